@@ -1,0 +1,23 @@
+import { execFileSync } from 'node:child_process';
+import type { TestProject } from 'vitest/node';
+import { buildApp } from '../server/app.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+/** Builds the app once and serves it from the local server on a free loopback port. */
+export default async function setup(project: TestProject) {
+  if (!process.env.E2E_SKIP_BUILD)
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const app = await buildApp({ staticRoot: 'dist' });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  project.provide('baseUrl', `http://127.0.0.1:${port}`);
+  return async () => {
+    await app.close();
+  };
+}
