@@ -1,0 +1,44 @@
+/** Read-only files shipped with the app, addressed as "assets/..." (served from public/ in the web build). */
+export interface AssetBundle {
+  /** Bytes of an asset; rejects with `AssetMissingError` when the bundle has no such file. */
+  load(path: string): Promise<Uint8Array>;
+  loadText(path: string): Promise<string>;
+}
+
+export class AssetMissingError extends Error {
+  constructor(
+    readonly path: string,
+    cause?: unknown,
+  ) {
+    super(`asset not found: ${path}`, { cause });
+    this.name = 'AssetMissingError';
+  }
+}
+
+/** Asset paths are relative, without "..", so a caller can never read outside the bundle. */
+export function checkAssetPath(path: string): string {
+  const clean = path.replace(/^\/+/, '');
+  if (clean === '' || clean.split('/').some((p) => p === '..' || p === '.' || p === '')) {
+    throw new AssetMissingError(path);
+  }
+  return clean;
+}
+
+/** The browser bundle: assets are fetched from the app's own origin under `base`. */
+export function createFetchAssetBundle(base = import.meta.env?.BASE_URL ?? '/'): AssetBundle {
+  const load = async (path: string) => {
+    const url = base + checkAssetPath(path);
+    let res: Response;
+    try {
+      res = await fetch(url);
+    } catch (e) {
+      throw new AssetMissingError(path, e);
+    }
+    if (!res.ok) throw new AssetMissingError(path);
+    return new Uint8Array(await res.arrayBuffer());
+  };
+  return {
+    load,
+    loadText: async (path) => new TextDecoder('utf-8', { fatal: true }).decode(await load(path)),
+  };
+}
