@@ -1,0 +1,120 @@
+/**
+ * Degree texts and the angle and time arithmetic that every chart shares. All angles are degrees of
+ * ecliptic longitude; derived points (opposites, midpoints) may be exactly 360, which is kept.
+ */
+import { addMinutes, civil, type CivilDateTime } from '../common/civilDateTime.ts';
+import { formatNumber } from '../common/numberFormat.ts';
+
+export interface MotionInfo {
+  deg: string;
+  isStop: boolean;
+  isRetro: boolean;
+}
+
+export interface ZodiacPosition {
+  signNum: number;
+  deg: string;
+  min: string;
+}
+
+/** |value| split into whole degrees, minutes and seconds, truncating at every step. */
+function splitDms(value: number): [number, number, number] {
+  const a = Math.abs(value);
+  const d = Math.trunc(a);
+  const e = (a - d) * 60;
+  const m = Math.trunc(e);
+  const s = Math.trunc((e - m) * 60);
+  return [d, m, s];
+}
+
+const two = (n: number) => formatNumber(n, '00');
+
+export class DegreeFormatter {
+  /** Speed (degrees/day) as signed D° M' S'' with the stationary and retrograde flags. */
+  formatDegrees(value: number | null | undefined): MotionInfo {
+    if (value == null || Number.isNaN(value)) return { deg: '-', isStop: false, isRetro: false };
+    const [d, m, s] = splitDms(value);
+    const sign = value < 0 ? '-' : '';
+    return {
+      deg: `${sign}${two(d)}° ${two(m)}' ${two(s)}''`,
+      isStop: d === 0 && m === 0,
+      isRetro: value < 0,
+    };
+  }
+
+  /** Declination as D° M' S'' followed by N or S. */
+  formatDeclination(value: number): string {
+    const [d, m, s] = splitDms(value);
+    return `${two(d)}° ${two(m)}' ${two(s)}'' ${value >= 0 ? 'N' : 'S'}`;
+  }
+
+  /** Sign number (1..12, 13 for exactly 360) and whole degrees and minutes within the sign. */
+  zodiacPosition(x: number): ZodiacPosition {
+    const signIndex = Math.floor(x / 30);
+    const r = x - 30 * signIndex;
+    const deg = Math.floor(r);
+    return { signNum: signIndex + 1, deg: two(deg), min: two(Math.floor((r - deg) * 60)) };
+  }
+
+  /** Whole degrees and minutes of a longitude within its sign: "05° 07'". */
+  degreeInSignText(longitude: number): string {
+    const z = this.zodiacPosition(longitude);
+    return `${z.deg}° ${z.min}'`;
+  }
+
+  oppositeLongitude(x: number): number {
+    const y = x + 180;
+    return y > 360 ? y - 360 : y;
+  }
+
+  isSunAboveHorizon(sun: number, ascendant: number): boolean {
+    const descendant = this.oppositeLongitude(ascendant);
+    if (ascendant > descendant) return descendant < sun && sun <= ascendant;
+    return !(ascendant < sun && sun <= descendant);
+  }
+
+  partOfFortune(sun: number, moon: number, ascendant: number): number {
+    let v = this.isSunAboveHorizon(sun, ascendant) ? ascendant + moon - sun : ascendant - moon + sun;
+    if (v >= 360) v -= 360;
+    if (v < 0) v += 360;
+    return v;
+  }
+
+  /** Midpoint on the shorter arc; at exactly 180 apart, the plain mean. */
+  nearMidpoint(a: number, b: number): number {
+    let m = (a + b) / 2;
+    if (m > 360) m -= 360;
+    if (Math.abs(a - b) > 180) {
+      m += 180;
+      if (m > 360) m -= 360;
+    }
+    return m;
+  }
+
+  /** Midpoint on the longer arc; at exactly 180 apart, the plain mean. */
+  farMidpoint(a: number, b: number): number {
+    let m = (a + b) / 2;
+    if (m > 360) m -= 360;
+    if (Math.abs(a - b) >= 180) return m;
+    m += 180;
+    return m > 360 ? m - 360 : m;
+  }
+
+  /**
+   * Universal date-time of a civil date-time with an hours.minutes offset. The offset is split through its
+   * "00.00" text; seconds of the local time are dropped.
+   */
+  toUniversalTime(local: CivilDateTime, offset: number): CivilDateTime {
+    const [hText, mText] = formatNumber(Math.abs(offset), '00.00').split('.');
+    const minutes = Number(hText) * 60 + Number(mText);
+    const start = civil(local.year, local.month, local.day, local.hour, local.minute);
+    return addMinutes(start, offset >= 0 ? -minutes : minutes);
+  }
+}
+
+let instance: DegreeFormatter | null = null;
+
+/** The process-wide formatter, created on first use. */
+export function getDegreeFormatter(): DegreeFormatter {
+  return (instance ??= new DegreeFormatter());
+}

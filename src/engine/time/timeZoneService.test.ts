@@ -1,0 +1,124 @@
+import { describe, expect, test } from 'vitest';
+import { civil } from '../../common/civilDateTime.ts';
+import {
+  encodeUtcOffset,
+  TimeZoneNotFoundError,
+  TimeZoneService,
+  zoneOffsetMinutesForCivil,
+} from './timeZoneService.ts';
+
+const fixed = (zone: string) => () => ({ lookupZoneName: () => zone });
+
+describe('offsets from the Intl time-zone data', () => {
+  test.for([
+    { name: 'New York summer time', zone: 'America/New_York', t: civil(1990, 7, 4, 12), offset: -4 },
+    { name: 'New York winter', zone: 'America/New_York', t: civil(1990, 1, 4, 12), offset: -5 },
+    {
+      name: 'New York local mean time, truncated',
+      zone: 'America/New_York',
+      t: civil(1880, 5, 1, 12),
+      offset: -4.56,
+    },
+    { name: 'Kathmandu before 1986', zone: 'Asia/Kathmandu', t: civil(1985, 6, 1, 12), offset: 5.3 },
+    { name: 'Kathmandu 45 minutes', zone: 'Asia/Kathmandu', t: civil(1990, 6, 1, 12), offset: 5.45 },
+    { name: 'India half hour', zone: 'Asia/Kolkata', t: civil(2000, 1, 1, 0), offset: 5.3 },
+    { name: 'Newfoundland -3:30', zone: 'America/St_Johns', t: civil(2020, 1, 15, 9), offset: -3.3 },
+    { name: 'Istanbul 2020 (+3 all year)', zone: 'Europe/Istanbul', t: civil(2020, 1, 15, 9), offset: 3 },
+    { name: 'Sydney summer (southern)', zone: 'Australia/Sydney', t: civil(2021, 1, 10, 9), offset: 11 },
+    { name: 'Liberia 1960 -0:44:30', zone: 'Africa/Monrovia', t: civil(1960, 1, 1, 12), offset: -0.44 },
+    { name: 'Paris 1500 local mean time', zone: 'Europe/Paris', t: civil(1500, 6, 1, 12), offset: 0.09 },
+    { name: 'Auckland 2099', zone: 'Pacific/Auckland', t: civil(2099, 7, 1, 12), offset: 12 },
+  ])('$name', ({ zone, t, offset }) => {
+    expect(encodeUtcOffset(zoneOffsetMinutesForCivil(zone, t))).toBe(offset);
+  });
+
+  test.for([
+    // 2021-03-14 02:00 -> 03:00 in New York: 02:30 does not exist and moves forward.
+    {
+      name: 'gap takes the offset after the jump',
+      zone: 'America/New_York',
+      t: civil(2021, 3, 14, 2, 30),
+      minutes: -240,
+    },
+    { name: 'just before the gap', zone: 'America/New_York', t: civil(2021, 3, 14, 1, 59), minutes: -300 },
+    // 2021-11-07 02:00 -> 01:00: 01:30 happens twice; the earlier (EDT) is taken.
+    {
+      name: 'overlap takes the earlier offset',
+      zone: 'America/New_York',
+      t: civil(2021, 11, 7, 1, 30),
+      minutes: -240,
+    },
+    { name: 'after the overlap', zone: 'America/New_York', t: civil(2021, 11, 7, 2, 0), minutes: -300 },
+    // Berlin 2021-10-31 03:00 -> 02:00
+    { name: 'Berlin overlap', zone: 'Europe/Berlin', t: civil(2021, 10, 31, 2, 30), minutes: 120 },
+    { name: 'Berlin gap', zone: 'Europe/Berlin', t: civil(2021, 3, 28, 2, 30), minutes: 120 },
+  ])('$name', ({ zone, t, minutes }) => {
+    expect(zoneOffsetMinutesForCivil(zone, t)).toBe(minutes);
+  });
+});
+
+test.for([
+  { minutes: 330, offset: 5.3 },
+  { minutes: 305, offset: 5.05 },
+  { minutes: -30, offset: -0.3 },
+  { minutes: -570, offset: -9.3 },
+  { minutes: 0, offset: 0 },
+  { minutes: -296.0333, offset: -4.56 },
+])('encodeUtcOffset($minutes min) = $offset', ({ minutes, offset }) => {
+  expect(encodeUtcOffset(minutes)).toBe(offset);
+});
+
+describe('TimeZoneService', () => {
+  test('utcOffsetAt goes through the zone of the place', async () => {
+    const s = new TimeZoneService(fixed('Asia/Kolkata'));
+    await s.ensureTimeZoneDatabase();
+    expect(s.utcOffsetAt(civil(2000, 1, 1, 12), 19, 72.8)).toBe(5.3);
+  });
+
+  test('concurrent callers share one initialisation', async () => {
+    let made = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const s = new TimeZoneService(async () => {
+      made++;
+      await gate;
+      return { lookupZoneName: () => 'UTC' };
+    });
+    const a = s.ensureTimeZoneDatabase();
+    const b = s.ensureTimeZoneDatabase();
+    expect(s.isLoaded).toBe(false);
+    release();
+    await Promise.all([a, b]);
+    expect(made).toBe(1);
+    expect(s.isLoaded).toBe(true);
+  });
+
+  test('a failed initialisation rejects its waiters and can be retried', async () => {
+    let fail = true;
+    const s = new TimeZoneService(() => {
+      if (fail) throw new Error('lookup tables missing');
+      return { lookupZoneName: () => 'UTC' };
+    });
+    await expect(Promise.all([s.ensureTimeZoneDatabase(), s.ensureTimeZoneDatabase()])).rejects.toThrow(
+      'lookup tables missing',
+    );
+    fail = false;
+    await s.ensureTimeZoneDatabase();
+    expect(s.utcOffsetAt(civil(2000, 1, 1), 0, 0)).toBe(0);
+  });
+
+  test('resetting one service leaves the others working', async () => {
+    const a = new TimeZoneService(fixed('Europe/Istanbul'));
+    const b = new TimeZoneService(fixed('Europe/Istanbul'));
+    await Promise.all([a.ensureTimeZoneDatabase(), b.ensureTimeZoneDatabase()]);
+    a.resetTimeZoneService();
+    expect(b.utcOffsetAt(civil(2020, 1, 1), 41, 29)).toBe(3);
+    expect(() => a.utcOffsetAt(civil(2020, 1, 1), 41, 29)).toThrow('not initialised');
+  });
+
+  test('an unknown zone name fails with a location error', async () => {
+    const s = new TimeZoneService(fixed('Mars/Olympus_Mons'));
+    await s.ensureTimeZoneDatabase();
+    expect(() => s.utcOffsetAt(civil(2020, 1, 1), 0, 0)).toThrow(TimeZoneNotFoundError);
+  });
+});

@@ -1,0 +1,154 @@
+/**
+ * Offsets of a place's civil time from universal time: the zone name comes from the offline zone lookup,
+ * the rules from the Intl time-zone data of the browser or of Node (full ICU).
+ *
+ * Rules for wall-clock times that do not occur exactly once:
+ * - in a DST gap (clocks jump forward) the time moves forward by the gap and takes the offset after it;
+ * - in an overlap (clocks fall back) it takes the earlier instant, i.e. the offset in force before.
+ * Historical offsets with seconds (local mean time, e.g. New York 1880 -4:56:02) are truncated toward zero
+ * to whole minutes, as `encodeUtcOffset` writes them.
+ */
+import type { CivilDateTime } from '../../common/civilDateTime.ts';
+import { minutesToOffset } from '../../common/utcOffset.ts';
+
+/** What the service needs of the zone classifier. */
+export interface ZoneNameLookup {
+  lookupZoneName(latitude: number, longitude: number): string;
+}
+
+export class TimeZoneNotFoundError extends Error {
+  constructor(readonly zone: string) {
+    super(`Location with the name "${zone}" doesn't exist`);
+    this.name = 'TimeZoneNotFoundError';
+  }
+}
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+// One formatter per zone for the life of the thread; Intl's data never changes under us, so there is
+// nothing a reset needs to empty.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    try {
+      f = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        era: 'short',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      });
+    } catch {
+      throw new TimeZoneNotFoundError(zone);
+    }
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+/** Milliseconds since 1970 of a civil time read as if it were UT (years before 100 handled). */
+function civilAsUtcMs(y: number, mo: number, d: number, h: number, mi: number, s = 0): number {
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, 0);
+  return date.getTime();
+}
+
+/** Offset of a zone at an instant, in minutes (fractional for local mean time). */
+export function zoneOffsetMinutesAt(zone: string, instantMs: number): number {
+  const parts = formatterFor(zone).formatToParts(new Date(instantMs));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  let year = get('year');
+  if (parts.find((p) => p.type === 'era')?.value === 'BC') year = 1 - year;
+  const local = civilAsUtcMs(year, get('month'), get('day'), get('hour'), get('minute'), get('second'));
+  const wholeSecondInstant = Math.floor(instantMs / 1000) * 1000;
+  return (local - wholeSecondInstant) / MINUTE_MS;
+}
+
+/**
+ * Offset in minutes of a civil date-time (seconds ignored) in a zone, with the gap and overlap rules above.
+ */
+export function zoneOffsetMinutesForCivil(zone: string, t: CivilDateTime): number {
+  const wall = civilAsUtcMs(t.year, t.month, t.day, t.hour, t.minute);
+  const before = zoneOffsetMinutesAt(zone, wall - DAY_MS);
+  const after = zoneOffsetMinutesAt(zone, wall + DAY_MS);
+  const valid = [...new Set([before, after])].filter(
+    (o) => zoneOffsetMinutesAt(zone, wall - o * MINUTE_MS) === o,
+  );
+  if (valid.length === 0) {
+    // Gap: read the time with the offset before the jump, which moves it forward; report the offset after.
+    return zoneOffsetMinutesAt(zone, wall - before * MINUTE_MS);
+  }
+  // Overlap: the earlier instant has the larger offset.
+  return Math.max(...valid);
+}
+
+/** An offset given as a duration in minutes, written in hours.minutes notation (seconds truncated). */
+export function encodeUtcOffset(offsetMinutes: number): number {
+  return minutesToOffset(Math.trunc(offsetMinutes));
+}
+
+export class TimeZoneService {
+  private loaded = false;
+  private pending: Promise<void> | null = null;
+  private zoneLookup: ZoneNameLookup | null = null;
+
+  /** `createLookup` makes this service's own zone lookup (the generated classifier is loaded lazily). */
+  constructor(private readonly createLookup: () => ZoneNameLookup | Promise<ZoneNameLookup>) {}
+
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  /**
+   * Makes the zone lookup and checks the time-zone data. Concurrent calls share one initialisation; a failed
+   * one rejects every waiter and leaves the service ready for another try.
+   */
+  ensureTimeZoneDatabase(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    if (this.pending) return this.pending;
+    const run = (async () => {
+      formatterFor('UTC');
+      this.zoneLookup = await this.createLookup();
+      this.loaded = true;
+    })();
+    // Cleared after it settles, so a failure leaves the service ready for another try.
+    const clear = () => {
+      if (this.pending === guarded) this.pending = null;
+    };
+    const guarded: Promise<void> = run.then(clear, (e: unknown) => {
+      clear();
+      throw e;
+    });
+    this.pending = guarded;
+    return this.pending;
+  }
+
+  /** Zone name of a point; throws when the service is not initialised. */
+  zoneNameAt(latitude: number, longitude: number): string {
+    if (!this.loaded || !this.zoneLookup) throw new Error('time-zone database not initialised');
+    return this.zoneLookup.lookupZoneName(latitude, longitude);
+  }
+
+  /** Offset (hours.minutes) of a civil date-time at a place. */
+  utcOffsetAt(local: CivilDateTime, latitude: number, longitude: number): number {
+    return encodeUtcOffset(zoneOffsetMinutesForCivil(this.zoneNameAt(latitude, longitude), local));
+  }
+
+  /**
+   * Drops this service's lookup. The thread's time-zone data stay intact, so other live services (the chart
+   * engine's while a person form closes) keep working.
+   */
+  resetTimeZoneService(): void {
+    this.zoneLookup = null;
+    this.loaded = false;
+    this.pending = null;
+  }
+}
