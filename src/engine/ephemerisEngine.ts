@@ -1,0 +1,242 @@
+/**
+ * Owner of the native ephemeris calls of one thread: keeps the text flags of the current query (date,
+ * time, data folder, zodiac, centre), builds each query's selector and turns the text replies into chart
+ * points or the house cusp list.
+ */
+import { formatCivil, type CivilDateTime } from '../common/civilDateTime.ts';
+import { shortestDecimal } from '../common/numberFormat.ts';
+import { InvalidDoubleError, parseDoubleOrThrow } from './aspects.ts';
+import { ChartPoint } from './chartResult.ts';
+import { getDegreeFormatter, type DegreeFormatter } from './degreeFormatter.ts';
+
+/** The six functions of the native layer: text flags in, reply text (or null) out. */
+export interface NativeEphemeris {
+  getPlanets(
+    a: string | null,
+    b: string | null,
+    c: string | null,
+    d: string | null,
+    e: string | null,
+    f: string | null,
+  ): string | null;
+  getAsteroids(
+    a: string | null,
+    b: string | null,
+    c: string | null,
+    d: string | null,
+    e: string | null,
+    f: string | null,
+  ): string | null;
+  getFixedStars(
+    a: string | null,
+    b: string | null,
+    c: string | null,
+    d: string | null,
+    e: string | null,
+    f: string | null,
+  ): string | null;
+  getHouses(
+    a: string | null,
+    b: string | null,
+    c: string | null,
+    d: string | null,
+    e: string | null,
+    f: string | null,
+  ): string | null;
+  rise(a: string | null, b: string | null, c: string | null): string | null;
+  eclipse(a: string | null, b: string | null, c: string | null): string | null;
+}
+
+/** What the engine reads of the catalog. */
+export interface EngineCatalog {
+  findBody(name: string): { ephemerisCode: string; kind: string } | undefined;
+  findFixedStar(key: string): { starName: string; kind: string } | undefined;
+  /** Names of the bodies of a kind, in catalog order. */
+  bodiesOfKind(kind: string): readonly string[];
+}
+
+/** What the engine reads of the chart settings. */
+export interface EngineSettings {
+  bodyRows: readonly { name: string; selected: number; type: string }[];
+  house_system: string;
+  zodiac_system: string;
+  centric_system: string;
+  ayanamsha: string;
+}
+
+export class EphemerisQueryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EphemerisQueryError';
+  }
+}
+
+/** "-sid" + mode for a sidereal zodiac, else "-true" (tropical, apparent positions). */
+export function zodiacFlag(settings: EngineSettings): string {
+  return settings.zodiac_system === 'sidereal' ? `-sid${settings.ayanamsha}` : '-true';
+}
+
+function centreFlag(settings: EngineSettings): string {
+  return settings.centric_system === 'hel' ? '-hel' : '-geo';
+}
+
+/** Fields of a reply line, with the fields of at most one character dropped (they are never values). */
+function valueFields(line: string): string[] {
+  return line.split(',').filter((f) => f.length > 1);
+}
+
+function threeNumbers(fields: string[], what: string): [number, number, number] {
+  if (fields.length < 3) throw new EphemerisQueryError(`${what}: reply has fewer than three values`);
+  return [
+    parseDoubleOrThrow(fields[0].trim()),
+    parseDoubleOrThrow(fields[1].trim()),
+    parseDoubleOrThrow(fields[2].trim()),
+  ];
+}
+
+export class EphemerisEngine {
+  readonly formatter: DegreeFormatter = getDegreeFormatter();
+  /** "-edir" + data folder; null until the engine is prepared. */
+  folderFlag: string | null = null;
+  dateFlag: string | null = null;
+  timeFlag: string | null = null;
+  zodiac: string;
+  centre: string;
+  ready = false;
+
+  constructor(
+    readonly library: NativeEphemeris,
+    readonly catalog: EngineCatalog,
+    readonly settings: () => EngineSettings,
+  ) {
+    this.zodiac = zodiacFlag(settings());
+    this.centre = centreFlag(settings());
+  }
+
+  /** Zodiac and centre from the settings, or tropical geocentric when forced (the cartography chart). */
+  setEngineFlags(forced: boolean): void {
+    if (forced) {
+      this.zodiac = '-true';
+      this.centre = '-geo';
+    } else {
+      this.applyEngineFlagsFromSettings();
+    }
+  }
+
+  applyEngineFlagsFromSettings(): void {
+    this.zodiac = zodiacFlag(this.settings());
+    this.centre = centreFlag(this.settings());
+  }
+
+  /** Date and time flags of a universal date-time. */
+  setUniversalMoment(ut: CivilDateTime): void {
+    this.dateFlag = `-b${formatCivil(ut, 'dd.MM.yyyy')}`;
+    this.timeFlag = `-ut${formatCivil(ut, 'HH:mm')}`;
+  }
+
+  /** Date and time flags of a civil date-time with its hours.minutes offset. */
+  setQueryMoment(local: CivilDateTime, offset: number): void {
+    this.setUniversalMoment(this.formatter.toUniversalTime(local, offset));
+  }
+
+  private call(fn: 'getPlanets' | 'getAsteroids' | 'getFixedStars' | 'getHouses', selector: string): string {
+    const reply = this.library[fn](
+      this.dateFlag,
+      this.timeFlag,
+      selector,
+      this.folderFlag,
+      this.zodiac,
+      this.centre,
+    );
+    if (reply === null || reply === undefined) throw new EphemerisQueryError(`${fn} ${selector}: no reply`);
+    return reply;
+  }
+
+  private body(name: string) {
+    const body = this.catalog.findBody(name);
+    if (!body) throw new EphemerisQueryError(`unknown body: ${name}`);
+    return body;
+  }
+
+  /** One body at a moment (the flags keep that moment for later queries). */
+  computeBodyPosition(local: CivilDateTime, name: string, offset: number): ChartPoint {
+    this.setQueryMoment(local, offset);
+    const body = this.body(name);
+    const fields = this.call('getPlanets', `-p${body.ephemerisCode}`).split(',');
+    const [lon, speed, decl] = threeNumbers(fields, name);
+    return new ChartPoint(name, body.kind, lon, speed, decl);
+  }
+
+  /** Every body row of the settings at the current flags (planets always, other kinds when selected). */
+  computeBodies(): ChartPoint[] {
+    const settings = this.settings();
+    const helio = settings.centric_system === 'hel';
+    const result: ChartPoint[] = [];
+    for (const row of settings.bodyRows) {
+      if (['otherasteroid', 'star', 'midpoint', 'house_point'].includes(row.type) || row.name === 'Earth')
+        continue;
+      if (helio && row.name === 'Moon') continue;
+      const name = helio && row.name === 'Sun' ? 'Earth' : row.name;
+      const body = this.body(name);
+      if (body.kind !== 'planet' && !(row.selected > 0)) continue;
+      const line = this.call('getPlanets', `-p${body.ephemerisCode}`).split('\n')[0];
+      if (line === '') continue;
+      const fields = valueFields(line);
+      if (fields.length === 0) continue;
+      const [lon, speed, decl] = threeNumbers(fields, name);
+      result.push(new ChartPoint(name, row.type, lon, speed, decl));
+    }
+    return result;
+  }
+
+  /** House reply at the current flags: the first number of every non-empty line. */
+  computeHouseCusps(latitude: number, longitude: number): number[] {
+    const selector = `-house${shortestDecimal(longitude)},${shortestDecimal(latitude)},${this.settings().house_system}`;
+    const cusps: number[] = [];
+    for (const line of this.call('getHouses', selector).split('\n')) {
+      if (line === '') continue;
+      const values = line
+        .split(',')
+        .filter((f) => f !== '')
+        .map((f) => parseDoubleOrThrow(f));
+      if (values.length > 0) cusps.push(values[0]);
+    }
+    return cusps;
+  }
+
+  /** The selected fixed stars; the point carries the star key as its name. */
+  computeFixedStars(): ChartPoint[] {
+    const result: ChartPoint[] = [];
+    for (const row of this.settings().bodyRows) {
+      if (row.type !== 'star' || !(row.selected > 0)) continue;
+      const star = this.catalog.findFixedStar(row.name);
+      if (!star) throw new EphemerisQueryError(`unknown fixed star: ${row.name}`);
+      const fields = valueFields(this.call('getFixedStars', `-xf${star.starName}`));
+      if (fields.length === 0) continue;
+      const [lon, speed, decl] = threeNumbers(fields, row.name);
+      result.push(new ChartPoint(row.name, star.kind, lon, speed, decl));
+    }
+    return result;
+  }
+
+  /** The selected numbered asteroids; one that fails (no data file, bad reply) is left out. */
+  computeExtraAsteroids(): ChartPoint[] {
+    const result: ChartPoint[] = [];
+    for (const row of this.settings().bodyRows) {
+      if (row.type !== 'otherasteroid' || !(row.selected > 0)) continue;
+      const body = this.catalog.findBody(row.name);
+      if (!body) throw new EphemerisQueryError(`unknown body: ${row.name}`);
+      try {
+        const line = this.call('getAsteroids', `-xs${body.ephemerisCode.trim()}`).split('\n')[0];
+        if (line === '') continue;
+        const fields = valueFields(line);
+        if (fields.length === 0) continue;
+        const [lon, speed, decl] = threeNumbers(fields, row.name);
+        result.push(new ChartPoint(row.name, body.kind, lon, speed, decl));
+      } catch (e) {
+        if (!(e instanceof EphemerisQueryError || e instanceof InvalidDoubleError)) throw e;
+      }
+    }
+    return result;
+  }
+}
