@@ -1,0 +1,126 @@
+import { gzipSync } from 'fflate';
+import { describe, expect, test } from 'vitest';
+import type { AssetBundle } from '../../platform/assetBundle.ts';
+import { createInlineJobRunner } from '../../platform/jobs.ts';
+import { createFileAssetBundle } from '../../platform/assetBundle.node.ts';
+import { PlaceRecord, PlaceSearchService } from './placeSearchService.ts';
+
+const place = (n: string | null, t: string | null = null, c = 'TR', lt = '41.0', lg = '29.0') => ({
+  n,
+  t,
+  c,
+  lt,
+  lg,
+});
+const gz = (v: unknown) => gzipSync(new TextEncoder().encode(JSON.stringify(v)));
+
+function bundleOf(...payloads: Uint8Array[]): AssetBundle & { loads: number } {
+  const b = {
+    loads: 0,
+    async load() {
+      const bytes = payloads[Math.min(b.loads, payloads.length - 1)];
+      b.loads++;
+      return bytes.slice();
+    },
+    async loadText() {
+      return '';
+    },
+  };
+  return b;
+}
+
+const service = (bundle: AssetBundle) => new PlaceSearchService(bundle, createInlineJobRunner());
+const names = (rs: PlaceRecord[]) => rs.map((r) => r.n);
+
+describe('search rules', () => {
+  const list = [
+    place('Kristiansand', null, 'NO'),
+    place('Istanbul'),
+    place('Bistrita', null, 'RO'),
+    place('İzmir'),
+    place(null, 'Somewhere, TR'),
+  ];
+
+  test.for([
+    { query: 'ist', want: ['Bistrita', 'Istanbul', 'Kristiansand'] },
+    { query: 'IST', want: ['Bistrita', 'Istanbul', 'Kristiansand'] },
+    { query: 'İzm', want: ['İzmir'] },
+    { query: 'somewhere', want: [null] },
+    { query: 'zzz', want: [] },
+    { query: '', want: ['Bistrita', 'Istanbul', 'Kristiansand', 'İzmir'] },
+  ])('"$query"', async ({ query, want }) => {
+    expect(names(await service(bundleOf(gz(list))).searchPlaces(query))).toEqual(want);
+  });
+
+  test('the dotless ı and the capital I are different letters', async () => {
+    const s = service(bundleOf(gz([place('Iğdır'), place('Muş')])));
+    expect(names(await s.searchPlaces('ı'))).toEqual(['Iğdır']);
+    expect(names(await s.searchPlaces('ş'))).toEqual(['Muş']);
+    expect(names(await s.searchPlaces('I'))).toEqual(['Iğdır']);
+  });
+
+  test('35 matches give the first 20 by name', async () => {
+    const many = Array.from({ length: 35 }, (_, i) => place(`Town ${String(34 - i).padStart(2, '0')}`));
+    const r = await service(bundleOf(gz(many))).searchPlaces('town');
+    expect(names(r)).toEqual(Array.from({ length: 20 }, (_, i) => `Town ${String(i).padStart(2, '0')}`));
+  });
+
+  test('display text is t, else n', () => {
+    expect(new PlaceRecord('Istanbul, TR', 'Istanbul', 'TR', 0, 0).displayText).toBe('Istanbul, TR');
+    expect(new PlaceRecord(null, 'Istanbul', 'TR', 0, 0).displayText).toBe('Istanbul');
+    expect(() => new PlaceRecord(null, null, 'TR', 0, 0).displayText).toThrow();
+  });
+});
+
+describe('loading', () => {
+  test('two searches before the list has loaded share one load', async () => {
+    const bundle = bundleOf(gz([place('Istanbul')]));
+    const s = service(bundle);
+    const [a, b] = await Promise.all([s.searchPlaces('ist'), s.searchPlaces('ist')]);
+    expect([names(a), names(b), bundle.loads]).toEqual([['Istanbul'], ['Istanbul'], 1]);
+  });
+
+  test('a malformed element ends the search with what was built, and the next search loads again', async () => {
+    const bad = gz([place('Adana'), place('Ankara', null, 'TR', 'north')]);
+    const bundle = bundleOf(bad, gz([place('Ankara')]));
+    const s = service(bundle);
+    expect(names(await s.searchPlaces('a'))).toEqual(['Adana']);
+    expect(names(await s.searchPlaces('ank'))).toEqual(['Ankara']);
+    expect(bundle.loads).toBe(2);
+  });
+
+  test.for([
+    { name: 'not gzip', bytes: new Uint8Array([1, 2, 3]) },
+    { name: 'not a list', bytes: gz({ n: 'x' }) },
+    { name: 'bad UTF-8', bytes: gzipSync(new Uint8Array([0x5b, 0x22, 0xff, 0x22, 0x5d])) },
+  ])('a failed load ($name) releases its waiters and can be retried', async ({ bytes }) => {
+    const s = service(bundleOf(bytes, gz([place('Rize')])));
+    await expect(Promise.all([s.ensurePlacesLoaded(), s.ensurePlacesLoaded()])).rejects.toThrow();
+    expect(s.isLoading).toBe(false);
+    expect(names(await s.searchPlaces('ri'))).toEqual(['Rize']);
+  });
+});
+
+test('the generated asset: every record has a name, a country and valid coordinates', async () => {
+  const s = new PlaceSearchService(createFileAssetBundle(), createInlineJobRunner());
+  try {
+    await s.ensurePlacesLoaded();
+  } catch {
+    return expect.fail('public/assets/places is missing: run npm run gen:places');
+  }
+  const places = s.places!;
+  expect(places.length).toBeGreaterThan(150_000);
+  const bad = places.filter((p) => {
+    const lat = Number(p.lt);
+    const lng = Number(p.lg);
+    return (
+      typeof p.n !== 'string' ||
+      !p.n ||
+      !/^[A-Z]{2}$/.test(String(p.c)) ||
+      !(Math.abs(lat) <= 90) ||
+      !(Math.abs(lng) <= 180)
+    );
+  });
+  expect(bad).toEqual([]);
+  expect((await s.searchPlaces('istanbul')).some((r) => r.t === 'Istanbul, TR')).toBe(true);
+});

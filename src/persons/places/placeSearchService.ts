@@ -1,0 +1,113 @@
+/** Offline place search over the places list shipped with the app. */
+import { parseStrictNumber } from '../../common/numberFormat.ts';
+import type { AssetBundle } from '../../platform/assetBundle.ts';
+import type { JobRunner } from '../../platform/jobs.ts';
+import { decodePlacesJob, type PlaceMap } from './placesDecode.ts';
+
+export const PLACES_ASSET = 'assets/places';
+const MAX_RESULTS = 20;
+
+export class PlaceRecord {
+  constructor(
+    public t: string | null,
+    public n: string | null,
+    public c: string,
+    public lat: number,
+    public lng: number,
+  ) {}
+
+  /** `t` when set, else `n`; a record with neither has no display text. */
+  get displayText(): string {
+    const text = this.t ?? this.n;
+    if (text === null) throw new Error('place has no display text');
+    return text;
+  }
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+function requiredNumber(v: unknown, key: string): number {
+  const n = typeof v === 'string' ? parseStrictNumber(v) : null;
+  if (n === null) throw new Error(`place field ${key} is not a number: ${String(v)}`);
+  return n;
+}
+
+export function placeFromMap(m: PlaceMap): PlaceRecord {
+  const c = m.c;
+  if (typeof c !== 'string') throw new Error('place without a country code');
+  return new PlaceRecord(text(m.t), text(m.n), c, requiredNumber(m.lt, 'lt'), requiredNumber(m.lg, 'lg'));
+}
+
+export class PlaceSearchService {
+  places: PlaceMap[] | null = null;
+  private pending: Promise<void> | null = null;
+  // Lower-cased "n" and "t" of each element, made once per load so a keystroke only scans.
+  private lowerNames: (string | null)[] = [];
+  private lowerTexts: (string | null)[] = [];
+
+  constructor(
+    private readonly assets: AssetBundle,
+    private readonly jobs: JobRunner,
+  ) {}
+
+  get isLoading(): boolean {
+    return this.pending !== null;
+  }
+
+  /**
+   * Loads and decodes the list once; concurrent callers share the load. A failed load rejects every
+   * waiter and leaves the service ready to load again.
+   */
+  ensurePlacesLoaded(): Promise<void> {
+    if (this.places) return Promise.resolve();
+    if (this.pending) return this.pending;
+    const load = (async () => {
+      const bytes = await this.assets.load(PLACES_ASSET);
+      const list = await this.jobs.run(decodePlacesJob, bytes, [bytes.buffer]);
+      this.lowerNames = list.map((p) => text(p.n)?.toLowerCase() ?? null);
+      this.lowerTexts = list.map((p) => text(p.t)?.toLowerCase() ?? null);
+      this.places = list;
+    })();
+    const done = load.finally(() => {
+      if (this.pending === done) this.pending = null;
+    });
+    this.pending = done;
+    return done;
+  }
+
+  /** Up to 20 elements whose name contains the query (else whose display text does), sorted by name. */
+  filterPlaces(query: string): PlaceMap[] {
+    const places = this.places;
+    if (!places) return [];
+    const q = query.toLowerCase();
+    let matches: number[] = [];
+    for (let i = 0; i < places.length; i++) if (this.lowerNames[i]?.includes(q)) matches.push(i);
+    if (matches.length === 0) {
+      for (let i = 0; i < places.length; i++) if (this.lowerTexts[i]?.includes(q)) matches.push(i);
+    }
+    const name = (i: number) => text(places[i].n) ?? '';
+    matches = matches.sort((a, b) => {
+      const x = name(a);
+      const y = name(b);
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+    return matches.slice(0, MAX_RESULTS).map((i) => places[i]);
+  }
+
+  /** Never throws: a failure drops the list (the next search loads it again) and returns what was built. */
+  async searchPlaces(query: string): Promise<PlaceRecord[]> {
+    const results: PlaceRecord[] = [];
+    try {
+      await this.ensurePlacesLoaded();
+      for (const m of this.filterPlaces(query)) results.push(placeFromMap(m));
+    } catch {
+      this.places = null;
+      this.pending = null;
+    }
+    return results;
+  }
+
+  release(): void {
+    this.pending = null;
+  }
+}
