@@ -1,0 +1,82 @@
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+
+/** Everything the local server can be told from outside. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder holding the SQLite file `orvantis.db`; created when missing. */
+  dataDir: string;
+  /** Folder of the built web app; not served when it does not exist. */
+  staticRoot: string;
+  /** HMAC key of the local sign-in provider's tokens; a random one per process when empty. */
+  socialTokenSecret: string;
+  /** Whether the local sign-in provider (token page and endpoints) is offered. */
+  localSignIn: boolean;
+  logLevel: string;
+}
+
+export const defaultConfig: ServerConfig = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: '.data',
+  staticRoot: 'dist',
+  socialTokenSecret: '',
+  localSignIn: true,
+  logLevel: 'info',
+};
+
+/** Environment variable of each setting; these win over the settings file. */
+export const envNames: Record<keyof ServerConfig, string> = {
+  host: 'HOST',
+  port: 'PORT',
+  dataDir: 'DATA_DIR',
+  staticRoot: 'STATIC_ROOT',
+  socialTokenSecret: 'SOCIAL_TOKEN_SECRET',
+  localSignIn: 'LOCAL_SIGN_IN',
+  logLevel: 'LOG_LEVEL',
+};
+
+function asBoolean(v: string, name: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(v)) return true;
+  if (/^(0|false|no|off)$/i.test(v)) return false;
+  throw new Error(`setting ${name}: expected a boolean, got "${v}"`);
+}
+
+function coerce(key: keyof ServerConfig, value: unknown, name: string): ServerConfig[keyof ServerConfig] {
+  const base = defaultConfig[key];
+  if (typeof base === 'number') {
+    const n = typeof value === 'number' ? value : Number(String(value).trim());
+    if (!Number.isInteger(n) || n < 0 || n > 65535)
+      throw new Error(`setting ${name}: expected a port number`);
+    return n;
+  }
+  if (typeof base === 'boolean') return typeof value === 'boolean' ? value : asBoolean(String(value), name);
+  if (typeof value !== 'string') throw new Error(`setting ${name}: expected a text`);
+  return value;
+}
+
+/**
+ * Settings from, in rising order: the defaults, the JSON settings file (`SETTINGS_FILE`, else
+ * `server/settings.json` when present; keys as in `ServerConfig`), then the environment.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  const config: ServerConfig = { ...defaultConfig };
+  const file = env.SETTINGS_FILE ?? path.join(cwd, 'server', 'settings.json');
+  if (env.SETTINGS_FILE || existsSync(file)) {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new Error(`settings file ${file}: expected a JSON object`);
+    for (const [k, v] of Object.entries(parsed)) {
+      if (!(k in defaultConfig)) throw new Error(`settings file ${file}: unknown setting "${k}"`);
+      const key = k as keyof ServerConfig;
+      (config as unknown as Record<string, unknown>)[key] = coerce(key, v, k);
+    }
+  }
+  for (const key of Object.keys(envNames) as (keyof ServerConfig)[]) {
+    const v = env[envNames[key]];
+    if (v !== undefined && v !== '')
+      (config as unknown as Record<string, unknown>)[key] = coerce(key, v, envNames[key]);
+  }
+  return config;
+}

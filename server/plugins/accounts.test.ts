@@ -1,0 +1,475 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { LocalSignInProvider } from '../social.ts';
+import { credentials, get, post, reply, signUp, testApp, type Fields } from '../testkit.ts';
+
+let app: FastifyInstance;
+let clock = Date.UTC(2025, 0, 1);
+beforeEach(async () => {
+  clock = Date.UTC(2025, 0, 1);
+  app = await testApp({ socialTokenSecret: 'test secret', now: () => clock });
+});
+afterEach(() => app.close());
+
+const base: Fields = {
+  first_name: 'Ada',
+  last_name: 'Lovelace',
+  identity: 'ada@example.com',
+  password: 'correct horse',
+  mobile_id: 'device-1',
+  platform: 'android',
+  version: '614',
+  lang: 'en',
+};
+
+describe('signup', () => {
+  test('creates the account and answers the user object with a fresh api code', async () => {
+    const r = reply(await post(app, 'api/signup', base));
+    expect(r).toMatchObject({ res: true, msg: 'Your account has been created.' });
+    expect(r.user).toEqual({
+      id: expect.any(Number),
+      api_code: expect.stringMatching(/^[0-9a-f]{64}$/),
+      first_name: 'Ada',
+      last_name: 'Lovelace',
+      email: 'ada@example.com',
+    });
+    const row = app.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('correct horse');
+    const codes = app.db.prepare('SELECT code_hash FROM sessions').all() as { code_hash: string }[];
+    expect(codes.map((c) => c.code_hash)).not.toContain((r.user as { api_code: string }).api_code);
+  });
+
+  test.for([
+    {
+      case: 'empty password',
+      change: { password: '' },
+      msg: 'The password must be at least 8 characters long.',
+    },
+    {
+      case: 'short password',
+      change: { password: 'short' },
+      msg: 'The password must be at least 8 characters long.',
+    },
+    {
+      case: 'mismatched confirmation',
+      change: { password_confirm: 'other horse' },
+      msg: 'The passwords do not match.',
+    },
+    {
+      case: 'blank first name',
+      change: { first_name: '   ' },
+      msg: 'Please enter your first and last name.',
+    },
+    {
+      case: 'not an address',
+      change: { identity: 'ada.example.com' },
+      msg: 'Please enter a valid e-mail address.',
+    },
+    { case: 'missing password', change: { password: undefined }, msg: 'Missing or invalid field: password.' },
+    { case: 'Turkish text', change: { password: 'x', lang: 'tr' }, msg: 'Şifre en az 8 karakter olmalıdır.' },
+  ])('refuses $case', async ({ change, msg }) => {
+    const fields = { ...base, ...change } as Record<string, string | undefined>;
+    for (const k of Object.keys(fields)) if (fields[k] === undefined) delete fields[k];
+    expect(reply(await post(app, 'api/signup', fields as Fields))).toEqual({ res: false, msg });
+    expect(app.db.prepare('SELECT count(*) n FROM users').get()).toEqual({ n: 0 });
+  });
+
+  test('refuses an address that is taken, whatever its case and blanks', async () => {
+    await signUp(app, { identity: 'ada@example.com' });
+    const r = reply(await post(app, 'api/signup', { ...base, identity: '  ADA@Example.com ' }));
+    expect(r).toEqual({ res: false, msg: 'An account with this e-mail address already exists.' });
+  });
+
+  test('two simultaneous sign-ups of one address create one account', async () => {
+    const replies = await Promise.all([post(app, 'api/signup', base), post(app, 'api/signup', base)]);
+    expect(replies.map((r) => reply(r).res).sort()).toEqual([false, true]);
+    expect(app.db.prepare('SELECT count(*) n FROM users').get()).toEqual({ n: 1 });
+  });
+
+  test('keeps names with quotes and Turkish letters as typed', async () => {
+    const u = await signUp(app, { first_name: `Ça'ğ"rı`, last_name: "O'Brien; DROP TABLE users;--" });
+    expect(u).toMatchObject({ first_name: `Ça'ğ"rı`, last_name: "O'Brien; DROP TABLE users;--" });
+    expect(app.db.prepare('SELECT count(*) n FROM users').get()).toEqual({ n: 1 });
+  });
+});
+
+describe('login', () => {
+  test('accepts the password and issues a new api code for each sign-in', async () => {
+    const u = await signUp(app, { identity: 'ada@example.com' });
+    const r = reply(
+      await post(app, 'api/login', { identity: 'ada@example.com', password: 'correct horse', lang: 'tr' }),
+    );
+    expect(r).toMatchObject({
+      res: true,
+      msg: 'Tekrar hoş geldiniz.',
+      user: { id: u.id, email: 'ada@example.com' },
+    });
+    expect((r.user as { api_code: string }).api_code).not.toBe(u.api_code);
+    // Both devices stay signed in.
+    for (const code of [u.api_code, (r.user as { api_code: string }).api_code])
+      expect(reply(await get(app, 'api/getPersons', { user_id: String(u.id), api_code: code })).res).toBe(
+        true,
+      );
+  });
+
+  test.for([
+    { case: 'wrong password', identity: 'ada@example.com', password: 'wrong horse' },
+    { case: 'unknown address', identity: 'nobody@example.com', password: 'correct horse' },
+    { case: 'empty password', identity: 'ada@example.com', password: '' },
+  ])('refuses a $case with one message', async ({ identity, password }) => {
+    await signUp(app, { identity: 'ada@example.com' });
+    expect(reply(await post(app, 'api/login', { identity, password }))).toEqual({
+      res: false,
+      msg: 'The e-mail address or password is wrong.',
+    });
+  });
+
+  test('a social account has no password to sign in with', async () => {
+    const token = new LocalSignInProvider('test secret', () => clock).issue(
+      'google',
+      'g@example.com',
+      'G',
+      'U',
+    );
+    reply(await post(app, 'api/socialLogin', { socialType: '2', social_token: token }));
+    expect(reply(await post(app, 'api/login', { identity: 'g@example.com', password: '' })).res).toBe(false);
+  });
+
+  test('stops an address after 10 failures, also with the right password, until the window ends', async () => {
+    await signUp(app, { identity: 'ada@example.com' });
+    for (let i = 0; i < 10; i++)
+      reply(
+        await post(app, 'api/login', { identity: 'ada@example.com', password: `wrong ${i}` }, `10.0.0.${i}`),
+      );
+    const right = { identity: 'ada@example.com', password: 'correct horse' };
+    expect(reply(await post(app, 'api/login', right, '10.0.1.1')).msg).toBe(
+      'Too many attempts. Please try again later.',
+    );
+    clock += 15 * 60_000;
+    expect(reply(await post(app, 'api/login', right, '10.0.1.1')).res).toBe(true);
+  });
+
+  test('stops one client address after 30 attempts, but not another', async () => {
+    for (let i = 0; i < 30; i++)
+      reply(await post(app, 'api/login', { identity: `u${i}@example.com`, password: 'x' }, '10.9.9.9'));
+    expect(
+      reply(await post(app, 'api/login', { identity: 'z@example.com', password: 'x' }, '10.9.9.9')).msg,
+    ).toBe('Too many attempts. Please try again later.');
+    expect(
+      reply(await post(app, 'api/login', { identity: 'z@example.com', password: 'x' }, '10.9.9.8')).msg,
+    ).toBe('The e-mail address or password is wrong.');
+  });
+});
+
+describe('socialLogin', () => {
+  const provider = () => new LocalSignInProvider('test secret', () => clock);
+  const social = (fields: Fields) =>
+    post(app, 'api/socialLogin', { mobil_id: 'device-1', platform: 'android', version: '614', ...fields });
+
+  test('signs up on the first sign-in and signs the same account in afterwards', async () => {
+    const token = provider().issue('google', 'Grace@Example.com', 'Grace', 'Hopper');
+    const first = reply(
+      await social({ socialType: '2', social_token: token, first_name: 'x', last_name: 'y' }),
+    );
+    expect(first).toMatchObject({
+      res: true,
+      user: { first_name: 'Grace', last_name: 'Hopper', email: 'Grace@Example.com' },
+    });
+    const again = reply(
+      await social({
+        socialType: '2',
+        social_token: provider().issue('google', 'grace@example.com', '', ''),
+      }),
+    );
+    expect((again.user as { id: number }).id).toBe((first.user as { id: number }).id);
+  });
+
+  test('takes the names of the request when the token has none', async () => {
+    const token = provider().issue('facebook', 'f@example.com', '', '');
+    const r = reply(
+      await social({ socialType: '1', social_token: token, first_name: 'Fatma', last_name: '' }),
+    );
+    expect(r.user).toMatchObject({ first_name: 'Fatma', last_name: '-' });
+  });
+
+  test.for<{ case: string; fields: Fields }>([
+    {
+      case: 'no token, identity fields only',
+      fields: { socialType: '2', email: 'v@example.com', social_id: '1' },
+    },
+    { case: 'a forged token', fields: { socialType: '2', social_token: 'olt1.e30.AAAA' } },
+    {
+      case: 'a token of another secret',
+      fields: {
+        socialType: '2',
+        social_token: new LocalSignInProvider('other').issue('google', 'v@example.com', 'V', 'V'),
+      },
+    },
+    { case: "a Facebook token given as Google's", fields: { socialType: '2', social_token: 'FB' } },
+    {
+      case: 'a social id that is not the token’s',
+      fields: { socialType: '2', social_token: 'G', social_id: 'someone-else' },
+    },
+  ])('refuses $case', async ({ fields }) => {
+    const f = { ...fields };
+    if (f.social_token === 'FB') f.social_token = provider().issue('facebook', 'v@example.com', 'V', 'V');
+    if (f.social_token === 'G') f.social_token = provider().issue('google', 'v@example.com', 'V', 'V');
+    expect(reply(await social(f))).toEqual({
+      res: false,
+      msg: 'The sign-in could not be verified. Please try again.',
+    });
+    expect(app.db.prepare('SELECT count(*) n FROM users').get()).toEqual({ n: 0 });
+  });
+
+  test('refuses an expired token', async () => {
+    const token = provider().issue('google', 'v@example.com', 'V', 'V');
+    clock += 601_000;
+    expect(reply(await social({ socialType: '2', social_token: token })).res).toBe(false);
+  });
+
+  test('does not take over an account that has a password', async () => {
+    const u = await signUp(app, { identity: 'ada@example.com' });
+    const r = reply(
+      await social({
+        socialType: '2',
+        social_token: provider().issue('google', 'ada@example.com', 'A', 'L'),
+      }),
+    );
+    expect(r).toMatchObject({ res: false, msg: expect.stringContaining('registered with a password') });
+    expect(app.db.prepare('SELECT count(*) n FROM sessions WHERE user_id = ?').get(u.id)).toEqual({ n: 1 });
+  });
+
+  test('answers that social sign-in is off when no provider is configured', async () => {
+    const off = await testApp({ localSignIn: false });
+    expect(reply(await post(off, 'api/socialLogin', { socialType: '2', social_token: 'x' })).msg).toBe(
+      'This sign-in method is not available.',
+    );
+    await off.close();
+  });
+});
+
+describe('forgotpassword', () => {
+  test('records the request for an account and answers the same for an unknown address', async () => {
+    const u = await signUp(app, { identity: 'ada@example.com' });
+    const known = reply(await post(app, 'api/forgotpassword', { identity: 'ada@example.com', lang: 'en' }));
+    const unknown = reply(
+      await post(app, 'api/forgotpassword', { identity: 'nobody@example.com', lang: 'en' }),
+    );
+    expect(known).toEqual(unknown);
+    expect(known).toMatchObject({ res: true, msg: expect.stringContaining('cannot send e-mail') });
+    expect(app.db.prepare('SELECT user_id FROM password_reset_requests').all()).toEqual([{ user_id: u.id }]);
+  });
+
+  test('refuses a text that is no address', async () => {
+    expect(reply(await post(app, 'api/forgotpassword', { identity: 'nope' })).res).toBe(false);
+  });
+
+  test('allows three requests per address per hour', async () => {
+    const msgs = [];
+    for (let i = 0; i < 4; i++)
+      msgs.push(
+        reply(await post(app, 'api/forgotpassword', { identity: 'ada@example.com' }, `10.1.0.${i}`)).res,
+      );
+    expect(msgs).toEqual([true, true, true, false]);
+    clock += 60 * 60_000;
+    expect(
+      reply(await post(app, 'api/forgotpassword', { identity: 'ada@example.com' }, '10.1.0.9')).res,
+    ).toBe(true);
+  });
+});
+
+describe('changepassword', () => {
+  test('changes the password, keeps this device and signs the others out', async () => {
+    const u = await signUp(app, { identity: 'ada@example.com' });
+    const other = reply(
+      await post(app, 'api/login', { identity: 'ada@example.com', password: 'correct horse' }),
+    ).user as { api_code: string };
+    const r = reply(
+      await post(app, 'api/changepassword', {
+        password: 'new password',
+        password_confirm: 'new password',
+        ...credentials(u),
+      }),
+    );
+    expect(r).toEqual({ res: true, msg: 'Your password has been changed.' });
+    expect(
+      reply(await post(app, 'api/login', { identity: 'ada@example.com', password: 'correct horse' })).res,
+    ).toBe(false);
+    expect(
+      reply(await post(app, 'api/login', { identity: 'ada@example.com', password: 'new password' })).res,
+    ).toBe(true);
+    expect(reply(await get(app, 'api/getPersons', credentials(u))).res).toBe(true);
+    expect(
+      reply(await get(app, 'api/getPersons', { user_id: String(u.id), api_code: other.api_code })).res,
+    ).toBe(false);
+  });
+
+  test.for([
+    {
+      case: 'mismatched confirmation',
+      password: 'new password',
+      confirm: 'new passw0rd',
+      msg: 'The passwords do not match.',
+    },
+    {
+      case: 'short password',
+      password: 'short',
+      confirm: 'short',
+      msg: 'The password must be at least 8 characters long.',
+    },
+    {
+      case: 'empty password',
+      password: '',
+      confirm: '',
+      msg: 'The password must be at least 8 characters long.',
+    },
+  ])('refuses a $case and keeps the old password', async ({ password, confirm, msg }) => {
+    const u = await signUp(app, { identity: 'ada@example.com' });
+    const r = reply(
+      await post(app, 'api/changepassword', { password, password_confirm: confirm, ...credentials(u) }),
+    );
+    expect(r).toEqual({ res: false, msg });
+    expect(
+      reply(await post(app, 'api/login', { identity: 'ada@example.com', password: 'correct horse' })).res,
+    ).toBe(true);
+  });
+});
+
+describe('account-bound requests', () => {
+  const requests: { path: string; fields: Fields }[] = [
+    { path: 'api/changepassword', fields: { password: 'new password', password_confirm: 'new password' } },
+    { path: 'api/editUser', fields: { first_name: 'Eve', last_name: 'Hacker', email: 'eve@example.com' } },
+    { path: 'api/deleteUser', fields: {} },
+    { path: 'api/contact1', fields: { email: 'eve@example.com', message: 'hello' } },
+  ];
+  const wrongs: {
+    case: string;
+    creds: (u: { id: number; api_code: string }, v: { id: number; api_code: string }) => Fields;
+  }[] = [
+    { case: 'wrong api code', creds: (u) => ({ user_id: String(u.id), api_code: 'f'.repeat(64) }) },
+    { case: "another user's api code", creds: (u, v) => ({ user_id: String(u.id), api_code: v.api_code }) },
+    { case: 'malformed user id', creds: (u) => ({ user_id: `${u.id} OR 1=1`, api_code: u.api_code }) },
+    { case: 'empty api code', creds: (u) => ({ user_id: String(u.id), api_code: '' }) },
+  ];
+  test.for(requests.flatMap((r) => wrongs.map((w) => ({ ...r, ...w }))))(
+    '$path refuses a $case',
+    async ({ path, fields, creds }) => {
+      const u = await signUp(app);
+      const v = await signUp(app);
+      expect(reply(await post(app, path, { ...fields, ...creds(u, v) }))).toEqual({
+        res: false,
+        msg: 'Your session is no longer valid. Please sign in again.',
+      });
+      expect(app.db.prepare('SELECT first_name FROM users WHERE id = ?').get(u.id)).toEqual({
+        first_name: 'Ada',
+      });
+      expect(app.db.prepare('SELECT count(*) n FROM contact_messages').get()).toEqual({ n: 0 });
+    },
+  );
+});
+
+describe('editUser', () => {
+  test('saves names and address', async () => {
+    const u = await signUp(app);
+    const r = reply(
+      await post(app, 'api/editUser', {
+        first_name: ' Şule ',
+        last_name: 'Öztürk',
+        email: 'sule@example.com',
+        ...credentials(u),
+      }),
+    );
+    expect(r).toEqual({ res: true, msg: 'Your account information has been saved.' });
+    expect(app.db.prepare('SELECT first_name, last_name, email FROM users WHERE id = ?').get(u.id)).toEqual({
+      first_name: 'Şule',
+      last_name: 'Öztürk',
+      email: 'sule@example.com',
+    });
+  });
+
+  test("refuses another account's address and leaves the row as it was", async () => {
+    const u = await signUp(app, { identity: 'u@example.com' });
+    await signUp(app, { identity: 'taken@example.com' });
+    const r = reply(
+      await post(app, 'api/editUser', {
+        first_name: 'N',
+        last_name: 'N',
+        email: 'TAKEN@example.com',
+        ...credentials(u),
+      }),
+    );
+    expect(r.res).toBe(false);
+    expect(app.db.prepare('SELECT first_name, email FROM users WHERE id = ?').get(u.id)).toEqual({
+      first_name: 'Ada',
+      email: 'u@example.com',
+    });
+  });
+});
+
+describe('deleteUser', () => {
+  test('deletes the account with its persons and api codes', async () => {
+    const u = await signUp(app, { identity: 'ada@example.com' });
+    const v = await signUp(app);
+    await post(app, 'api/insertPerson', {
+      ...{
+        name: 'P',
+        birth_date: '2000-01-01',
+        birth_time: '00:00',
+        timezone: '0.0',
+        lat: '0',
+        lng: '0',
+        place_name: '',
+        country: '',
+      },
+      ...credentials(v),
+    });
+    expect(reply(await post(app, 'api/deleteUser', credentials(u)))).toEqual({
+      res: true,
+      msg: 'Your account has been deleted.',
+    });
+    expect(reply(await post(app, 'api/deleteUser', credentials(u))).res).toBe(false);
+    expect(
+      reply(await post(app, 'api/login', { identity: 'ada@example.com', password: 'correct horse' })).res,
+    ).toBe(false);
+    expect(app.db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: v.id }]);
+    expect(app.db.prepare('SELECT count(*) n FROM persons').get()).toEqual({ n: 1 });
+  });
+});
+
+describe('contact1', () => {
+  test('stores the message with its address', async () => {
+    const u = await signUp(app, { identity: 'ada@example.com' });
+    const r = reply(
+      await post(app, 'api/contact1', {
+        email: '',
+        message: '  Merhaba, "şifre" sorunu\n',
+        ...credentials(u),
+        lang: 'tr',
+      }),
+    );
+    expect(r).toEqual({ res: true, msg: 'Teşekkürler, mesajınız alındı.' });
+    expect(app.db.prepare('SELECT email, message, lang FROM contact_messages').get()).toEqual({
+      email: 'ada@example.com',
+      message: 'Merhaba, "şifre" sorunu',
+      lang: 'tr',
+    });
+  });
+
+  test.for([
+    { case: 'a blank message', message: ' \n ', msg: 'Please enter a message.' },
+    {
+      case: 'a message over 5000 characters',
+      message: 'ğ'.repeat(5001),
+      msg: 'Missing or invalid field: message.',
+    },
+  ])('refuses $case', async ({ message, msg }) => {
+    const u = await signUp(app);
+    expect(
+      reply(await post(app, 'api/contact1', { email: 'a@example.com', message, ...credentials(u) })),
+    ).toEqual({
+      res: false,
+      msg,
+    });
+  });
+});

@@ -1,0 +1,347 @@
+// Accounts: e-mail and social sign-in, sign-up, password reset and change, account edit and
+// deletion, and the contact form.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  createSession,
+  endOtherSessions,
+  hashPassword,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  verifyAgainstDummy,
+  verifyPassword,
+} from '../auth.ts';
+import type { Db } from '../db.ts';
+import { accountFields, accountOf, commonFields, fail, langOf, ok, text, type Reply } from '../http.ts';
+import { verifySocialToken, type SocialType } from '../social.ts';
+import { charLength, cleanEmail, cleanName } from '../validate.ts';
+
+interface UserRow {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string | null;
+}
+
+/** The user object of a sign-in reply; the client stores it as its User row. */
+function userJson(u: UserRow, apiCode: string) {
+  return { id: u.id, api_code: apiCode, first_name: u.first_name, last_name: u.last_name, email: u.email };
+}
+
+const findByEmail = (db: Db, email: string) =>
+  db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+
+const isUniqueViolation = (e: unknown) =>
+  (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+/** Why a new password is refused, or null when it is fine. */
+function passwordProblem(req: FastifyRequest, password: string, confirm: string | undefined): Reply | null {
+  if (charLength(password) < MIN_PASSWORD_LENGTH)
+    return fail(req, 'passwordTooShort', { min: String(MIN_PASSWORD_LENGTH) });
+  if (charLength(password) > MAX_PASSWORD_LENGTH) return fail(req, 'passwordTooLong');
+  if (confirm !== undefined && confirm !== password) return fail(req, 'passwordMismatch');
+  return null;
+}
+
+const body = (required: string[], properties: Record<string, unknown>) => ({
+  body: { type: 'object', required, properties: { ...commonFields, ...properties } },
+});
+
+// Passwords are taken as sent: the client already trims them, and both sign-up and sign-in see
+// the same text.
+const passwordField = text(MAX_PASSWORD_LENGTH * 4);
+
+export default async function accounts(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.post<{
+    Body: { identity: string; password: string; mobile_id?: string; platform?: string; version?: string };
+  }>(
+    '/login',
+    {
+      schema: body(['identity', 'password'], {
+        identity: text(320),
+        password: passwordField,
+        mobile_id: text(200),
+      }),
+    },
+    async (req) => {
+      const { limiters } = app;
+      const emailKey = req.body.identity.trim().toLowerCase();
+      if (!limiters.loginPerAddress.hit(req.ip) || limiters.loginFailuresPerEmail.blocked(emailKey))
+        return fail(req, 'tooManyAttempts');
+      const user = findByEmail(db, req.body.identity.trim());
+      const good = user?.password_hash
+        ? await verifyPassword(req.body.password, user.password_hash)
+        : await verifyAgainstDummy(req.body.password);
+      if (!user || !good) {
+        limiters.loginFailuresPerEmail.hit(emailKey);
+        return fail(req, 'wrongCredentials');
+      }
+      limiters.loginFailuresPerEmail.reset(emailKey);
+      const code = createSession(db, user.id, {
+        mobileId: req.body.mobile_id,
+        platform: req.body.platform,
+        version: req.body.version,
+      });
+      return ok(req, 'loginOk', { user: userJson(user, code) });
+    },
+  );
+
+  app.post<{
+    Body: {
+      first_name: string;
+      last_name: string;
+      identity: string;
+      password: string;
+      password_confirm?: string;
+      mobile_id?: string;
+      platform?: string;
+      version?: string;
+    };
+  }>(
+    '/signup',
+    {
+      schema: body(['first_name', 'last_name', 'identity', 'password'], {
+        first_name: text(400),
+        last_name: text(400),
+        identity: text(320),
+        password: passwordField,
+        password_confirm: passwordField,
+        mobile_id: text(200),
+      }),
+    },
+    async (req) => {
+      const b = req.body;
+      const first = cleanName(b.first_name);
+      const last = cleanName(b.last_name);
+      if (first === null || last === null) return fail(req, 'nameMissing');
+      const email = cleanEmail(b.identity);
+      if (email === null) return fail(req, 'emailInvalid');
+      const problem = passwordProblem(req, b.password, b.password_confirm);
+      if (problem) return problem;
+      if (findByEmail(db, email)) return fail(req, 'emailInUse');
+      const hash = await hashPassword(b.password);
+      try {
+        // The address may have been taken while the hash was computed: the UNIQUE index decides.
+        const { user, code } = db.transaction(() => {
+          const id = Number(
+            db
+              .prepare('INSERT INTO users (email, first_name, last_name, password_hash) VALUES (?, ?, ?, ?)')
+              .run(email, first, last, hash).lastInsertRowid,
+          );
+          const code = createSession(db, id, {
+            mobileId: b.mobile_id,
+            platform: b.platform,
+            version: b.version,
+          });
+          return { user: db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow, code };
+        })();
+        return ok(req, 'signupOk', { user: userJson(user, code) });
+      } catch (e) {
+        if (isUniqueViolation(e)) return fail(req, 'emailInUse');
+        throw e;
+      }
+    },
+  );
+
+  app.post<{
+    Body: {
+      first_name?: string;
+      last_name?: string;
+      mobil_id?: string;
+      socialType: SocialType;
+      email?: string;
+      social_id?: string;
+      social_token?: string;
+      platform?: string;
+      version?: string;
+    };
+  }>(
+    '/socialLogin',
+    {
+      schema: body(['socialType'], {
+        first_name: text(400),
+        last_name: text(400),
+        mobil_id: text(200),
+        socialType: { type: 'string', enum: ['1', '2'] },
+        email: text(320),
+        social_id: text(200),
+        social_token: text(8192),
+      }),
+    },
+    async (req) => {
+      const b = req.body;
+      if (app.socialVerifiers.length === 0) return fail(req, 'socialUnavailable');
+      // The identity comes from the provider's token alone; the name fields only fill gaps.
+      const identity = b.social_token
+        ? await verifySocialToken(app.socialVerifiers, b.social_token, b.socialType)
+        : null;
+      if (!identity || (b.social_id !== undefined && b.social_id !== identity.socialId))
+        return fail(req, 'socialRejected');
+      const email = cleanEmail(identity.email);
+      if (email === null) return fail(req, 'socialRejected');
+      const first = cleanName(identity.firstName) ?? cleanName(b.first_name) ?? '-';
+      const last = cleanName(identity.lastName) ?? cleanName(b.last_name) ?? '-';
+      const session = { mobileId: b.mobil_id, platform: b.platform, version: b.version };
+      try {
+        const result = db.transaction((): { user: UserRow; code: string } | null => {
+          const linked = db
+            .prepare(
+              'SELECT u.* FROM social_identities s JOIN users u ON u.id = s.user_id WHERE s.social_type = ? AND s.social_id = ?',
+            )
+            .get(identity.socialType, identity.socialId) as UserRow | undefined;
+          let user = linked;
+          if (!user) {
+            const existing = findByEmail(db, email);
+            if (existing) {
+              // Joining an existing account needs an address the provider vouches for, and never
+              // takes over an account that has a password.
+              if (!identity.emailVerified || existing.password_hash) return null;
+              user = existing;
+            } else {
+              const id = Number(
+                db
+                  .prepare('INSERT INTO users (email, first_name, last_name) VALUES (?, ?, ?)')
+                  .run(email, first, last).lastInsertRowid,
+              );
+              user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+            }
+            db.prepare(
+              'INSERT INTO social_identities (social_type, social_id, user_id) VALUES (?, ?, ?)',
+            ).run(identity.socialType, identity.socialId, user.id);
+          }
+          return { user, code: createSession(db, user.id, session) };
+        })();
+        if (!result) return fail(req, 'socialEmailInUse');
+        return ok(req, 'loginOk', { user: userJson(result.user, result.code) });
+      } catch (e) {
+        if (isUniqueViolation(e)) return fail(req, 'socialEmailInUse');
+        throw e;
+      }
+    },
+  );
+
+  app.post<{ Body: { identity: string } }>(
+    '/forgotpassword',
+    { schema: body(['identity'], { identity: text(320) }) },
+    async (req) => {
+      const email = cleanEmail(req.body.identity);
+      if (email === null) return fail(req, 'emailInvalid');
+      const { limiters } = app;
+      if (!limiters.resetPerAddress.hit(req.ip) || !limiters.resetPerEmail.hit(email.toLowerCase()))
+        return fail(req, 'tooManyAttempts');
+      const user = findByEmail(db, email);
+      if (user) {
+        db.prepare('INSERT INTO password_reset_requests (user_id, lang) VALUES (?, ?)').run(
+          user.id,
+          langOf(req),
+        );
+        // No mail transport here: the request is recorded for an operator; no address, no secret.
+        req.log.info({ event: 'password-reset-requested', userId: user.id }, 'password reset requested');
+      }
+      // The same answer whether or not the address has an account.
+      return ok(req, 'resetRecorded');
+    },
+  );
+
+  app.post<{ Body: { password: string; password_confirm: string; user_id: string; api_code: string } }>(
+    '/changepassword',
+    {
+      schema: body(['password', 'password_confirm', 'user_id', 'api_code'], {
+        ...accountFields,
+        password: passwordField,
+        password_confirm: passwordField,
+      }),
+    },
+    async (req) => {
+      const userId = accountOf(req, db);
+      if (userId === null) return fail(req, 'sessionInvalid');
+      const problem = passwordProblem(req, req.body.password, req.body.password_confirm);
+      if (problem) return problem;
+      const hash = await hashPassword(req.body.password);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+        // Other devices signed in with the old password are signed out; this one stays.
+        endOtherSessions(db, userId, req.body.api_code);
+      })();
+      return ok(req, 'passwordChanged');
+    },
+  );
+
+  app.post<{
+    Body: { first_name: string; last_name: string; email: string; user_id: string; api_code: string };
+  }>(
+    '/editUser',
+    {
+      schema: body(['first_name', 'last_name', 'email', 'user_id', 'api_code'], {
+        ...accountFields,
+        first_name: text(400),
+        last_name: text(400),
+        email: text(320),
+      }),
+    },
+    async (req) => {
+      const userId = accountOf(req, db);
+      if (userId === null) return fail(req, 'sessionInvalid');
+      const first = cleanName(req.body.first_name);
+      const last = cleanName(req.body.last_name);
+      if (first === null || last === null) return fail(req, 'nameMissing');
+      const email = cleanEmail(req.body.email);
+      if (email === null) return fail(req, 'emailInvalid');
+      try {
+        db.prepare('UPDATE users SET first_name = ?, last_name = ?, email = ? WHERE id = ?').run(
+          first,
+          last,
+          email,
+          userId,
+        );
+      } catch (e) {
+        if (isUniqueViolation(e)) return fail(req, 'emailInUse');
+        throw e;
+      }
+      return ok(req, 'accountUpdated');
+    },
+  );
+
+  app.post<{ Body: { user_id: string; api_code: string } }>(
+    '/deleteUser',
+    { schema: body(['user_id', 'api_code'], accountFields) },
+    async (req) => {
+      const userId = accountOf(req, db);
+      if (userId === null) return fail(req, 'sessionInvalid');
+      // Persons, sessions, social identities and reset requests go with the user (ON DELETE CASCADE).
+      db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      return ok(req, 'accountDeleted');
+    },
+  );
+
+  app.post<{ Body: { email: string; message: string; user_id: string; api_code: string } }>(
+    '/contact1',
+    {
+      schema: body(['message', 'user_id', 'api_code'], {
+        ...accountFields,
+        email: text(320),
+        message: text(20000),
+      }),
+    },
+    async (req) => {
+      const userId = accountOf(req, db);
+      if (userId === null) return fail(req, 'sessionInvalid');
+      const text = req.body.message.trim();
+      if (!text) return fail(req, 'messageMissing');
+      if (charLength(text) > 5000) return fail(req, 'invalidField', { field: 'message' });
+      let email = (req.body.email ?? '').trim();
+      if (email && cleanEmail(email) === null) return fail(req, 'emailInvalid');
+      if (!email)
+        email = (db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string }).email;
+      db.prepare('INSERT INTO contact_messages (user_id, email, message, lang) VALUES (?, ?, ?, ?)').run(
+        userId,
+        email,
+        text,
+        langOf(req),
+      );
+      return ok(req, 'contactOk');
+    },
+  );
+}

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { credentials, get, reply, signUp, testApp, type TestUser } from '../testkit.ts';
+
+let app: FastifyInstance;
+let ada: TestUser;
+beforeAll(async () => {
+  app = await testApp();
+  ada = await signUp(app);
+});
+afterAll(() => app.close());
+
+/** Question/answer pairs as the FAQ screen cuts them: at "<h4>", then at the first "</h4>". */
+function faqItems(content: string) {
+  return content
+    .split('<h4>')
+    .slice(1)
+    .filter((p) => p.includes('</h4>'))
+    .map((p) => p.slice(0, p.indexOf('</h4>')));
+}
+
+describe('defaultPage', () => {
+  test.for([
+    { name: 'about', lang: 'en', has: 'About Orvantis' },
+    { name: 'about', lang: 'tr', has: 'Orvantis Hakkında' },
+    { name: 'help', lang: 'en', has: 'How to use' },
+    { name: 'help', lang: 'tr', has: 'Nasıl kullanılır' },
+    { name: 'faq', lang: 'tr', has: 'Doğum saatimi bilmiyorum' },
+    { name: 'help', lang: 'de', has: 'How to use' },
+  ])('serves "$name" in $lang', async ({ name, lang, has }) => {
+    const r = reply(await get(app, 'api/defaultPage', { name, lang }));
+    expect(r).toMatchObject({ res: true, data: { content: expect.stringContaining(has) } });
+  });
+
+  test.for(['en', 'tr'])('the FAQ in %s splits into three questions', async (lang) => {
+    const r = reply(await get(app, 'api/defaultPage', { name: 'faq', lang }));
+    expect(faqItems((r.data as { content: string }).content)).toHaveLength(3);
+  });
+
+  test.for<{ case: string; query: Record<string, string>; msg: string }>([
+    { case: 'an unknown page', query: { name: 'nothing', lang: 'en' }, msg: 'The page was not found.' },
+    {
+      case: 'an unknown page, in Turkish',
+      query: { name: "about' OR '1'='1", lang: 'tr' },
+      msg: 'Sayfa bulunamadı.',
+    },
+    { case: 'no name', query: { lang: 'en' }, msg: 'Missing or invalid field: name.' },
+  ])('refuses $case', async ({ query, msg }) => {
+    expect(reply(await get(app, 'api/defaultPage', query))).toEqual({ res: false, msg });
+  });
+});
+
+describe('generalMessage9', () => {
+  test.for([
+    { lang: 'en', has: 'Welcome to Orvantis' },
+    { lang: 'tr', has: 'hoş geldiniz' },
+  ])('answers the announcement in $lang, hidden', async ({ lang, has }) => {
+    const r = reply(await get(app, 'api/generalMessage9', { version: '614', platform: 'android', lang }));
+    expect(r).toEqual({
+      res: true,
+      msg: '',
+      android: { msg: expect.stringContaining(has), show: false, force: false, link: 'noLink' },
+    });
+  });
+
+  test('a stored announcement is shown as stored', async () => {
+    app.db
+      .prepare(
+        "UPDATE general_messages SET show = 1, force = 1, link = 'https://example.com/' WHERE lang = 'en'",
+      )
+      .run();
+    const r = reply(await get(app, 'api/generalMessage9', { version: '614', platform: 'ios', lang: 'en' }));
+    expect(r.android).toMatchObject({ show: true, force: true, link: 'https://example.com/' });
+    app.db.prepare("UPDATE general_messages SET show = 0, force = 0, link = 'noLink'").run();
+  });
+});
+
+describe('getSettings', () => {
+  test('answers the default place, New York, with decimal texts', async () => {
+    expect(reply(await get(app, 'api/getSettings', { ...credentials(ada), lang: 'en' }))).toEqual({
+      res: true,
+      msg: '',
+      data: { lat: '40.71', lng: '-74.01', place_name: 'New York', country: 'US' },
+    });
+  });
+
+  test('refuses a wrong api code', async () => {
+    expect(
+      reply(await get(app, 'api/getSettings', { user_id: String(ada.id), api_code: 'a'.repeat(64) })).res,
+    ).toBe(false);
+  });
+});

@@ -1,0 +1,36 @@
+// Server defaults of the chart settings: the default place of new charts.
+import type { FastifyInstance } from 'fastify';
+import { accountFields, accountOf, commonFields, fail, ok } from '../http.ts';
+import { seedDefaultPlace } from '../seed.ts';
+
+export default async function settings(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const setting = db.prepare('SELECT value FROM server_settings WHERE key = ?');
+
+  app.get(
+    '/getSettings',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['user_id', 'api_code'],
+          properties: { ...commonFields, ...accountFields },
+        },
+      },
+    },
+    async (req) => {
+      if (accountOf(req, db) === null) return fail(req, 'sessionInvalid');
+      const row = setting.get('default_place') as { value: string } | undefined;
+      const place = row ? (JSON.parse(row.value) as typeof seedDefaultPlace) : seedDefaultPlace;
+      // lat and lng travel as decimal texts.
+      return ok(req, null, {
+        data: {
+          lat: String(place.lat),
+          lng: String(place.lng),
+          place_name: place.place_name,
+          country: place.country,
+        },
+      });
+    },
+  );
+}

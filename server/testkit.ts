@@ -1,0 +1,76 @@
+// Fixtures of the server tests: an app on a private in-memory database and request helpers
+// that send what the client sends (form bodies, query strings).
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions } from './app.ts';
+
+export type Fields = Record<string, string>;
+
+export interface TestUser {
+  id: number;
+  api_code: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+}
+
+export async function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  return buildApp({ database: ':memory:', ...opts });
+}
+
+/** POST of a form body to /api8/<path>, as the client's apiPost does. */
+export function post(app: FastifyInstance, path: string, fields: Fields, ip?: string) {
+  return app.inject({
+    method: 'POST',
+    url: `/api8/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    payload: new URLSearchParams(fields).toString(),
+    remoteAddress: ip,
+  });
+}
+
+/** GET of /api8/<path> with the fields as query, as the client's apiGet does. */
+export function get(app: FastifyInstance, path: string, fields: Fields) {
+  return app.inject({ method: 'GET', url: `/api8/${path}?${new URLSearchParams(fields)}` });
+}
+
+/** The JSON reply, after checking the transport parts the client relies on. */
+export function reply(r: LightMyRequestResponse): Record<string, unknown> & { res: unknown; msg: unknown } {
+  if (r.statusCode !== 200) throw new Error(`status ${r.statusCode}: ${r.body}`);
+  if (r.headers['content-type'] !== 'application/json; charset=utf-8')
+    throw new Error(`content type ${String(r.headers['content-type'])}`);
+  return r.json();
+}
+
+let counter = 0;
+
+export async function signUp(app: FastifyInstance, fields: Fields = {}): Promise<TestUser> {
+  const r = reply(
+    await post(app, 'api/signup', {
+      first_name: 'Ada',
+      last_name: 'Lovelace',
+      identity: `user${++counter}@example.com`,
+      password: 'correct horse',
+      mobile_id: 'device-1',
+      platform: 'android',
+      version: '614',
+      lang: 'en',
+      ...fields,
+    }),
+  );
+  if (r.res !== true) throw new Error(`sign-up refused: ${String(r.msg)}`);
+  return r.user as TestUser;
+}
+
+/** "user_id" and "api_code" of an account-bound request. */
+export const credentials = (u: TestUser): Fields => ({ user_id: String(u.id), api_code: u.api_code });
+
+export const istanbul: Fields = {
+  name: 'Ayşe Yılmaz',
+  birth_date: '1990-05-12',
+  birth_time: '14:30',
+  timezone: '3.0',
+  lat: '41.0082',
+  lng: '28.9784',
+  place_name: 'İstanbul',
+  country: 'TR',
+};
