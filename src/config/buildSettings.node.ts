@@ -66,9 +66,16 @@ export function loadNodeBuildSettings(opts: NodeSettingsOptions = {}): {
     } else if (opts.createKey) {
       pair = { epmKey: randomBytes(32).toString('base64'), epmIv: randomBytes(16).toString('base64') };
       mkdirSync(path.dirname(file), { recursive: true });
-      writeFileSync(file, JSON.stringify(pair, null, 1) + '\n', { mode: 0o600, flag: 'wx' });
-      chmodSync(file, 0o600);
       source = 'generated';
+      try {
+        writeFileSync(file, JSON.stringify(pair, null, 1) + '\n', { mode: 0o600, flag: 'wx' });
+        chmodSync(file, 0o600);
+      } catch (e) {
+        // another build step made it first: use that pair
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        pair = readKeyFile(file);
+        source = 'key file';
+      }
     } else {
       throw new BuildSettingsError(
         `no asset key: set ${buildSettingVariables.epmKey} and ${buildSettingVariables.epmIv}, or run npm run gen:epm`,
