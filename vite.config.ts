@@ -1,8 +1,19 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { buildSettingsEnv, loadNodeBuildSettings } from './src/config/buildSettings.node.ts';
+
+// Build settings compiled into the app as import.meta.env.<NAME> (src/config/buildSettings.ts).
+const { settings } = loadNodeBuildSettings({ createKey: true });
+const define = Object.fromEntries(
+  Object.entries(buildSettingsEnv(settings)).map(([name, value]) => [
+    `import.meta.env.${name}`,
+    JSON.stringify(value),
+  ]),
+);
 
 export default defineConfig({
   plugins: [react()],
+  define,
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1' },

@@ -1,0 +1,106 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { buildSettingVariables, checkEpmCipherSettings, readBuildSettings } from './buildSettings.ts';
+import {
+  BuildSettingsError,
+  EPM_KEY_FILE,
+  buildSettingsEnv,
+  loadNodeBuildSettings,
+} from './buildSettings.node.ts';
+
+const KEY = Buffer.alloc(32, 1).toString('base64');
+const IV = Buffer.alloc(16, 2).toString('base64');
+
+const temps: string[] = [];
+afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })));
+function project(): string {
+  const d = mkdtempSync(path.join(tmpdir(), 'settings-'));
+  temps.push(d);
+  return d;
+}
+
+test('unset and empty variables take the defaults', () => {
+  expect(readBuildSettings({ ORVANTIS_EPM_KEY: '', OTHER: 'x' })).toEqual({ epmKey: '', epmIv: '' });
+  expect(readBuildSettings({ ORVANTIS_EPM_KEY: KEY, ORVANTIS_EPM_IV: IV })).toEqual({
+    epmKey: KEY,
+    epmIv: IV,
+  });
+});
+
+test('every setting is compiled in under its variable name', () => {
+  const env = buildSettingsEnv({ epmKey: KEY, epmIv: IV });
+  expect(Object.keys(env).sort()).toEqual(Object.values(buildSettingVariables).sort());
+  expect(readBuildSettings(env)).toEqual({ epmKey: KEY, epmIv: IV });
+});
+
+describe('asset key and IV', () => {
+  test.for([
+    { name: 'well formed', key: KEY, iv: IV, problems: 0 },
+    { name: 'key of 16 bytes', key: IV, iv: IV, problems: 1 },
+    { name: 'IV of 32 bytes', key: KEY, iv: KEY, problems: 1 },
+    { name: 'not Base64', key: '!'.repeat(44), iv: '*'.repeat(24), problems: 2 },
+    // 44 characters, but "==" padding leaves 31 bytes
+    {
+      name: 'short by padding',
+      key: Buffer.alloc(31).toString('base64').padEnd(44, '='),
+      iv: IV,
+      problems: 1,
+    },
+  ])('$name', ({ key, iv, problems }) => {
+    expect(checkEpmCipherSettings({ epmKey: key, epmIv: iv })).toHaveLength(problems);
+  });
+
+  test('the environment wins over the key file', () => {
+    const root = project();
+    loadNodeBuildSettings({ root, env: {}, createKey: true });
+    const r = loadNodeBuildSettings({ root, env: { ORVANTIS_EPM_KEY: KEY, ORVANTIS_EPM_IV: IV } });
+    expect(r).toEqual({ settings: { epmKey: KEY, epmIv: IV }, epmKeySource: 'environment' });
+  });
+
+  test('a pair is generated once, kept private, and reused', () => {
+    const root = project();
+    const first = loadNodeBuildSettings({ root, env: {}, createKey: true });
+    expect(first.epmKeySource).toBe('generated');
+    expect(checkEpmCipherSettings(first.settings)).toEqual([]);
+    expect(statSync(path.join(root, EPM_KEY_FILE)).mode & 0o077).toBe(0);
+    const again = loadNodeBuildSettings({ root, env: {}, createKey: true });
+    expect(again).toEqual({ settings: first.settings, epmKeySource: 'key file' });
+    expect(loadNodeBuildSettings({ root, env: {} }).settings).toEqual(first.settings);
+  });
+
+  test.for([
+    { name: 'only the key set', env: { ORVANTIS_EPM_KEY: KEY }, file: null, message: /both/ },
+    {
+      name: 'malformed in the environment',
+      env: { ORVANTIS_EPM_KEY: 'abc', ORVANTIS_EPM_IV: IV },
+      file: null,
+      message: /ORVANTIS_EPM_KEY must be/,
+    },
+    { name: 'no pair and no creating', env: {}, file: null, message: /gen:epm/ },
+    { name: 'damaged key file', env: {}, file: '{"epmKey": 1', message: /damaged/ },
+    {
+      name: 'malformed key file',
+      env: {},
+      file: JSON.stringify({ epmKey: KEY, epmIv: 'short' }),
+      message: /ORVANTIS_EPM_IV/,
+    },
+  ])('$name is refused', ({ env, file, message }) => {
+    const root = project();
+    if (file !== null) {
+      mkdirSync(path.join(root, '.data'));
+      writeFileSync(path.join(root, EPM_KEY_FILE), file);
+    }
+    const run = () => loadNodeBuildSettings({ root, env, createKey: false });
+    expect(run).toThrow(BuildSettingsError);
+    expect(run).toThrow(message);
+    // an error never carries the secret itself
+    try {
+      run();
+    } catch (e) {
+      expect((e as Error).message).not.toContain(KEY);
+    }
+    if (file !== null) expect(readFileSync(path.join(root, EPM_KEY_FILE), 'utf8')).toBe(file);
+  });
+});

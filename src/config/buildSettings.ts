@@ -1,0 +1,77 @@
+/**
+ * Values fixed when the app is built. Each setting has one environment variable; in the browser build its
+ * value is compiled in by vite.config.ts (from the environment, or for the asset key and IV from the key
+ * file the asset generator keeps, see buildSettings.node.ts); under Node it is read from process.env.
+ *
+ * | field   | variable          | default                                                            |
+ * |---------|-------------------|--------------------------------------------------------------------|
+ * | epmKey  | ORVANTIS_EPM_KEY  | none (Base64, 44 characters: the AES-256 key of the ephemeris assets) |
+ * | epmIv   | ORVANTIS_EPM_IV   | none (Base64, 24 characters: their initial counter block)          |
+ *
+ * To add a setting: a field in `BuildSettings`, its variable in `buildSettingVariables`, its default in
+ * `buildSettingDefaults`, and its line in `compiledEnv` (the bundler replaces each spelled-out name).
+ */
+export interface BuildSettings {
+  readonly epmKey: string;
+  readonly epmIv: string;
+}
+
+export type BuildSettingName = keyof BuildSettings;
+
+export const buildSettingVariables: { readonly [K in BuildSettingName]: string } = {
+  epmKey: 'ORVANTIS_EPM_KEY',
+  epmIv: 'ORVANTIS_EPM_IV',
+};
+
+/** '' where there is no default: the value must be supplied with the build. */
+export const buildSettingDefaults: BuildSettings = {
+  epmKey: '',
+  epmIv: '',
+};
+
+export type SettingsEnv = Readonly<Record<string, string | undefined>>;
+
+/** Settings from a variable table; empty or unset variables take the default. */
+export function readBuildSettings(env: SettingsEnv): BuildSettings {
+  const out: Record<string, string> = {};
+  for (const name of Object.keys(buildSettingVariables) as BuildSettingName[]) {
+    const v = env[buildSettingVariables[name]];
+    out[name] = v !== undefined && v !== '' ? v : buildSettingDefaults[name];
+  }
+  return out as unknown as BuildSettings;
+}
+
+/** The variables as the bundler compiled them in (empty outside a Vite build or test run). */
+function compiledEnv(): SettingsEnv {
+  if (typeof import.meta.env === 'undefined') return {};
+  return {
+    ORVANTIS_EPM_KEY: import.meta.env.ORVANTIS_EPM_KEY,
+    ORVANTIS_EPM_IV: import.meta.env.ORVANTIS_EPM_IV,
+  };
+}
+
+function processEnv(): SettingsEnv {
+  return typeof process === 'undefined' ? {} : process.env;
+}
+
+const fromEnv = (env: SettingsEnv) =>
+  Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+
+/** The settings of this build (browser) or of this process's environment (Node). */
+export const buildSettings: BuildSettings = readBuildSettings({
+  ...fromEnv(processEnv()),
+  ...fromEnv(compiledEnv()),
+});
+
+/** Problems of the asset key and IV: each must be Base64 of exactly 32 and 16 bytes. */
+export function checkEpmCipherSettings(s: Pick<BuildSettings, 'epmKey' | 'epmIv'>): string[] {
+  const problems: string[] = [];
+  const check = (value: string, bytes: number, variable: string) => {
+    const chars = 4 * Math.ceil(bytes / 3);
+    const ok = value.length === chars && /^[A-Za-z0-9+/]+={0,2}$/.test(value) && atob(value).length === bytes;
+    if (!ok) problems.push(`${variable} must be Base64 of ${bytes} bytes (${chars} characters)`);
+  };
+  check(s.epmKey, 32, buildSettingVariables.epmKey);
+  check(s.epmIv, 16, buildSettingVariables.epmIv);
+  return problems;
+}
