@@ -11,7 +11,7 @@ declare module 'vitest' {
 /** Builds the app once and serves it from the local server on a free loopback port. */
 export default async function setup(project: TestProject) {
   if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync('npx', ['tsx', 'scripts/ephemeris/generate.ts'], { stdio: 'inherit' });
+    execFileSync('npm', ['run', '--silent', 'gen:assets'], { stdio: 'inherit' });
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   }
   const app = await buildApp({ staticRoot: 'dist' });
