@@ -54,6 +54,9 @@ const HOUSE_SYSTEMS = new Set('ABCDEFHIKLMNOPQRSTUVWXY');
 const ECLIPSES_PER_CALL = 4;
 const SE_CALC_RISE = 1;
 const SE_CALC_SET = 2;
+const PRESSURE = 0; // hPa; 0: estimated from the altitude of -geopos
+const TEMPERATURE = 15; // degrees Celsius, standard atmosphere
+
 const SE_ECL_TOTAL = 4;
 const SE_ECL_ANNULAR = 8;
 const SE_ECL_PARTIAL = 16;
@@ -145,8 +148,19 @@ export function rise(s: SweSession, args: NativeText[]): string | null {
   const day = call.jd;
   const event = (rsmi: number): string => {
     s.setDoubles(s.geopos, [lon, lat, alt]);
-    // Upper limb with standard refraction; pressure 0 lets it be estimated from the altitude.
-    const ret = s.m._swe_rise_trans(day, SE_SUN, 0, SEFLG_SWIEPH, rsmi, s.geopos, 0, 0, s.tret, s.serr);
+    // Upper limb of the disc, with refraction for the altitude of the place.
+    const ret = s.m._swe_rise_trans(
+      day,
+      SE_SUN,
+      0,
+      SEFLG_SWIEPH,
+      rsmi,
+      s.geopos,
+      PRESSURE,
+      TEMPERATURE,
+      s.tret,
+      s.serr,
+    );
     const t = s.doubles(s.tret, 1)[0];
     // No event within the date (polar day or night, or the next one falls on a later date).
     if (ret !== 0 || !(t >= day && t < day + 1)) return '';
