@@ -2,16 +2,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { EphemerisLibrary, attachDataFolder, bindEphemerisLibrary, closeEphemerisLibrary } from './index.ts';
 import { bindingOf } from './library.ts';
-import { DEBIAN_EPHE, readFolder } from './testSupport.ts';
+import { appDataFiles } from './testSupport.ts';
 
 const FOLDER = '/docs/epm2';
-const debianFiles = readFolder(DEBIAN_EPHE);
-const starFile = debianFiles.find(([n]) => n === 'sefstars.txt')![1];
-// The files the app ships, under its names (no numbered asteroids are available here).
-const appFiles: [string, Uint8Array][] = [
-  ...debianFiles.filter(([n]) => n !== 'sefstars.txt'),
-  ['fixstars.cat', starFile],
-];
+const appFiles = appDataFiles();
+const starFile = appFiles.find(([n]) => n === 'fixstars.cat')![1];
+const planetFiles = appFiles.filter(([n]) => n.startsWith('sepl'));
 
 const DATE = '-b01.01.2000';
 const TIME = '-ut12:00';
@@ -54,11 +50,7 @@ describe('binding', () => {
   test('each library has an instance of its own: folders attached to one are not seen by another', async () => {
     const other = new EphemerisLibrary();
     await bindEphemerisLibrary(other);
-    await attachDataFolder(
-      other,
-      '/other',
-      debianFiles.filter(([n]) => n.startsWith('sepl')),
-    );
+    await attachDataFolder(other, '/other', planetFiles);
     expect(other.getPlanets(DATE, TIME, '-pD', '-edir', '-true', '-geo')).toBe('');
     expect(lib.getPlanets(DATE, TIME, '-pD', '-edir', '-true', '-geo')).toMatch(/^251\.617/);
     await closeEphemerisLibrary(other);
@@ -98,11 +90,7 @@ describe('data folders', () => {
     const fresh = new EphemerisLibrary();
     await bindEphemerisLibrary(fresh);
     await attachDataFolder(fresh, '/full', appFiles);
-    await attachDataFolder(
-      fresh,
-      '/planets-only',
-      debianFiles.filter(([n]) => n.startsWith('sepl')),
-    );
+    await attachDataFolder(fresh, '/planets-only', planetFiles);
     const chiron = (folder: string | null): string | null =>
       fresh.getPlanets(DATE, TIME, '-pD', folder, '-true', '-geo');
     expect(chiron('-edir')).toBe('');

@@ -45,7 +45,8 @@ export class SweSession {
   constructor(m: SweModule) {
     this.m = m;
     // One block for every scratch area, laid out at fixed offsets (doubles first, 8-aligned).
-    const doubles = { xx: 6, cusps: 40, ascmc: 10, tret: 10, attr: 20, geopos: 3, hour: 1 };
+    // Sizes as the C side writes them: swe_sol_eclipse_where fills 10 geopos and 20 attr values.
+    const doubles = { xx: 6, cusps: 40, ascmc: 10, tret: 10, attr: 20, geopos: 10, hour: 1 };
     let offset = 0;
     const at = (n: number): number => {
       const start = offset;

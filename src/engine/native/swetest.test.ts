@@ -3,7 +3,7 @@
 // proleptic Gregorian calendar (swetest reads "-b" dates before 1582 as Julian dates).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { EphemerisLibrary, attachDataFolder, bindEphemerisLibrary, closeEphemerisLibrary } from './index.ts';
-import { DEBIAN_EPHE, PACKAGE_EPHE, hasSwetest, readFolder, swetest } from './testSupport.ts';
+import { DEBIAN_EPHE, PACKAGE_EPHE, appDataFiles, hasSwetest, swetest } from './testSupport.ts';
 
 const available = hasSwetest();
 if (!available)
@@ -14,7 +14,6 @@ const TOLERANCE = 0.1 * ARCSEC;
 // Every body code of the catalog (planets, points, main asteroids); Earth only heliocentric.
 const CATALOG_CODES = '0123456789tmAZwBcgRJKLMNOPQSTIDEFGH';
 const HELIO_CODES = 'C23456789DF';
-const OLD_FILES = ['sepl_12.se1', 'semo_12.se1', 'seas_12.se1'];
 
 let lib: EphemerisLibrary;
 // Debian's _18 files come first; sweph-wasm's _12 files add the 1500s.
@@ -24,12 +23,8 @@ beforeAll(async () => {
   if (!available) return;
   lib = new EphemerisLibrary();
   await bindEphemerisLibrary(lib);
-  await attachDataFolder(lib, '/data/epm2', [
-    ...readFolder(DEBIAN_EPHE, (n) => n !== 'sefstars.txt'),
-    ...readFolder(PACKAGE_EPHE, (n) => OLD_FILES.includes(n)),
-    // The app ships the star file under the older name.
-    ['fixstars.cat', readFolder(DEBIAN_EPHE, (n) => n === 'sefstars.txt')[0][1]],
-  ]);
+  // The app's file set: the star file is fixstars.cat, the 1500s come from the _12 files.
+  await attachDataFolder(lib, '/data/epm2', appDataFiles());
 });
 
 afterAll(async () => {

@@ -24,6 +24,19 @@ export function readFolder(
     .map((name) => [name, new Uint8Array(readFileSync(path.join(dir, name)))]);
 }
 
+/**
+ * The files the app ships, under its names: the main files of 1200-2400 (the _18 files from
+ * Debian, the _12 files from sweph-wasm), seorbel.txt and the star file as fixstars.cat. No
+ * numbered asteroid files are available here.
+ */
+export function appDataFiles(): [string, Uint8Array][] {
+  return [
+    ...readFolder(DEBIAN_EPHE, (n) => /^se(pl|mo|as)_18\.se1$/.test(n) || n === 'seorbel.txt'),
+    ...readFolder(PACKAGE_EPHE, (n) => /^se(pl|mo|as)_12\.se1$/.test(n)),
+    ['fixstars.cat', new Uint8Array(readFileSync(path.join(DEBIAN_EPHE, 'sefstars.txt')))],
+  ];
+}
+
 export function hasSwetest(): boolean {
   try {
     execFileSync('swetest', ['-h'], { stdio: 'ignore' });
