@@ -12,8 +12,10 @@
 // Longitudes and declinations are degrees, speeds degrees per day, all apparent positions of
 // the Swiss Ephemeris (light time, aberration, deflection, nutation). A body that cannot be
 // computed (unknown code, missing data file, star not in the file) gives an empty line, so
-// the other lines keep their places; a call whose flags cannot be read replies null.
-import { parseFlags, type Flags, type UtMoment } from './flags.ts';
+// the other lines keep their places; a call whose flags cannot be read replies null. Without
+// its main file a planet or the Moon comes from the Swiss Ephemeris's analytical theory
+// (within an arc-second), as the library does for every caller.
+import { parseFlags, type Flags, type Selector } from './flags.ts';
 import { clockText, formatNumber, isoDate, numberLine } from './format.ts';
 import {
   SE_AST_OFFSET,
@@ -62,10 +64,6 @@ const SE_ECL_ANNULAR = 8;
 const SE_ECL_PARTIAL = 16;
 const SE_ECL_ANNULAR_TOTAL = 32;
 
-function moment(flags: Flags): UtMoment | null {
-  return flags.date ? { ...flags.date, hour: flags.time ?? 0 } : null;
-}
-
 function calcFlags(flags: Flags): number {
   return (
     SEFLG_SWIEPH |
@@ -75,28 +73,52 @@ function calcFlags(flags: Flags): number {
   );
 }
 
-/** Ecliptic longitude and speed in the call's zodiac, declination from the equatorial call. */
+/**
+ * Ecliptic longitude and speed in the call's zodiac, and the declination of date from the
+ * equatorial call (without the sidereal flag, which would refer it to another equator; the
+ * declination does not depend on the zodiac). With the same time and flags the Swiss
+ * Ephemeris answers the equatorial call from its cache.
+ */
 function positionLine(calc: (iflag: number) => number[] | null, iflag: number): string {
   const ecliptic = calc(iflag);
   const equatorial = calc((iflag & ~SEFLG_SIDEREAL) | SEFLG_EQUATORIAL);
   return ecliptic && equatorial ? numberLine([ecliptic[0], ecliptic[3], equatorial[1]]) : '';
 }
 
-/** Common start of the six-string calls: flags read, folder and sidereal mode set. */
-function prepare(s: SweSession, args: NativeText[], kind: string): { flags: Flags; jd: number } | null {
+type Call<K extends Selector['kind']> = {
+  flags: Flags;
+  selector: Extract<Selector, { kind: K }>;
+  jd: number;
+};
+
+/**
+ * Common start of every call: flags read, the selector of this function present, the data
+ * folder and the sidereal mode set. The Julian day is of the "-b" date at the "-ut" time (0h
+ * when there is none), or at 0h for the three-string calls, which take no time.
+ */
+function prepare<K extends Selector['kind']>(
+  s: SweSession,
+  args: NativeText[],
+  kind: K,
+  withTime: boolean,
+): Call<K> | null {
   const flags = parseFlags(args);
-  const t = flags && moment(flags);
-  if (!flags || !t || flags.selector?.kind !== kind || !s.useFolder(flags.folder)) return null;
+  if (!flags?.date || flags.selector?.kind !== kind || !s.useFolder(flags.folder)) return null;
   s.useSiderealMode(flags.siderealMode);
-  return { flags, jd: s.julday(t) };
+  const hour = withTime ? (flags.time ?? 0) : 0;
+  return {
+    flags,
+    selector: flags.selector as Extract<Selector, { kind: K }>,
+    jd: s.julday({ ...flags.date, hour }),
+  };
 }
 
 export function getPlanets(s: SweSession, args: NativeText[]): string | null {
-  const call = prepare(s, args, 'bodies');
-  if (!call || call.flags.selector?.kind !== 'bodies') return null;
-  const { flags, jd } = call;
-  const iflag = calcFlags(flags);
-  return [...call.flags.selector.codes]
+  const call = prepare(s, args, 'bodies', true);
+  if (!call) return null;
+  const { jd } = call;
+  const iflag = calcFlags(call.flags);
+  return [...call.selector.codes]
     .map((code) => {
       const ipl = Object.hasOwn(BODY_NUMBERS, code) ? BODY_NUMBERS[code] : undefined;
       return ipl === undefined ? '' : positionLine((f) => s.calc(jd, ipl, f), iflag);
@@ -105,23 +127,23 @@ export function getPlanets(s: SweSession, args: NativeText[]): string | null {
 }
 
 export function getAsteroids(s: SweSession, args: NativeText[]): string | null {
-  const call = prepare(s, args, 'asteroid');
-  if (!call || call.flags.selector?.kind !== 'asteroid') return null;
-  const ipl = SE_AST_OFFSET + call.flags.selector.number;
+  const call = prepare(s, args, 'asteroid', true);
+  if (!call) return null;
+  const ipl = SE_AST_OFFSET + call.selector.number;
   return positionLine((f) => s.calc(call.jd, ipl, f), calcFlags(call.flags));
 }
 
 export function getFixedStars(s: SweSession, args: NativeText[]): string | null {
-  const call = prepare(s, args, 'star');
-  if (!call || call.flags.selector?.kind !== 'star') return null;
-  const name = call.flags.selector.name;
+  const call = prepare(s, args, 'star', true);
+  if (!call) return null;
+  const name = call.selector.name;
   return positionLine((f) => s.fixstar(name, call.jd, f), calcFlags(call.flags));
 }
 
 export function getHouses(s: SweSession, args: NativeText[]): string | null {
-  const call = prepare(s, args, 'houses');
-  if (!call || call.flags.selector?.kind !== 'houses') return null;
-  const { lon, lat, system } = call.flags.selector;
+  const call = prepare(s, args, 'houses', true);
+  if (!call) return null;
+  const { lon, lat, system } = call.selector;
   const hsys = system.toUpperCase();
   if (!HOUSE_SYSTEMS.has(hsys)) return null;
   const iflag = call.flags.siderealMode !== null ? SEFLG_SIDEREAL : 0;
@@ -134,17 +156,10 @@ export function getHouses(s: SweSession, args: NativeText[]): string | null {
   return lines.every((l) => l !== null) ? lines.join('\n') : null;
 }
 
-/** Julian day of 0h UT of the date of a three-string call, with its flags. */
-function prepareDay(s: SweSession, args: NativeText[], kind: string): { flags: Flags; jd: number } | null {
-  const flags = parseFlags(args);
-  if (!flags || !flags.date || flags.selector?.kind !== kind || !s.useFolder(flags.folder)) return null;
-  return { flags, jd: s.julday({ ...flags.date, hour: 0 }) };
-}
-
 export function rise(s: SweSession, args: NativeText[]): string | null {
-  const call = prepareDay(s, args, 'geopos');
-  if (!call || call.flags.selector?.kind !== 'geopos') return null;
-  const { lon, lat, alt } = call.flags.selector;
+  const call = prepare(s, args, 'geopos', false);
+  if (!call) return null;
+  const { lon, lat, alt } = call.selector;
   const day = call.jd;
   const event = (rsmi: number): string => {
     s.setDoubles(s.geopos, [lon, lat, alt]);
@@ -183,9 +198,9 @@ function lunarKind(type: number): string {
 }
 
 export function eclipse(s: SweSession, args: NativeText[]): string | null {
-  const call = prepareDay(s, args, 'eclipse');
-  if (!call || call.flags.selector?.kind !== 'eclipse') return null;
-  const solar = call.flags.selector.which === 'solar';
+  const call = prepare(s, args, 'eclipse', false);
+  if (!call) return null;
+  const solar = call.selector.which === 'solar';
   const lines: string[] = [];
   let from = call.jd;
   for (let i = 0; i < ECLIPSES_PER_CALL; i++) {
