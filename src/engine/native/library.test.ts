@@ -39,6 +39,15 @@ describe('binding', () => {
     expect(call).toThrow(/not bound/);
   });
 
+  test('a failed binding leaves the slots unset', async () => {
+    const fresh = new EphemerisLibrary();
+    const notTheModule = new WebAssembly.Module(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]));
+    await expect(bindEphemerisLibrary(fresh, { wasmModule: notTheModule })).rejects.toThrow();
+    expect(fresh.bound).toBe(false);
+    expect(() => fresh.getPlanets(DATE, TIME, '-p0', '-edir', '-true', '-geo')).toThrow(/not bound/);
+    await expect(closeEphemerisLibrary(fresh)).resolves.toBeUndefined();
+  });
+
   test('release of a library never bound, and a second release, do nothing', async () => {
     const fresh = new EphemerisLibrary();
     await expect(closeEphemerisLibrary(fresh)).resolves.toBeUndefined();

@@ -119,7 +119,10 @@ export async function instantiateSwe(wasm?: WebAssembly.Module): Promise<SweModu
         imports: WebAssembly.Imports,
         done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
       ) {
-        WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), reject);
+        // A module that is not the expected one fails inside done(): that must reject too.
+        WebAssembly.instantiate(module, imports)
+          .then((instance) => done(instance, module))
+          .catch(reject);
         return {};
       },
     }).then(resolve, reject);
