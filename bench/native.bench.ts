@@ -14,11 +14,20 @@ import { appDataFiles } from '../src/engine/native/testSupport.ts';
 const pad = (n: number): string => String(n).padStart(2, '0');
 const utFlag = (minute: number): string => `-ut${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`;
 
+/** Microseconds per run: the best of three rounds, after a warm-up that lets the engine tier up. */
+function measure(runs: number, fn: (i: number) => void): number {
+  for (let i = 0; i < Math.min(runs, 3000); i++) fn(i);
+  let best = Infinity;
+  for (let round = 0; round < 3; round++) {
+    const start = performance.now();
+    for (let i = 0; i < runs; i++) fn(i);
+    best = Math.min(best, ((performance.now() - start) * 1000) / runs);
+  }
+  return best;
+}
+
 function time(label: string, runs: number, fn: (i: number) => void): number {
-  for (let i = 0; i < Math.min(runs, 500); i++) fn(i); // warm-up
-  const start = performance.now();
-  for (let i = 0; i < runs; i++) fn(i);
-  const us = ((performance.now() - start) * 1000) / runs;
+  const us = measure(runs, fn);
   console.log(`${label.padEnd(48)} ${us.toFixed(1).padStart(8)} µs`);
   return us;
 }
@@ -36,9 +45,9 @@ export default async function bench(): Promise<void> {
 
   const session = bindingOf(lib)!.session!;
   const jd0 = 2451544.5; // 1 January 2000, 0h UT
-  const runs = 20000;
+  const runs = 10000;
 
-  const raw = time('raw _swe_calc_ut, one body', runs, (i) => {
+  const rawCall = (i: number): void => {
     session.m._swe_calc_ut(
       jd0 + (i % 1440) / 1440,
       i % 10,
@@ -47,10 +56,19 @@ export default async function bench(): Promise<void> {
       session.serr,
     );
     session.doubles(session.xx, 6);
-  });
-  const layer = time('getPlanets, one body (reply text)', runs, (i) => {
+  };
+  const layerCall = (i: number): void => {
     lib.getPlanets('-b01.01.2000', utFlag(i % 1440), `-p${i % 10}`, '-edir', '-true', '-geo');
-  });
+  };
+  // Alternate the two so that load from elsewhere on the machine hits both alike.
+  let raw = Infinity;
+  let layer = Infinity;
+  for (let round = 0; round < 4; round++) {
+    raw = Math.min(raw, measure(runs, rawCall));
+    layer = Math.min(layer, measure(runs, layerCall));
+  }
+  console.log(`${'raw _swe_calc_ut, one body'.padEnd(48)} ${raw.toFixed(1).padStart(8)} µs`);
+  console.log(`${'getPlanets, one body (reply text)'.padEnd(48)} ${layer.toFixed(1).padStart(8)} µs`);
   console.log(
     `overhead of the layer per body                   ${(layer / raw).toFixed(2).padStart(8)} x   (goal < 1.5 x)`,
   );
@@ -85,7 +103,7 @@ export default async function bench(): Promise<void> {
     for (const n of ['433', '10', '16', '136199'])
       lib.getAsteroids(date, ut, `-xs${n}`, '-edir/docs/epm2', '-true', '-geo');
   };
-  const chartUs = time('natal chart, 45 calls', 300, natal);
+  const chartUs = time('natal chart, 45 calls', 100, natal);
   console.log(`  per call                                       ${(chartUs / 45).toFixed(1).padStart(8)} µs`);
 
   const heap = session.m.wasmMemory.buffer.byteLength;
