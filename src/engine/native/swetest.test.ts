@@ -3,7 +3,15 @@
 // proleptic Gregorian calendar (swetest reads "-b" dates before 1582 as Julian dates).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { EphemerisLibrary, attachDataFolder, bindEphemerisLibrary, closeEphemerisLibrary } from './index.ts';
-import { DEBIAN_EPHE, PACKAGE_EPHE, appDataFiles, hasSwetest, swetest } from './testSupport.ts';
+import {
+  DEBIAN_EPHE,
+  PACKAGE_EPHE,
+  angleDiff,
+  appDataFiles,
+  hasSwetest,
+  julianDay,
+  swetest,
+} from './testSupport.ts';
 
 const available = hasSwetest();
 if (!available)
@@ -30,24 +38,6 @@ beforeAll(async () => {
 afterAll(async () => {
   if (lib) await closeEphemerisLibrary(lib);
 });
-
-/** Julian day of a proleptic Gregorian date and UT hour (Meeus, Astronomical Algorithms 7.1). */
-function julianDay(date: string, time = '00:00'): number {
-  const [d, m0, y0] = date.split('.').map(Number);
-  const [hh, mm] = time.split(':').map(Number);
-  const y = m0 <= 2 ? y0 - 1 : y0;
-  const m = m0 <= 2 ? m0 + 12 : m0;
-  const a = Math.floor(y / 100);
-  const b = 2 - a + Math.floor(a / 4);
-  return (
-    Math.floor(365.25 * (y + 4716)) + Math.floor(30.6001 * (m + 1)) + d + b - 1524.5 + (hh + mm / 60) / 24
-  );
-}
-
-function angleDiff(a: number, b: number): number {
-  const d = Math.abs(a - b) % 360;
-  return d > 180 ? 360 - d : d;
-}
 
 /** Numeric fields of swetest's comma-separated lines (its error lines left out). */
 function sweRows(args: string[]): number[][] {

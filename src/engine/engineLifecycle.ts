@@ -1,0 +1,104 @@
+/**
+ * Bringing the chart engine up and down: bind the ephemeris library, prepare the data folder and put its
+ * files where the library reads them, and make the time-zone service with its own zone lookup.
+ */
+import { astroCatalogInstance } from './catalog/index.ts';
+import { ChartCalculator, type CalculatorSettings, type SettingTitles } from './chartCalculator.ts';
+import {
+  createEphemerisDataSet,
+  prepareEphemerisFolder,
+  type EphemerisDataSet,
+  type EphemerisPlatform,
+  type EphemerisPrepareResult,
+} from './ephemerisData.ts';
+import { EphemerisEngine } from './ephemerisEngine.ts';
+import {
+  attachDataFolder,
+  bindEphemerisLibrary,
+  closeEphemerisLibrary,
+  EphemerisLibrary,
+} from './native/index.ts';
+import { TimeZoneService, type ZoneNameLookup } from './time/timeZoneService.ts';
+
+/** Everything a bring-up needs from its thread's platform. */
+export interface EnginePlatform extends EphemerisPlatform {
+  /** Makes a new zone lookup (the generated classifier is large and loaded on demand). */
+  createZoneLookup: () => ZoneNameLookup | Promise<ZoneNameLookup>;
+}
+
+/** The engine with its library and data set. */
+export interface PreparedEngine {
+  engine: EphemerisEngine;
+  library: EphemerisLibrary;
+  dataSet: EphemerisDataSet;
+  /** What the data folder holds and what is missing from it (e.g. asteroid files not shipped). */
+  data: EphemerisPrepareResult;
+}
+
+/** Titles from the catalog's option lists. */
+export function catalogSettingTitles(): SettingTitles {
+  const c = astroCatalogInstance();
+  return {
+    houseSystemTitle: (v) => c.optionTitle(c.houseSystems, v),
+    zodiacTitle: (v) => c.optionTitle(c.zodiacs, v),
+    centreTitle: (v) => c.optionTitle(c.centres, v),
+  };
+}
+
+/**
+ * Binds a fresh library, prepares the data folder and attaches its files; the folder flag then names it.
+ * On a failure the library is released again before the error is passed on.
+ */
+export async function prepareEphemerisEngine(
+  platform: EphemerisPlatform,
+  settings: () => CalculatorSettings,
+): Promise<PreparedEngine> {
+  const library = new EphemerisLibrary();
+  try {
+    await bindEphemerisLibrary(library);
+    const dataSet = createEphemerisDataSet();
+    const data = await prepareEphemerisFolder(dataSet, platform);
+    const present = [...data.written, ...data.kept];
+    const files: [string, Uint8Array][] = [];
+    for (const f of present)
+      files.push([f.fileName, await platform.documents.readFile(`${data.dataFolderPath}/${f.fileName}`)]);
+    await attachDataFolder(library, data.dataFolderPath, files);
+    const engine = new EphemerisEngine(library, astroCatalogInstance(), settings);
+    engine.folderFlag = `-edir${data.dataFolderPath}`;
+    engine.ready = true;
+    return { engine, library, dataSet, data };
+  } catch (e) {
+    await closeEphemerisLibrary(library);
+    throw e;
+  }
+}
+
+/** A started calculator: engine up, data folder ready, time-zone data initialised. */
+export interface StartedCalculator {
+  calculator: ChartCalculator;
+  prepared: PreparedEngine;
+}
+
+export async function startChartCalculator(
+  platform: EnginePlatform,
+  settings: () => CalculatorSettings,
+): Promise<StartedCalculator> {
+  const prepared = await prepareEphemerisEngine(platform, settings);
+  try {
+    const timeZones = new TimeZoneService(platform.createZoneLookup);
+    await timeZones.ensureTimeZoneDatabase();
+    return {
+      calculator: new ChartCalculator(prepared.engine, timeZones, settings, catalogSettingTitles()),
+      prepared,
+    };
+  } catch (e) {
+    await closeEphemerisLibrary(prepared.library);
+    throw e;
+  }
+}
+
+export async function disposeChartCalculator(started: StartedCalculator): Promise<void> {
+  started.calculator.timeZones.resetTimeZoneService();
+  started.prepared.engine.ready = false;
+  await closeEphemerisLibrary(started.prepared.library);
+}
