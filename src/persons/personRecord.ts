@@ -103,8 +103,9 @@ function readBirthDateTime(row: PersonRow): CivilDateTime {
   if (!t) throw new PersonFormatError('birth_time', time);
   try {
     return civil(Number(d[1]), Number(d[2]), Number(d[3]), Number(t[1]), Number(t[2]), Number(t[3] ?? 0));
-  } catch {
-    throw new PersonFormatError('birth_date', `${date} ${time}`);
+  } catch (e) {
+    const inTime = e instanceof RangeError && /^(hour|minute|second)/.test(e.message);
+    throw inTime ? new PersonFormatError('birth_time', time) : new PersonFormatError('birth_date', date);
   }
 }
 
