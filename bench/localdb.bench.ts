@@ -48,6 +48,12 @@ export default async function bench(): Promise<void> {
     for (let i = 0; i < 20; i++) await openQueryClose();
     const warm: number[] = [];
     for (let i = 0; i < 200; i++) warm.push(await openQueryClose());
+    const openClose: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const t0 = performance.now();
+      await withLocalDatabase(service, async () => {});
+      openClose.push(performance.now() - t0);
+    }
     const coldRuns: number[] = [];
     for (let i = 0; i < 20; i++) {
       releaseCachedDatabases();
@@ -56,6 +62,7 @@ export default async function bench(): Promise<void> {
     const f = (x: number) => x.toFixed(2).padStart(7);
     console.log(`open-query-close, 1,000 persons (goal < ${GOAL_MS} ms)`);
     console.log(`  cached connection  median ${f(median(warm))} ms   max ${f(Math.max(...warm))} ms`);
+    console.log(`  open-close alone   median ${f(median(openClose))} ms`);
     console.log(`  file read anew     median ${f(median(coldRuns))} ms   first ${f(cold)} ms`);
     console.log(`  ${median(warm) < GOAL_MS ? 'meets' : 'MISSES'} the goal`);
   } finally {
