@@ -4,6 +4,7 @@
  * 200, a body that is not a JSON object) answers the default reply {res: false, msg: "errorMsg"}.
  * Callers never see an exception.
  */
+import { buildSettings } from '../config/buildSettings.ts';
 import { createAppPreferences, PreferenceKeys, type AppPreferences } from './appPreferences.ts';
 
 /** A server reply: "res" (true only on success), "msg" (a translation key or a text), and data keys. */
@@ -71,7 +72,7 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions = {}) {
     this.preferences = options.preferences ?? createAppPreferences();
-    this.host = options.host ?? '';
+    this.host = options.host ?? buildSettings.serverHost;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   }
 

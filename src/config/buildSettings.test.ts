@@ -22,17 +22,29 @@ function project(): string {
 }
 
 test('unset and empty variables take the defaults', () => {
-  expect(readBuildSettings({ ORVANTIS_EPM_KEY: '', OTHER: 'x' })).toEqual({ epmKey: '', epmIv: '' });
-  expect(readBuildSettings({ ORVANTIS_EPM_KEY: KEY, ORVANTIS_EPM_IV: IV })).toEqual({
+  expect(readBuildSettings({ ORVANTIS_EPM_KEY: '', OTHER: 'x' })).toEqual({
+    epmKey: '',
+    epmIv: '',
+    serverHost: '',
+  });
+  expect(
+    readBuildSettings({
+      ORVANTIS_EPM_KEY: KEY,
+      ORVANTIS_EPM_IV: IV,
+      ORVANTIS_SERVER_HOST: 'api.example.org',
+    }),
+  ).toEqual({
     epmKey: KEY,
     epmIv: IV,
+    serverHost: 'api.example.org',
   });
 });
 
 test('every setting is compiled in under its variable name', () => {
-  const env = buildSettingsEnv({ epmKey: KEY, epmIv: IV });
+  const all = { epmKey: KEY, epmIv: IV, serverHost: 'api.example.org' };
+  const env = buildSettingsEnv(all);
   expect(Object.keys(env).sort()).toEqual(Object.values(buildSettingVariables).sort());
-  expect(readBuildSettings(env)).toEqual({ epmKey: KEY, epmIv: IV });
+  expect(readBuildSettings(env)).toEqual(all);
 });
 
 describe('asset key and IV', () => {
@@ -56,7 +68,7 @@ describe('asset key and IV', () => {
     const root = project();
     loadNodeBuildSettings({ root, env: {}, createKey: true });
     const r = loadNodeBuildSettings({ root, env: { ORVANTIS_EPM_KEY: KEY, ORVANTIS_EPM_IV: IV } });
-    expect(r).toEqual({ settings: { epmKey: KEY, epmIv: IV }, epmKeySource: 'environment' });
+    expect(r).toEqual({ settings: { epmKey: KEY, epmIv: IV, serverHost: '' }, epmKeySource: 'environment' });
   });
 
   test('a pair is generated once, kept private, and reused', () => {

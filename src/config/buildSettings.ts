@@ -7,6 +7,7 @@
  * |---------|-------------------|--------------------------------------------------------------------|
  * | epmKey  | ORVANTIS_EPM_KEY  | none (Base64, 44 characters: the AES-256 key of the ephemeris assets) |
  * | epmIv   | ORVANTIS_EPM_IV   | none (Base64, 24 characters: their initial counter block)          |
+ * | serverHost | ORVANTIS_SERVER_HOST | "" (the app's own origin, where the local server answers)     |
  *
  * To add a setting: a field in `BuildSettings`, its variable in `buildSettingVariables`, its default in
  * `buildSettingDefaults`, and its line in `compiledEnv` (the bundler replaces each spelled-out name).
@@ -14,6 +15,8 @@
 export interface BuildSettings {
   readonly epmKey: string;
   readonly epmIv: string;
+  /** Host of the account server: "" for the app's own origin, a host name, or a full origin. */
+  readonly serverHost: string;
 }
 
 export type BuildSettingName = keyof BuildSettings;
@@ -21,12 +24,14 @@ export type BuildSettingName = keyof BuildSettings;
 export const buildSettingVariables: { readonly [K in BuildSettingName]: string } = {
   epmKey: 'ORVANTIS_EPM_KEY',
   epmIv: 'ORVANTIS_EPM_IV',
+  serverHost: 'ORVANTIS_SERVER_HOST',
 };
 
 /** '' where there is no default: the value must be supplied with the build. */
 export const buildSettingDefaults: BuildSettings = {
   epmKey: '',
   epmIv: '',
+  serverHost: '',
 };
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
@@ -47,6 +52,7 @@ function compiledEnv(): SettingsEnv {
   return {
     ORVANTIS_EPM_KEY: import.meta.env.ORVANTIS_EPM_KEY,
     ORVANTIS_EPM_IV: import.meta.env.ORVANTIS_EPM_IV,
+    ORVANTIS_SERVER_HOST: import.meta.env.ORVANTIS_SERVER_HOST,
   };
 }
 

@@ -2,4 +2,5 @@
 interface ImportMetaEnv {
   readonly ORVANTIS_EPM_KEY?: string;
   readonly ORVANTIS_EPM_IV?: string;
+  readonly ORVANTIS_SERVER_HOST?: string;
 }
