@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import * as fontkit from 'fontkit';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { GLYPH_FONT_FILES } from './glyphFonts.ts';
 import {
@@ -21,7 +22,8 @@ function fontFile(face: GlyphFace, weight: number): fontkit.Font {
   const f = GLYPH_FONT_FILES.find((x) => x.face === face && x.weight === weight);
   if (!f) throw new Error(`no ${face} ${weight} file`);
   let font = fonts.get(f.file);
-  if (!font) fonts.set(f.file, (font = fontkit.openSync(path.join(FONT_DIR, f.file)) as fontkit.Font));
+  if (!font)
+    fonts.set(f.file, (font = fontkit.create(readFileSync(path.join(FONT_DIR, f.file))) as fontkit.Font));
   return font;
 }
 
