@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { startFixtureServer } from './fixtures/fixtureServer.ts';
+
+let browser: Browser;
+let server: ViteDevServer;
+let base: string;
+beforeAll(async () => {
+  const s = await startFixtureServer();
+  server = s.server;
+  base = `${s.url}/e2e/fixtures/wheel.html`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('chart wheel in the browser', () => {
+  test.for([
+    { theme: 'whitecolored', bi: false },
+    { theme: 'whitecolored', bi: true },
+    { theme: 'orvantis', bi: false },
+    { theme: 'orvantis', bi: true },
+    { theme: 'fullblackcolored', bi: false },
+    { theme: 'fullblackcolored', bi: true },
+  ])('$theme, bi-wheel $bi: paints with the bundled fonts, no errors', async ({ theme, bi }) => {
+    const { page, errors } = await phonePage(browser);
+    await page.goto(`${base}?view=wheel&theme=${theme}&bi=${bi ? 1 : 0}`);
+    await page.waitForFunction(() => window.fixtureReady === true, null, { timeout: 30_000 });
+    expect(await page.evaluate(() => window.fixtureProblems)).toEqual([]);
+    const fonts = await page.evaluate(() =>
+      ['Noto Sans Symbols', 'Noto Sans Symbols 2', 'Roboto'].map((f) =>
+        document.fonts.check(`16px "${f}"`, '\u2609\u263d'),
+      ),
+    );
+    expect(fonts).toEqual([true, true, true]);
+    // Backing store in device pixels: 412 CSS px at a device pixel ratio of 2.
+    const px = await page.evaluate(() => document.querySelector('canvas')!.width);
+    expect(px).toBe(824);
+    await screenshot(page, `wheel-${theme}-${bi ? 'bi' : 'single'}`);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('the chart image is a 2000 x 2000 PNG with transparent corners', async () => {
+    const { page, errors } = await phonePage(browser);
+    await page.goto(`${base}?view=wheel`);
+    await page.waitForFunction(() => window.fixtureReady === true);
+    for (const bi of [false, true]) {
+      const r = await page.evaluate((b) => window.renderFixtureImage!(b), bi);
+      expect(r.width).toBe(2000);
+      expect(r.height).toBe(2000);
+      expect(r.corner[3]).toBe(0);
+      expect(r.centre[3]).toBe(255);
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
