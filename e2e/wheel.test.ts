@@ -45,6 +45,21 @@ describe('chart wheel in the browser', () => {
     await page.context().close();
   });
 
+  test.for([
+    { view: 'grid', bi: false, app: 'light' },
+    { view: 'grid', bi: true, app: 'light' },
+    { view: 'grid', bi: false, app: 'dark' },
+    { view: 'labels', bi: false, app: 'light' },
+  ])('$view, bi-wheel $bi, $app app theme', async ({ view, bi, app }) => {
+    const { page, errors } = await phonePage(browser);
+    await page.goto(`${base}?view=${view}&bi=${bi ? 1 : 0}&app=${app}`);
+    await page.waitForFunction(() => window.fixtureReady === true, null, { timeout: 30_000 });
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, `${view}-${bi ? 'bi' : 'single'}-${app}`);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   test('the chart image is a 2000 x 2000 PNG with transparent corners', async () => {
     const { page, errors } = await phonePage(browser);
     await page.goto(`${base}?view=wheel`);
