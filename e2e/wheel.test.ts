@@ -60,6 +60,16 @@ describe('chart wheel in the browser', () => {
     await page.context().close();
   });
 
+  test('zoomed in, the canvas holds more device pixels; the second chart can go outside', async () => {
+    const { page, errors } = await phonePage(browser);
+    await page.goto(`${base}?view=wheel&bi=1&sorting=1&zoom=3`);
+    await page.waitForFunction(() => window.fixtureReady === true);
+    expect(await page.evaluate(() => document.querySelector('canvas')!.width)).toBe(412 * 2 * 3);
+    await screenshot(page, 'wheel-whitecolored-bi-second-outside');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   test('the chart image is a 2000 x 2000 PNG with transparent corners', async () => {
     const { page, errors } = await phonePage(browser);
     await page.goto(`${base}?view=wheel`);

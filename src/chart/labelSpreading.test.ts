@@ -5,8 +5,8 @@ import { isNearOccupiedDegree, spreadLabels } from './labelSpreading.ts';
 const EQUAL = [...Array.from({ length: 12 }, (_, i) => 30 * i), 0, 270];
 
 const inHouse1 = (ls: number[]) => ls.map((longitude) => ({ longitude, house: 1 }));
-const spread = (ls: number[], first = true, cusps = EQUAL) =>
-  spreadLabels(inHouse1(ls), cusps, first).map((s) => +s.labelLongitude.toFixed(6));
+const spread = (ls: number[], outer = true, cusps = EQUAL) =>
+  spreadLabels(inHouse1(ls), cusps, outer).map((s) => +s.labelLongitude.toFixed(6));
 
 describe('label spreading', () => {
   test.for([

@@ -45,8 +45,10 @@ export function isNearOccupiedDegree(occupied: Uint8Array, position: number, m: 
 }
 
 /**
- * Label longitudes of one chart's points (first: the first chart, spacing up to 4°; else the second
- * chart, up to 5°). `cusps` entries 0..11 are the house cusps and entry 12 the Ascendant, which closes
+ * Label longitudes of one ring's points: up to 4° apart on the outer ring, up to 5° on the inner ring,
+ * whose smaller radius needs the wider angle for the same room (by default the first chart is outside
+ * and the second inside; when the option puts the second chart outside, the spacing goes with the ring).
+ * `cusps` entries 0..11 are the house cusps and entry 12 the Ascendant, which closes
  * house 12. Pure: returns one entry per point in list order.
  *
  * The search for a free degree is bounded: once every degree within reach is taken (more than 360 labels
@@ -55,7 +57,7 @@ export function isNearOccupiedDegree(occupied: Uint8Array, position: number, m: 
 export function spreadLabels(
   points: readonly SpreadInput[],
   cusps: readonly number[],
-  first: boolean,
+  outerRing: boolean,
 ): SpreadLabel[] {
   const { byHouse, labelOrder } = groupPointsByHouse(points);
   const out: SpreadLabel[] = points.map((_, i) => ({ labelOrder: labelOrder[i], labelLongitude: 0 }));
@@ -67,7 +69,7 @@ export function spreadLabels(
     const end = cusps[h];
     const start = cusps[h - 1];
     const size = mod360(end - start);
-    let m = first ? 3 : 4;
+    let m = outerRing ? 3 : 4;
     while (m > 0 && Math.floor(size / (m + 1)) < n) m--;
     const s = m + 1;
     const key = end >= 30 ? (l: number) => l : (l: number) => mod360(l + 30);

@@ -162,6 +162,28 @@ describe('point labels', () => {
     const inner = glyphs.find((g) => Math.abs(Math.hypot(g.x - l.R, g.y - l.R) - (l.R - 82)) < 1e-6)!;
     expect(inner.color).toEqual(innerColour);
   });
+  test('the label spacing goes with the ring: 4° outside, 5° inside, whichever chart is there', () => {
+    const c = () =>
+      chartOf(
+        [
+          ['Sun', 'planet', 10.0],
+          ['Moon', 'planet', 10.5],
+        ],
+        {
+          second: [
+            ['Sun', 'planet', 10.0],
+            ['Moon', 'planet', 10.5],
+          ],
+        },
+      );
+    const gaps = (sorting: string) => {
+      const l = layout(c(), [], sorting);
+      const by = (chart: string) => l.labels.filter((x) => x.chart === chart).map((x) => x.labelLongitude);
+      return { first: by('first'), second: by('second') };
+    };
+    expect(gaps('0')).toEqual({ first: [10, 14.5], second: [10, 15.5] });
+    expect(gaps('1')).toEqual({ first: [10, 15.5], second: [10, 14.5] });
+  });
   test.for([
     { name: 'retrograde', kind: 'planet', speed: -0.5, mark: 'R' },
     { name: 'stationary even when negative', kind: 'planet', speed: -0.01, mark: 'S' },

@@ -261,9 +261,9 @@ export function layoutChart(chart: ChartResult, size: number, options: WheelOpti
   }
 
   // Labels.
-  const firstSpread = spreadLabels(first, cusps, true);
-  const secondSpread = spreadLabels(second, cusps, false);
   const secondOutside = twoCharts && options.sortingCharts === '1';
+  const firstSpread = spreadLabels(first, cusps, !secondOutside);
+  const secondSpread = spreadLabels(second, cusps, secondOutside);
   const firstColour: ColorRef = textColor;
   const secondColour: ColorRef = { argb: SECOND_CHART_COLOUR };
   const drawRing = (
