@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { ARTIFACTS, launchBrowser, phonePage, screenshot } from './browser.ts';
 import { startFixtureServer } from './fixtures/fixtureServer.ts';
 
 let browser: Browser;
@@ -80,6 +82,11 @@ describe('chart wheel in the browser', () => {
       expect(r.height).toBe(2000);
       expect(r.corner[3]).toBe(0);
       expect(r.centre[3]).toBe(255);
+      mkdirSync(ARTIFACTS, { recursive: true });
+      writeFileSync(
+        path.join(ARTIFACTS, `chart-image-${bi ? 'bi' : 'single'}.png`),
+        Buffer.from(r.base64, 'base64'),
+      );
     }
     expect(errors).toEqual([]);
     await page.context().close();
