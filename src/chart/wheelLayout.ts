@@ -8,7 +8,7 @@
  * on θ is (R − r·cos θ, R + r·sin θ): house 1 starts at 9 o'clock and longitudes run counter-clockwise.
  */
 import { CUSP_ASCENDANT, CUSP_MIDHEAVEN, type ChartPoint, type ChartResult } from '../engine/chartResult.ts';
-import { getDegreeFormatter } from '../engine/degreeFormatter.ts';
+import { getDegreeFormatter, wholeSixtieths } from '../engine/degreeFormatter.ts';
 import { aspectPairs, parseAspectRows, type WheelAspectRow } from './aspectLines.ts';
 import type { ThemeColorKey } from './chartThemes.ts';
 import { pointGlyphParts, RETROGRADE_GLYPH, signGlyph, type GlyphCatalog, type GlyphFace } from './glyphs.ts';
@@ -137,7 +137,7 @@ export function degreesInSign(longitude: number): { deg: number; min: number; si
   let t = longitude;
   while (t >= 30) t -= 30;
   const deg = Math.floor(t);
-  return { deg, min: Math.floor(60 * (t - deg)), sign: Math.floor(longitude / 30) + 1 };
+  return { deg, min: wholeSixtieths(t - deg), sign: Math.floor(longitude / 30) + 1 };
 }
 
 /**

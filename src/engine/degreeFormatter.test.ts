@@ -97,3 +97,11 @@ describe('toUniversalTime', () => {
     expect(formatCivil(f.toUniversalTime(local, offset), 'yyyy-MM-dd HH:mm')).toBe(ut);
   });
 });
+
+test.for([
+  { x: 47.9, signNum: 2, deg: '17', min: '54' },
+  { x: 0.1, signNum: 1, deg: '00', min: '06' },
+  { x: 89.95, signNum: 3, deg: '29', min: '57' },
+])('minutes are not lost to binary fractions: zodiacPosition($x)', ({ x, ...want }) => {
+  expect(f.zodiacPosition(x)).toEqual(want);
+});

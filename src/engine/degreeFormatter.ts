@@ -17,13 +17,21 @@ export interface ZodiacPosition {
   min: string;
 }
 
+/**
+ * Whole sixtieths of a fraction, truncated. The 1e-9 absorbs the binary error of the fraction itself, so
+ * 17.9° reads 17° 54' and not 17° 53' (its fraction is 0.8999999999999986); it is far below a second.
+ */
+export function wholeSixtieths(fraction: number): number {
+  return Math.trunc(fraction * 60 + 1e-9);
+}
+
 /** |value| split into whole degrees, minutes and seconds, truncating at every step. */
 function splitDms(value: number): [number, number, number] {
   const a = Math.abs(value);
   const d = Math.trunc(a);
   const e = (a - d) * 60;
-  const m = Math.trunc(e);
-  const s = Math.trunc((e - m) * 60);
+  const m = wholeSixtieths(a - d);
+  const s = wholeSixtieths(e - m);
   return [d, m, s];
 }
 
@@ -53,7 +61,7 @@ export class DegreeFormatter {
     const signIndex = Math.floor(x / 30);
     const r = x - 30 * signIndex;
     const deg = Math.floor(r);
-    return { signNum: signIndex + 1, deg: two(deg), min: two(Math.floor((r - deg) * 60)) };
+    return { signNum: signIndex + 1, deg: two(deg), min: two(wholeSixtieths(r - deg)) };
   }
 
   /** Whole degrees and minutes of a longitude within its sign: "05° 07'". */
