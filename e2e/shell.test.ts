@@ -20,11 +20,11 @@ async function openApp(prefs: Prefs = {}, announcement?: unknown): Promise<{ pag
     sessionStorage.setItem('seeded', '1');
     for (const [k, v] of Object.entries(p)) localStorage.setItem('orvantis.' + k, JSON.stringify(v));
   }, prefs);
-  if (announcement !== undefined) {
-    await page.route('**/api/generalMessage9**', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify(announcement) }),
-    );
-  }
+  // The local server has no announcement yet: answer as the real one does when there is nothing to show.
+  const body = announcement ?? { res: false, msg: 'errorMsg' };
+  await page.route('**/api/generalMessage9**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) }),
+  );
   await page.goto(inject('baseUrl') + '/?e2e-hooks');
   return { page, errors };
 }

@@ -7,12 +7,15 @@ import './app/base.css';
 import './app/shell.css';
 import { AppRoot } from './app/AppRoot.tsx';
 import { AppRootModel } from './app/startup/AppRootModel.ts';
-import { browserAppRootDeps, initialiseAds } from './app/startup/browserDeps.ts';
+import { browserAppRootDeps, fetchGeneralMessageDirect, initialiseAds } from './app/startup/browserDeps.ts';
 import { installTestHooks } from './app/testHooks.ts';
 
 /** Program entry: ads service first (bounded wait), then the root with its notifiers, then the first frame. */
 async function main(): Promise<void> {
-  const deps = browserAppRootDeps();
+  // The request carries the app language chosen during start-up.
+  const deps = browserAppRootDeps({
+    fetchGeneralMessage: () => fetchGeneralMessageDirect(root.languageNotifier.appLanguage),
+  });
   await initialiseAds(deps.ads);
   // fetch() checks certificates against the platform's authorities; there is no client setting to install.
   const root = new AppRootModel(deps);
