@@ -1,12 +1,32 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { SplashView } from './app/SplashView.tsx';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
 import './app/base.css';
+import './app/shell.css';
+import { AppRoot } from './app/AppRoot.tsx';
+import { AppRootModel } from './app/startup/AppRootModel.ts';
+import { browserAppRootDeps, fetchGeneralMessageDirect, initialiseAds } from './app/startup/browserDeps.ts';
+import { installTestHooks } from './app/testHooks.ts';
 
-const container = document.getElementById('root');
-if (!container) throw new Error('missing #root');
-createRoot(container).render(
-  <StrictMode>
-    <SplashView />
-  </StrictMode>,
-);
+/** Program entry: ads service first (bounded wait), then the root with its notifiers, then the first frame. */
+async function main(): Promise<void> {
+  // The request carries the app language chosen during start-up.
+  const deps = browserAppRootDeps({
+    fetchGeneralMessage: () => fetchGeneralMessageDirect(root.languageNotifier.appLanguage),
+  });
+  await initialiseAds(deps.ads);
+  // fetch() checks certificates against the platform's authorities; there is no client setting to install.
+  const root = new AppRootModel(deps);
+  if (new URLSearchParams(location.search).has('e2e-hooks')) installTestHooks(root);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root');
+  createRoot(container).render(
+    <StrictMode>
+      <AppRoot root={root} />
+    </StrictMode>,
+  );
+}
+
+void main();

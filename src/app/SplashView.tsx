@@ -1,9 +1,11 @@
-/** The first view while start-up runs: the app's name over a loader. */
-export function SplashView() {
+import { LoadingIndicator } from './controls/LoadingIndicator.tsx';
+
+/** Shown while start-up runs: a white page with the loading indicator in its centre. */
+export function SplashScreen() {
   return (
-    <main className="splash" aria-busy="true">
-      <h1 className="splash-title">Orvantis</h1>
-      <div className="splash-loader" role="progressbar" aria-label="Loading" />
+    <main className="splash" aria-busy="true" data-screen="splash">
+      <h1 className="visually-hidden">Orvantis</h1>
+      <LoadingIndicator />
     </main>
   );
 }

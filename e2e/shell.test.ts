@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Prefs = Record<string, string | boolean | number>;
+
+/** A fresh phone page with the given stored preferences, and optionally a stubbed announcement reply. */
+async function openApp(prefs: Prefs = {}, announcement?: unknown): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await phonePage(browser);
+  await page.addInitScript((p: Prefs) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(p)) localStorage.setItem('orvantis.' + k, JSON.stringify(v));
+  }, prefs);
+  // The local server has no announcement yet: answer as the real one does when there is nothing to show.
+  const body = announcement ?? { res: false, msg: 'errorMsg' };
+  await page.route('**/api/generalMessage9**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) }),
+  );
+  await page.goto(inject('baseUrl') + '/?e2e-hooks');
+  return { page, errors };
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem('orvantis.' + k) ?? 'null'), key);
+
+const visibleScreen = (page: Page) =>
+  page
+    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
+    .first()
+    .getAttribute('data-screen');
+
+describe('first start', () => {
+  test('shows the intro; done leads to the sign-in choice with nothing below it', async () => {
+    const { page, errors } = await openApp();
+    await expect.poll(() => visibleScreen(page)).toBe('intro');
+    expect(await stored(page, 'introShow')).toBe(true);
+    expect(await stored(page, 'appLanguage')).toBe('en');
+    expect(await stored(page, 'appTheme')).toBe('light');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'intro-1-light');
+    for (let i = 0; i < 5; i++) {
+      await page.click('[data-action=next]');
+    }
+    await page.waitForTimeout(400);
+    await screenshot(page, 'intro-6-light');
+    await page.click('[data-action=done]');
+    await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+    await page.waitForTimeout(400);
+    expect(await page.locator('[data-screen=intro]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a second start skips the intro', async () => {
+    const { page } = await openApp({ introShow: true });
+    await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+  });
+
+  test('a Turkish phone starts in Turkish', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 866 }, locale: 'tr-TR' });
+    const page = await context.newPage();
+    await page.goto(inject('baseUrl'));
+    await expect.poll(() => page.locator('[data-action=next]').textContent()).toBe('İleri');
+    expect(await stored(page, 'appLanguage')).toBe('tr');
+    expect(await stored(page, 'intpsLanguage')).toBe('tr');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'intro-1-tr');
+    await context.close();
+  });
+});
+
+describe('language and theme', () => {
+  test('switching en and tr changes the visible texts', async () => {
+    const { page } = await openApp();
+    const next = page.locator('[data-action=next]');
+    await expect.poll(() => next.textContent()).toBe('Next');
+    await page.evaluate(() =>
+      (window as unknown as { __orvantis: { setLanguage(c: string): Promise<void> } }).__orvantis.setLanguage(
+        'tr',
+      ),
+    );
+    await expect.poll(() => next.textContent()).toBe('İleri');
+    expect(await stored(page, 'appLanguage')).toBe('tr');
+    await page.evaluate(() =>
+      (window as unknown as { __orvantis: { setLanguage(c: string): Promise<void> } }).__orvantis.setLanguage(
+        'en',
+      ),
+    );
+    await expect.poll(() => next.textContent()).toBe('Next');
+  });
+
+  test('a stored dark theme is applied from the first frame after start-up', async () => {
+    const { page } = await openApp({ appTheme: 'dark', introShow: true });
+    await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+    expect(await page.locator('.app').getAttribute('data-theme')).toBe('dark');
+    const bg = await page.locator('.app').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe('rgb(33, 33, 33)');
+  });
+});
+
+describe('dialogs and back', () => {
+  test('back closes a dialog before it leaves the page', async () => {
+    const { page } = await openApp({ introShow: true });
+    await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+    await page.evaluate(() =>
+      (window as unknown as { __orvantis: { alert(t: string, m: string): void } }).__orvantis.alert(
+        'Error',
+        'Something went wrong.',
+      ),
+    );
+    await expect.poll(() => page.locator('[role=dialog]').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.locator('.route-dialog[data-state=active]').count()).toBe(0);
+    expect(await visibleScreen(page)).toBe('signInChoice');
+    expect(page.url().startsWith(inject('baseUrl'))).toBe(true);
+  });
+
+  test('a busy dialog refuses back and closes by its own handle', async () => {
+    const { page } = await openApp({ introShow: true });
+    await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+    await page.evaluate(() =>
+      (window as unknown as { __orvantis: { busy(t: string): void } }).__orvantis.busy('Please wait...'),
+    );
+    await expect.poll(() => page.locator('.route-dialog[data-state=active]').count()).toBe(1);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.route-dialog[data-state=active]').count()).toBe(1);
+    await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
+    expect(await page.locator('.route-dialog[data-state=active]').count()).toBe(1);
+  });
+
+  test('a forced announcement cannot be dismissed; its link opens in a new tab', async () => {
+    const reply = {
+      res: true,
+      android: {
+        msg: '<b>New version</b> is out.',
+        show: true,
+        force: true,
+        link: 'https://example.org/update',
+      },
+    };
+    const { page } = await openApp({ introShow: true }, reply);
+    const dialog = page.locator('.route-dialog[data-state=active]');
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.locator('.dialog-message').textContent()).toBe('<b>New version</b> is out.');
+    expect(await dialog.locator('b').count()).toBe(0);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await dialog.count()).toBe(1);
+    await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
+    expect(await dialog.count()).toBe(1);
+    await page.context().route('https://example.org/**', (r) => r.fulfill({ body: 'ok' }));
+    const popup = page.context().waitForEvent('page');
+    await dialog.locator('[data-role=ok]').click();
+    const opened = await popup;
+    expect(opened.url()).toBe('https://example.org/update');
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    expect(await dialog.count()).toBe(1);
+  });
+
+  test('an announcement with a script link opens nothing', async () => {
+    const reply = {
+      res: true,
+      android: { msg: 'Hello', show: true, force: false, link: 'javascript:alert(1)' },
+    };
+    const { page } = await openApp({ introShow: true }, reply);
+    const dialog = page.locator('.route-dialog[data-state=active]');
+    await expect.poll(() => dialog.count()).toBe(1);
+    let opened = false;
+    page.context().on('page', () => (opened = true));
+    await dialog.locator('[data-role=ok]').click();
+    await page.waitForTimeout(300);
+    expect(opened).toBe(false);
+    await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  test.for(['light', 'dark'])('dialog screenshots (%s)', async (mode) => {
+    const { page } = await openApp({ introShow: true, appTheme: mode });
+    await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+    const api = '(window).__orvantis';
+    await page.evaluate(
+      `${api}.confirm('Attention', 'Do you want to delete this person?', 'Delete', 'Cancel')`,
+    );
+    await page.waitForTimeout(400);
+    await screenshot(page, `dialog-alert-${mode}`);
+    await page.goBack();
+    await page.evaluate(`${api}.rate()`);
+    await page.waitForTimeout(400);
+    await screenshot(page, `dialog-rate-${mode}`);
+    await page.goBack();
+    await page.evaluate(`${api}.busy('Please wait...')`);
+    await page.waitForTimeout(400);
+    await screenshot(page, `dialog-progress-${mode}`);
+  });
+});

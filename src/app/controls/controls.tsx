@@ -1,0 +1,329 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  TextScaleContext,
+  useAppTheme,
+  useDesignScale,
+  useNavigator,
+  useTextScale,
+  useTranslate,
+} from '../AppContext.ts';
+import { ScaleRoute } from '../navigation/routes.ts';
+import { cappedTextScale } from '../theme/designScale.ts';
+import { accentColor as themeAccent, BLUE_400, BLUE_800, BLUE_ACCENT, NAVY } from '../theme/themes.ts';
+import { ScreenView } from '../screens.tsx';
+import { appBarHeight, argbToCss, softShadow, tabBarHeight, toolbarHeight, type Argb } from './metrics.ts';
+
+/** Navy in light mode, the dark theme's half-transparent black otherwise. */
+export function useAccentColor(): string {
+  return themeAccent(useAppTheme());
+}
+
+/** The subtree lays out its text at the device text scale, but at most 1.3. */
+export function CapTextScale({ children }: { children: ReactNode }) {
+  const scale = cappedTextScale(useTextScale());
+  return (
+    <TextScaleContext.Provider value={scale}>
+      <div className="text-scale" style={{ '--text-scale': scale } as CSSProperties}>
+        {children}
+      </div>
+    </TextScaleContext.Provider>
+  );
+}
+
+export const capTextScale = (child: ReactNode): ReactNode => <CapTextScale>{child}</CapTextScale>;
+
+export function AppTopBar({
+  title,
+  actions = [],
+  elevation = 4,
+  tabBar,
+  background,
+}: {
+  title: ReactNode;
+  actions?: ReactNode[];
+  elevation?: number;
+  tabBar?: ReactNode;
+  background?: string;
+}) {
+  const s = useDesignScale();
+  const accent = useAccentColor();
+  const height = appBarHeight(s, tabBar !== undefined);
+  return (
+    <header
+      className="app-top-bar"
+      style={{
+        height,
+        background: background ?? accent,
+        boxShadow: elevation > 0 ? `0 ${elevation / 2}px ${elevation}px rgba(0,0,0,0.3)` : 'none',
+        ['--icon-size' as string]: `${s.sp(25)}px`,
+      }}
+    >
+      <div className="top-bar-row" style={{ height: toolbarHeight(s) }}>
+        <div className="top-bar-title">{title}</div>
+        <div className="top-bar-actions">{actions}</div>
+      </div>
+      {tabBar !== undefined && (
+        <div className="top-bar-tabs" style={{ height: tabBarHeight(s) }}>
+          {tabBar}
+        </div>
+      )}
+    </header>
+  );
+}
+
+const MENU_ENTRIES = [
+  { value: 1, key: 'account', screen: 'account' },
+  { value: 2, key: 'general_settings', screen: 'appSettings' },
+  { value: 3, key: 'helpCenter', screen: 'helpCenter' },
+] as const;
+
+/** The top bar's menu: account, application settings, help centre, each opened in a `ScaleRoute`. */
+export function AppMenuButton() {
+  const t = useTranslate();
+  const nav = useNavigator();
+  const s = useDesignScale();
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="menu-button">
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Menu"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <svg viewBox="0 0 24 24" width={s.sp(30)} height={s.sp(30)} aria-hidden="true" fill="currentColor">
+          <circle cx="12" cy="5" r="2" />
+          <circle cx="12" cy="12" r="2" />
+          <circle cx="12" cy="19" r="2" />
+        </svg>
+      </button>
+      {open && (
+        <>
+          <div className="menu-scrim" onClick={() => setOpen(false)} />
+          <ul className="popup-menu" role="menu">
+            {MENU_ENTRIES.map((e) => (
+              <li key={e.value} role="none">
+                <button
+                  type="button"
+                  role="menuitem"
+                  onClick={() => {
+                    setOpen(false);
+                    nav.push(new ScaleRoute(() => <ScreenView name={e.screen} />));
+                  }}
+                >
+                  {t(e.key)}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+    </div>
+  );
+}
+
+export function FullWidthButton({
+  onPressed,
+  label,
+  colour,
+}: {
+  onPressed: () => void;
+  label: string;
+  colour?: string;
+}) {
+  const theme = useAppTheme();
+  const bg = colour ?? (theme.brightness === 'light' ? NAVY : BLUE_ACCENT);
+  return (
+    <button type="button" className="full-width-button" style={{ background: bg }} onClick={onPressed}>
+      {label}
+    </button>
+  );
+}
+
+export function BackContinueButtons({
+  onBack,
+  onContinue,
+  backLabel,
+  continueLabel,
+}: {
+  onBack: () => void;
+  onContinue: () => void;
+  backLabel: string;
+  continueLabel: string;
+}) {
+  return (
+    <div className="back-continue">
+      <FullWidthButton onPressed={onBack} label={backLabel} colour={BLUE_400} />
+      <FullWidthButton onPressed={onContinue} label={continueLabel} colour={BLUE_800} />
+    </div>
+  );
+}
+
+export function SettingSwitch({
+  onChanged,
+  value,
+  label,
+}: {
+  onChanged: (v: boolean) => void;
+  value: boolean;
+  label?: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      className="setting-switch"
+      onClick={(e) => {
+        e.stopPropagation();
+        onChanged(!value);
+      }}
+    >
+      <span className="switch-thumb" />
+    </button>
+  );
+}
+
+export function SettingSwitchTile({
+  title,
+  value,
+  onChanged,
+}: {
+  title: string;
+  value: boolean;
+  onChanged: (v: boolean) => void;
+}) {
+  return (
+    <div className="setting-switch-tile" onClick={() => onChanged(!value)}>
+      <span className="tile-title">{title}</span>
+      <SettingSwitch value={value} onChanged={onChanged} label={title} />
+    </div>
+  );
+}
+
+export function MenuButtonTile({
+  label,
+  background,
+  foreground,
+  icon,
+  onPressed,
+}: {
+  label: string;
+  background?: string;
+  foreground?: string;
+  icon: ReactNode;
+  onPressed: () => void;
+}) {
+  const theme = useAppTheme();
+  const s = useDesignScale();
+  const light = theme.brightness === 'light';
+  return (
+    <button
+      type="button"
+      className="menu-button-tile"
+      style={{ background: background ?? (light ? '#FFFFFF' : '#424242') }}
+      onClick={onPressed}
+    >
+      <span
+        className="tile-icon"
+        style={{ color: foreground ?? (light ? 'rgba(0,0,0,0.87)' : '#FFFFFF'), fontSize: s.sp(24) }}
+      >
+        {icon}
+      </span>
+      <span className="tile-label">{label}</span>
+    </button>
+  );
+}
+
+export function SoftShadowBox({
+  height,
+  width,
+  colour,
+  shadowBase,
+  child,
+  radius,
+  borderRadius,
+  pressed = false,
+  padding,
+  margin,
+}: {
+  height?: number;
+  width?: number;
+  colour: Argb;
+  shadowBase?: Argb;
+  child: ReactNode;
+  radius?: number;
+  borderRadius?: string;
+  pressed?: boolean;
+  padding?: string;
+  margin?: string;
+}) {
+  const { fill, shadows } = softShadow(colour, shadowBase, pressed);
+  const f = argbToCss(fill);
+  return (
+    <div
+      className="soft-shadow-box"
+      style={{
+        height,
+        width,
+        padding,
+        margin,
+        borderRadius: borderRadius ?? (radius !== undefined ? radius : 0),
+        background: `linear-gradient(to bottom right, ${f}, ${f})`,
+        boxShadow: shadows.map((s) => `${s.dx}px ${s.dy}px 6px ${argbToCss(s.colour)}`).join(', '),
+      }}
+    >
+      {child}
+    </div>
+  );
+}
+
+/**
+ * Pull-down to refresh: a drag from the top past the header height calls `onRefresh` (not awaited) and
+ * shows the completion mark for 600 ms.
+ */
+export function PullToRefreshView({ children, onRefresh }: { children: ReactNode; onRefresh: () => void }) {
+  const [pull, setPull] = useState(0);
+  const [completed, setCompleted] = useState(false);
+  const [start, setStart] = useState<number | null>(null);
+  useEffect(() => {
+    if (!completed) return;
+    const t = setTimeout(() => setCompleted(false), 600);
+    return () => clearTimeout(t);
+  }, [completed]);
+  return (
+    <div
+      className="pull-to-refresh"
+      onPointerDown={(e) => {
+        if ((e.currentTarget as HTMLElement).scrollTop <= 0) setStart(e.clientY);
+      }}
+      onPointerMove={(e) => {
+        if (start !== null) setPull(Math.max(0, Math.min(90, e.clientY - start)));
+      }}
+      onPointerUp={() => {
+        if (pull >= 60) {
+          onRefresh();
+          setCompleted(true);
+        }
+        setStart(null);
+        setPull(0);
+      }}
+      onPointerCancel={() => {
+        setStart(null);
+        setPull(0);
+      }}
+    >
+      <div className="refresh-header" style={{ height: completed ? 60 : pull }}>
+        {completed ? (
+          <span className="refresh-done">✓</span>
+        ) : (
+          pull > 0 && <span className="refresh-drop">↓</span>
+        )}
+      </div>
+      {children}
+    </div>
+  );
+}
