@@ -3,7 +3,7 @@
  * lists, the persons, the chart date, the engine slot, the computed chart and the tools' results.
  */
 import type { CivilDateTime } from '../common/civilDateTime.ts';
-import { Notifier } from '../common/notifier.ts';
+import { Notifier } from '../app/state/Notifier.ts';
 import type { CalculatorSettings, ChartCalculator } from '../engine/chartCalculator.ts';
 import type { ChartResult, ChartSubject } from '../engine/chartResult.ts';
 import type { StartedCalculator } from '../engine/engineLifecycle.ts';
@@ -197,7 +197,7 @@ export class ChartNotifier extends Notifier {
     } catch (e) {
       this.chart = null;
       this.chartError = e instanceof Error ? e : new Error(String(e));
-      this.notifyListeners();
+      this.notify();
       return;
     }
     if (this.chart) {
@@ -208,7 +208,7 @@ export class ChartNotifier extends Notifier {
       this.interpretationsLoaded = false;
     }
     if (this.cartographyActive) this.refreshCartographyChart();
-    else this.notifyListeners();
+    else this.notify();
   }
 
   refreshCartographyChart(): void {
@@ -220,12 +220,12 @@ export class ChartNotifier extends Notifier {
       this.cartographyChart = null;
       this.chartError = e instanceof Error ? e : new Error(String(e));
     }
-    this.notifyListeners();
+    this.notify();
   }
 
   setTimeStepping(value: boolean): void {
     this.timeStepping = value;
-    this.notifyListeners();
+    this.notify();
   }
 
   // --- chart state operations -----------------------------------------------------------------------------
@@ -249,7 +249,7 @@ export class ChartNotifier extends Notifier {
 
   setTimeBarShown(value: boolean): void {
     this.timeBarShown = value;
-    this.notifyListeners();
+    this.notify();
   }
 
   setFirstPerson(person: ChartSubject): void {

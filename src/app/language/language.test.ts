@@ -81,12 +81,14 @@ describe('language files', () => {
   });
 
   test('every key the code looks up is in both files', () => {
+    // The engine holds no texts shown to the user (its `key:` entries are asset keys).
     const sources: string[] = [];
     const walk = (dir: string) => {
       for (const name of readdirSync(dir)) {
         const p = path.join(dir, name);
-        if (statSync(p).isDirectory()) walk(p);
-        else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) sources.push(readFileSync(p, 'utf8'));
+        if (statSync(p).isDirectory()) {
+          if (p !== path.resolve('src/engine')) walk(p);
+        } else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) sources.push(readFileSync(p, 'utf8'));
       }
     };
     walk(path.resolve('src'));
