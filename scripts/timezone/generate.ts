@@ -37,9 +37,10 @@ export function generate(): void {
   const polyFile = path.join(root, 'src/timezone/polygons/fillZonePolygons.ts');
   writeFileSync(treeFile, emitTree(fns));
   writeFileSync(polyFile, emitPolygons(slots));
+  const unmapped = [...unmappedNames].sort().map((n) => JSON.stringify(n));
   writeFileSync(
     path.join(root, 'scripts/timezone/source-names.json'),
-    JSON.stringify({ dataZones: dataNames.length, unmapped: [...unmappedNames].sort() }, null, 2) + '\n',
+    `{\n  "dataZones": ${dataNames.length},\n  "unmapped": [${unmapped.join(', ')}]\n}\n`,
   );
   console.log(`${fns.length} functions, ${slots.length} polygons`);
 }
