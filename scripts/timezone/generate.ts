@@ -1,0 +1,48 @@
+// Generator of the time-zone classifier: `npm run gen:timezone`. Deterministic: the same
+// boundary data always gives the same files.
+// Writes src/timezone/lookup/generated/findZoneIndex.ts, src/timezone/polygons/fillZonePolygons.ts
+// and the invariant report scripts/timezone/report.json.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { loadPieces, unmappedNames } from './source.ts';
+import { buildTree, type BuildStats } from './build.ts';
+import { SKELETON } from './skeleton.ts';
+import { cutFunctions, numberSlots, emitTree, emitPolygons } from './emit.ts';
+
+export const OPTIONS = {
+  /** pre-simplification of the source chunks, degrees (about 50 m) */
+  preTolerance: 0.0005,
+  /** simplification of the stored rings, degrees (about 1 km) */
+  tolerance: 0.01,
+  rawLimit: 4000,
+  /** largest own body of a generated function, in tests */
+  functionLimit: 160,
+};
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+
+export function generate(): void {
+  let t0 = Date.now();
+  const { pieces, dataNames } = loadPieces(OPTIONS.preTolerance);
+  console.log(`loaded ${pieces.length} pieces of ${dataNames.length} zones in ${Date.now() - t0} ms`);
+  t0 = Date.now();
+  const stats: BuildStats = { leaves: 0, tried: 0, forced: 0 };
+  const tree = buildTree(SKELETON, pieces, OPTIONS, stats);
+  console.log(
+    `tree: ${stats.leaves} leaves, ${stats.tried} leaf attempts, ${stats.forced} forced, ${Date.now() - t0} ms`,
+  );
+  const fns = cutFunctions({ name: 'findZoneIndex', body: tree }, OPTIONS.functionLimit);
+  const slots = numberSlots(fns);
+  const treeFile = path.join(root, 'src/timezone/lookup/generated/findZoneIndex.ts');
+  const polyFile = path.join(root, 'src/timezone/polygons/fillZonePolygons.ts');
+  writeFileSync(treeFile, emitTree(fns));
+  writeFileSync(polyFile, emitPolygons(slots));
+  const unmapped = [...unmappedNames].sort().map((n) => JSON.stringify(n));
+  writeFileSync(
+    path.join(root, 'scripts/timezone/source-names.json'),
+    `{\n  "dataZones": ${dataNames.length},\n  "unmapped": [${unmapped.join(', ')}]\n}\n`,
+  );
+  console.log(`${fns.length} functions, ${slots.length} polygons`);
+}
+
+if (process.argv[1] && import.meta.url.endsWith(path.basename(process.argv[1]))) generate();
