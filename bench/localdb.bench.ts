@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { LocalDatabase, releaseCachedDatabases, withLocalDatabase } from '../src/persons/localDatabase.ts';
-import { useDiskLocalDatabase } from '../src/persons/localDatabase.node.ts';
+import { configureDiskLocalDatabase } from '../src/persons/localDatabase.node.ts';
 
 const GOAL_MS = 5;
 
@@ -15,7 +15,7 @@ function median(xs: number[]): number {
 export default async function bench(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'orvantis-bench-'));
   try {
-    useDiskLocalDatabase(dir);
+    configureDiskLocalDatabase(dir);
     const service = { database: new LocalDatabase() };
     await withLocalDatabase(service, () =>
       service.database.replaceAllPersonRows(

@@ -9,12 +9,26 @@ import { AppRoot } from './app/AppRoot.tsx';
 import { AppRootModel } from './app/startup/AppRootModel.ts';
 import { browserAppRootDeps, fetchGeneralMessageDirect, initialiseAds } from './app/startup/browserDeps.ts';
 import { installTestHooks } from './app/testHooks.ts';
+import { createChartNotifier } from './app/chart/chartServices.ts';
+import { browserEnginePlatform } from './app/chart/chartServices.browser.ts';
+import { AccountService } from './account/accountService.ts';
+import { createAppPreferences, platformPreferencesStore } from './account/appPreferences.ts';
+import { configureBrowserLocalDatabase } from './persons/localDatabase.browser.ts';
 
 /** Program entry: ads service first (bounded wait), then the root with its notifiers, then the first frame. */
 async function main(): Promise<void> {
-  // The request carries the app language chosen during start-up.
+  configureBrowserLocalDatabase();
+  // One preferences store for the whole page: the language, the intro and every service see one another's writes.
+  const preferences = createAppPreferences();
   const deps = browserAppRootDeps({
+    loadPreferences: platformPreferencesStore,
+    restoreSession: async () => {
+      await preferences.ensurePreferencesLoaded();
+      return new AccountService({ preferences }).restoreSession();
+    },
+    // The request carries the app language chosen during start-up.
     fetchGeneralMessage: () => fetchGeneralMessageDirect(root.languageNotifier.appLanguage),
+    createChartNotifier: () => createChartNotifier({ platform: browserEnginePlatform() }),
   });
   await initialiseAds(deps.ads);
   // fetch() checks certificates against the platform's authorities; there is no client setting to install.

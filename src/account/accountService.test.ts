@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { releaseCachedDatabases, withLocalDatabase } from '../persons/localDatabase.ts';
-import { useDiskLocalDatabase } from '../persons/localDatabase.node.ts';
+import { configureDiskLocalDatabase } from '../persons/localDatabase.node.ts';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore.ts';
 import { AccountService, DeviceIdProvider } from './accountService.ts';
 import { AppPreferences, createAppPreferences } from './appPreferences.ts';
@@ -80,7 +80,7 @@ describe('AccountService', () => {
 
   beforeEach(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'orvantis-account-'));
-    useDiskLocalDatabase(dir);
+    configureDiskLocalDatabase(dir);
     store = createMemoryKeyValueStore({ device_id: 'dev-1', appLanguage: 'tr' });
     preferences = new AppPreferences(async () => store);
     await preferences.ensurePreferencesLoaded();

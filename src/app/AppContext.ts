@@ -5,6 +5,7 @@ import type { AppRootModel } from './startup/AppRootModel.ts';
 import type { LanguageNotifier } from './language/LanguageNotifier.ts';
 import type { ThemeNotifier } from './theme/ThemeNotifier.ts';
 import type { AdsNotifier } from './ads/AdsNotifier.ts';
+import type { ChartNotifier } from '../chart/chartNotifier.ts';
 import type { ScreenNotifier, DesignScale } from './theme/designScale.ts';
 import { themeForMode, type AppTheme } from './theme/themes.ts';
 import { useListen, useNotifier } from './state/useNotifier.ts';
@@ -31,6 +32,13 @@ export const useNavigator = (): AppNavigator => useApp().root.navigator;
 export const useLanguageNotifier = (): LanguageNotifier => useApp().root.languageNotifier;
 export const useThemeNotifier = (): ThemeNotifier => useApp().root.themeNotifier;
 export const useAdsNotifier = (): AdsNotifier => useApp().root.adsNotifier;
+
+/** The shared chart state; every app root made in the browser has one. */
+export function useChartNotifier(): ChartNotifier {
+  const chart = useApp().root.chartNotifier;
+  if (!chart) throw new Error('this app root has no chart state');
+  return chart;
+}
 
 export function useCurrentRoute(): Route | null {
   return useContext(RouteContext);

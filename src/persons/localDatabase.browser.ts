@@ -39,6 +39,6 @@ export function browserDatabaseHost(folder: DocumentsFolder = createOpfsDocument
   };
 }
 
-export function useBrowserLocalDatabase(): void {
+export function configureBrowserLocalDatabase(): void {
   configureLocalDatabase(browserDatabaseHost());
 }

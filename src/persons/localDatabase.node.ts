@@ -32,6 +32,6 @@ export function diskDatabaseHost(databasesDir: string): DatabaseHost {
   };
 }
 
-export function useDiskLocalDatabase(databasesDir: string): void {
+export function configureDiskLocalDatabase(databasesDir: string): void {
   configureLocalDatabase(diskDatabaseHost(databasesDir));
 }

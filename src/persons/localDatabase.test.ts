@@ -10,7 +10,7 @@ import {
   releaseCachedDatabases,
   withLocalDatabase,
 } from './localDatabase.ts';
-import { loadSqlJsForNode, useDiskLocalDatabase } from './localDatabase.node.ts';
+import { loadSqlJsForNode, configureDiskLocalDatabase } from './localDatabase.node.ts';
 import { personFromMap, personToFields } from './personRecord.ts';
 
 let dir: string;
@@ -18,7 +18,7 @@ const service = () => ({ database: new LocalDatabase() });
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'orvantis-db-'));
-  useDiskLocalDatabase(dir);
+  configureDiskLocalDatabase(dir);
 });
 afterEach(async () => {
   releaseCachedDatabases();
@@ -266,7 +266,7 @@ describe('persistence', () => {
       await s.database.insertPersonRow(person(1));
       await s.database.insertUserRow({ id: 42, api_code: 'k', first_name: 'A', last_name: 'B', email: 'e' });
     });
-    useDiskLocalDatabase(dir); // as a new process: no cached copy, engine loaded anew
+    configureDiskLocalDatabase(dir); // as a new process: no cached copy, engine loaded anew
     const again = service();
     await withLocalDatabase(again, async () => {
       expect((await again.database.selectAllPersons()).map((r) => r.id)).toEqual([1]);

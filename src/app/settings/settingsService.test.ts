@@ -8,7 +8,7 @@ import { ApiClient } from '../../account/apiClient.ts';
 import { AppPreferences } from '../../account/appPreferences.ts';
 import { createUserSession, type UserSession } from '../../account/userSession.ts';
 import { LocalDatabase, releaseCachedDatabases, withLocalDatabase } from '../../persons/localDatabase.ts';
-import { useDiskLocalDatabase } from '../../persons/localDatabase.node.ts';
+import { configureDiskLocalDatabase } from '../../persons/localDatabase.node.ts';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore.ts';
 import { ChartSettings } from './chartSettings.ts';
 import { SettingsDatabaseClosedError, SettingsService } from './settingsService.ts';
@@ -54,7 +54,7 @@ async function table(sql: string): Promise<Record<string, unknown>[]> {
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'orvantis-settings-'));
-  useDiskLocalDatabase(dir);
+  configureDiskLocalDatabase(dir);
   store = createMemoryKeyValueStore();
   preferences = new AppPreferences(async () => store);
   await preferences.ensurePreferencesLoaded();

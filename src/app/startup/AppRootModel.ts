@@ -3,6 +3,7 @@ import type { AssetBundle } from '../../platform/assetBundle.ts';
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
 import type { LocaleSource } from '../../platform/locale.ts';
 import type { UrlLauncher } from '../../platform/urlLauncher.ts';
+import type { ChartNotifier } from '../../chart/chartNotifier.ts';
 import { AdsNotifier } from '../ads/AdsNotifier.ts';
 import { LanguageNotifier } from '../language/LanguageNotifier.ts';
 import { AppNavigator } from '../navigation/AppNavigator.ts';
@@ -25,7 +26,7 @@ export interface AppRootDeps {
   ads: AdsService;
   adUnits: AdUnitIds;
   /** Makes the chart state shared by the chart screens; null until that subsystem provides one. */
-  createChartNotifier?: () => unknown;
+  createChartNotifier?: () => ChartNotifier;
 }
 
 export type StartupSnapshot = { done: false } | { done: true; signedIn: boolean };
@@ -38,7 +39,7 @@ export class AppRootModel {
   readonly languageNotifier: LanguageNotifier;
   readonly adsNotifier: AdsNotifier;
   readonly themeNotifier: ThemeNotifier;
-  readonly chartNotifier: unknown;
+  readonly chartNotifier: ChartNotifier | null;
   readonly navigator = new AppNavigator();
   #preferences: Promise<KeyValueStore> | null = null;
   #store: KeyValueStore | null = null;

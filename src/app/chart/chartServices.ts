@@ -1,0 +1,64 @@
+/**
+ * Wires the shared chart state to this thread's platform: the engine reads the chart settings, brings the
+ * ephemeris up from the shipped assets and makes its own zone lookup; persons come from the local table.
+ */
+import type { CivilDateTime } from '../../common/civilDateTime.ts';
+import { civil } from '../../common/civilDateTime.ts';
+import { ChartNotifier, type ChartNotifierDeps } from '../../chart/chartNotifier.ts';
+import type { CalculatorSettings } from '../../engine/chartCalculator.ts';
+import {
+  disposeChartCalculator,
+  startChartCalculator,
+  type EnginePlatform,
+} from '../../engine/engineLifecycle.ts';
+import type { ZoneNameLookup } from '../../engine/time/timeZoneService.ts';
+import { personFromMap, type PersonRecord } from '../../persons/personRecord.ts';
+import { withLocalDatabase } from '../../persons/localDatabase.ts';
+import { chartSettingsInstance } from '../settings/chartSettings.ts';
+import { SettingsService } from '../settings/settingsService.ts';
+
+/** The generated classifier is large: it is loaded when the first engine comes up, not with the app. */
+export async function loadZoneLookup(): Promise<ZoneNameLookup> {
+  const { ZoneLookup } = await import('../../timezone/lookup/ZoneLookup.ts');
+  return new ZoneLookup();
+}
+
+/** The current local date and time of the device, as a zone-less civil value (whole seconds). */
+export function deviceNow(): CivilDateTime {
+  const d = new Date();
+  return civil(d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds());
+}
+
+export interface ChartServicesOptions {
+  platform: EnginePlatform;
+  settingsService?: SettingsService;
+  now?: () => CivilDateTime;
+}
+
+/** The person of that id from the local Persons table, or null when there is no such row. */
+export async function loadPersonFromTable(
+  service: SettingsService,
+  id: number,
+): Promise<PersonRecord | null> {
+  return withLocalDatabase(service, async () => {
+    const rows = await service.database.selectPersonById(id);
+    return rows.length > 0 ? personFromMap(rows[0]) : null;
+  });
+}
+
+export function chartNotifierDeps(options: ChartServicesOptions): ChartNotifierDeps {
+  const settingsService = options.settingsService ?? new SettingsService();
+  const settings = (): CalculatorSettings => chartSettingsInstance();
+  return {
+    now: options.now ?? deviceNow,
+    settings,
+    loadSettings: () => settingsService.runAction(() => settingsService.loadSettings()),
+    startCalculator: () => startChartCalculator(options.platform, settings),
+    disposeCalculator: disposeChartCalculator,
+    loadPersonById: (id) => loadPersonFromTable(settingsService, id),
+  };
+}
+
+export function createChartNotifier(options: ChartServicesOptions): ChartNotifier {
+  return new ChartNotifier(chartNotifierDeps(options));
+}
