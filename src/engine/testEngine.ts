@@ -18,7 +18,7 @@ import {
   type EnginePlatform,
   type PreparedEngine,
 } from './engineLifecycle.ts';
-import { julianDay, swetest } from './native/testSupport.ts';
+import { swetest } from './native/testSupport.ts';
 import { encodeUtcOffset, zoneOffsetMinutesForCivil, type ZoneNameLookup } from './time/timeZoneService.ts';
 
 export type BodyRow = CalculatorSettings['bodyRows'][number];
@@ -119,6 +119,8 @@ export interface TestEngine {
   use(settings: CalculatorSettings): CalculatorSettings;
   /** swetest rows (comma-separated numbers) at a Julian day (UT) on the engine's data folder. */
   reference(jdUt: number, args: string[]): number[][];
+  /** The chart swetest gives for a moment and place under the current settings. */
+  expectedChart(jdUt: number, lat: number, lng: number): ExpectedChart;
   close(): Promise<void>;
 }
 
@@ -141,7 +143,7 @@ export async function startTestEngine(zone = 'America/New_York'): Promise<TestEn
   const dataFolder = started.prepared.data.dataFolderPath;
   // swetest opens the star file under its own name.
   await symlink(path.join(dataFolder, 'fixstars.cat'), path.join(dataFolder, 'sefstars.txt'));
-  return {
+  const te: TestEngine = {
     calculator: started.calculator,
     prepared: started.prepared,
     dataFolder,
@@ -159,23 +161,115 @@ export async function startTestEngine(zone = 'America/New_York'): Promise<TestEn
         .filter((l) => l.trim() && !/^(error|warning)/.test(l))
         .map((l) => l.split(',').map((f) => Number(f.trim())));
     },
+    expectedChart(jdUt, lat, lng) {
+      return expectedChart(te, jdUt, lat, lng);
+    },
     async close() {
       await disposeChartCalculator(started);
       await rm(docsRoot, { recursive: true, force: true });
     },
   };
+  return te;
+}
+
+/** Julian day (UT) of a civil date-time with an hours.minutes offset, at the whole minute. */
+export function julianDayOf(t: CivilDateTime, offset = 0): number {
+  return julianDayOfMs(utcMsOf(t, offset));
+}
+
+/** Reference positions of one chart: the house reply lines, and longitudes of bodies and angles by name. */
+export interface ExpectedChart {
+  cusps: number[];
+  /** Longitude of a body or angle by its catalog name (south nodes opposite the north nodes). */
+  longitude(name: string): number;
+  /** [longitude, speed, declination] of a body by its catalog name, as swetest prints it. */
+  body(name: string): number[];
+}
+
+function expectedChart(te: TestEngine, jdUt: number, lat: number, lng: number): ExpectedChart {
+  const s = te.settings;
+  const catalog = astroCatalogInstance();
+  const zodiac = s.zodiac_system === 'sidereal' ? [`-sid${s.ayanamsha}`] : [];
+  const helio = s.centric_system === 'hel' ? ['-hel'] : [];
+  // swetest leaves out what it cannot compute (the Earth geocentrically; the Sun and the lunar nodes
+  // heliocentrically), so those are not asked for.
+  const names = helio.length
+    ? catalog.bodiesOfKind('planet').filter((n) => n !== 'Sun')
+    : [...catalog.bodiesOfKind('planet').filter((n) => n !== 'Earth'), 'NorthNode', 'NorthNodeMean'];
+  const codes = names.map((n) => catalog.findBody(n)!.ephemerisCode);
+  const bodies = te.reference(jdUt, [`-p${codes.join('')}`, '-flsd', ...zodiac, ...helio]);
+  const cusps = te
+    .reference(jdUt, ['-p0', '-fl', `-house${lng},${lat},${s.house_system.toUpperCase()}`, ...zodiac])
+    .slice(1)
+    .map((r) => r[0]);
+  const body = (name: string): number[] => {
+    const north = name.replace(/^South/, 'North');
+    const i = names.indexOf(north);
+    if (i < 0) throw new Error(`no reference for ${name}`);
+    const [lon, speed, decl] = bodies[i];
+    return north === name ? [lon, speed, decl] : [refOpposite(lon), speed, -decl];
+  };
+  return {
+    cusps,
+    body,
+    longitude(name) {
+      switch (name) {
+        case 'Ascendant':
+          return cusps[12];
+        case 'Descendant':
+          return refOpposite(cusps[12]);
+        case 'Midheaven':
+          return cusps[13];
+        case 'Imum Coeli':
+          return refOpposite(cusps[13]);
+        default:
+          return body(name)[0];
+      }
+    },
+  };
+}
+
+// Reference formulas, written out here so that expectations never come from the code under test.
+
+/** x brought into 0..360. */
+export const refFold = (x: number): number => ((x % 360) + 360) % 360;
+
+export const refOpposite = (x: number): number => refFold(x + 180);
+
+/** Midpoint on the shorter arc (the plain mean at exactly 180 apart), as a longitude in 0..360. */
+export function refNearMidpoint(a: number, b: number): number {
+  const mean = (a + b) / 2;
+  return refFold(Math.abs(a - b) > 180 ? mean + 180 : mean);
+}
+
+/** Midpoint on the longer arc (the plain mean at exactly 180 apart). */
+export function refFarMidpoint(a: number, b: number): number {
+  const mean = (a + b) / 2;
+  return refFold(Math.abs(a - b) >= 180 ? mean : mean + 180);
 }
 
 /**
- * Julian day (UT) of a civil date-time with an hours.minutes offset, computed here from the calendar
- * fields (seconds dropped, as the native time flag carries minutes only).
+ * House 1..12 of a longitude between the first twelve cusps; a point less than a tenth of an arc second
+ * before a cusp belongs to the house that begins there (so an angle on its cusp opens its house).
  */
-export function julianDayOf(t: CivilDateTime, offset = 0): number {
+export function refHouse(longitude: number, cusps: readonly number[]): number {
+  for (let j = 0; j < 12; j++) {
+    const span = refFold(cusps[(j + 1) % 12] - cusps[j]);
+    if (refFold(longitude + 1 / 36000 - cusps[j]) < span) return j + 1;
+  }
+  throw new Error(`no house for ${longitude}`);
+}
+
+/** Milliseconds since 1970 of a civil date-time with an hours.minutes offset, from JS's own calendar. */
+export function utcMsOf(t: CivilDateTime, offset = 0): number {
   const sign = offset < 0 ? -1 : 1;
   const abs = Math.abs(offset);
   const hours = Math.floor(abs + 1e-9);
   const minutes = Math.round((abs - hours) * 100);
-  const offsetDays = (sign * (hours * 60 + minutes)) / 1440;
-  const date = `${t.day}.${t.month}.${t.year}`;
-  return julianDay(date, `${t.hour}:${t.minute}`) - offsetDays;
+  return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) - sign * (hours * 60 + minutes) * 60_000;
+}
+
+/** Julian day of milliseconds since 1970, at the whole minute (the native time flag has no seconds). */
+export function julianDayOfMs(ms: number): number {
+  return Math.floor(ms / 60_000) / 1440 + 2440587.5;
 }
