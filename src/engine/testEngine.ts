@@ -192,10 +192,15 @@ function expectedChart(te: TestEngine, jdUt: number, lat: number, lng: number): 
   const zodiac = s.zodiac_system === 'sidereal' ? [`-sid${s.ayanamsha}`] : [];
   const helio = s.centric_system === 'hel' ? ['-hel'] : [];
   // swetest leaves out what it cannot compute (the Earth geocentrically; the Sun and the lunar nodes
-  // heliocentrically), so those are not asked for.
+  // heliocentrically), so those are not asked for. Chiron comes last: before 1200 it has no file.
   const names = helio.length
-    ? catalog.bodiesOfKind('planet').filter((n) => n !== 'Sun')
-    : [...catalog.bodiesOfKind('planet').filter((n) => n !== 'Earth'), 'NorthNode', 'NorthNodeMean'];
+    ? [...catalog.bodiesOfKind('planet').filter((n) => n !== 'Sun'), 'Chiron']
+    : [
+        ...catalog.bodiesOfKind('planet').filter((n) => n !== 'Earth'),
+        'NorthNode',
+        'NorthNodeMean',
+        'Chiron',
+      ];
   const codes = names.map((n) => catalog.findBody(n)!.ephemerisCode);
   const bodies = te.reference(jdUt, [`-p${codes.join('')}`, '-flsd', ...zodiac, ...helio]);
   const cusps = te
