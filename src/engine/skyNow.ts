@@ -3,7 +3,7 @@
  * of now and the Sun (the Earth when heliocentric), the Moon and the Ascendant. The engine is brought up for
  * the computation and released afterwards, also when the computation fails.
  */
-import { civil, type CivilDateTime } from '../common/civilDateTime.ts';
+import type { CivilDateTime } from '../common/civilDateTime.ts';
 import type { ChartCalculator } from './chartCalculator.ts';
 import { ChartPoint, CUSP_ASCENDANT, type SkyNowSnapshot } from './chartResult.ts';
 
@@ -98,10 +98,4 @@ export async function computeSkyNow<Claim>(services: SkyNowServices<Claim>): Pro
   } finally {
     await services.releaseEngine(claim);
   }
-}
-
-/** The device's current local date and time, to the second. */
-export function deviceNow(): CivilDateTime {
-  const d = new Date();
-  return civil(d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds());
 }
