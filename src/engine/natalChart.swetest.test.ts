@@ -1,23 +1,13 @@
 // Whole natal charts, brought up the way the app does it (assets -> unpacked data folder -> library),
 // against Debian's swetest run on the same data folder with the same universal time, place and flags.
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { civil, formatCivil } from '../common/civilDateTime.ts';
-import { loadNodeBuildSettings } from '../config/buildSettings.node.ts';
-import { createFileAssetBundle } from '../platform/assetBundle.node.ts';
-import { createDiskDocumentsFolder } from '../platform/documentsFolder.node.ts';
-import { createInlineJobRunner } from '../platform/jobs.ts';
 import { astroCatalogInstance } from './catalog/index.ts';
 import type { CalculatorSettings } from './chartCalculator.ts';
-import type { ChartSubject } from './chartResult.ts';
 import { getDegreeFormatter } from './degreeFormatter.ts';
-import { prepareEphemerisEngine, type PreparedEngine } from './engineLifecycle.ts';
-import { closeEphemerisLibrary } from './native/index.ts';
-import { angleDiff, hasSwetest, julianDay, swetest } from './native/testSupport.ts';
+import { angleDiff, hasSwetest, julianDay } from './native/testSupport.ts';
 import { computeNatalChart } from './natalChart.ts';
-import { encodeUtcOffset, zoneOffsetMinutesForCivil } from './time/timeZoneService.ts';
+import { defaultSettings, personInZone, startTestEngine, type TestEngine } from './testEngine.ts';
 
 const available = hasSwetest();
 const TOLERANCE = 0.1 / 3600;
@@ -49,19 +39,8 @@ const bodyRows = [
   { name: 'Acamar,th-1Eri', selected: 1, type: 'star' },
 ];
 
-const settingsOf = (over: Partial<CalculatorSettings>): CalculatorSettings => ({
-  bodyRows,
-  house_system: 'p',
-  zodiac_system: 'tropical',
-  centric_system: 'geo',
-  ayanamsha: '0',
-  lat: 40.71,
-  lng: -74.01,
-  place_name: 'New York',
-  country: 'US',
-  progression: '1',
-  ...over,
-});
+const settingsOf = (over: Partial<CalculatorSettings>): CalculatorSettings =>
+  defaultSettings({ bodyRows, ...over });
 
 const person = (
   name: string,
@@ -73,23 +52,7 @@ const person = (
   lat: number,
   lng: number,
   zone: string,
-) => {
-  const birth = civil(y, mo, d, h, mi);
-  const timezone = encodeUtcOffset(zoneOffsetMinutesForCivil(zone, birth));
-  return {
-    name,
-    birthDateTime: birth,
-    lat,
-    lng,
-    timezone,
-    placeName: name,
-    country: '',
-    id: null,
-    houseSystemTitle: null,
-    zodiacSystemTitle: null,
-    centricSystemTitle: null,
-  } satisfies ChartSubject;
-};
+) => personInZone(name, civil(y, mo, d, h, mi), lat, lng, zone);
 
 const cases = [
   {
@@ -142,50 +105,26 @@ const cases = [
   },
 ];
 
-let docsRoot: string;
-let prepared: PreparedEngine;
+let te: TestEngine;
 
 beforeAll(async () => {
-  if (!available) return;
-  docsRoot = await mkdtemp(path.join(tmpdir(), 'natal-'));
-  const { settings } = loadNodeBuildSettings({ createKey: false });
-  prepared = await prepareEphemerisEngine(
-    {
-      documents: createDiskDocumentsFolder(docsRoot),
-      assets: createFileAssetBundle(),
-      jobs: createInlineJobRunner(),
-      cipher: { key: settings.epmKey, iv: settings.epmIv },
-    },
-    () => settingsOf({}),
-  );
-  // swetest opens the star file under its own name.
-  await symlink(
-    path.join(prepared.data.dataFolderPath, 'fixstars.cat'),
-    path.join(prepared.data.dataFolderPath, 'sefstars.txt'),
-  );
+  if (available) te = await startTestEngine();
 }, 60_000);
 
 afterAll(async () => {
-  if (prepared) await closeEphemerisLibrary(prepared.library);
-  if (docsRoot) await rm(docsRoot, { recursive: true, force: true });
+  if (te) await te.close();
 });
 
 function reference(ut: ReturnType<typeof civil>, args: string[]): number[][] {
-  const jd = julianDay(formatCivil(ut, 'dd.MM.yyyy'), formatCivil(ut, 'HH:mm')).toFixed(8);
-  return swetest([`-edir${prepared.data.dataFolderPath}`, '-head', '-g,', `-bj${jd}`, '-ut', ...args])
-    .split('\n')
-    .filter((l) => l.trim() && !/^(error|warning)/.test(l))
-    .map((l) => l.split(',').map((f) => Number(f.trim())));
+  return te.reference(julianDay(formatCivil(ut, 'dd.MM.yyyy'), formatCivil(ut, 'HH:mm')), args);
 }
 
 describe.skipIf(!available)('natal charts against swetest', () => {
   test.for(cases)('$name', ({ subject, offset, settings: over }) => {
     expect(subject.timezone).toBe(offset);
     const settings = settingsOf(over);
-    const engine = prepared.engine;
-    // The engine reads its settings through the getter it was made with; swap them for this case.
-    Object.assign(engine, { settings: () => settings });
-    engine.applyEngineFlagsFromSettings();
+    te.use(settings);
+    const engine = te.prepared.engine;
     const chart = computeNatalChart(engine, subject);
     const ut = getDegreeFormatter().toUniversalTime(subject.birthDateTime, subject.timezone);
     const zodiacArgs = settings.zodiac_system === 'sidereal' ? [`-sid${settings.ayanamsha}`] : [];

@@ -1,0 +1,169 @@
+// Composite and Davison charts of two persons, point by point: the midpoint rules worked out here from
+// swetest's positions of both natal charts, the Davison chart against swetest at the mean moment and place.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { ChartSubject } from './chartResult.ts';
+import { angleDiff, hasSwetest } from './native/testSupport.ts';
+import {
+  defaultSettings,
+  julianDayOf,
+  julianDayOfMs,
+  person,
+  refFarMidpoint,
+  refFold,
+  refNearMidpoint,
+  refOpposite,
+  rowsOf,
+  startTestEngine,
+  utcMsOf,
+  type ExpectedChart,
+  type TestEngine,
+} from './testEngine.ts';
+
+const available = hasSwetest();
+const ARCSEC = 1 / 3600;
+
+// Evening in New York (-4) and afternoon in Reykjavik (0): Ascendants 283° and 123°, Midheavens 218°
+// and 347°. The Ascendants' near midpoint (203°, Libra) lies in the five signs before the composite
+// Midheaven (282°, Capricorn), so the composite Ascendant is flipped to the far midpoint.
+const eve = person('Eve', [1990, 7, 3, 20, 30], 40.7128, -74.006, -4);
+const bo = person('Bo', [1975, 1, 15, 17, 0], 64.1466, -21.9426, 0);
+// The same New York birth in the morning: Ascendant 149°, no flip with Bo.
+const ada = person('Ada', [1990, 7, 4, 9, 30], 40.7128, -74.006, -4);
+// Born before the asteroid files begin (1200): the chart has no Chiron.
+const old = person('Old', [1150, 5, 1, 12, 0], 51.5074, -0.1278, 0);
+
+const rows = rowsOf(
+  ...['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'],
+  ...['NorthNode', 'SouthNode', 'Chiron', 'Ascendant', 'Descendant', 'Midheaven', 'Imum Coeli'],
+  ...['Sun/Moon', 'Aldebaran'],
+);
+
+let te: TestEngine;
+beforeAll(async () => {
+  if (available) te = await startTestEngine('America/New_York');
+}, 60_000);
+afterAll(async () => {
+  if (te) await te.close();
+});
+
+const natalOf = (p: ChartSubject): ExpectedChart =>
+  te.expectedChart(julianDayOf(p.birthDateTime, p.timezone), p.lat, p.lng);
+
+/** The composite angles and cusps by their rules, from the two reference charts. */
+function compositeReference(c1: ExpectedChart, c2: ExpectedChart, system: string) {
+  const mc = refNearMidpoint(c1.cusps[13], c2.cusps[13]);
+  const sign = (x: number) => Math.floor(refFold(x) / 30);
+  const before = [1, 2, 3, 4, 5].map((e) => sign(mc - 30 * e));
+  const flipped = before.includes(sign(refNearMidpoint(c1.cusps[12], c2.cusps[12])));
+  const asc = (flipped ? refFarMidpoint : refNearMidpoint)(c1.cusps[12], c2.cusps[12]);
+  if (system === 'N') return { mc, asc, flipped, cusps: c1.cusps };
+  const cusps: number[] = [];
+  c1.cusps.forEach((a, i) => {
+    const near = refNearMidpoint(a, c2.cusps[i]);
+    const far = refFarMidpoint(a, c2.cusps[i]);
+    if (i === 0) cusps.push(Math.abs(near - asc) < Math.abs(far - asc) ? near : far);
+    else if (i < 12) cusps.push(refFold(near - cusps[i - 1]) < refFold(far - cusps[i - 1]) ? near : far);
+    else if (i === 12) cusps.push(asc);
+    else if (i === 13) cusps.push(flipped ? far : near);
+    else cusps.push(near);
+  });
+  return { mc, asc, flipped, cusps };
+}
+
+describe.skipIf(!available)('composite charts', () => {
+  test.for([
+    { name: 'flipped Ascendant, Placidus', p1: eve, p2: bo, system: 'p', flipped: true },
+    { name: 'no flip, Placidus', p1: ada, p2: bo, system: 'p', flipped: false },
+    { name: 'flipped Ascendant, whole signs from Aries', p1: eve, p2: bo, system: 'N', flipped: true },
+  ])('$name: every point, planet and cusp by the midpoint rules', ({ p1, p2, system, flipped }) => {
+    te.use(defaultSettings({ bodyRows: rows, house_system: system }));
+    const c1 = natalOf(p1);
+    const c2 = natalOf(p2);
+    const ref = compositeReference(c1, c2, system);
+    expect(ref.flipped).toBe(flipped);
+
+    const chart = te.calculator.computeCompositeChart({ ...p1 }, { ...p2 });
+    expect(chart.subject).toMatchObject({
+      name: 'Composite',
+      birthDateTime: p1.birthDateTime,
+      lat: p1.lat,
+      lng: p1.lng,
+      timezone: 0,
+      placeName: 'Midplace',
+      country: '',
+      isUniversalTime: true,
+    });
+    chart.houseCusps.forEach((c, i) =>
+      expect(angleDiff(c, ref.cusps[i]), `cusp ${i}`).toBeLessThan(0.1 * ARCSEC),
+    );
+    const expected = (name: string) =>
+      name === 'Ascendant'
+        ? ref.asc
+        : name === 'Midheaven'
+          ? ref.mc
+          : refNearMidpoint(c1.longitude(name), c2.longitude(name));
+    for (const p of chart.points)
+      expect(angleDiff(p.longitude, expected(p.name)), `${p.name} longitude`).toBeLessThan(0.1 * ARCSEC);
+    for (const p of chart.planets)
+      expect(
+        angleDiff(p.longitude, refNearMidpoint(c1.longitude(p.name), c2.longitude(p.name))),
+      ).toBeLessThan(0.1 * ARCSEC);
+    // No fixed stars and no midpoints.
+    expect(chart.points.map((p) => p.kind)).not.toContain('star');
+    expect(chart.points.map((p) => p.kind)).not.toContain('midpoint');
+    expect(chart.points.map((p) => p.name)).toEqual([
+      ...['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'],
+      ...['NorthNode', 'SouthNode', 'Chiron', 'Ascendant', 'Descendant', 'Midheaven', 'Imum Coeli'],
+    ]);
+  });
+
+  test('flipped: the Midheaven point at M, cusp entry 13 opposite it, the Descendant on the Ascendant', () => {
+    te.use(defaultSettings({ bodyRows: rows }));
+    const chart = te.calculator.computeCompositeChart({ ...eve }, { ...bo });
+    const at = (name: string) => chart.points.find((p) => p.name === name)!.longitude;
+    const m = refNearMidpoint(natalOf(eve).cusps[13], natalOf(bo).cusps[13]);
+    expect(angleDiff(at('Midheaven'), m)).toBeLessThan(0.1 * ARCSEC);
+    expect(angleDiff(chart.houseCusps[13], refOpposite(m))).toBeLessThan(0.1 * ARCSEC);
+    expect(angleDiff(at('Descendant'), at('Ascendant'))).toBeLessThan(0.1 * ARCSEC);
+  });
+
+  test('a point that only one chart has (Chiron before 1200) is left out', () => {
+    te.use(defaultSettings({ bodyRows: rows }));
+    const chart = te.calculator.computeCompositeChart({ ...ada }, { ...old });
+    expect(chart.points.map((p) => p.name)).not.toContain('Chiron');
+    expect(chart.points.map((p) => p.name)).toContain('Pluto');
+    expect(chart.planets).toHaveLength(10);
+  });
+});
+
+describe.skipIf(!available)('Davison charts', () => {
+  // Born either side of the 180th meridian: the plain mean of 170 and -170 is 0.
+  const kai = person('Kai', [1985, 2, 10, 8, 0], -45.87, 170, 13);
+  const lua = person('Lua', [1992, 9, 20, 18, 45], -19.05, -170, -11);
+
+  test('lies at the mean moment and the mean place, across the date line at longitude 0', () => {
+    te.use(defaultSettings({ bodyRows: rows }));
+    const chart = te.calculator.computeDavisonChart({ ...kai }, { ...lua });
+    const mean = Math.trunc((utcMsOf(kai.birthDateTime, 13) + utcMsOf(lua.birthDateTime, -11)) / 2);
+    const t = chart.subject.birthDateTime;
+    expect(Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) + t.second * 1000).toBe(mean);
+    expect(chart.subject).toMatchObject({
+      name: 'Davison',
+      lat: (-45.87 + -19.05) / 2,
+      lng: 0,
+      timezone: 0,
+      placeName: 'Midplace',
+      country: '',
+      isUniversalTime: true,
+    });
+    const exp = te.expectedChart(julianDayOfMs(mean), (-45.87 + -19.05) / 2, 0);
+    chart.houseCusps.forEach((c, i) =>
+      expect(angleDiff(c, exp.cusps[i]), `cusp ${i}`).toBeLessThan(0.1 * ARCSEC),
+    );
+    for (const p of [
+      ...chart.planets,
+      ...chart.points.filter((q) => q.kind !== 'star' && q.kind !== 'midpoint'),
+    ])
+      expect(angleDiff(p.longitude, exp.longitude(p.name)), `${p.name} longitude`).toBeLessThan(0.1 * ARCSEC);
+  });
+});
