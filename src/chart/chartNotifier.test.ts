@@ -153,7 +153,7 @@ describe('engine lifecycle', () => {
   test('a release for an older claim leaves a chart that a screen opened meanwhile', async () => {
     const { n } = setup();
     await n.ensureEngine();
-    const cardClaim = n.engineClaim;
+    const cardClaim = n.claimEngine();
     n.claimEngine();
     n.person1 = subject('A');
     n.recomputeChart();

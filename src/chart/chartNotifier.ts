@@ -7,6 +7,7 @@ import { Notifier } from '../app/state/Notifier.ts';
 import type { CalculatorSettings, ChartCalculator } from '../engine/chartCalculator.ts';
 import type { ChartResult, ChartSubject } from '../engine/chartResult.ts';
 import type { StartedCalculator } from '../engine/engineLifecycle.ts';
+import { EngineClaims, type SkyNowServices } from '../engine/skyNow.ts';
 import { chartKeyOfKinds, chartKindLists, kindsOfKey } from './chartKeys.ts';
 
 /** What the chart state needs from the rest of the app. */
@@ -73,7 +74,7 @@ export class ChartNotifier extends Notifier {
   private started: StartedCalculator | null = null;
   private bringUp: Promise<void> | null = null;
   private releasing: Promise<void> | null = null;
-  private claims = 0;
+  private readonly claims = new EngineClaims();
 
   constructor(private readonly deps: ChartNotifierDeps) {
     super();
@@ -127,11 +128,18 @@ export class ChartNotifier extends Notifier {
    * (the current-sky card's) then leaves that screen's state alone.
    */
   claimEngine(): number {
-    return ++this.claims;
+    return this.claims.claim();
   }
 
-  get engineClaim(): number {
-    return this.claims;
+  /** What the current-sky computation needs of this state. */
+  skyNowServices(): SkyNowServices<number> {
+    return {
+      claimEngine: () => this.claimEngine(),
+      ensureEngine: () => this.ensureEngine(),
+      calculator: () => this.calculator,
+      releaseEngine: (claim) => this.releaseEngine(claim),
+      now: () => this.deps.now(),
+    };
   }
 
   /**
@@ -139,7 +147,7 @@ export class ChartNotifier extends Notifier {
    * later claim has been made meanwhile. Waits for a bring-up under way before disposing what it made.
    */
   releaseEngine(claim?: number): Promise<void> {
-    if (claim !== undefined && claim !== this.claims) return Promise.resolve();
+    if (claim !== undefined && !this.claims.isLatest(claim)) return Promise.resolve();
     this.person1 = null;
     this.person2 = null;
     this.subject1 = null;

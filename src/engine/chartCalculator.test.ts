@@ -174,13 +174,10 @@ describe.skipIf(!available)('the cartography chart', () => {
   test('is tropical and geocentric under sidereal settings, at the universal moment, cusps for 0°/0°', () =>
     expectTropicalGeocentric({ zodiac_system: 'sidereal', ayanamsha: '1' }));
 
-  // Known fault, outside this module: the engine picks the Sun-or-Earth row by the centre setting, not by
-  // the forced centre flag, so under heliocentric settings the map chart gets an "Earth" computed
-  // geocentrically and neither Sun nor Moon. Expected to fail until the engine reads its own flag.
-  test.fails(
-    'fault: under heliocentric settings the map chart has a geocentric Earth and no Sun or Moon',
-    () => expectTropicalGeocentric({ centric_system: 'hel' }),
-  );
+  // Regression: the engine picked the Sun-or-Earth row by the centre setting instead of the forced flag,
+  // so under heliocentric settings the map chart had a geocentric "Earth" and neither Sun nor Moon.
+  test('heliocentric settings: the map chart still has a geocentric Sun and Moon', () =>
+    expectTropicalGeocentric({ centric_system: 'hel' }));
 
   test.for([
     { name: 'after it was computed', fails: false },

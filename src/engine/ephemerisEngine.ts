@@ -170,7 +170,8 @@ export class EphemerisEngine {
   /** Every body row of the settings at the current flags (planets always, other kinds when selected). */
   computeBodies(): ChartPoint[] {
     const settings = this.settings();
-    const helio = settings.centric_system === 'hel';
+    // The flag in force decides, not the setting: the map chart forces geocentric positions.
+    const helio = this.centre === '-hel';
     const result: ChartPoint[] = [];
     for (const row of settings.bodyRows) {
       if (['otherasteroid', 'star', 'midpoint', 'house_point'].includes(row.type) || row.name === 'Earth')
