@@ -275,6 +275,20 @@ describe('social sign-in', () => {
     });
   });
 
+  test('a provider log-out that fails after an accepted sign-in still goes home', async () => {
+    const { account } = service(accepted, accepted);
+    const failing = Object.assign(Object.create(facebook) as FakeSocial, {
+      signOut: () => Promise.reject(new Error('provider gone')),
+    });
+    const profile = { id: 'f-1', first_name: 'Ada', last_name: 'L', email: 'ada@x' };
+    const options = { profileHost: 'graph.example.com', fetch: profileFetch(profile) };
+    expect(await signInWithFacebook(account, failing, options)).toEqual({ kind: 'home' });
+    const google = Object.assign(new FakeSocial({ kind: 'signedIn', account: googleAccount }), {
+      signOut: () => Promise.reject(new Error('provider gone')),
+    });
+    expect(await signInWithGoogle(account, google)).toEqual({ kind: 'home' });
+  });
+
   test.for([
     { case: 'a profile without e-mail', profile: { first_name: 'Ada', last_name: 'L' }, status: 200 },
     { case: 'an error body of status 400', profile: { error: { code: 190 } }, status: 400 },

@@ -142,7 +142,8 @@ export async function signInWithGoogle(
       social_token: account.token,
     });
     const outcome = signUpOutcome(reply);
-    if (outcome.kind === 'home') void social.signOut('google');
+    // Not waited for; the sign-in has already succeeded whatever it does.
+    if (outcome.kind === 'home') void social.signOut('google').catch(() => {});
     return outcome;
   } catch {
     return genericError;
@@ -208,7 +209,8 @@ export async function signInWithFacebook(
       social_token: r.account.token,
     });
     const outcome = signUpOutcome(reply);
-    if (outcome.kind === 'home') await social.signOut('facebook');
+    // The sign-in has succeeded: a failing log-out must not turn it into a failure.
+    if (outcome.kind === 'home') await social.signOut('facebook').catch(() => {});
     return outcome;
   } catch {
     return genericError;
