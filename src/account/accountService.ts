@@ -3,10 +3,29 @@
  * preference "isUserLogin" and `UserSession`.
  */
 import { withLocalDatabase, type LocalDatabase } from '../persons/localDatabase.ts';
-import type { ApiClient } from './apiClient.ts';
+import {
+  API_PLATFORM,
+  API_VERSION_CODE,
+  isSuccess,
+  type ApiClient,
+  type Reply,
+  type RequestFields,
+} from './apiClient.ts';
 import { PreferenceKeys, type AppPreferences } from './appPreferences.ts';
 import { initApiServiceFields, type ApiServiceFields, type ApiServiceOptions } from './serviceFields.ts';
 import { userSession } from './userSession.ts';
+
+/**
+ * A user object a sign-in can keep: a map with the server's user id and api code. Anything less would
+ * leave a signed-in flag without a usable account.
+ */
+function isUsableUser(user: unknown): user is Record<string, unknown> {
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) return false;
+  const u = user as Record<string, unknown>;
+  const id = u.id;
+  const idOk = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  return idOk && typeof u.api_code === 'string' && u.api_code !== '';
+}
 
 /** A random version-4 UUID; crypto.randomUUID where available (it needs a secure context). */
 function randomUuid(): string {
@@ -89,6 +108,66 @@ export class AccountService implements ApiServiceFields {
       store.setBool(PreferenceKeys.personsSaved2, false);
       store.setBool(PreferenceKeys.isUserLogin, false);
       userSession().clearSession();
+    });
+  }
+
+  /**
+   * E-mail sign-in ("identity", "password", "mobile_id"). On "res" true the User row is replaced with the
+   * reply's "user" (one transaction), then "isUserLogin" is set and `UserSession` reloaded. The given map is
+   * not changed. Database errors reach the caller.
+   */
+  login(fields: Readonly<RequestFields>): Promise<Reply> {
+    return this.signInRequest('api/login', fields);
+  }
+
+  /** Sign-up ("first_name", "last_name", "identity", "password", "mobile_id"); as `login`. */
+  signUp(fields: Readonly<RequestFields>): Promise<Reply> {
+    return this.signInRequest('api/signup', fields);
+  }
+
+  /**
+   * Social sign-in ("first_name", "last_name", "mobil_id", "socialType", "email", "social_id" and the
+   * provider's "social_token", which the server checks); as `login`.
+   */
+  socialLogin(fields: Readonly<RequestFields>): Promise<Reply> {
+    return this.signInRequest('api/socialLogin', fields);
+  }
+
+  /**
+   * A sign-in request with "platform" and "version" added. Only an accepted reply that carries a usable
+   * user changes anything here; an accepted reply without one answers the default reply, so nothing is
+   * half signed in and the screen reports a failure.
+   */
+  private signInRequest(path: string, fields: Readonly<RequestFields>): Promise<Reply> {
+    const request: RequestFields = { ...fields, platform: API_PLATFORM, version: API_VERSION_CODE };
+    return withLocalDatabase(this, async () => {
+      const reply = await this.apiClient.apiPost(path, request);
+      if (!isSuccess(reply)) return reply;
+      if (!isUsableUser(reply.user)) return this.apiClient.defaultReply;
+      // The row first, in its own transaction: the signed-in flag never points at a missing row.
+      await this.database.insertUserRow(reply.user);
+      this.preferences.requireStore().setBool(PreferenceKeys.isUserLogin, true);
+      await this.reloadSession();
+      return reply;
+    });
+  }
+
+  /** Password reset request for the account of "identity"; needs no signed-in user. */
+  forgotPassword(fields: Readonly<RequestFields>): Promise<Reply> {
+    return withLocalDatabase(this, () => this.apiClient.apiPost('api/forgotpassword', { ...fields }));
+  }
+
+  /**
+   * New password ("password", "password_confirm") of the signed-in user; without one (no local row id)
+   * the default reply, and nothing is sent.
+   */
+  changePassword(fields: Readonly<RequestFields>): Promise<Reply> {
+    return withLocalDatabase(this, async () => {
+      const session = userSession();
+      if (session.id === null) return this.apiClient.defaultReply;
+      // A missing user id or api code is not a text: the client then sends nothing.
+      const request = { ...fields, user_id: session.userId, api_code: session.apiCode } as RequestFields;
+      return this.apiClient.apiPost('api/changepassword', request);
     });
   }
 

@@ -26,22 +26,38 @@ test('unset and empty variables take the defaults', () => {
     epmKey: '',
     epmIv: '',
     serverHost: '',
+    googleClientId: '',
+    facebookAppId: '',
+    facebookProfileHost: '',
   });
   expect(
     readBuildSettings({
       ORVANTIS_EPM_KEY: KEY,
       ORVANTIS_EPM_IV: IV,
       ORVANTIS_SERVER_HOST: 'api.example.org',
+      ORVANTIS_GOOGLE_CLIENT_ID: '123-abc.apps.example.com',
+      ORVANTIS_FACEBOOK_APP_ID: '4567',
+      ORVANTIS_FACEBOOK_PROFILE_HOST: 'graph.example.com',
     }),
   ).toEqual({
     epmKey: KEY,
     epmIv: IV,
     serverHost: 'api.example.org',
+    googleClientId: '123-abc.apps.example.com',
+    facebookAppId: '4567',
+    facebookProfileHost: 'graph.example.com',
   });
 });
 
 test('every setting is compiled in under its variable name', () => {
-  const all = { epmKey: KEY, epmIv: IV, serverHost: 'api.example.org' };
+  const all = {
+    epmKey: KEY,
+    epmIv: IV,
+    serverHost: 'api.example.org',
+    googleClientId: 'g-id',
+    facebookAppId: 'f-id',
+    facebookProfileHost: 'graph.example.com',
+  };
   const env = buildSettingsEnv(all);
   expect(Object.keys(env).sort()).toEqual(Object.values(buildSettingVariables).sort());
   expect(readBuildSettings(env)).toEqual(all);
@@ -68,7 +84,10 @@ describe('asset key and IV', () => {
     const root = project();
     loadNodeBuildSettings({ root, env: {}, createKey: true });
     const r = loadNodeBuildSettings({ root, env: { ORVANTIS_EPM_KEY: KEY, ORVANTIS_EPM_IV: IV } });
-    expect(r).toEqual({ settings: { epmKey: KEY, epmIv: IV, serverHost: '' }, epmKeySource: 'environment' });
+    expect(r).toEqual({
+      settings: { ...readBuildSettings({}), epmKey: KEY, epmIv: IV },
+      epmKeySource: 'environment',
+    });
   });
 
   test('a pair is generated once, kept private, and reused', () => {

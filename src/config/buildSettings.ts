@@ -8,6 +8,9 @@
  * | epmKey  | ORVANTIS_EPM_KEY  | none (Base64, 44 characters: the AES-256 key of the ephemeris assets) |
  * | epmIv   | ORVANTIS_EPM_IV   | none (Base64, 24 characters: their initial counter block)          |
  * | serverHost | ORVANTIS_SERVER_HOST | "" (the app's own origin, where the local server answers)     |
+ * | googleClientId | ORVANTIS_GOOGLE_CLIENT_ID | "" (none: the local sign-in provider stands in for Google) |
+ * | facebookAppId | ORVANTIS_FACEBOOK_APP_ID | "" (none: the local sign-in provider stands in for Facebook) |
+ * | facebookProfileHost | ORVANTIS_FACEBOOK_PROFILE_HOST | "" (the app's own origin, where the local server serves the profile) |
  *
  * To add a setting: a field in `BuildSettings`, its variable in `buildSettingVariables`, its default in
  * `buildSettingDefaults`, and its line in `compiledEnv` (the bundler replaces each spelled-out name).
@@ -17,6 +20,12 @@ export interface BuildSettings {
   readonly epmIv: string;
   /** Host of the account server: "" for the app's own origin, a host name, or a full origin. */
   readonly serverHost: string;
+  /** OAuth client id of the Google sign-in; "" for the local sign-in provider. */
+  readonly googleClientId: string;
+  /** App id of the Facebook login; "" for the local sign-in provider. */
+  readonly facebookAppId: string;
+  /** Host of the Facebook profile request ("v2.12/me"), in the form of `serverHost`. */
+  readonly facebookProfileHost: string;
 }
 
 export type BuildSettingName = keyof BuildSettings;
@@ -25,6 +34,9 @@ export const buildSettingVariables: { readonly [K in BuildSettingName]: string }
   epmKey: 'ORVANTIS_EPM_KEY',
   epmIv: 'ORVANTIS_EPM_IV',
   serverHost: 'ORVANTIS_SERVER_HOST',
+  googleClientId: 'ORVANTIS_GOOGLE_CLIENT_ID',
+  facebookAppId: 'ORVANTIS_FACEBOOK_APP_ID',
+  facebookProfileHost: 'ORVANTIS_FACEBOOK_PROFILE_HOST',
 };
 
 /** '' where there is no default: the value must be supplied with the build. */
@@ -32,6 +44,9 @@ export const buildSettingDefaults: BuildSettings = {
   epmKey: '',
   epmIv: '',
   serverHost: '',
+  googleClientId: '',
+  facebookAppId: '',
+  facebookProfileHost: '',
 };
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
@@ -53,6 +68,9 @@ function compiledEnv(): SettingsEnv {
     ORVANTIS_EPM_KEY: import.meta.env.ORVANTIS_EPM_KEY,
     ORVANTIS_EPM_IV: import.meta.env.ORVANTIS_EPM_IV,
     ORVANTIS_SERVER_HOST: import.meta.env.ORVANTIS_SERVER_HOST,
+    ORVANTIS_GOOGLE_CLIENT_ID: import.meta.env.ORVANTIS_GOOGLE_CLIENT_ID,
+    ORVANTIS_FACEBOOK_APP_ID: import.meta.env.ORVANTIS_FACEBOOK_APP_ID,
+    ORVANTIS_FACEBOOK_PROFILE_HOST: import.meta.env.ORVANTIS_FACEBOOK_PROFILE_HOST,
   };
 }
 

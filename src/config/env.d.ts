@@ -3,4 +3,7 @@ interface ImportMetaEnv {
   readonly ORVANTIS_EPM_KEY?: string;
   readonly ORVANTIS_EPM_IV?: string;
   readonly ORVANTIS_SERVER_HOST?: string;
+  readonly ORVANTIS_GOOGLE_CLIENT_ID?: string;
+  readonly ORVANTIS_FACEBOOK_APP_ID?: string;
+  readonly ORVANTIS_FACEBOOK_PROFILE_HOST?: string;
 }

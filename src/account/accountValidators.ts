@@ -1,0 +1,99 @@
+/**
+ * Field checks of the sign-in, sign-up, reset and change-password forms. Each answers the message shown
+ * under its field, or null when the value passes. The messages are fixed English texts, not translation
+ * keys. Names and e-mail only need some content (blanks count); a password is judged after trimming, the
+ * way it is sent, so a password of blanks never goes to the server.
+ */
+
+export type FieldMessage = string | null;
+
+const present = (value: string | null | undefined): boolean =>
+  value !== null && value !== undefined && value !== '';
+const presentTrimmed = (value: string | null | undefined): boolean => present(value?.trim());
+
+export function validateFirstNameRequired(value: string | null | undefined): FieldMessage {
+  return present(value) ? null : 'Please enter your first name';
+}
+
+export function validateLastNameRequired(value: string | null | undefined): FieldMessage {
+  return present(value) ? null : 'Please enter your last name';
+}
+
+export function validateEmailRequired(value: string | null | undefined): FieldMessage {
+  return present(value) ? null : 'Please enter your email';
+}
+
+/** Login and sign-up password. */
+export function validatePasswordRequired(value: string | null | undefined): FieldMessage {
+  return presentTrimmed(value) ? null : 'Please enter your password';
+}
+
+/** New password of the change-password form. */
+export function validateNewPasswordRequired(value: string | null | undefined): FieldMessage {
+  return presentTrimmed(value) ? null : 'Please enter password';
+}
+
+/** Confirmation of the change-password form. */
+export function validatePasswordConfirmRequired(value: string | null | undefined): FieldMessage {
+  return presentTrimmed(value) ? null : 'Please enter password confirm';
+}
+
+/** The messages of the fields that fail; an empty object when the form passes. */
+export type FormErrors<F extends string> = Partial<Record<F, string>>;
+
+export function collectErrors<F extends string>(checks: Record<F, FieldMessage>): FormErrors<F> {
+  const errors: FormErrors<F> = {};
+  for (const field of Object.keys(checks) as F[]) {
+    const message = checks[field];
+    if (message !== null) errors[field] = message;
+  }
+  return errors;
+}
+
+export interface LoginForm {
+  /** As typed; sent unchanged. */
+  email: string;
+  /** As typed; sent trimmed. */
+  password: string;
+}
+
+export interface SignUpForm {
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+}
+
+export interface ChangePasswordForm {
+  password: string;
+  passwordConfirm: string;
+}
+
+export function validateLoginForm(form: LoginForm): FormErrors<keyof LoginForm> {
+  return collectErrors({
+    email: validateEmailRequired(form.email),
+    password: validatePasswordRequired(form.password),
+  });
+}
+
+export function validateSignUpForm(form: SignUpForm): FormErrors<keyof SignUpForm> {
+  return collectErrors({
+    firstName: validateFirstNameRequired(form.firstName),
+    lastName: validateLastNameRequired(form.lastName),
+    email: validateEmailRequired(form.email),
+    password: validatePasswordRequired(form.password),
+  });
+}
+
+export function validateResetPasswordForm(form: { email: string }): FormErrors<'email'> {
+  return collectErrors({ email: validateEmailRequired(form.email) });
+}
+
+export function validateChangePasswordForm(form: ChangePasswordForm): FormErrors<keyof ChangePasswordForm> {
+  return collectErrors({
+    password: validateNewPasswordRequired(form.password),
+    passwordConfirm: validatePasswordConfirmRequired(form.passwordConfirm),
+  });
+}
+
+export const hasErrors = (errors: object): boolean => Object.keys(errors).length > 0;
