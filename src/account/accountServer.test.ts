@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { releaseCachedDatabases, withLocalDatabase } from '../persons/localDatabase.ts';
-import { useDiskLocalDatabase } from '../persons/localDatabase.node.ts';
+import { configureDiskLocalDatabase } from '../persons/localDatabase.node.ts';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore.ts';
 import type { SocialAccount, SocialProvider, SocialSignIn } from '../platform/socialSignIn.ts';
 import { AccountService } from './accountService.ts';
@@ -35,7 +35,7 @@ beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   dir = await mkdtemp(path.join(tmpdir(), 'orvantis-account-server-'));
-  useDiskLocalDatabase(dir);
+  configureDiskLocalDatabase(dir);
   store = createMemoryKeyValueStore({ appLanguage: 'en' });
   preferences = new AppPreferences(async () => store);
   await preferences.ensurePreferencesLoaded();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { releaseCachedDatabases, withLocalDatabase } from '../persons/localDatabase.ts';
-import { useDiskLocalDatabase } from '../persons/localDatabase.node.ts';
+import { configureDiskLocalDatabase } from '../persons/localDatabase.node.ts';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore.ts';
 import type { SocialProvider, SocialSignIn, SocialSignInResult } from '../platform/socialSignIn.ts';
 import { AccountService } from './accountService.ts';
@@ -56,7 +56,7 @@ let preferences: AppPreferences;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'orvantis-flows-'));
-  useDiskLocalDatabase(dir);
+  configureDiskLocalDatabase(dir);
   store = createMemoryKeyValueStore({ device_id: 'dev-1', appLanguage: 'en' });
   preferences = new AppPreferences(async () => store);
   await preferences.ensurePreferencesLoaded();
