@@ -7,16 +7,20 @@ import './app/base.css';
 import './app/shell.css';
 import { AppRoot } from './app/AppRoot.tsx';
 import { AppRootModel } from './app/startup/AppRootModel.ts';
-import { browserAppRootDeps, fetchGeneralMessageDirect, initialiseAds } from './app/startup/browserDeps.ts';
+import { browserAppRootDeps, initialiseAds } from './app/startup/browserDeps.ts';
 import { installTestHooks } from './app/testHooks.ts';
 import { createChartNotifier } from './app/chart/chartServices.ts';
 import { browserEnginePlatform } from './app/chart/chartServices.browser.ts';
 import { AccountService } from './account/accountService.ts';
+import { InfoService } from './account/infoService.ts';
+import { completeProviderRedirect } from './platform/socialSignIn.browser.ts';
 import { createAppPreferences, platformPreferencesStore } from './account/appPreferences.ts';
 import { configureBrowserLocalDatabase } from './persons/localDatabase.browser.ts';
 
 /** Program entry: ads service first (bounded wait), then the root with its notifiers, then the first frame. */
 async function main(): Promise<void> {
+  // A page opened by a sign-in provider's redirect only hands its answer back to the app that opened it.
+  if (completeProviderRedirect()) return;
   configureBrowserLocalDatabase();
   // One preferences store for the whole page: the language, the intro and every service see one another's writes.
   const preferences = createAppPreferences();
@@ -26,8 +30,10 @@ async function main(): Promise<void> {
       await preferences.ensurePreferencesLoaded();
       return new AccountService({ preferences }).restoreSession();
     },
-    // The request carries the app language chosen during start-up.
-    fetchGeneralMessage: () => fetchGeneralMessageDirect(root.languageNotifier.appLanguage),
+    fetchGeneralMessage: async () => {
+      await preferences.ensurePreferencesLoaded();
+      return new InfoService({ preferences }).fetchGeneralMessage();
+    },
     createChartNotifier: () => createChartNotifier({ platform: browserEnginePlatform() }),
   });
   await initialiseAds(deps.ads);

@@ -3,14 +3,12 @@ import { createFetchAssetBundle } from '../../platform/assetBundle.ts';
 import { createLocalStorageKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore.ts';
 import { browserLocale } from '../../platform/locale.ts';
 import { createWindowUrlLauncher } from '../../platform/urlLauncher.ts';
-import type { AppRootDeps, ReplyMap } from './AppRootModel.ts';
-
-/** The server client's answer for any failure; also the stand-in until the client is wired. */
-export const DEFAULT_REPLY: ReplyMap = Object.freeze({ res: false, msg: 'errorMsg' });
+import { InfoService } from '../../account/infoService.ts';
+import type { AppRootDeps } from './AppRootModel.ts';
 
 /**
- * Start-up collaborators for the browser. Services that do not exist yet fail safe: nobody is signed in
- * and there is no announcement. Pass the real ones as overrides when they are available.
+ * Start-up collaborators for the browser; `main` passes the app's own services as overrides. The defaults
+ * fail safe: nobody is signed in.
  */
 export function browserAppRootDeps(
   overrides: Partial<AppRootDeps> & { ads?: AdsService; adUnits?: AdUnitIds } = {},
@@ -19,7 +17,7 @@ export function browserAppRootDeps(
   return {
     loadPreferences: async () => (store ??= createLocalStorageKeyValueStore()),
     restoreSession: async () => false,
-    fetchGeneralMessage: () => fetchGeneralMessageDirect(),
+    fetchGeneralMessage: () => new InfoService().fetchGeneralMessage(),
     assets: createFetchAssetBundle(),
     locale: browserLocale,
     urlLauncher: createWindowUrlLauncher(),
@@ -27,29 +25,6 @@ export function browserAppRootDeps(
     adUnits: { interstitial: '', banner: '' },
     ...overrides,
   };
-}
-
-/**
- * Stand-in for the server client's announcement call until that client is wired in: the same GET on the
- * app's own origin, strict JSON, and the default reply for any failure or non-200 status.
- */
-export async function fetchGeneralMessageDirect(
-  lang = 'en',
-  fetchImpl: typeof fetch = (...a) => fetch(...a),
-): Promise<ReplyMap> {
-  const query = new URLSearchParams({ version: '614', platform: 'android', lang });
-  try {
-    const res = await fetchImpl(`/api8/api/generalMessage9?${query}`, {
-      signal: AbortSignal.timeout(15_000),
-    });
-    if (res.status !== 200) return DEFAULT_REPLY;
-    const body: unknown = await res.json();
-    return typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as ReplyMap)
-      : DEFAULT_REPLY;
-  } catch {
-    return DEFAULT_REPLY;
-  }
 }
 
 /** How long the first frame waits for the ads service, in ms; it never waits for a failure. */
