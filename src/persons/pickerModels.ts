@@ -126,7 +126,7 @@ export class HourMinutePickerModel implements PickerColumnModel {
     return inRange(index, 0, 59) ? twoDigits(index) : null;
   }
 
-  rightLabelAt(): string | null {
+  rightLabelAt(_index: number): string | null {
     return null;
   }
 
@@ -177,7 +177,7 @@ export class MonthYearPickerModel implements PickerColumnModel {
     return inRange(index, 1, 12) ? monthLabel(index, this.pickerLocale) : null;
   }
 
-  rightLabelAt(): string | null {
+  rightLabelAt(_index: number): string | null {
     return null;
   }
 
