@@ -40,10 +40,8 @@ export default async function bench(): Promise<void> {
     `decode (gunzip + UTF-8 + JSON), ${list.length} places: median ${f(median(decodes))} ms ` +
       `(goal < ${DECODE_GOAL_MS} ms, ${verdict(median(decodes) < DECODE_GOAL_MS)})`,
   );
-  console.log(
-    `  decoded list on the heap about ${f(heap / 1e6, 1)} MB${kept.length ? '' : ''}` +
-      ' (run node --expose-gc for a steadier figure)',
-  );
+  const gcNote = 'gc' in globalThis ? '' : ' (approximate: run node --expose-gc for a steadier figure)';
+  console.log(`  decoded list on the heap about ${f(heap / 1e6, 1)} MB for ${kept.length} places${gcNote}`);
 
   const search = new PlaceSearchService(createFileAssetBundle(), createInlineJobRunner());
   const load = performance.now();
