@@ -40,8 +40,11 @@ export default async function bench(): Promise<void> {
     `decode (gunzip + UTF-8 + JSON), ${list.length} places: median ${f(median(decodes))} ms ` +
       `(goal < ${DECODE_GOAL_MS} ms, ${verdict(median(decodes) < DECODE_GOAL_MS)})`,
   );
-  const gcNote = 'gc' in globalThis ? '' : ' (approximate: run node --expose-gc for a steadier figure)';
-  console.log(`  decoded list on the heap about ${f(heap / 1e6, 1)} MB for ${kept.length} places${gcNote}`);
+  console.log(
+    'gc' in globalThis
+      ? `  decoded list on the heap about ${f(heap / 1e6, 1)} MB for ${kept.length} places`
+      : '  heap of the decoded list: run with node --expose-gc to measure it',
+  );
 
   const search = new PlaceSearchService(createFileAssetBundle(), createInlineJobRunner());
   const load = performance.now();
