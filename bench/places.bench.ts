@@ -1,0 +1,107 @@
+// Places list in Node: asset size, decode time and memory, keystroke-to-results time of the place search
+// over the whole list, and the reverse geocoder's grid build and lookup time (a map tap).
+import { readFile } from 'node:fs/promises';
+import { gunzipSync } from 'fflate';
+import { createFileAssetBundle } from '../src/platform/assetBundle.node.ts';
+import { createInlineJobRunner } from '../src/platform/jobs.ts';
+import { PLACES_ASSET, PlaceSearchService } from '../src/persons/places/placeSearchService.ts';
+import { decodePlaces } from '../src/persons/places/placesDecode.ts';
+import { PlaceGridIndex, ReverseGeocoder } from '../src/persons/places/reverseGeocoder.ts';
+
+/** One frame at 60 Hz: a keystroke or a tap answered within it feels immediate. */
+const KEYSTROKE_GOAL_MS = 16;
+const TAP_GOAL_MS = 16;
+/** Decoding runs off the UI thread once per field; the list should be ready before the first keystroke. */
+const DECODE_GOAL_MS = 1000;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const f = (x: number, d = 2) => x.toFixed(d).padStart(8);
+const time = (run: () => unknown) => {
+  const t0 = performance.now();
+  run();
+  return performance.now() - t0;
+};
+const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
+
+export default async function bench(): Promise<void> {
+  const bytes = new Uint8Array(await readFile(`public/${PLACES_ASSET}`));
+  const raw = gunzipSync(bytes).length;
+  console.log(`asset ${PLACES_ASSET}: ${f(bytes.length / 1e6)} MB gzip, ${f(raw / 1e6)} MB JSON`);
+
+  const decodes: number[] = [];
+  let list = decodePlaces(bytes);
+  for (let i = 0; i < 5; i++) decodes.push(time(() => (list = decodePlaces(bytes))));
+  (globalThis as { gc?: () => void }).gc?.();
+  const heap0 = process.memoryUsage().heapUsed;
+  const kept = decodePlaces(bytes);
+  (globalThis as { gc?: () => void }).gc?.();
+  const heap = process.memoryUsage().heapUsed - heap0;
+  console.log(
+    `decode (gunzip + UTF-8 + JSON), ${list.length} places: median ${f(median(decodes))} ms ` +
+      `(goal < ${DECODE_GOAL_MS} ms, ${verdict(median(decodes) < DECODE_GOAL_MS)})`,
+  );
+  console.log(
+    'gc' in globalThis
+      ? `  decoded list on the heap about ${f(heap / 1e6, 1)} MB for ${kept.length} places`
+      : '  heap of the decoded list: run with node --expose-gc to measure it',
+  );
+
+  const search = new PlaceSearchService(createFileAssetBundle(), createInlineJobRunner());
+  const load = performance.now();
+  await search.ensurePlacesLoaded();
+  console.log(`service load (read + decode + lower-case keys): ${f(performance.now() - load)} ms`);
+  console.log(`keystroke to results, whole list (goal < ${KEYSTROKE_GOAL_MS} ms):`);
+  const typed = ['i', 'is', 'ist', 'ista', 'istanbul', 'new york', 'şanlıurfa', 'zzqx'];
+  for (const q of typed) {
+    const runs: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const t0 = performance.now();
+      await search.searchPlaces(q);
+      runs.push(performance.now() - t0);
+    }
+    const m = median(runs);
+    console.log(
+      `  "${q}"`.padEnd(14) +
+        `median ${f(m)} ms  max ${f(Math.max(...runs))} ms  ${verdict(m < KEYSTROKE_GOAL_MS)}`,
+    );
+  }
+
+  const builds: number[] = [];
+  let index = PlaceGridIndex.build(list);
+  for (let i = 0; i < 5; i++) builds.push(time(() => (index = PlaceGridIndex.build(list))));
+  console.log(
+    `reverse geocoder grid build, ${index.size} places: median ${f(median(builds))} ms (once per list)`,
+  );
+
+  let seed = 11;
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  const points = Array.from({ length: 20_000 }, () => [
+    (Math.asin(2 * rnd() - 1) * 180) / Math.PI,
+    rnd() * 360 - 180,
+  ]);
+  let found = 0;
+  const spread = time(() => {
+    for (const [lat, lng] of points) if (index.nearest(lat, lng)) found++;
+  });
+  const per = spread / points.length;
+  const worst: number[] = [];
+  for (const [lat, lng] of [
+    [0, -30],
+    [-89.9, 0],
+    [89.9, 0],
+    [-50, 179.99],
+  ]) {
+    worst.push(median(Array.from({ length: 20 }, () => time(() => index.nearest(lat, lng)))));
+  }
+  console.log(`reverse lookup (goal < ${TAP_GOAL_MS} ms a tap):`);
+  console.log(
+    `  20,000 points spread over the globe: mean ${f(per, 4)} ms (${found} with a place)  ${verdict(per < TAP_GOAL_MS)}`,
+  );
+  console.log(
+    `  open sea and poles (widest scans): worst median ${f(Math.max(...worst), 4)} ms  ${verdict(Math.max(...worst) < TAP_GOAL_MS)}`,
+  );
+  const g = new ReverseGeocoder(search);
+  const first = performance.now();
+  await g.reverseGeocode(41.01, 28.97);
+  console.log(`  first tap with a loaded list (builds the grid): ${f(performance.now() - first)} ms`);
+}
