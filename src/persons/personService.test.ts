@@ -14,7 +14,7 @@ import { createUserSession, type UserSession } from '../account/userSession.ts';
 import { civil } from '../common/civilDateTime.ts';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore.ts';
 import { LocalDatabase, releaseCachedDatabases, withLocalDatabase } from './localDatabase.ts';
-import { useDiskLocalDatabase } from './localDatabase.node.ts';
+import { configureDiskLocalDatabase } from './localDatabase.node.ts';
 import { PersonService } from './personService.ts';
 
 let app: FastifyInstance;
@@ -37,7 +37,7 @@ let preferences: AppPreferences;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'orvantis-persons-'));
-  useDiskLocalDatabase(dir);
+  configureDiskLocalDatabase(dir);
   store = createMemoryKeyValueStore({ appLanguage: 'en' });
   preferences = new AppPreferences(async () => store);
   await preferences.ensurePreferencesLoaded();
