@@ -41,7 +41,9 @@ export function placeFromMap(m: PlaceMap): PlaceRecord {
 export class PlaceSearchService {
   places: PlaceMap[] | null = null;
   private pending: Promise<void> | null = null;
-  // Lower-cased "n" and "t" of each element, made once per load so a keystroke only scans.
+  // Made once per load so a keystroke only scans: the element indices in name order (a stable sort, so
+  // equal names keep list order) and, in that same order, the lower-cased "n" and "t" of each element.
+  private byName: number[] = [];
   private lowerNames: (string | null)[] = [];
   private lowerTexts: (string | null)[] = [];
 
@@ -64,8 +66,13 @@ export class PlaceSearchService {
     const load = (async () => {
       const bytes = await this.assets.load(PLACES_ASSET);
       const list = await this.jobs.run(decodePlacesJob, bytes, [bytes.buffer]);
-      this.lowerNames = list.map((p) => text(p.n)?.toLowerCase() ?? null);
-      this.lowerTexts = list.map((p) => text(p.t)?.toLowerCase() ?? null);
+      const names = list.map((p) => text(p.n) ?? '');
+      const byName = list
+        .map((_, i) => i)
+        .sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0));
+      this.byName = byName;
+      this.lowerNames = byName.map((i) => text(list[i].n)?.toLowerCase() ?? null);
+      this.lowerTexts = byName.map((i) => text(list[i].t)?.toLowerCase() ?? null);
       this.places = list;
     })();
     const done = load.finally(() => {
@@ -75,23 +82,27 @@ export class PlaceSearchService {
     return done;
   }
 
-  /** Up to 20 elements whose name contains the query (else whose display text does), sorted by name. */
+  /**
+   * Up to 20 elements whose name contains the query (else whose display text does), sorted by name. The
+   * scan walks the elements in name order and stops at the 20th match, which gives the same elements as
+   * sorting every match, also for a one-letter query that matches nearly all of them.
+   */
   filterPlaces(query: string): PlaceMap[] {
     const places = this.places;
     if (!places) return [];
     const q = query.toLowerCase();
-    let matches: number[] = [];
-    for (let i = 0; i < places.length; i++) if (this.lowerNames[i]?.includes(q)) matches.push(i);
-    if (matches.length === 0) {
-      for (let i = 0; i < places.length; i++) if (this.lowerTexts[i]?.includes(q)) matches.push(i);
-    }
-    const name = (i: number) => text(places[i].n) ?? '';
-    matches = matches.sort((a, b) => {
-      const x = name(a);
-      const y = name(b);
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
-    return matches.slice(0, MAX_RESULTS).map((i) => places[i]);
+    const firstMatches = (keys: (string | null)[]) => {
+      const found: PlaceMap[] = [];
+      for (let k = 0; k < keys.length; k++) {
+        if (keys[k]?.includes(q)) {
+          found.push(places[this.byName[k]]);
+          if (found.length === MAX_RESULTS) break;
+        }
+      }
+      return found;
+    };
+    const byName = firstMatches(this.lowerNames);
+    return byName.length > 0 ? byName : firstMatches(this.lowerTexts);
   }
 
   /** Never throws: a failure drops the list (the next search loads it again) and returns what was built. */
