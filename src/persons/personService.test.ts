@@ -361,6 +361,17 @@ describe('changes go to the server first', () => {
   });
 });
 
+test('100 persons inserted at once through the client are all kept, on the server and in the table', async () => {
+  const u = await signUp(app);
+  const s = serviceFor(sessionOf(u));
+  const names = Array.from({ length: 100 }, (_, i) => `Person ${i} "${i % 7 ? 'İzmir' : "O'Brien"}"`);
+  const replies = await Promise.all(names.map((name) => s.insertPerson({ ...istanbul, name })));
+  expect(replies.every((r) => r.res === true)).toBe(true);
+  expect(new Set(replies.map((r) => r.id)).size).toBe(100);
+  expect(serverNames(u).sort()).toEqual([...names].sort());
+  expect((await localRows(s)).map((r) => r.name).sort()).toEqual([...names].sort());
+});
+
 describe('without a signed-in user', () => {
   test('every server operation answers the default reply, sends nothing and leaves the database closed', async () => {
     const u = await signUp(app);
