@@ -48,12 +48,13 @@ export class ChartScreenSession {
     return 'opened';
   }
 
-  /** The screen is gone: release the engine (not awaited) unless a later screen has claimed it. */
+  /**
+   * The screen is gone: release the engine (not awaited) unless a later screen has claimed it. A visit
+   * that never started opening claimed nothing and releases nothing.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    const n = this.chart;
-    if (this.claim !== null) void n.releaseEngine(this.claim);
-    else void n.releaseEngine();
+    if (this.claim !== null) void this.chart.releaseEngine(this.claim);
   }
 }
