@@ -283,6 +283,39 @@ describe('chart screen', () => {
     await page.context().close();
   });
 
+  test('the kind selector changes the chart; the date row sets one part of the date; back closes a popup first', async () => {
+    const { page, errors } = await openApp();
+    const s0 = await openChart(page, 'transitChart', 101);
+    await page.locator('.dts-column[data-part=minute]').click();
+    const wheel = page.locator('.dts-wheel');
+    await wheel.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chart-screen-date-wheel');
+    const target = (s0.chartDate.minute + 7) % 60;
+    await wheel.locator(`[role=option]:nth-child(${target + 1})`).click();
+    await expect.poll(async () => (await state(page)).chartDate.minute).toBe(target);
+    expect((await state(page)).chartDate.hour).toBe(s0.chartDate.hour);
+    await expect
+      .poll(() => page.locator('.dts-column[data-part=minute]').innerText())
+      .toBe(String(target).padStart(2, '0'));
+    await page.goBack();
+    await expect.poll(() => wheel.count()).toBe(0);
+    expect(await page.locator('[data-screen=chart]').count()).toBe(1);
+
+    await page.locator('.kind-row').nth(1).locator('.chart-dropdown').click();
+    await page.locator('.chart-dropdown-list').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chart-screen-kind-menu');
+    await page.locator('.chart-dropdown-list [role=option]', { hasText: 'None' }).click();
+    await expect.poll(async () => (await state(page)).chartKey).toBe('natalChart');
+    expect((await state(page)).chart!.outerPoints).toBeNull();
+    expect(await page.locator('[data-action=time-bar]').count()).toBe(0);
+    expect(await page.locator('[data-testid=date-selector]').count()).toBe(0);
+    expect(await page.locator('.top-bar-title').textContent()).toBe('Natal chart');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   test('a synastry chart shows both persons and the swap button; the tables list both charts', async () => {
     const { page, errors } = await openApp();
     const s = await openChart(page, 'synastryChart', 101, 102);
