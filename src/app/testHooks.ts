@@ -1,13 +1,28 @@
 import { AppAlertDialog, ProgressDialog } from './controls/dialogs.tsx';
 import type { AppRootModel } from './startup/AppRootModel.ts';
+import { chartScreenRoute } from '../chart/ChartScreen.tsx';
+import { chartSettingsInstance } from './settings/chartSettings.ts';
+import { LocalDatabase } from '../persons/localDatabase.ts';
+import type { ChartPoint } from '../engine/chartResult.ts';
+
+const pointJson = (p: ChartPoint) => ({
+  name: p.name,
+  kind: p.kind,
+  longitude: p.longitude,
+  speed: p.speed,
+  declination: p.declination,
+  house: p.house,
+});
 
 /**
  * Browser-test handles, installed only when the page is opened with "?e2e-hooks": they drive the shared
- * dialogs and the language before the screens that use them exist. They can do nothing a screen cannot.
+ * dialogs, the language and the chart screen before the screens that lead to them exist. They can do
+ * nothing a screen cannot.
  */
 export function installTestHooks(root: AppRootModel): void {
   const nav = root.navigator;
   const t = root.languageNotifier.translate;
+  const chart = root.chartNotifier;
   Object.assign(window, {
     __orvantis: {
       setLanguage: (code: string) => root.languageNotifier.setAppLanguage(code),
@@ -26,6 +41,46 @@ export function installTestHooks(root: AppRootModel): void {
           okText: 'Evet',
         }),
       busy: (text: string) => new ProgressDialog(nav, text),
+      /** Opens the chart screen as a person picker would. */
+      openChart: (chartKey: string, person1Id?: number | null, person2Id?: number | null) => {
+        nav.push(chartScreenRoute({ chartKey, person1Id, person2Id }));
+      },
+      /** Stores a person row (server form: every value a text, "id" an integer text) in the local table. */
+      insertPerson: async (fields: Record<string, string>) => {
+        const db = new LocalDatabase();
+        await db.openDatabaseFile();
+        try {
+          await db.insertPersonRow(fields);
+        } finally {
+          await db.closeDatabaseFile();
+        }
+      },
+      /** The wheel's colour theme, as the settings screen's theme choice sets it. */
+      setChartTheme: (key: string) => {
+        chartSettingsInstance().setChartTheme(key);
+        chart?.recomputeChart();
+      },
+      /** What the chart state holds now, as plain data. */
+      chartState: () =>
+        chart && {
+          chartKey: chart.chartKey,
+          firstKind: chart.firstKind,
+          secondKind: chart.secondKind,
+          chartDate: chart.chartDate,
+          engineUp: chart.calculator !== null,
+          timeStepping: chart.timeStepping,
+          timeBarShown: chart.timeBarShown,
+          person1: chart.person1?.name ?? null,
+          chartError: chart.chartError?.message ?? null,
+          engineError: chart.engineError?.message ?? null,
+          chart: chart.chart && {
+            points: chart.chart.points.map(pointJson),
+            outerPoints: chart.chart.outerPoints?.map(pointJson) ?? null,
+            houseCusps: chart.chart.houseCusps,
+            subject: chart.chart.subject.name,
+            secondSubject: chart.chart.secondSubject?.name ?? null,
+          },
+        },
     },
   });
 }

@@ -1,6 +1,7 @@
 /**
  * A pannable, pinch-zoomable box that keeps its child at its natural size (not fitted to the screen).
- * One pointer pans, two pointers zoom about their midpoint, ctrl + wheel zooms on a desktop.
+ * One pointer pans, two pointers zoom about their midpoint, ctrl + wheel zooms on a desktop. The transform
+ * is its own unless the owner passes `transform` with `onTransformChange` (a double-tap zoom sets it).
  */
 import { useRef, useState, type ReactNode, type PointerEvent, type WheelEvent } from 'react';
 
@@ -12,13 +13,27 @@ export interface ZoomPanViewProps {
   boundaryMargin?: number;
   /** Called when the scale changes (a canvas child can repaint at the new resolution). */
   onScale?: (scale: number) => void;
+  /** The owner's transform; without it the view keeps its own. */
+  transform?: ZoomTransform;
+  onTransformChange?: (t: ZoomTransform) => void;
+  /** Two taps within 300 ms and 40 px, at the position (in view coordinates) of the second one. */
+  onDoubleTap?: (p: { x: number; y: number }) => void;
 }
 
-interface Transform {
+/** Child position x, y (CSS px within the view) and scale s: a view point p shows child point (p - x) / s. */
+export interface ZoomTransform {
   x: number;
   y: number;
   s: number;
 }
+type Transform = ZoomTransform;
+
+export const IDENTITY_TRANSFORM: ZoomTransform = { x: 0, y: 0, s: 1 };
+
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 40;
+/** A pointer that moved further than this is a drag, not a tap. */
+const TAP_SLOP = 10;
 
 export function ZoomPanView({
   children,
@@ -26,11 +41,19 @@ export function ZoomPanView({
   maxScale = 4,
   boundaryMargin = 0,
   onScale,
+  transform,
+  onTransformChange,
+  onDoubleTap,
 }: ZoomPanViewProps) {
-  const [t, setT] = useState<Transform>({ x: 0, y: 0, s: 1 });
+  const [own, setOwn] = useState<Transform>(IDENTITY_TRANSFORM);
+  const t = transform ?? own;
+  const current = useRef(t);
+  current.current = t;
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const down = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const lastTap = useRef<{ x: number; y: number; at: number } | null>(null);
 
   const clamp = (n: Transform): Transform => {
     const v = box.current;
@@ -49,12 +72,15 @@ export function ZoomPanView({
     const k = s / cur.s;
     return { s, x: px - (px - cur.x) * k, y: py - (py - cur.y) * k };
   };
-  const update = (f: (cur: Transform) => Transform) =>
-    setT((cur) => {
-      const next = clamp(f(cur));
-      if (next.s !== cur.s) onScale?.(next.s);
-      return next;
-    });
+  const update = (f: (cur: Transform) => Transform) => {
+    const cur = current.current;
+    const next = clamp(f(cur));
+    if (next.x === cur.x && next.y === cur.y && next.s === cur.s) return;
+    current.current = next;
+    if (next.s !== cur.s) onScale?.(next.s);
+    if (transform) onTransformChange?.(next);
+    else setOwn(next);
+  };
   const local = (e: { clientX: number; clientY: number }) => {
     const r = box.current!.getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top };
@@ -62,13 +88,17 @@ export function ZoomPanView({
 
   const onPointerDown = (e: PointerEvent) => {
     (e.target as Element).setPointerCapture?.(e.pointerId);
-    pointers.current.set(e.pointerId, local(e));
+    const p = local(e);
+    pointers.current.set(e.pointerId, p);
+    down.current = pointers.current.size === 1 ? { ...p, moved: false } : null;
   };
   const onPointerMove = (e: PointerEvent) => {
     const ps = pointers.current;
     const before = ps.get(e.pointerId);
     if (!before) return;
     const now = local(e);
+    const d = down.current;
+    if (d && Math.hypot(now.x - d.x, now.y - d.y) > TAP_SLOP) d.moved = true;
     if (ps.size === 1) {
       update((cur) => ({ ...cur, x: cur.x + now.x - before.x, y: cur.y + now.y - before.y }));
     } else if (ps.size === 2) {
@@ -80,7 +110,18 @@ export function ZoomPanView({
     ps.set(e.pointerId, now);
   };
   const onPointerUp = (e: PointerEvent) => {
-    pointers.current.delete(e.pointerId);
+    const wasDown = pointers.current.delete(e.pointerId);
+    const d = down.current;
+    down.current = null;
+    if (!wasDown || !d || d.moved || e.type === 'pointercancel' || !onDoubleTap) return;
+    const prev = lastTap.current;
+    const at = e.timeStamp;
+    if (prev && at - prev.at <= DOUBLE_TAP_MS && Math.hypot(d.x - prev.x, d.y - prev.y) <= DOUBLE_TAP_SLOP) {
+      lastTap.current = null;
+      onDoubleTap({ x: d.x, y: d.y });
+    } else {
+      lastTap.current = { x: d.x, y: d.y, at };
+    }
   };
   const onWheel = (e: WheelEvent) => {
     if (!e.ctrlKey) return;

@@ -131,6 +131,11 @@ export class ChartNotifier extends Notifier {
     return this.claims.claim();
   }
 
+  /** True while no one has claimed the engine since `claim` was issued. */
+  isLatestClaim(claim: number): boolean {
+    return this.claims.isLatest(claim);
+  }
+
   /** What the current-sky computation needs of this state. */
   skyNowServices(): SkyNowServices<number> {
     return {

@@ -1,0 +1,353 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { civil, type CivilDateTime } from '../src/common/civilDateTime.ts';
+import { findAspects } from '../src/engine/aspects.ts';
+import { getDegreeFormatter } from '../src/engine/degreeFormatter.ts';
+import type { ChartResult } from '../src/engine/chartResult.ts';
+import { defaultAspectRows } from '../src/app/settings/chartSettings.ts';
+import { person, startTestEngine, type TestEngine } from '../src/engine/testEngine.ts';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
+
+let browser: Browser;
+let engine: TestEngine;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  engine = await startTestEngine();
+});
+afterAll(async () => {
+  await browser?.close();
+  await engine?.close();
+});
+
+const ADA = {
+  id: '101',
+  name: 'Ada Fixture',
+  birth_date: '1990-01-05',
+  birth_time: '14:30',
+  timezone: '-5.0',
+  lat: '40.71',
+  lng: '-74.01',
+  place_name: 'New York',
+  country: 'US',
+};
+const BOB = { ...ADA, id: '102', name: 'Bob Fixture', birth_date: '1985-07-21', birth_time: '06:10' };
+const adaSubject = () => person('Ada Fixture', [1990, 1, 5, 14, 30], 40.71, -74.01, -5);
+
+interface PointState {
+  name: string;
+  kind: string;
+  longitude: number;
+  speed: number;
+  declination: number;
+  house: number | null;
+}
+interface ChartState {
+  chartKey: string;
+  chartDate: CivilDateTime;
+  engineUp: boolean;
+  timeStepping: boolean;
+  timeBarShown: boolean;
+  person1: string | null;
+  chartError: string | null;
+  engineError: string | null;
+  chart: {
+    points: PointState[];
+    outerPoints: PointState[] | null;
+    houseCusps: number[];
+    subject: string;
+    secondSubject: string | null;
+  } | null;
+}
+
+type Hooks = {
+  openChart(key: string, p1?: number, p2?: number): void;
+  insertPerson(f: Record<string, string>): Promise<void>;
+  setChartTheme(key: string): void;
+  setTheme(mode: string): Promise<void>;
+  chartState(): ChartState;
+};
+const hooks = <T>(page: Page, f: (h: Hooks, arg: never) => T, arg?: unknown) =>
+  page.evaluate(
+    ([src, a]) =>
+      new Function('h', 'a', `return (${src})(h, a)`)(
+        (window as never as { __orvantis: Hooks }).__orvantis,
+        a,
+      ),
+    [f.toString(), arg] as const,
+  ) as Promise<Awaited<T>>;
+
+const state = (page: Page) => hooks(page, (h) => h.chartState());
+
+/** A phone page signed out past the intro, with the fixture persons stored. */
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await phonePage(browser);
+  await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
+  await page.route('**/api/generalMessage9**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"res":false,"msg":"errorMsg"}' }),
+  );
+  await page.goto(inject('baseUrl') + '/?e2e-hooks');
+  await page.waitForFunction(
+    () => 'chartState' in ((window as never as { __orvantis?: object }).__orvantis ?? {}),
+  );
+  await page.locator('[data-screen=signInChoice]').waitFor();
+  for (const p of [ADA, BOB])
+    await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a).catch(() => undefined), p);
+  return { page, errors };
+}
+
+async function openChart(page: Page, key: string, p1?: number, p2?: number): Promise<ChartState> {
+  await hooks(page, (h, a: [string, number?, number?]) => h.openChart(...a), [key, p1, p2]);
+  return chartShown(page);
+}
+
+/** Waits until the chart is computed and its wheel painted. */
+async function chartShown(page: Page): Promise<ChartState> {
+  await expect
+    .poll(async () => (await state(page))?.chart !== null, { timeout: 100_000, interval: 250 })
+    .toBe(true);
+  await page.locator('[data-testid=wheel-box] canvas').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  return state(page);
+}
+
+const near = (a: number, b: number) => Math.abs(((a - b + 540) % 360) - 180) < 1e-6;
+
+function expectSameChart(got: NonNullable<ChartState['chart']>, want: ChartResult) {
+  const byName = new Map(want.points.map((p) => [p.name, p]));
+  const common = got.points.filter((p) => byName.has(p.name));
+  expect(common.map((p) => p.name)).toEqual(expect.arrayContaining(['Sun', 'Moon', 'Mars', 'Ascendant']));
+  for (const p of common) {
+    const w = byName.get(p.name)!;
+    expect(near(p.longitude, w.longitude), `${p.name} longitude`).toBe(true);
+    expect(p.house, `${p.name} house`).toBe(w.house);
+  }
+  want.houseCusps
+    .slice(0, 12)
+    .forEach((c, i) => expect(near(got.houseCusps[i], c), `cusp ${i + 1}`).toBe(true));
+}
+
+describe('chart screen', () => {
+  test('the natal chart of a stored person renders with the real engine and matches a Node computation', async () => {
+    const { page, errors } = await openApp();
+    await hooks(page, (h, a: [string, number]) => h.openChart(...a), ['natalChart', 101]);
+    // While the engine comes up the wheel area says it is calculating.
+    await expect.poll(() => page.locator('[data-status=calculating]').count(), { timeout: 5000 }).toBe(1);
+    const s = await chartShown(page);
+    expect(s.engineError).toBeNull();
+    expect(s.chart!.subject).toBe('Ada Fixture');
+    expect(await page.locator('.top-bar-title').textContent()).toBe('Natal chart');
+    expect(await page.locator('[role=tab]').allTextContents()).toEqual(['Chart', 'Tables']);
+    const want = engine.calculator.buildChart(civil(2026, 1, 1), 'Natal', 'None', adaSubject(), null)!;
+    expectSameChart(s.chart!, want);
+    const header = await page.locator('[data-testid=chart-header]').innerText();
+    expect(header).toContain('05.01.1990 14:30 GMT-05.00');
+    expect(header).toContain('Lat: 40.71 Lng: -74.01');
+    // The wheel is painted at the device pixel ratio.
+    const box = await page.locator('[data-testid=wheel-box] canvas').boundingBox();
+    expect(box!.width).toBeGreaterThan(380);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(412);
+    expect(
+      await page.locator('[data-testid=wheel-box] canvas').evaluate((c: HTMLCanvasElement) => c.width),
+    ).toBe(Math.round(box!.width * 2));
+    await screenshot(page, 'chart-screen-natal-whitecolored');
+    for (const theme of ['orvantis', 'fullblackcolored']) {
+      await hooks(page, (h, k: string) => h.setChartTheme(k), theme);
+      await page.waitForTimeout(300);
+      await screenshot(page, `chart-screen-natal-${theme}`);
+    }
+    await hooks(page, (h) => h.setChartTheme('whitecolored'));
+    await hooks(page, (h) => h.setTheme('dark'));
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chart-screen-natal-dark-app');
+    await hooks(page, (h) => h.setTheme('light'));
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('double tap zooms the wheel three times and back, and the wheel repaints sharp', async () => {
+    const { page, errors } = await openApp();
+    await openChart(page, 'natalChart', 101);
+    const canvas = page.locator('[data-testid=wheel-box] canvas');
+    const cssSide = (await canvas.boundingBox())!.width;
+    const area = (await page.locator('.wheel-area').boundingBox())!;
+    const x = area.x + area.width / 2 + 40;
+    const y = area.y + area.height / 2 - 30;
+    const tapTwice = async () => {
+      await page.touchscreen.tap(x, y);
+      await page.waitForTimeout(80);
+      await page.touchscreen.tap(x, y);
+    };
+    await tapTwice();
+    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBe(Math.round(cssSide * 6));
+    const zoomed = (await canvas.boundingBox())!;
+    expect(zoomed.width).toBeCloseTo(cssSide * 3, 0);
+    // The tapped point stays where it was.
+    const tapped = { x: x - area.x, y: y - area.y };
+    const transform = await page
+      .locator('[data-testid=wheel-box]')
+      .evaluate((el) => el.parentElement!.style.transform);
+    const [tx, ty, ts] = (transform.match(/-?[\d.]+/g) ?? []).map(Number);
+    expect(tx).toBeCloseTo(-2 * tapped.x, 1);
+    expect(ty).toBeCloseTo(-2 * tapped.y, 1);
+    expect(ts).toBe(3);
+    await screenshot(page, 'chart-screen-zoomed');
+    await page.waitForTimeout(400);
+    await tapTwice();
+    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBe(Math.round(cssSide * 2));
+    expect((await canvas.boundingBox())!.width).toBeCloseTo(cssSide, 0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('the time bar steps the outer chart, one step after the other', async () => {
+    const { page, errors } = await openApp();
+    const s0 = await openChart(page, 'transitChart', 101);
+    expect(s0.chart!.outerPoints).not.toBeNull();
+    expect(s0.chart!.secondSubject).toBe('Transit');
+    await page.locator('[data-action=time-bar]').click();
+    await expect.poll(async () => (await state(page)).timeBarShown).toBe(true);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'chart-screen-transit-time-bar');
+    const moon = (st: ChartState) => st.chart!.outerPoints!.find((p) => p.name === 'Moon')!.longitude;
+    const minutes = (d: CivilDateTime) => Date.UTC(d.year, d.month - 1, d.day, d.hour, d.minute) / 60000;
+    await page.locator('[data-action=step-forward]').click();
+    await expect.poll(async () => minutes((await state(page)).chartDate) - minutes(s0.chartDate)).toBe(5);
+    const s1 = await state(page);
+    expect(moon(s1)).not.toBe(moon(s0));
+    // The inner (natal) chart stays where it was.
+    expect(s1.chart!.points.find((p) => p.name === 'Sun')!.longitude).toBe(
+      s0.chart!.points.find((p) => p.name === 'Sun')!.longitude,
+    );
+    await page.locator('[data-action=step-forward]').click();
+    await expect.poll(async () => minutes((await state(page)).chartDate) - minutes(s0.chartDate)).toBe(10);
+    expect(moon(await state(page))).toBeGreaterThan(moon(s1) - 1e-9);
+    await page.locator('[data-action=step-backward]').click();
+    await expect.poll(async () => minutes((await state(page)).chartDate) - minutes(s0.chartDate)).toBe(5);
+
+    // Playing: the date moves on in whole steps while stepping is on; pausing stops it.
+    await page.locator('[data-action=play-forward]').click();
+    await expect.poll(async () => (await state(page)).timeStepping).toBe(true);
+    await expect
+      .poll(async () => minutes((await state(page)).chartDate) - minutes(s0.chartDate), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(30);
+    await page.locator('[data-action=play-forward]').click();
+    await expect.poll(async () => (await state(page)).timeStepping).toBe(false);
+    await page.waitForTimeout(300);
+    const stopped = minutes((await state(page)).chartDate);
+    await page.waitForTimeout(500);
+    expect(minutes((await state(page)).chartDate)).toBe(stopped);
+    expect((stopped - minutes(s0.chartDate)) % 5).toBe(0);
+
+    await page.locator('[data-action=close-time-bar]').click();
+    await expect.poll(async () => (await state(page)).timeBarShown).toBe(false);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'chart-screen-transit');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('the tables list positions, houses and aspects of the engine chart', async () => {
+    const { page, errors } = await openApp();
+    const s = await openChart(page, 'natalChart', 101);
+    await page.locator('[data-tab=tables]').click();
+    await page.locator('[data-table=positions]').waitFor();
+    const want = engine.calculator.buildChart(civil(2026, 1, 1), 'Natal', 'None', adaSubject(), null)!;
+    const f = getDegreeFormatter();
+    const houses = await page.locator('[data-table=houses] tbody tr').allInnerTexts();
+    expect(houses).toHaveLength(12);
+    want.houseCusps.slice(0, 12).forEach((c, i) => expect(houses[i]).toContain(f.degreeInSignText(c)));
+    for (const name of ['Sun', 'Moon', 'Saturn']) {
+      const p = want.points.find((x) => x.name === name)!;
+      const row = await page.locator(`[data-table=positions] tr[data-row="${name}"]`).innerText();
+      expect(row).toContain(f.degreeInSignText(p.longitude));
+      expect(row).toContain(f.formatDegrees(p.speed).deg);
+      expect(row).toContain(f.formatDeclination(p.declination));
+    }
+    // The same aspects as findAspects over the page's own chart points and over the Node chart.
+    const pagePoints = s.chart!.points.map((p) => ({ ...p }));
+    const rows = defaultAspectRows();
+    const expected = findAspects(pagePoints as never, [], rows);
+    const nodeSelected = want.points.filter((p) => pagePoints.some((q) => q.name === p.name));
+    expect(findAspects(nodeSelected, [], rows).map((a) => `${a.planet1.name}-${a.planet2.name}`)).toEqual(
+      expected.map((a) => `${a.planet1.name}-${a.planet2.name}`),
+    );
+    const aspectRows = await page.locator('[data-table=aspects] tbody tr').allInnerTexts();
+    expect(aspectRows).toHaveLength(expected.length);
+    expect(aspectRows[0]).toContain(expected[0].orb);
+    await screenshot(page, 'chart-screen-tables');
+    await page.locator('.tables-scroll').evaluate((el) => (el.scrollTop = 700));
+    await page.waitForTimeout(200);
+    await screenshot(page, 'chart-screen-tables-aspects');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('the kind selector changes the chart; the date row sets one part of the date; back closes a popup first', async () => {
+    const { page, errors } = await openApp();
+    const s0 = await openChart(page, 'transitChart', 101);
+    await page.locator('.dts-column[data-part=minute]').click();
+    const wheel = page.locator('.dts-wheel');
+    await wheel.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chart-screen-date-wheel');
+    const target = (s0.chartDate.minute + 7) % 60;
+    await wheel.locator(`[role=option]:nth-child(${target + 1})`).click();
+    await expect.poll(async () => (await state(page)).chartDate.minute).toBe(target);
+    expect((await state(page)).chartDate.hour).toBe(s0.chartDate.hour);
+    await expect
+      .poll(() => page.locator('.dts-column[data-part=minute]').innerText())
+      .toBe(String(target).padStart(2, '0'));
+    await page.goBack();
+    await expect.poll(() => wheel.count()).toBe(0);
+    expect(await page.locator('[data-screen=chart]').count()).toBe(1);
+
+    await page.locator('.kind-row').nth(1).locator('.chart-dropdown').click();
+    await page.locator('.chart-dropdown-list').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chart-screen-kind-menu');
+    await page.locator('.chart-dropdown-list [role=option]', { hasText: 'None' }).click();
+    await expect.poll(async () => (await state(page)).chartKey).toBe('natalChart');
+    expect((await state(page)).chart!.outerPoints).toBeNull();
+    expect(await page.locator('[data-action=time-bar]').count()).toBe(0);
+    expect(await page.locator('[data-testid=date-selector]').count()).toBe(0);
+    expect(await page.locator('.top-bar-title').textContent()).toBe('Natal chart');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('a synastry chart shows both persons and the swap button; the tables list both charts', async () => {
+    const { page, errors } = await openApp();
+    const s = await openChart(page, 'synastryChart', 101, 102);
+    expect([s.chart!.subject, s.chart!.secondSubject]).toEqual(['Ada Fixture', 'Bob Fixture']);
+    expect(await page.locator('.header-second').innerText()).toContain('Bob Fixture');
+    await screenshot(page, 'chart-screen-synastry');
+    await page.locator('[data-action=swap]').click();
+    await expect.poll(async () => (await state(page)).chart?.subject).toBe('Bob Fixture');
+    await page.locator('[data-tab=tables]').click();
+    await page.locator('[data-table=outer-positions]').waitFor();
+    await screenshot(page, 'chart-screen-synastry-tables');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('back closes the screen and releases the engine', async () => {
+    const { page, errors } = await openApp();
+    await openChart(page, 'natalChart', 101);
+    expect((await state(page)).engineUp).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-screen=chart]').count()).toBe(0);
+    await expect.poll(async () => (await state(page)).engineUp).toBe(false);
+    const after = await state(page);
+    expect([after.chart, after.person1]).toEqual([null, null]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('a person id without a row says the chart cannot be drawn instead of loading for ever', async () => {
+    const { page } = await openApp();
+    await hooks(page, (h) => h.openChart('natalChart', 999));
+    await page.locator('[data-status=empty]').waitFor({ timeout: 100_000 });
+    await page.context().close();
+  });
+});

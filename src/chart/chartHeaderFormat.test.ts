@@ -1,0 +1,80 @@
+import { describe, expect, test } from 'vitest';
+import { civil } from '../common/civilDateTime.ts';
+import type { ChartSubject } from '../engine/chartResult.ts';
+import {
+  firstSubjectLines,
+  formatGmtOffset,
+  headerDateLine,
+  headerPlaceLine,
+  headerPositionLine,
+  secondSubjectLines,
+} from './chartHeaderFormat.ts';
+
+const base: ChartSubject = {
+  id: 1,
+  name: 'Ayşe',
+  birthDateTime: civil(1987, 3, 5, 14, 7),
+  lat: 41.0082,
+  lng: 28.9784,
+  timezone: 2,
+  placeName: 'Istanbul',
+  country: 'TR',
+  houseSystemTitle: null,
+  zodiacSystemTitle: null,
+  centricSystemTitle: null,
+};
+const settings = { house_system: 'p', zodiac_system: 'tropical', centric_system: 'geo' };
+
+describe('chart header texts', () => {
+  test.for([
+    { offset: 3, text: 'GMT+03.00' },
+    { offset: 5.3, text: 'GMT+05.30' },
+    { offset: -3.3, text: 'GMT-03.30' },
+    { offset: -0.3, text: 'GMT-00.30' },
+    { offset: 0, text: 'GMT+00.00' },
+    { offset: 10, text: 'GMT+10.00' },
+    { offset: 5.45, text: 'GMT+05.45' },
+  ])('offset $offset -> $text', ({ offset, text }) => {
+    expect(formatGmtOffset({ timezone: offset })).toBe(text);
+  });
+
+  test('date line: local time with its offset, universal time with " UTC+0"', () => {
+    expect(headerDateLine(base)).toBe('05.03.1987 14:07 GMT+02.00');
+    expect(headerDateLine({ ...base, isUniversalTime: true, timezone: 0 })).toBe('05.03.1987 14:07 UTC+0');
+  });
+
+  test.for([
+    { name: 'abcdefghijklmnopqrstuvwx', shown: 'abcdefghijklmnopqrstuvwx' },
+    { name: 'abcdefghijklmnopqrstuvwxy', shown: 'abcdefghijklmnopqrstuvwx...' },
+    { name: 'Şanlıurfa', shown: 'Şanlıurfa' },
+  ])('place "$name"', ({ name, shown }) => {
+    expect(headerPlaceLine({ placeName: name })).toBe(shown);
+  });
+
+  test.for([
+    { lat: 41.0082, lng: 28.9784, text: 'Lat: 41.01 Lng: 28.98' },
+    { lat: 0.5, lng: -74.006, text: 'Lat: .50 Lng: -74.01' },
+    { lat: -33.8688, lng: 151.2093, text: 'Lat: -33.87 Lng: 151.21' },
+  ])('position $lat, $lng', ({ lat, lng, text }) => {
+    expect(headerPositionLine({ lat, lng })).toBe(text);
+  });
+
+  test('absent titles show the raw settings; present titles are shown', () => {
+    expect(firstSubjectLines(base, settings).slice(4)).toEqual(['geo, tropical', 'p']);
+    const titled = {
+      ...base,
+      houseSystemTitle: 'Placidus',
+      zodiacSystemTitle: 'Tropical',
+      centricSystemTitle: 'Geocentric',
+    };
+    expect(firstSubjectLines(titled, settings)).toEqual([
+      'Ayşe',
+      '05.03.1987 14:07 GMT+02.00',
+      'Istanbul',
+      'Lat: 41.01 Lng: 28.98',
+      'Geocentric, Tropical',
+      'Placidus',
+    ]);
+    expect(secondSubjectLines(titled)).toHaveLength(4);
+  });
+});

@@ -1,0 +1,151 @@
+/**
+ * Rows and titles of the tables tab, built from a chart as plain data: house cusps, point positions and
+ * the aspects that `findAspects` finds at display time.
+ */
+import { findAspects, type AspectFound, type AspectRowLike } from '../engine/aspects.ts';
+import type { ChartPoint, ChartResult, ChartSubject } from '../engine/chartResult.ts';
+import type { DegreeFormatter, MotionInfo } from '../engine/degreeFormatter.ts';
+
+/** What the tables read of the catalog. */
+export interface TableCatalog {
+  findSign(num: number): { name: string; glyph: number } | null | undefined;
+}
+
+export interface SignCell {
+  signNum: number;
+  /** Catalog sign name (also its translation key). */
+  name: string;
+  /** Catalog glyph code. */
+  glyph: number;
+}
+
+export interface HouseRow {
+  house: number;
+  sign: SignCell;
+  /** "14° 05'" */
+  degree: string;
+}
+
+export interface PositionRow {
+  point: ChartPoint;
+  motion: MotionInfo;
+  sign: SignCell;
+  degree: string;
+  house: number | null;
+  /** Empty for the angles. */
+  speed: string;
+  declination: string;
+}
+
+export interface AspectTableRow {
+  aspect: AspectFound;
+  /** Glyph colour of the second point: magenta when it belongs to the second chart. */
+  planet2Colour: number | null;
+}
+
+export const SECOND_CHART_MAGENTA = 0xffff00ff;
+
+function signCell(longitude: number, catalog: TableCatalog, formatter: DegreeFormatter): SignCell {
+  const { signNum } = formatter.zodiacPosition(longitude);
+  // 360 exactly is sign 13, which the catalog keeps as Aries.
+  const s = catalog.findSign(signNum) ?? catalog.findSign(1);
+  return { signNum, name: s?.name ?? '', glyph: s?.glyph ?? 0 };
+}
+
+/** The cusps of houses 1..12 (the angles stored behind them are not listed); none for an empty list. */
+export function houseTableRows(
+  cusps: readonly number[],
+  catalog: TableCatalog,
+  formatter: DegreeFormatter,
+): HouseRow[] {
+  return cusps.slice(0, 12).map((c, i) => ({
+    house: i + 1,
+    sign: signCell(c, catalog, formatter),
+    degree: formatter.degreeInSignText(c),
+  }));
+}
+
+export function positionTableRows(
+  points: readonly ChartPoint[],
+  catalog: TableCatalog,
+  formatter: DegreeFormatter,
+): PositionRow[] {
+  return points.map((p) => {
+    const motion = formatter.formatDegrees(p.speed);
+    const angle = p.kind === 'house_point';
+    return {
+      point: p,
+      motion,
+      sign: signCell(p.longitude, catalog, formatter),
+      degree: formatter.degreeInSignText(p.longitude),
+      house: p.house,
+      speed: angle ? '' : motion.deg,
+      declination: angle ? '' : formatter.formatDeclination(p.declination),
+    };
+  });
+}
+
+/**
+ * Aspects within the first chart when there is no second one, else between every first-chart point and
+ * every second-chart point.
+ */
+export function aspectTableRows(
+  points: readonly ChartPoint[],
+  outerPoints: readonly ChartPoint[] | null,
+  rows: readonly AspectRowLike[],
+): AspectTableRow[] {
+  const second = outerPoints ?? [];
+  const colour = outerPoints ? SECOND_CHART_MAGENTA : null;
+  return findAspects(points, second, rows).map((aspect) => ({ aspect, planet2Colour: colour }));
+}
+
+export interface TableTitles {
+  first: string;
+  /** "None": no second title. */
+  second: string;
+  aspects: string;
+}
+
+/** Section titles from the kinds and the subjects; kind names are shown untranslated. */
+export function tableTitles(
+  firstKind: string,
+  secondKind: string,
+  subject1: ChartSubject | null,
+  subject2: ChartSubject | null,
+  translate: (key: string) => string,
+): TableTitles {
+  const onlySecond = firstKind === 'None' && secondKind !== 'None';
+  const aspectsOnly =
+    !subject2 || ((firstKind === 'Davison' || firstKind === 'Composite') && secondKind === 'None');
+  let aspects = '';
+  if (aspectsOnly) aspects = translate('aspects');
+  else if (subject1) aspects = `${translate('aspects')} (${subject1.name} - ${subject2.name})`;
+  return {
+    first: onlySecond ? secondKind : firstKind,
+    second: onlySecond ? 'None' : secondKind,
+    aspects,
+  };
+}
+
+/** Everything the tables tab lists for one chart. */
+export interface ChartTables {
+  houses: HouseRow[];
+  positions: PositionRow[];
+  /** Null for a single chart. */
+  outerPositions: PositionRow[] | null;
+  aspects: AspectTableRow[];
+}
+
+export function buildChartTables(
+  chart: ChartResult,
+  aspectRows: readonly AspectRowLike[],
+  catalog: TableCatalog,
+  formatter: DegreeFormatter,
+): ChartTables {
+  return {
+    houses: houseTableRows(chart.houseCusps, catalog, formatter),
+    positions: positionTableRows(chart.points, catalog, formatter),
+    outerPositions: chart.outerPoints ? positionTableRows(chart.outerPoints, catalog, formatter) : null,
+    aspects: aspectTableRows(chart.points, chart.outerPoints, aspectRows),
+  };
+}
