@@ -71,7 +71,7 @@ export function HomeScreen() {
     </div>
   );
   return (
-    <main className="page home" data-screen="home">
+    <main className="home" data-screen="home">
       <AppTopBar title={title} elevation={0} actions={[<HomeMenuButton key="menu" />]} />
       {engine === 'starting' ? (
         <div className="home-loading">

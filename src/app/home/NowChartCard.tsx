@@ -121,7 +121,7 @@ function SkyDetails({ snapshot, onOpen }: { snapshot: SkyNowSnapshot; onOpen: ()
   const small = s.sp(11) * textScale;
   const rowText = s.sp(12) * textScale;
   return (
-    <div className="now-chart-row" style={{ padding: `${s.h(12)}px ${s.w(10)}px ${s.h(12)}px ${s.w(14)}px` }}>
+    <div className="now-chart-row" style={{ padding: `${s.h(10)}px ${s.w(6)}px ${s.h(10)}px ${s.w(12)}px` }}>
       <div className="now-chart-details" style={{ flex: 6 }}>
         <p className="now-chart-line" style={{ fontSize: small }}>
           {snapshot.skyChart.subject.placeName}
@@ -144,18 +144,20 @@ function SkyDetails({ snapshot, onOpen }: { snapshot: SkyNowSnapshot; onOpen: ()
               {row.glyph.text}
             </span>
             <span style={{ fontSize: rowText }}>{` ${t(row.name)}: `}</span>
-            {row.signGlyph && (
-              <span
-                style={{
-                  fontFamily: fontFamilyList(row.signGlyph.face),
-                  fontSize: rowText,
-                  color: '#FF00FF',
-                }}
-              >
-                {row.signGlyph.text}
-              </span>
-            )}
-            <span style={{ fontSize: rowText }}>{` ${t(row.signName)} ${row.degree}`}</span>
+            <span className="now-chart-sign">
+              {row.signGlyph && (
+                <span
+                  style={{
+                    fontFamily: fontFamilyList(row.signGlyph.face),
+                    fontSize: rowText,
+                    color: '#FF00FF',
+                  }}
+                >
+                  {row.signGlyph.text}
+                </span>
+              )}
+              <span style={{ fontSize: rowText }}>{` ${t(row.signName)} ${row.degree}`}</span>
+            </span>
           </p>
         ))}
       </div>

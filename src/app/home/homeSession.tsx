@@ -27,6 +27,8 @@ export async function logOutAndShowSignInFromHome(
 export function restoreSessionOnResume(
   nav: AppNavigator,
   userId: () => string | null = () => userSession().userId,
+  signOut: (nav: AppNavigator) => Promise<void> = logOutAndShowSignInFromHome,
 ): void {
-  if (userId() === null || userId() === '') void logOutAndShowSignInFromHome(nav);
+  const id = userId();
+  if (id === null || id === '') void signOut(nav);
 }
