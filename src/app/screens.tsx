@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { HomeScreen } from './home/HomeScreen.tsx';
+import { SignInChoiceScreen } from './signin/SignInChoiceScreen.tsx';
 
 /** Screens that the shell opens by name (start-up, the intro's end, the top-bar menu). */
 export type ScreenName = 'home' | 'signInChoice' | 'account' | 'appSettings' | 'helpCenter';
@@ -7,7 +9,10 @@ export type ScreenName = 'home' | 'signInChoice' | 'account' | 'appSettings' | '
  * Views of the named screens. A screen that is built adds its component here; until then the shell shows
  * a plain page that says what will be there.
  */
-const screenViews: Partial<Record<ScreenName, ComponentType>> = {};
+const screenViews: Partial<Record<ScreenName, ComponentType>> = {
+  home: HomeScreen,
+  signInChoice: SignInChoiceScreen,
+};
 
 const PLACEHOLDER_TEXT: Record<ScreenName, { title: string; text: string }> = {
   home: { title: 'Home', text: 'The feature tiles and the card of the current sky will be here.' },

@@ -1,0 +1,171 @@
+// The home hub in headless Chromium against the local server, with the real engine: the current-sky card
+// (the first bring-up unpacks the ephemeris into the private storage), its pull-to-refresh and its retry
+// after a failed bring-up, the tiles, and the short notice of the screens still to come.
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Prefs = Record<string, string | boolean | number>;
+
+const visibleScreen = (page: Page) =>
+  page
+    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
+    .first()
+    .getAttribute('data-screen');
+
+const home = (page: Page) => page.locator('[data-screen=home]');
+const card = (page: Page) => home(page).locator('.now-chart-card');
+
+/** A fresh phone page, signed up through the forms and left on the home hub. */
+async function signedUpHome(prefs: Prefs = {}, before?: (page: Page) => Promise<unknown>) {
+  const { page, errors } = await phonePage(browser);
+  await page.addInitScript((p: Prefs) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries({ introShow: true, ...p }))
+      localStorage.setItem('orvantis.' + k, JSON.stringify(v));
+  }, prefs);
+  await before?.(page);
+  await page.goto(inject('baseUrl') + '/');
+  const active = () => page.locator('.route[data-state=active]:not([aria-hidden])').last();
+  await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+  await active().locator('[data-action=email]').click();
+  await expect.poll(() => visibleScreen(page)).toBe('login');
+  await active().locator('[data-action=signUp]').click();
+  await expect.poll(() => visibleScreen(page)).toBe('signUp');
+  const email = `home.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+  for (const [field, text] of [
+    ['firstName', 'Ada'],
+    ['lastName', 'Lovelace'],
+    ['email', email],
+    ['password', 'secret-1234'],
+  ])
+    await active().locator(`[data-field=${field}] input`).fill(text);
+  await active()
+    .getByRole('button', { name: /Save|Kaydet/ })
+    .click();
+  await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
+  return { page, errors };
+}
+
+const skyState = (page: Page) => card(page).getAttribute('data-sky-state');
+const skyRuns = async (page: Page) => Number(await card(page).getAttribute('data-sky-runs'));
+const painted = (page: Page) => home(page).locator('.now-chart-wheel[data-painted]').count();
+
+async function pullToRefresh(page: Page) {
+  const box = await card(page).boundingBox();
+  if (!box) throw new Error('no card');
+  const x = box.x + 40;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 90; dy += 10) await page.mouse.move(x, box.y + 20 + dy);
+  await page.mouse.up();
+}
+
+describe('home hub', () => {
+  test('the current sky, pull-to-refresh, the tiles and their notice', async () => {
+    const { page, errors } = await signedUpHome();
+    await expect.poll(() => painted(page), { timeout: 90_000 }).toBe(1);
+    expect(await skyState(page)).toBe('ready');
+    expect(await skyRuns(page)).toBe(1);
+    const lines = await card(page).locator('.now-chart-line').allTextContents();
+    expect(lines[0]).toBe('New York');
+    expect(lines[2]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'home-card-light');
+
+    // Each pull computes again, also the second one in a row.
+    for (const runs of [2, 3]) {
+      await pullToRefresh(page);
+      await expect.poll(() => skyRuns(page), { timeout: 60_000 }).toBe(runs);
+      await expect.poll(() => skyState(page)).toBe('ready');
+    }
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toBe(1);
+
+    const rows = await home(page)
+      .locator('.home-grid-row')
+      .evaluateAll((rs) =>
+        rs.map((r) => [...r.querySelectorAll('[data-tile]')].map((t) => t.getAttribute('data-tile'))),
+      );
+    expect(rows).toEqual([
+      ['natalChart', 'rectification'],
+      ['transitChart', 'synastryChart'],
+      ['progressChart', 'compositeChart'],
+      ['lunarCalendar'],
+      ['planetaryHours', 'sabianSymbols'],
+      ['solarArcsChart', 'davisonChart'],
+      ['solarReturn', 'lunarReturn'],
+    ]);
+    expect(await home(page).locator('[data-tile=lunarCalendar] .home-tile-label').textContent()).toBe(
+      'Lunar calendar',
+    );
+
+    // Screens still to come: a short notice, the hub stays.
+    await home(page).locator('[data-tile=compositeChart]').click();
+    await expect
+      .poll(() => home(page).locator('.short-notice').textContent())
+      .toBe('This feature is coming soon.');
+    expect(await visibleScreen(page)).toBe('home');
+    await home(page).locator('.now-chart-wheel').click();
+    await expect.poll(() => home(page).locator('.short-notice').count()).toBe(1);
+    expect(await visibleScreen(page)).toBe('home');
+
+    await home(page)
+      .locator('.pull-to-refresh')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-grid-light');
+
+    await home(page).locator('.menu-button > button').click();
+    await page.waitForTimeout(200);
+    await screenshot(page, 'home-menu-light');
+    expect(errors).toEqual([]);
+  });
+
+  test('a failed engine bring-up shows the error with a retry that brings the sky', async () => {
+    let failing = true;
+    const { page } = await signedUpHome({}, (p) =>
+      p.route('**/swisseph*.wasm', (route) =>
+        failing ? route.fulfill({ status: 404, body: 'gone' }) : route.continue(),
+      ),
+    );
+    await expect.poll(() => skyState(page), { timeout: 60_000 }).toBe('failed');
+    expect(await card(page).textContent()).toContain('Bir hata oluştu');
+    // The tiles stay usable.
+    expect(await home(page).locator('[data-tile]').count()).toBe(13);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-card-error-light');
+    failing = false;
+    await card(page).locator('[data-action=retry]').click();
+    await expect.poll(() => painted(page), { timeout: 90_000 }).toBe(1);
+    expect(await skyState(page)).toBe('ready');
+  });
+
+  test('dark theme', async () => {
+    const { page } = await signedUpHome({ appTheme: 'dark' });
+    await expect.poll(() => painted(page), { timeout: 90_000 }).toBe(1);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'home-dark');
+    await home(page)
+      .locator('.pull-to-refresh')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-grid-dark');
+  });
+
+  test('Turkish texts', async () => {
+    const { page } = await signedUpHome({ appLanguage: 'tr' });
+    await expect.poll(() => painted(page), { timeout: 90_000 }).toBe(1);
+    expect(await home(page).locator('[data-point=Sun]').textContent()).toContain('Güneş');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'home-tr');
+  });
+});

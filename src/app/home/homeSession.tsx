@@ -1,0 +1,34 @@
+/**
+ * Leaving the signed-in area from the home hub: the local account data is cleared (User and Persons
+ * rows, the signed-in preference, `UserSession`) and the sign-in choice screen replaces the whole stack.
+ */
+import { AccountService } from '../../account/accountService.ts';
+import { userSession } from '../../account/userSession.ts';
+import type { AppNavigator } from '../navigation/AppNavigator.ts';
+import { showSignInChoice } from '../signin/signInNavigation.tsx';
+
+/**
+ * Waits for the local sign-out before the sign-in screens show, so that a quick new sign-in cannot be
+ * wiped by a sign-out still running. A failing clean-up still leads to the sign-in screens.
+ */
+export async function logOutAndShowSignInFromHome(
+  nav: AppNavigator,
+  service: Pick<AccountService, 'logout'> = new AccountService(),
+): Promise<void> {
+  try {
+    await service.logout();
+  } catch {
+    // nothing more to clear here; the next start-up decides again from what is stored
+  }
+  showSignInChoice(nav);
+}
+
+/** On return to the foreground: without a server user id the session is gone, so sign out. */
+export function restoreSessionOnResume(
+  nav: AppNavigator,
+  userId: () => string | null = () => userSession().userId,
+  signOut: (nav: AppNavigator) => Promise<void> = logOutAndShowSignInFromHome,
+): void {
+  const id = userId();
+  if (id === null || id === '') void signOut(nav);
+}
