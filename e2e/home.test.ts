@@ -114,9 +114,12 @@ describe('home hub', () => {
       .poll(() => home(page).locator('.short-notice').textContent())
       .toBe('This feature is coming soon.');
     expect(await visibleScreen(page)).toBe('home');
+    // The current-sky wheel opens the chart of now; back returns to the hub.
     await home(page).locator('.now-chart-wheel').click();
-    await expect.poll(() => home(page).locator('.short-notice').count()).toBe(1);
-    expect(await visibleScreen(page)).toBe('home');
+    await expect.poll(() => visibleScreen(page)).toBe('chart');
+    expect(await page.locator('[data-screen=chart]').getAttribute('data-chart-key')).toBe('nowChart');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('home');
 
     await home(page)
       .locator('.pull-to-refresh')

@@ -9,6 +9,7 @@ import { AppRoot } from './app/AppRoot.tsx';
 import { AppRootModel } from './app/startup/AppRootModel.ts';
 import { browserAppRootDeps, initialiseAds } from './app/startup/browserDeps.ts';
 import { installTestHooks } from './app/testHooks.ts';
+import { wireHomeFeatures } from './app/featureWiring.tsx';
 import { createChartNotifier } from './app/chart/chartServices.ts';
 import { browserEnginePlatform } from './app/chart/chartServices.browser.ts';
 import { AccountService } from './account/accountService.ts';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   // A page opened by a sign-in provider's redirect only hands its answer back to the app that opened it.
   if (completeProviderRedirect()) return;
   configureBrowserLocalDatabase();
+  wireHomeFeatures();
   // One preferences store for the whole page: the language, the intro and every service see one another's writes.
   const preferences = createAppPreferences();
   const deps = browserAppRootDeps({
