@@ -1,5 +1,7 @@
 import { AppAlertDialog, ProgressDialog } from './controls/dialogs.tsx';
 import type { AppRootModel } from './startup/AppRootModel.ts';
+import { AccountService } from '../account/accountService.ts';
+import { openPersonPairPicker, openPersonPicker } from '../persons/personNavigation.tsx';
 
 /**
  * Browser-test handles, installed only when the page is opened with "?e2e-hooks": they drive the shared
@@ -8,6 +10,7 @@ import type { AppRootModel } from './startup/AppRootModel.ts';
 export function installTestHooks(root: AppRootModel): void {
   const nav = root.navigator;
   const t = root.languageNotifier.translate;
+  const openedCharts: unknown[][] = [];
   Object.assign(window, {
     __orvantis: {
       setLanguage: (code: string) => root.languageNotifier.setAppLanguage(code),
@@ -26,6 +29,17 @@ export function installTestHooks(root: AppRootModel): void {
           okText: 'Evet',
         }),
       busy: (text: string) => new ProgressDialog(nav, text),
+      // Signs up and in through the real account service (the same path as the sign-up screen).
+      signUp: async (email: string, password: string) => {
+        const account = new AccountService();
+        const mobile_id = await account.deviceIdForRequest();
+        const fields = { first_name: 'Test', last_name: 'User', identity: email, password, mobile_id };
+        return account.signUp({ ...fields, password_confirm: password });
+      },
+      chartOpened: openedCharts,
+      openPersonPicker: (key: string) => openPersonPicker(nav, key, (...args) => openedCharts.push(args)),
+      openPersonPairPicker: (key: string) =>
+        openPersonPairPicker(nav, key, (...args) => openedCharts.push(args)),
     },
   });
 }
