@@ -141,7 +141,7 @@ export function MapPickerScreen({ lat, lng, onPicked }: MapPickerScreenProps) {
   }, [markerAt]);
 
   return (
-    <main className="page map-picker" data-screen="mapPicker">
+    <main className="map-picker" data-screen="mapPicker">
       <AppTopBar title="Map" actions={[<span key="empty" />]} />
       <div
         ref={mapDiv}

@@ -63,7 +63,7 @@ export function PersonPairPickerScreen({
   };
 
   return (
-    <main className="page person-picker" data-screen="personPairPicker" data-chart-key={chartKey}>
+    <main className="person-picker" data-screen="personPairPicker" data-chart-key={chartKey}>
       <AppTopBar
         title={<span style={{ color: '#fff' }}>{t('persons')}</span>}
         actions={[<AppMenuButton key="menu" />]}

@@ -14,7 +14,7 @@ export function PersonPickerScreen({ chartKey, onOpenChart }: { chartKey: string
   const { snack, show } = useSnackBar();
   const list = usePersonList(route, show);
   return (
-    <main className="page person-picker" data-screen="personPicker" data-chart-key={chartKey}>
+    <main className="person-picker" data-screen="personPicker" data-chart-key={chartKey}>
       <AppTopBar
         title={<span style={{ color: '#fff' }}>{t('persons')}</span>}
         actions={[<AppMenuButton key="menu" />]}

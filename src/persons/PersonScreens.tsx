@@ -16,7 +16,7 @@ function PersonFrame({
 }) {
   return (
     <CapTextScale>
-      <main className="page person-form-screen" data-screen={screen}>
+      <main className="person-form-screen" data-screen={screen}>
         <AppTopBar title={title} actions={[<AppMenuButton key="menu" />]} />
         <div className="person-form-body">{children}</div>
       </main>
