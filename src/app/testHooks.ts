@@ -13,6 +13,8 @@ const pointJson = (p: ChartPoint) => ({
   declination: p.declination,
   house: p.house,
 });
+import { AccountService } from '../account/accountService.ts';
+import { openPersonPairPicker, openPersonPicker } from '../persons/personNavigation.tsx';
 
 /**
  * Browser-test handles, installed only when the page is opened with "?e2e-hooks": they drive the shared
@@ -23,6 +25,7 @@ export function installTestHooks(root: AppRootModel): void {
   const nav = root.navigator;
   const t = root.languageNotifier.translate;
   const chart = root.chartNotifier;
+  const openedCharts: unknown[][] = [];
   Object.assign(window, {
     __orvantis: {
       setLanguage: (code: string) => root.languageNotifier.setAppLanguage(code),
@@ -81,6 +84,17 @@ export function installTestHooks(root: AppRootModel): void {
             secondSubject: chart.chart.secondSubject?.name ?? null,
           },
         },
+      // Signs up and in through the real account service (the same path as the sign-up screen).
+      signUp: async (email: string, password: string) => {
+        const account = new AccountService();
+        const mobile_id = await account.deviceIdForRequest();
+        const fields = { first_name: 'Test', last_name: 'User', identity: email, password, mobile_id };
+        return account.signUp({ ...fields, password_confirm: password });
+      },
+      chartOpened: openedCharts,
+      openPersonPicker: (key: string) => openPersonPicker(nav, key, (...args) => openedCharts.push(args)),
+      openPersonPairPicker: (key: string) =>
+        openPersonPairPicker(nav, key, (...args) => openedCharts.push(args)),
     },
   });
 }

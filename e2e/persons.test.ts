@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Hooks = {
+  signUp(email: string, password: string): Promise<{ res: unknown }>;
+  openPersonPicker(key: string): void;
+  openPersonPairPicker(key: string): void;
+  setTheme(mode: string): void;
+  chartOpened: unknown[][];
+};
+
+async function signedInPage(theme = 'light'): Promise<Page> {
+  const { page } = await phonePage(browser);
+  await page.addInitScript((mode: string) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('orvantis.introShow', 'true');
+    localStorage.setItem('orvantis.appTheme', JSON.stringify(mode));
+  }, theme);
+  await page.route('**/api/generalMessage9**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ res: false, msg: 'errorMsg' }) }),
+  );
+  await page.goto(inject('baseUrl') + '/?e2e-hooks');
+  await page.waitForFunction(() => '__orvantis' in window);
+  await page.waitForSelector('[data-screen=signInChoice]');
+  const email = `p${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
+  const reply = await page.evaluate(
+    ([e]) => (window as unknown as { __orvantis: Hooks }).__orvantis.signUp(e, 'secret123'),
+    [email],
+  );
+  expect(reply.res).toBe(true);
+  return page;
+}
+
+const hooks = (page: Page, fn: string, arg: string) =>
+  page.evaluate(
+    // Called on the next task: the page's evaluate must not wait for the screen's first render.
+    ([f, a]) => {
+      setTimeout(() =>
+        (window as unknown as { __orvantis: Record<string, (x: string) => void> }).__orvantis[f](a),
+      );
+    },
+    [fn, arg],
+  );
+
+async function addPerson(page: Page, name: string, city: string, shot?: string) {
+  await page.click('[data-action=add-person]');
+  await page.waitForSelector('[data-screen=personAdd]');
+  await page.fill('[data-screen=personAdd] input[name=name]', name);
+  await page.fill('[data-screen=personAdd] input[name=place]', city);
+  await page.waitForSelector(`[data-screen=personAdd] .place-row`);
+  if (shot) await screenshot(page, shot);
+  await page.locator('[data-screen=personAdd] .place-row').first().click();
+  await page.click('[data-screen=personAdd] .full-width-button');
+  await page.waitForSelector('[data-screen=personAdd]', { state: 'detached' });
+}
+
+describe('person picker', () => {
+  test('add by city, edit, delete with confirmation, refresh', async () => {
+    const page = await signedInPage();
+    await hooks(page, 'openPersonPicker', 'natalChart');
+    await page.waitForSelector('[data-screen=personPicker]');
+    await addPerson(page, 'Anna', 'Istanbul', 'person-add-search-light');
+    await expect.poll(() => page.locator('[data-person=Anna]').count()).toBe(1);
+    await addPerson(page, 'Hans', 'Berlin');
+    await expect.poll(() => page.locator('[data-person=Hans]').count()).toBe(1);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'person-picker-light');
+
+    // Tap opens the chart for that person.
+    await page.locator('[data-person=Anna] .person-name').click();
+    const opened = await page.evaluate(
+      () => (window as unknown as { __orvantis: Hooks }).__orvantis.chartOpened,
+    );
+    expect(opened[0][0]).toBe('natalChart');
+    expect(typeof opened[0][1]).toBe('number');
+
+    // Search filter.
+    await page.fill('input[name=personSearch]', 'an');
+    await expect.poll(() => page.locator('.person-row').count()).toBe(2);
+    await page.fill('input[name=personSearch]', 'ann');
+    await expect.poll(() => page.locator('.person-row').count()).toBe(1);
+    await page.click('[data-action=clear-search]');
+    await expect.poll(() => page.locator('.person-row').count()).toBe(2);
+
+    // Long press shows edit and delete; edit with a GMT offset chosen by hand.
+    const row = page.locator('[data-person=Hans] .person-row');
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.click('[data-person=Hans] [data-action=edit]');
+    await page.waitForSelector('[data-screen=personEdit]');
+    await page.click('[data-screen=personEdit] [data-action=details]');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'person-edit-light');
+    await page.selectOption('[data-screen=personEdit] select[name=timezone]', {
+      label: 'GMT +05:45 hrs - NPL',
+    });
+    await page.fill('[data-screen=personEdit] input[name=name]', 'Hans Edited');
+    await page.click('[data-screen=personEdit] .full-width-button');
+    await page.waitForSelector('.alert-dialog');
+    await page.click('.alert-dialog [data-role=ok]');
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-person="Hans Edited"]').count()).toBe(1);
+
+    // Delete with confirmation.
+    const row2 = page.locator('[data-person="Hans Edited"] .person-row');
+    const b2 = (await row2.boundingBox())!;
+    await page.mouse.move(b2.x + 100, b2.y + b2.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.click('[data-person="Hans Edited"] [data-action=delete]');
+    await page.waitForSelector('.alert-dialog');
+    await screenshot(page, 'person-delete-confirm-light');
+    await page.click('.alert-dialog [data-role=ok]');
+    await expect.poll(() => page.locator('[data-person="Hans Edited"]').count()).toBe(0);
+
+    // Pull to refresh brings the server's list again.
+    const list = page.locator('.pull-to-refresh');
+    const lb = (await list.boundingBox())!;
+    await page.mouse.move(lb.x + 150, lb.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(lb.x + 150, lb.y + 100, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => page.locator('[data-person=Anna]').count()).toBe(1);
+    expect(await page.locator('.person-row').count()).toBe(1);
+  });
+
+  test('a place picked on the map', async () => {
+    const page = await signedInPage('dark');
+    await hooks(page, 'openPersonPicker', 'natalChart');
+    await page.waitForSelector('[data-screen=personPicker]');
+    await page.click('[data-action=add-person]');
+    await page.waitForSelector('[data-screen=personAdd]');
+    await page.fill('[data-screen=personAdd] input[name=name]', 'Mapped');
+    await screenshot(page, 'person-add-dark');
+    await page.click('[data-screen=personAdd] [data-action=open-map]');
+    await page.waitForSelector('[data-screen=mapPicker] .leaflet-container');
+    await page.waitForTimeout(1500);
+    const map = (await page.locator('[data-map=picker]').boundingBox())!;
+    // The map opens at 0,0 at zoom 5; a tap toward the north-east lands in Benin.
+    await page.mouse.click(map.x + map.width / 2 + 60, map.y + map.height / 2 - 150);
+    await expect
+      .poll(() => page.locator('[data-panel=place]').textContent(), { timeout: 15000 })
+      .not.toBe('');
+    await screenshot(page, 'map-picker-dark');
+    await page.click('[data-action=map-ok]');
+    await page.waitForSelector('[data-screen=mapPicker]', { state: 'detached' });
+    const placeText = await page.inputValue('[data-screen=personAdd] input[name=place]');
+    expect(placeText.length).toBeGreaterThan(0);
+  });
+});
+
+describe('pair picker', () => {
+  test('two persons open the chart with both ids; one shows the alert', async () => {
+    const page = await signedInPage();
+    await hooks(page, 'openPersonPicker', 'natalChart');
+    await page.waitForSelector('[data-screen=personPicker]');
+    await addPerson(page, 'Anna', 'Istanbul');
+    await addPerson(page, 'Maria', 'Paris');
+    await page.goBack();
+    await hooks(page, 'openPersonPairPicker', 'synastryChart');
+    await page.waitForSelector('[data-screen=personPairPicker]');
+    await page.waitForSelector('[data-screen=personPairPicker] [data-person=Maria]');
+    await page.locator('[data-screen=personPairPicker] [data-person=Maria] .person-name').click();
+    await page.click('[data-screen=personPairPicker] [data-action=go-to-chart]');
+    await page.waitForSelector('.alert-dialog');
+    expect(await page.locator('.alert-dialog .dialog-message').textContent()).toBe(
+      'Please select two persons.',
+    );
+    await page.click('.alert-dialog [data-role=ok]');
+    await page.locator('[data-screen=personPairPicker] [data-person=Anna] .person-name').click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'pair-picker-light');
+    await page.click('[data-screen=personPairPicker] [data-action=go-to-chart]');
+    const opened = await page.evaluate(
+      () => (window as unknown as { __orvantis: Hooks }).__orvantis.chartOpened,
+    );
+    expect(opened.at(-1)?.[0]).toBe('synastryChart');
+    expect(opened.at(-1)?.length).toBe(3);
+    expect(opened.at(-1)?.[1]).not.toBe(opened.at(-1)?.[2]);
+  });
+});

@@ -1,0 +1,363 @@
+/** Entering or changing one person's birth data; the offset follows the place and the birth moment. */
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCurrentRoute, useLanguageNotifier, useNavigator, useTranslate } from '../app/AppContext.ts';
+import { FullWidthButton } from '../app/controls/controls.tsx';
+import { AppAlertDialog } from '../app/controls/dialogs.tsx';
+import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
+import { FadeRoute } from '../app/navigation/routes.ts';
+import { loadZoneLookup } from '../app/chart/chartServices.ts';
+import { formatCivil } from '../common/civilDateTime.ts';
+import { shortestDecimal } from '../common/numberFormat.ts';
+import { TimeZoneService } from '../engine/time/timeZoneService.ts';
+import { openBirthDatePicker, openBirthTimePicker, withDatePart } from './birthPickers.ts';
+import { ensureOffsetChoice, gmtOffsetChoices } from './gmtOffsets.ts';
+import { formatBirthDate, formatBirthTime, type PersonRecord } from './personRecord.ts';
+import { PersonService, type Reply } from './personService.ts';
+import { PlaceSearchField } from './PlaceSearchField.tsx';
+import type { PlaceRecord } from './places/placeSearchService.ts';
+import { blurActive, Icon, Icons } from './personsUi.tsx';
+
+export type PersonFormMode = 'new' | 'edit';
+
+/** The dialog of a save's reply: {res: true} handled by the caller; the rest shown as an error. */
+export function replyErrorMessage(reply: unknown, t: (k: string) => string): string {
+  const r = reply as Reply | null;
+  if (r && r.res === false && typeof r.msg === 'string' && r.msg !== 'errorMsg') return r.msg;
+  return t('errorMsg');
+}
+
+/** Runs offset recalculations: counts the running ones, lets the newest decide, and lets a save wait. */
+export class OffsetRecalculations {
+  private serial = 0;
+  private running = new Set<Promise<unknown>>();
+
+  /** Starts one; `apply` runs only for the newest started, `done(failed)` when no newer one is running. */
+  start(
+    compute: () => Promise<number>,
+    apply: (offset: number) => void,
+    done: (failed: boolean) => void,
+  ): void {
+    const mine = ++this.serial;
+    const run = compute().then(
+      (offset) => {
+        if (mine === this.serial) apply(offset);
+        return false;
+      },
+      () => true,
+    );
+    this.running.add(run);
+    void run.then((failed) => {
+      this.running.delete(run);
+      if (mine === this.serial) done(failed);
+    });
+  }
+
+  /** Resolves when every recalculation started so far has ended. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+}
+
+export function PersonForm({ person, mode }: { person: PersonRecord; mode: PersonFormMode | string }) {
+  const t = useTranslate();
+  const nav = useNavigator();
+  const route = useCurrentRoute();
+  const language = useLanguageNotifier();
+  const service = useMemo(() => new PersonService(), []);
+  const tz = useMemo(() => new TimeZoneService(loadZoneLookup), []);
+  const recalcs = useMemo(() => new OffsetRecalculations(), []);
+  const offsetChoices = useRef(gmtOffsetChoices());
+  const [name, setName] = useState(person.name);
+  const [dateText, setDateText] = useState(formatBirthDate(person));
+  const [timeText, setTimeText] = useState(formatBirthTime(person));
+  const [place, setPlace] = useState({
+    placeName: person.placeName,
+    country: person.country,
+    lat: person.lat,
+    lng: person.lng,
+  });
+  const placeRef = useRef(place);
+  placeRef.current = place;
+  const [timezone, setTimezoneState] = useState(person.timezone);
+  const tzRef = useRef(timezone);
+  const setTimezone = (v: number) => {
+    tzRef.current = v;
+    setTimezoneState(v);
+  };
+  const [flags, setFlags] = useState({ button: false, header: false });
+  const [showPlaceWarning, setPlaceWarning] = useState(false);
+  const [detailsExpanded, setExpanded] = useState(false);
+  const [isSaving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    void tz.ensureTimeZoneDatabase().catch(() => {});
+    return () => {
+      alive.current = false;
+      tz.resetTimeZoneService();
+    };
+  }, [tz]);
+
+  const recalculate = (lat: number, lng: number) =>
+    recalcs.start(
+      async () => {
+        await tz.ensureTimeZoneDatabase();
+        return tz.utcOffsetAt(person.birthDateTime, lat, lng);
+      },
+      (offset) => alive.current && setTimezone(offset),
+      (failed) => {
+        if (!alive.current) return;
+        setFlags({ button: false, header: false });
+        if (failed)
+          new AppAlertDialog(nav, {
+            dismissible: true,
+            title: t('error'),
+            message: t('timezoneNotCalculated'),
+          });
+      },
+    );
+
+  const onPlacePicked = (r: PlaceRecord) => {
+    const next = { ...placeRef.current, lat: r.lat, lng: r.lng, country: r.c };
+    placeRef.current = next;
+    recalculate(r.lat, r.lng);
+    const text = r.t ?? r.n ?? '';
+    const withName = { ...next, placeName: text };
+    placeRef.current = withName;
+    setPlace(withName);
+    setPlaceWarning(false);
+  };
+
+  const onBirthDateChanged = (d: typeof person.birthDateTime) => {
+    person.birthDateTime = withDatePart(person.birthDateTime, d);
+    setDateText(formatBirthDate(person));
+    if (placeRef.current.placeName !== '') {
+      setFlags((f) => ({ ...f, header: true }));
+      recalculate(placeRef.current.lat, placeRef.current.lng);
+    }
+  };
+
+  const onBirthTimeChanged = (d: typeof person.birthDateTime) => {
+    person.birthDateTime = d;
+    setTimeText(formatCivil(d, 'HH:mm'));
+  };
+
+  const onBirthTimeConfirmed = (d: typeof person.birthDateTime) => {
+    onBirthTimeChanged(d);
+    if (placeRef.current.placeName !== '') {
+      setFlags((f) => ({ ...f, header: true }));
+      recalculate(placeRef.current.lat, placeRef.current.lng);
+    }
+  };
+
+  const onCalculatePressed = () => {
+    if (placeRef.current.country === '') {
+      setPlaceWarning(true);
+      return;
+    }
+    setFlags((f) => ({ ...f, button: true }));
+    recalculate(placeRef.current.lat, placeRef.current.lng);
+  };
+
+  const validate = (): boolean => {
+    const e: Record<string, string> = {};
+    if (name === '') e.name = 'Please enter some text';
+    if (dateText === '') e.date = 'Please enter birth date';
+    if (timeText === '') e.time = 'Please enter birth time';
+    setErrors(e);
+    return Object.keys(e).length === 0;
+  };
+
+  const savePerson = async () => {
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      // The offset sent is the one of the latest change, not one still being computed.
+      await recalcs.settled();
+      const p = placeRef.current;
+      const fields: Record<string, string> = {};
+      if (mode === 'edit') fields.kisi_id = String(person.id);
+      fields.name = person.name;
+      fields.birth_date = formatBirthDate(person);
+      fields.birth_time = formatBirthTime(person);
+      fields.timezone = shortestDecimal(tzRef.current);
+      fields.lat = shortestDecimal(p.lat);
+      fields.lng = shortestDecimal(p.lng);
+      fields.place_name = p.placeName;
+      fields.country = p.country;
+      if (p.country === '') {
+        setPlaceWarning(true);
+        return;
+      }
+      let reply: Reply;
+      try {
+        reply = mode === 'edit' ? await service.updatePerson(fields) : await service.insertPerson(fields);
+      } catch {
+        reply = { res: false, msg: 'errorMsg' };
+      }
+      if (!alive.current) return;
+      if (reply.res === true) {
+        if (mode === 'edit')
+          new AppAlertDialog(nav, {
+            dismissible: true,
+            title: t('successful'),
+            message: String(reply.msg ?? ''),
+          });
+        else if (route) nav.removeRoute(route, String(reply.msg ?? ''));
+        return;
+      }
+      new AppAlertDialog(nav, { dismissible: true, title: t('error'), message: replyErrorMessage(reply, t) });
+    } finally {
+      savingRef.current = false;
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  const choices = offsetChoices.current;
+  ensureOffsetChoice(choices, timezone);
+  const pickerLocale = language.appLanguage === 'tr' ? 'tr' : 'en';
+
+  return (
+    <form
+      className="person-form"
+      data-form="person"
+      noValidate
+      onSubmit={(e) => e.preventDefault()}
+      onPointerDown={(e) => {
+        if (!(e.target as HTMLElement).closest('input, select, button')) blurActive();
+      }}
+    >
+      <label className="text-field">
+        <span className="field-label">{t('personName')}</span>
+        <span className="field-row">
+          <Icon d={Icons.person} size={20} />
+          <input
+            type="text"
+            name="name"
+            placeholder={t('personName')}
+            value={name}
+            onChange={(e) => {
+              setName(e.target.value);
+              person.name = e.target.value;
+            }}
+          />
+        </span>
+        {errors.name && <span className="field-error">{errors.name}</span>}
+      </label>
+      <label className="text-field">
+        <span className="field-label">{t('birthDate')}</span>
+        <input
+          type="text"
+          name="birthDate"
+          readOnly
+          value={dateText}
+          onClick={() => {
+            blurActive();
+            openBirthDatePicker(nav, person.birthDateTime, pickerLocale, onBirthDateChanged);
+          }}
+        />
+        {errors.date && <span className="field-error">{errors.date}</span>}
+      </label>
+      <div className="form-row">
+        <label className="text-field" style={{ flex: 1 }}>
+          <span className="field-label">{t('birthTime')}</span>
+          <input
+            type="text"
+            name="birthTime"
+            readOnly
+            value={timeText}
+            onClick={() => {
+              blurActive();
+              openBirthTimePicker(nav, person.birthDateTime, onBirthTimeChanged, onBirthTimeConfirmed);
+            }}
+          />
+          {errors.time && <span className="field-error">{errors.time}</span>}
+        </label>
+        <button
+          type="button"
+          className="rectification-link"
+          data-action="rectification"
+          onClick={() => void nav.push(new FadeRoute(() => <RectificationPlaceholder />))}
+        >
+          <Icon d={Icons.clock} size={18} />
+          <span>{t('rectification')}</span>
+        </button>
+      </div>
+      <PlaceSearchField
+        onPlaceSelected={onPlacePicked}
+        lat={place.lat}
+        lng={place.lng}
+        place={place.placeName}
+        country={place.country}
+      />
+      {showPlaceWarning && <p className="place-warning">{t('place_warning')}</p>}
+      <div className="details-panel" data-expanded={detailsExpanded}>
+        <div className="details-header">
+          <span className="details-title">{flags.header ? <LoadingIndicator /> : t('details')}</span>
+          <button
+            type="button"
+            className="icon-button expand-icon"
+            data-action="details"
+            aria-expanded={detailsExpanded}
+            aria-label={t('details')}
+            onClick={() => setExpanded((x) => !x)}
+          >
+            <Icon d={Icons.arrowDown} />
+          </button>
+        </div>
+        {detailsExpanded && (
+          <div className="details-body">
+            <button
+              type="button"
+              className="calculate-button"
+              data-action="calculate-timezone"
+              onClick={onCalculatePressed}
+            >
+              {t('calculateTimezone')}
+            </button>
+            {flags.button && <LoadingIndicator />}
+            <div className="form-row">
+              <span style={{ flex: 3 }}>{t('timezone')}</span>
+              <select
+                name="timezone"
+                style={{ flex: 7 }}
+                value={String(choices.findIndex((c) => c.value === timezone))}
+                onChange={(e) => setTimezone(choices[Number(e.target.value)].value)}
+              >
+                {choices.map((c, i) => (
+                  <option key={i} value={String(i)}>
+                    {c.title}
+                  </option>
+                ))}
+              </select>
+            </div>
+          </div>
+        )}
+      </div>
+      {isSaving ? (
+        <LoadingIndicator />
+      ) : (
+        <FullWidthButton
+          label={t('save')}
+          onPressed={() => {
+            if (validate() && !savingRef.current) void savePerson();
+          }}
+        />
+      )}
+    </form>
+  );
+}
+
+/** The birth-time rectification wizard is another part of the app; until it is wired, a plain page. */
+function RectificationPlaceholder() {
+  const t = useTranslate();
+  return (
+    <main className="page placeholder-screen" data-screen="rectification">
+      <h1>{t('rectification')}</h1>
+      <p className="placeholder-note">Not available in this version yet.</p>
+    </main>
+  );
+}
