@@ -1,7 +1,24 @@
 /** Connects the home hub's tiles to the screens that serve them. */
 import { chartScreenRoute } from '../chart/ChartScreen.tsx';
-import { homeOpeners } from './home/homeTiles.ts';
+import { openPersonPairPicker, openPersonPicker } from '../persons/personNavigation.tsx';
+import type { OpenChart } from '../persons/PersonPickerScreen.tsx';
+import type { AppNavigator } from './navigation/AppNavigator.ts';
+import { HOME_TILES, homeOpeners } from './home/homeTiles.ts';
+
+const chartOpener =
+  (navigator: AppNavigator): OpenChart =>
+  (chartKey, person1Id, person2Id) =>
+    void navigator.push(chartScreenRoute({ chartKey, person1Id, person2Id }));
 
 export function wireHomeFeatures(): void {
-  homeOpeners.nowChart = ({ navigator }) => navigator.push(chartScreenRoute({ chartKey: 'nowChart' }));
+  homeOpeners.nowChart = ({ navigator }) => void navigator.push(chartScreenRoute({ chartKey: 'nowChart' }));
+  for (const tile of HOME_TILES) {
+    // The pickers' promises settle only when they close: nobody waits for them.
+    if (tile.target === 'personPicker')
+      homeOpeners[tile.key] = ({ navigator, chartKey }) =>
+        void openPersonPicker(navigator, chartKey, chartOpener(navigator));
+    else if (tile.target === 'personPairPicker')
+      homeOpeners[tile.key] = ({ navigator, chartKey }) =>
+        void openPersonPairPicker(navigator, chartKey, chartOpener(navigator));
+  }
 }

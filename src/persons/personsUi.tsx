@@ -54,7 +54,7 @@ export function Wheel({
   return (
     <div
       ref={ref}
-      className="wheel"
+      className="picker-wheel"
       data-wheel={name}
       style={{ height, paddingTop: pad, paddingBottom: pad }}
       onScroll={(e) => {

@@ -1,0 +1,83 @@
+// The main road through the app, as a new user walks it: first start, intro, sign-up, the home hub with
+// the current sky, a person added by typing a city, that person's natal chart with its wheel and tables.
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const active = (page: Page) => page.locator('.route[data-state=active]:not([aria-hidden])').last();
+const visibleScreen = (page: Page) =>
+  page
+    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
+    .first()
+    .getAttribute('data-screen');
+
+test('first start to a natal chart: intro, sign-up, home, add a person, wheel and tables', async () => {
+  const { page, errors } = await phonePage(browser);
+  await page.goto(inject('baseUrl') + '/');
+
+  await expect.poll(() => visibleScreen(page), { timeout: 20_000 }).toBe('intro');
+  for (let i = 0; i < 5; i++) await page.click('[data-action=next]');
+  await page.click('[data-action=done]');
+  await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+
+  await active(page).locator('[data-action=email]').click();
+  await expect.poll(() => visibleScreen(page)).toBe('login');
+  await active(page).locator('[data-action=signUp]').click();
+  await expect.poll(() => visibleScreen(page)).toBe('signUp');
+  const email = `road.${Date.now()}@example.com`;
+  for (const [field, text] of [
+    ['firstName', 'Ayşe'],
+    ['lastName', 'Yılmaz'],
+    ['email', email],
+    ['password', 'secret-1234'],
+  ])
+    await active(page).locator(`[data-field=${field}] input`).fill(text);
+  await active(page).getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
+  await expect
+    .poll(() => page.locator('[data-screen=home] .now-chart-wheel[data-painted]').count(), {
+      timeout: 90_000,
+    })
+    .toBe(1);
+
+  // The natal chart tile leads to the person list, empty for a new account.
+  await page.locator('[data-screen=home] [data-tile=natalChart]').click();
+  await page.waitForSelector('[data-screen=personPicker]');
+  await page.click('[data-action=add-person]');
+  await page.waitForSelector('[data-screen=personAdd]');
+  await page.fill('[data-screen=personAdd] input[name=name]', 'Ayşe');
+  await page.fill('[data-screen=personAdd] input[name=place]', 'Istanbul');
+  await page.waitForSelector('[data-screen=personAdd] .place-row');
+  await page.locator('[data-screen=personAdd] .place-row').first().click();
+  await page.click('[data-screen=personAdd] .full-width-button');
+  await page.waitForSelector('[data-screen=personAdd]', { state: 'detached', timeout: 30_000 });
+  await expect.poll(() => page.locator('[data-person=Ayşe]').count()).toBe(1);
+
+  await page.locator('[data-person=Ayşe] .person-name').click();
+  await expect.poll(() => visibleScreen(page)).toBe('chart');
+  await page.locator('[data-testid=wheel-box] canvas').waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(2500);
+  expect(await page.locator('[data-screen=chart]').getAttribute('data-chart-key')).toBe('natalChart');
+  await screenshot(page, 'main-road-natal');
+
+  await page.locator('[data-tab=tables]').click();
+  await page.locator('[data-table=positions]').waitFor();
+  const positions = await page.locator('[data-table=positions]').textContent();
+  for (const body of ['Sun', 'Moon', 'Mercury', 'Pluto']) expect(positions).toContain(body);
+  await screenshot(page, 'main-road-tables');
+
+  // Back to the list, then home.
+  await page.goBack();
+  await expect.poll(() => visibleScreen(page)).toBe('personPicker');
+  await page.goBack();
+  await expect.poll(() => visibleScreen(page)).toBe('home');
+  expect(errors).toEqual([]);
+});
