@@ -68,6 +68,14 @@ test('first start to a natal chart: intro, sign-up, home, add a person, wheel an
   expect(await page.locator('[data-screen=chart]').getAttribute('data-chart-key')).toBe('natalChart');
   await screenshot(page, 'main-road-natal');
 
+  // The first subject's block opens the person editor in a bottom sheet; the barrier closes it.
+  await page.locator('[data-testid=chart-header] [data-subject="1"]').click();
+  await page.locator('[data-sheet=personEditor]').waitFor();
+  await page.waitForTimeout(1500);
+  await screenshot(page, 'main-road-person-editor');
+  await page.locator('[data-sheet=personEditor] .sheet-backdrop').click({ position: { x: 20, y: 20 } });
+  await page.locator('[data-sheet=personEditor]').waitFor({ state: 'detached' });
+
   await page.locator('[data-tab=tables]').click();
   await page.locator('[data-table=positions]').waitFor();
   const positions = await page.locator('[data-table=positions]').textContent();

@@ -7,7 +7,16 @@ import { chartSettingsInstance } from '../app/settings/chartSettings.ts';
 import { useAppTheme, useDesignScale } from '../app/AppContext.ts';
 import { firstSubjectLines, secondSubjectLines } from './chartHeaderFormat.ts';
 
-export function ChartInfoHeader({ first, second }: { first: ChartSubject; second?: ChartSubject | null }) {
+export function ChartInfoHeader({
+  first,
+  second,
+  onFirstTap,
+}: {
+  first: ChartSubject;
+  second?: ChartSubject | null;
+  /** A tap on the first subject's block (the chart screen opens the person editor). */
+  onFirstTap?: () => void;
+}) {
   const theme = useAppTheme();
   const s = useDesignScale();
   const [name, ...rest] = firstSubjectLines(first, chartSettingsInstance());
@@ -15,7 +24,7 @@ export function ChartInfoHeader({ first, second }: { first: ChartSubject; second
   const body = { fontSize: s.sp(theme.text.bodySmall.size), color: theme.text.bodySmall.color };
   return (
     <div className="chart-info-header" data-testid="chart-header">
-      <div className="header-block header-first" data-subject="1">
+      <div className="header-block header-first" data-subject="1" onClick={onFirstTap}>
         <div style={{ ...title, fontWeight: 500 }}>{name}</div>
         {rest.map((line, i) => (
           <div key={i} style={body}>

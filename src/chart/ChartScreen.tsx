@@ -10,6 +10,7 @@ import {
   useDesignScale,
   useThemeMode,
   useTranslate,
+  useNavigator,
 } from '../app/AppContext.ts';
 import { AppMenuButton, AppTopBar, CapTextScale, SoftShadowBox } from '../app/controls/controls.tsx';
 import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
@@ -22,6 +23,7 @@ import { astroCatalogInstance } from '../engine/catalog/index.ts';
 import type { ChartSubject } from '../engine/chartResult.ts';
 import { AspectGrid } from './AspectGrid.tsx';
 import { ChartInfoHeader } from './ChartInfoHeader.tsx';
+import { openPersonEditorSheet } from './personEditorSheet.tsx';
 import { ChartKindSelector } from './ChartKindSelector.tsx';
 import type { ChartNotifier } from './chartNotifier.ts';
 import { ChartScreenSession } from './chartScreenSession.ts';
@@ -203,11 +205,12 @@ const sameSubjects = (a: [ChartSubject | null, ChartSubject | null], b: typeof a
 
 function HeaderSlot() {
   const n = useChartNotifier();
+  const nav = useNavigator();
   const [first, second] = useNotifier(n, (c) => [c.subject1, c.subject2], sameSubjects);
   if (!first) return null;
   return (
     <div className="chart-header-overflow">
-      <ChartInfoHeader first={first} second={second} />
+      <ChartInfoHeader first={first} second={second} onFirstTap={() => openPersonEditorSheet(nav, n)} />
     </div>
   );
 }
