@@ -77,8 +77,18 @@ const MENU_ENTRIES = [
   { value: 3, key: 'helpCenter', screen: 'helpCenter' },
 ] as const;
 
-/** The top bar's menu: account, application settings, help centre, each opened in a `ScaleRoute`. */
-export function AppMenuButton() {
+/** An entry a screen adds below the shared ones (the home hub's sign-out). */
+export interface ExtraMenuEntry {
+  key: string;
+  action: string;
+  onSelect: () => void;
+}
+
+/**
+ * The top bar's menu: account, application settings, help centre, each opened in a `ScaleRoute`, then
+ * the screen's own entries.
+ */
+export function AppMenuButton({ extra = [] }: { extra?: readonly ExtraMenuEntry[] } = {}) {
   const t = useTranslate();
   const nav = useNavigator();
   const s = useDesignScale();
@@ -111,6 +121,21 @@ export function AppMenuButton() {
                   onClick={() => {
                     setOpen(false);
                     nav.push(new ScaleRoute(() => <ScreenView name={e.screen} />));
+                  }}
+                >
+                  {t(e.key)}
+                </button>
+              </li>
+            ))}
+            {extra.map((e) => (
+              <li key={e.key} role="none">
+                <button
+                  type="button"
+                  role="menuitem"
+                  data-action={e.action}
+                  onClick={() => {
+                    setOpen(false);
+                    e.onSelect();
                   }}
                 >
                   {t(e.key)}
