@@ -85,6 +85,13 @@ function valueFields(line: string): string[] {
   return line.split(',').filter((f) => f.length > 1);
 }
 
+/** A point from the value fields of a reply, or null when the reply held none. */
+function pointFromFields(fields: string[], name: string, kind: string): ChartPoint | null {
+  if (fields.length === 0) return null;
+  const [lon, speed, decl] = threeNumbers(fields, name);
+  return new ChartPoint(name, kind, lon, speed, decl);
+}
+
 function threeNumbers(fields: string[], what: string): [number, number, number] {
   if (fields.length < 3) throw new EphemerisQueryError(`${what}: reply has fewer than three values`);
   return [
@@ -181,11 +188,8 @@ export class EphemerisEngine {
       const body = this.body(name);
       if (body.kind !== 'planet' && !(row.selected > 0)) continue;
       const line = this.call('getPlanets', `-p${body.ephemerisCode}`).split('\n')[0];
-      if (line === '') continue;
-      const fields = valueFields(line);
-      if (fields.length === 0) continue;
-      const [lon, speed, decl] = threeNumbers(fields, name);
-      result.push(new ChartPoint(name, row.type, lon, speed, decl));
+      const point = line === '' ? null : pointFromFields(valueFields(line), name, row.type);
+      if (point) result.push(point);
     }
     return result;
   }
@@ -212,10 +216,10 @@ export class EphemerisEngine {
       if (row.type !== 'star' || !(row.selected > 0)) continue;
       const star = this.catalog.findFixedStar(row.name);
       if (!star) throw new EphemerisQueryError(`unknown fixed star: ${row.name}`);
+      // The whole reply is split, not only its first line.
       const fields = valueFields(this.call('getFixedStars', `-xf${star.starName}`));
-      if (fields.length === 0) continue;
-      const [lon, speed, decl] = threeNumbers(fields, row.name);
-      result.push(new ChartPoint(row.name, star.kind, lon, speed, decl));
+      const point = pointFromFields(fields, row.name, star.kind);
+      if (point) result.push(point);
     }
     return result;
   }
@@ -229,11 +233,8 @@ export class EphemerisEngine {
       if (!body) throw new EphemerisQueryError(`unknown body: ${row.name}`);
       try {
         const line = this.call('getAsteroids', `-xs${body.ephemerisCode.trim()}`).split('\n')[0];
-        if (line === '') continue;
-        const fields = valueFields(line);
-        if (fields.length === 0) continue;
-        const [lon, speed, decl] = threeNumbers(fields, row.name);
-        result.push(new ChartPoint(row.name, body.kind, lon, speed, decl));
+        const point = line === '' ? null : pointFromFields(valueFields(line), row.name, body.kind);
+        if (point) result.push(point);
       } catch (e) {
         if (!(e instanceof EphemerisQueryError || e instanceof InvalidDoubleError)) throw e;
       }

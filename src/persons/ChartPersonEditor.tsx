@@ -20,7 +20,7 @@ import { formatBirthDate, formatBirthTime, PersonRecord } from './personRecord.t
 import { PersonService, type Reply } from './personService.ts';
 import { PlaceSearchField } from './PlaceSearchField.tsx';
 import type { PlaceRecord } from './places/placeSearchService.ts';
-import { blurActive } from './personsUi.tsx';
+import { blurActive, PickerField } from './personsUi.tsx';
 
 /** "dd.MM.yyyy" of the birth date. */
 export function formatBirthDateDotted(p: PersonRecord): string {
@@ -170,34 +170,22 @@ export function ChartPersonEditor({ renderWheel }: ChartPersonEditorProps) {
         {current ? renderWheel(current, side) : <LoadingIndicator />}
       </div>
       <div className="form-row">
-        <label className="text-field" style={{ flex: 3 }}>
-          <span className="field-label">{t('birthDate')}</span>
-          <input
-            type="text"
-            name="birthDate"
-            readOnly
-            value={dateText}
-            onClick={() => {
-              blurActive();
-              openBirthDatePicker(nav, person.birthDateTime, 'en', onDate);
-            }}
-          />
-          {errors.date && <span className="field-error">{errors.date}</span>}
-        </label>
-        <label className="text-field" style={{ flex: 2 }}>
-          <span className="field-label">{t('birthTime')}</span>
-          <input
-            type="text"
-            name="birthTime"
-            readOnly
-            value={timeText}
-            onClick={() => {
-              blurActive();
-              openBirthTimePicker(nav, person.birthDateTime, onTime, onTime);
-            }}
-          />
-          {errors.time && <span className="field-error">{errors.time}</span>}
-        </label>
+        <PickerField
+          label={t('birthDate')}
+          name="birthDate"
+          value={dateText}
+          error={errors.date}
+          flex={3}
+          onOpen={() => openBirthDatePicker(nav, person.birthDateTime, 'en', onDate)}
+        />
+        <PickerField
+          label={t('birthTime')}
+          name="birthTime"
+          value={timeText}
+          error={errors.time}
+          flex={2}
+          onOpen={() => openBirthTimePicker(nav, person.birthDateTime, onTime, onTime)}
+        />
       </div>
       <PlaceSearchField
         onPlaceSelected={onPlace}

@@ -15,7 +15,7 @@ import { formatBirthDate, formatBirthTime, type PersonRecord } from './personRec
 import { PersonService, type Reply } from './personService.ts';
 import { PlaceSearchField } from './PlaceSearchField.tsx';
 import type { PlaceRecord } from './places/placeSearchService.ts';
-import { blurActive, Icon, Icons } from './personsUi.tsx';
+import { blurActive, Icon, Icons, PickerField } from './personsUi.tsx';
 
 export type PersonFormMode = 'new' | 'edit';
 
@@ -247,35 +247,24 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
         </span>
         {errors.name && <span className="field-error">{errors.name}</span>}
       </label>
-      <label className="text-field">
-        <span className="field-label">{t('birthDate')}</span>
-        <input
-          type="text"
-          name="birthDate"
-          readOnly
-          value={dateText}
-          onClick={() => {
-            blurActive();
-            openBirthDatePicker(nav, person.birthDateTime, pickerLocale, onBirthDateChanged);
-          }}
-        />
-        {errors.date && <span className="field-error">{errors.date}</span>}
-      </label>
+      <PickerField
+        label={t('birthDate')}
+        name="birthDate"
+        value={dateText}
+        error={errors.date}
+        onOpen={() => openBirthDatePicker(nav, person.birthDateTime, pickerLocale, onBirthDateChanged)}
+      />
       <div className="form-row">
-        <label className="text-field" style={{ flex: 1 }}>
-          <span className="field-label">{t('birthTime')}</span>
-          <input
-            type="text"
-            name="birthTime"
-            readOnly
-            value={timeText}
-            onClick={() => {
-              blurActive();
-              openBirthTimePicker(nav, person.birthDateTime, onBirthTimeChanged, onBirthTimeConfirmed);
-            }}
-          />
-          {errors.time && <span className="field-error">{errors.time}</span>}
-        </label>
+        <PickerField
+          label={t('birthTime')}
+          name="birthTime"
+          value={timeText}
+          error={errors.time}
+          flex={1}
+          onOpen={() =>
+            openBirthTimePicker(nav, person.birthDateTime, onBirthTimeChanged, onBirthTimeConfirmed)
+          }
+        />
         <button
           type="button"
           className="rectification-link"

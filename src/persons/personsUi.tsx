@@ -203,3 +203,37 @@ export function Icon({ d, size = 24, color }: { d: string; size?: number; color?
     </svg>
   );
 }
+
+/** A labelled read-only field that opens a picker when tapped (birth date, birth time). */
+export function PickerField({
+  label,
+  name,
+  value,
+  error,
+  flex,
+  onOpen,
+}: {
+  label: string;
+  name: string;
+  value: string;
+  error?: string | null;
+  flex?: number;
+  onOpen: () => void;
+}) {
+  return (
+    <label className="text-field" style={flex === undefined ? undefined : { flex }}>
+      <span className="field-label">{label}</span>
+      <input
+        type="text"
+        name={name}
+        readOnly
+        value={value}
+        onClick={() => {
+          blurActive();
+          onOpen();
+        }}
+      />
+      {error && <span className="field-error">{error}</span>}
+    </label>
+  );
+}

@@ -3,7 +3,7 @@
  * leading glyph, a clear button at the end, and the validator's message below it. The label doubles as
  * the hint: it sits in the empty field and moves onto the border while the field has focus or text.
  */
-import { useId, useState, type ComponentType, type HTMLInputTypeAttribute } from 'react';
+import { useId, useState, type ComponentType, type HTMLInputTypeAttribute, type ReactNode } from 'react';
 import { useDesignScale, useTextScale } from '../AppContext.ts';
 import { ClearGlyph } from './icons.tsx';
 
@@ -79,5 +79,39 @@ export function FormField({
         </p>
       )}
     </div>
+  );
+}
+
+/** The form body of the account pages: full screen height, the top inset as a share of it, side insets. */
+export function AccountForm({
+  className = 'account-content',
+  topShare,
+  onSubmit,
+  children,
+}: {
+  className?: string;
+  /** Top inset as a share of the screen height. */
+  topShare: number;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  const s = useDesignScale();
+  return (
+    <form
+      className={className}
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+      style={{
+        minHeight: s.screenHeight,
+        paddingTop: s.sh(topShare),
+        paddingLeft: s.w(15),
+        paddingRight: s.w(15),
+      }}
+    >
+      {children}
+    </form>
   );
 }

@@ -13,7 +13,7 @@ import { useAppTheme, useDesignScale, useNavigator, useTextScale, useTranslate }
 import { CapTextScale, FullWidthButton } from '../controls/controls.tsx';
 import { LoadingIndicator } from '../controls/LoadingIndicator.tsx';
 import { AccountHeader } from './AccountHeader.tsx';
-import { FormField } from './FormField.tsx';
+import { FormField, AccountForm } from './FormField.tsx';
 import { EmailGlyph, LockGlyph } from './icons.tsx';
 import { submitUnderDialog } from './outcomeActions.ts';
 import { BlankPanel, FacebookSignInButton, GoogleSignInButton } from './SignInButtons.tsx';
@@ -48,20 +48,7 @@ export function LoginScreen() {
     <CapTextScale>
       <main className="account-page" data-screen="login">
         <AccountHeader form="standard" />
-        <form
-          className="account-content"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            onLogin();
-          }}
-          style={{
-            minHeight: s.screenHeight,
-            paddingTop: s.sh(0.27),
-            paddingLeft: s.w(15),
-            paddingRight: s.w(15),
-          }}
-        >
+        <AccountForm topShare={0.27} onSubmit={onLogin}>
           <h1
             className="account-title"
             style={{ fontSize: s.sp(theme.text.headlineMedium.size) * textScale }}
@@ -122,7 +109,7 @@ export function LoginScreen() {
           >
             {busyShown ? <LoadingIndicator /> : t('dontYouHaveAccount')}
           </button>
-        </form>
+        </AccountForm>
       </main>
     </CapTextScale>
   );

@@ -10,7 +10,7 @@ import { hasErrors, validateResetPasswordForm, type FormErrors } from '../../acc
 import { useAppTheme, useDesignScale, useNavigator, useTextScale, useTranslate } from '../AppContext.ts';
 import { CapTextScale, FullWidthButton } from '../controls/controls.tsx';
 import { AccountHeader } from './AccountHeader.tsx';
-import { FormField } from './FormField.tsx';
+import { FormField, AccountForm } from './FormField.tsx';
 import { EmailGlyph } from './icons.tsx';
 import { submitUnderDialog } from './outcomeActions.ts';
 import { showHome, showLogin } from './signInNavigation.tsx';
@@ -40,20 +40,7 @@ export function ResetPasswordScreen() {
     <CapTextScale>
       <main className="account-page" data-screen="resetPassword">
         <AccountHeader form="standard" />
-        <form
-          className="account-content"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            onSend();
-          }}
-          style={{
-            minHeight: s.screenHeight,
-            paddingTop: s.sh(0.35),
-            paddingLeft: s.w(15),
-            paddingRight: s.w(15),
-          }}
-        >
+        <AccountForm topShare={0.35} onSubmit={onSend}>
           <h1 className="account-title" style={{ fontSize: s.sp(theme.text.headlineSmall.size) * textScale }}>
             {t('resetPassword')}
           </h1>
@@ -72,7 +59,7 @@ export function ResetPasswordScreen() {
           <FullWidthButton label={t('send')} onPressed={onSend} />
           <div style={{ height: s.h(30) }} />
           <FullWidthButton label={t('returnToLogin')} onPressed={() => showLogin(nav)} />
-        </form>
+        </AccountForm>
       </main>
     </CapTextScale>
   );

@@ -16,7 +16,7 @@ import {
 import { useAppTheme, useDesignScale, useNavigator, useTextScale, useTranslate } from '../AppContext.ts';
 import { FullWidthButton } from '../controls/controls.tsx';
 import { AccountHeader } from './AccountHeader.tsx';
-import { FormField } from './FormField.tsx';
+import { FormField, AccountForm } from './FormField.tsx';
 import { EmailGlyph, LockGlyph, PersonGlyph } from './icons.tsx';
 import { submitUnderDialog } from './outcomeActions.ts';
 import { BlankPanel, FacebookSignInButton, GoogleSignInButton } from './SignInButtons.tsx';
@@ -54,20 +54,7 @@ export function SignUpScreen() {
   const social = { bottomSpacing: 20, verticalPadding: s.h(10) };
   return (
     <main className="account-page sign-up" data-screen="signUp">
-      <form
-        className="account-content sign-up-stack"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          onSave();
-        }}
-        style={{
-          minHeight: s.screenHeight,
-          paddingTop: s.sh(0.27),
-          paddingLeft: s.w(15),
-          paddingRight: s.w(15),
-        }}
-      >
+      <AccountForm className="account-content sign-up-stack" topShare={0.27} onSubmit={onSave}>
         <AccountHeader form="signUp" />
         <h1 className="account-title" style={{ fontSize: s.sp(theme.text.headlineMedium.size) * textScale }}>
           {t('signup')}
@@ -112,7 +99,7 @@ export function SignUpScreen() {
           <BlankPanel />
         </div>
         <FullWidthButton label={t('youHaveAccount')} onPressed={() => pushLogin(nav)} />
-      </form>
+      </AccountForm>
     </main>
   );
 }
