@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { CivilDateTime } from '../src/common/civilDateTime.ts';
+import { appDataFiles } from '../src/engine/native/testSupport.ts';
+import { TransitCalendarCalculator } from '../src/tools/transits/transitCalendarCalculator.ts';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
+
+let browser: Browser;
+const calc = new TransitCalendarCalculator();
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await calc.start(() => appDataFiles().filter(([n]) => /^se(pl|mo)_/.test(n)));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const ADA = {
+  id: '101',
+  name: 'Ada Fixture',
+  birth_date: '1990-01-05',
+  birth_time: '14:30',
+  timezone: '-5.0',
+  lat: '40.71',
+  lng: '-74.01',
+  place_name: 'New York',
+  country: 'US',
+};
+
+type Hooks = {
+  openChart(key: string, p1?: number): void;
+  insertPerson(f: Record<string, string>): Promise<void>;
+  setTheme(mode: string): Promise<void>;
+  setLanguage(code: string): Promise<void>;
+  chartState(): { chartDate: CivilDateTime; chart: { points: { name: string }[] } | null };
+};
+const hooks = <T>(page: Page, f: (h: Hooks, arg: never) => T, arg?: unknown) =>
+  page.evaluate(
+    ([src, a]) =>
+      new Function('h', 'a', `return (${src})(h, a)`)(
+        (window as never as { __orvantis: Hooks }).__orvantis,
+        a,
+      ),
+    [f.toString(), arg] as const,
+  ) as Promise<Awaited<T>>;
+
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await phonePage(browser);
+  await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
+  await page.route('**/api/generalMessage9**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"res":false,"msg":"errorMsg"}' }),
+  );
+  await page.goto(inject('baseUrl') + '/?e2e-hooks');
+  await page.waitForFunction(
+    () => 'chartState' in ((window as never as { __orvantis?: object }).__orvantis ?? {}),
+  );
+  await page.locator('[data-screen=signInChoice]').waitFor();
+  await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a).catch(() => undefined), ADA);
+  return { page, errors };
+}
+
+/** Opens a chart, waits for it, and taps the monthly transits tab. */
+async function openTransits(page: Page, key: string, p1?: number) {
+  await hooks(page, (h, a: [string, number?]) => h.openChart(...a), [key, p1]);
+  await expect
+    .poll(async () => (await hooks(page, (h) => h.chartState())).chart !== null, { timeout: 100_000 })
+    .toBe(true);
+  await page.locator('[data-tab=monthlyTransits]').tap();
+  await listShown(page);
+}
+
+async function listShown(page: Page) {
+  await page.locator('[data-testid=transit-list]').waitFor({ timeout: 60_000 });
+}
+
+const shownKeys = (page: Page) =>
+  page
+    .locator('[data-testid=transit-list] [data-key]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-key')!));
+
+/** A finger swipe on the list (CDP touch events), dy < 0 scrolls down. */
+async function swipe(page: Page, x: number, y: number, dy: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] });
+  await touch('touchStart', y);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', y + (dy * i) / 10);
+  await touch('touchEnd', y + dy);
+  await cdp.detach();
+}
+
+const nodeMonth = (date: CivilDateTime) =>
+  calc.scanSkyTransits({
+    advs: { zodiac_system: 'tropical', centric_system: 'geo', ayanamsha: '0', lat: '40.71', lng: '-74.01' },
+    date,
+    type: 'nowChart',
+    zone: 'America/New_York',
+  });
+
+describe('monthly transits tab', () => {
+  test('sky month: the events Node computes, filter, month picker, touch scrolling, both languages', async () => {
+    const { page, errors } = await openApp();
+    await openTransits(page, 'nowChart');
+    const date = (await hooks(page, (h) => h.chartState())).chartDate;
+    expect(await shownKeys(page)).toEqual(nodeMonth(date).map((e) => e.key));
+    await screenshot(page, 'transits-sky-en');
+
+    // Scroll the list down and back up by finger.
+    const list = page.locator('[data-testid=transit-list]');
+    await swipe(page, 200, 600, -350);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await swipe(page, 200, 300, 350);
+    await swipe(page, 200, 300, 350);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+
+    // The Moon filter keeps only events with the Moon on either side.
+    await page.locator('select.transits-filter').selectOption('Moon');
+    await listShown(page);
+    const moon = await shownKeys(page);
+    expect(moon.length).toBeGreaterThan(20);
+    expect(moon.every((k) => k.split('_').includes('Moon'))).toBe(true);
+
+    // Another month: pick the next month on the month wheel.
+    await page.locator('[data-part=month]').tap();
+    const wheel = page.locator('.dts-wheel');
+    await wheel.waitFor();
+    await page.waitForTimeout(200);
+    const next = date.month === 12 ? 1 : date.month + 1;
+    await wheel.evaluate((el, i) => el.scrollTo({ top: 40 * i }), next - 1);
+    await expect
+      .poll(async () => (await hooks(page, (h) => h.chartState())).chartDate.month, { timeout: 10_000 })
+      .toBe(next);
+    // A tap outside the wheel closes it.
+    await page.touchscreen.tap(60, 420);
+    await wheel.waitFor({ state: 'detached' });
+    const moved = (await hooks(page, (h) => h.chartState())).chartDate;
+    await expect
+      .poll(async () => (await shownKeys(page)).join(), { timeout: 60_000 })
+      .toBe(
+        nodeMonth(moved)
+          .filter((e) => e.key.split('_').includes('Moon'))
+          .map((e) => e.key)
+          .join(),
+      );
+
+    await hooks(page, (h) => h.setTheme('dark'));
+    await hooks(page, (h) => h.setLanguage('tr'));
+    await page.waitForTimeout(300);
+    await screenshot(page, 'transits-moon-tr-dark');
+    expect(errors).toEqual([]);
+  });
+
+  test('transit chart: aspects of the moving bodies to the natal planets, under the natal caption', async () => {
+    const { page, errors } = await openApp();
+    await openTransits(page, 'transitChart', 101);
+    expect(await page.locator('.transits-caption').textContent()).toMatch(/^Natal .* - .* - Transit /);
+    const types = await page
+      .locator('[data-testid=transit-list] [data-type]')
+      .evaluateAll((r) => r.map((x) => x.getAttribute('data-type')));
+    expect(types.length).toBeGreaterThan(30);
+    expect(new Set(types)).toEqual(new Set(['aspect']));
+    await screenshot(page, 'transits-natal-en');
+    expect(errors).toEqual([]);
+  });
+
+  test('a failed scan shows the error with a retry, and the retry loads the month', async () => {
+    const { page, errors } = await openApp();
+    await hooks(page, (h) => h.openChart('nowChart'));
+    await expect
+      .poll(async () => (await hooks(page, (h) => h.chartState())).chart !== null, { timeout: 100_000 })
+      .toBe(true);
+    // The scan's own ephemeris instance cannot load its module.
+    await page.route('**/*.wasm', (route) => route.fulfill({ status: 503, body: '' }));
+    await page.locator('[data-tab=monthlyTransits]').tap();
+    const alert = page.locator('.transits-status[data-status=error]');
+    await alert.waitFor({ timeout: 60_000 });
+    await screenshot(page, 'transits-failed-en');
+    await page.unroute('**/*.wasm');
+    await alert.locator('[data-action=retry]').tap();
+    await listShown(page);
+    expect((await shownKeys(page)).length).toBeGreaterThan(50);
+    // The refused module load is the only console error.
+    expect(errors.filter((e) => !/503|Failed to load resource/.test(e))).toEqual([]);
+  });
+});
