@@ -172,7 +172,7 @@ describe('monthly transits tab', () => {
     // The scan's own ephemeris instance cannot load its module.
     await page.route('**/*.wasm', (route) => route.fulfill({ status: 503, body: '' }));
     await page.locator('[data-tab=monthlyTransits]').tap();
-    const alert = page.locator('.transits-status[data-status=error]');
+    const alert = page.locator('.chart-status[data-status=error]');
     await alert.waitFor({ timeout: 60_000 });
     await screenshot(page, 'transits-failed-en');
     await page.unroute('**/*.wasm');

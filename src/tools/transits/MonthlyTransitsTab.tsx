@@ -139,12 +139,12 @@ export function MonthlyTransitsTab() {
       </div>
       <div className="transits-area">
         {state.phase === 'loading' && (
-          <div className="transits-status" role="status" data-status="loading">
+          <div className="chart-status" role="status" data-status="loading">
             <LoadingIndicator label={t('calculating')} />
           </div>
         )}
         {state.phase === 'failed' && (
-          <div className="transits-status" role="alert" data-status="error">
+          <div className="chart-status" role="alert" data-status="error">
             <strong>{t('error')}</strong>
             <p className="chart-error-text">{state.error.message}</p>
             <button type="button" className="chart-retry" data-action="retry" onClick={() => void load()}>

@@ -14,6 +14,7 @@ import { MAX_SIDEREAL_MODE } from '../../engine/native/flags.ts';
 import {
   localMonthWindow,
   offsetMinutesAt,
+  TRANSIT_BODIES,
   utcCivil,
   type TransitEvent,
   type TransitPoint,
@@ -43,9 +44,9 @@ export class TransitInputError extends Error {
   }
 }
 
-const GEO_BODIES = { codes: '0123456789', names: ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'] }; // prettier-ignore
+const GEO_BODIES = { codes: '0123456789', names: TRANSIT_BODIES };
 // Seen from the Sun the Sun stands still and the Moon follows the Earth: the Earth takes their place.
-const HEL_BODIES = { codes: 'C23456789', names: ['Earth', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'] }; // prettier-ignore
+const HEL_BODIES = { codes: 'C23456789', names: ['Earth', ...TRANSIT_BODIES.slice(2)] };
 
 export class TransitCalendarCalculator {
   readonly catalog = astroCatalogInstance();

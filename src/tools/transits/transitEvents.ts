@@ -58,9 +58,8 @@ export interface SignEvent extends EventBase {
 
 export type TransitEvent = AspectEvent | SignEvent;
 
-/** The choices of the planet filter, in order. */
-export const TRANSIT_FILTERS = [
-  'None',
+/** The moving bodies of the geocentric calendar, in order. */
+export const TRANSIT_BODIES = [
   'Sun',
   'Moon',
   'Mercury',
@@ -72,6 +71,9 @@ export const TRANSIT_FILTERS = [
   'Neptune',
   'Pluto',
 ] as const;
+
+/** The choices of the planet filter, in order. */
+export const TRANSIT_FILTERS = ['None', ...TRANSIT_BODIES] as const;
 
 const MINUTE_MS = 60_000;
 
