@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { CHART_TAB_KEYS, chartTabsForKey, clampTabIndex, shownChartTabs } from './chartTabs.ts';
+import {
+  BUILT_CHART_TABS,
+  CHART_TAB_KEYS,
+  chartTabsForKey,
+  clampTabIndex,
+  shownChartTabs,
+} from './chartTabs.ts';
 
 describe('chart screen tabs', () => {
   test.for([
@@ -22,7 +28,9 @@ describe('chart screen tabs', () => {
     { key: 'Mirror', tabs: ['chart', 'tables', 'interpretations', 'Pdf'] },
   ])('$key', ({ key, tabs }) => {
     expect(chartTabsForKey(key)).toEqual(tabs);
-    expect(shownChartTabs(key)).toEqual(['chart', 'tables']);
+    // The built pages of the key, in the key's order; the chart and tables always among them.
+    expect(shownChartTabs(key)).toEqual(tabs.filter((t) => BUILT_CHART_TABS.has(t as never)));
+    expect(shownChartTabs(key).slice(0, 2)).toEqual(['chart', 'tables']);
   });
 
   test('only built pages are shown, in the order of the full list', () => {
