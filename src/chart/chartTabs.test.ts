@@ -22,7 +22,7 @@ describe('chart screen tabs', () => {
     { key: 'Mirror', tabs: ['chart', 'tables', 'interpretations', 'Pdf'] },
   ])('$key', ({ key, tabs }) => {
     expect(chartTabsForKey(key)).toEqual(tabs);
-    expect(shownChartTabs(key)).toEqual(['chart', 'tables']);
+    expect(shownChartTabs(key)).toEqual(['chart', 'tables', 'interpretations']);
   });
 
   test('only built pages are shown, in the order of the full list', () => {
