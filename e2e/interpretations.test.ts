@@ -32,6 +32,8 @@ type Hooks = {
   insertPerson(f: Record<string, string>): Promise<void>;
   signUp(email: string, password: string): Promise<{ res: unknown }>;
   setLanguage(code: string): Promise<void>;
+  setInterpretationLanguage(code: string): Promise<void>;
+  scriptTranslator(fails: boolean): void;
   chartState(): { chart: { points: { name: string; longitude: number; house: number | null }[] } | null };
 };
 const hooks = <T>(page: Page, f: (h: Hooks, arg: never) => T, arg?: unknown) =>
@@ -55,6 +57,7 @@ async function openSignedIn(): Promise<{ page: Page; errors: string[] }> {
   await page.waitForFunction(
     () => 'signUp' in ((window as never as { __orvantis?: object }).__orvantis ?? {}),
   );
+  await page.locator('[data-screen=signInChoice]').waitFor();
   const email = `interp-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
   expect((await hooks(page, (h, e: string) => h.signUp(e, 'secret123'), email)).res).toBe(true);
   await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a).catch(() => undefined), ADA);
@@ -155,5 +158,63 @@ describe('interpretations tab', () => {
       .poll(() => cardTitles(page), { timeout: 20_000 })
       .toContain(`${SIGNS_TR[sign]} burcunda Güneş\n\n`);
     expect(errors.filter((e) => !/status of 500/.test(e))).toEqual([]);
+  });
+
+  test('a card translates into the interpretation language and back; a failed translation keeps the text', async () => {
+    const { page, errors } = await openSignedIn();
+    await hooks(page, (h) => h.setInterpretationLanguage('tr'));
+    await hooks(page, (h) => h.scriptTranslator(true));
+    await openNatal(page);
+    await openInterpretationsTab(page);
+    const card = visibleChart(page).locator('.interp-card').nth(1);
+    await card.waitFor({ timeout: 20_000 });
+    const original = await card.locator('.interp-content').textContent();
+    const toggle = card.locator('[data-action=translate]');
+    expect(await toggle.textContent()).toBe('Translate');
+    await toggle.tap();
+    await card.locator('.interp-failed').waitFor();
+    expect(await card.locator('.interp-failed').textContent()).toBe('Translation failed');
+    expect(await card.locator('.interp-content').textContent()).toBe(original);
+    expect(await card.getAttribute('data-busy')).toBe('false');
+
+    await hooks(page, (h) => h.scriptTranslator(false));
+    await openNatal(page);
+    await openInterpretationsTab(page);
+    const fresh = visibleChart(page).locator('.interp-card').nth(1);
+    await fresh.waitFor({ timeout: 20_000 });
+    await fresh.locator('[data-action=translate]').tap();
+    await fresh.locator('.interp-toggle-busy').waitFor();
+    await screenshot(page, 'interpretations-translating');
+    await expect.poll(() => fresh.locator('.interp-content').textContent()).toBe(`[tr] ${original}`);
+    expect(await fresh.locator('[data-action=translate]').textContent()).toBe('Original');
+    await screenshot(page, 'interpretations-translated');
+    // Another tab and back: the card still shows its translation.
+    await visibleChart(page).locator('[data-tab=tables]').tap();
+    await openInterpretationsTab(page);
+    expect(await fresh.locator('.interp-content').textContent()).toBe(`[tr] ${original}`);
+    await fresh.locator('[data-action=translate]').tap();
+    expect(await fresh.locator('.interp-content').textContent()).toBe(original);
+    expect(await fresh.locator('[data-action=translate]').textContent()).toBe('Translate');
+    expect(errors).toEqual([]);
+  });
+
+  test('the sabian chart opens on the degree images of its points', async () => {
+    const { page, errors } = await openSignedIn();
+    for (const [lang, heading, sun] of [
+      ['en', 'Sabian symbols', 'Sun · '],
+      ['tr', 'Sabian sembolleri', 'Güneş · '],
+    ]) {
+      await hooks(page, (h, l: string) => h.setLanguage(l), lang);
+      await hooks(page, (h) => h.openChart('sabianSymbols', 101));
+      const tab = visibleChart(page).locator('[data-tab=interpretations]');
+      await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+      await visibleChart(page).locator('.interp-card').nth(3).waitFor({ timeout: 100_000 });
+      expect(await visibleChart(page).locator('.interp-bigtitle').first().textContent()).toContain(heading);
+      const titles = await cardTitles(page);
+      expect(titles.some((t) => t.startsWith(sun))).toBe(true);
+      expect(titles.length).toBeGreaterThanOrEqual(12);
+      await screenshot(page, `interpretations-sabian-${lang}`);
+    }
+    expect(errors).toEqual([]);
   });
 });

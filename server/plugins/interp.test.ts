@@ -202,7 +202,7 @@ describe('the seeded texts', () => {
         ['Sun · Capricorn 15°', 'Güneş · Oğlak 15°'],
         ['Ascendant · Cancer 19°', 'Yükselen · Yengeç 19°'],
       ],
-    }[kind];
+    }[kind]!;
     for (const [enTitle, trTitle] of expected) {
       expect(titles(r.en)).toContain(enTitle);
       expect(titles(r.tr)).toContain(trTitle);
