@@ -32,6 +32,7 @@ type Hooks = {
   insertPerson(f: Record<string, string>): Promise<void>;
   signUp(email: string, password: string): Promise<{ res: unknown }>;
   setLanguage(code: string): Promise<void>;
+  setTheme(mode: string): Promise<void>;
   setInterpretationLanguage(code: string): Promise<void>;
   scriptTranslator(fails: boolean): void;
   chartState(): { chart: { points: { name: string; longitude: number; house: number | null }[] } | null };
@@ -215,6 +216,9 @@ describe('interpretations tab', () => {
       expect(titles.length).toBeGreaterThanOrEqual(12);
       await screenshot(page, `interpretations-sabian-${lang}`);
     }
+    await hooks(page, (h) => h.setTheme('dark'));
+    await page.waitForTimeout(300);
+    await screenshot(page, 'interpretations-sabian-tr-dark');
     expect(errors).toEqual([]);
   });
 });
