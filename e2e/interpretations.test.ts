@@ -47,8 +47,8 @@ const hooks = <T>(page: Page, f: (h: Hooks, arg: never) => T, arg?: unknown) =>
     [f.toString(), arg] as const,
   ) as Promise<Awaited<T>>;
 
-/** A signed-in phone page with the fixture person stored. */
-async function openSignedIn(): Promise<{ page: Page; errors: string[] }> {
+/** A signed-in (or signed-out) phone page with the fixture person stored. */
+async function openSignedIn(signIn = true): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await phonePage(browser);
   await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
   await page.route('**/api/generalMessage9**', (route) =>
@@ -60,7 +60,7 @@ async function openSignedIn(): Promise<{ page: Page; errors: string[] }> {
   );
   await page.locator('[data-screen=signInChoice]').waitFor();
   const email = `interp-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
-  expect((await hooks(page, (h, e: string) => h.signUp(e, 'secret123'), email)).res).toBe(true);
+  if (signIn) expect((await hooks(page, (h, e: string) => h.signUp(e, 'secret123'), email)).res).toBe(true);
   await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a).catch(() => undefined), ADA);
   return { page, errors };
 }
@@ -219,6 +219,22 @@ describe('interpretations tab', () => {
     await hooks(page, (h) => h.setTheme('dark'));
     await page.waitForTimeout(300);
     await screenshot(page, 'interpretations-sabian-tr-dark');
+    expect(errors).toEqual([]);
+  });
+
+  test('signed out, the tab says why there are no texts and offers a retry', async () => {
+    const { page, errors } = await openSignedIn(false);
+    let requests = 0;
+    page.on('request', (r) => void (r.url().endsWith('/api8/interp') && requests++));
+    await openNatal(page);
+    await openInterpretationsTab(page);
+    const status = visibleChart(page).locator('.interp-status[data-status=signedOut]');
+    await status.waitFor({ timeout: 20_000 });
+    expect(await status.textContent()).toContain('Sign in to read the interpretations');
+    await screenshot(page, 'interpretations-signed-out');
+    await status.locator('[data-action=retry]').tap();
+    await visibleChart(page).locator('.interp-status[data-status=signedOut]').waitFor();
+    expect(requests).toBe(0);
     expect(errors).toEqual([]);
   });
 });
