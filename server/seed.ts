@@ -1,6 +1,8 @@
 // First contents of the server's tables; written once, when the schema is created, so that
 // texts changed later in the database are kept.
+import type { Db } from './db.ts';
 import type { Lang } from './messages.ts';
+import { interpretationRows } from './texts/interpretationTexts.ts';
 
 export interface PageSeed {
   name: string;
@@ -114,3 +116,24 @@ export const seedGeneralMessages: GeneralMessageSeed[] = [
 
 /** The place that new charts use until the user picks another: New York, US. */
 export const seedDefaultPlace = { lat: '40.71', lng: '-74.01', place_name: 'New York', country: 'US' };
+
+/** server_settings key set once the interpretation texts are in the database. */
+export const INTERPRETATIONS_SEEDED = 'interpretation_texts_seeded';
+
+/**
+ * Writes the interpretation texts (server/texts) once per database: a database that holds the mark
+ * keeps its texts as they are, edits included.
+ */
+export function seedInterpretationTexts(db: Db): void {
+  const marked = db.prepare('SELECT 1 FROM server_settings WHERE key = ?');
+  const insert = db.prepare(
+    `INSERT INTO interpretations (chart_type, lang, point, sign, house, bigtitle, title, content, sort)
+     VALUES (@chart_type, @lang, @point, @sign, @house, @bigtitle, @title, @content, @sort)`,
+  );
+  const mark = db.prepare('INSERT INTO server_settings (key, value) VALUES (?, ?)');
+  db.transaction(() => {
+    if (marked.get(INTERPRETATIONS_SEEDED)) return;
+    for (const row of interpretationRows()) insert.run(row);
+    mark.run(INTERPRETATIONS_SEEDED, new Date().toISOString());
+  }).immediate();
+}

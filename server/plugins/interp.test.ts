@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { credentials, post, reply, signUp, testApp, type TestUser } from '../testkit.ts';
-import { readChartPoints, signOf } from './interp.ts';
+import { majorAspects, readChart, readChartPoints, signOf, zodiacDegreeOf } from './interp.ts';
+import { buildApp } from '../app.ts';
+import { openDatabase } from '../db.ts';
 
 let app: FastifyInstance;
 let ada: TestUser;
@@ -39,7 +41,9 @@ function addText(row: Record<string, string | number | null>) {
     .run(row);
 }
 
-describe('interp', () => {
+describe('interp over texts of its own', () => {
+  beforeEach(() => void app.db.exec('DELETE FROM interpretations'));
+
   test('answers an empty list while there are no texts', async () => {
     expect(await interp(chart([point('Sun', 10.5, 1)]))).toEqual({ res: true, msg: '', data: [] });
   });
@@ -122,4 +126,163 @@ test('readChartPoints drops house numbers outside 1..12', () => {
     { name: 'Sun', long: 1, house: null },
     { name: 'Vertex', long: 2, house: null },
   ]);
+});
+
+// A birth chart: Sun 14° Capricorn in the 7th house, Moon in Taurus, the angles only in the cusps.
+const NATAL = [
+  point('Sun', 284.2, 7),
+  point('Moon', 47.9, 11),
+  point('Mars', 201.4, 4),
+  point('Chiron', 99.8, 1),
+];
+const CUSPS = [108.4, 127.9, 151.2, 180.6, 214.3, 251.0, 288.4, 307.9, 331.2, 0.6, 34.3, 71.0, 108.4, 0.6];
+const twoRings = (inner: unknown[], outer: unknown[] | null, hs: number[] = CUSPS) =>
+  JSON.stringify({
+    data1: { longitude: inner, hs },
+    data2: outer && { longitude: outer },
+    person1: { name: 'Ayşe' },
+    person2: null,
+  });
+const titles = (r: Record<string, unknown>) => (r.data as { title?: string }[]).map((i) => i.title);
+const headingOf = (r: Record<string, unknown>) => (r.data as { bigtitle?: string }[])[0]?.bigtitle;
+
+describe('the seeded texts', () => {
+  test.each([
+    {
+      lang: 'en',
+      heading: 'Natal chart',
+      sun: ['Sun in Capricorn', 'Sun in the 7th house'],
+      asc: 'Ascendant in Cancer',
+      mc: 'Midheaven in Aries',
+    },
+    {
+      lang: 'tr',
+      heading: 'Doğum haritası',
+      sun: ['Oğlak burcunda Güneş', '7. evde Güneş'],
+      asc: 'Yükselen Yengeç',
+      mc: 'Koç burcunda Tepe Noktası',
+    },
+  ])('natal chart in $lang: heading, sign and house of each planet, angles from the cusps', async (c) => {
+    const r = await interp(twoRings(NATAL, null), 'natalChart', c.lang);
+    expect(r.res).toBe(true);
+    expect(headingOf(r)).toBe(c.heading);
+    const t = titles(r);
+    expect(t.slice(1, 3)).toEqual(c.sun);
+    expect(t).toHaveLength(1 + 3 * 2 + 2);
+    expect(t.slice(-2)).toEqual([c.asc, c.mc]);
+    for (const item of (r.data as { content: string }[]).slice(1))
+      expect(item.content.length).toBeGreaterThan(80);
+  });
+
+  test.each([
+    { type: 'compositeChart', en: 'Composite chart', tr: 'Kompozit harita', kind: 'natal' },
+    { type: 'davisonChart', en: 'Davison chart', tr: 'Davison haritası', kind: 'natal' },
+    { type: 'solarReturn', en: 'Solar return', tr: 'Güneş dönüşü', kind: 'natal' },
+    { type: 'lunarReturn', en: 'Lunar return', tr: 'Ay dönüşü', kind: 'natal' },
+    { type: 'transitChart', en: 'Transits', tr: 'Transitler', kind: 'aspects' },
+    { type: 'synastryChart', en: 'Synastry', tr: 'Sinastri', kind: 'aspects' },
+    { type: 'progressChart', en: 'Progressed chart', tr: 'İlerletilmiş harita', kind: 'aspects' },
+    { type: 'solarArcsChart', en: 'Solar arcs', tr: 'Güneş arkı', kind: 'aspects' },
+    { type: 'sabianSymbols', en: 'Sabian symbols', tr: 'Sabian sembolleri', kind: 'degrees' },
+  ])('$type answers its own texts in both languages', async ({ type, en, tr, kind }) => {
+    // Outer Mars at 14° Cancer: opposite the Sun (0.2°), sextile the Moon (3.5°).
+    const outer = kind === 'aspects' ? [point('Mars', 104.4, 1)] : null;
+    const r = {
+      en: await interp(twoRings(NATAL, outer), type, 'en'),
+      tr: await interp(twoRings(NATAL, outer), type, 'tr'),
+    };
+    expect([headingOf(r.en), headingOf(r.tr)]).toEqual([en, tr]);
+    const expected = {
+      natal: [['Sun in Capricorn', 'Oğlak burcunda Güneş']],
+      aspects: [
+        ['Mars opposite Sun', 'Mars karşıt Güneş'],
+        ['Mars sextile Moon', 'Mars altmışlık Ay'],
+      ],
+      degrees: [
+        ['Sun · Capricorn 15°', 'Güneş · Oğlak 15°'],
+        ['Ascendant · Cancer 19°', 'Yükselen · Yengeç 19°'],
+      ],
+    }[kind]!;
+    for (const [enTitle, trTitle] of expected) {
+      expect(titles(r.en)).toContain(enTitle);
+      expect(titles(r.tr)).toContain(trTitle);
+    }
+    if (kind === 'aspects') expect(titles(r.en).slice(1, 3)).toEqual(expected.map(([e]) => e));
+    expect(r.en.data).toHaveLength((r.tr.data as unknown[]).length);
+  });
+
+  test.each([
+    { case: 'an unknown chart type', type: 'fancyChart', lang: 'en', heading: 'Interpretations' },
+    { case: 'an unknown language', type: 'natalChart', lang: 'de', heading: 'Natal chart' },
+    { case: 'both', type: 'fancyChart', lang: 'xx', heading: 'Interpretations' },
+  ])('$case falls back to English natal texts', async ({ type, lang, heading }) => {
+    const r = await interp(twoRings(NATAL, null), type, lang);
+    expect(headingOf(r)).toBe(heading);
+    expect(titles(r)).toContain('Sun in Capricorn');
+  });
+
+  test('a single chart of a transit type pairs its own planets, the closest aspect first', async () => {
+    const sky = [point('Sun', 10, 1), point('Moon', 100.5, 4), point('Saturn', 189, 7)];
+    expect(titles(await interp(twoRings(sky, null, []), 'transitChart')).slice(1)).toEqual([
+      'Sun square Moon',
+      'Sun opposite Saturn',
+      'Moon square Saturn',
+    ]);
+  });
+
+  test('hundreds of points: every star and asteroid is passed over, the planets still answered', async () => {
+    const crowd = Array.from({ length: 700 }, (_, i) => point(`Star ${i}`, (i * 0.51) % 360, (i % 12) + 1));
+    const withPlanets = [...crowd, ...NATAL];
+    for (const type of ['natalChart', 'synastryChart', 'sabianSymbols']) {
+      const r = await interp(twoRings(withPlanets, withPlanets), type);
+      expect(r.res).toBe(true);
+      expect((r.data as unknown[]).length).toBeLessThan(30);
+    }
+  });
+
+  test('the texts are written once per database; edits stay', async () => {
+    const db = openDatabase(':memory:');
+    const first = await buildApp({ database: db });
+    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM interpretations').get() as { n: number }).n;
+    const seeded = count();
+    expect(seeded).toBeGreaterThan(2000);
+    db.prepare(
+      "UPDATE interpretations SET content = 'edited' WHERE lang = 'en' AND point = 'Sun' AND sign = 0",
+    ).run();
+    await first.close();
+    const second = await buildApp({ database: db });
+    expect(count()).toBe(seeded);
+    expect(
+      db
+        .prepare("SELECT content FROM interpretations WHERE lang = 'en' AND point = 'Sun' AND sign = 0")
+        .get(),
+    ).toEqual({ content: 'edited' });
+    await second.close();
+    db.close();
+  });
+});
+
+test.each([
+  { long: 0, degree: 1 },
+  { long: 0.999, degree: 1 },
+  { long: 29.5, degree: 30 },
+  { long: 30, degree: 31 },
+  { long: 359.9999, degree: 360 },
+  { long: 360, degree: 1 },
+  { long: -0.5, degree: 360 },
+])('zodiacDegreeOf($long) is $degree', ({ long, degree }) => {
+  expect(zodiacDegreeOf(long)).toBe(degree);
+});
+
+test('aspects within their orbs only, the same planet skipped in one chart', () => {
+  const chart = readChart(
+    twoRings([point('Sun', 0, 1), point('Sun', 0, 1), point('Venus', 66, 2), point('Mars', 127.5, 3)], null),
+  )!;
+  expect(majorAspects(chart).map((a) => `${a.first} ${a.aspect} ${a.second}`)).toEqual([
+    'Venus Sextile Mars',
+  ]);
+});
+
+test('readChart refuses an outer ring that is not a points list', () => {
+  expect(readChart(JSON.stringify({ data1: { longitude: [] }, data2: { longitude: 3 } }))).toBeNull();
 });

@@ -1,7 +1,17 @@
-// Interpretation texts of a chart: for each point of the first chart, the texts stored for its
-// name, sign and house in the chart's type and the request language.
+// Interpretation texts of a chart, in the chart type and language of the request: a heading for the
+// chart type, the texts stored for each point by name, sign and house, and by the chart type's kind of
+// texts the natal placements, the major aspects between the ten planets, or the degree images.
 import type { FastifyInstance } from 'fastify';
 import { accountFields, accountOf, commonFields, fail, langOf, ok, text } from '../http.ts';
+import { seedInterpretationTexts } from '../seed.ts';
+import {
+  aspectPoint,
+  degreePoint,
+  HEADING_POINT,
+  namePoint,
+  textGroupOf,
+} from '../texts/interpretationTexts.ts';
+import { ASPECTS, PLANETS } from '../texts/vocabulary.ts';
 
 interface Point {
   name: string;
@@ -9,18 +19,17 @@ interface Point {
   house: number | null;
 }
 
-/** The first chart's points of the request's "data" JSON, or null when it is not a chart. */
-export function readChartPoints(data: string): Point[] | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  const longitude = (parsed as { data1?: { longitude?: unknown } } | null)?.data1?.longitude;
-  if (!Array.isArray(longitude)) return null;
+interface Chart {
+  first: Point[];
+  /** The outer ring's points; null for a single chart. */
+  second: Point[] | null;
+  cusps: number[];
+}
+
+function readPoints(list: unknown): Point[] | null {
+  if (!Array.isArray(list)) return null;
   const points: Point[] = [];
-  for (const p of longitude as unknown[]) {
+  for (const p of list as unknown[]) {
     const { name, long, house } = (p ?? {}) as Record<string, unknown>;
     if (typeof name !== 'string' || typeof long !== 'number' || !Number.isFinite(long)) return null;
     const h =
@@ -30,8 +39,94 @@ export function readChartPoints(data: string): Point[] | null {
   return points;
 }
 
+/** The chart of the request's "data" JSON, or null when it is not one. */
+export function readChart(data: string): Chart | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { data1, data2 } = parsed as { data1?: { longitude?: unknown; hs?: unknown }; data2?: unknown };
+  const first = readPoints(data1?.longitude);
+  if (!first) return null;
+  let second: Point[] | null = null;
+  if (data2 !== null && data2 !== undefined) {
+    second = readPoints((data2 as { longitude?: unknown }).longitude);
+    if (!second) return null;
+  }
+  const hs = Array.isArray(data1?.hs) ? (data1.hs as unknown[]) : [];
+  const cusps = hs.map((c) => (typeof c === 'number' && Number.isFinite(c) ? c : Number.NaN));
+  return { first, second, cusps };
+}
+
+/** The first chart's points of the request's "data" JSON, or null when it is not a chart. */
+export function readChartPoints(data: string): Point[] | null {
+  return readChart(data)?.first ?? null;
+}
+
 /** Sign index 0 (Aries) .. 11 (Pisces) of an ecliptic longitude in degrees. */
 export const signOf = (long: number) => Math.floor((((long % 360) + 360) % 360) / 30) % 12;
+
+/** Absolute degree 1 (Aries 0°-1°) .. 360 of a longitude: the degree of the sign it stands on, counted from 1. */
+export const zodiacDegreeOf = (long: number) => (Math.floor(((long % 360) + 360) % 360) % 360) + 1;
+
+const PLANET_ORDER = new Map(PLANETS.map((p, i) => [p.key, i]));
+const CUSP_ASCENDANT = 12;
+const CUSP_MIDHEAVEN = 13;
+
+/** The first chart's points with the Ascendant and Midheaven taken from the cusps when they are not shown. */
+function withAngles(chart: Chart): Point[] {
+  const points = [...chart.first];
+  for (const [name, index] of [
+    ['Ascendant', CUSP_ASCENDANT],
+    ['Midheaven', CUSP_MIDHEAVEN],
+  ] as const) {
+    const long = chart.cusps[index];
+    if (!points.some((p) => p.name === name) && Number.isFinite(long))
+      points.push({ name, long, house: null });
+  }
+  return points;
+}
+
+export interface FoundAspect {
+  first: string;
+  aspect: string;
+  second: string;
+  orb: number;
+}
+
+/**
+ * The major aspects between the ten planets: from each outer point to each inner one in a chart of two
+ * rings, else between each pair of the chart's own planets (the earlier one in planet order first),
+ * the closest first.
+ */
+export function majorAspects(chart: Chart): FoundAspect[] {
+  const planets = (ps: Point[]) => ps.filter((p) => PLANET_ORDER.has(p.name));
+  const inner = planets(chart.first);
+  const pairs: [Point, Point][] = [];
+  if (chart.second) {
+    for (const a of planets(chart.second)) for (const b of inner) pairs.push([a, b]);
+  } else {
+    for (let i = 0; i < inner.length; i++)
+      for (let j = i + 1; j < inner.length; j++) {
+        const [a, b] = [inner[i], inner[j]];
+        if (a.name === b.name) continue;
+        pairs.push(PLANET_ORDER.get(a.name)! < PLANET_ORDER.get(b.name)! ? [a, b] : [b, a]);
+      }
+  }
+  const found: FoundAspect[] = [];
+  for (const [a, b] of pairs) {
+    let d = Math.abs(a.long - b.long) % 360;
+    if (d > 180) d = 360 - d;
+    for (const aspect of ASPECTS) {
+      const orb = Math.abs(d - aspect.angle);
+      if (orb <= aspect.orb) found.push({ first: a.name, aspect: aspect.key, second: b.name, orb });
+    }
+  }
+  return found.sort((x, y) => x.orb - y.orb);
+}
 
 interface TextRow {
   id: number;
@@ -40,14 +135,34 @@ interface TextRow {
   content: string | null;
 }
 
+type Item = Record<string, string>;
+
+function itemOf(row: TextRow, title = row.title): Item {
+  const item: Item = {};
+  if (row.bigtitle !== null) item.bigtitle = row.bigtitle;
+  if (title !== null) item.title = title;
+  if (row.content !== null) item.content = row.content;
+  return item;
+}
+
 export default async function interp(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  const hasLang = db.prepare('SELECT 1 FROM interpretations WHERE lang = ? AND chart_type IN (?, ?) LIMIT 1');
+  seedInterpretationTexts(db);
+  const hasLang = db.prepare(
+    'SELECT 1 FROM interpretations WHERE lang = ? AND chart_type IN (?, ?, ?) LIMIT 1',
+  );
+  const heading = db.prepare(
+    `SELECT id, bigtitle, title, content FROM interpretations
+     WHERE lang = ? AND point = ? AND chart_type IN (?, '*') ORDER BY chart_type = '*', id LIMIT 1`,
+  );
   const texts = db.prepare(
     `SELECT id, bigtitle, title, content FROM interpretations
-     WHERE lang = ? AND point = ? AND chart_type IN (?, '*')
+     WHERE lang = ? AND point = ? AND chart_type IN (?, ?, '*')
        AND (sign IS NULL OR sign = ?) AND (house IS NULL OR house = ?)
      ORDER BY sort, id`,
+  );
+  const keyed = db.prepare(
+    'SELECT id, bigtitle, title, content FROM interpretations WHERE lang = ? AND point = ? AND chart_type = ? ORDER BY id LIMIT 1',
   );
 
   app.post<{ Body: { data: string; type: string; user_id: string; api_code: string } }>(
@@ -65,22 +180,38 @@ export default async function interp(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       if (accountOf(req, db) === null) return fail(req, 'sessionInvalid');
-      const points = readChartPoints(req.body.data);
-      if (!points) return fail(req, 'chartUnreadable');
+      const chart = readChart(req.body.data);
+      if (!chart) return fail(req, 'chartUnreadable');
       const type = req.body.type;
+      const group = textGroupOf(type);
       const requested = langOf(req);
-      const lang = hasLang.get(requested, type, '*') ? requested : 'en';
+      const lang = hasLang.get(requested, type, group, '*') ? requested : 'en';
       const seen = new Set<number>();
-      const items: Record<string, string>[] = [];
-      for (const p of points) {
-        for (const row of texts.all(lang, p.name, type, signOf(p.long), p.house) as TextRow[]) {
-          if (seen.has(row.id)) continue;
-          seen.add(row.id);
-          const item: Record<string, string> = {};
-          if (row.bigtitle !== null) item.bigtitle = row.bigtitle;
-          if (row.title !== null) item.title = row.title;
-          if (row.content !== null) item.content = row.content;
-          items.push(item);
+      const items: Item[] = [];
+      const add = (row: TextRow | undefined, title?: string) => {
+        if (!row || seen.has(row.id)) return;
+        seen.add(row.id);
+        items.push(itemOf(row, title));
+      };
+
+      add(heading.get(lang, HEADING_POINT, type) as TextRow | undefined);
+      // Natal texts are filed under their group; other groups are looked up by their own keys below.
+      const pointGroup = group === 'natal' ? 'natal' : type;
+      const points = group === 'aspects' ? chart.first : withAngles(chart);
+      for (const p of points)
+        for (const row of texts.all(lang, p.name, type, pointGroup, signOf(p.long), p.house) as TextRow[])
+          add(row);
+
+      if (group === 'aspects') {
+        for (const a of majorAspects(chart))
+          add(keyed.get(lang, aspectPoint(a.first, a.aspect, a.second), 'aspects') as TextRow | undefined);
+      } else if (group === 'sabian') {
+        for (const p of points) {
+          const name = keyed.get(lang, namePoint(p.name), 'sabian') as TextRow | undefined;
+          const image = keyed.get(lang, degreePoint(zodiacDegreeOf(p.long)), 'sabian') as TextRow | undefined;
+          if (!name?.title || !image) continue;
+          // One image serves every point on its degree: each point gets its own card.
+          items.push(itemOf(image, `${name.title} · ${image.title ?? ''}`));
         }
       }
       return ok(req, null, { data: items });

@@ -15,6 +15,19 @@ const pointJson = (p: ChartPoint) => ({
 });
 import { AccountService } from '../account/accountService.ts';
 import { openPersonPairPicker, openPersonPicker } from '../persons/personNavigation.tsx';
+import { setTranslatorFactory, TranslationError } from '../platform/translator.ts';
+
+/** A translator that answers "[target] text" after a short wait, or fails, for the interpretation cards. */
+const scriptedTranslator = (fails: boolean) => () => ({
+  available: true,
+  translateText: (text: string, _source: string, target: string) =>
+    new Promise<string>((resolve, reject) =>
+      setTimeout(
+        () => (fails ? reject(new TranslationError('scripted')) : resolve(`[${target}] ${text}`)),
+        400,
+      ),
+    ),
+});
 
 /**
  * Browser-test handles, installed only when the page is opened with "?e2e-hooks": they drive the shared
@@ -30,6 +43,8 @@ export function installTestHooks(root: AppRootModel): void {
     __orvantis: {
       setLanguage: (code: string) => root.languageNotifier.setAppLanguage(code),
       setTheme: (mode: string) => root.themeNotifier.saveThemeMode(mode),
+      setInterpretationLanguage: (code: string) => root.languageNotifier.setInterpretationLanguage(code),
+      scriptTranslator: (fails: boolean) => void setTranslatorFactory(scriptedTranslator(fails)),
       alert: (title: string, message: string) =>
         new AppAlertDialog(nav, { dismissible: true, title, message }),
       confirm: (title: string, message: string, okText: string, cancelText: string) =>

@@ -28,6 +28,7 @@ import { ChartKindSelector } from './ChartKindSelector.tsx';
 import type { ChartNotifier } from './chartNotifier.ts';
 import { ChartScreenSession } from './chartScreenSession.ts';
 import { ChartTablesTab, chooseChartDate } from './ChartTablesTab.tsx';
+import { InterpretationsTab } from './InterpretationsTab.tsx';
 import { clampTabIndex, shownChartTabs, type ChartTabKey } from './chartTabs.ts';
 import { ChartTimeBar } from './ChartTimeBar.tsx';
 import { ChartWheel } from './ChartWheel.tsx';
@@ -74,7 +75,10 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
   const t = useTranslate();
   const s = useDesignScale();
   const [openState, setOpenState] = useState<OpenState>({ phase: 'opening' });
-  const [tabIndex, setTabIndex] = useState(0);
+  // The degree images of the sabian chart are its texts: that chart opens on them.
+  const [tabIndex, setTabIndex] = useState(() =>
+    chartKey === 'sabianSymbols' ? Math.max(0, shownChartTabs(chartKey).indexOf('interpretations')) : 0,
+  );
   const [showAspectGrid, setShowAspectGrid] = useState(false);
   const [zoom, setZoom] = useState<ZoomTransform>(IDENTITY_TRANSFORM);
   const session = useRef<ChartScreenSession | null>(null);
@@ -109,6 +113,9 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
   const tabs = shownChartTabs(key);
   const index = clampTabIndex(tabIndex, tabs);
   const selected: ChartTabKey = tabs[index];
+  // The interpretations page stays mounted once opened, so its cards keep their state across tabs.
+  const [interpretationsOpened, setInterpretationsOpened] = useState(false);
+  if (selected === 'interpretations' && !interpretationsOpened) setInterpretationsOpened(true);
 
   const tabBar = (
     <div className="chart-tabs" role="tablist">
@@ -152,6 +159,11 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
           )}
           {selected === 'tables' && <ChartTablesTab />}
           {selected === 'monthlyTransits' && <MonthlyTransitsTab />}
+          {interpretationsOpened && tabs.includes('interpretations') && (
+            <div className="tab-keep-alive" hidden={selected !== 'interpretations'}>
+              <InterpretationsTab active={selected === 'interpretations'} />
+            </div>
+          )}
         </div>
       </div>
     </CapTextScale>

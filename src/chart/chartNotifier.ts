@@ -9,6 +9,20 @@ import type { ChartResult, ChartSubject } from '../engine/chartResult.ts';
 import type { StartedCalculator } from '../engine/engineLifecycle.ts';
 import { EngineClaims, type SkyNowServices } from '../engine/skyNow.ts';
 import { chartKeyOfKinds, chartKindLists, kindsOfKey } from './chartKeys.ts';
+import {
+  decodeInterpretationItems,
+  InterpretationService,
+  interpretationSections,
+  interpretationType,
+  type InterpretationSection,
+  type InterpretationSource,
+} from '../account/interpretationService.ts';
+
+/**
+ * Where the interpretation texts of the current chart stand: not asked for yet, under way, loaded,
+ * refused or failed, nobody signed in, or no chart to ask about.
+ */
+export type InterpretationsStatus = 'idle' | 'loading' | 'loaded' | 'failed' | 'signedOut' | 'noChart';
 
 /** What the chart state needs from the rest of the app. */
 export interface ChartNotifierDeps {
@@ -22,6 +36,8 @@ export interface ChartNotifierDeps {
   disposeCalculator(started: StartedCalculator): Promise<void>;
   /** The saved person of that id, or null when the row is missing. */
   loadPersonById(id: number): Promise<ChartSubject | null>;
+  /** The server's interpretation texts; the account server's "interp" by default. */
+  interpretations?: InterpretationSource;
 }
 
 export class ChartNotifier extends Notifier {
@@ -66,6 +82,9 @@ export class ChartNotifier extends Notifier {
   planetaryHours: Record<string, unknown> | null = null;
   lunarData: Record<string, unknown> | null = null;
   interpretations: Uint8Array | null = null;
+  interpretationsStatus: InterpretationsStatus = 'idle';
+  /** The server's "msg" of a refused request ("errorMsg" for a failure the app words itself). */
+  interpretationsMessage: string | null = null;
   /** Why the last computation failed; cleared by the next one that succeeds. Shown instead of a stale chart. */
   chartError: Error | null = null;
   /** Why the last engine bring-up failed, for a screen to show with a retry. */
@@ -75,6 +94,8 @@ export class ChartNotifier extends Notifier {
   private bringUp: Promise<void> | null = null;
   private releasing: Promise<void> | null = null;
   private readonly claims = new EngineClaims();
+  private interpretationSource: InterpretationSource | null = null;
+  private interpretationRequest: { chart: ChartResult; done: Promise<void> } | null = null;
 
   constructor(private readonly deps: ChartNotifierDeps) {
     super();
@@ -161,6 +182,7 @@ export class ChartNotifier extends Notifier {
     this.planetaryHours = null;
     this.lunarData = null;
     this.interpretations = null;
+    if (!this.interpretationsLoaded) this.interpretationsStatus = 'idle';
     this.timeStepping = false;
     const previous = this.releasing;
     const run = (async () => {
@@ -219,6 +241,7 @@ export class ChartNotifier extends Notifier {
       this.subject2 = this.chart.secondSubject;
       this.interpretations = null;
       this.interpretationsLoaded = false;
+      this.interpretationsStatus = 'idle';
     }
     if (this.cartographyActive) this.refreshCartographyChart();
     else this.notify();
@@ -239,6 +262,61 @@ export class ChartNotifier extends Notifier {
   setTimeStepping(value: boolean): void {
     this.timeStepping = value;
     this.notify();
+  }
+
+  // --- interpretation texts -------------------------------------------------------------------------------
+
+  /** The stored texts: the gzip-compressed JSON of the server's item list, or null. */
+  get interpretationBytes(): Uint8Array | null {
+    return this.interpretations;
+  }
+
+  /**
+   * Fetches the texts of the current chart once: nothing while they are loaded, and a call while a request
+   * for the same chart is under way shares it. A reply that arrives after the chart changed is dropped.
+   * Notifies when the request starts and when its outcome is stored.
+   */
+  loadInterpretations(): Promise<void> {
+    if (this.interpretationsLoaded) return Promise.resolve();
+    const chart = this.chart;
+    if (chart && this.interpretationRequest?.chart === chart) return this.interpretationRequest.done;
+    this.interpretations = null;
+    this.interpretationsMessage = null;
+    if (!chart) {
+      this.interpretationsStatus = 'noChart';
+      this.notify();
+      return Promise.resolve();
+    }
+    const type = interpretationType(this.chartKey, this.firstKind, this.secondKind);
+    const source = (this.interpretationSource ??= this.deps.interpretations ?? new InterpretationService());
+    const done: Promise<void> = (async () => {
+      const outcome = await source
+        .fetch({ chart, type })
+        .catch(() => ({ kind: 'failed', msg: 'errorMsg' }) as const);
+      if (this.chart !== chart) return;
+      if (outcome.kind === 'loaded') {
+        this.interpretationsLoaded = true;
+        this.interpretations = outcome.bytes;
+        this.interpretationsStatus = 'loaded';
+      } else {
+        this.interpretationsStatus = outcome.kind;
+        this.interpretationsMessage = outcome.kind === 'failed' ? outcome.msg : null;
+      }
+      this.notify();
+    })().finally(() => {
+      if (this.interpretationRequest?.done === done) this.interpretationRequest = null;
+    });
+    this.interpretationRequest = { chart, done };
+    this.interpretationsStatus = 'loading';
+    this.notify();
+    return done;
+  }
+
+  /** The loaded texts as plain data, one section per heading; null while none are loaded. */
+  interpretationSections(): InterpretationSection[] | null {
+    return this.interpretations
+      ? interpretationSections(decodeInterpretationItems(this.interpretations))
+      : null;
   }
 
   // --- chart state operations -----------------------------------------------------------------------------

@@ -29,6 +29,7 @@ test('unset and empty variables take the defaults', () => {
     googleClientId: '',
     facebookAppId: '',
     facebookProfileHost: '',
+    translatorHost: '',
   });
   expect(
     readBuildSettings({
@@ -38,6 +39,7 @@ test('unset and empty variables take the defaults', () => {
       ORVANTIS_GOOGLE_CLIENT_ID: '123-abc.apps.example.com',
       ORVANTIS_FACEBOOK_APP_ID: '4567',
       ORVANTIS_FACEBOOK_PROFILE_HOST: 'graph.example.com',
+      ORVANTIS_TRANSLATOR_HOST: 'http://127.0.0.1:5000',
     }),
   ).toEqual({
     epmKey: KEY,
@@ -46,6 +48,7 @@ test('unset and empty variables take the defaults', () => {
     googleClientId: '123-abc.apps.example.com',
     facebookAppId: '4567',
     facebookProfileHost: 'graph.example.com',
+    translatorHost: 'http://127.0.0.1:5000',
   });
 });
 
@@ -57,6 +60,7 @@ test('every setting is compiled in under its variable name', () => {
     googleClientId: 'g-id',
     facebookAppId: 'f-id',
     facebookProfileHost: 'graph.example.com',
+    translatorHost: 'translate.example.com',
   };
   const env = buildSettingsEnv(all);
   expect(Object.keys(env).sort()).toEqual(Object.values(buildSettingVariables).sort());

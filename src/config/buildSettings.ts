@@ -11,6 +11,7 @@
  * | googleClientId | ORVANTIS_GOOGLE_CLIENT_ID | "" (none: the local sign-in provider stands in for Google) |
  * | facebookAppId | ORVANTIS_FACEBOOK_APP_ID | "" (none: the local sign-in provider stands in for Facebook) |
  * | facebookProfileHost | ORVANTIS_FACEBOOK_PROFILE_HOST | "" (the app's own origin, where the local server serves the profile) |
+ * | translatorHost | ORVANTIS_TRANSLATOR_HOST | "" (none: the interpretation cards offer no translation) |
  *
  * To add a setting: a field in `BuildSettings`, its variable in `buildSettingVariables`, its default in
  * `buildSettingDefaults`, and its line in `compiledEnv` (the bundler replaces each spelled-out name).
@@ -26,6 +27,8 @@ export interface BuildSettings {
   readonly facebookAppId: string;
   /** Host of the Facebook profile request ("v2.12/me"), in the form of `serverHost`. */
   readonly facebookProfileHost: string;
+  /** Host of the machine-translation endpoint, in the form of `serverHost`; "" for none. */
+  readonly translatorHost: string;
 }
 
 export type BuildSettingName = keyof BuildSettings;
@@ -37,6 +40,7 @@ export const buildSettingVariables: { readonly [K in BuildSettingName]: string }
   googleClientId: 'ORVANTIS_GOOGLE_CLIENT_ID',
   facebookAppId: 'ORVANTIS_FACEBOOK_APP_ID',
   facebookProfileHost: 'ORVANTIS_FACEBOOK_PROFILE_HOST',
+  translatorHost: 'ORVANTIS_TRANSLATOR_HOST',
 };
 
 /** '' where there is no default: the value must be supplied with the build. */
@@ -47,6 +51,7 @@ export const buildSettingDefaults: BuildSettings = {
   googleClientId: '',
   facebookAppId: '',
   facebookProfileHost: '',
+  translatorHost: '',
 };
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
@@ -71,6 +76,7 @@ function compiledEnv(): SettingsEnv {
     ORVANTIS_GOOGLE_CLIENT_ID: import.meta.env.ORVANTIS_GOOGLE_CLIENT_ID,
     ORVANTIS_FACEBOOK_APP_ID: import.meta.env.ORVANTIS_FACEBOOK_APP_ID,
     ORVANTIS_FACEBOOK_PROFILE_HOST: import.meta.env.ORVANTIS_FACEBOOK_PROFILE_HOST,
+    ORVANTIS_TRANSLATOR_HOST: import.meta.env.ORVANTIS_TRANSLATOR_HOST,
   };
 }
 

@@ -6,4 +6,5 @@ interface ImportMetaEnv {
   readonly ORVANTIS_GOOGLE_CLIENT_ID?: string;
   readonly ORVANTIS_FACEBOOK_APP_ID?: string;
   readonly ORVANTIS_FACEBOOK_PROFILE_HOST?: string;
+  readonly ORVANTIS_TRANSLATOR_HOST?: string;
 }

@@ -137,17 +137,23 @@ export function formatBirthTime(p: PersonRecord): string {
   return formatCivil(p.birthDateTime, 'HH:mm');
 }
 
+/** What the JSON form reads: a saved person or a computed chart's subject. */
+export type PersonJsonSource = Pick<
+  PersonRecord,
+  'id' | 'name' | 'placeName' | 'birthDateTime' | 'timezone' | 'lat' | 'lng' | 'country'
+>;
+
 /**
  * The JSON form: id (only when set), name, place, birth_date ("yyyy-MM-dd HH:mm"), birth_time, timezone,
  * lat and lng (each one blank before the number, as the interpretation service reads them), country.
  */
-export function personToJson(p: PersonRecord): PersonJson {
+export function personToJson(p: PersonJsonSource): PersonJson {
   const json: PersonJson = {};
   if (p.id !== null) json.id = String(p.id);
   json.name = p.name;
   json.place = p.placeName;
   json.birth_date = formatCivil(p.birthDateTime, 'yyyy-MM-dd HH:mm');
-  json.birth_time = formatBirthTime(p);
+  json.birth_time = formatCivil(p.birthDateTime, 'HH:mm');
   json.timezone = shortestDecimal(p.timezone);
   json.lat = ` ${shortestDecimal(p.lat)}`;
   json.lng = ` ${shortestDecimal(p.lng)}`;
