@@ -29,6 +29,9 @@ test('unset and empty variables take the defaults', () => {
     googleClientId: '',
     facebookAppId: '',
     facebookProfileHost: '',
+    interstitialAdUnitId: '',
+    bannerAdUnitId: '',
+    storePageUrl: '',
   });
   expect(
     readBuildSettings({
@@ -38,6 +41,9 @@ test('unset and empty variables take the defaults', () => {
       ORVANTIS_GOOGLE_CLIENT_ID: '123-abc.apps.example.com',
       ORVANTIS_FACEBOOK_APP_ID: '4567',
       ORVANTIS_FACEBOOK_PROFILE_HOST: 'graph.example.com',
+      ORVANTIS_INTERSTITIAL_AD_UNIT: 'ca-app-pub-1/2',
+      ORVANTIS_BANNER_AD_UNIT: 'ca-app-pub-1/3',
+      ORVANTIS_STORE_PAGE_URL: 'https://store.example.com/orvantis',
     }),
   ).toEqual({
     epmKey: KEY,
@@ -46,6 +52,9 @@ test('unset and empty variables take the defaults', () => {
     googleClientId: '123-abc.apps.example.com',
     facebookAppId: '4567',
     facebookProfileHost: 'graph.example.com',
+    interstitialAdUnitId: 'ca-app-pub-1/2',
+    bannerAdUnitId: 'ca-app-pub-1/3',
+    storePageUrl: 'https://store.example.com/orvantis',
   });
 });
 
@@ -57,6 +66,9 @@ test('every setting is compiled in under its variable name', () => {
     googleClientId: 'g-id',
     facebookAppId: 'f-id',
     facebookProfileHost: 'graph.example.com',
+    interstitialAdUnitId: 'i-unit',
+    bannerAdUnitId: 'b-unit',
+    storePageUrl: 'https://store.example.com/app',
   };
   const env = buildSettingsEnv(all);
   expect(Object.keys(env).sort()).toEqual(Object.values(buildSettingVariables).sort());

@@ -11,6 +11,9 @@
  * | googleClientId | ORVANTIS_GOOGLE_CLIENT_ID | "" (none: the local sign-in provider stands in for Google) |
  * | facebookAppId | ORVANTIS_FACEBOOK_APP_ID | "" (none: the local sign-in provider stands in for Facebook) |
  * | facebookProfileHost | ORVANTIS_FACEBOOK_PROFILE_HOST | "" (the app's own origin, where the local server serves the profile) |
+ * | interstitialAdUnitId | ORVANTIS_INTERSTITIAL_AD_UNIT | "" (the local placeholder ads) |
+ * | bannerAdUnitId | ORVANTIS_BANNER_AD_UNIT | "" (the local placeholder ads) |
+ * | storePageUrl | ORVANTIS_STORE_PAGE_URL | "" (none: the rate prompt's "Evet" opens nothing) |
  *
  * To add a setting: a field in `BuildSettings`, its variable in `buildSettingVariables`, its default in
  * `buildSettingDefaults`, and its line in `compiledEnv` (the bundler replaces each spelled-out name).
@@ -26,6 +29,12 @@ export interface BuildSettings {
   readonly facebookAppId: string;
   /** Host of the Facebook profile request ("v2.12/me"), in the form of `serverHost`. */
   readonly facebookProfileHost: string;
+  /** Ad unit of the interstitials at the ads service. */
+  readonly interstitialAdUnitId: string;
+  /** Ad unit of the 320 x 50 banners. */
+  readonly bannerAdUnitId: string;
+  /** The app's page in the app store, opened by the rate prompt. */
+  readonly storePageUrl: string;
 }
 
 export type BuildSettingName = keyof BuildSettings;
@@ -37,6 +46,9 @@ export const buildSettingVariables: { readonly [K in BuildSettingName]: string }
   googleClientId: 'ORVANTIS_GOOGLE_CLIENT_ID',
   facebookAppId: 'ORVANTIS_FACEBOOK_APP_ID',
   facebookProfileHost: 'ORVANTIS_FACEBOOK_PROFILE_HOST',
+  interstitialAdUnitId: 'ORVANTIS_INTERSTITIAL_AD_UNIT',
+  bannerAdUnitId: 'ORVANTIS_BANNER_AD_UNIT',
+  storePageUrl: 'ORVANTIS_STORE_PAGE_URL',
 };
 
 /** '' where there is no default: the value must be supplied with the build. */
@@ -47,6 +59,9 @@ export const buildSettingDefaults: BuildSettings = {
   googleClientId: '',
   facebookAppId: '',
   facebookProfileHost: '',
+  interstitialAdUnitId: '',
+  bannerAdUnitId: '',
+  storePageUrl: '',
 };
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
@@ -71,6 +86,9 @@ function compiledEnv(): SettingsEnv {
     ORVANTIS_GOOGLE_CLIENT_ID: import.meta.env.ORVANTIS_GOOGLE_CLIENT_ID,
     ORVANTIS_FACEBOOK_APP_ID: import.meta.env.ORVANTIS_FACEBOOK_APP_ID,
     ORVANTIS_FACEBOOK_PROFILE_HOST: import.meta.env.ORVANTIS_FACEBOOK_PROFILE_HOST,
+    ORVANTIS_INTERSTITIAL_AD_UNIT: import.meta.env.ORVANTIS_INTERSTITIAL_AD_UNIT,
+    ORVANTIS_BANNER_AD_UNIT: import.meta.env.ORVANTIS_BANNER_AD_UNIT,
+    ORVANTIS_STORE_PAGE_URL: import.meta.env.ORVANTIS_STORE_PAGE_URL,
   };
 }
 
