@@ -32,9 +32,9 @@ describe('defaultPage', () => {
     expect(r).toMatchObject({ res: true, data: { content: expect.stringContaining(has) } });
   });
 
-  test.for(['en', 'tr'])('the FAQ in %s splits into three questions', async (lang) => {
+  test.for(['en', 'tr'])('the FAQ in %s splits into seven questions', async (lang) => {
     const r = reply(await get(app, 'api/defaultPage', { name: 'faq', lang }));
-    expect(faqItems((r.data as { content: string }).content)).toHaveLength(3);
+    expect(faqItems((r.data as { content: string }).content)).toHaveLength(7);
   });
 
   test.for<{ case: string; query: Record<string, string>; msg: string }>([
