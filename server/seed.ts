@@ -8,6 +8,29 @@ export interface PageSeed {
   content: string;
 }
 
+const FAQ_TR =
+  '<h4>Doğum saatini neden tam bilmem gerekiyor?</h4>' +
+  '<p>Yükselen burç ve ev başlangıçları yaklaşık dört dakikada bir derece ilerler; bu yüzden evler ' +
+  'doğum saatine bağlıdır. Ay ise saatte yaklaşık yarım derece ilerler.</p>' +
+  '<h4>Doğum saatimi bilmiyorum. Ne yapabilirim?</h4>' +
+  '<p>Ana ekrandaki doğum saati düzeltme sihirbazını kullanın. Hayatınızdaki olaylardan ve ' +
+  'açıların burç dönemlerinden yola çıkarak saati daraltır.</p>' +
+  '<h4>Doğum yerimin saat dilimi neden bugünkünden farklı?</h4>' +
+  '<p>Saat dilimleri ve yaz saati kuralları yıllar içinde değişti. Orvantis doğum tarihinde geçerli ' +
+  'olan farkı bulur; doğum belgeniz farklı bir şey söylüyorsa kişi formundaki listeden farkı ' +
+  'seçebilirsiniz.</p>' +
+  '<h4>Hangi ev sistemi ve zodyak kullanılıyor?</h4>' +
+  '<p>Harita ayarlarında başka bir ev sistemi, yıldız zodyağı ya da güneş merkezli konumlar ' +
+  'seçmediğiniz sürece Placidus evleri ve tropikal zodyak.</p>' +
+  '<h4>Bir gezegenin yanındaki R ne demek?</h4>' +
+  '<p>Gezegen geri harekettedir: o anda Dünya’dan bakıldığında zodyakta geriye doğru ilerler.</p>' +
+  '<h4>Kişilerim güvenle saklanıyor mu?</h4>' +
+  '<p>Kişileriniz hesabınızla birlikte saklanır ve yalnızca hesabınızla okunabilir. Hesabınızı ' +
+  'silerseniz hem sunucudan hem bu cihazdan silinirler.</p>' +
+  '<h4>Dili ya da temayı nasıl değiştiririm?</h4>' +
+  '<p>Sağ üstteki menüyü açıp ayarları seçin: İngilizce ve Türkçe, açık ve koyu temayla birlikte ' +
+  'kullanılabilir.</p>';
+
 export const seedPages: PageSeed[] = [
   {
     name: 'about',
@@ -116,32 +139,9 @@ export const seedPages: PageSeed[] = [
       '<p>Open the menu at the top right and choose the settings: English and Turkish are available, with ' +
       'a light and a dark theme.</p>',
   },
-  {
-    name: 'faq',
-    lang: 'tr',
-    content:
-      '<h4>Doğum saatini neden tam bilmem gerekiyor?</h4>' +
-      '<p>Yükselen burç ve ev başlangıçları yaklaşık dört dakikada bir derece ilerler; bu yüzden evler ' +
-      'doğum saatine bağlıdır. Ay ise saatte yaklaşık yarım derece ilerler.</p>' +
-      '<h4>Doğum saatimi bilmiyorum. Ne yapabilirim?</h4>' +
-      '<p>Ana ekrandaki doğum saati düzeltme sihirbazını kullanın. Hayatınızdaki olaylardan ve ' +
-      'açıların burç dönemlerinden yola çıkarak saati daraltır.</p>' +
-      '<h4>Doğum yerimin saat dilimi neden bugünkünden farklı?</h4>' +
-      '<p>Saat dilimleri ve yaz saati kuralları yıllar içinde değişti. Orvantis doğum tarihinde geçerli ' +
-      'olan farkı bulur; doğum belgeniz farklı bir şey söylüyorsa kişi formundaki listeden farkı ' +
-      'seçebilirsiniz.</p>' +
-      '<h4>Hangi ev sistemi ve zodyak kullanılıyor?</h4>' +
-      '<p>Harita ayarlarında başka bir ev sistemi, yıldız zodyağı ya da güneş merkezli konumlar ' +
-      'seçmediğiniz sürece Placidus evleri ve tropikal zodyak.</p>' +
-      '<h4>Bir gezegenin yanındaki R ne demek?</h4>' +
-      '<p>Gezegen geri harekettedir: o anda Dünya’dan bakıldığında zodyakta geriye doğru ilerler.</p>' +
-      '<h4>Kişilerim güvenle saklanıyor mu?</h4>' +
-      '<p>Kişileriniz hesabınızla birlikte saklanır ve yalnızca hesabınızla okunabilir. Hesabınızı ' +
-      'silerseniz hem sunucudan hem bu cihazdan silinirler.</p>' +
-      '<h4>Dili ya da temayı nasıl değiştiririm?</h4>' +
-      '<p>Sağ üstteki menüyü açıp ayarları seçin: İngilizce ve Türkçe, açık ve koyu temayla birlikte ' +
-      'kullanılabilir.</p>',
-  },
+  { name: 'faq', lang: 'tr', content: FAQ_TR },
+  // The Turkish table names its FAQ page "sss" (sıkça sorulan sorular).
+  { name: 'sss', lang: 'tr', content: FAQ_TR },
 ];
 
 export interface GeneralMessageSeed {

@@ -26,6 +26,7 @@ describe('defaultPage', () => {
     { name: 'help', lang: 'en', has: 'How to use' },
     { name: 'help', lang: 'tr', has: 'Nasıl kullanılır' },
     { name: 'faq', lang: 'tr', has: 'Doğum saatimi bilmiyorum' },
+    { name: 'sss', lang: 'tr', has: 'Doğum saatimi bilmiyorum' },
     { name: 'help', lang: 'de', has: 'How to use' },
   ])('serves "$name" in $lang', async ({ name, lang, has }) => {
     const r = reply(await get(app, 'api/defaultPage', { name, lang }));

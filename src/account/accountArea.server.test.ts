@@ -274,7 +274,8 @@ describe('help pages from the server', () => {
     try {
       expect(await loadInfoPage(info(), 'about')).toContain('Orvantis');
       expect((await loadInfoPage(info(), 'help')).length).toBeGreaterThan(500);
-      const items = await loadFaqItems(info(), 'faq');
+      // each language table names its own FAQ page
+      const items = await loadFaqItems(info(), lang === 'tr' ? 'sss' : 'faq');
       expect(items.length).toBeGreaterThanOrEqual(5);
       for (const item of items) {
         expect(item.question).not.toContain('<');
