@@ -326,6 +326,33 @@ describe('account deletion', () => {
   });
 });
 
+describe('rate prompt at the home hub', () => {
+  test.each([
+    { lang: 'en', theme: 'light', prefs: {} },
+    { lang: 'tr', theme: 'dark', prefs: { appLanguage: 'tr', appTheme: 'dark' } },
+  ])('the 11th home start asks ($lang, $theme); "maybe later" waits', async ({ lang, theme, prefs }) => {
+    const { page, errors } = await signedUpHome(inject('baseUrl'), { numberReview1: 10, ...prefs });
+    // asked once the engine is up, over the home hub
+    await expect
+      .poll(() => page.locator('.dialog-frame [data-role=ok]').textContent(), { timeout: 120_000 })
+      .toBe('Evet');
+    expect(await page.locator('.dialog-frame .dialog-actions button').allTextContents()).toEqual(
+      lang === 'tr' ? ['Belki sonra', 'Hayır, teşekkürler', 'Evet'] : ['Maybe later', 'No, thanks', 'Evet'],
+    );
+    await settle(page);
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, `account-rate-prompt-${lang}-${theme}`);
+    await page.locator('.dialog-frame [data-role=third]').tap();
+    await settle(page);
+    expect(await page.locator('.dialog-frame').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('orvantis.numberReview1'))).toBe('-20');
+    expect(await page.evaluate(() => localStorage.getItem('orvantis.reviewLater'))).toBe('1');
+    // the home start only counted a trigger: no advertisement over the hub
+    expect(await page.locator('.ad-interstitial').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('server HTML is sanitised', () => {
   let app: FastifyInstance;
   let base: string;
