@@ -327,7 +327,7 @@ describe('account deletion', () => {
 });
 
 describe('rate prompt at the home hub', () => {
-  test.each([
+  test.each<{ lang: string; theme: string; prefs: Prefs }>([
     { lang: 'en', theme: 'light', prefs: {} },
     { lang: 'tr', theme: 'dark', prefs: { appLanguage: 'tr', appTheme: 'dark' } },
   ])('the 11th home start asks ($lang, $theme); "maybe later" waits', async ({ lang, theme, prefs }) => {
