@@ -10,50 +10,109 @@ export interface PageSeed {
   content: string;
 }
 
+const FAQ_TR =
+  '<h4>Doğum saatini neden tam bilmem gerekiyor?</h4>' +
+  '<p>Yükselen burç ve ev başlangıçları yaklaşık dört dakikada bir derece ilerler; bu yüzden evler ' +
+  'doğum saatine bağlıdır. Ay ise saatte yaklaşık yarım derece ilerler.</p>' +
+  '<h4>Doğum saatimi bilmiyorum. Ne yapabilirim?</h4>' +
+  '<p>Ana ekrandaki doğum saati düzeltme sihirbazını kullanın. Hayatınızdaki olaylardan ve ' +
+  'açıların burç dönemlerinden yola çıkarak saati daraltır.</p>' +
+  '<h4>Doğum yerimin saat dilimi neden bugünkünden farklı?</h4>' +
+  '<p>Saat dilimleri ve yaz saati kuralları yıllar içinde değişti. Orvantis doğum tarihinde geçerli ' +
+  'olan farkı bulur; doğum belgeniz farklı bir şey söylüyorsa kişi formundaki listeden farkı ' +
+  'seçebilirsiniz.</p>' +
+  '<h4>Hangi ev sistemi ve zodyak kullanılıyor?</h4>' +
+  '<p>Harita ayarlarında başka bir ev sistemi, yıldız zodyağı ya da güneş merkezli konumlar ' +
+  'seçmediğiniz sürece Placidus evleri ve tropikal zodyak.</p>' +
+  '<h4>Bir gezegenin yanındaki R ne demek?</h4>' +
+  '<p>Gezegen geri harekettedir: o anda Dünya’dan bakıldığında zodyakta geriye doğru ilerler.</p>' +
+  '<h4>Kişilerim güvenle saklanıyor mu?</h4>' +
+  '<p>Kişileriniz hesabınızla birlikte saklanır ve yalnızca hesabınızla okunabilir. Hesabınızı ' +
+  'silerseniz hem sunucudan hem bu cihazdan silinirler.</p>' +
+  '<h4>Dili ya da temayı nasıl değiştiririm?</h4>' +
+  '<p>Sağ üstteki menüyü açıp ayarları seçin: İngilizce ve Türkçe, açık ve koyu temayla birlikte ' +
+  'kullanılabilir.</p>';
+
 export const seedPages: PageSeed[] = [
   {
     name: 'about',
     lang: 'en',
     content:
       '<h3>About Orvantis</h3>' +
-      '<p>Orvantis draws birth charts, synastry and transit charts from the date, time and place of birth, ' +
-      'and explains the positions of the planets in signs and houses.</p>' +
-      '<p>Positions are computed with the Swiss Ephemeris. Your saved persons are kept with your account, ' +
-      'so they are there on every device where you sign in.</p>',
+      '<p>Orvantis draws astrological charts from the date, time and place of birth and explains what ' +
+      'they show. Each chart comes as a wheel with the planets, the houses and the aspect lines, with ' +
+      'tables of positions, houses, aspects and dignities, the shares of the elements and qualities, and ' +
+      'interpretation texts.</p>' +
+      '<p><b>Charts:</b> natal, transit, synastry, composite, Davison, progressions, solar arcs, solar and ' +
+      'lunar returns, Sabian symbols and the chart of the present moment.</p>' +
+      '<p><b>Tools:</b> a monthly transit calendar, a lunar calendar with the phases and eclipses, the ' +
+      'planetary hours of a place and day, and a wizard that narrows down an unknown birth time from the ' +
+      'events of your life.</p>' +
+      '<p>Positions are computed with the Swiss Ephemeris. The time zone of a birth place is found on the ' +
+      'device from the place and the date, including historical changes of daylight saving time. Your ' +
+      'saved persons are kept with your account, so they are there on every device where you sign in.</p>',
   },
   {
     name: 'about',
     lang: 'tr',
     content:
       '<h3>Orvantis Hakkında</h3>' +
-      '<p>Orvantis doğum tarihi, saati ve yerinden doğum haritası, sinastri ve transit haritaları çizer; ' +
-      'gezegenlerin burçlardaki ve evlerdeki konumlarını açıklar.</p>' +
-      '<p>Konumlar İsviçre Efemerisi ile hesaplanır. Kaydettiğiniz kişiler hesabınızda saklanır; ' +
-      'giriş yaptığınız her cihazda karşınıza çıkar.</p>',
+      '<p>Orvantis doğum tarihi, saati ve yerinden astrolojik haritalar çizer ve ne gösterdiklerini ' +
+      'açıklar. Her harita gezegenler, evler ve açı çizgileriyle bir çark olarak gelir; yanında ' +
+      'konumların, evlerin, açıların ve yönetimlerin tabloları, element ve nitelik dağılımı ve yorum ' +
+      'metinleri bulunur.</p>' +
+      '<p><b>Haritalar:</b> doğum, transit, sinastri, kompozit, Davison, progresyon, güneş yayı, güneş ve ' +
+      'ay dönüşü, Sabian sembolleri ve şu anın haritası.</p>' +
+      '<p><b>Araçlar:</b> aylık transit takvimi, evreleri ve tutulmalarıyla ay takvimi, bir yerin ve ' +
+      'günün gezegen saatleri ve bilinmeyen bir doğum saatini hayatınızdaki olaylardan yola çıkarak ' +
+      'daraltan bir sihirbaz.</p>' +
+      '<p>Konumlar İsviçre Efemerisi ile hesaplanır. Doğum yerinin saat dilimi, yaz saati ' +
+      'uygulamalarındaki geçmiş değişiklikler de dahil olmak üzere, yerden ve tarihten cihazda bulunur. ' +
+      'Kaydettiğiniz kişiler hesabınızda saklanır; giriş yaptığınız her cihazda karşınıza çıkar.</p>',
   },
   {
     name: 'help',
     lang: 'en',
     content:
       '<h3>How to use</h3>' +
-      '<p><b>Add a person:</b> open the persons list, tap the plus button and enter the name, birth date, ' +
-      'birth time and birth place. The time zone is found from the place and the date.</p>' +
+      '<p><b>Add a person:</b> tap a chart tile on the home screen, then the plus button of the persons ' +
+      'list, and enter the name, the birth date, the birth time and the birth place. Search the place by ' +
+      'name or pick it on the map; the time zone is found from the place and the date, and you can choose ' +
+      'another offset from the list when your records say otherwise.</p>' +
       '<p><b>Open a chart:</b> pick a chart type on the home screen, then choose one person, or two for a ' +
-      'synastry or composite chart.</p>' +
-      '<p><b>Change the settings:</b> the chart settings let you choose the house system, the zodiac, ' +
-      'the bodies shown and the aspect orbs.</p>',
+      'synastry, composite or Davison chart. The tabs of the chart screen show the wheel, the tables, the ' +
+      'interpretations and the other views of that chart; the time bar steps the chart date forwards and ' +
+      'backwards.</p>' +
+      '<p><b>The sky now:</b> the card at the top of the home screen shows the chart of the present moment ' +
+      'at your settings place. Pull the home screen down to compute it again; tap the wheel to open it.</p>' +
+      '<p><b>Change the settings:</b> the chart settings let you choose the house system, the zodiac, the ' +
+      'bodies and points shown, the aspects with their orbs and the default place; the application ' +
+      'settings choose the language and the light or dark theme.</p>' +
+      '<p><b>Your account:</b> the menu at the top right opens your account, where you can change your ' +
+      'name, e-mail address and password, sign out or delete the account, and this help centre, where you ' +
+      'can write to us.</p>',
   },
   {
     name: 'help',
     lang: 'tr',
     content:
       '<h3>Nasıl kullanılır</h3>' +
-      '<p><b>Kişi ekleyin:</b> kişiler listesini açın, artı düğmesine dokunun ve adı, doğum tarihini, ' +
-      'doğum saatini ve doğum yerini girin. Saat dilimi, yerden ve tarihten bulunur.</p>' +
-      '<p><b>Harita açın:</b> ana ekranda bir harita türü seçin, ardından bir kişi ya da sinastri veya ' +
-      'kompozit harita için iki kişi seçin.</p>' +
+      '<p><b>Kişi ekleyin:</b> ana ekranda bir harita kutucuğuna, ardından kişiler listesinin artı ' +
+      'düğmesine dokunun ve adı, doğum tarihini, doğum saatini ve doğum yerini girin. Yeri adıyla arayın ' +
+      'ya da haritada seçin; saat dilimi yerden ve tarihten bulunur, kayıtlarınız farklı bir şey ' +
+      'söylüyorsa listeden başka bir fark seçebilirsiniz.</p>' +
+      '<p><b>Harita açın:</b> ana ekranda bir harita türü seçin, ardından bir kişi ya da sinastri, ' +
+      'kompozit veya Davison haritası için iki kişi seçin. Harita ekranının sekmeleri o haritanın çarkını, ' +
+      'tablolarını, yorumlarını ve diğer görünümlerini gösterir; zaman çubuğu harita tarihini ileri ve ' +
+      'geri götürür.</p>' +
+      '<p><b>Şu anki gökyüzü:</b> ana ekranın üstündeki kart, ayarlardaki yerde şu anın haritasını ' +
+      'gösterir. Yeniden hesaplamak için ana ekranı aşağı çekin; açmak için çarka dokunun.</p>' +
       '<p><b>Ayarları değiştirin:</b> harita ayarlarından ev sistemini, zodyakı, gösterilen gök ' +
-      'cisimlerini ve açı orblarını seçebilirsiniz.</p>',
+      'cisimlerini ve noktaları, açıları ve orblarını ve varsayılan yeri seçebilirsiniz; uygulama ' +
+      'ayarlarından dili ve açık ya da koyu temayı seçersiniz.</p>' +
+      '<p><b>Hesabınız:</b> sağ üstteki menü hesabınızı açar; orada adınızı, e-posta adresinizi ve ' +
+      'şifrenizi değiştirebilir, çıkış yapabilir ya da hesabı silebilirsiniz. Aynı menüden bize ' +
+      'yazabileceğiniz bu yardım merkezine ulaşırsınız.</p>',
   },
   {
     name: 'faq',
@@ -61,28 +120,30 @@ export const seedPages: PageSeed[] = [
     content:
       '<h4>Why do I need the exact birth time?</h4>' +
       '<p>The Ascendant and the house cusps move about one degree every four minutes, so the houses ' +
-      'depend on the birth time.</p>' +
+      'depend on the birth time. The Moon moves about half a degree an hour.</p>' +
       '<h4>I do not know my birth time. What can I do?</h4>' +
-      '<p>Use the birth-time rectification wizard beside the birth time field. It narrows the time down ' +
-      'from events of your life.</p>' +
+      '<p>Use the birth-time rectification wizard on the home screen. It narrows the time down from ' +
+      'events of your life and the sign periods of the angles.</p>' +
+      '<h4>Why is the time zone of my birth place different from today?</h4>' +
+      '<p>Time zones and daylight saving rules have changed over the years. Orvantis looks up the offset ' +
+      'that was in force on the birth date; if your birth certificate says otherwise, pick the offset from ' +
+      'the list in the person form.</p>' +
+      '<h4>Which house system and zodiac are used?</h4>' +
+      '<p>Placidus houses and the tropical zodiac, unless you choose another house system, a sidereal ' +
+      'zodiac or heliocentric positions in the chart settings.</p>' +
+      '<h4>What does the R beside a planet mean?</h4>' +
+      '<p>The planet is retrograde: seen from the Earth it moves backwards through the zodiac at that ' +
+      'moment.</p>' +
       '<h4>Are my persons stored safely?</h4>' +
       '<p>They are stored with your account and can only be read with it. Deleting your account deletes ' +
-      'them too.</p>',
+      'them too, on the server and on this device.</p>' +
+      '<h4>How do I change the language or the theme?</h4>' +
+      '<p>Open the menu at the top right and choose the settings: English and Turkish are available, with ' +
+      'a light and a dark theme.</p>',
   },
-  {
-    name: 'faq',
-    lang: 'tr',
-    content:
-      '<h4>Doğum saatini neden tam bilmem gerekiyor?</h4>' +
-      '<p>Yükselen burç ve ev başlangıçları yaklaşık dört dakikada bir derece ilerler; bu yüzden evler ' +
-      'doğum saatine bağlıdır.</p>' +
-      '<h4>Doğum saatimi bilmiyorum. Ne yapabilirim?</h4>' +
-      '<p>Doğum saati alanının yanındaki doğum saati düzeltme sihirbazını kullanın. Hayatınızdaki ' +
-      'olaylardan yola çıkarak saati daraltır.</p>' +
-      '<h4>Kişilerim güvenle saklanıyor mu?</h4>' +
-      '<p>Kişileriniz hesabınızla birlikte saklanır ve yalnızca hesabınızla okunabilir. Hesabınızı ' +
-      'silerseniz onlar da silinir.</p>',
-  },
+  { name: 'faq', lang: 'tr', content: FAQ_TR },
+  // The Turkish table names its FAQ page "sss" (sıkça sorulan sorular).
+  { name: 'sss', lang: 'tr', content: FAQ_TR },
 ];
 
 export interface GeneralMessageSeed {

@@ -26,15 +26,16 @@ describe('defaultPage', () => {
     { name: 'help', lang: 'en', has: 'How to use' },
     { name: 'help', lang: 'tr', has: 'Nasıl kullanılır' },
     { name: 'faq', lang: 'tr', has: 'Doğum saatimi bilmiyorum' },
+    { name: 'sss', lang: 'tr', has: 'Doğum saatimi bilmiyorum' },
     { name: 'help', lang: 'de', has: 'How to use' },
   ])('serves "$name" in $lang', async ({ name, lang, has }) => {
     const r = reply(await get(app, 'api/defaultPage', { name, lang }));
     expect(r).toMatchObject({ res: true, data: { content: expect.stringContaining(has) } });
   });
 
-  test.for(['en', 'tr'])('the FAQ in %s splits into three questions', async (lang) => {
+  test.for(['en', 'tr'])('the FAQ in %s splits into seven questions', async (lang) => {
     const r = reply(await get(app, 'api/defaultPage', { name: 'faq', lang }));
-    expect(faqItems((r.data as { content: string }).content)).toHaveLength(3);
+    expect(faqItems((r.data as { content: string }).content)).toHaveLength(7);
   });
 
   test.for<{ case: string; query: Record<string, string>; msg: string }>([

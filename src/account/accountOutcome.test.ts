@@ -42,7 +42,16 @@ describe('reset and change replies', () => {
       reply: { res: true, msg: 'Your password has been changed.' },
       outcome: { kind: 'successful', message: { kind: 'text', text: 'Your password has been changed.' } },
     },
-    { case: 'accepted without a text', reply: { res: true }, outcome: generic },
+    {
+      case: 'accepted without a text',
+      reply: { res: true },
+      outcome: { kind: 'successful', message: { kind: 'key', key: 'successful' } },
+    },
+    {
+      case: 'accepted with a number as text',
+      reply: { res: true, msg: 7 },
+      outcome: { kind: 'successful', message: { kind: 'key', key: 'successful' } },
+    },
     { case: 'default reply', reply: { res: false, msg: 'errorMsg' }, outcome: generic },
     {
       case: 'refusal',

@@ -48,14 +48,14 @@ export function signUpOutcome(reply: Reply): SignInOutcome {
 }
 
 /**
- * Reset and change: "res" true reports the server's text under "successful"; anything else the refusal.
- * A success whose "msg" is not a text has nothing to show and reads as the generic failure.
+ * Reset, change and the account edit: "res" true reports the server's text under "successful" (the
+ * translated "successful" when it sent none); anything else the refusal.
  */
 export function requestOutcome(reply: Reply): RequestOutcome {
   if (reply.res === true) {
-    return typeof reply.msg === 'string'
+    return typeof reply.msg === 'string' && reply.msg !== ''
       ? { kind: 'successful', message: { kind: 'text', text: reply.msg } }
-      : genericError;
+      : { kind: 'successful', message: { kind: 'key', key: 'successful' } };
   }
   return { kind: 'error', message: refusalMessage(reply) };
 }

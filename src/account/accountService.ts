@@ -54,6 +54,14 @@ export class DeviceIdProvider {
   }
 }
 
+/** A local clean-up step of a sign-out failed; the user is signed out on the device all the same. */
+export class LocalSignOutError extends Error {
+  constructor(readonly reason: unknown) {
+    super('the local account data could not be cleared completely');
+    this.name = 'LocalSignOutError';
+  }
+}
+
 export class AccountService implements ApiServiceFields {
   readonly apiClient: ApiClient;
   readonly database: LocalDatabase;
@@ -169,6 +177,60 @@ export class AccountService implements ApiServiceFields {
       const request = { ...fields, user_id: session.userId, api_code: session.apiCode } as RequestFields;
       return this.apiClient.apiPost('api/changepassword', request);
     });
+  }
+
+  /**
+   * Names and e-mail of the signed-in user ("first_name", "last_name", "email"). The device copy (User row,
+   * then `UserSession`) changes only after the server has accepted the edit; without a signed-in user the
+   * default reply, and nothing is sent. Database errors after an accepted edit reach the caller.
+   */
+  async editUser(fields: Readonly<RequestFields>): Promise<Reply> {
+    const session = userSession();
+    if (session.id === null) return this.apiClient.defaultReply;
+    const request = { ...fields, user_id: session.userId, api_code: session.apiCode } as RequestFields;
+    const reply = await this.apiClient.apiPost('api/editUser', request);
+    if (!isSuccess(reply)) return reply;
+    await withLocalDatabase(this, async () => {
+      await this.database.updateUserRow(request);
+      await this.reloadSession();
+    });
+    return reply;
+  }
+
+  /**
+   * Deletes the signed-in user's account on the server. Once the server has accepted, nothing of the
+   * account stays on the device: the User and Persons rows go, "personsSaved2" and "isUserLogin" become
+   * false and `UserSession` is emptied, even when one of these steps fails; such a failure is thrown
+   * afterwards as `LocalSignOutError`. A refusal or failure answers the default reply and changes nothing.
+   */
+  async deleteAccount(): Promise<Reply> {
+    const session = userSession();
+    if (session.id === null) return this.apiClient.defaultReply;
+    const request = { user_id: session.userId, api_code: session.apiCode } as RequestFields;
+    const reply = await this.apiClient.apiPost('api/deleteUser', request);
+    if (!isSuccess(reply)) return this.apiClient.defaultReply;
+    await this.forceLocalSignOut();
+    return reply;
+  }
+
+  /**
+   * The local sign-out whatever fails on the way: every step is tried, the first failure is thrown as
+   * `LocalSignOutError` once all of them ran.
+   */
+  async forceLocalSignOut(): Promise<void> {
+    const failures: unknown[] = [];
+    const attempt = async (step: () => unknown) => {
+      try {
+        await step();
+      } catch (e) {
+        failures.push(e);
+      }
+    };
+    await attempt(() => withLocalDatabase(this, () => this.database.deleteUserAndPersons()));
+    await attempt(() => this.preferences.requireStore().setBool(PreferenceKeys.personsSaved2, false));
+    await attempt(() => this.preferences.requireStore().setBool(PreferenceKeys.isUserLogin, false));
+    userSession().clearSession();
+    if (failures.length > 0) throw new LocalSignOutError(failures[0]);
   }
 
   /** The device identifier for a sign-in request. */

@@ -30,6 +30,9 @@ test('unset and empty variables take the defaults', () => {
     facebookAppId: '',
     facebookProfileHost: '',
     translatorHost: '',
+    interstitialAdUnitId: '',
+    bannerAdUnitId: '',
+    storePageUrl: '',
   });
   expect(
     readBuildSettings({
@@ -40,6 +43,9 @@ test('unset and empty variables take the defaults', () => {
       ORVANTIS_FACEBOOK_APP_ID: '4567',
       ORVANTIS_FACEBOOK_PROFILE_HOST: 'graph.example.com',
       ORVANTIS_TRANSLATOR_HOST: 'http://127.0.0.1:5000',
+      ORVANTIS_INTERSTITIAL_AD_UNIT: 'ca-app-pub-1/2',
+      ORVANTIS_BANNER_AD_UNIT: 'ca-app-pub-1/3',
+      ORVANTIS_STORE_PAGE_URL: 'https://store.example.com/orvantis',
     }),
   ).toEqual({
     epmKey: KEY,
@@ -49,6 +55,9 @@ test('unset and empty variables take the defaults', () => {
     facebookAppId: '4567',
     facebookProfileHost: 'graph.example.com',
     translatorHost: 'http://127.0.0.1:5000',
+    interstitialAdUnitId: 'ca-app-pub-1/2',
+    bannerAdUnitId: 'ca-app-pub-1/3',
+    storePageUrl: 'https://store.example.com/orvantis',
   });
 });
 
@@ -61,6 +70,9 @@ test('every setting is compiled in under its variable name', () => {
     facebookAppId: 'f-id',
     facebookProfileHost: 'graph.example.com',
     translatorHost: 'translate.example.com',
+    interstitialAdUnitId: 'i-unit',
+    bannerAdUnitId: 'b-unit',
+    storePageUrl: 'https://store.example.com/app',
   };
   const env = buildSettingsEnv(all);
   expect(Object.keys(env).sort()).toEqual(Object.values(buildSettingVariables).sort());

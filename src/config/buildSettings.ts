@@ -12,6 +12,9 @@
  * | facebookAppId | ORVANTIS_FACEBOOK_APP_ID | "" (none: the local sign-in provider stands in for Facebook) |
  * | facebookProfileHost | ORVANTIS_FACEBOOK_PROFILE_HOST | "" (the app's own origin, where the local server serves the profile) |
  * | translatorHost | ORVANTIS_TRANSLATOR_HOST | "" (none: the interpretation cards offer no translation) |
+ * | interstitialAdUnitId | ORVANTIS_INTERSTITIAL_AD_UNIT | "" (the local placeholder ads) |
+ * | bannerAdUnitId | ORVANTIS_BANNER_AD_UNIT | "" (the local placeholder ads) |
+ * | storePageUrl | ORVANTIS_STORE_PAGE_URL | "" (none: the rate prompt's "Evet" opens nothing) |
  *
  * To add a setting: a field in `BuildSettings`, its variable in `buildSettingVariables`, its default in
  * `buildSettingDefaults`, and its line in `compiledEnv` (the bundler replaces each spelled-out name).
@@ -29,6 +32,12 @@ export interface BuildSettings {
   readonly facebookProfileHost: string;
   /** Host of the machine-translation endpoint, in the form of `serverHost`; "" for none. */
   readonly translatorHost: string;
+  /** Ad unit of the interstitials at the ads service. */
+  readonly interstitialAdUnitId: string;
+  /** Ad unit of the 320 x 50 banners. */
+  readonly bannerAdUnitId: string;
+  /** The app's page in the app store, opened by the rate prompt. */
+  readonly storePageUrl: string;
 }
 
 export type BuildSettingName = keyof BuildSettings;
@@ -41,6 +50,9 @@ export const buildSettingVariables: { readonly [K in BuildSettingName]: string }
   facebookAppId: 'ORVANTIS_FACEBOOK_APP_ID',
   facebookProfileHost: 'ORVANTIS_FACEBOOK_PROFILE_HOST',
   translatorHost: 'ORVANTIS_TRANSLATOR_HOST',
+  interstitialAdUnitId: 'ORVANTIS_INTERSTITIAL_AD_UNIT',
+  bannerAdUnitId: 'ORVANTIS_BANNER_AD_UNIT',
+  storePageUrl: 'ORVANTIS_STORE_PAGE_URL',
 };
 
 /** '' where there is no default: the value must be supplied with the build. */
@@ -52,6 +64,9 @@ export const buildSettingDefaults: BuildSettings = {
   facebookAppId: '',
   facebookProfileHost: '',
   translatorHost: '',
+  interstitialAdUnitId: '',
+  bannerAdUnitId: '',
+  storePageUrl: '',
 };
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
@@ -77,6 +92,9 @@ function compiledEnv(): SettingsEnv {
     ORVANTIS_FACEBOOK_APP_ID: import.meta.env.ORVANTIS_FACEBOOK_APP_ID,
     ORVANTIS_FACEBOOK_PROFILE_HOST: import.meta.env.ORVANTIS_FACEBOOK_PROFILE_HOST,
     ORVANTIS_TRANSLATOR_HOST: import.meta.env.ORVANTIS_TRANSLATOR_HOST,
+    ORVANTIS_INTERSTITIAL_AD_UNIT: import.meta.env.ORVANTIS_INTERSTITIAL_AD_UNIT,
+    ORVANTIS_BANNER_AD_UNIT: import.meta.env.ORVANTIS_BANNER_AD_UNIT,
+    ORVANTIS_STORE_PAGE_URL: import.meta.env.ORVANTIS_STORE_PAGE_URL,
   };
 }
 

@@ -7,4 +7,7 @@ interface ImportMetaEnv {
   readonly ORVANTIS_FACEBOOK_APP_ID?: string;
   readonly ORVANTIS_FACEBOOK_PROFILE_HOST?: string;
   readonly ORVANTIS_TRANSLATOR_HOST?: string;
+  readonly ORVANTIS_INTERSTITIAL_AD_UNIT?: string;
+  readonly ORVANTIS_BANNER_AD_UNIT?: string;
+  readonly ORVANTIS_STORE_PAGE_URL?: string;
 }

@@ -509,6 +509,24 @@ export class LocalDatabase {
     });
   }
 
+  /**
+   * Writes "api_code", "first_name", "last_name" and "email" into the User row whose user_id is the
+   * request's "user_id"; answers the number of rows changed (0 for an absent id).
+   */
+  async updateUserRow(request: RowInput): Promise<number> {
+    if (typeof request.user_id !== 'string' && typeof request.user_id !== 'number') return 0;
+    return this.execute(
+      'UPDATE User SET api_code = ?, first_name = ?, last_name = ?, email = ? WHERE user_id = ?',
+      [
+        userText(request, 'api_code'),
+        userText(request, 'first_name'),
+        userText(request, 'last_name'),
+        userText(request, 'email'),
+        String(request.user_id),
+      ],
+    );
+  }
+
   async deleteUserRows(): Promise<void> {
     await this.execute('DELETE FROM User');
   }

@@ -85,10 +85,8 @@ export function createPlaceholderAdsService(doc: Document = document): AdsServic
           doc.body.append(overlay);
           ad.onShown?.();
         },
-        async dispose() {
-          overlay?.remove();
-          overlay = null;
-        },
+        // A showing ad stays on screen until its close button, as a real one does.
+        async dispose() {},
       };
       queueMicrotask(() => callbacks.loaded(ad));
     },

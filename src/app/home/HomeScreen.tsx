@@ -8,6 +8,7 @@ import './home.css';
 import { useCallback, useEffect, useState } from 'react';
 import { createDocumentLifecycle } from '../../platform/appLifecycle.ts';
 import {
+  useAppRoot,
   useAppTheme,
   useChartNotifier,
   useDesignScale,
@@ -20,6 +21,7 @@ import { LoadingIndicator } from '../controls/LoadingIndicator.tsx';
 import { toolbarHeight } from '../controls/metrics.ts';
 import { cssToArgb } from './cssColour.ts';
 import { HomeMenuButton } from './HomeMenuButton.tsx';
+import { homeStarted } from './homeStart.ts';
 import { restoreSessionOnResume } from './homeSession.tsx';
 import { HOME_TILE_ROWS, openHomeFeature, type HomeTile, type HomeTileKey } from './homeTiles.ts';
 import { NowChartCard } from './NowChartCard.tsx';
@@ -32,6 +34,7 @@ export function HomeScreen() {
   const t = useTranslate();
   const nav = useNavigator();
   const chart = useChartNotifier();
+  const root = useAppRoot();
   const s = useDesignScale();
   const textScale = useTextScale();
   const [engine, setEngine] = useState<EngineState>('starting');
@@ -43,7 +46,11 @@ export function HomeScreen() {
     // After the first frame, as the page's start.
     const frame = requestAnimationFrame(() => {
       chart.ensureEngine().then(
-        () => live && setEngine('ready'),
+        () => {
+          if (!live) return;
+          setEngine('ready');
+          homeStarted(root);
+        },
         () => live && setEngine('failed'),
       );
     });
@@ -51,7 +58,7 @@ export function HomeScreen() {
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [chart]);
+  }, [chart, root]);
 
   useEffect(
     () => createDocumentLifecycle().observe((state) => state === 'resumed' && restoreSessionOnResume(nav)),
@@ -79,7 +86,12 @@ export function HomeScreen() {
           <p>Loading...</p>
         </div>
       ) : (
-        <PullToRefreshView onRefresh={() => setRefreshToken((n) => n + 1)}>
+        <PullToRefreshView
+          onRefresh={() => {
+            setRefreshToken((n) => n + 1);
+            root.adsNotifier.countInterstitialTrigger();
+          }}
+        >
           <div className="home-scroll">
             <NowChartCard refreshToken={refreshToken} onOpenNowChart={() => open('nowChart')} />
             <div className="home-grid" style={{ padding: `${s.h(16)}px ${s.w(10)}px` }}>

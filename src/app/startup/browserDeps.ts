@@ -4,6 +4,7 @@ import { createLocalStorageKeyValueStore, type KeyValueStore } from '../../platf
 import { browserLocale } from '../../platform/locale.ts';
 import { createWindowUrlLauncher } from '../../platform/urlLauncher.ts';
 import { InfoService } from '../../account/infoService.ts';
+import { buildSettings } from '../../config/buildSettings.ts';
 import type { AppRootDeps } from './AppRootModel.ts';
 
 /**
@@ -22,7 +23,7 @@ export function browserAppRootDeps(
     locale: browserLocale,
     urlLauncher: createWindowUrlLauncher(),
     ads: createPlaceholderAdsService(),
-    adUnits: { interstitial: '', banner: '' },
+    adUnits: { interstitial: buildSettings.interstitialAdUnitId, banner: buildSettings.bannerAdUnitId },
     ...overrides,
   };
 }

@@ -1,0 +1,414 @@
+// The account area and the help centre in headless Chromium at a phone viewport with touch, against the
+// local server: every page in English with the light theme and in Turkish with the dark theme, the close
+// icons and the browser's back, finger scrolling, the forms, the account deletion, and hostile server HTML.
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../server/app.ts';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Prefs = Record<string, string | boolean | number>;
+
+const visibleScreen = (page: Page) =>
+  page
+    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
+    .first()
+    .getAttribute('data-screen');
+const active = (page: Page) => page.locator('.route[data-state=active]:not([aria-hidden])').last();
+const dialog = (page: Page) => page.locator('.dialog-frame').last();
+const stackSize = (page: Page) =>
+  page.locator('.route:not(.route-dialog)[data-state]:not([data-state=exit])').count();
+const settle = (page: Page) => page.waitForTimeout(450);
+
+async function tap(page: Page, selector: string) {
+  await active(page).locator(selector).first().tap();
+}
+
+/** A finger drag on the element, from its centre by dy (negative: content moves up). */
+async function swipe(page: Page, selector: string, dy: number) {
+  const box = await active(page).locator(selector).first().boundingBox();
+  if (!box) throw new Error(`no ${selector}`);
+  const x = box.x + box.width / 2;
+  const y0 = box.y + Math.min(box.height / 2, 500);
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (dy * i) / 10) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(300);
+}
+
+const scrollTop = (page: Page) =>
+  active(page)
+    .locator('.account-scroll')
+    .evaluate((e) => e.scrollTop);
+
+/** The page scrolls up and back down by finger. */
+async function checkFingerScroll(page: Page) {
+  await swipe(page, '.account-scroll', -300);
+  await expect.poll(() => scrollTop(page)).toBeGreaterThan(50);
+  await swipe(page, '.account-scroll', 600);
+  await expect.poll(() => scrollTop(page)).toBe(0);
+}
+
+/** A fresh phone page, signed up through the forms and left on the home hub. */
+async function signedUpHome(base: string, prefs: Prefs = {}) {
+  const { page, errors } = await phonePage(browser);
+  await page.addInitScript((p: Prefs) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries({ introShow: true, ...p }))
+      localStorage.setItem('orvantis.' + k, JSON.stringify(v));
+  }, prefs);
+  await page.goto(base + '/');
+  await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+  await active(page).locator('[data-action=email]').click();
+  await expect.poll(() => visibleScreen(page)).toBe('login');
+  await active(page).locator('[data-action=signUp]').click();
+  await expect.poll(() => visibleScreen(page)).toBe('signUp');
+  const email = `area.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+  for (const [field, text] of [
+    ['firstName', 'Ada'],
+    ['lastName', 'Lovelace'],
+    ['email', email],
+    ['password', 'secret-1234'],
+  ])
+    await active(page).locator(`[data-field=${field}] input`).fill(text);
+  await active(page).locator('.full-width-button').first().click();
+  await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
+  return { page, errors, email };
+}
+
+async function openFromMenu(page: Page, entry: 'account' | 'helpCenter', index: number) {
+  await tap(page, '.menu-button > button');
+  await active(page).locator('.popup-menu [role=menuitem]').nth(index).tap();
+  await expect.poll(() => visibleScreen(page)).toBe(entry);
+  await settle(page);
+}
+
+const texts = (page: Page, selector: string) => active(page).locator(selector).allTextContents();
+
+const looks = [
+  { lang: 'en', theme: 'light', prefs: {} },
+  { lang: 'tr', theme: 'dark', prefs: { appLanguage: 'tr', appTheme: 'dark' } },
+] as const;
+
+describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) => {
+  const shot = async (page: Page, name: string) => {
+    // web fonts load on first use: text would be invisible until they are in
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, `account-${name}-${lang}-${theme}`);
+  };
+  const tr = lang === 'tr';
+
+  test('account screen, account information, password change: closes, back, scrolling', async () => {
+    const { page, errors, email } = await signedUpHome(inject('baseUrl'), prefs);
+    await openFromMenu(page, 'account', 0);
+    expect(await texts(page, '.account-greeting p')).toEqual([tr ? 'Merhaba Ada !' : 'Hello Ada !', email]);
+    const lines = await texts(page, '.account-entries > p');
+    expect(lines[0]).toBe('Orvantis - 614');
+    expect(lines[1]).toMatch(/^User ID : \d+$/);
+    expect(
+      await active(page)
+        .locator('[data-entry]')
+        .evaluateAll((es) => es.map((e) => e.getAttribute('data-entry'))),
+    ).toEqual(['accountInfo', 'changePassword', 'logout', 'deleteAccount']);
+    const disc = await active(page)
+      .locator('.account-disc')
+      .first()
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(disc).toBe(theme === 'light' ? 'rgba(0, 0, 0, 0.1)' : 'rgba(255, 255, 255, 0.1)');
+    await shot(page, 'screen');
+    await checkFingerScroll(page);
+
+    // Account information: filled from the record; an edit is saved; back returns to the account screen.
+    await tap(page, '[data-entry=accountInfo] button');
+    await expect.poll(() => visibleScreen(page)).toBe('accountInfo');
+    await settle(page);
+    expect(await active(page).locator('[data-field=firstName] input').inputValue()).toBe('Ada');
+    expect(await active(page).locator('[data-field=email] input').inputValue()).toBe(email);
+    await shot(page, 'info');
+    await checkFingerScroll(page);
+    await active(page).locator('[data-field=lastName] .form-field-clear').tap();
+    await active(page).locator('.full-width-button').tap();
+    await expect.poll(() => texts(page, '.form-field-error')).toEqual(['Please enter your last name']);
+    await active(page).locator('[data-field=firstName] input').fill('Grace');
+    await active(page).locator('[data-field=lastName] input').fill('Hopper');
+    await active(page).locator('.full-width-button').tap();
+    await expect
+      .poll(() => dialog(page).locator('.dialog-title').textContent())
+      .toBe(tr ? 'Başarılı' : 'Successful');
+    await shot(page, 'info-saved');
+    await dialog(page).locator('[data-role=ok]').tap();
+    await settle(page);
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('account');
+    await settle(page);
+    expect((await texts(page, '.account-greeting p'))[0]).toBe(tr ? 'Merhaba Grace !' : 'Hello Grace !');
+
+    // Password change: both fields emptied, the server's answer shown.
+    await tap(page, '[data-entry=changePassword] button');
+    await expect.poll(() => visibleScreen(page)).toBe('changePassword');
+    await settle(page);
+    await active(page).locator('.full-width-button').tap();
+    await expect
+      .poll(() => texts(page, '.form-field-error'))
+      .toEqual(['Please enter password', 'Please enter password confirm']);
+    await shot(page, 'password-errors');
+    await active(page).locator('[data-field=password] input').fill('new-secret-1');
+    await active(page).locator('[data-field=passwordConfirm] input').fill('new-secret-2');
+    await active(page).locator('.full-width-button').tap();
+    await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe(tr ? 'Hata' : 'Error');
+    await shot(page, 'password-refused');
+    await dialog(page).locator('[data-role=ok]').tap();
+    await settle(page);
+    expect(await active(page).locator('[data-field=password] input').inputValue()).toBe('');
+    await active(page).locator('[data-field=password] input').fill('new-secret-1');
+    await active(page).locator('[data-field=passwordConfirm] input').fill('new-secret-1');
+    await active(page).locator('.full-width-button').tap();
+    await expect
+      .poll(() => dialog(page).locator('.dialog-title').textContent())
+      .toBe(tr ? 'Başarılı' : 'Successful');
+    await dialog(page).locator('[data-role=ok]').tap();
+    await settle(page);
+    expect(await active(page).locator('[data-field=passwordConfirm] input').inputValue()).toBe('');
+    await shot(page, 'password');
+
+    // The close icon leaves the page and the account screen: home, with nothing above it.
+    await tap(page, '[data-action=close]');
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+    await settle(page);
+    expect(await stackSize(page)).toBe(1);
+    // The account screen's own close icon goes back one page.
+    await openFromMenu(page, 'account', 0);
+    await tap(page, '[data-action=close]');
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+    expect(errors).toEqual([]);
+  });
+
+  test('help centre, about, how to use, FAQ and the contact form', async () => {
+    const { page, errors, email } = await signedUpHome(inject('baseUrl'), prefs);
+    await openFromMenu(page, 'helpCenter', 2);
+    expect(await texts(page, '.account-greeting p')).toEqual([tr ? 'Merhaba Ada !' : 'Hello Ada !', email]);
+    await shot(page, 'help');
+    await checkFingerScroll(page);
+
+    for (const [entry, marker] of [
+      ['about', tr ? 'Orvantis Hakkında' : 'About Orvantis'],
+      ['howToUse', tr ? 'Nasıl kullanılır' : 'How to use'],
+    ]) {
+      await tap(page, `[data-entry=${entry}] button`);
+      await expect.poll(() => visibleScreen(page)).toBe('infoPage');
+      await expect.poll(() => active(page).locator('.server-html h3').textContent()).toBe(marker);
+      await settle(page);
+      await shot(page, entry);
+      await checkFingerScroll(page);
+      await page.goBack();
+      await expect.poll(() => visibleScreen(page)).toBe('helpCenter');
+      await settle(page);
+    }
+
+    // FAQ: one answer open at a time.
+    await tap(page, '[data-entry=faq] button');
+    await expect.poll(() => visibleScreen(page)).toBe('faq');
+    await expect.poll(() => active(page).locator('.faq-panel').count()).toBe(7);
+    const open = () =>
+      active(page)
+        .locator('.faq-panel[data-open]')
+        .evaluateAll((ps) => ps.map((p) => p.getAttribute('data-faq')));
+    expect(await open()).toEqual([]);
+    await active(page).locator('.faq-panel').nth(0).locator('.faq-header').tap();
+    expect(await open()).toEqual(['0']);
+    await active(page).locator('.faq-panel').nth(2).locator('.faq-header').tap();
+    expect(await open()).toEqual(['2']);
+    await settle(page);
+    await shot(page, 'faq');
+    await active(page).locator('.faq-panel').nth(2).locator('.faq-header').tap();
+    expect(await open()).toEqual([]);
+    for (let i = 0; i < 7; i++) await active(page).locator('.faq-panel').nth(i).locator('.faq-header').tap();
+    await page.waitForTimeout(300);
+    // the last answer and its question
+    expect(await open()).toEqual(['6']);
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('helpCenter');
+    await settle(page);
+
+    // Contact: the session's address; a blank message is refused; a sent one empties the field.
+    await tap(page, '[data-entry=contactUs] button');
+    await expect.poll(() => visibleScreen(page)).toBe('contact');
+    await settle(page);
+    expect(await active(page).locator('.contact-email-line').textContent()).toBe(`Email: ${email}`);
+    await active(page).locator('textarea').fill('   ');
+    await active(page).locator('.full-width-button').tap();
+    await expect.poll(() => texts(page, '.form-field-error')).toEqual(['Please enter message']);
+    await active(page).locator('textarea').fill('  The lunar calendar is lovely.  ');
+    await shot(page, 'contact');
+    await checkFingerScroll(page);
+    await active(page).locator('.full-width-button').tap();
+    await expect
+      .poll(() => dialog(page).locator('.dialog-title').textContent())
+      .toBe(tr ? 'Başarılı' : 'Successful');
+    await shot(page, 'contact-sent');
+    await dialog(page).locator('[data-role=ok]').tap();
+    await settle(page);
+    expect(await active(page).locator('textarea').inputValue()).toBe('');
+    expect(await active(page).locator('.form-field-clear').count()).toBe(0);
+
+    // The close icon leaves the form and the help centre.
+    await tap(page, '[data-action=close]');
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+    await settle(page);
+    expect(await stackSize(page)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('account deletion', () => {
+  test('confirmation, cancel, then the deletion: the device and the server forget the account', async () => {
+    const { page, errors, email } = await signedUpHome(inject('baseUrl'));
+    await openFromMenu(page, 'account', 0);
+    await tap(page, '[data-entry=deleteAccount] button');
+    await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe('Attention');
+    expect(await dialog(page).locator('.dialog-actions button').allTextContents()).toEqual([
+      'Cancel',
+      'Delete account',
+    ]);
+    await settle(page);
+    await screenshot(page, 'account-delete-confirm-en-light');
+    // a tap outside leaves it open; cancel closes it and nothing happens
+    await page.touchscreen.tap(20, 20);
+    await settle(page);
+    expect(await page.locator('.dialog-frame').count()).toBe(1);
+    await dialog(page).locator('[data-role=cancel]').tap();
+    await settle(page);
+    expect(await visibleScreen(page)).toBe('account');
+
+    let deletions = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/deleteUser')) deletions++;
+    });
+    await tap(page, '[data-entry=deleteAccount] button');
+    await dialog(page).locator('[data-role=ok]').tap();
+    await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('signInChoice');
+    await settle(page);
+    expect(deletions).toBe(1);
+    expect(await stackSize(page)).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('orvantis.isUserLogin'))).toBe('false');
+    // the account is gone on the server
+    const r = await fetch(`${inject('baseUrl')}/api8/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        identity: email,
+        password: 'secret-1234',
+        mobile_id: 'x',
+        lang: 'en',
+        platform: 'android',
+        version: '614',
+      }),
+    });
+    expect(((await r.json()) as { res: unknown }).res).toBe(false);
+    // a reload stays signed out
+    await page.reload();
+    await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('rate prompt at the home hub', () => {
+  test.each<{ lang: string; theme: string; prefs: Prefs }>([
+    { lang: 'en', theme: 'light', prefs: {} },
+    { lang: 'tr', theme: 'dark', prefs: { appLanguage: 'tr', appTheme: 'dark' } },
+  ])('the 11th home start asks ($lang, $theme); "maybe later" waits', async ({ lang, theme, prefs }) => {
+    const { page, errors } = await signedUpHome(inject('baseUrl'), { numberReview1: 10, ...prefs });
+    // asked once the engine is up, over the home hub
+    await expect
+      .poll(() => page.locator('.dialog-frame [data-role=ok]').textContent(), { timeout: 120_000 })
+      .toBe('Evet');
+    expect(await page.locator('.dialog-frame .dialog-actions button').allTextContents()).toEqual(
+      lang === 'tr' ? ['Belki sonra', 'Hayır, teşekkürler', 'Evet'] : ['Maybe later', 'No, thanks', 'Evet'],
+    );
+    await settle(page);
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, `account-rate-prompt-${lang}-${theme}`);
+    await page.locator('.dialog-frame [data-role=third]').tap();
+    await settle(page);
+    expect(await page.locator('.dialog-frame').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('orvantis.numberReview1'))).toBe('-20');
+    expect(await page.evaluate(() => localStorage.getItem('orvantis.reviewLater'))).toBe('1');
+    // the home start only counted a trigger: no advertisement over the hub
+    expect(await page.locator('.ad-interstitial').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('server HTML is sanitised', () => {
+  let app: FastifyInstance;
+  let base: string;
+  const hostile =
+    '<h3 id="t" onclick="window.__pwned=1">Hostile</h3>' +
+    '<script>window.__pwned=2</script>' +
+    '<img src="x" onerror="window.__pwned=3">' +
+    '<a id="js" href="javascript:window.__pwned=4">js link</a>' +
+    '<a id="web" href="https://example.com/page" target="_self">web link</a>' +
+    '<iframe src="https://example.com"></iframe>' +
+    '<object data="x.swf"></object>' +
+    '<style>body{display:none}</style>' +
+    '<p style="position:fixed;inset:0" onmouseover="window.__pwned=5">text</p>' +
+    '<svg><script>window.__pwned=6</script></svg>' +
+    '<form action="https://evil.example"><input name="q"></form>';
+
+  beforeAll(async () => {
+    app = await buildApp({ staticRoot: 'dist', database: ':memory:' });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    app.db.prepare("UPDATE pages SET content = ? WHERE name = 'about'").run(hostile);
+    app.db.prepare("UPDATE pages SET content = ? WHERE name = 'faq'").run(`<h4>Q <b>raw</b></h4>${hostile}`);
+  });
+  afterAll(() => app?.close());
+
+  test('no script, frame, object, style, event attribute or javascript: link survives', async () => {
+    const { page } = await signedUpHome(base);
+    await openFromMenu(page, 'helpCenter', 2);
+    await tap(page, '[data-entry=about] button');
+    await expect.poll(() => active(page).locator('.server-html h3').textContent()).toBe('Hostile');
+    const check = async () => {
+      const html = active(page).locator('.server-html').last();
+      expect(await html.locator('script, iframe, object, embed, style, form, input, svg').count()).toBe(0);
+      const attrs = await html.evaluate((root) =>
+        [...root.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => `${a.name}=${a.value}`)),
+      );
+      expect(attrs.filter((a) => /^on|^style=|javascript:/i.test(a))).toEqual([]);
+      expect(await html.locator('#js').getAttribute('href')).toBeNull();
+      expect(await html.locator('#web').getAttribute('target')).toBe('_blank');
+      expect(await html.locator('#web').getAttribute('rel')).toBe('noopener noreferrer');
+    };
+    await check();
+    await active(page).locator('#t').tap();
+    await active(page).locator('#js').tap();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await screenshot(page, 'account-hostile-about');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('helpCenter');
+    await settle(page);
+    await tap(page, '[data-entry=faq] button');
+    await expect.poll(() => active(page).locator('.faq-panel').count()).toBe(1);
+    // the question is plain text: its markup shows as written
+    expect(await active(page).locator('.faq-question').textContent()).toBe('Q <b>raw</b>');
+    await active(page).locator('.faq-header').tap();
+    await check();
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+});

@@ -1,0 +1,72 @@
+/**
+ * The FAQ: its server page cut into questions and answers, one answer open at a time. The loading
+ * indicator shows until the one load of this opening has ended; a page whose content is missing shows
+ * the fixed "Bir hata oluştu.".
+ */
+import { useState } from 'react';
+import { loadFaqItems, type FaqItem } from '../../account/helpPages.ts';
+import { InfoService } from '../../account/infoService.ts';
+import { LoadingIndicator } from '../controls/LoadingIndicator.tsx';
+import { AccountSubPage } from '../account/accountPages.tsx';
+import { usePageLoad } from './InfoPageScreen.tsx';
+import { ServerHtml } from './ServerHtml.tsx';
+
+export const FAQ_LOAD_ERROR = 'Bir hata oluştu.';
+
+export function FaqScreen({ title, pageName }: { title: string; pageName: string }) {
+  const items = usePageLoad<FaqItem[] | 'failed'>(
+    () => loadFaqItems(new InfoService(), pageName),
+    () => 'failed',
+  );
+  return (
+    <AccountSubPage screen="faq" title={title}>
+      {items === undefined ? (
+        <div className="account-loading" data-page-state="loading">
+          <LoadingIndicator />
+        </div>
+      ) : items === 'failed' ? (
+        <p className="faq-error" data-page-state="failed">
+          {FAQ_LOAD_ERROR}
+        </p>
+      ) : (
+        <FaqListView items={items} />
+      )}
+    </AccountSubPage>
+  );
+}
+
+/** The next open panel after a tap on panel `index`: its own tap closes it, another's opens that one. */
+export function nextOpenIndex(open: number | null, index: number): number | null {
+  return open === index ? null : index;
+}
+
+export function FaqListView({ items }: { items: readonly FaqItem[] }) {
+  const [open, setOpen] = useState<number | null>(null);
+  return (
+    <div className="faq-list" data-page-state="done">
+      {items.map((item, i) => {
+        const expanded = open === i;
+        return (
+          <section key={i} className="faq-panel" data-faq={i} data-open={expanded || undefined}>
+            <button
+              type="button"
+              className="faq-header"
+              aria-expanded={expanded}
+              onClick={() => setOpen((o) => nextOpenIndex(o, i))}
+            >
+              <span className="faq-question">{item.question}</span>
+              <svg className="faq-expand" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+                <path d="M16.6 8.6 12 13.2 7.4 8.6 6 10l6 6 6-6z" fill="currentColor" />
+              </svg>
+            </button>
+            {expanded && (
+              <div className="faq-body">
+                <ServerHtml html={item.answer} />
+              </div>
+            )}
+          </section>
+        );
+      })}
+    </div>
+  );
+}
