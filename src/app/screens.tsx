@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { HomeScreen } from './home/HomeScreen.tsx';
 import { SignInChoiceScreen } from './signin/SignInChoiceScreen.tsx';
+import { AppSettingsView } from './settings/appSettingsView.tsx';
 
 /** Screens that the shell opens by name (start-up, the intro's end, the top-bar menu). */
 export type ScreenName = 'home' | 'signInChoice' | 'account' | 'appSettings' | 'helpCenter';
@@ -12,6 +13,7 @@ export type ScreenName = 'home' | 'signInChoice' | 'account' | 'appSettings' | '
 const screenViews: Partial<Record<ScreenName, ComponentType>> = {
   home: HomeScreen,
   signInChoice: SignInChoiceScreen,
+  appSettings: AppSettingsView,
 };
 
 const PLACEHOLDER_TEXT: Record<ScreenName, { title: string; text: string }> = {

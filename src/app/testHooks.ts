@@ -63,6 +63,15 @@ export function installTestHooks(root: AppRootModel): void {
         chartSettingsInstance().setChartTheme(key);
         chart?.recomputeChart();
       },
+      /** The chart settings in force, as plain data. */
+      chartSettings: () => {
+        const s = chartSettingsInstance();
+        return {
+          ...s,
+          bodyRows: s.bodyRows.map((r) => ({ ...r })),
+          aspectRows: s.aspectRows.map((r) => ({ ...r })),
+        };
+      },
       /** What the chart state holds now, as plain data. */
       chartState: () =>
         chart && {

@@ -9,6 +9,9 @@ import type { ChartResult, ChartSubject } from '../engine/chartResult.ts';
 import type { StartedCalculator } from '../engine/engineLifecycle.ts';
 import { EngineClaims, type SkyNowServices } from '../engine/skyNow.ts';
 import { chartKeyOfKinds, chartKindLists, kindsOfKey } from './chartKeys.ts';
+import { bodyHasData } from '../app/settings/bodyAvailability.ts';
+import { ChartSettingsActions, type SettingsStore } from '../app/settings/chartSettingsActions.ts';
+import type { AspectRow, OptionRow } from '../app/settings/chartSettings.ts';
 
 /** What the chart state needs from the rest of the app. */
 export interface ChartNotifierDeps {
@@ -22,6 +25,8 @@ export interface ChartNotifierDeps {
   disposeCalculator(started: StartedCalculator): Promise<void>;
   /** The saved person of that id, or null when the row is missing. */
   loadPersonById(id: number): Promise<ChartSubject | null>;
+  /** Where the settings actions store a change; without it every action fails with a message. */
+  settingsStore?: SettingsStore;
 }
 
 export class ChartNotifier extends Notifier {
@@ -70,15 +75,21 @@ export class ChartNotifier extends Notifier {
   chartError: Error | null = null;
   /** Why the last engine bring-up failed, for a screen to show with a retry. */
   engineError: Error | null = null;
+  /** Why the last settings change could not be stored; cleared by the next one that is. */
+  settingsError: Error | null = null;
 
   private started: StartedCalculator | null = null;
   private bringUp: Promise<void> | null = null;
   private releasing: Promise<void> | null = null;
   private readonly claims = new EngineClaims();
+  private readonly settingsActions: ChartSettingsActions;
 
   constructor(private readonly deps: ChartNotifierDeps) {
     super();
     this.chartDate = deps.now();
+    this.settingsActions = new ChartSettingsActions(this, deps.settingsStore ?? null, (kind, name) =>
+      bodyHasData(this.started?.prepared?.data, kind, name),
+    );
   }
 
   /** The engine slot: set while the engine is up. */
@@ -315,5 +326,40 @@ export class ChartNotifier extends Notifier {
     this.firstKindOptions = lists.firstKindOptions;
     this.secondKindOptions = lists.secondKindOptions;
     this.dateSelectorShown = lists.dateSelectorShown;
+  }
+
+  // --- settings actions (chartSettingsActions.ts) ----------------------------------------------------------
+
+  saveChartOption(name: string, value: string) {
+    return this.settingsActions.saveChartOption(name, value);
+  }
+
+  saveAdvancedSettings(rows: readonly OptionRow[]) {
+    return this.settingsActions.saveAdvancedSettings(rows);
+  }
+
+  saveAspectSetting(row: AspectRow) {
+    return this.settingsActions.saveAspectSetting(row);
+  }
+
+  setPointSelection(kind: string, name: string, selected: number) {
+    return this.settingsActions.setPointSelection(kind, name, selected);
+  }
+
+  resetChartSettings() {
+    return this.settingsActions.resetChartSettings();
+  }
+
+  applyEngineOptions(): void {
+    this.settingsActions.applyEngineOptions();
+  }
+
+  /** True unless the body is a numbered asteroid whose data file is not installed. */
+  bodyHasData(kind: string, name: string): boolean {
+    return bodyHasData(this.started?.prepared?.data, kind, name);
+  }
+
+  notifySettingsChanged(): void {
+    this.notify();
   }
 }
