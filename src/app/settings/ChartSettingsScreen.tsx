@@ -54,7 +54,7 @@ export function openChartSettingsSheet(
 ): OverlayRoute {
   if (showChart) chart.setTimeStepping(false);
   const route = new OverlayRoute(() => (
-    <div className="sheet-overlay" data-sheet="chartSettings">
+    <div className="chart-settings-overlay" data-sheet="chartSettings">
       <div className="sheet-backdrop settings-backdrop" onClick={() => nav.removeRoute(route)} />
       <div
         className={showChart ? 'chart-settings-sheet full' : 'chart-settings-sheet form'}
@@ -95,7 +95,10 @@ export function ChartSettingsScreen({ showChart }: { showChart: boolean }) {
             data-tab={k}
             aria-selected={k === tab}
             className={k === tab ? 'settings-tab selected' : 'settings-tab'}
-            onClick={() => setTab(k)}
+            onClick={(e) => {
+              setTab(k);
+              e.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+            }}
           >
             {t(k)}
           </button>
