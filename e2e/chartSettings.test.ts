@@ -397,7 +397,7 @@ describe('application settings screen', () => {
     await expect.poll(() => page.locator('.app').getAttribute('data-theme')).toBe('dark');
     await screenshot(page, 'app-settings-en-dark');
     await page.locator('select[name=appLanguage]').selectOption('tr');
-    await expect.poll(() => page.locator('.top-bar-title').innerText()).toBe('Ayarlar');
+    await expect.poll(() => page.locator('[data-screen=appSettings] .top-bar-title').innerText()).toBe('Ayarlar');
     expect(await interp.count()).toBe(0);
     await screenshot(page, 'app-settings-tr-dark');
 
@@ -411,7 +411,7 @@ describe('application settings screen', () => {
     expect(await page.locator('select[name=appLanguage]').inputValue()).toBe('tr');
     expect(await page.locator('select[name=app_theme]').inputValue()).toBe('dark');
     await page.locator('select[name=appLanguage]').selectOption('en');
-    await expect.poll(() => page.locator('.top-bar-title').innerText()).toBe('Settings');
+    await expect.poll(() => page.locator('[data-screen=appSettings] .top-bar-title').innerText()).toBe('Settings');
     expect(await page.locator('select[name=interpretationLanguage]').inputValue()).toBe('de');
     await page.locator('[data-action=close]').tap();
     await page.locator('[data-screen=appSettings]').waitFor({ state: 'detached' });
