@@ -56,6 +56,7 @@ type Hooks = {
   setTheme(mode: string): Promise<void>;
   chartState(): ChartState;
   chartSettings(): SettingsState;
+  openChartSettings(showChart: boolean): void;
 };
 const hooks = <T>(page: Page, f: (h: Hooks, arg: never) => T, arg?: unknown) =>
   page.evaluate(
@@ -261,6 +262,7 @@ describe('chart settings sheet', () => {
     // The colour dialog: a swatch is stored before Ok.
     await aspectRow.locator('[data-action=pick-colour]').tap();
     await page.locator('.colour-grid').waitFor();
+    await page.waitForTimeout(250);
     await screenshot(page, 'settings-aspect-colours');
     await page.locator('[data-swatch=ff00bcd4]').tap();
     await expect
@@ -363,8 +365,13 @@ describe('chart settings sheet', () => {
       await page.locator('.settings-backdrop').evaluate((e: HTMLElement) => e.click());
       await page.locator('[data-sheet=chartSettings]').waitFor({ state: 'detached' });
     }
-    // The fixed-star search, any case, a part of a name; cleared it shows all 600 again.
+    // The language changed while the sheet is open translates it at once.
     await openSheet(page);
+    await hooks(page, (h) => h.setLanguage('tr'));
+    await expect.poll(() => page.locator('[data-tab=fixedStars]').innerText()).toBe('Sabit yıldızlar');
+    await hooks(page, (h) => h.setLanguage('en'));
+    await expect.poll(() => page.locator('[data-tab=fixedStars]').innerText()).toBe('Fixed stars');
+    // The fixed-star search, any case, a part of a name; cleared it shows all 600 again.
     await showTab(page, 'fixedStars');
     const shown = () => page.locator('[data-page] [data-entry]').count();
     expect(await shown()).toBe(600);
@@ -376,6 +383,17 @@ describe('chart settings sheet', () => {
     );
     await page.locator('input[name=star-search]').fill('');
     expect(await shown()).toBe(600);
+    await page.locator('.settings-backdrop').evaluate((e: HTMLElement) => e.click());
+    await page.locator('[data-sheet=chartSettings]').waitFor({ state: 'detached' });
+
+    // The form the cartography tab opens: 400 px high, no wheel.
+    await hooks(page, (h) => h.openChartSettings(false));
+    await page.locator('[data-sheet=chartSettings] [data-tab=planets]').waitFor();
+    expect(await page.locator('[data-testid=settings-wheel]').count()).toBe(0);
+    expect((await page.locator('.chart-settings-sheet').boundingBox())!.height).toBe(400);
+    await showTab(page, 'planets');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'settings-form-without-preview');
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -388,6 +406,7 @@ describe('application settings screen', () => {
     await page.locator('.top-bar-actions [aria-label=Menu]').tap();
     await page.locator('[role=menuitem]', { hasText: 'General settings' }).tap();
     await page.locator('[data-screen=appSettings] select[name=appLanguage]').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'app-settings-en-light');
     const interp = page.locator('select[name=interpretationLanguage]');
     expect(await interp.locator('option').count()).toBe(133);
@@ -397,7 +416,9 @@ describe('application settings screen', () => {
     await expect.poll(() => page.locator('.app').getAttribute('data-theme')).toBe('dark');
     await screenshot(page, 'app-settings-en-dark');
     await page.locator('select[name=appLanguage]').selectOption('tr');
-    await expect.poll(() => page.locator('[data-screen=appSettings] .top-bar-title').innerText()).toBe('Ayarlar');
+    await expect
+      .poll(() => page.locator('[data-screen=appSettings] .top-bar-title').innerText())
+      .toBe('Ayarlar');
     expect(await interp.count()).toBe(0);
     await screenshot(page, 'app-settings-tr-dark');
 
@@ -411,7 +432,9 @@ describe('application settings screen', () => {
     expect(await page.locator('select[name=appLanguage]').inputValue()).toBe('tr');
     expect(await page.locator('select[name=app_theme]').inputValue()).toBe('dark');
     await page.locator('select[name=appLanguage]').selectOption('en');
-    await expect.poll(() => page.locator('[data-screen=appSettings] .top-bar-title').innerText()).toBe('Settings');
+    await expect
+      .poll(() => page.locator('[data-screen=appSettings] .top-bar-title').innerText())
+      .toBe('Settings');
     expect(await page.locator('select[name=interpretationLanguage]').inputValue()).toBe('de');
     await page.locator('[data-action=close]').tap();
     await page.locator('[data-screen=appSettings]').waitFor({ state: 'detached' });
