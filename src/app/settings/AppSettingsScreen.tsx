@@ -36,7 +36,7 @@ export function AppSettingsScreen() {
 
   return (
     <CapTextScale>
-      <div className="page app-settings" data-screen="appSettings">
+      <div className="app-settings" data-screen="appSettings">
         <AppTopBar
           title={<span style={{ color: '#FFFFFF' }}>{t('settings')}</span>}
           actions={[
