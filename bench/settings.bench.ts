@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../server/app.ts';
-import { launchBrowser, phonePage } from '../e2e/browser.ts';
+import { launchBrowser } from '../e2e/browser.ts';
+import { openHookedApp } from '../e2e/fixtures/appSession.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) =>
@@ -16,18 +17,6 @@ type Hooks = {
   insertPerson(f: Record<string, string>): Promise<void>;
 };
 declare const window: { __orvantis: Hooks };
-const ADA = {
-  id: '101',
-  name: 'Ada',
-  birth_date: '1990-01-05',
-  birth_time: '14:30',
-  timezone: '-5.0',
-  lat: '40.71',
-  lng: '-74.01',
-  place_name: 'New York',
-  country: 'US',
-};
-
 /** Runs `change` in the page and answers the time until the preview's next paint. */
 function timeToPaint(page: Page, change: string): Promise<number> {
   return page.evaluate(async (src) => {
@@ -56,14 +45,7 @@ export default async function bench() {
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
   const browser = await launchBrowser();
   try {
-    const { page } = await phonePage(browser);
-    await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
-    await page.route('**/api/generalMessage9**', (route) =>
-      route.fulfill({ contentType: 'application/json', body: '{"res":false,"msg":"errorMsg"}' }),
-    );
-    await page.goto(`${url}?e2e-hooks`);
-    await page.waitForFunction(() => typeof window.__orvantis?.openChart === 'function');
-    await page.evaluate((p) => window.__orvantis.insertPerson(p).catch(() => {}), ADA);
+    const { page } = await openHookedApp(browser, url.replace(/\/$/, ''));
     await page.evaluate(() => window.__orvantis.openChart('natalChart', 101));
     await page.locator('[data-testid=wheel-box] canvas').waitFor({ timeout: 120_000 });
     await page.locator('[data-action=chart-settings]').tap();

@@ -4,7 +4,9 @@ import { civil } from '../src/common/civilDateTime.ts';
 import { findAspects } from '../src/engine/aspects.ts';
 import type { ChartPoint } from '../src/engine/chartResult.ts';
 import { defaultSettings, person, startTestEngine, type TestEngine } from '../src/engine/testEngine.ts';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, screenshot } from './browser.ts';
+import { hooksReady, openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { CHART_SETTINGS_TABS } from '../src/app/settings/settingsEntries.ts';
 
 let browser: Browser;
 let engine: TestEngine;
@@ -17,17 +19,6 @@ afterAll(async () => {
   await engine?.close();
 });
 
-const ADA = {
-  id: '101',
-  name: 'Ada Fixture',
-  birth_date: '1990-01-05',
-  birth_time: '14:30',
-  timezone: '-5.0',
-  lat: '40.71',
-  lng: '-74.01',
-  place_name: 'New York',
-  country: 'US',
-};
 const adaSubject = () => person('Ada Fixture', [1990, 1, 5, 14, 30], 40.71, -74.01, -5);
 
 interface PointState {
@@ -58,36 +49,11 @@ type Hooks = {
   chartSettings(): SettingsState;
   openChartSettings(showChart: boolean): void;
 };
-const hooks = <T>(page: Page, f: (h: Hooks, arg: never) => T, arg?: unknown) =>
-  page.evaluate(
-    ([src, a]) =>
-      new Function('h', 'a', `return (${src})(h, a)`)(
-        (window as never as { __orvantis: Hooks }).__orvantis,
-        a,
-      ),
-    [f.toString(), arg] as const,
-  ) as Promise<Awaited<T>>;
+const hooks = pageHooks<Hooks>();
 const chartState = (page: Page) => hooks(page, (h) => h.chartState());
 const settingsState = (page: Page) => hooks(page, (h) => h.chartSettings());
 
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await phonePage(browser);
-  await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
-  await page.route('**/api/generalMessage9**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"res":false,"msg":"errorMsg"}' }),
-  );
-  await page.goto(inject('baseUrl') + '/?e2e-hooks');
-  await hooksReady(page);
-  await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a).catch(() => undefined), ADA);
-  return { page, errors };
-}
-
-async function hooksReady(page: Page) {
-  await page.waitForFunction(
-    () => 'chartState' in ((window as never as { __orvantis?: object }).__orvantis ?? {}),
-  );
-  await page.locator('[data-screen=signInChoice]').waitFor();
-}
+const openApp = () => openHookedApp(browser, inject('baseUrl'));
 
 /** Opens Ada's natal chart and waits for its wheel. */
 async function openNatal(page: Page): Promise<ChartState> {
@@ -345,16 +311,7 @@ describe('chart settings sheet', () => {
       await hooks(page, (h, l: string) => h.setLanguage(l), lang);
       await hooks(page, (h, m: string) => h.setTheme(m), theme);
       await openSheet(page);
-      for (const tab of [
-        'general_settings',
-        'planets',
-        'points',
-        'asteroids',
-        'fixedStars',
-        'aspects',
-        'midpoints',
-        'advanced_settings',
-      ]) {
+      for (const tab of CHART_SETTINGS_TABS) {
         await showTab(page, tab);
         await page.waitForTimeout(150);
         await screenshot(page, `settings-${lang}-${theme}-${tab}`);

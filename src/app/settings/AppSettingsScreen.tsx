@@ -7,11 +7,9 @@ import { useMemo, useState } from 'react';
 import { useLanguageNotifier, useNavigator, useTranslate } from '../AppContext.ts';
 import { AppTopBar, CapTextScale } from '../controls/controls.tsx';
 import { useListen } from '../state/useNotifier.ts';
-import { PlaceSearchField } from '../../persons/PlaceSearchField.tsx';
-import { chartSettingsInstance } from './chartSettings.ts';
+import type { OptionRow } from './chartSettings.ts';
 import { interpretationLanguageItems } from './interpretationLanguages.ts';
-import { AppThemeRow, SettingsSelectRow } from './settingsControls.tsx';
-import { placeOptionRows } from './settingsEntries.ts';
+import { AppThemeRow, DefaultPlaceField, SettingsSaveError, SettingsSelectRow } from './settingsControls.tsx';
 import { SettingsService } from './settingsService.ts';
 import './settings.css';
 
@@ -20,18 +18,18 @@ export function AppSettingsScreen() {
   const nav = useNavigator();
   const lang = useLanguageNotifier();
   useListen(lang);
-  const settings = chartSettingsInstance();
   const items = useMemo(() => interpretationLanguageItems(), []);
   const [saveError, setSaveError] = useState<string | null>(null);
-  // A place that could not be stored: the field is built anew and shows the place still in force.
-  const [placeField, setPlaceField] = useState(0);
 
-  const savePlace = (rows: ReturnType<typeof placeOptionRows>) => {
+  const savePlace = (rows: OptionRow[]) => {
     setSaveError(null);
-    new SettingsService().saveAdvsettingRows(rows).catch((e: unknown) => {
-      setSaveError(e instanceof Error ? e.message : String(e));
-      setPlaceField((k) => k + 1);
-    });
+    return new SettingsService().saveAdvsettingRows(rows).then(
+      () => true,
+      (e: unknown) => {
+        setSaveError(e instanceof Error ? e.message : String(e));
+        return false;
+      },
+    );
   };
 
   return (
@@ -56,23 +54,8 @@ export function AppSettingsScreen() {
         />
         <div className="app-settings-body">
           <h2 className="settings-heading">{t('transit_place')}</h2>
-          <div className="settings-place">
-            <PlaceSearchField
-              key={placeField}
-              lat={settings.lat}
-              lng={settings.lng}
-              place={settings.place_name}
-              country={settings.country}
-              onPlaceSelected={(p) => savePlace(placeOptionRows(p))}
-            />
-          </div>
-          {saveError !== null && (
-            <div className="settings-error" role="alert">
-              <span>
-                {t('settingsSheet_saveFailed')} <span className="settings-error-detail">{saveError}</span>
-              </span>
-            </div>
-          )}
+          <DefaultPlaceField store={savePlace} />
+          {saveError !== null && <SettingsSaveError message={saveError} />}
           <hr className="settings-divider" />
           <SettingsSelectRow
             name="appLanguage"

@@ -9,7 +9,6 @@ import { LoadingIndicator } from '../controls/LoadingIndicator.tsx';
 import type { AppNavigator } from '../navigation/AppNavigator.ts';
 import { useNotifier } from '../state/useNotifier.ts';
 import { OverlayRoute } from '../../persons/personsUi.tsx';
-import { PlaceSearchField } from '../../persons/PlaceSearchField.tsx';
 import type { ChartNotifier } from '../../chart/chartNotifier.ts';
 import { buildChartThemes } from '../../chart/chartThemes.ts';
 import { ChartWheel } from '../../chart/ChartWheel.tsx';
@@ -17,23 +16,11 @@ import { astroCatalogInstance } from '../../engine/catalog/index.ts';
 import { AdvancedSettingsTab } from './AdvancedSettingsTab.tsx';
 import { AspectSettingsTab } from './AspectSettingsTab.tsx';
 import { chartSettingsInstance } from './chartSettings.ts';
-import { AppThemeRow, SettingsSelectRow } from './settingsControls.tsx';
+import { AppThemeRow, DefaultPlaceField, SettingsSaveError, SettingsSelectRow } from './settingsControls.tsx';
 import { BodySelectionTab, FixedStarSettingsTab, MidpointSettingsTab } from './selectionTabs.tsx';
-import { placeOptionRows } from './settingsEntries.ts';
 import { SettingsService } from './settingsService.ts';
+import { CHART_SETTINGS_TABS, type ChartSettingsTabKey } from './settingsEntries.ts';
 import './settings.css';
-
-export const CHART_SETTINGS_TABS = [
-  'general_settings',
-  'planets',
-  'points',
-  'asteroids',
-  'fixedStars',
-  'aspects',
-  'midpoints',
-  'advanced_settings',
-] as const;
-export type ChartSettingsTabKey = (typeof CHART_SETTINGS_TABS)[number];
 
 /** Height of the sheet's form without the preview (the cartography tab opens it), in CSS pixels. */
 export const SETTINGS_FORM_HEIGHT = 400;
@@ -166,26 +153,16 @@ function SettingsPreview({ side }: { side: number }) {
 /** Says that the last change could not be stored; the controls show the value that is still in force. */
 function SettingsErrorBanner() {
   const n = useChartNotifier();
-  const t = useTranslate();
   const error = useNotifier(n, (c) => c.settingsError);
   if (!error) return null;
   return (
-    <div className="settings-error" role="alert">
-      <span>
-        {t('settingsSheet_saveFailed')} <span className="settings-error-detail">{error.message}</span>
-      </span>
-      <button
-        type="button"
-        className="text-button"
-        data-action="dismiss-error"
-        onClick={() => {
-          n.settingsError = null;
-          n.notifySettingsChanged();
-        }}
-      >
-        Ok
-      </button>
-    </div>
+    <SettingsSaveError
+      message={error.message}
+      onDismiss={() => {
+        n.settingsError = null;
+        n.notifySettingsChanged();
+      }}
+    />
   );
 }
 
@@ -196,8 +173,6 @@ function GeneralSettingsTab() {
   const themes = useMemo(() => buildChartThemes(), []);
   const [chartTheme, setChartTheme] = useState(settings.chartTheme);
   const service = useMemo(() => new SettingsService(), []);
-  // A place that could not be stored: the field is built anew and shows the place still in force.
-  const [placeField, setPlaceField] = useState(0);
 
   const chooseTheme = (key: string) => {
     const before = chartTheme;
@@ -214,20 +189,7 @@ function GeneralSettingsTab() {
 
   return (
     <div className="settings-list general-settings">
-      <div className="settings-place">
-        <PlaceSearchField
-          key={placeField}
-          lat={settings.lat}
-          lng={settings.lng}
-          place={settings.place_name}
-          country={settings.country}
-          onPlaceSelected={(p) =>
-            void n.saveAdvancedSettings(placeOptionRows(p)).then((outcome) => {
-              if (outcome === 'failed') setPlaceField((k) => k + 1);
-            })
-          }
-        />
-      </div>
+      <DefaultPlaceField store={async (rows) => (await n.saveAdvancedSettings(rows)) !== 'failed'} />
       <SettingsSelectRow
         name="chart_theme"
         label={t('chart_theme')}

@@ -1,5 +1,9 @@
 /** The rows the settings screens share: a label with its drop-down, and the application theme row. */
+import { useState } from 'react';
 import { useThemeMode, useThemeNotifier, useTranslate } from '../AppContext.ts';
+import { PlaceSearchField } from '../../persons/PlaceSearchField.tsx';
+import { chartSettingsInstance, type OptionRow } from './chartSettings.ts';
+import { placeOptionRows } from './settingsEntries.ts';
 
 /** A label on the left half and its drop-down on the right half. */
 export function SettingsSelectRow({
@@ -52,5 +56,47 @@ export function AppThemeRow() {
       items={THEME_MODES.map((m) => ({ value: m, title: m.toUpperCase() }))}
       onChange={(m) => themes.saveThemeMode(m)}
     />
+  );
+}
+
+/**
+ * The default (transit) place of the chart settings. `store` answers whether the picked place was stored;
+ * when it was not, the field is built anew and shows the place still in force.
+ */
+export function DefaultPlaceField({ store }: { store: (rows: OptionRow[]) => Promise<boolean> }) {
+  const settings = chartSettingsInstance();
+  const [build, setBuild] = useState(0);
+  return (
+    <div className="settings-place">
+      <PlaceSearchField
+        key={build}
+        lat={settings.lat}
+        lng={settings.lng}
+        place={settings.place_name}
+        country={settings.country}
+        onPlaceSelected={(p) =>
+          void store(placeOptionRows(p)).then((stored) => {
+            if (!stored) setBuild((k) => k + 1);
+          })
+        }
+      />
+    </div>
+  );
+}
+
+/** Says that a change could not be stored and why. */
+export function SettingsSaveError({ message, onDismiss }: { message: string; onDismiss?: () => void }) {
+  const t = useTranslate();
+  return (
+    <div className="settings-error" role="alert">
+      <span>
+        {t('settingsSheet_saveFailed')} <span className="settings-error-detail">{message}</span>
+      </span>
+      {onDismiss && (
+        <button type="button" className="text-button" data-action="dismiss-error" onClick={onDismiss}>
+          Ok
+        </button>
+      )}
+    </div>
   );
 }

@@ -3,6 +3,19 @@ import { shortestDecimal } from '../../common/numberFormat.ts';
 import type { AstroCatalog } from '../../engine/catalog/index.ts';
 import type { OptionRow, SettingsRow } from './chartSettings.ts';
 
+/** The tabs of the chart settings sheet, in order (their keys are also their titles' translation keys). */
+export const CHART_SETTINGS_TABS = [
+  'general_settings',
+  'planets',
+  'points',
+  'asteroids',
+  'fixedStars',
+  'aspects',
+  'midpoints',
+  'advanced_settings',
+] as const;
+export type ChartSettingsTabKey = (typeof CHART_SETTINGS_TABS)[number];
+
 const isOn = (rows: readonly SettingsRow[], name: string) =>
   rows.some((r) => r.name === name && r.selected > 0);
 
