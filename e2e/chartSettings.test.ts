@@ -135,6 +135,8 @@ describe('chart settings sheet', () => {
   test('house system, sidereal zodiac, bodies, orbs and the limit: each change redraws, and a reload keeps them', async () => {
     const { page, errors } = await openApp();
     const first = await openNatal(page);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chart-screen-settings-button');
     await openSheet(page);
     expect(await page.locator('[data-sheet=chartSettings] [role=tab]').allTextContents()).toEqual([
       'General settings',
