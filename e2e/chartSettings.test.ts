@@ -200,6 +200,15 @@ describe('chart settings sheet', () => {
     await swipe(page, 200, pageBox.y + 20, pageBox.y + pageBox.height - 20);
     expect(await scrollTop()).toBeLessThan(down);
     await screenshot(page, 'settings-asteroids');
+    // The tab bar scrolls sideways by finger, both ways.
+    const bar = (await page.locator('.settings-tab-bar').boundingBox())!;
+    const scrollLeft = () => page.locator('.settings-tab-bar').evaluate((e) => e.scrollLeft);
+    const left0 = await scrollLeft();
+    await swipe(page, 380, bar.y + bar.height / 2, bar.y + bar.height / 2, -300);
+    const moved = await scrollLeft();
+    expect(moved).toBeGreaterThan(left0);
+    await swipe(page, 40, bar.y + bar.height / 2, bar.y + bar.height / 2, 300);
+    expect(await scrollLeft()).toBeLessThan(moved);
 
     // A wider orb brings in an aspect line that the default orb left out.
     const pts = (await chartState(page)).chart!.points as unknown as ChartPoint[];
