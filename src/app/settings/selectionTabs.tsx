@@ -3,7 +3,7 @@
  * A switch stores through `setPointSelection`, under the shared limit of 30 entries; a refusal at the
  * limit shows the "settingsLimit" alert and the switch stays off.
  */
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useChartNotifier, useNavigator, useTranslate } from '../AppContext.ts';
 import { SettingSwitch, SettingSwitchTile } from '../controls/controls.tsx';
 import { AppAlertDialog } from '../controls/dialogs.tsx';
@@ -26,24 +26,21 @@ function useSelectionSwitch() {
   const n = useChartNotifier();
   const nav = useNavigator();
   const t = useTranslate();
-  const [pending, setPending] = useState<ReadonlySet<string>>(new Set());
+  // Names whose change is under way (a ref, so a second tap before the next render is caught too).
+  const pending = useRef(new Set<string>());
   const toggle = async (kind: string, name: string, on: boolean): Promise<boolean> => {
-    if (pending.has(name)) return false;
-    setPending((p) => new Set(p).add(name));
+    if (pending.current.has(name)) return false;
+    pending.current.add(name);
     try {
       const outcome = await n.setPointSelection(kind, name, on ? 1 : 0);
       if (outcome === 'refused' && on && n.selectionLimitReached)
         new AppAlertDialog(nav, { dismissible: true, title: t('error'), message: t('settingsLimit') });
       return outcome === 'stored';
     } finally {
-      setPending((p) => {
-        const next = new Set(p);
-        next.delete(name);
-        return next;
-      });
+      pending.current.delete(name);
     }
   };
-  return { toggle, pending };
+  return { toggle };
 }
 
 /** A row whose body cannot be computed here: shown with its reason, its switch cannot be turned on. */
