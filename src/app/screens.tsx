@@ -3,6 +3,7 @@ import { HomeScreen } from './home/HomeScreen.tsx';
 import { SignInChoiceScreen } from './signin/SignInChoiceScreen.tsx';
 import { AccountScreen } from './account/AccountScreen.tsx';
 import { HelpCenterScreen } from './help/HelpCenterScreen.tsx';
+import { AppSettingsView } from './settings/appSettingsView.tsx';
 
 /** Screens that the shell opens by name (start-up, the intro's end, the top-bar menu). */
 export type ScreenName = 'home' | 'signInChoice' | 'account' | 'appSettings' | 'helpCenter';
@@ -16,6 +17,7 @@ const screenViews: Partial<Record<ScreenName, ComponentType>> = {
   signInChoice: SignInChoiceScreen,
   account: AccountScreen,
   helpCenter: HelpCenterScreen,
+  appSettings: AppSettingsView,
 };
 
 const PLACEHOLDER_TEXT: Record<ScreenName, { title: string; text: string }> = {

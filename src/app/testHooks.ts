@@ -2,6 +2,7 @@ import { AppAlertDialog, ProgressDialog } from './controls/dialogs.tsx';
 import type { AppRootModel } from './startup/AppRootModel.ts';
 import { chartScreenRoute } from '../chart/ChartScreen.tsx';
 import { chartSettingsInstance } from './settings/chartSettings.ts';
+import { openChartSettingsSheet } from './settings/ChartSettingsScreen.tsx';
 import { LocalDatabase } from '../persons/localDatabase.ts';
 import type { ChartPoint } from '../engine/chartResult.ts';
 
@@ -77,6 +78,17 @@ export function installTestHooks(root: AppRootModel): void {
       setChartTheme: (key: string) => {
         chartSettingsInstance().setChartTheme(key);
         chart?.recomputeChart();
+      },
+      /** The chart settings sheet, as the chart screen (with the preview) or the cartography tab opens it. */
+      openChartSettings: (showChart: boolean) => chart && openChartSettingsSheet(nav, chart, { showChart }),
+      /** The chart settings in force, as plain data. */
+      chartSettings: () => {
+        const s = chartSettingsInstance();
+        return {
+          ...s,
+          bodyRows: s.bodyRows.map((r) => ({ ...r })),
+          aspectRows: s.aspectRows.map((r) => ({ ...r })),
+        };
       },
       /** What the chart state holds now, as plain data. */
       chartState: () =>

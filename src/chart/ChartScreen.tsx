@@ -34,6 +34,7 @@ import { ChartTimeBar } from './ChartTimeBar.tsx';
 import { ChartWheel } from './ChartWheel.tsx';
 import { GridIcon, SwapIcon, TimeIcon } from './chartIcons.tsx';
 import { DateTimeSelector } from './DateTimeSelector.tsx';
+import { openChartSettingsSheet, SettingsGearIcon } from '../app/settings/ChartSettingsScreen.tsx';
 import { IDENTITY_TRANSFORM, ZoomPanView, type ZoomTransform } from './ZoomPanView.tsx';
 import { MonthlyTransitsTab } from '../tools/transits/MonthlyTransitsTab.tsx';
 import './chartScreen.css';
@@ -323,6 +324,7 @@ const samePair = (a: [string, string], b: [string, string]) => a[0] === b[0] && 
 
 function KindPanel({ height }: { height: number }) {
   const n = useChartNotifier();
+  const nav = useNavigator();
   const theme = useAppTheme();
   const s = useDesignScale();
   const [secondKind, chartKey] = useNotifier(n, (c) => [c.secondKind, c.chartKey], samePair);
@@ -348,6 +350,16 @@ function KindPanel({ height }: { height: number }) {
         </CircleButton>,
         'swap',
       ),
+    share(
+      <CircleButton
+        label="chart settings"
+        action="chart-settings"
+        onClick={() => openChartSettingsSheet(nav, n)}
+      >
+        <SettingsGearIcon size={s.sp(35)} />
+      </CircleButton>,
+      'settings',
+    ),
   ];
   return (
     <SoftShadowBox

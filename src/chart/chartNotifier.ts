@@ -23,6 +23,9 @@ import {
  * refused or failed, nobody signed in, or no chart to ask about.
  */
 export type InterpretationsStatus = 'idle' | 'loading' | 'loaded' | 'failed' | 'signedOut' | 'noChart';
+import { bodyHasData } from '../app/settings/bodyAvailability.ts';
+import { ChartSettingsActions, type SettingsStore } from '../app/settings/chartSettingsActions.ts';
+import type { AspectRow, OptionRow } from '../app/settings/chartSettings.ts';
 
 /** What the chart state needs from the rest of the app. */
 export interface ChartNotifierDeps {
@@ -38,6 +41,8 @@ export interface ChartNotifierDeps {
   loadPersonById(id: number): Promise<ChartSubject | null>;
   /** The server's interpretation texts; the account server's "interp" by default. */
   interpretations?: InterpretationSource;
+  /** Where the settings actions store a change; without it every action fails with a message. */
+  settingsStore?: SettingsStore;
 }
 
 export class ChartNotifier extends Notifier {
@@ -89,6 +94,8 @@ export class ChartNotifier extends Notifier {
   chartError: Error | null = null;
   /** Why the last engine bring-up failed, for a screen to show with a retry. */
   engineError: Error | null = null;
+  /** Why the last settings change could not be stored; cleared by the next one that is. */
+  settingsError: Error | null = null;
 
   private started: StartedCalculator | null = null;
   private bringUp: Promise<void> | null = null;
@@ -96,10 +103,14 @@ export class ChartNotifier extends Notifier {
   private readonly claims = new EngineClaims();
   private interpretationSource: InterpretationSource | null = null;
   private interpretationRequest: { chart: ChartResult; done: Promise<void> } | null = null;
+  private readonly settingsActions: ChartSettingsActions;
 
   constructor(private readonly deps: ChartNotifierDeps) {
     super();
     this.chartDate = deps.now();
+    this.settingsActions = new ChartSettingsActions(this, deps.settingsStore ?? null, (kind, name) =>
+      bodyHasData(this.started?.prepared?.data, kind, name),
+    );
   }
 
   /** The engine slot: set while the engine is up. */
@@ -393,5 +404,40 @@ export class ChartNotifier extends Notifier {
     this.firstKindOptions = lists.firstKindOptions;
     this.secondKindOptions = lists.secondKindOptions;
     this.dateSelectorShown = lists.dateSelectorShown;
+  }
+
+  // --- settings actions (chartSettingsActions.ts) ----------------------------------------------------------
+
+  saveChartOption(name: string, value: string) {
+    return this.settingsActions.saveChartOption(name, value);
+  }
+
+  saveAdvancedSettings(rows: readonly OptionRow[]) {
+    return this.settingsActions.saveAdvancedSettings(rows);
+  }
+
+  saveAspectSetting(row: AspectRow) {
+    return this.settingsActions.saveAspectSetting(row);
+  }
+
+  setPointSelection(kind: string, name: string, selected: number) {
+    return this.settingsActions.setPointSelection(kind, name, selected);
+  }
+
+  resetChartSettings() {
+    return this.settingsActions.resetChartSettings();
+  }
+
+  applyEngineOptions(): void {
+    this.settingsActions.applyEngineOptions();
+  }
+
+  /** True unless the body is a numbered asteroid whose data file is not installed. */
+  bodyHasData(kind: string, name: string): boolean {
+    return bodyHasData(this.started?.prepared?.data, kind, name);
+  }
+
+  notifySettingsChanged(): void {
+    this.notify();
   }
 }

@@ -56,6 +56,7 @@ export function chartNotifierDeps(options: ChartServicesOptions): ChartNotifierD
     startCalculator: () => startChartCalculator(options.platform, settings),
     disposeCalculator: disposeChartCalculator,
     loadPersonById: (id) => loadPersonFromTable(settingsService, id),
+    settingsStore: { service: settingsService, settings: chartSettingsInstance() },
   };
 }
 

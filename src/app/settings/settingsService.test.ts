@@ -308,4 +308,19 @@ describe('overlapping actions', () => {
     await load(s);
     expect(settings.bodyRows).toHaveLength(15);
   });
+
+  test('a load that fails half-way leaves the settings as they were', async () => {
+    const s = newService();
+    await load(s);
+    await s.runAction(async () => {
+      await s.upsertAdvsetting('house_system', 'k');
+      await s.loadSettings();
+    });
+    const before = { ...settings, bodyRows: [...settings.bodyRows] };
+    await s.runAction(() => s.database.execute('DROP TABLE Aspects'));
+    await expect(load(s)).rejects.toThrow();
+    expect(settings.house_system).toBe('k');
+    expect(settings.bodyRows).toEqual(before.bodyRows);
+    expect(settings.aspectRows).toHaveLength(22);
+  });
 });

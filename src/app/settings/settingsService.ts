@@ -26,11 +26,11 @@ import {
 } from '../../persons/localDatabase.ts';
 import {
   chartSettingsInstance,
+  ChartSettings,
   DEFAULT_CHART_OPTIONS,
   defaultAspectRows,
   defaultBodyRows,
   type AspectRow,
-  type ChartSettings,
   type OptionRow,
   type SettingsRow,
 } from './chartSettings.ts';
@@ -238,7 +238,9 @@ export class SettingsService implements ApiServiceFields {
    */
   async loadSettings(): Promise<void> {
     if (!this.database.handle) throw new SettingsDatabaseClosedError();
-    const s = this.settings;
+    // Loaded into a copy and applied at the end: a chart drawn meanwhile never sees half-loaded settings,
+    // and a failed load leaves the settings as they were.
+    const s = Object.assign(new ChartSettings(), this.settings);
     s.resetToDefaults();
 
     const options = await this.selectAllAdvsettings();
@@ -268,6 +270,7 @@ export class SettingsService implements ApiServiceFields {
     else await this.insertAspectRows(s.aspectRows).catch(() => {});
 
     s.setChartTheme(this.preferences.requireStore().getString(PreferenceKeys.chartTheme));
+    Object.assign(this.settings, s);
   }
 
   /** The transit place of the application settings: writes the rows, then reloads. */
