@@ -1,0 +1,129 @@
+/**
+ * The report document as a pdfmake definition: our cover, the wheel image, the interpretation pages when
+ * there are any, then one page run per section table. Every big title is also an outline entry.
+ */
+import type { ChartSubject } from '../../engine/chartResult.ts';
+import { headerDateLine } from '../chartHeaderFormat.ts';
+import { A4, coverBackground } from './reportCover.ts';
+import { reportSections, type PdfContent, type ReportTablesInput } from './reportTables.ts';
+
+/** One interpretation section: a big title with its items. */
+export interface InterpretationSection {
+  title: string;
+  items: { title: string; text: string }[];
+}
+
+export interface ReportInput extends ReportTablesInput {
+  /** The translated chart key, shown on the cover. */
+  title: string;
+  /** PNG bytes of the wheel. */
+  chartImage: Uint8Array;
+  interpretations?: readonly InterpretationSection[] | null;
+}
+
+/** The 2 cm margin of the report pages. */
+export const REPORT_MARGIN = 56.6929;
+const PRINTABLE_WIDTH = A4.width - 2 * REPORT_MARGIN;
+const PRINTABLE_HEIGHT = 728;
+
+/** Name, date line and place of a subject, one per line. */
+export function subjectText(p: ChartSubject | null): string {
+  if (!p) return '';
+  return [p.name, headerDateLine(p), p.placeName].join('\n').trim();
+}
+
+function base64(bytes: Uint8Array): string {
+  let s = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) s += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(s);
+}
+
+/** Throws when the image is not a PNG (the writer would fail later and less clearly). */
+export function pngDataUrl(png: Uint8Array): string {
+  const sig = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.length < 8 || sig.some((b, i) => png[i] !== b)) throw new Error('The chart image is not a PNG');
+  return `data:image/png;base64,${base64(png)}`;
+}
+
+/**
+ * The cover: page 1 with margins 0, so its parts are placed on the page itself. The column of the
+ * layout (space 1, title, space 1, a 170-point box of the subjects, space 2, 30 points at the bottom)
+ * is resolved here with the title's line height.
+ */
+function coverContent(input: ReportInput): PdfContent[] {
+  const titleHeight = 48;
+  const box = 170;
+  const unit = (A4.height - 30 - titleHeight - box) / 4;
+  const x = 60;
+  const width = A4.width - 2 * x;
+  const boxTop = unit + titleHeight + unit;
+  return [
+    {
+      text: input.title,
+      fontSize: 40,
+      bold: true,
+      color: '#000000',
+      absolutePosition: { x, y: unit },
+      width,
+    },
+    { text: subjectText(input.subject), fontSize: 18, absolutePosition: { x, y: boxTop } },
+    {
+      text: subjectText(input.secondSubject),
+      fontSize: 18,
+      // The second text stands at the bottom of the box (three lines of 18 points).
+      absolutePosition: { x, y: boxTop + box - 3 * 18 * 1.17 },
+    },
+  ];
+}
+
+function interpretationPages(sections: readonly InterpretationSection[]): PdfContent[] {
+  const out: PdfContent[] = [];
+  sections.forEach((s, i) => {
+    out.push({
+      text: s.title,
+      fontSize: 25,
+      bold: true,
+      outline: true,
+      margin: [0, 0, 0, 10],
+      ...(i === 0 ? { pageBreak: 'before' } : {}),
+    });
+    for (const item of s.items) {
+      if (item.title) out.push({ text: item.title, fontSize: 20, bold: true, margin: [0, 6, 0, 4] });
+      if (item.text) out.push({ text: item.text, fontSize: 18, alignment: 'left', margin: [0, 0, 0, 14.17] });
+    }
+  });
+  return out;
+}
+
+/** The whole definition; throws when a table cannot be built (for example an aspect row without a number). */
+export function buildReportDefinition(input: ReportInput): { [key: string]: unknown } {
+  const sections = reportSections(input);
+  const chartPage: PdfContent = {
+    image: pngDataUrl(input.chartImage),
+    fit: [PRINTABLE_WIDTH, PRINTABLE_HEIGHT],
+    alignment: 'center',
+    // Centre the square image in the 728-point box.
+    margin: [0, (PRINTABLE_HEIGHT - PRINTABLE_WIDTH) / 2, 0, 0],
+    pageBreak: 'before',
+  };
+  const sectionPages: PdfContent[] = sections.map((s) => ({
+    stack: [s.title, s.content],
+    pageBreak: 'before',
+  }));
+  const interp = input.interpretations?.length ? interpretationPages(input.interpretations) : [];
+  return {
+    pageSize: 'A4',
+    pageOrientation: 'portrait',
+    pageMargins: REPORT_MARGIN,
+    info: {
+      title: `${input.title} - ${input.subject.name}`,
+      author: 'Orvantis',
+      creator: 'Orvantis',
+      producer: 'Orvantis',
+    },
+    defaultStyle: { font: 'Roboto', fontSize: 12 },
+    background: (page: number) => (page === 1 ? coverBackground() : null),
+    content: [...coverContent(input), chartPage, ...interp, ...sectionPages],
+  };
+}
