@@ -33,6 +33,9 @@ import { ChartTimeBar } from './ChartTimeBar.tsx';
 import { ChartWheel } from './ChartWheel.tsx';
 import { GridIcon, SwapIcon, TimeIcon } from './chartIcons.tsx';
 import { DateTimeSelector } from './DateTimeSelector.tsx';
+import { ElementsTab } from './ElementsTab.tsx';
+import { HarmonyTab } from './HarmonyTab.tsx';
+import { ReportTab } from './ReportTab.tsx';
 import { IDENTITY_TRANSFORM, ZoomPanView, type ZoomTransform } from './ZoomPanView.tsx';
 import './chartScreen.css';
 
@@ -150,6 +153,9 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
             />
           )}
           {selected === 'tables' && <ChartTablesTab />}
+          {selected === 'elements' && <ElementsTab />}
+          {selected === 'Pdf' && <ReportTab />}
+          {selected === 'harmony' && <HarmonyTab />}
         </div>
       </div>
     </CapTextScale>

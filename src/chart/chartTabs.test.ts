@@ -22,7 +22,8 @@ describe('chart screen tabs', () => {
     { key: 'Mirror', tabs: ['chart', 'tables', 'interpretations', 'Pdf'] },
   ])('$key', ({ key, tabs }) => {
     expect(chartTabsForKey(key)).toEqual(tabs);
-    expect(shownChartTabs(key)).toEqual(['chart', 'tables']);
+    const unbuilt = ['interpretations', 'cartography', 'monthlyTransits'];
+    expect(shownChartTabs(key)).toEqual(tabs.filter((k) => !unbuilt.includes(k)));
   });
 
   test('only built pages are shown, in the order of the full list', () => {

@@ -21,7 +21,13 @@ const ONLY_FOR: Partial<Record<ChartTabKey, readonly string[]>> = {
 };
 
 /** Tabs whose pages exist in this build; the others are left out so that no tab leads nowhere. */
-export const BUILT_CHART_TABS: ReadonlySet<ChartTabKey> = new Set<ChartTabKey>(['chart', 'tables']);
+export const BUILT_CHART_TABS: ReadonlySet<ChartTabKey> = new Set<ChartTabKey>([
+  'chart',
+  'tables',
+  'elements',
+  'Pdf',
+  'harmony',
+]);
 
 /** Every tab a chart key offers, in order (derived keys get the tabs offered to all). */
 export function chartTabsForKey(chartKey: string): ChartTabKey[] {
