@@ -47,15 +47,21 @@ export interface ReportDownloadDeps {
 
 const usedNames = new Set<string>();
 
-/** "orvantis_report_" and a number from 0 to 999999 not yet used by this page. */
+/**
+ * "orvantis_report_" and a number from 0 to 999999 not yet used by this page: a random draw, moved on
+ * to the next free number when it was used before.
+ */
 export function reportFileName(random: () => number = Math.random, used: Set<string> = usedNames): string {
-  for (;;) {
-    const name = `${REPORT_FILE_PREFIX}${Math.floor(random() * 1_000_000)}.pdf`;
-    if (!used.has(name) || used.size >= 1_000_000) {
+  const first = Math.min(999_999, Math.max(0, Math.floor(random() * 1_000_000)));
+  for (let k = 0; k < 1_000_000; k++) {
+    const name = `${REPORT_FILE_PREFIX}${(first + k) % 1_000_000}.pdf`;
+    if (!used.has(name)) {
       used.add(name);
       return name;
     }
   }
+  used.clear();
+  return reportFileName(() => first / 1_000_000, used);
 }
 
 /** Two animation frames: the first paints the pushed dialog, the second starts after that paint. */
