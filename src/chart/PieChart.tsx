@@ -44,6 +44,12 @@ export function PieChart({
   const c = size / 2;
   const r = c - 2;
   const slices = pieSlices(entries.map((e) => e.value));
+  const thinIndex = new Map(
+    slices
+      .map((s, i) => [i, s] as const)
+      .filter(([, s]) => s.share > 0 && s.share < 0.12)
+      .map(([i], k) => [i, k] as const),
+  );
   return (
     <div className="pie-chart" data-pie={name}>
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={name}>
@@ -61,7 +67,10 @@ export function PieChart({
         )}
         {slices.map((s, i) => {
           if (s.share <= 0) return null;
-          const [x, y] = s.share >= 1 ? [c, c] : point(c, r * 0.62, (s.start + s.end) / 2);
+          // Labels of thin slices alternate between an outer and an inner radius so that neighbours do not overlap.
+          const thin = s.share < 0.12;
+          const radius = thin ? (thinIndex.get(i)! % 2 === 0 ? 0.8 : 0.42) : 0.62;
+          const [x, y] = s.share >= 1 ? [c, c] : point(c, r * radius, (s.start + s.end) / 2);
           const text = `${(s.share * 100).toFixed(1)}%`;
           const w = text.length * 7 + 6;
           return (

@@ -7,6 +7,7 @@ import { astroCatalogInstance } from '../engine/catalog/index.ts';
 import { getDegreeFormatter } from '../engine/degreeFormatter.ts';
 import { renderChartImage } from './chartImage.ts';
 import { browserOpen, browserSave, downloadReport } from './report/downloadReport.ts';
+import { reportImageBytes } from './report/flattenImage.ts';
 import { buildReportPdf } from './report/reportPdf.ts';
 import './analysisTabs.css';
 
@@ -38,13 +39,15 @@ export function ReportTab() {
         navigator: nav,
         translate: t,
         state: () => n,
-        renderImage: (chart) =>
-          renderChartImage(chart, {
+        renderImage: async (chart) => {
+          const png = await renderChartImage(chart, {
             aspectRows: settings.aspectRows,
             themeKey: settings.chartTheme,
             sortingCharts: settings.sorting_charts,
             catalog: astroCatalogInstance(),
-          }),
+          });
+          return png && reportImageBytes(png);
+        },
         tablesInput: () => ({
           aspectRows: settings.aspectRows,
           catalog: astroCatalogInstance(),

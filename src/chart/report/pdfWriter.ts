@@ -18,7 +18,13 @@ export type FontLoader = (path: string) => Promise<Uint8Array>;
 let pdfMakeModule: Promise<PdfMake> | null = null;
 function loadPdfMake(): Promise<PdfMake> {
   pdfMakeModule ??= import('pdfmake').then((m) => {
-    const p = ((m as { default?: PdfMake }).default ?? m) as PdfMake;
+    // The bundled build hands the instance as the default export; the unbundled browser build (UMD,
+    // as a dev server serves it) puts it on the global object instead.
+    const umd = (globalThis as { pdfMake?: PdfMake }).pdfMake;
+    const p = (
+      (m as { default?: PdfMake }).default?.sharedVirtualfs ? (m as { default: PdfMake }).default : (umd ?? m)
+    ) as PdfMake;
+    if (!p.sharedVirtualfs) throw new Error('pdfmake did not load');
     // The report names every resource itself: nothing is fetched and no local file is read.
     p.setUrlAccessPolicy?.(() => false);
     p.setLocalAccessPolicy?.(() => false);

@@ -16,7 +16,7 @@ export interface InterpretationSection {
 export interface ReportInput extends ReportTablesInput {
   /** The translated chart key, shown on the cover. */
   title: string;
-  /** PNG bytes of the wheel. */
+  /** PNG (or JPEG) bytes of the wheel. */
   chartImage: Uint8Array;
   interpretations?: readonly InterpretationSection[] | null;
 }
@@ -39,11 +39,17 @@ function base64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-/** Throws when the image is not a PNG (the writer would fail later and less clearly). */
-export function pngDataUrl(png: Uint8Array): string {
-  const sig = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (png.length < 8 || sig.some((b, i) => png[i] !== b)) throw new Error('The chart image is not a PNG');
-  return `data:image/png;base64,${base64(png)}`;
+/**
+ * The wheel image as a data URL: PNG, or JPEG (which the writer embeds without decoding it, where a
+ * PNG's pixels are all unpacked to split off its transparency). Throws on any other bytes.
+ */
+export function imageDataUrl(bytes: Uint8Array): string {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b))
+    return `data:image/png;base64,${base64(bytes)}`;
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return `data:image/jpeg;base64,${base64(bytes)}`;
+  throw new Error('The chart image is not a PNG or JPEG');
 }
 
 /**
@@ -100,7 +106,7 @@ function interpretationPages(sections: readonly InterpretationSection[]): PdfCon
 export function buildReportDefinition(input: ReportInput): { [key: string]: unknown } {
   const sections = reportSections(input);
   const chartPage: PdfContent = {
-    image: pngDataUrl(input.chartImage),
+    image: imageDataUrl(input.chartImage),
     fit: [PRINTABLE_WIDTH, PRINTABLE_HEIGHT],
     alignment: 'center',
     // Centre the square image in the 728-point box.

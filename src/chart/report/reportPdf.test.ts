@@ -195,7 +195,7 @@ describe('PDF report of a synastry chart', () => {
     {
       name: 'an image that is not a PNG',
       over: { chartImage: new Uint8Array([1, 2, 3]) },
-      error: /not a PNG/,
+      error: /not a PNG or JPEG/,
     },
     {
       name: 'an aspect row whose orb is not a number',
