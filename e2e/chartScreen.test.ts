@@ -137,7 +137,12 @@ describe('chart screen', () => {
     expect(s.engineError).toBeNull();
     expect(s.chart!.subject).toBe('Ada Fixture');
     expect(await page.locator('.top-bar-title').textContent()).toBe('Natal chart');
-    expect(await page.locator('[role=tab]').allTextContents()).toEqual(['Chart', 'Tables']);
+    expect(await page.locator('[role=tab]').allTextContents()).toEqual([
+      'Chart',
+      'Tables',
+      'Elements',
+      'PDF',
+    ]);
     const want = engine.calculator.buildChart(civil(2026, 1, 1), 'Natal', 'None', adaSubject(), null)!;
     expectSameChart(s.chart!, want);
     const header = await page.locator('[data-testid=chart-header]').innerText();

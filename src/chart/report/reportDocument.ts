@@ -83,23 +83,17 @@ function coverContent(input: ReportInput): PdfContent[] {
   ];
 }
 
+/** One run of pages after the wheel; each big title is a heading and an outline entry. */
 function interpretationPages(sections: readonly InterpretationSection[]): PdfContent[] {
   const out: PdfContent[] = [];
-  sections.forEach((s, i) => {
-    out.push({
-      text: s.title,
-      fontSize: 25,
-      bold: true,
-      outline: true,
-      margin: [0, 0, 0, 10],
-      ...(i === 0 ? { pageBreak: 'before' } : {}),
-    });
+  for (const s of sections) {
+    if (s.title) out.push({ text: s.title, fontSize: 25, bold: true, outline: true, margin: [0, 0, 0, 10] });
     for (const item of s.items) {
       if (item.title) out.push({ text: item.title, fontSize: 20, bold: true, margin: [0, 6, 0, 4] });
       if (item.text) out.push({ text: item.text, fontSize: 18, alignment: 'left', margin: [0, 0, 0, 14.17] });
     }
-  });
-  return out;
+  }
+  return out.length ? [{ stack: out, pageBreak: 'before' }] : [];
 }
 
 /** The whole definition; throws when a table cannot be built (for example an aspect row without a number). */

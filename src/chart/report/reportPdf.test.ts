@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'fflate';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { defaultAspectRows } from '../../app/settings/chartSettings.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
@@ -10,6 +11,7 @@ import { getDegreeFormatter } from '../../engine/degreeFormatter.ts';
 import { createFileAssetBundle } from '../../platform/assetBundle.node.ts';
 import { fixtureChart, FIXTURE_SUBJECT } from '../testing/fixtureChart.ts';
 import type { InterpretationSection, ReportInput } from './reportDocument.ts';
+import { interpretationSectionsFromData } from './interpretationSections.ts';
 import { buildReportPdf } from './reportPdf.ts';
 import { discPng } from './testPng.ts';
 
@@ -209,5 +211,40 @@ describe('PDF report of a synastry chart', () => {
     },
   ])('$name: the build fails instead of writing a file', async ({ over, loader, error }) => {
     await expect(buildReportPdf(input(over ?? {}), loader ?? ((p) => assets.load(p)))).rejects.toThrow(error);
+  });
+});
+
+describe('interpretation data of the server', () => {
+  const gz = (v: unknown) => gzipSync(new TextEncoder().encode(JSON.stringify(v)));
+  test('big titles open sections, titles open items, contents fill them; other keys and nulls add nothing', () => {
+    const data = gz([
+      { bigtitle: 'Planets' },
+      { title: 'Sun in Capricorn', content: 'Steady.' },
+      { content: 'More.' },
+      { bigtitle: 'Houses', other: 1 },
+      { title: 'First house', content: null },
+      { bigtitle: 7 },
+      {},
+    ]);
+    expect(interpretationSectionsFromData(data)).toEqual([
+      {
+        title: 'Planets',
+        items: [
+          { title: 'Sun in Capricorn', text: 'Steady.' },
+          { title: '', text: 'More.' },
+        ],
+      },
+      { title: 'Houses', items: [{ title: 'First house', text: '' }] },
+      { title: '7', items: [] },
+    ]);
+  });
+
+  test.each([
+    { name: 'not gzip', data: new Uint8Array([1, 2, 3]) },
+    { name: 'not JSON', data: gzipSync(new TextEncoder().encode('{')) },
+    { name: 'not a list', data: gz({ bigtitle: 'x' }) },
+    { name: 'not UTF-8', data: gzipSync(new Uint8Array([0xff, 0xfe, 0x5b, 0x5d])) },
+  ])('$name: fails', ({ data }) => {
+    expect(() => interpretationSectionsFromData(data)).toThrow();
   });
 });
