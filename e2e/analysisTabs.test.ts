@@ -40,6 +40,7 @@ type Hooks = {
   openChart(key: string, p1?: number, p2?: number): void;
   insertPerson(f: Record<string, string>): Promise<void>;
   setLanguage(code: string): Promise<void>;
+  setTheme(mode: string): Promise<void>;
   chartState(): { chart: unknown };
 };
 const hooks = <T>(page: Page, f: (h: Hooks, arg: never) => T, arg?: unknown) =>
@@ -162,6 +163,10 @@ describe('analysis tabs and the report', () => {
       .poll(() => page.locator('[data-testid=elements-tab]').evaluate((e) => e.scrollTop))
       .toBeGreaterThan(100);
     await screenshot(page, `elements-tab-scrolled-${lang}`);
+    await hooks(page, (h) => h.setTheme('dark'));
+    await page.waitForTimeout(300);
+    await screenshot(page, `elements-tab-dark-${lang}`);
+    await hooks(page, (h) => h.setTheme('light'));
 
     await tab(page, 'tables').tap();
     const header = page.locator('.dignities-header');
