@@ -13,9 +13,11 @@ export default async function bench() {
     const page = await browser.newPage({ viewport: { width: 412, height: 866 }, deviceScaleFactor: 2 });
     await page.goto(`${url}/e2e/fixtures/report.html`);
     await page.waitForFunction(() => typeof window.benchReport === 'function');
-    await page.evaluate(() => window.benchReport!(1)); // warm-up: loads pdfmake and the fonts
+    // The first report of a page also starts the writer worker and loads pdfmake in it.
+    const cold = await page.evaluate(() => window.benchReport!(1));
     const r = await page.evaluate(() => window.benchReport!(5));
     console.log('PDF report, synastry of two charts (reference: goal under 1500 ms in Chromium)');
+    console.log(`  first report of the page: document ${ms(cold.pdfMs[0])}`);
     console.log(`  document  median ${ms(median(r.pdfMs))}  max ${ms(Math.max(...r.pdfMs))}`);
     console.log(
       `  wheel image (2000 x 2000 PNG, then JPEG on white, before the document)  median ${ms(median(r.imageMs))}`,

@@ -11,6 +11,7 @@ declare module 'pdfmake' {
     sharedVirtualfs: VirtualFs;
     fonts: Record<string, Record<'normal' | 'bold' | 'italics' | 'bolditalics', string>>;
     createPdf(doc: object, options?: object): OutputDocument;
+    addTableLayouts(layouts: object): void;
     setUrlAccessPolicy?(policy: (url: string) => boolean): void;
     setLocalAccessPolicy?(policy: (path: string) => boolean): void;
   }

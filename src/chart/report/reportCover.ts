@@ -43,19 +43,17 @@ export function coverSvg(): string {
   );
 }
 
-/** The background content of the cover page: the artwork and the app's name on the band. */
-export function coverBackground(): { [key: string]: unknown } {
-  return {
-    stack: [
-      { svg: coverSvg(), width: A4.width, height: A4.height, absolutePosition: { x: 0, y: 0 } },
-      {
-        text: 'Orvantis',
-        color: '#FFFFFF',
-        fontSize: 26,
-        bold: true,
-        characterSpacing: 2,
-        absolutePosition: { x: 60, y: 32 },
-      },
-    ],
-  };
+/** The cover's artwork and the app's name on the band, placed on the first page behind its texts. */
+export function coverArtwork(): { [key: string]: unknown }[] {
+  return [
+    { svg: coverSvg(), width: A4.width, height: A4.height, absolutePosition: { x: 0, y: 0 } },
+    {
+      text: 'Orvantis',
+      color: '#FFFFFF',
+      fontSize: 26,
+      bold: true,
+      characterSpacing: 2,
+      absolutePosition: { x: 60, y: 32 },
+    },
+  ];
 }

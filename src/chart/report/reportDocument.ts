@@ -4,7 +4,7 @@
  */
 import type { ChartSubject } from '../../engine/chartResult.ts';
 import { headerDateLine } from '../chartHeaderFormat.ts';
-import { A4, coverBackground } from './reportCover.ts';
+import { A4, coverArtwork } from './reportCover.ts';
 import { reportSections, type PdfContent, type ReportTablesInput } from './reportTables.ts';
 
 /** One interpretation section: a big title with its items. */
@@ -65,6 +65,7 @@ function coverContent(input: ReportInput): PdfContent[] {
   const width = A4.width - 2 * x;
   const boxTop = unit + titleHeight + unit;
   return [
+    ...coverArtwork(),
     {
       text: input.title,
       fontSize: 40,
@@ -96,7 +97,8 @@ function interpretationPages(sections: readonly InterpretationSection[]): PdfCon
   return out.length ? [{ stack: out, pageBreak: 'before' }] : [];
 }
 
-/** The whole definition; throws when a table cannot be built (for example an aspect row without a number). */
+/**
+ * The whole definition, plain data (it may be sent to a worker); throws when a table cannot be built (for example an aspect row without a number). */
 export function buildReportDefinition(input: ReportInput): { [key: string]: unknown } {
   const sections = reportSections(input);
   const chartPage: PdfContent = {
@@ -123,7 +125,6 @@ export function buildReportDefinition(input: ReportInput): { [key: string]: unkn
       producer: 'Orvantis',
     },
     defaultStyle: { font: 'Roboto', fontSize: 12 },
-    background: (page: number) => (page === 1 ? coverBackground() : null),
     content: [...coverContent(input), chartPage, ...interp, ...sectionPages],
   };
 }

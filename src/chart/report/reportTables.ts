@@ -12,6 +12,7 @@ import {
   type SignCell,
   type TableCatalog,
 } from '../chartTables.ts';
+import { REPORT_TABLE_LAYOUT } from './pdfWriter.ts';
 import {
   catalogGlyphOfPoint,
   glyphOf,
@@ -60,18 +61,6 @@ export interface ReportTablesInput {
   formatter: DegreeFormatter;
 }
 
-/** Black lines 1 point wide everywhere, 10 points of inner space. */
-const tableLayout = {
-  hLineWidth: () => 1,
-  vLineWidth: () => 1,
-  hLineColor: () => '#000000',
-  vLineColor: () => '#000000',
-  paddingLeft: () => 10,
-  paddingRight: () => 10,
-  paddingTop: () => 10,
-  paddingBottom: () => 10,
-};
-
 function gridTable(captions: string[], rows: PdfContent[][]): PdfContent {
   return {
     table: {
@@ -80,7 +69,7 @@ function gridTable(captions: string[], rows: PdfContent[][]): PdfContent {
       widths: captions.map((_, i) => (i === 0 ? '*' : 'auto')),
       body: [captions.map((c) => ({ text: c, bold: true })), ...rows],
     },
-    layout: tableLayout,
+    layout: REPORT_TABLE_LAYOUT,
     margin: [0, 0, 0, 15],
   };
 }
