@@ -61,12 +61,13 @@ export interface ReportTablesInput {
   formatter: DegreeFormatter;
 }
 
-function gridTable(captions: string[], rows: PdfContent[][]): PdfContent {
+/** A grid table over the printable width; `wide` columns share what the others leave. */
+function gridTable(captions: string[], rows: PdfContent[][], wide: (i: number) => boolean): PdfContent {
   return {
     table: {
       headerRows: 1,
-      // The first column takes what the others leave, so the table spans the printable width.
-      widths: captions.map((_, i) => (i === 0 ? '*' : 'auto')),
+      dontBreakRows: true,
+      widths: captions.map((_, i) => (wide(i) ? '*' : 'auto')),
       body: [captions.map((c) => ({ text: c, bold: true })), ...rows],
     },
     layout: REPORT_TABLE_LAYOUT,
@@ -112,7 +113,7 @@ export function housesTable(input: ReportTablesInput): PdfContent {
     signCellContent(h.sign, t),
     { text: h.degree, fontSize: 12 },
   ]);
-  return gridTable([t('house'), t('sign'), t('degree')], rows);
+  return gridTable([t('house'), t('sign'), t('degree')], rows, () => true);
 }
 
 export function positionsTable(points: readonly ChartPoint[], input: ReportTablesInput): PdfContent {
@@ -126,7 +127,11 @@ export function positionsTable(points: readonly ChartPoint[], input: ReportTable
     r.speed,
     r.declination,
   ]);
-  return gridTable([t('planet'), t('sign'), t('degree'), t('house'), t('speed'), t('declination')], rows);
+  return gridTable(
+    [t('planet'), t('sign'), t('degree'), t('house'), t('speed'), t('declination')],
+    rows,
+    (i) => i === 0,
+  );
 }
 
 /**
@@ -146,7 +151,7 @@ export function aspectsTable(
     pointCell(a.planet2, f.formatDegrees(a.planet2.speed), input.catalog, t),
     a.orb,
   ]);
-  return gridTable([t('planet'), t('aspect'), t('planet'), t('orb')], rows);
+  return gridTable([t('planet'), t('aspect'), t('planet'), t('orb')], rows, (i) => i < 3);
 }
 
 const heading = (text: string) => ({ text, fontSize: 25, bold: true, outline: true, margin: [0, 0, 0, 10] });
