@@ -179,6 +179,9 @@ describe('analysis tabs and the report', () => {
     await page.waitForTimeout(600);
     await page.locator('[data-testid=dignities]').evaluate((e) => e.scrollIntoView());
     await screenshot(page, `dignities-${lang}`);
+    await header.tap();
+    await expect.poll(() => page.locator('[data-table=dignities]').count()).toBe(0);
+    expect(await header.getAttribute('aria-expanded')).toBe('false');
     expect(errors).toEqual([]);
     await page.context().close();
   });
