@@ -141,6 +141,8 @@ describe('chart screen', () => {
       'Chart',
       'Tables',
       'Interpretations',
+      'Elements',
+      'PDF',
     ]);
     const want = engine.calculator.buildChart(civil(2026, 1, 1), 'Natal', 'None', adaSubject(), null)!;
     expectSameChart(s.chart!, want);

@@ -35,6 +35,9 @@ import { ChartWheel } from './ChartWheel.tsx';
 import { GridIcon, SwapIcon, TimeIcon } from './chartIcons.tsx';
 import { DateTimeSelector } from './DateTimeSelector.tsx';
 import { openChartSettingsSheet, SettingsGearIcon } from '../app/settings/ChartSettingsScreen.tsx';
+import { ElementsTab } from './ElementsTab.tsx';
+import { HarmonyTab } from './HarmonyTab.tsx';
+import { ReportTab } from './ReportTab.tsx';
 import { IDENTITY_TRANSFORM, ZoomPanView, type ZoomTransform } from './ZoomPanView.tsx';
 import { MonthlyTransitsTab } from '../tools/transits/MonthlyTransitsTab.tsx';
 import './chartScreen.css';
@@ -165,6 +168,9 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
               <InterpretationsTab active={selected === 'interpretations'} />
             </div>
           )}
+          {selected === 'elements' && <ElementsTab />}
+          {selected === 'Pdf' && <ReportTab />}
+          {selected === 'harmony' && <HarmonyTab />}
         </div>
       </div>
     </CapTextScale>

@@ -27,6 +27,7 @@ import {
   type ChartTables,
 } from './chartTables.ts';
 import { DateTimeSelector } from './DateTimeSelector.tsx';
+import { DignitiesSection } from './DignitiesSection.tsx';
 import type { ChartNotifier } from './chartNotifier.ts';
 
 /** The tables appear this long after the tab opens. */
@@ -115,6 +116,7 @@ function TablesContent({ chart }: { chart: ChartResult }) {
       )}
       {headline(titles.first)}
       <PositionsTable name="positions" rows={tables.positions} label={label} translate={t} />
+      <DignitiesSection planets={chart.planets} houseCusps={chart.houseCusps} />
       {titles.second !== 'None' && headline(titles.second)}
       {tables.outerPositions && (
         <PositionsTable name="outer-positions" rows={tables.outerPositions} label={label} translate={t} />

@@ -26,6 +26,9 @@ export const BUILT_CHART_TABS: ReadonlySet<ChartTabKey> = new Set<ChartTabKey>([
   'tables',
   'interpretations',
   'monthlyTransits',
+  'elements',
+  'Pdf',
+  'harmony',
 ]);
 
 /** Every tab a chart key offers, in order (derived keys get the tabs offered to all). */

@@ -37,7 +37,8 @@ export function parseDoubleOrThrow(text: string): number {
 /**
  * Every pair is scanned against every row in order, and the last matching row wins: with Semisextile (30°,
  * orb 1) before Undecile (32°, orb 1), a separation of 31° is an Undecile. When the winning row is not
- * selected, the pair has no aspect. Two angles ("house_point") never aspect each other.
+ * selected, the pair has no aspect. Two angles ("house_point") never aspect each other unless `pairAngles`
+ * is set (the report lists them).
  * With an empty `otherPoints` the aspects within `points` are found. Throws `InvalidDoubleError` when a
  * row's degree or orb is not a number.
  */
@@ -45,6 +46,7 @@ export function findAspects(
   points: readonly ChartPoint[],
   otherPoints: readonly ChartPoint[] | null | undefined,
   rows: readonly AspectRowLike[],
+  { pairAngles = false }: { pairAngles?: boolean } = {},
 ): AspectFound[] {
   const parsed = rows.map((r) => ({
     row: r,
@@ -58,7 +60,7 @@ export function findAspects(
     const partners = twoLists ? otherPoints! : points;
     for (let k = twoLists ? 0 : i + 1; k < partners.length; k++) {
       const b = partners[k];
-      if (a.kind === 'house_point' && b.kind === 'house_point') continue;
+      if (!pairAngles && a.kind === 'house_point' && b.kind === 'house_point') continue;
       let s = Math.abs(a.longitude - b.longitude);
       if (s > 180) s = 360 - s;
       let winner: (typeof parsed)[number] | null = null;

@@ -1,0 +1,188 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const ADA = {
+  id: '101',
+  name: 'Ada Fixture',
+  birth_date: '1990-01-05',
+  birth_time: '14:30',
+  timezone: '-5.0',
+  lat: '40.71',
+  lng: '-74.01',
+  place_name: 'New York',
+  country: 'US',
+};
+const ZEYNEP = {
+  ...ADA,
+  id: '102',
+  name: 'Zeynep Işık',
+  birth_date: '1985-07-21',
+  birth_time: '06:10',
+  timezone: '3.0',
+  place_name: 'İzmir',
+  country: 'TR',
+};
+
+type Hooks = {
+  openChart(key: string, p1?: number, p2?: number): void;
+  insertPerson(f: Record<string, string>): Promise<void>;
+  setLanguage(code: string): Promise<void>;
+  setTheme(mode: string): Promise<void>;
+  chartState(): { chart: unknown };
+};
+const hooks = <T>(page: Page, f: (h: Hooks, arg: never) => T, arg?: unknown) =>
+  page.evaluate(
+    ([src, a]) =>
+      new Function('h', 'a', `return (${src})(h, a)`)(
+        (window as never as { __orvantis: Hooks }).__orvantis,
+        a,
+      ),
+    [f.toString(), arg] as const,
+  ) as Promise<Awaited<T>>;
+
+async function openChart(lang: 'en' | 'tr', key: string, p1: number, p2?: number) {
+  const { page, errors } = await phonePage(browser);
+  await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
+  await page.route('**/api/generalMessage9**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"res":false,"msg":"errorMsg"}' }),
+  );
+  await page.goto(inject('baseUrl') + '/?e2e-hooks');
+  await page.waitForFunction(
+    () => 'chartState' in ((window as never as { __orvantis?: object }).__orvantis ?? {}),
+  );
+  await page.locator('[data-screen=signInChoice]').waitFor();
+  for (const p of [ADA, ZEYNEP])
+    await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a).catch(() => undefined), p);
+  await hooks(page, (h, c: string) => h.setLanguage(c), lang);
+  await hooks(page, (h, a: [string, number, number?]) => h.openChart(...a), [key, p1, p2]);
+  await expect
+    .poll(async () => (await hooks(page, (h) => h.chartState()))?.chart != null, { timeout: 100_000 })
+    .toBe(true);
+  await page.evaluate(() => document.fonts.ready);
+  return { page, errors };
+}
+
+const tab = (page: Page, key: string) => page.locator(`[role=tab][data-tab="${key}"]`);
+
+describe('analysis tabs and the report', () => {
+  test.for(['en', 'tr'] as const)(
+    '%s: a synastry report downloads from the report tab as a complete PDF',
+    async (lang) => {
+      const { page, errors } = await openChart(lang, 'synastryChart', 101, 102);
+      expect(
+        await page.locator('[role=tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab'))),
+      ).toEqual(['chart', 'tables', 'Pdf', 'harmony']);
+      await tab(page, 'harmony').tap();
+      await page.locator('[data-testid=harmony-total]').waitFor();
+      const total = Number(await page.locator('[data-testid=harmony-total]').textContent());
+      expect(total).toBeGreaterThanOrEqual(0);
+      expect(total).toBeLessThanOrEqual(100);
+      expect(await page.locator('[data-table=harmony] tbody tr').count()).toBeGreaterThan(0);
+      await page.waitForTimeout(2100);
+      await screenshot(page, `harmony-tab-${lang}`);
+
+      await tab(page, 'Pdf').tap();
+      await page.locator('[data-action=download-report]').waitFor();
+      await screenshot(page, `report-tab-${lang}`);
+      const download = page.waitForEvent('download', { timeout: 60_000 });
+      await page.locator('[data-action=download-report]').tap();
+      // The progress dialog is on screen while the report is made.
+      await page.locator('.alert-dialog .progress-box').waitFor({ timeout: 5000 });
+      const d = await download;
+      expect(d.suggestedFilename()).toMatch(/^orvantis_report_\d{1,6}\.pdf$/);
+      const file = path.join(mkdtempSync(path.join(tmpdir(), 'dl-')), d.suggestedFilename());
+      await d.saveAs(file);
+      const ready = page.locator('.alert-dialog .dialog-title');
+      await expect
+        .poll(() => ready.textContent(), { timeout: 30_000 })
+        .toBe(lang === 'en' ? 'Your report is ready' : 'Raporunuz hazır');
+      expect(await page.locator('.alert-dialog .progress-box').count()).toBe(0);
+      expect(await page.locator('.dialog-message').textContent()).toContain(d.suggestedFilename());
+      await screenshot(page, `report-ready-${lang}`);
+
+      expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+      const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+      expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBeGreaterThanOrEqual(6);
+      const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+      expect(text).toContain('Ada Fixture');
+      expect(text).toContain('Zeynep Işık');
+      expect(text).toContain('İzmir');
+      expect(text).toContain(lang === 'en' ? 'Synastry' : 'Sinastri');
+      execFileSync('pdftoppm', [
+        '-png',
+        '-r',
+        '40',
+        '-f',
+        '1',
+        '-l',
+        '3',
+        file,
+        path.resolve('artifacts', `report-browser-${lang}`),
+      ]);
+      // "Open" closes the dialog.
+      await page.locator('.alert-dialog [data-role=ok]').tap();
+      await expect.poll(() => page.locator('.alert-dialog').count()).toBe(0);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  test.for(['en', 'tr'] as const)('%s: natal chart: elements tab and the dignities section', async (lang) => {
+    const { page, errors } = await openChart(lang, 'natalChart', 101);
+    await tab(page, 'elements').tap();
+    await page.locator('[data-pie=elements] path').first().waitFor();
+    expect(await page.locator('.sign-row').count()).toBe(12);
+    await page.waitForTimeout(900);
+    await screenshot(page, `elements-tab-${lang}`);
+    // The sign rows scroll into view by finger.
+    const box = (await page.locator('[data-testid=elements-tab]').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      } as never);
+    await touch('touchStart', box.y + box.height - 40);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', box.y + box.height - 40 - i * 40);
+    await touch('touchEnd', 0);
+    await expect
+      .poll(() => page.locator('[data-testid=elements-tab]').evaluate((e) => e.scrollTop))
+      .toBeGreaterThan(100);
+    await screenshot(page, `elements-tab-scrolled-${lang}`);
+    await hooks(page, (h) => h.setTheme('dark'));
+    await page.waitForTimeout(300);
+    await screenshot(page, `elements-tab-dark-${lang}`);
+    await hooks(page, (h) => h.setTheme('light'));
+
+    await tab(page, 'tables').tap();
+    const header = page.locator('.dignities-header');
+    await header.waitFor();
+    await header.scrollIntoViewIfNeeded();
+    expect(await page.locator('[data-table=dignities]').count()).toBe(0);
+    await header.tap();
+    await page.locator('[data-table=dignities] [data-row=Sun]').waitFor();
+    expect(await page.locator('.dignities-sect').getAttribute('data-sect')).toMatch(/^(day|night)$/);
+    await page.waitForTimeout(600);
+    await page.locator('[data-testid=dignities]').evaluate((e) => e.scrollIntoView());
+    await screenshot(page, `dignities-${lang}`);
+    await header.tap();
+    await expect.poll(() => page.locator('[data-table=dignities]').count()).toBe(0);
+    expect(await header.getAttribute('aria-expanded')).toBe('false');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,3 @@
+import { servePdfWriter } from './pdfWriter.ts';
+
+servePdfWriter();

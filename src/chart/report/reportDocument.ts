@@ -1,0 +1,130 @@
+/**
+ * The report document as a pdfmake definition: our cover, the wheel image, the interpretation pages when
+ * there are any, then one page run per section table. Every big title is also an outline entry.
+ */
+import type { ChartSubject } from '../../engine/chartResult.ts';
+import { headerDateLine } from '../chartHeaderFormat.ts';
+import { A4, coverArtwork } from './reportCover.ts';
+import { reportSections, type PdfContent, type ReportTablesInput } from './reportTables.ts';
+
+/** One interpretation section: a big title with its items. */
+export interface InterpretationSection {
+  title: string;
+  items: { title: string; text: string }[];
+}
+
+export interface ReportInput extends ReportTablesInput {
+  /** The translated chart key, shown on the cover. */
+  title: string;
+  /** PNG (or JPEG) bytes of the wheel. */
+  chartImage: Uint8Array;
+  interpretations?: readonly InterpretationSection[] | null;
+}
+
+/** The 2 cm margin of the report pages. */
+export const REPORT_MARGIN = 56.6929;
+const PRINTABLE_WIDTH = A4.width - 2 * REPORT_MARGIN;
+const PRINTABLE_HEIGHT = 728;
+
+/** Name, date line and place of a subject, one per line. */
+export function subjectText(p: ChartSubject | null): string {
+  if (!p) return '';
+  return [p.name, headerDateLine(p), p.placeName].join('\n').trim();
+}
+
+function base64(bytes: Uint8Array): string {
+  let s = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) s += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(s);
+}
+
+/**
+ * The wheel image as a data URL: PNG, or JPEG (which the writer embeds without decoding it, where a
+ * PNG's pixels are all unpacked to split off its transparency). Throws on any other bytes.
+ */
+export function imageDataUrl(bytes: Uint8Array): string {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b))
+    return `data:image/png;base64,${base64(bytes)}`;
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return `data:image/jpeg;base64,${base64(bytes)}`;
+  throw new Error('The chart image is not a PNG or JPEG');
+}
+
+/**
+ * The cover: page 1 with margins 0, so its parts are placed on the page itself. The column of the
+ * layout (space 1, title, space 1, a 170-point box of the subjects, space 2, 30 points at the bottom)
+ * is resolved here with the title's line height.
+ */
+function coverContent(input: ReportInput): PdfContent[] {
+  const titleHeight = 48;
+  const box = 170;
+  const unit = (A4.height - 30 - titleHeight - box) / 4;
+  const x = 60;
+  const width = A4.width - 2 * x;
+  const boxTop = unit + titleHeight + unit;
+  return [
+    ...coverArtwork(),
+    {
+      text: input.title,
+      fontSize: 40,
+      bold: true,
+      color: '#000000',
+      absolutePosition: { x, y: unit },
+      width,
+    },
+    { text: subjectText(input.subject), fontSize: 18, absolutePosition: { x, y: boxTop } },
+    {
+      text: subjectText(input.secondSubject),
+      fontSize: 18,
+      // The second text stands at the bottom of the box (three lines of 18 points).
+      absolutePosition: { x, y: boxTop + box - 3 * 18 * 1.17 },
+    },
+  ];
+}
+
+/** One run of pages after the wheel; each big title is a heading and an outline entry. */
+function interpretationPages(sections: readonly InterpretationSection[]): PdfContent[] {
+  const out: PdfContent[] = [];
+  for (const s of sections) {
+    if (s.title) out.push({ text: s.title, fontSize: 25, bold: true, outline: true, margin: [0, 0, 0, 10] });
+    for (const item of s.items) {
+      if (item.title) out.push({ text: item.title, fontSize: 20, bold: true, margin: [0, 6, 0, 4] });
+      if (item.text) out.push({ text: item.text, fontSize: 18, alignment: 'left', margin: [0, 0, 0, 14.17] });
+    }
+  }
+  return out.length ? [{ stack: out, pageBreak: 'before' }] : [];
+}
+
+/**
+ * The whole definition, plain data (it may be sent to a worker); throws when a table cannot be built (for example an aspect row without a number). */
+export function buildReportDefinition(input: ReportInput): { [key: string]: unknown } {
+  const sections = reportSections(input);
+  const chartPage: PdfContent = {
+    image: imageDataUrl(input.chartImage),
+    fit: [PRINTABLE_WIDTH, PRINTABLE_HEIGHT],
+    alignment: 'center',
+    // Centre the square image in the 728-point box.
+    margin: [0, (PRINTABLE_HEIGHT - PRINTABLE_WIDTH) / 2, 0, 0],
+    pageBreak: 'before',
+  };
+  const sectionPages: PdfContent[] = sections.map((s) => ({
+    stack: [s.title, s.content],
+    pageBreak: 'before',
+  }));
+  const interp = input.interpretations?.length ? interpretationPages(input.interpretations) : [];
+  return {
+    pageSize: 'A4',
+    pageOrientation: 'portrait',
+    pageMargins: REPORT_MARGIN,
+    info: {
+      title: `${input.title} - ${input.subject.name}`,
+      author: 'Orvantis',
+      creator: 'Orvantis',
+      producer: 'Orvantis',
+    },
+    defaultStyle: { font: 'Roboto', fontSize: 12 },
+    content: [...coverContent(input), chartPage, ...interp, ...sectionPages],
+  };
+}

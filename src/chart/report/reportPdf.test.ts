@@ -1,0 +1,214 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { defaultAspectRows } from '../../app/settings/chartSettings.ts';
+import { astroCatalogInstance } from '../../engine/catalog/index.ts';
+import type { ChartResult } from '../../engine/chartResult.ts';
+import { getDegreeFormatter } from '../../engine/degreeFormatter.ts';
+import { createFileAssetBundle } from '../../platform/assetBundle.node.ts';
+import { fixtureChart, FIXTURE_SUBJECT } from '../testing/fixtureChart.ts';
+import type { InterpretationSection, ReportInput } from './reportDocument.ts';
+import { buildReportPdf } from './reportPdf.ts';
+import { discPng } from './testPng.ts';
+
+const assets = createFileAssetBundle();
+const lang = (code: string) =>
+  JSON.parse(readFileSync(`public/assets/langs/${code}.json`, 'utf8')) as Record<string, string>;
+const translator = (code: string) => {
+  const texts = lang(code);
+  return (k: string) => texts[k] ?? k;
+};
+const dir = mkdtempSync(path.join(tmpdir(), 'report-'));
+const artifacts = path.resolve('artifacts');
+
+const synastry = (): ChartResult => {
+  const c = fixtureChart(true);
+  return {
+    ...c,
+    secondSubject: { ...FIXTURE_SUBJECT, id: 2, name: 'Zeynep Işık', placeName: 'İzmir', timezone: 3 },
+  };
+};
+
+function input(over: Partial<ReportInput> = {}): ReportInput {
+  const chart = over.chart ?? synastry();
+  return {
+    chart,
+    subject: chart.subject,
+    secondSubject: chart.secondSubject,
+    firstKind: 'Natal',
+    secondKind: 'Natal',
+    aspectRows: defaultAspectRows(),
+    translate: translator('en'),
+    catalog: astroCatalogInstance(),
+    formatter: getDegreeFormatter(),
+    title: 'Synastry chart',
+    chartImage: discPng(400),
+    ...over,
+  };
+}
+
+async function writeReport(name: string, over: Partial<ReportInput> = {}) {
+  const bytes = await buildReportPdf(input(over), (p) => assets.load(p));
+  const file = path.join(dir, `${name}.pdf`);
+  writeFileSync(file, bytes);
+  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  const pages = Number(/Pages:\s+(\d+)/.exec(info)![1]);
+  const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+  const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+  return { file, bytes, pages, text, fonts, outline: outlineTitles(bytes) };
+}
+
+/** Titles of the document outline: pdfkit writes them as UTF-16 literal strings in uncompressed objects. */
+function outlineTitles(bytes: Uint8Array): string[] {
+  const raw = Buffer.from(bytes).toString('latin1');
+  const titles: string[] = [];
+  for (const m of raw.matchAll(
+    /<<[^<>]*\/Title \(((?:\\.|[^\\)])*)\)[^<>]*\/Parent[^<>]*>>|<<[^<>]*\/Parent[^<>]*\/Title \(((?:\\.|[^\\)])*)\)[^<>]*>>/g,
+  )) {
+    const lit = (m[1] ?? m[2]).replace(/\\([nrtbf()\\]|[0-7]{1,3})/g, (_, e: string) =>
+      /^[0-7]/.test(e)
+        ? String.fromCharCode(parseInt(e, 8))
+        : ({ n: '\n', r: '\r', t: '\t', b: '\b', f: '\f' }[e] ?? e),
+    );
+    const b = Buffer.from(lit, 'latin1');
+    titles.push(b[0] === 0xfe && b[1] === 0xff ? b.subarray(2).swap16().toString('utf16le') : lit);
+  }
+  return titles;
+}
+
+beforeAll(() => mkdirSync(artifacts, { recursive: true }));
+
+describe('PDF report of a synastry chart', () => {
+  test('pages, outline, names and positions; every font embedded', async () => {
+    const r = await writeReport('synastry-en');
+    // cover, wheel, houses, first positions, second positions, aspects (at least one page each)
+    expect(r.pages).toBeGreaterThanOrEqual(6);
+    expect(r.outline).toEqual(['Natal', 'Natal', 'Aspects (Fixture - Zeynep Işık)']);
+    expect(r.text).toContain('Synastry chart');
+    expect(r.text).toContain('Fixture');
+    expect(r.text).toContain('Zeynep Işık');
+    expect(r.text).toContain('05.01.1990 14:30 GMT-05.00');
+    expect(r.text).toContain('GMT+03.00');
+    // Sun at 284.2: 14° 12' Capricorn, with its sign name and glyph.
+    expect(r.text.replace(/\s+/g, ' ')).toContain("♑ 14° 12' 6 01° 01' 12''");
+    expect(r.text).toContain('☉ Sun');
+    expect(r.text).toContain('♑');
+    expect(r.text).toContain('☉');
+    expect(r.text).toMatch(/Conjunction 0°/);
+    for (const family of [
+      'Roboto-Regular',
+      'Roboto-Medium',
+      'NotoSansSymbols-Regular',
+      'NotoSansSymbols2-Regular',
+    ])
+      expect(r.fonts).toContain(family);
+    expect(r.fonts).not.toMatch(/\bno\s+no\s+no\b/); // every font embedded
+    // Look at the pages.
+    execFileSync('pdftoppm', ['-png', '-r', '50', r.file, path.join(artifacts, 'report-synastry-en')]);
+    expect(readdirSync(artifacts).filter((f) => f.startsWith('report-synastry-en')).length).toBe(r.pages);
+  });
+
+  test('Turkish: every Turkish letter is drawn with a glyph (text extracts back unchanged)', async () => {
+    const r = await writeReport('synastry-tr', {
+      translate: translator('tr'),
+      title: 'Sinastri haritası',
+      subject: { ...FIXTURE_SUBJECT, name: 'Çağrı Öğüt Şahin İĞÜŞÖÇı' },
+    });
+    expect(r.text).toContain('Sinastri haritası');
+    expect(r.text).toContain('Çağrı Öğüt Şahin İĞÜŞÖÇı');
+    expect(r.text).toContain('Oğlak');
+    expect(r.text).toContain('Güneş');
+    expect(r.outline.at(-1)).toBe('Açılar (Çağrı Öğüt Şahin İĞÜŞÖÇı - Zeynep Işık)');
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '50',
+      '-f',
+      '1',
+      '-l',
+      '4',
+      r.file,
+      path.join(artifacts, 'report-synastry-tr'),
+    ]);
+  });
+
+  test('interpretation sections: pages with an outline entry per big title, and none without them', async () => {
+    const interpretations: InterpretationSection[] = [
+      {
+        title: 'Sun signs',
+        items: [{ title: 'Sun in Capricorn', text: 'A patient and steady nature. '.repeat(40) }],
+      },
+      {
+        title: 'Houses',
+        items: [
+          { title: 'First house', text: 'Cancer rising.' },
+          { title: '', text: 'No title.' },
+        ],
+      },
+    ];
+    const withText = await writeReport('with-interpretations', { interpretations });
+    const without = await writeReport('without-interpretations', { interpretations: [] });
+    expect(withText.outline.slice(0, 2)).toEqual(['Sun signs', 'Houses']);
+    expect(withText.pages).toBeGreaterThan(without.pages);
+    expect(withText.text).toContain('Sun in Capricorn');
+    expect(without.outline).not.toContain('Sun signs');
+  });
+
+  test.each([
+    {
+      name: 'single natal chart',
+      firstKind: 'Natal',
+      secondKind: 'None',
+      bi: false,
+      outline: ['Natal', 'Aspects'],
+    },
+    {
+      name: 'transit only',
+      firstKind: 'None',
+      secondKind: 'Transit',
+      bi: true,
+      outline: ['Transit', 'Aspects (Fixture - Transit)'],
+    },
+    {
+      name: 'composite of two',
+      firstKind: 'Composite',
+      secondKind: 'None',
+      bi: false,
+      outline: ['Composite', 'Aspects'],
+    },
+  ])('$name: section titles', async ({ firstKind, secondKind, bi, outline }) => {
+    const chart = fixtureChart(bi);
+    const second = firstKind === 'Composite' ? { ...FIXTURE_SUBJECT, name: 'Other' } : chart.secondSubject;
+    const r = await writeReport(`kinds-${firstKind}-${secondKind}`, {
+      chart: { ...chart, secondSubject: second },
+      subject: chart.subject,
+      secondSubject: second,
+      firstKind,
+      secondKind,
+    });
+    expect(r.outline).toEqual(outline);
+  });
+
+  test.each([
+    {
+      name: 'an image that is not a PNG',
+      over: { chartImage: new Uint8Array([1, 2, 3]) },
+      error: /not a PNG or JPEG/,
+    },
+    {
+      name: 'an aspect row whose orb is not a number',
+      over: { aspectRows: [{ ...defaultAspectRows()[0], orb: 'wide' }] },
+      error: /Invalid double/,
+    },
+    {
+      name: 'a missing font file',
+      loader: () => Promise.reject(new Error('asset not found')),
+      error: /asset not found/,
+    },
+  ])('$name: the build fails instead of writing a file', async ({ over, loader, error }) => {
+    await expect(buildReportPdf(input(over ?? {}), loader ?? ((p) => assets.load(p)))).rejects.toThrow(error);
+  });
+});
+

@@ -1,0 +1,180 @@
+/**
+ * The section pages of the report: house cusps, the positions of the first (and second) chart and the
+ * aspects, each a title and a grid table as pdfmake content. Names and captions come translated.
+ */
+import { findAspects, type AspectRowLike } from '../../engine/aspects.ts';
+import type { ChartPoint, ChartResult, ChartSubject } from '../../engine/chartResult.ts';
+import type { DegreeFormatter, MotionInfo } from '../../engine/degreeFormatter.ts';
+import {
+  houseTableRows,
+  positionTableRows,
+  tableTitles,
+  type SignCell,
+  type TableCatalog,
+} from '../chartTables.ts';
+import { REPORT_TABLE_LAYOUT } from './pdfWriter.ts';
+import {
+  catalogGlyphOfPoint,
+  glyphOf,
+  glyphOfCode,
+  midpointGlyphParts,
+  RETROGRADE_GLYPH,
+  TEXT_PRESENTATION,
+  type Glyph,
+  type GlyphCatalog,
+} from '../glyphs.ts';
+
+/** pdfmake content: a text, a node, or a list of them. */
+export type PdfContent = string | { [key: string]: unknown } | PdfContent[];
+
+/** The document's font families: Roboto for text, the two symbol faces for the glyphs. */
+export const PDF_FONT_OF_FACE: Record<Glyph['face'], string> = {
+  text: 'Roboto',
+  symbols: 'Symbols',
+  symbols2: 'Symbols2',
+};
+
+/** A glyph as a text span; the text-presentation selector is for phones' emoji fonts and is left out. */
+export function glyphSpan(g: Glyph, fontSize: number): { [key: string]: unknown } {
+  return {
+    text: g.text.replaceAll(TEXT_PRESENTATION, ''),
+    font: PDF_FONT_OF_FACE[g.face],
+    fontSize,
+    bold: false,
+  };
+}
+
+export interface ReportSection {
+  title: PdfContent;
+  content: PdfContent;
+}
+
+export interface ReportTablesInput {
+  chart: ChartResult;
+  subject: ChartSubject;
+  secondSubject: ChartSubject | null;
+  firstKind: string;
+  secondKind: string;
+  aspectRows: readonly AspectRowLike[];
+  translate: (key: string) => string;
+  catalog: GlyphCatalog & TableCatalog;
+  formatter: DegreeFormatter;
+}
+
+/** A grid table over the printable width; `wide` columns share what the others leave. */
+function gridTable(captions: string[], rows: PdfContent[][], wide: (i: number) => boolean): PdfContent {
+  return {
+    table: {
+      headerRows: 1,
+      dontBreakRows: true,
+      widths: captions.map((_, i) => (wide(i) ? '*' : 'auto')),
+      body: [captions.map((c) => ({ text: c, bold: true })), ...rows],
+    },
+    layout: REPORT_TABLE_LAYOUT,
+    margin: [0, 0, 0, 15],
+  };
+}
+
+function signCellContent(sign: SignCell, t: (k: string) => string): PdfContent {
+  return { text: [glyphSpan(glyphOfCode(sign.glyph), 20), ` ${t(sign.name)}`] };
+}
+
+/** " S" when stationary (before retrograde), the retrograde mark, or a small blank. */
+export function motionMark(motion: MotionInfo): { [key: string]: unknown } {
+  if (motion.isStop) return { text: ' S', fontSize: 14, font: 'Roboto' };
+  if (motion.isRetro) return { text: [' ', glyphSpan(RETROGRADE_GLYPH, 14)] };
+  return { text: ' ', fontSize: 10 };
+}
+
+export function pointCell(
+  point: ChartPoint,
+  motion: MotionInfo,
+  catalog: GlyphCatalog,
+  t: (k: string) => string,
+): PdfContent {
+  const spans: PdfContent[] = [];
+  if (point.kind === 'midpoint') {
+    for (const g of midpointGlyphParts(point.name, catalog)) spans.push(glyphSpan(g, 18));
+  } else {
+    const g = glyphOf(catalogGlyphOfPoint(point, catalog));
+    const size = g.face !== 'text' ? 20 : [...g.text].length < 6 ? 18 : 15;
+    spans.push(glyphSpan(g, size));
+  }
+  spans.push(` ${t(point.name)}`);
+  if (point.kind !== 'star' && point.kind !== 'midpoint' && point.kind !== 'house_point')
+    spans.push(motionMark(motion));
+  return { text: spans };
+}
+
+export function housesTable(input: ReportTablesInput): PdfContent {
+  const t = input.translate;
+  const rows = houseTableRows(input.chart.houseCusps, input.catalog, input.formatter).map((h) => [
+    String(h.house),
+    signCellContent(h.sign, t),
+    { text: h.degree, fontSize: 12 },
+  ]);
+  return gridTable([t('house'), t('sign'), t('degree')], rows, () => true);
+}
+
+export function positionsTable(points: readonly ChartPoint[], input: ReportTablesInput): PdfContent {
+  if (points.length === 0) return '';
+  const t = input.translate;
+  const rows = positionTableRows(points, input.catalog, input.formatter).map((r) => [
+    pointCell(r.point, r.motion, input.catalog, t),
+    signCellContent(r.sign, t),
+    { text: r.degree, fontSize: 12 },
+    r.house === null ? '' : String(r.house),
+    r.speed,
+    r.declination,
+  ]);
+  return gridTable(
+    [t('planet'), t('sign'), t('degree'), t('house'), t('speed'), t('declination')],
+    rows,
+    (i) => i === 0,
+  );
+}
+
+/**
+ * Every pair of the first list with the second (or within the first when the second is empty), two
+ * angles included; the last matching aspect row decides. Throws on a row whose degree or orb is no number.
+ */
+export function aspectsTable(
+  first: readonly ChartPoint[],
+  second: readonly ChartPoint[],
+  input: ReportTablesInput,
+): PdfContent {
+  const t = input.translate;
+  const f = input.formatter;
+  const rows = findAspects(first, second, input.aspectRows, { pairAngles: true }).map((a) => [
+    pointCell(a.planet1, f.formatDegrees(a.planet1.speed), input.catalog, t),
+    { text: [a.aspectName, { text: ` ${a.degree}°`, fontSize: 9 }] },
+    pointCell(a.planet2, f.formatDegrees(a.planet2.speed), input.catalog, t),
+    a.orb,
+  ]);
+  return gridTable([t('planet'), t('aspect'), t('planet'), t('orb')], rows, (i) => i < 3);
+}
+
+const heading = (text: string) => ({ text, fontSize: 25, bold: true, outline: true, margin: [0, 0, 0, 10] });
+
+/** Houses, first positions, second positions (when a second chart is shown), aspects. */
+export function reportSections(input: ReportTablesInput): ReportSection[] {
+  const { chart } = input;
+  const titles = tableTitles(
+    input.firstKind,
+    input.secondKind,
+    input.subject,
+    input.secondSubject,
+    input.translate,
+  );
+  const sections: ReportSection[] = [
+    { title: '', content: housesTable(input) },
+    { title: heading(titles.first), content: positionsTable(chart.points, input) },
+  ];
+  if (titles.second !== 'None')
+    sections.push({ title: heading(titles.second), content: positionsTable(chart.outerPoints ?? [], input) });
+  sections.push({
+    title: heading(titles.aspects),
+    content: aspectsTable(chart.points, chart.outerPoints ?? [], input),
+  });
+  return sections;
+}
