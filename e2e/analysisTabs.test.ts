@@ -84,7 +84,7 @@ describe('analysis tabs and the report', () => {
       const { page, errors } = await openChart(lang, 'synastryChart', 101, 102);
       expect(
         await page.locator('[role=tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab'))),
-      ).toEqual(['chart', 'tables', 'Pdf', 'harmony']);
+      ).toEqual(['chart', 'tables', 'interpretations', 'Pdf', 'harmony']);
       await tab(page, 'harmony').tap();
       await page.locator('[data-testid=harmony-total]').waitFor();
       const total = Number(await page.locator('[data-testid=harmony-total]').textContent());

@@ -211,4 +211,3 @@ describe('PDF report of a synastry chart', () => {
     await expect(buildReportPdf(input(over ?? {}), loader ?? ((p) => assets.load(p)))).rejects.toThrow(error);
   });
 });
-
