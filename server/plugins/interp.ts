@@ -2,6 +2,7 @@
 // name, sign and house in the chart's type and the request language.
 import type { FastifyInstance } from 'fastify';
 import { accountFields, accountOf, commonFields, fail, langOf, ok, text } from '../http.ts';
+import { MAX_CHART_BYTES, MAX_CHART_POINTS } from '../validate.ts';
 
 interface Point {
   name: string;
@@ -53,13 +54,13 @@ export default async function interp(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { data: string; type: string; user_id: string; api_code: string } }>(
     '/interp',
     {
-      // A chart with every star and asteroid runs to a few hundred kilobytes.
-      bodyLimit: 4 * 1024 * 1024,
+      // Form encoding nearly doubles the chart's JSON.
+      bodyLimit: 2 * MAX_CHART_BYTES,
       schema: {
         body: {
           type: 'object',
           required: ['data', 'type', 'user_id', 'api_code'],
-          properties: { ...commonFields, ...accountFields, data: text(4 * 1024 * 1024), type: text(60) },
+          properties: { ...commonFields, ...accountFields, data: text(MAX_CHART_BYTES), type: text(60) },
         },
       },
     },
@@ -67,6 +68,7 @@ export default async function interp(app: FastifyInstance): Promise<void> {
       if (accountOf(req, db) === null) return fail(req, 'sessionInvalid');
       const points = readChartPoints(req.body.data);
       if (!points) return fail(req, 'chartUnreadable');
+      if (points.length > MAX_CHART_POINTS) return fail(req, 'chartTooLarge');
       const type = req.body.type;
       const requested = langOf(req);
       const lang = hasLang.get(requested, type, '*') ? requested : 'en';
