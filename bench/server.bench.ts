@@ -76,7 +76,12 @@ export default async function bench(): Promise<void> {
   // Limits far above the load, so that every sign-in is checked, counted and hashed.
   const app = await buildApp({
     database: ':memory:',
-    rateLimits: { loginPerAddress: 1e9, loginFailuresPerEmail: 1e9 },
+    rateLimits: {
+      loginPerAddress: 1e9,
+      loginFailuresPerEmail: 1e9,
+      loginFailuresPerEmailAndAddress: 1e9,
+      loginFailuresPerKnownDevice: 1e9,
+    },
   });
   const form = (fields: Record<string, string>) => ({
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
