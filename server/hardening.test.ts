@@ -101,6 +101,15 @@ describe('login limits under concurrent guesses', () => {
     ).toBe(true);
   });
 
+  test('a right password gives its reservation back: repeated sign-ins are never held back', async () => {
+    const app = await track(testApp());
+    await signUp(app, { identity: 'owner@example.com', password: 'correct horse' });
+    const owner = { identity: 'owner@example.com', password: 'correct horse' };
+    const answers = [];
+    for (let i = 0; i < 15; i++) answers.push(reply(await post(app, 'api/login', owner, '10.3.3.3')).res);
+    expect(answers).toEqual(Array(15).fill(true));
+  });
+
   test('a known device has a failure budget of its own', async () => {
     const app = await track(testApp());
     await signUp(app, { identity: 'owner@example.com', password: 'correct horse', mobile_id: OWNER_DEVICE });
