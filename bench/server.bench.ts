@@ -1,4 +1,4 @@
-// Throughput of the local server's persons list on loopback. The server runs in this process; a
+// Throughput of the local server's persons list and of e-mail sign-in (a real password hash) on loopback. The server runs in this process; a
 // second Node process generates the load with fetch (keep-alive, fixed concurrency), bounded by a
 // request count and a duration. Reference: the announcement request, which reads one small row
 // and checks no account, on the same server and the same load.
@@ -16,7 +16,10 @@ interface LoadResult {
 
 // Runs in the child process; plain JavaScript, configured through LOADGEN.
 const loadGenerator = String.raw`
-const { url, concurrency, count, durationMs } = JSON.parse(process.env.LOADGEN);
+const { url, concurrency, count, durationMs, form } = JSON.parse(process.env.LOADGEN);
+const init = form
+  ? { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: new URLSearchParams(form).toString() }
+  : undefined;
 const host = new URL(url).hostname;
 if (host !== '127.0.0.1' && host !== 'localhost') throw new Error('load generator: loopback only');
 const latencies = [];
@@ -27,7 +30,7 @@ async function worker() {
     started++;
     const t = performance.now();
     try {
-      const r = await fetch(url);
+      const r = await fetch(url, init);
       const body = await r.json();
       if (r.status !== 200 || body.res !== true) errors++;
     } catch { errors++; }
@@ -46,10 +49,11 @@ function generateLoad(
   concurrency: number,
   count: number,
   durationMs: number,
+  form?: Record<string, string>,
 ): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', loadGenerator], {
-      env: { ...process.env, LOADGEN: JSON.stringify({ url, concurrency, count, durationMs }) },
+      env: { ...process.env, LOADGEN: JSON.stringify({ url, concurrency, count, durationMs, form }) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -69,7 +73,16 @@ const fmt = (r: LoadResult) =>
   `max ${r.max.toFixed(1)} ms  (${r.count} requests, ${r.errors} errors)`;
 
 export default async function bench(): Promise<void> {
-  const app = await buildApp({ database: ':memory:' });
+  // Limits far above the load, so that every sign-in is checked, counted and hashed.
+  const app = await buildApp({
+    database: ':memory:',
+    rateLimits: {
+      loginPerAddress: 1e9,
+      loginFailuresPerEmail: 1e9,
+      loginFailuresPerEmailAndAddress: 1e9,
+      loginFailuresPerKnownDevice: 1e9,
+    },
+  });
   const form = (fields: Record<string, string>) => ({
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     payload: new URLSearchParams(fields).toString(),
@@ -110,13 +123,16 @@ export default async function bench(): Promise<void> {
   const personsUrl = `${base}/getPersons?${new URLSearchParams({ user_id: String(user.id), api_code: user.api_code, lang: 'en' })}`;
   const referenceUrl = `${base}/generalMessage9?version=614&platform=android&lang=en`;
   try {
-    const concurrency = 32;
+    const concurrency = 50;
+    const loginForm = { identity: 'bench@example.com', password: 'bench password', lang: 'en' };
     await generateLoad(personsUrl, concurrency, 2000, 3000); // warm-up, not reported
     const list = await generateLoad(personsUrl, concurrency, 50_000, 8000);
     const reference = await generateLoad(referenceUrl, concurrency, 50_000, 8000);
+    const login = await generateLoad(`${base}/login`, concurrency, 5000, 8000, loginForm);
     console.log(`loopback, ${concurrency} concurrent keep-alive connections, load from a second process`);
     console.log(`getPersons (${persons} persons, account check)  ${fmt(list)}`);
     console.log(`reference: generalMessage9 (one row)        ${fmt(reference)}`);
+    console.log(`login (scrypt hash, limits checked)         ${fmt(login)}`);
     console.log(
       `getPersons / reference throughput: ${((list.count / list.elapsedMs / (reference.count / reference.elapsedMs)) * 100).toFixed(0)} %`,
     );

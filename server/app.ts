@@ -1,9 +1,10 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyListenOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type Db } from './db.ts';
-import { installErrorHandling, logSerializers, parseForm } from './http.ts';
+import { defaultSessionPolicy } from './auth.ts';
+import { decodeUtf8, installErrorHandling, logSerializers, parseForm, parseQuery } from './http.ts';
 import { GENERIC_ERROR } from './messages.ts';
 import accounts from './plugins/accounts.ts';
 import interp from './plugins/interp.ts';
@@ -13,6 +14,7 @@ import persons from './plugins/persons.ts';
 import settings from './plugins/settings.ts';
 import { defaultRateLimits, RateLimiter, type RateLimitSettings } from './rateLimit.ts';
 import { LocalSignInProvider, type SocialVerifier } from './social.ts';
+import { clientErrorHandler, frameworkErrors, installTransport } from './transport.ts';
 
 /** Path prefix of the API, as the client builds its addresses (/api8/api/login, /api8/interp). */
 export const API_PREFIX = '/api8';
@@ -26,15 +28,44 @@ export interface AppOptions {
   database?: string | Db;
   /** Key of the local sign-in provider's tokens; random per process when empty. */
   socialTokenSecret?: string;
-  /** Offer the local sign-in provider (default true). */
-  localSignIn?: boolean;
+  /**
+   * The local sign-in provider: 'loopback' (the default) offers it and refuses to listen on any
+   * address but a loopback one; true offers it wherever the server listens; false leaves it out.
+   */
+  localSignIn?: boolean | 'loopback';
   /** Further checks of provider tokens, tried before the local one. */
   socialVerifiers?: SocialVerifier[];
   rateLimits?: Partial<RateLimitSettings>;
   /** Largest request body in bytes (default 64 KiB; the interpretation request allows more). */
   bodyLimit?: number;
-  /** Clock of the rate limits and tokens, in ms since the epoch; tests pass a fake one. */
+  /** Clock of the rate limits, tokens and api codes, in ms since the epoch; tests pass a fake one. */
   now?: () => number;
+  /** Sliding lifetime of an api code (default 90 days) and codes per user (default 10). */
+  sessions?: { ttlMs?: number; maxPerUser?: number };
+}
+
+/** Whether a listening address is this machine's loopback (127.0.0.0/8, ::1). */
+export function isLoopback(address: string): boolean {
+  const a = address.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    a === 'localhost' || a === '::1' || /^127(\.\d{1,3}){3}$/.test(a) || /^::ffff:127(\.\d{1,3}){3}$/.test(a)
+  );
+}
+
+/**
+ * Makes `listen` refuse any address but a loopback one: anyone who reaches the local sign-in
+ * provider signs in as any address, so off this machine it must be asked for.
+ */
+function refuseOutsideLoopback(app: FastifyInstance): void {
+  const listen = app.listen.bind(app) as (o?: FastifyListenOptions) => Promise<string>;
+  app.listen = (async (o?: FastifyListenOptions) => {
+    const host = o?.host ?? 'localhost';
+    if (!isLoopback(host))
+      throw new Error(
+        `the local sign-in provider is on and ${host} is not a loopback address; set LOCAL_SIGN_IN=1 to offer it there or LOCAL_SIGN_IN=0 to turn it off`,
+      );
+    return listen(o);
+  }) as FastifyInstance['listen'];
 }
 
 /** Builds the local server; `server/main.ts` listens, tests use `inject()` or `listen({port: 0})`. */
@@ -45,15 +76,41 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       : opts.logger
         ? { level: opts.logger.level ?? 'info', stream: opts.logger.stream, serializers: logSerializers }
         : false;
-  const app = Fastify({ logger, bodyLimit: opts.bodyLimit ?? 64 * 1024 });
+  const app: FastifyInstance = Fastify({
+    logger,
+    bodyLimit: opts.bodyLimit ?? 64 * 1024,
+    // One line per request instead of two (transport.ts).
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { querystringParser: parseQuery },
+    frameworkErrors,
+    clientErrorHandler: clientErrorHandler(() => app.log),
+    // Values are taken as sent: true, 12, null or [x] for a text field are refused, not turned into text.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
 
   const ownsDb = typeof opts.database !== 'object';
   const db = typeof opts.database === 'object' ? opts.database : openDatabase(opts.database ?? ':memory:');
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, parseForm(body as string)),
-  );
+  // Bodies are read as bytes and refused unless they are UTF-8 (no replacement characters stored).
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(decodeUtf8(body as Buffer)));
+    } catch (e) {
+      done(e as Error);
+    }
+  });
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let text: string;
+    try {
+      text = decodeUtf8(body as Buffer);
+    } catch (e) {
+      return done(e as Error);
+    }
+    jsonParser(req, text, done);
+  });
 
   const now = opts.now ?? Date.now;
   const limits = { ...defaultRateLimits, ...opts.rateLimits };
@@ -61,6 +118,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('limiters', {
     loginPerAddress: new RateLimiter(limits.loginPerAddress, limits.loginWindowMs, now),
     loginFailuresPerEmail: new RateLimiter(limits.loginFailuresPerEmail, limits.loginWindowMs, now),
+    loginFailuresPerEmailAndAddress: new RateLimiter(
+      limits.loginFailuresPerEmailAndAddress,
+      limits.loginWindowMs,
+      now,
+    ),
+    loginFailuresPerKnownDevice: new RateLimiter(
+      limits.loginFailuresPerKnownDevice,
+      limits.loginWindowMs,
+      now,
+    ),
+    signupPerAddress: new RateLimiter(limits.signupPerAddress, limits.signupWindowMs, now),
     resetPerAddress: new RateLimiter(limits.resetPerAddress, limits.resetWindowMs, now),
     resetPerEmail: new RateLimiter(limits.resetPerEmail, limits.resetWindowMs, now),
   });
@@ -68,7 +136,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     opts.localSignIn === false ? null : new LocalSignInProvider(opts.socialTokenSecret ?? '', now);
   app.decorate('localSignIn', local);
   app.decorate('socialVerifiers', [...(opts.socialVerifiers ?? []), ...(local ? [local] : [])]);
-
+  app.decorate('sessionPolicy', { ...defaultSessionPolicy, ...opts.sessions, now });
+  if (local && opts.localSignIn !== true) refuseOutsideLoopback(app);
+  installTransport(app);
   installErrorHandling(app);
 
   await app.register(accounts, { prefix: `${API_PREFIX}/api` });

@@ -65,12 +65,43 @@ export interface SessionInfo {
   version?: string;
 }
 
-/** Issues an api code for the user; only its hash is stored. */
-export function createSession(db: Db, userId: number, info: SessionInfo = {}): string {
+/** How long api codes live and how many a user may hold. */
+export interface SessionPolicy {
+  /** A code ends this long after its last use (sliding lifetime). */
+  ttlMs: number;
+  /** Codes per user; a new one ends the least recently used beyond this. */
+  maxPerUser: number;
+  now: () => number;
+}
+
+export const defaultSessionPolicy: SessionPolicy = {
+  ttlMs: 90 * 24 * 3600_000,
+  maxPerUser: 10,
+  now: Date.now,
+};
+
+// A code's last use is written at most this often, so that reads stay reads.
+const TOUCH_INTERVAL_MS = 60_000;
+
+/** Issues an api code for the user; only its hash is stored. Beyond the user's bound the least recently used end. */
+export function createSession(
+  db: Db,
+  userId: number,
+  info: SessionInfo = {},
+  policy: SessionPolicy = defaultSessionPolicy,
+): string {
   const code = newApiCode();
-  db.prepare(
-    'INSERT INTO sessions (code_hash, user_id, mobile_id, platform, version) VALUES (?, ?, ?, ?, ?)',
-  ).run(codeHash(code), userId, info.mobileId ?? null, info.platform ?? null, info.version ?? null);
+  const t = policy.now();
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO sessions (code_hash, user_id, mobile_id, platform, version, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(codeHash(code), userId, info.mobileId ?? null, info.platform ?? null, info.version ?? null, t);
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND code_hash NOT IN
+         (SELECT code_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, policy.maxPerUser);
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND last_used_at <= ?').run(userId, t - policy.ttlMs);
+  })();
   return code;
 }
 
@@ -81,14 +112,65 @@ export function endOtherSessions(db: Db, userId: number, keepCode: string): void
 
 /**
  * The user id when "user_id" and "api_code" name a live session of that user, else null. The code
- * is looked up by its hash, so no comparison runs over the code itself.
+ * is looked up by its hash, so no comparison runs over the code itself. A use moves the code's
+ * end on; an expired code is deleted.
  */
-export function checkApiCode(db: Db, userIdText: unknown, apiCode: unknown): number | null {
+export function checkApiCode(
+  db: Db,
+  userIdText: unknown,
+  apiCode: unknown,
+  policy: SessionPolicy = defaultSessionPolicy,
+): number | null {
   if (typeof userIdText !== 'string' || typeof apiCode !== 'string') return null;
   if (!/^[1-9][0-9]{0,14}$/.test(userIdText) || !/^[0-9a-f]{64}$/.test(apiCode)) return null;
-  const row = db.prepare('SELECT user_id FROM sessions WHERE code_hash = ?').get(codeHash(apiCode)) as
-    { user_id: number } | undefined;
+  const hash = codeHash(apiCode);
+  const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE code_hash = ?').get(hash) as
+    { user_id: number; last_used_at: number } | undefined;
   if (!row) return null;
+  const t = policy.now();
+  if (t - row.last_used_at >= policy.ttlMs) {
+    db.prepare('DELETE FROM sessions WHERE code_hash = ?').run(hash);
+    return null;
+  }
   const userId = Number(userIdText);
-  return row.user_id === userId ? userId : null;
+  if (row.user_id !== userId) return null;
+  if (t - row.last_used_at >= TOUCH_INTERVAL_MS)
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE code_hash = ?').run(t, hash);
+  return userId;
+}
+
+// Devices that signed in to an account: their logins are not held back by a stranger's guesses.
+// A device is its "mobile_id" (the client's random per-install id), stored as a hash; ids too
+// short to be unguessable never count.
+const MIN_DEVICE_ID_LENGTH = 16;
+const DEVICE_MEMORY_MS = 180 * 24 * 3600_000;
+const DEVICES_PER_USER = 20;
+
+/** The stored key of a device id, or null when the id cannot serve as one. */
+export function deviceKey(mobileId: unknown): string | null {
+  return typeof mobileId === 'string' && mobileId.length >= MIN_DEVICE_ID_LENGTH ? codeHash(mobileId) : null;
+}
+
+/** Whether the device signed in to the user's account within the device memory. */
+export function isKnownDevice(db: Db, userId: number, device: string | null, now: number): boolean {
+  if (device === null) return false;
+  const row = db
+    .prepare('SELECT last_seen_at FROM known_devices WHERE user_id = ? AND device_hash = ?')
+    .get(userId, device) as { last_seen_at: number } | undefined;
+  return !!row && now - row.last_seen_at < DEVICE_MEMORY_MS;
+}
+
+/** Records a successful sign-in of the device; the user keeps the most recent few. */
+export function rememberDevice(db: Db, userId: number, device: string | null, now: number): void {
+  if (device === null) return;
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO known_devices (user_id, device_hash, last_seen_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, device_hash) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
+    ).run(userId, device, now);
+    db.prepare(
+      `DELETE FROM known_devices WHERE user_id = ? AND device_hash NOT IN
+         (SELECT device_hash FROM known_devices WHERE user_id = ? ORDER BY last_seen_at DESC LIMIT ?)`,
+    ).run(userId, userId, DEVICES_PER_USER);
+  })();
 }

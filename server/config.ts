@@ -11,8 +11,11 @@ export interface ServerConfig {
   staticRoot: string;
   /** HMAC key of the local sign-in provider's tokens; a random one per process when empty. */
   socialTokenSecret: string;
-  /** Whether the local sign-in provider (token page and endpoints) is offered. */
-  localSignIn: boolean;
+  /**
+   * Whether the local sign-in provider (token page and endpoints) is offered: 'auto' offers it when
+   * the server listens on a loopback address only; true offers it on any address.
+   */
+  localSignIn: boolean | 'auto';
   logLevel: string;
 }
 
@@ -22,7 +25,7 @@ export const defaultConfig: ServerConfig = {
   dataDir: '.data',
   staticRoot: 'dist',
   socialTokenSecret: '',
-  localSignIn: true,
+  localSignIn: 'auto',
   logLevel: 'info',
 };
 
@@ -52,6 +55,10 @@ function coerce(key: keyof ServerConfig, value: unknown, name: string): ServerCo
     return n;
   }
   if (typeof base === 'boolean') return typeof value === 'boolean' ? value : asBoolean(String(value), name);
+  if (key === 'localSignIn') {
+    if (typeof value === 'boolean') return value;
+    return /^auto$/i.test(String(value).trim()) ? 'auto' : asBoolean(String(value), name);
+  }
   if (typeof value !== 'string') throw new Error(`setting ${name}: expected a text`);
   return value;
 }
@@ -79,4 +86,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       (config as unknown as Record<string, unknown>)[key] = coerce(key, v, envNames[key]);
   }
   return config;
+}
+
+/**
+ * The local sign-in provider as `buildApp` takes it: 'auto' offers it on a loopback address (and
+ * `listen` then refuses any other) and leaves it out elsewhere; an explicit setting stands.
+ */
+export function localSignInMode(
+  config: Pick<ServerConfig, 'localSignIn' | 'host'>,
+  isLoopback: (host: string) => boolean,
+): boolean | 'loopback' {
+  if (config.localSignIn !== 'auto') return config.localSignIn;
+  return isLoopback(config.host) ? 'loopback' : false;
 }

@@ -113,6 +113,21 @@ const migrations: ((db: Db) => void)[] = [
       JSON.stringify(seedDefaultPlace),
     );
   },
+  (db) => {
+    // Api codes end a while after their last use (ms since the epoch); devices that signed in to an
+    // account are remembered by the hash of their id.
+    db.exec(`
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
+      CREATE INDEX sessions_user_use ON sessions(user_id, last_used_at);
+      CREATE TABLE known_devices (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_hash TEXT NOT NULL,
+        last_seen_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, device_hash)
+      );
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;
@@ -136,7 +151,10 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Set on every open: WAL for readers beside the writer, and a commit is on disk (fsync) before it
+  // is answered, power loss included.
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   migrate(db);
   return db;
 }

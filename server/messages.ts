@@ -69,6 +69,14 @@ export const messages = {
   chartUnreadable: { en: 'The chart data could not be read.', tr: 'Harita verileri okunamadı.' },
   invalidField: { en: 'Missing or invalid field: {field}.', tr: 'Eksik ya da geçersiz alan: {field}.' },
   bodyTooLarge: { en: 'The request is too large.', tr: 'İstek çok büyük.' },
+  notUtf8: {
+    en: 'The request could not be read: its text is not in UTF-8.',
+    tr: 'İstek okunamadı: metni UTF-8 biçiminde değil.',
+  },
+  chartTooLarge: {
+    en: 'The chart has more points than a chart can hold.',
+    tr: 'Haritada bir haritanın taşıyabileceğinden fazla nokta var.',
+  },
 } as const satisfies Record<string, Record<Lang, string>>;
 
 export type MessageId = keyof typeof messages;

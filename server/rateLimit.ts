@@ -28,6 +28,19 @@ export class RateLimiter {
     return !!w && this.now() - w.start < this.windowMs && w.count >= this.limit;
   }
 
+  /** Gives back one attempt counted in the current window (a reserved failure that did not happen). */
+  release(key: string): void {
+    const w = this.windows.get(key);
+    if (w && this.now() - w.start < this.windowMs && w.count > 0) w.count--;
+  }
+
+  /** Milliseconds until `key`'s window ends (0 when it is not blocked). */
+  retryAfterMs(key: string): number {
+    const w = this.windows.get(key);
+    if (!w || !this.blocked(key)) return 0;
+    return Math.max(0, w.start + this.windowMs - this.now());
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }
@@ -37,12 +50,36 @@ export class RateLimiter {
   }
 }
 
+/** One limiter and the key an attempt counts against. */
+export type LimitKey = readonly [limiter: RateLimiter, key: string];
+
+/**
+ * Counts one attempt against every limit, or against none when any of them is used up; the answer is
+ * then the milliseconds until the last of the used-up windows ends. Check and count run without a
+ * pause in between, so concurrent requests cannot all pass a limit that only one more would fit.
+ */
+export function reserve(keys: readonly LimitKey[]): { ok: true } | { ok: false; retryAfterMs: number } {
+  let wait = 0;
+  for (const [limiter, key] of keys)
+    if (limiter.blocked(key)) wait = Math.max(wait, limiter.retryAfterMs(key));
+  if (wait > 0) return { ok: false, retryAfterMs: wait };
+  for (const [limiter, key] of keys) limiter.hit(key);
+  return { ok: true };
+}
+
 export interface RateLimitSettings {
-  /** Login attempts per client address per window. */
+  /** Login attempts per client address per window (not for a known device). */
   loginPerAddress: number;
-  /** Failed logins per e-mail address per window. */
+  /** Failed logins per e-mail address per window, from devices that never signed in to it. */
   loginFailuresPerEmail: number;
+  /** Failed logins per e-mail and client address per window, from unknown devices. */
+  loginFailuresPerEmailAndAddress: number;
+  /** Failed logins per e-mail address and known device per window. */
+  loginFailuresPerKnownDevice: number;
   loginWindowMs: number;
+  /** Sign-ups per client address per window. */
+  signupPerAddress: number;
+  signupWindowMs: number;
   /** Reset requests per client address per window. */
   resetPerAddress: number;
   /** Reset requests per e-mail address per window. */
@@ -53,7 +90,11 @@ export interface RateLimitSettings {
 export const defaultRateLimits: RateLimitSettings = {
   loginPerAddress: 30,
   loginFailuresPerEmail: 10,
+  loginFailuresPerEmailAndAddress: 5,
+  loginFailuresPerKnownDevice: 10,
   loginWindowMs: 15 * 60_000,
+  signupPerAddress: 10,
+  signupWindowMs: 60 * 60_000,
   resetPerAddress: 10,
   resetPerEmail: 3,
   resetWindowMs: 60 * 60_000,

@@ -43,19 +43,26 @@ export function reply(r: LightMyRequestResponse): Record<string, unknown> & { re
 
 let counter = 0;
 
+/** A fixture user, signed up from an address of its own so that fixtures never meet the sign-up limit. */
 export async function signUp(app: FastifyInstance, fields: Fields = {}): Promise<TestUser> {
+  const n = ++counter;
   const r = reply(
-    await post(app, 'api/signup', {
-      first_name: 'Ada',
-      last_name: 'Lovelace',
-      identity: `user${++counter}@example.com`,
-      password: 'correct horse',
-      mobile_id: 'device-1',
-      platform: 'android',
-      version: '614',
-      lang: 'en',
-      ...fields,
-    }),
+    await post(
+      app,
+      'api/signup',
+      {
+        first_name: 'Ada',
+        last_name: 'Lovelace',
+        identity: `user${n}@example.com`,
+        password: 'correct horse',
+        mobile_id: 'device-1',
+        platform: 'android',
+        version: '614',
+        lang: 'en',
+        ...fields,
+      },
+      `10.254.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`,
+    ),
   );
   if (r.res !== true) throw new Error(`sign-up refused: ${String(r.msg)}`);
   return r.user as TestUser;

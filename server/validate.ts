@@ -94,3 +94,11 @@ export function checkPerson(f: Partial<Record<keyof PersonFields, string>>): Per
     country,
   };
 }
+
+/**
+ * Points an interpretation request may carry: every body, point and fixed star a chart can show
+ * fits, with room to spare; more is not a chart and would only cost lookups.
+ */
+export const MAX_CHART_POINTS = 1000;
+/** Characters of an interpretation request's chart JSON: such a chart runs to a few hundred kilobytes. */
+export const MAX_CHART_BYTES = 1024 * 1024;

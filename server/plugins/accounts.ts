@@ -3,7 +3,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   createSession,
+  deviceKey,
   endOtherSessions,
+  isKnownDevice,
+  rememberDevice,
   hashPassword,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -11,7 +14,18 @@ import {
   verifyPassword,
 } from '../auth.ts';
 import type { Db } from '../db.ts';
-import { accountFields, accountOf, commonFields, fail, langOf, ok, text, type Reply } from '../http.ts';
+import {
+  accountFields,
+  accountOf,
+  commonFields,
+  fail,
+  langOf,
+  limited,
+  ok,
+  text,
+  type Reply,
+} from '../http.ts';
+import { reserve, type LimitKey } from '../rateLimit.ts';
 import { verifySocialToken, type SocialType } from '../social.ts';
 import { charLength, cleanEmail, cleanName } from '../validate.ts';
 
@@ -65,25 +79,37 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         mobile_id: text(200),
       }),
     },
-    async (req) => {
-      const { limiters } = app;
+    async (req, reply) => {
+      const { limiters, sessionPolicy } = app;
+      const now = sessionPolicy.now();
       const emailKey = req.body.identity.trim().toLowerCase();
-      if (!limiters.loginPerAddress.hit(req.ip) || limiters.loginFailuresPerEmail.blocked(emailKey))
-        return fail(req, 'tooManyAttempts');
       const user = findByEmail(db, req.body.identity.trim());
+      const device = deviceKey(req.body.mobile_id);
+      // A device that signed in to the account before has a budget of its own, so a stranger's
+      // guesses never lock the owner out; everyone else counts per address, per account and
+      // address, and per account. Failures are reserved before the hash, so that however many
+      // guesses arrive together, no more than the limits are ever checked.
+      const known = !!user && isKnownDevice(db, user.id, device, now);
+      const failures: LimitKey[] = known
+        ? [[limiters.loginFailuresPerKnownDevice, `${user.id}|${device}`]]
+        : [
+            [limiters.loginFailuresPerEmail, emailKey],
+            [limiters.loginFailuresPerEmailAndAddress, `${emailKey}|${req.ip}`],
+          ];
+      const granted = reserve(known ? failures : [[limiters.loginPerAddress, req.ip], ...failures]);
+      if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       const good = user?.password_hash
         ? await verifyPassword(req.body.password, user.password_hash)
         : await verifyAgainstDummy(req.body.password);
-      if (!user || !good) {
-        limiters.loginFailuresPerEmail.hit(emailKey);
-        return fail(req, 'wrongCredentials');
-      }
-      limiters.loginFailuresPerEmail.reset(emailKey);
-      const code = createSession(db, user.id, {
-        mobileId: req.body.mobile_id,
-        platform: req.body.platform,
-        version: req.body.version,
-      });
+      if (!user || !good) return fail(req, 'wrongCredentials');
+      for (const [limiter, key] of failures) limiter.release(key);
+      const code = createSession(
+        db,
+        user.id,
+        { mobileId: req.body.mobile_id, platform: req.body.platform, version: req.body.version },
+        sessionPolicy,
+      );
+      rememberDevice(db, user.id, device, now);
       return ok(req, 'loginOk', { user: userJson(user, code) });
     },
   );
@@ -111,7 +137,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         mobile_id: text(200),
       }),
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
       const first = cleanName(b.first_name);
       const last = cleanName(b.last_name);
@@ -120,6 +146,9 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       if (email === null) return fail(req, 'emailInvalid');
       const problem = passwordProblem(req, b.password, b.password_confirm);
       if (problem) return problem;
+      // Counted before the lookup and the hash: a flood from one address costs at most the limit.
+      const granted = reserve([[app.limiters.signupPerAddress, req.ip]]);
+      if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       if (findByEmail(db, email)) return fail(req, 'emailInUse');
       const hash = await hashPassword(b.password);
       try {
@@ -130,11 +159,13 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
               .prepare('INSERT INTO users (email, first_name, last_name, password_hash) VALUES (?, ?, ?, ?)')
               .run(email, first, last, hash).lastInsertRowid,
           );
-          const code = createSession(db, id, {
-            mobileId: b.mobile_id,
-            platform: b.platform,
-            version: b.version,
-          });
+          const code = createSession(
+            db,
+            id,
+            { mobileId: b.mobile_id, platform: b.platform, version: b.version },
+            app.sessionPolicy,
+          );
+          rememberDevice(db, id, deviceKey(b.mobile_id), app.sessionPolicy.now());
           return { user: db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow, code };
         })();
         return ok(req, 'signupOk', { user: userJson(user, code) });
@@ -211,7 +242,8 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
               'INSERT INTO social_identities (social_type, social_id, user_id) VALUES (?, ?, ?)',
             ).run(identity.socialType, identity.socialId, user.id);
           }
-          return { user, code: createSession(db, user.id, session) };
+          rememberDevice(db, user.id, deviceKey(b.mobil_id), app.sessionPolicy.now());
+          return { user, code: createSession(db, user.id, session, app.sessionPolicy) };
         })();
         if (!result) return fail(req, 'socialEmailInUse');
         return ok(req, 'loginOk', { user: userJson(result.user, result.code) });
@@ -225,12 +257,15 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { identity: string } }>(
     '/forgotpassword',
     { schema: body(['identity'], { identity: text(320) }) },
-    async (req) => {
+    async (req, reply) => {
       const email = cleanEmail(req.body.identity);
       if (email === null) return fail(req, 'emailInvalid');
       const { limiters } = app;
-      if (!limiters.resetPerAddress.hit(req.ip) || !limiters.resetPerEmail.hit(email.toLowerCase()))
-        return fail(req, 'tooManyAttempts');
+      const granted = reserve([
+        [limiters.resetPerAddress, req.ip],
+        [limiters.resetPerEmail, email.toLowerCase()],
+      ]);
+      if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       const user = findByEmail(db, email);
       if (user) {
         db.prepare('INSERT INTO password_reset_requests (user_id, lang) VALUES (?, ?)').run(

@@ -12,6 +12,7 @@ import {
   textGroupOf,
 } from '../texts/interpretationTexts.ts';
 import { ASPECTS, PLANETS } from '../texts/vocabulary.ts';
+import { MAX_CHART_BYTES, MAX_CHART_POINTS } from '../validate.ts';
 
 interface Point {
   name: string;
@@ -168,13 +169,13 @@ export default async function interp(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { data: string; type: string; user_id: string; api_code: string } }>(
     '/interp',
     {
-      // A chart with every star and asteroid runs to a few hundred kilobytes.
-      bodyLimit: 4 * 1024 * 1024,
+      // Form encoding nearly doubles the chart's JSON.
+      bodyLimit: 2 * MAX_CHART_BYTES,
       schema: {
         body: {
           type: 'object',
           required: ['data', 'type', 'user_id', 'api_code'],
-          properties: { ...commonFields, ...accountFields, data: text(4 * 1024 * 1024), type: text(60) },
+          properties: { ...commonFields, ...accountFields, data: text(MAX_CHART_BYTES), type: text(60) },
         },
       },
     },
@@ -182,6 +183,9 @@ export default async function interp(app: FastifyInstance): Promise<void> {
       if (accountOf(req, db) === null) return fail(req, 'sessionInvalid');
       const chart = readChart(req.body.data);
       if (!chart) return fail(req, 'chartUnreadable');
+      // Each ring may hold every body and star a chart can show, no more.
+      if (Math.max(chart.first.length, chart.second?.length ?? 0) > MAX_CHART_POINTS)
+        return fail(req, 'chartTooLarge');
       const type = req.body.type;
       const group = textGroupOf(type);
       const requested = langOf(req);

@@ -1,18 +1,20 @@
 // The local sign-in provider, standing in for Google Sign-In and Facebook Login on this machine:
 // a small page and a token endpoint that sign whatever address the user types, and the profile
 // endpoint of the Facebook flow. Registered only when the setting allows it.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { commonFields, fail, ok, text } from '../http.ts';
 import type { LocalSignInProvider } from '../social.ts';
 import { cleanEmail, cleanName } from '../validate.ts';
 
-const page = (provider: string) => `<!doctype html>
+const page = (provider: string, nonce: string) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Local sign-in</title>
-<style>body{font-family:sans-serif;max-width:24rem;margin:2rem auto;padding:0 1rem}label{display:block;margin:.8rem 0}
+<style nonce="${nonce}">body{font-family:sans-serif;max-width:24rem;margin:2rem auto;padding:0 1rem}label{display:block;margin:.8rem 0}
 input,select,button{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}p{color:#555}</style></head>
 <body><h1>Local sign-in</h1>
-<p>This machine's stand-in for the sign-in providers. Nothing checks the address you type.</p>
+<p><strong>This is a local stand-in, not Google or Facebook.</strong> It signs in whatever address you
+type, without checking it, and is meant only for running Orvantis on this machine.</p>
 <form id="f">
 <label>Provider <select name="provider"><option value="google"${provider === 'google' ? ' selected' : ''}>Google</option>
 <option value="facebook"${provider === 'facebook' ? ' selected' : ''}>Facebook</option></select></label>
@@ -20,7 +22,7 @@ input,select,button{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-bo
 <label>First name <input name="first_name" autocomplete="given-name"></label>
 <label>Last name <input name="last_name" autocomplete="family-name"></label>
 <button>Sign in</button></form><p id="out" role="status"></p>
-<script>
+<script nonce="${nonce}">
 document.getElementById('f').addEventListener('submit', async (e) => {
   e.preventDefault();
   const body = new URLSearchParams(new FormData(e.target));
@@ -39,8 +41,17 @@ export default async function localSignIn(app: FastifyInstance, opts: { provider
   const provider = opts.provider;
 
   app.get<{ Querystring: { provider?: string } }>('/local-auth/', async (req, reply) => {
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-    return page(req.query.provider === 'facebook' ? 'facebook' : 'google');
+    // Its inline style and script run by a fresh nonce; nothing else does.
+    const nonce = randomBytes(16).toString('base64');
+    reply
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; ` +
+          "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      )
+      .type('text/html; charset=utf-8');
+    return page(req.query.provider === 'facebook' ? 'facebook' : 'google', nonce);
   });
 
   app.post<{

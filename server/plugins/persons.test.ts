@@ -195,11 +195,11 @@ describe('refusals', () => {
     expect((await list(ada)).list).toEqual([]);
   });
 
-  test('a JSON body works like a form body', async () => {
+  test('a JSON body of texts works like a form body', async () => {
     const r = await app.inject({
       method: 'POST',
       url: '/api8/api/insertPerson',
-      payload: { ...istanbul, lat: 41.0082, ...credentials(ada) },
+      payload: { ...istanbul, lat: '41.0082', ...credentials(ada) },
     });
     expect(reply(r).res).toBe(true);
     expect(((await list(ada)).list as Fields[])[0].lat).toBe('41.0082');

@@ -26,7 +26,8 @@ let store: KeyValueStore;
 let preferences: AppPreferences;
 
 beforeAll(async () => {
-  app = await buildApp({ database: ':memory:' });
+  // Every test user signs up from the same loopback address.
+  app = await buildApp({ database: ':memory:', rateLimits: { signupPerAddress: 10_000 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   dir = await mkdtemp(path.join(tmpdir(), 'orvantis-account-area-'));
