@@ -274,7 +274,7 @@ export function utcMsOf(t: CivilDateTime, offset = 0): number {
   return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) - sign * (hours * 60 + minutes) * 60_000;
 }
 
-/** Julian day of milliseconds since 1970, at the whole minute (the native time flag has no seconds). */
+/** Julian day of milliseconds since 1970 (the native time flag carries seconds and milliseconds). */
 export function julianDayOfMs(ms: number): number {
-  return Math.floor(ms / 60_000) / 1440 + 2440587.5;
+  return ms / 86_400_000 + 2440587.5;
 }
