@@ -24,9 +24,15 @@ export class EphemerisRangeError extends EphemerisQueryError {
   }
 }
 
-/** The shipped files cover universal time from 1200-01-01 up to (not including) 2400-01-01. */
+/**
+ * The shipped files cover the years 1200 to 2400. Their first day is 1 January 1200 of the Julian calendar,
+ * 8 January in our proleptic Gregorian one, and their last ends on 1 January 2400. A day inside either
+ * end every body, speeds included, can be computed.
+ */
 export const FIRST_EPHEMERIS_YEAR = 1200;
 export const END_EPHEMERIS_YEAR = 2400;
+const FIRST_DAY = daysFromCivil(FIRST_EPHEMERIS_YEAR, 1, 9);
+const END_DAY = daysFromCivil(END_EPHEMERIS_YEAR - 1, 12, 31);
 
 const DAY_MS = 86_400_000;
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -41,10 +47,10 @@ export function universalFlags(ut: CivilDateTime): { date: string; time: string 
     daysFromCivil(ut.year, ut.month, ut.day) * DAY_MS + ut.hour * 3_600_000 + ut.minute * 60_000 + whole;
   const days = Math.floor(ms / DAY_MS);
   const { year, month, day } = civilFromDays(days);
-  if (year < FIRST_EPHEMERIS_YEAR || year >= END_EPHEMERIS_YEAR) {
+  if (days < FIRST_DAY || days >= END_DAY) {
     throw new EphemerisRangeError(
       `${pad(year, 4)}-${pad(month)}-${pad(day)} (UT) is outside the ephemeris range ` +
-        `${FIRST_EPHEMERIS_YEAR}-${END_EPHEMERIS_YEAR}`,
+        `${FIRST_EPHEMERIS_YEAR}-${END_EPHEMERIS_YEAR} (from 1200-01-09 to 2399-12-30)`,
     );
   }
   let rest = ms - days * DAY_MS;
@@ -103,8 +109,12 @@ export function isHouseFallback(system: string, latitude: number, cusps: readonl
 /** Body codes of the lunar nodes and of the lunar apogees and perigees (Lilith and its variants). */
 const GEOCENTRIC_ONLY_CODES = new Set(['m', 't', 'A', 'B', 'c', 'g']);
 
-export function isWithoutHeliocentricMeaning(ephemerisCode: string): boolean {
-  return GEOCENTRIC_ONLY_CODES.has(ephemerisCode.trim());
+/** Points that borrow the true node's code only as a placeholder; they are computed from other values. */
+const DERIVED_POINTS = new Set(['POF', 'Vertex']);
+
+/** True for a body that a heliocentric chart leaves out, as it leaves out the Moon. */
+export function isWithoutHeliocentricMeaning(name: string, ephemerisCode: string): boolean {
+  return GEOCENTRIC_ONLY_CODES.has(ephemerisCode.trim()) && !DERIVED_POINTS.has(name);
 }
 
 /**

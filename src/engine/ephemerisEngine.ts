@@ -216,7 +216,7 @@ export class EphemerisEngine {
       }
       if (body.kind !== 'planet' && !(row.selected > 0)) continue;
       // Nodes, apogees and perigees of the Moon have no heliocentric meaning.
-      if (helio && isWithoutHeliocentricMeaning(body.ephemerisCode)) continue;
+      if (helio && isWithoutHeliocentricMeaning(name, body.ephemerisCode)) continue;
       const line = this.call('getPlanets', `-p${body.ephemerisCode}`).split('\n')[0];
       const point = line === '' ? null : pointFromFields(valueFields(line), name, row.type);
       if (point) result.push(point);
