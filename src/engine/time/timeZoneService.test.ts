@@ -121,7 +121,7 @@ describe('offsets from the Intl time-zone data', () => {
       shows: '2022-09-11 01:30',
     },
   ] as const)('$name', ({ zone, t, ut, shows }) => {
-    const local = civil(...t);
+    const local = civil(t[0], t[1], t[2], t[3], t[4]);
     const minutes = zoneOffsetMinutesForCivil(zone, local);
     const instant = Date.UTC(t[0], t[1] - 1, t[2], t[3], t[4]) - minutes * 60_000;
     expect(new Date(instant).toISOString().replace(':00.000Z', 'Z')).toBe(ut);

@@ -107,15 +107,26 @@ export function zoneCivilTimeAt(zone: string, instantMs: number): CivilDateTime 
   return fromSerialSeconds(Math.round(instantMs + offset * MINUTE_MS) / 1000);
 }
 
+const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+/** The coordinate that is not a number or out of range (latitude -90..90, longitude -180..180), if any. */
+export function coordinateFault(latitude: number, longitude: number): 'latitude' | 'longitude' | null {
+  if (!isNumber(latitude) || latitude < -90 || latitude > 90) return 'latitude';
+  if (!isNumber(longitude) || longitude < -180 || longitude > 180) return 'longitude';
+  return null;
+}
+
 /** Refuses a latitude or longitude that is not a number or out of range, naming the field. */
 export function checkPlaceCoordinates(latitude: number, longitude: number): void {
-  if (typeof latitude !== 'number' || !Number.isFinite(latitude))
-    throw new RangeError(`latitude is not a number: ${latitude}`);
-  if (latitude < -90 || latitude > 90) throw new RangeError(`latitude out of range -90..90: ${latitude}`);
-  if (typeof longitude !== 'number' || !Number.isFinite(longitude))
-    throw new RangeError(`longitude is not a number: ${longitude}`);
-  if (longitude < -180 || longitude > 180)
-    throw new RangeError(`longitude out of range -180..180: ${longitude}`);
+  const fault = coordinateFault(latitude, longitude);
+  if (fault === null) return;
+  const value = fault === 'latitude' ? latitude : longitude;
+  const limit = fault === 'latitude' ? 90 : 180;
+  throw new RangeError(
+    isNumber(value)
+      ? `${fault} out of range -${limit}..${limit}: ${value}`
+      : `${fault} is not a number: ${String(value)}`,
+  );
 }
 
 export class TimeZoneService {
