@@ -35,13 +35,20 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized page that records console errors and uncaught page errors. */
-export async function phonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+/**
+ * A fresh phone-sized page that records console errors and uncaught page errors; `timezoneId` sets the
+ * device's zone.
+ */
+export async function phonePage(
+  browser: Browser,
+  device: { timezoneId?: string } = {},
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    ...device,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -25,8 +25,12 @@ const home = (page: Page) => page.locator('[data-screen=home]');
 const card = (page: Page) => home(page).locator('.now-chart-card');
 
 /** A fresh phone page, signed up through the forms and left on the home hub. */
-async function signedUpHome(prefs: Prefs = {}, before?: (page: Page) => Promise<unknown>) {
-  const { page, errors } = await phonePage(browser);
+async function signedUpHome(
+  prefs: Prefs = {},
+  before?: (page: Page) => Promise<unknown>,
+  device: { timezoneId?: string } = {},
+) {
+  const { page, errors } = await phonePage(browser, device);
   await page.addInitScript((p: Prefs) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -71,6 +75,37 @@ async function pullToRefresh(page: Page) {
 }
 
 describe('home hub', () => {
+  test.for([{ device: 'Asia/Tokyo' }, { device: 'Europe/Berlin' }])(
+    'a phone in $device shows the current instant at the settings place (New York)',
+    async ({ device }) => {
+      const { page } = await signedUpHome({}, undefined, { timezoneId: device });
+      await expect.poll(() => skyState(page), { timeout: 90_000 }).toBe('ready');
+      const shown = (await card(page).locator('.now-chart-line').allTextContents())[2];
+      const at = (zone: string, ms: number) => {
+        const p = Object.fromEntries(
+          new Intl.DateTimeFormat('en-GB', {
+            timeZone: zone,
+            hourCycle: 'h23',
+            year: 'numeric',
+            month: '2-digit',
+            day: '2-digit',
+            hour: '2-digit',
+            minute: '2-digit',
+          })
+            .formatToParts(ms)
+            .map((x) => [x.type, x.value]),
+        );
+        return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
+      };
+      const now = Date.now();
+      // The card was computed within the last two minutes.
+      const candidates = [0, 1, 2].map((m) => at('America/New_York', now - m * 60_000));
+      expect(candidates).toContain(shown);
+      expect([0, 1, 2].map((m) => at(device, now - m * 60_000))).not.toContain(shown);
+      await page.context().close();
+    },
+  );
+
   test('the current sky, pull-to-refresh, the tiles and their notice', async () => {
     const { page, errors } = await signedUpHome();
     await expect.poll(() => painted(page), { timeout: 90_000 }).toBe(1);

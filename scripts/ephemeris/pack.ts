@@ -7,6 +7,7 @@ import { createCipheriv, createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'fflate';
+import { withAddedStars } from './addedStars.ts';
 import {
   ASSET_MANIFEST_NAME,
   EPHEMERIS_ASSETS,
@@ -92,7 +93,8 @@ export function generateEphemerisAssets(opts: GenerateOptions): GenerateReport {
       manifest.missing.push({ key: asset.key, fileName: asset.fileName });
       continue;
     }
-    const data = new Uint8Array(readFileSync(src));
+    const read = new Uint8Array(readFileSync(src));
+    const data = asset.key === 'stars' ? withAddedStars(read) : read;
     put(asset.key, packEphemerisFile(data, opts.key, opts.iv));
     manifest.assets.push({
       key: asset.key,

@@ -29,8 +29,10 @@ import type { AspectRow, OptionRow } from '../app/settings/chartSettings.ts';
 
 /** What the chart state needs from the rest of the app. */
 export interface ChartNotifierDeps {
-  /** The current local date and time. */
+  /** The date and time to show before the engine (and with it the zone of the settings place) is up. */
   now(): CivilDateTime;
+  /** The current instant in milliseconds since 1970 (`Date.now` when absent; a fake clock in tests). */
+  clock?(): number;
   /** The chart settings as loaded. */
   settings(): CalculatorSettings;
   /** Loads the chart settings from the local database (opened and closed around the load). */
@@ -104,6 +106,8 @@ export class ChartNotifier extends Notifier {
   private interpretationSource: InterpretationSource | null = null;
   private interpretationRequest: { chart: ChartResult; done: Promise<void> } | null = null;
   private readonly settingsActions: ChartSettingsActions;
+  /** True while the chart date is the default one, which becomes the current moment once the engine is up. */
+  private chartDateIsDefault = true;
 
   constructor(private readonly deps: ChartNotifierDeps) {
     super();
@@ -111,6 +115,17 @@ export class ChartNotifier extends Notifier {
     this.settingsActions = new ChartSettingsActions(this, deps.settingsStore ?? null, (kind, name) =>
       bodyHasData(this.started?.prepared?.data, kind, name),
     );
+  }
+
+  /**
+   * The current instant as civil time at the settings place, with the place's offset at that instant; never
+   * the device clock read as local time. Before the engine is up, the dependency's date and time.
+   */
+  currentMoment(): CivilDateTime {
+    const zones = this.calculator?.timeZones;
+    if (!zones) return this.deps.now();
+    const s = this.deps.settings();
+    return zones.civilTimeAt(this.deps.clock?.() ?? Date.now(), s.lat, s.lng);
   }
 
   /** The engine slot: set while the engine is up. */
@@ -139,6 +154,10 @@ export class ChartNotifier extends Notifier {
         this.settingsLoaded = true;
       }
       if (!this.started) this.started = await this.deps.startCalculator();
+      if (this.chartDateIsDefault) {
+        this.chartDate = this.currentMoment();
+        this.chartDateIsDefault = false;
+      }
       this.engineError = null;
     })();
     const shared: Promise<void> = run.then(
@@ -175,7 +194,7 @@ export class ChartNotifier extends Notifier {
       ensureEngine: () => this.ensureEngine(),
       calculator: () => this.calculator,
       releaseEngine: (claim) => this.releaseEngine(claim),
-      now: () => this.deps.now(),
+      now: () => this.currentMoment(),
     };
   }
 
@@ -334,6 +353,7 @@ export class ChartNotifier extends Notifier {
 
   async setChartDate(date: CivilDateTime): Promise<void> {
     this.chartDate = date;
+    this.chartDateIsDefault = false;
     this.recomputeChart();
   }
 

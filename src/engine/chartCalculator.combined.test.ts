@@ -1,6 +1,7 @@
 // Composite and Davison charts of two persons, point by point: the midpoint rules worked out here from
 // swetest's positions of both natal charts, the Davison chart against swetest at the mean moment and place.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { midLongitude } from './chartCalculator.ts';
 import type { ChartSubject } from './chartResult.ts';
 import { angleDiff, hasSwetest } from './native/testSupport.ts';
 import {
@@ -11,7 +12,6 @@ import {
   refFarMidpoint,
   refFold,
   refNearMidpoint,
-  refOpposite,
   rowsOf,
   startTestEngine,
   utcMsOf,
@@ -64,7 +64,7 @@ function compositeReference(c1: ExpectedChart, c2: ExpectedChart, system: string
     if (i === 0) cusps.push(Math.abs(near - asc) < Math.abs(far - asc) ? near : far);
     else if (i < 12) cusps.push(refFold(near - cusps[i - 1]) < refFold(far - cusps[i - 1]) ? near : far);
     else if (i === 12) cusps.push(asc);
-    else if (i === 13) cusps.push(flipped ? far : near);
+    else if (i === 13) cusps.push(mc);
     else cusps.push(near);
   });
   return { mc, asc, flipped, cusps };
@@ -117,31 +117,31 @@ describe.skipIf(!available)('composite charts', () => {
     ]);
   });
 
-  test('flipped: the Midheaven point at M, cusp entry 13 opposite it, the Descendant on the Ascendant', () => {
+  test('flipped: the Midheaven point and cusp entry 13 both at M, the Descendant on the Ascendant', () => {
     te.use(defaultSettings({ bodyRows: rows }));
     const chart = te.calculator.computeCompositeChart({ ...eve }, { ...bo });
     const at = (name: string) => chart.points.find((p) => p.name === name)!.longitude;
     const m = refNearMidpoint(natalOf(eve).cusps[13], natalOf(bo).cusps[13]);
     expect(angleDiff(at('Midheaven'), m)).toBeLessThan(0.1 * ARCSEC);
-    expect(angleDiff(chart.houseCusps[13], refOpposite(m))).toBeLessThan(0.1 * ARCSEC);
+    expect(angleDiff(chart.houseCusps[13], m)).toBeLessThan(0.1 * ARCSEC);
+    expect(angleDiff(chart.houseCusps[13], at('Midheaven'))).toBeLessThan(0.1 * ARCSEC);
     expect(angleDiff(at('Descendant'), at('Ascendant'))).toBeLessThan(0.1 * ARCSEC);
   });
 
-  test('a point that only one chart has (Chiron before 1200) is left out', () => {
+  test('a person born before the shipped files (1150) makes the composite fail with a range error', () => {
     te.use(defaultSettings({ bodyRows: rows }));
-    const chart = te.calculator.computeCompositeChart({ ...ada }, { ...old });
-    expect(chart.points.map((p) => p.name)).not.toContain('Chiron');
-    expect(chart.points.map((p) => p.name)).toContain('Pluto');
-    expect(chart.planets).toHaveLength(10);
+    expect(() => te.calculator.computeCompositeChart({ ...ada }, { ...old })).toThrow(
+      /1150-05-01 \(UT\) is outside the ephemeris range 1200-2400/,
+    );
   });
 });
 
 describe.skipIf(!available)('Davison charts', () => {
-  // Born either side of the 180th meridian: the plain mean of 170 and -170 is 0.
+  // Born either side of the 180th meridian: the midpoint on the shorter arc of 170 and -170 is 180.
   const kai = person('Kai', [1985, 2, 10, 8, 0], -45.87, 170, 13);
   const lua = person('Lua', [1992, 9, 20, 18, 45], -19.05, -170, -11);
 
-  test('lies at the mean moment and the mean place, across the date line at longitude 0', () => {
+  test('lies at the mean moment and the midpoint place, across the date line at longitude 180', () => {
     te.use(defaultSettings({ bodyRows: rows }));
     const chart = te.calculator.computeDavisonChart({ ...kai }, { ...lua });
     const mean = Math.trunc((utcMsOf(kai.birthDateTime, 13) + utcMsOf(lua.birthDateTime, -11)) / 2);
@@ -150,13 +150,13 @@ describe.skipIf(!available)('Davison charts', () => {
     expect(chart.subject).toMatchObject({
       name: 'Davison',
       lat: (-45.87 + -19.05) / 2,
-      lng: 0,
+      lng: 180,
       timezone: 0,
       placeName: 'Midplace',
       country: '',
       isUniversalTime: true,
     });
-    const exp = te.expectedChart(julianDayOfMs(mean), (-45.87 + -19.05) / 2, 0);
+    const exp = te.expectedChart(julianDayOfMs(mean), (-45.87 + -19.05) / 2, 180);
     chart.houseCusps.forEach((c, i) =>
       expect(angleDiff(c, exp.cusps[i]), `cusp ${i}`).toBeLessThan(0.1 * ARCSEC),
     );
@@ -165,5 +165,19 @@ describe.skipIf(!available)('Davison charts', () => {
       ...chart.points.filter((q) => q.kind !== 'star' && q.kind !== 'midpoint'),
     ])
       expect(angleDiff(p.longitude, exp.longitude(p.name)), `${p.name} longitude`).toBeLessThan(0.1 * ARCSEC);
+  });
+});
+
+describe('the Davison place on the shorter arc of longitude', () => {
+  test.for([
+    { name: 'either side of 180, west heavier', a: -131, b: 129, lng: 179 },
+    { name: 'either side of 180, east heavier', a: 131, b: -129, lng: -179 },
+    { name: 'either side of 0', a: -10, b: 20, lng: 5 },
+    { name: 'same hemisphere', a: 100, b: 140, lng: 120 },
+    { name: 'exactly opposite: the plain mean', a: -90, b: 90, lng: 0 },
+    { name: 'on the meridian itself', a: 180, b: -170, lng: -175 },
+  ])('$name: $a and $b meet at $lng', ({ a, b, lng }) => {
+    expect(midLongitude(a, b)).toBeCloseTo(lng, 12);
+    expect(midLongitude(b, a)).toBeCloseTo(lng, 12);
   });
 });

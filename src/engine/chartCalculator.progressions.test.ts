@@ -19,7 +19,6 @@ import {
 const available = hasSwetest();
 const ARCSEC = 1 / 3600;
 const DAY_MS = 86_400_000;
-const MINUTE_MS = 60_000;
 
 // New York: -4 in summer time, -5 in standard time (1990 summer time began on 1 April).
 const ada = person('Ada', [1990, 7, 4, 9, 30], 40.7128, -74.006, -4);
@@ -65,8 +64,9 @@ describe.skipIf(!available)('progressed charts', () => {
 
   /** Instant of the chart that gives the angles, by method, worked out here. */
   const anglesMoment: Record<string, () => number> = {
-    // The progressed moment, read as a civil date at New York (-4 in August 1990), is progressed again.
-    '1': () => progressedMs(birthMs, Math.floor(progressed / MINUTE_MS) * MINUTE_MS + 4 * 3_600_000),
+    // The progressed moment, read as a civil date at New York (-4 in August 1990), seconds kept, is
+    // progressed again.
+    '1': () => progressedMs(birthMs, progressed + 4 * 3_600_000),
     '2': () => progressed,
     '3': () => {
       const diff = refFold(

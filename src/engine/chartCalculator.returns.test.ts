@@ -72,7 +72,8 @@ describe.skipIf(!available)('returns against swetest', () => {
       const chartMs = utcMsOf(date, offset);
       expect(found).toBeLessThanOrEqual(chartMs);
       expect(found).toBeGreaterThan(chartMs - within * DAY_MS);
-      expect(angleDiff(swetestLongitude('0', found), natalSun)).toBeLessThan(0.01);
+      // Found to the millisecond and cast at that moment: the Sun within 0.01" of the natal Sun.
+      expect(angleDiff(swetestLongitude('0', found), natalSun)).toBeLessThan(0.01 / 3600);
       // The chart is cast for that moment.
       expect(angleDiff(chart.planets[0].longitude, swetestLongitude('0', found))).toBeLessThan(0.1 / 3600);
       expect(queries).toBeLessThanOrEqual(101);
@@ -93,8 +94,10 @@ describe.skipIf(!available)('returns against swetest', () => {
     const chartMs = utcMsOf(date, offset);
     expect(found).toBeLessThanOrEqual(chartMs);
     expect(found).toBeGreaterThan(chartMs - 28 * DAY_MS);
-    // Within a minute's motion of the Moon (at most 0.011°): the time flag carries whole minutes.
-    expect(angleDiff(swetestLongitude('1', found), natalMoon)).toBeLessThan(0.011);
+    // The time flag carries the found second and its milliseconds: the Moon within 0.001° (the search's
+    // tolerance), not a minute's motion (0.011°) away.
+    expect(angleDiff(swetestLongitude('1', found), natalMoon)).toBeLessThan(0.001);
+    expect(angleDiff(chart.planets[1].longitude, swetestLongitude('1', found))).toBeLessThan(0.1 / 3600);
     expect(queries).toBeLessThanOrEqual(5);
   });
 
@@ -168,9 +171,9 @@ describe('the return searches on a scripted library', () => {
     const calc = await calculatorOn(lib);
     const t = calc.findLunarReturnTime(subjectAt(start), 10);
     expect(moments['-p1']).toHaveLength(5);
-    // Each of the five steps goes back trunc(10° / (13°/day / 1440)) = 1107 minutes.
-    expect(Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute)).toBe(
-      Date.UTC(2024, 6, 10, 12, 0) - 5 * 1107 * 60_000,
+    // Each of the five steps goes back trunc(10° / (13°/day / 86 400 000)) = 66 461 538 ms.
+    expect(Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) + Math.round(t.second * 1000)).toBe(
+      Date.UTC(2024, 6, 10, 12, 0) - 5 * 66_461_538,
     );
   });
 });

@@ -2,7 +2,7 @@
  * The chart facade: builds every chart kind from the chart date, two kinds and up to two persons, assigns
  * houses and titles the settings used. All computations run synchronously on the engine of this thread.
  */
-import { addDays, addMinutes, type CivilDateTime } from '../common/civilDateTime.ts';
+import { addDays, addSeconds, type CivilDateTime } from '../common/civilDateTime.ts';
 import {
   ChartPoint,
   CUSP_ASCENDANT,
@@ -50,6 +50,14 @@ export type ChartKind =
 const fold = (x: number) => x - 360 * Math.floor(x / 360);
 
 const MEAN_DAILY_MOTION = { Sun: 0.9856, Moon: 13.1764 } as const;
+const DAY_MS = 86_400_000;
+
+/** Mean of two longitudes (-180..180) on the shorter arc, in -180..180; at exactly 180 apart, the plain mean. */
+export function midLongitude(a: number, b: number): number {
+  const mean = (a + b) / 2;
+  if (Math.abs(a - b) <= 180) return mean;
+  return mean > 0 ? mean - 180 : mean + 180;
+}
 
 export class ChartCalculator {
   readonly formatter: DegreeFormatter = getDegreeFormatter();
@@ -84,9 +92,18 @@ export class ChartCalculator {
     });
   }
 
-  applySettingTitles(subject: ChartSubject): ChartSubject {
+  /**
+   * Writes the titles of the settings into the subject. When the houses were computed with another system
+   * than the setting's (Placidus or Koch beyond the polar circles fall back to Porphyry), the title names
+   * the system used and the one that could not be drawn.
+   */
+  applySettingTitles(subject: ChartSubject, houseSystemUsed?: string): ChartSubject {
     const s = this.settings();
-    subject.houseSystemTitle = this.titles.houseSystemTitle(s.house_system);
+    const asked = this.titles.houseSystemTitle(s.house_system);
+    subject.houseSystemTitle =
+      houseSystemUsed && houseSystemUsed.toUpperCase() !== s.house_system.toUpperCase()
+        ? `${this.titles.houseSystemTitle(houseSystemUsed.toLowerCase())} (${asked} not possible at this latitude)`
+        : asked;
     subject.zodiacSystemTitle = this.titles.zodiacTitle(s.zodiac_system);
     subject.centricSystemTitle = this.titles.centreTitle(s.centric_system);
     return subject;
@@ -130,7 +147,8 @@ export class ChartCalculator {
       points: first.points,
       outerPoints: second ? second.points : null,
       houseCusps: first.houseCusps,
-      subject: this.applySettingTitles(subject1),
+      houseSystemUsed: first.houseSystemUsed,
+      subject: this.applySettingTitles(subject1, first.houseSystemUsed),
       secondSubject: subject2,
       repaintFlag: false,
     };
@@ -286,7 +304,7 @@ export class ChartCalculator {
   ) {
     const mean = MEAN_DAILY_MOTION[body];
     // A step never covers more than a full cycle at the slowest plausible speed.
-    const maxMinutes = Math.ceil((360 / (mean * 0.5)) * 1440);
+    const maxMs = Math.ceil((360 / (mean * 0.5)) * DAY_MS);
     let t = subject.birthDateTime;
     let p = 1;
     for (let i = 0; ; i++) {
@@ -305,13 +323,14 @@ export class ChartCalculator {
         d = Math.abs(b - x);
         if (d > 180) d = 360 - d;
       }
-      const n = Math.min(Math.abs(Math.trunc(d / (v / 1440))), maxMinutes);
+      // Steps of whole milliseconds: the moment found keeps its seconds.
+      const n = Math.min(Math.abs(Math.trunc(d / (v / DAY_MS))), maxMs);
       let back: boolean;
       if (i === 0) back = true;
       else if (x > b) back = x - b > 180;
       else if (x < b) back = b - x < 180;
       else back = false;
-      t = addMinutes(t, back ? -n : n);
+      t = addSeconds(t, (back ? -n : n) / 1000);
       p = d;
     }
   }
@@ -419,7 +438,7 @@ export class ChartCalculator {
         name: 'Davison',
         birthDateTime: fromInstantMs(Math.trunc((u1 + u2) / 2)),
         lat: (person1.lat + person2.lat) / 2,
-        lng: (person1.lng + person2.lng) / 2,
+        lng: midLongitude(person1.lng, person2.lng),
         timezone: 0,
         placeName: 'Midplace',
         country: '',
@@ -462,7 +481,7 @@ export class ChartCalculator {
         if (i === 0) cusps.push(Math.abs(near - asc) < Math.abs(far - asc) ? near : far);
         else if (i <= 11) cusps.push(fold(near - cusps[i - 1]) < fold(far - cusps[i - 1]) ? near : far);
         else if (i === CUSP_ASCENDANT) cusps.push(asc);
-        else if (i === CUSP_MIDHEAVEN) cusps.push(flipped ? far : near);
+        else if (i === CUSP_MIDHEAVEN) cusps.push(mc);
         else cusps.push(near);
       }
     }

@@ -64,6 +64,11 @@ export interface ChartResult {
   outerPoints: ChartPoint[] | null;
   /** One number per line of the house reply (see the CUSP_ constants). */
   houseCusps: number[];
+  /**
+   * House system letter the cusps were computed with, when it differs from the setting's meaning: "O"
+   * where Placidus or Koch fell back to Porphyry. Absent on charts that did not query houses themselves.
+   */
+  houseSystemUsed?: string;
   subject: ChartSubject;
   secondSubject: ChartSubject | null;
   /** Inverted by every recomputation so that a freshly shown result differs from the last one. */

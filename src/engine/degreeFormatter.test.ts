@@ -81,20 +81,35 @@ describe('toUniversalTime', () => {
       name: 'east of Greenwich over midnight',
       local: civil(2000, 1, 1, 1, 10),
       offset: 3.3,
-      ut: '1999-12-31 21:40',
+      ut: '1999-12-31 21:40:00',
     },
-    { name: 'minus half an hour', local: civil(2000, 6, 1, 10, 0), offset: -0.3, ut: '2000-06-01 10:30' },
-    { name: 'five past five', local: civil(2000, 6, 1, 10, 0), offset: 5.05, ut: '2000-06-01 04:55' },
-    { name: 'seconds are dropped', local: civil(2000, 6, 1, 12, 34, 56), offset: 0, ut: '2000-06-01 12:34' },
+    { name: 'minus half an hour', local: civil(2000, 6, 1, 10, 0), offset: -0.3, ut: '2000-06-01 10:30:00' },
+    { name: 'five past five', local: civil(2000, 6, 1, 10, 0), offset: 5.05, ut: '2000-06-01 04:55:00' },
+    { name: 'seconds are kept', local: civil(2000, 6, 1, 12, 34, 56), offset: 0, ut: '2000-06-01 12:34:56' },
+    {
+      name: 'seconds across the day',
+      local: civil(2000, 6, 1, 1, 0, 30),
+      offset: 2,
+      ut: '2000-05-31 23:00:30',
+    },
     {
       name: 'west into the next year',
       local: civil(2023, 12, 31, 20, 0),
       offset: -5,
-      ut: '2024-01-01 01:00',
+      ut: '2024-01-01 01:00:00',
     },
-    { name: 'minus 25 minutes', local: civil(1900, 3, 1, 0, 0), offset: -0.25, ut: '1900-03-01 00:25' },
+    { name: 'minus 25 minutes', local: civil(1900, 3, 1, 0, 0), offset: -0.25, ut: '1900-03-01 00:25:00' },
   ])('$name', ({ local, offset, ut }) => {
-    expect(formatCivil(f.toUniversalTime(local, offset), 'yyyy-MM-dd HH:mm')).toBe(ut);
+    expect(formatCivil(f.toUniversalTime(local, offset), 'yyyy-MM-dd HH:mm:ss')).toBe(ut);
+  });
+
+  test.for([
+    { offset: 5.6, message: /minutes part must be below 60/ },
+    { offset: -0.99, message: /minutes part must be below 60/ },
+    { offset: 24.3, message: /more than 24 hours/ },
+    { offset: Infinity, message: /offset is not a number/ },
+  ])('offset $offset is refused', ({ offset, message }) => {
+    expect(() => f.toUniversalTime(civil(2000, 1, 1), offset)).toThrow(message);
   });
 });
 

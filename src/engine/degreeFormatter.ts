@@ -110,12 +110,16 @@ export class DegreeFormatter {
 
   /**
    * Universal date-time of a civil date-time with an hours.minutes offset. The offset is split through its
-   * "00.00" text; seconds of the local time are dropped.
+   * "00.00" text; the seconds of the local time are kept. An offset that is not a number, whose minutes
+   * part is 60 or more, or beyond 24 hours is refused with an error naming it.
    */
   toUniversalTime(local: CivilDateTime, offset: number): CivilDateTime {
+    if (!Number.isFinite(offset)) throw new RangeError(`offset is not a number: ${offset}`);
     const [hText, mText] = formatNumber(Math.abs(offset), '00.00').split('.');
+    if (Number(mText) >= 60) throw new RangeError(`offset ${offset}: its minutes part must be below 60`);
     const minutes = Number(hText) * 60 + Number(mText);
-    const start = civil(local.year, local.month, local.day, local.hour, local.minute);
+    if (minutes > 24 * 60) throw new RangeError(`offset ${offset}: more than 24 hours`);
+    const start = civil(local.year, local.month, local.day, local.hour, local.minute, local.second);
     return addMinutes(start, offset >= 0 ? -minutes : minutes);
   }
 }

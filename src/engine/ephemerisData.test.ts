@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { withAddedStars } from '../../scripts/ephemeris/addedStars.ts';
 import { generateEphemerisAssets, type EphemerisSources } from '../../scripts/ephemeris/pack.ts';
 import type { AssetBundle } from '../platform/assetBundle.ts';
 import { createFileAssetBundle } from '../platform/assetBundle.node.ts';
@@ -59,7 +60,8 @@ function fixtureSources(asteroids: string[]): { sources: EphemerisSources; expec
   }
   const starFile = path.join(dir, 'stars.txt');
   writeFileSync(starFile, make('Aldebaran,alTau', 777));
-  expected.set('stars', readFileSync(starFile));
+  // The packed star file carries the records the catalog needs beyond its source.
+  expected.set('stars', Buffer.from(withAddedStars(readFileSync(starFile))));
   const orbitFile = path.join(realSwisseph, 'libswe/seorbel.txt');
   expected.set('orb', readFileSync(orbitFile));
   return {
@@ -165,7 +167,7 @@ describe('first bring-up', () => {
     ]);
     const out = (n: string) => Buffer.from(readFileSync(path.join(docs.root, 'epm2', n)));
     expect(out('sepl_18.se1').equals(readFileSync(path.join(real.mainDir, 'sepl_18.se1')))).toBe(true);
-    expect(out('fixstars.cat').equals(readFileSync(real.starFile))).toBe(true);
+    expect(out('fixstars.cat').equals(withAddedStars(readFileSync(real.starFile)))).toBe(true);
   });
 
   test('without a manifest, assets the bundle lacks are found missing by loading', async () => {

@@ -3,11 +3,23 @@
  * time, data folder, zodiac, centre), builds each query's selector and turns the text replies into chart
  * points or the house cusp list.
  */
-import { formatCivil, type CivilDateTime } from '../common/civilDateTime.ts';
+import { type CivilDateTime } from '../common/civilDateTime.ts';
 import { shortestDecimal } from '../common/numberFormat.ts';
 import { InvalidDoubleError, parseDoubleOrThrow } from './aspects.ts';
 import { ChartPoint } from './chartResult.ts';
 import { getDegreeFormatter, type DegreeFormatter } from './degreeFormatter.ts';
+import {
+  checkCoordinates,
+  describeNoReply,
+  EphemerisQueryError,
+  EphemerisRangeError,
+  isHouseFallback,
+  isWithoutHeliocentricMeaning,
+  starSearchName,
+  universalFlags,
+} from './engineChecks.ts';
+
+export { EphemerisQueryError, EphemerisRangeError };
 
 /** The six functions of the native layer: text flags in, reply text (or null) out. */
 export interface NativeEphemeris {
@@ -64,13 +76,6 @@ export interface EngineSettings {
   ayanamsha: string;
 }
 
-export class EphemerisQueryError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'EphemerisQueryError';
-  }
-}
-
 /** "-sid" + mode for a sidereal zodiac, else "-true" (tropical, apparent positions). */
 export function zodiacFlag(settings: EngineSettings): string {
   return settings.zodiac_system === 'sidereal' ? `-sid${settings.ayanamsha}` : '-true';
@@ -110,6 +115,12 @@ export class EphemerisEngine {
   zodiac: string;
   centre: string;
   ready = false;
+  /** House system letter that the last house query used: "O" when Placidus or Koch fell back to Porphyry. */
+  usedHouseSystem: string | null = null;
+  /** Settings rows and star keys already reported as unknown (each is reported once). */
+  private readonly reported = new Set<string>();
+  /** Where an unknown settings row or star key is reported; the row is skipped. */
+  reportSkipped: (message: string) => void = (message) => console.warn(message);
 
   constructor(
     readonly library: NativeEphemeris,
@@ -135,10 +146,14 @@ export class EphemerisEngine {
     this.centre = centreFlag(this.settings());
   }
 
-  /** Date and time flags of a universal date-time. */
+  /**
+   * Date and time flags of a universal date-time (seconds to the millisecond; whole minutes as "HH:mm").
+   * A moment outside the shipped ephemeris files is refused with an `EphemerisRangeError`.
+   */
   setUniversalMoment(ut: CivilDateTime): void {
-    this.dateFlag = `-b${formatCivil(ut, 'dd.MM.yyyy')}`;
-    this.timeFlag = `-ut${formatCivil(ut, 'HH:mm')}`;
+    const { date, time } = universalFlags(ut);
+    this.dateFlag = date;
+    this.timeFlag = time;
   }
 
   /** Date and time flags of a civil date-time with its hours.minutes offset. */
@@ -155,7 +170,8 @@ export class EphemerisEngine {
       this.zodiac,
       this.centre,
     );
-    if (reply === null || reply === undefined) throw new EphemerisQueryError(`${fn} ${selector}: no reply`);
+    if (reply === null || reply === undefined)
+      throw new EphemerisQueryError(describeNoReply(fn, selector, this.settings(), this.zodiac));
     return reply;
   }
 
@@ -163,6 +179,14 @@ export class EphemerisEngine {
     const body = this.catalog.findBody(name);
     if (!body) throw new EphemerisQueryError(`unknown body: ${name}`);
     return body;
+  }
+
+  /** Reports a settings row or star key that the catalog lacks, once per name; the caller skips it. */
+  private skipUnknown(what: string, name: string): void {
+    const key = `${what}:${name}`;
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
+    this.reportSkipped(`${what} "${name}" is not in the catalog and is left out of the chart`);
   }
 
   /** One body at a moment (the flags keep that moment for later queries). */
@@ -185,8 +209,14 @@ export class EphemerisEngine {
         continue;
       if (helio && row.name === 'Moon') continue;
       const name = helio && row.name === 'Sun' ? 'Earth' : row.name;
-      const body = this.body(name);
+      const body = this.catalog.findBody(name);
+      if (!body) {
+        this.skipUnknown('settings row', name);
+        continue;
+      }
       if (body.kind !== 'planet' && !(row.selected > 0)) continue;
+      // Nodes, apogees and perigees of the Moon have no heliocentric meaning.
+      if (helio && isWithoutHeliocentricMeaning(name, body.ephemerisCode)) continue;
       const line = this.call('getPlanets', `-p${body.ephemerisCode}`).split('\n')[0];
       const point = line === '' ? null : pointFromFields(valueFields(line), name, row.type);
       if (point) result.push(point);
@@ -196,7 +226,9 @@ export class EphemerisEngine {
 
   /** House reply at the current flags: the first number of every non-empty line. */
   computeHouseCusps(latitude: number, longitude: number): number[] {
-    const selector = `-house${shortestDecimal(longitude)},${shortestDecimal(latitude)},${this.settings().house_system}`;
+    checkCoordinates(latitude, longitude);
+    const system = this.settings().house_system;
+    const selector = `-house${shortestDecimal(longitude)},${shortestDecimal(latitude)},${system}`;
     const cusps: number[] = [];
     for (const line of this.call('getHouses', selector).split('\n')) {
       if (line === '') continue;
@@ -206,6 +238,7 @@ export class EphemerisEngine {
         .map((f) => parseDoubleOrThrow(f));
       if (values.length > 0) cusps.push(values[0]);
     }
+    this.usedHouseSystem = isHouseFallback(system, latitude, cusps) ? 'O' : system;
     return cusps;
   }
 
@@ -215,9 +248,12 @@ export class EphemerisEngine {
     for (const row of this.settings().bodyRows) {
       if (row.type !== 'star' || !(row.selected > 0)) continue;
       const star = this.catalog.findFixedStar(row.name);
-      if (!star) throw new EphemerisQueryError(`unknown fixed star: ${row.name}`);
+      if (!star) {
+        this.skipUnknown('fixed star', row.name);
+        continue;
+      }
       // The whole reply is split, not only its first line.
-      const fields = valueFields(this.call('getFixedStars', `-xf${star.starName}`));
+      const fields = valueFields(this.call('getFixedStars', `-xf${starSearchName(row.name)}`));
       const point = pointFromFields(fields, row.name, star.kind);
       if (point) result.push(point);
     }
@@ -230,7 +266,10 @@ export class EphemerisEngine {
     for (const row of this.settings().bodyRows) {
       if (row.type !== 'otherasteroid' || !(row.selected > 0)) continue;
       const body = this.catalog.findBody(row.name);
-      if (!body) throw new EphemerisQueryError(`unknown body: ${row.name}`);
+      if (!body) {
+        this.skipUnknown('settings row', row.name);
+        continue;
+      }
       try {
         const line = this.call('getAsteroids', `-xs${body.ephemerisCode.trim()}`).split('\n')[0];
         const point = line === '' ? null : pointFromFields(valueFields(line), row.name, body.kind);

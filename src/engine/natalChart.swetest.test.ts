@@ -167,17 +167,14 @@ describe.skipIf(!available)('natal charts against swetest', () => {
         const [a, b] = p.name.split('/').map((n) => chart.planets.find((q) => q.name === n)!.longitude);
         expected = f.nearMidpoint(a, b);
       } else if (p.kind === 'star') {
-        const star = catalog.findFixedStar(p.name)!;
+        // Looked up by the full catalog key.
         expected = reference(ut, [
           '-pf',
-          `-xf${star.starName}`,
+          `-xf${p.name}`,
           '-fl',
           ...zodiacArgs,
           ...(helio ? ['-hel'] : []),
         ])[0][0];
-      } else if (helio && /^[tmA]$/.test(body!.ephemerisCode)) {
-        // swetest computes no heliocentric lunar nodes or apogees; there is nothing to compare.
-        continue;
       } else {
         const [[lon, speed, decl]] = reference(ut, [
           `-p${body!.ephemerisCode}`,
@@ -199,6 +196,10 @@ describe.skipIf(!available)('natal charts against swetest', () => {
     if (helio) {
       expect(chart.planets.map((p) => p.name)).not.toContain('Moon');
       expect(chart.points.map((p) => p.name)).not.toContain('POF');
+      // The lunar nodes and apogees have no heliocentric meaning: left out, never drawn at 0 or 180.
+      for (const name of ['NorthNode', 'SouthNode', 'NorthNodeMean', 'SouthNodeMean', 'Lilith'])
+        expect(chart.points.map((p) => p.name)).not.toContain(name);
+      expect(chart.points.map((p) => p.name)).toContain('Vertex');
       expect(chart.planets[0].name).toBe('Earth');
     } else {
       expect(chart.planets.map((p) => p.name)).toEqual([

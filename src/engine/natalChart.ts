@@ -25,6 +25,7 @@ export function computeNatalChart(engine: EphemerisEngine, subject: ChartSubject
   const f = engine.formatter;
   engine.setQueryMoment(subject.birthDateTime, subject.timezone);
   const cusps = engine.computeHouseCusps(subject.lat, subject.lng);
+  const houseSystemUsed = engine.usedHouseSystem ?? settings.house_system;
   let bodies = engine.computeBodies();
   const first = (name: string) => bodies.find((p) => p.name === name);
 
@@ -92,6 +93,7 @@ export function computeNatalChart(engine: EphemerisEngine, subject: ChartSubject
     points,
     outerPoints: null,
     houseCusps: cusps,
+    houseSystemUsed,
     subject,
     secondSubject: null,
     repaintFlag: false,

@@ -31,7 +31,10 @@ export interface SkyNowServices<Claim> {
   calculator(): SkyNowCalculator | null;
   /** Ends the card's use of the engine (see above for what the caller must check). */
   releaseEngine(claim: Claim): Promise<void>;
-  /** The current local civil date-time (a fake clock in tests). */
+  /**
+   * The current instant as civil time at the settings place (its offset at that instant), asked once the
+   * engine is up; never the device clock read as local time.
+   */
   now(): CivilDateTime;
 }
 

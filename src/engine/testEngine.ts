@@ -172,7 +172,7 @@ export async function startTestEngine(zone = 'America/New_York'): Promise<TestEn
   return te;
 }
 
-/** Julian day (UT) of a civil date-time with an hours.minutes offset, at the whole minute. */
+/** Julian day (UT) of a civil date-time with an hours.minutes offset (seconds to the millisecond). */
 export function julianDayOf(t: CivilDateTime, offset = 0): number {
   return julianDayOfMs(utcMsOf(t, offset));
 }
@@ -271,10 +271,11 @@ export function utcMsOf(t: CivilDateTime, offset = 0): number {
   const abs = Math.abs(offset);
   const hours = Math.floor(abs + 1e-9);
   const minutes = Math.round((abs - hours) * 100);
-  return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) - sign * (hours * 60 + minutes) * 60_000;
+  const local = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) + Math.round(t.second * 1000);
+  return local - sign * (hours * 60 + minutes) * 60_000;
 }
 
-/** Julian day of milliseconds since 1970, at the whole minute (the native time flag has no seconds). */
+/** Julian day of milliseconds since 1970 (the native time flag carries seconds and milliseconds). */
 export function julianDayOfMs(ms: number): number {
-  return Math.floor(ms / 60_000) / 1440 + 2440587.5;
+  return ms / 86_400_000 + 2440587.5;
 }

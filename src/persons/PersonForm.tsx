@@ -13,6 +13,7 @@ import { openBirthDatePicker, openBirthTimePicker, withDatePart } from './birthP
 import { ensureOffsetChoice, gmtOffsetChoices } from './gmtOffsets.ts';
 import { formatBirthDate, formatBirthTime, type PersonRecord } from './personRecord.ts';
 import { PersonService, type Reply } from './personService.ts';
+import { coordinateErrorKey } from './placeCoordinates.ts';
 import { PlaceSearchField } from './PlaceSearchField.tsx';
 import type { PlaceRecord } from './places/placeSearchService.ts';
 import { blurActive, Icon, Icons, PickerField } from './personsUi.tsx';
@@ -115,7 +116,7 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
           new AppAlertDialog(nav, {
             dismissible: true,
             title: t('error'),
-            message: t('timezoneNotCalculated'),
+            message: t(coordinateErrorKey(lat, lng) ?? 'timezoneNotCalculated'),
           });
       },
     );
@@ -167,6 +168,8 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
     if (name === '') e.name = 'Please enter some text';
     if (dateText === '') e.date = 'Please enter birth date';
     if (timeText === '') e.time = 'Please enter birth time';
+    const coordinates = coordinateErrorKey(placeRef.current.lat, placeRef.current.lng);
+    if (coordinates) e.place = t(coordinates);
     setErrors(e);
     return Object.keys(e).length === 0;
   };
@@ -282,6 +285,7 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
         place={place.placeName}
         country={place.country}
       />
+      {errors.place && <span className="field-error">{errors.place}</span>}
       {showPlaceWarning && <p className="place-warning">{t('place_warning')}</p>}
       <div className="details-panel" data-expanded={detailsExpanded}>
         <div className="details-header">

@@ -33,6 +33,8 @@ export interface ChartServicesOptions {
   platform: EnginePlatform;
   settingsService?: SettingsService;
   now?: () => CivilDateTime;
+  /** The current instant (milliseconds since 1970); `Date.now` when absent. */
+  clock?: () => number;
 }
 
 /** The person of that id from the local Persons table, or null when there is no such row. */
@@ -51,6 +53,7 @@ export function chartNotifierDeps(options: ChartServicesOptions): ChartNotifierD
   const settings = (): CalculatorSettings => chartSettingsInstance();
   return {
     now: options.now ?? deviceNow,
+    clock: options.clock ?? (() => Date.now()),
     settings,
     loadSettings: () => settingsService.runAction(() => settingsService.loadSettings()),
     startCalculator: () => startChartCalculator(options.platform, settings),

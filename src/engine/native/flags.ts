@@ -60,14 +60,14 @@ export function parseDate(text: string): { year: number; month: number; day: num
   return { year, month, day };
 }
 
-/** "HH:mm" or "HH:mm:ss", 24-hour clock; the result in hours. */
+/** "HH:mm", "HH:mm:ss" or "HH:mm:ss.fff" (up to nine decimals), 24-hour clock; the result in hours. */
 export function parseTime(text: string): number | null {
-  const m = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(text.trim());
+  const m = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}(?:\.\d{1,9})?))?$/.exec(text.trim());
   if (!m) return null;
   const h = Number(m[1]);
   const min = Number(m[2]);
   const s = m[3] === undefined ? 0 : Number(m[3]);
-  if (h > 23 || min > 59 || s > 59) return null;
+  if (h > 23 || min > 59 || s >= 60) return null;
   return h + min / 60 + s / 3600;
 }
 

@@ -53,6 +53,11 @@ const BODY_NUMBERS: Readonly<Record<string, number>> = {
 /** House systems that give 12 cusps; lower-case letters mean the same system. */
 const HOUSE_SYSTEMS = new Set('ABCDEFHIKLMNOPQRSTUVWXY');
 
+/** True for a house system letter that getHouses answers (either case). */
+export function isHouseSystemLetter(system: string): boolean {
+  return system.length === 1 && HOUSE_SYSTEMS.has(system.toUpperCase());
+}
+
 const ECLIPSES_PER_CALL = 4;
 const SE_CALC_RISE = 1;
 const SE_CALC_SET = 2;

@@ -233,6 +233,17 @@ describe('bad input', () => {
     { name: 'ISO date', fn: 'getPlanets', args: ['-b2024-01-01', TIME, '-p0', '-edir', '-true', '-geo'] },
     { name: 'two-digit year', fn: 'getPlanets', args: ['-b01.01.24', TIME, '-p0', '-edir', '-true', '-geo'] },
     { name: 'hour 24', fn: 'getPlanets', args: [DATE, '-ut24:00', '-p0', '-edir', '-true', '-geo'] },
+    { name: 'second 60', fn: 'getPlanets', args: [DATE, '-ut12:00:60', '-p0', '-edir', '-true', '-geo'] },
+    {
+      name: 'ten decimals of a second',
+      fn: 'getPlanets',
+      args: [DATE, '-ut12:00:01.0123456789', '-p0', '-edir', '-true', '-geo'],
+    },
+    {
+      name: 'a fraction of a minute',
+      fn: 'getPlanets',
+      args: [DATE, '-ut12:00.5', '-p0', '-edir', '-true', '-geo'],
+    },
     {
       name: 'time without minutes',
       fn: 'getPlanets',

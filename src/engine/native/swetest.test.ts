@@ -61,6 +61,8 @@ describe.skipIf(!available)('bodies against swetest', () => {
     { name: 'leap day', date: '29.02.2024', time: '21:00' },
     { name: 'last day of 2099', date: '31.12.2099', time: '23:59' },
     { name: '1550 from the _12 files', date: '15.06.1550', time: '12:00' },
+    { name: 'a time with seconds', date: '04.07.1990', time: '13:30:45' },
+    { name: 'a time with milliseconds', date: '04.07.1990', time: '13:30:59.875' },
   ];
 
   test.for(cases)('$name: every catalog code, tropical geocentric', ({ date, time }) => {

@@ -54,13 +54,18 @@ export function swetest(args: string[]): string {
 /** Julian day of a proleptic Gregorian date and UT hour (Meeus, Astronomical Algorithms 7.1). */
 export function julianDay(date: string, time = '00:00'): number {
   const [d, m0, y0] = date.split('.').map(Number);
-  const [hh, mm] = time.split(':').map(Number);
+  const [hh, mm, ss = 0] = time.split(':').map(Number);
   const y = m0 <= 2 ? y0 - 1 : y0;
   const m = m0 <= 2 ? m0 + 12 : m0;
   const a = Math.floor(y / 100);
   const b = 2 - a + Math.floor(a / 4);
   return (
-    Math.floor(365.25 * (y + 4716)) + Math.floor(30.6001 * (m + 1)) + d + b - 1524.5 + (hh + mm / 60) / 24
+    Math.floor(365.25 * (y + 4716)) +
+    Math.floor(30.6001 * (m + 1)) +
+    d +
+    b -
+    1524.5 +
+    (hh + mm / 60 + ss / 3600) / 24
   );
 }
 

@@ -14,10 +14,18 @@ describe('offsets from the Intl time-zone data', () => {
     { name: 'New York summer time', zone: 'America/New_York', t: civil(1990, 7, 4, 12), offset: -4 },
     { name: 'New York winter', zone: 'America/New_York', t: civil(1990, 1, 4, 12), offset: -5 },
     {
-      name: 'New York local mean time, truncated',
+      name: 'New York local mean time -4:56:02',
       zone: 'America/New_York',
       t: civil(1880, 5, 1, 12),
       offset: -4.56,
+    },
+    // Local mean time rounds to the nearest minute (a half minute away from zero).
+    { name: 'Tokyo 1880 +9:18:59', zone: 'Asia/Tokyo', t: civil(1880, 5, 1, 12), offset: 9.19 },
+    {
+      name: 'Los Angeles 1880 -7:52:58',
+      zone: 'America/Los_Angeles',
+      t: civil(1880, 5, 1, 12),
+      offset: -7.53,
     },
     { name: 'Kathmandu before 1986', zone: 'Asia/Kathmandu', t: civil(1985, 6, 1, 12), offset: 5.3 },
     { name: 'Kathmandu 45 minutes', zone: 'Asia/Kathmandu', t: civil(1990, 6, 1, 12), offset: 5.45 },
@@ -25,35 +33,104 @@ describe('offsets from the Intl time-zone data', () => {
     { name: 'Newfoundland -3:30', zone: 'America/St_Johns', t: civil(2020, 1, 15, 9), offset: -3.3 },
     { name: 'Istanbul 2020 (+3 all year)', zone: 'Europe/Istanbul', t: civil(2020, 1, 15, 9), offset: 3 },
     { name: 'Sydney summer (southern)', zone: 'Australia/Sydney', t: civil(2021, 1, 10, 9), offset: 11 },
-    { name: 'Liberia 1960 -0:44:30', zone: 'Africa/Monrovia', t: civil(1960, 1, 1, 12), offset: -0.44 },
+    { name: 'Liberia 1960 -0:44:30', zone: 'Africa/Monrovia', t: civil(1960, 1, 1, 12), offset: -0.45 },
     { name: 'Paris 1500 local mean time', zone: 'Europe/Paris', t: civil(1500, 6, 1, 12), offset: 0.09 },
     { name: 'Auckland 2099', zone: 'Pacific/Auckland', t: civil(2099, 7, 1, 12), offset: 12 },
   ])('$name', ({ zone, t, offset }) => {
     expect(encodeUtcOffset(zoneOffsetMinutesForCivil(zone, t))).toBe(offset);
   });
 
+  // Times in a gap move forward by the gap; times in an overlap take the earlier instant. `shows` is what a
+  // clock in the zone reads at the expected instant, from Intl.
   test.for([
-    // 2021-03-14 02:00 -> 03:00 in New York: 02:30 does not exist and moves forward.
     {
-      name: 'gap takes the offset after the jump',
+      name: 'New York 1990 gap',
       zone: 'America/New_York',
-      t: civil(2021, 3, 14, 2, 30),
-      minutes: -240,
+      t: [1990, 4, 1, 2, 30],
+      ut: '1990-04-01T07:30Z',
+      shows: '1990-04-01 03:30',
     },
-    { name: 'just before the gap', zone: 'America/New_York', t: civil(2021, 3, 14, 1, 59), minutes: -300 },
-    // 2021-11-07 02:00 -> 01:00: 01:30 happens twice; the earlier (EDT) is taken.
     {
-      name: 'overlap takes the earlier offset',
+      name: 'New York 2021 gap',
       zone: 'America/New_York',
-      t: civil(2021, 11, 7, 1, 30),
-      minutes: -240,
+      t: [2021, 3, 14, 2, 30],
+      ut: '2021-03-14T07:30Z',
+      shows: '2021-03-14 03:30',
     },
-    { name: 'after the overlap', zone: 'America/New_York', t: civil(2021, 11, 7, 2, 0), minutes: -300 },
-    // Berlin 2021-10-31 03:00 -> 02:00
-    { name: 'Berlin overlap', zone: 'Europe/Berlin', t: civil(2021, 10, 31, 2, 30), minutes: 120 },
-    { name: 'Berlin gap', zone: 'Europe/Berlin', t: civil(2021, 3, 28, 2, 30), minutes: 120 },
-  ])('$name', ({ zone, t, minutes }) => {
-    expect(zoneOffsetMinutesForCivil(zone, t)).toBe(minutes);
+    {
+      name: 'New York before the gap',
+      zone: 'America/New_York',
+      t: [2021, 3, 14, 1, 59],
+      ut: '2021-03-14T06:59Z',
+      shows: '2021-03-14 01:59',
+    },
+    {
+      name: 'New York overlap',
+      zone: 'America/New_York',
+      t: [2021, 11, 7, 1, 30],
+      ut: '2021-11-07T05:30Z',
+      shows: '2021-11-07 01:30',
+    },
+    {
+      name: 'New York after the overlap',
+      zone: 'America/New_York',
+      t: [2021, 11, 7, 2, 0],
+      ut: '2021-11-07T07:00Z',
+      shows: '2021-11-07 02:00',
+    },
+    {
+      name: 'Berlin gap',
+      zone: 'Europe/Berlin',
+      t: [2021, 3, 28, 2, 30],
+      ut: '2021-03-28T01:30Z',
+      shows: '2021-03-28 03:30',
+    },
+    {
+      name: 'Berlin overlap',
+      zone: 'Europe/Berlin',
+      t: [2021, 10, 31, 2, 30],
+      ut: '2021-10-31T00:30Z',
+      shows: '2021-10-31 02:30',
+    },
+    {
+      name: 'Apia, the skipped day',
+      zone: 'Pacific/Apia',
+      t: [2011, 12, 30, 12, 0],
+      ut: '2011-12-30T22:00Z',
+      shows: '2011-12-31 12:00',
+    },
+    {
+      name: 'Lord Howe half-hour gap',
+      zone: 'Australia/Lord_Howe',
+      t: [2021, 10, 3, 2, 15],
+      ut: '2021-10-02T15:45Z',
+      shows: '2021-10-03 02:45',
+    },
+    {
+      name: 'Lord Howe half-hour overlap',
+      zone: 'Australia/Lord_Howe',
+      t: [2021, 4, 4, 1, 45],
+      ut: '2021-04-03T14:45Z',
+      shows: '2021-04-04 01:45',
+    },
+    {
+      name: 'Santiago gap at midnight',
+      zone: 'America/Santiago',
+      t: [2022, 9, 11, 0, 30],
+      ut: '2022-09-11T04:30Z',
+      shows: '2022-09-11 01:30',
+    },
+  ] as const)('$name', ({ zone, t, ut, shows }) => {
+    const local = civil(t[0], t[1], t[2], t[3], t[4]);
+    const minutes = zoneOffsetMinutesForCivil(zone, local);
+    const instant = Date.UTC(t[0], t[1] - 1, t[2], t[3], t[4]) - minutes * 60_000;
+    expect(new Date(instant).toISOString().replace(':00.000Z', 'Z')).toBe(ut);
+    const clock = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: zone,
+      dateStyle: 'short',
+      timeStyle: 'short',
+    }).format(instant);
+    expect(clock).toBe(shows);
   });
 });
 

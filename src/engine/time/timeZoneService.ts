@@ -3,12 +3,13 @@
  * the rules from the Intl time-zone data of the browser or of Node (full ICU).
  *
  * Rules for wall-clock times that do not occur exactly once:
- * - in a DST gap (clocks jump forward) the time moves forward by the gap and takes the offset after it;
+ * - in a DST gap (clocks jump forward) the time moves forward by the gap: it is read with the offset in
+ *   force before the jump (New York 1990-04-01 02:30 is 07:30 UT, that is 03:30 summer time);
  * - in an overlap (clocks fall back) it takes the earlier instant, i.e. the offset in force before.
- * Historical offsets with seconds (local mean time, e.g. New York 1880 -4:56:02) are truncated toward zero
- * to whole minutes, as `encodeUtcOffset` writes them.
+ * Historical offsets with seconds (local mean time, e.g. New York 1880 -4:56:02) are rounded to the nearest
+ * whole minute, as `encodeUtcOffset` writes them.
  */
-import type { CivilDateTime } from '../../common/civilDateTime.ts';
+import { fromSerialSeconds, type CivilDateTime } from '../../common/civilDateTime.ts';
 import { minutesToOffset } from '../../common/utcOffset.ts';
 
 /** What the service needs of the zone classifier. */
@@ -83,16 +84,49 @@ export function zoneOffsetMinutesForCivil(zone: string, t: CivilDateTime): numbe
     (o) => zoneOffsetMinutesAt(zone, wall - o * MINUTE_MS) === o,
   );
   if (valid.length === 0) {
-    // Gap: read the time with the offset before the jump, which moves it forward; report the offset after.
-    return zoneOffsetMinutesAt(zone, wall - before * MINUTE_MS);
+    // Gap: the offset before the jump puts the time that many minutes after the jump.
+    return before;
   }
   // Overlap: the earlier instant has the larger offset.
   return Math.max(...valid);
 }
 
-/** An offset given as a duration in minutes, written in hours.minutes notation (seconds truncated). */
+/** An offset given as a duration in minutes, written in hours.minutes notation (rounded to the minute). */
 export function encodeUtcOffset(offsetMinutes: number): number {
-  return minutesToOffset(Math.trunc(offsetMinutes));
+  // Half minutes round away from zero, so that east and west offsets stay mirror images.
+  return minutesToOffset(Math.sign(offsetMinutes) * Math.round(Math.abs(offsetMinutes)));
+}
+
+/**
+ * The civil time of a zone at an instant (milliseconds since 1970): what a clock there shows, with the
+ * zone's offset at that instant rounded to the minute as offsets are written.
+ */
+export function zoneCivilTimeAt(zone: string, instantMs: number): CivilDateTime {
+  const minutes = zoneOffsetMinutesAt(zone, instantMs);
+  const offset = Math.sign(minutes) * Math.round(Math.abs(minutes));
+  return fromSerialSeconds(Math.round(instantMs + offset * MINUTE_MS) / 1000);
+}
+
+const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+/** The coordinate that is not a number or out of range (latitude -90..90, longitude -180..180), if any. */
+export function coordinateFault(latitude: number, longitude: number): 'latitude' | 'longitude' | null {
+  if (!isNumber(latitude) || latitude < -90 || latitude > 90) return 'latitude';
+  if (!isNumber(longitude) || longitude < -180 || longitude > 180) return 'longitude';
+  return null;
+}
+
+/** Refuses a latitude or longitude that is not a number or out of range, naming the field. */
+export function checkPlaceCoordinates(latitude: number, longitude: number): void {
+  const fault = coordinateFault(latitude, longitude);
+  if (fault === null) return;
+  const value = fault === 'latitude' ? latitude : longitude;
+  const limit = fault === 'latitude' ? 90 : 180;
+  throw new RangeError(
+    isNumber(value)
+      ? `${fault} out of range -${limit}..${limit}: ${value}`
+      : `${fault} is not a number: ${String(value)}`,
+  );
 }
 
 export class TimeZoneService {
@@ -137,9 +171,16 @@ export class TimeZoneService {
     return this.zoneLookup.lookupZoneName(latitude, longitude);
   }
 
-  /** Offset (hours.minutes) of a civil date-time at a place. */
+  /** Offset (hours.minutes) of a civil date-time at a place; bad coordinates are refused (RangeError). */
   utcOffsetAt(local: CivilDateTime, latitude: number, longitude: number): number {
+    checkPlaceCoordinates(latitude, longitude);
     return encodeUtcOffset(zoneOffsetMinutesForCivil(this.zoneNameAt(latitude, longitude), local));
+  }
+
+  /** The civil time at a place at an instant (see `zoneCivilTimeAt`); bad coordinates are refused. */
+  civilTimeAt(instantMs: number, latitude: number, longitude: number): CivilDateTime {
+    checkPlaceCoordinates(latitude, longitude);
+    return zoneCivilTimeAt(this.zoneNameAt(latitude, longitude), instantMs);
   }
 
   /**

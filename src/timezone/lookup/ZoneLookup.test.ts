@@ -18,8 +18,10 @@ describe('construction', () => {
     { index: 274, name: 'Asia/Sakhalin' },
     { index: 370, name: 'Europe/Vatican' },
     { index: 426, name: 'Pacific/Wallis' },
+    { index: 427, name: 'America/Coyhaique' },
+    { index: 428, name: 'America/Ciudad_Juarez' },
   ])('zone name $index is $name', ({ index, name }) => {
-    expect(lookup.zoneNames).toHaveLength(427);
+    expect(lookup.zoneNames).toHaveLength(429);
     expect(lookup.zoneNames[index]).toBe(name);
   });
 
@@ -105,6 +107,12 @@ describe('lookupZoneName', () => {
     { name: 'Hawaii band at its threshold', lat: 20, lng: -177.116176, zone: 'Pacific/Honolulu' },
     { name: 'just west of the Hawaii band', lat: 20, lng: below(-177.116176), zone: 'Pacific/Midway' },
     { name: 'open Pacific', lat: 20, lng: -160, zone: 'Pacific/Honolulu' },
+    { name: 'Coyhaique (Aysen)', lat: -45.5712, lng: -72.0685, zone: 'America/Coyhaique' },
+    { name: 'Ciudad Juarez', lat: 31.6904, lng: -106.4245, zone: 'America/Ciudad_Juarez' },
+    { name: 'the South Pole', lat: -90, lng: 0, zone: 'Antarctica/McMurdo' },
+    { name: 'below -89.9999', lat: -89.99995, lng: 120, zone: 'Antarctica/McMurdo' },
+    { name: 'Antarctica on the 180th meridian', lat: -85, lng: 180, zone: 'Antarctica/McMurdo' },
+    { name: 'Antarctica west of the 180th meridian', lat: -85, lng: -180, zone: 'Antarctica/McMurdo' },
   ])('$name', ({ lat, lng, zone }) => {
     expect(lookup.lookupZoneName(lat, lng)).toBe(zone);
     expect(lookupZoneName(lookup, lat, lng)).toBe(zone);
@@ -116,7 +124,7 @@ describe('lookupZoneName', () => {
       for (const lng of odd) {
         const index = lookup.findZoneIndex(lat, lng);
         expect(index, `${lat}, ${lng}`).toBeGreaterThanOrEqual(1);
-        expect(index).toBeLessThanOrEqual(426);
+        expect(index).toBeLessThanOrEqual(428);
         expect(index).not.toBe(370);
       }
   });

@@ -8,16 +8,16 @@ import { fillZonePolygons, POLYGON_COUNT } from '../polygons/fillZonePolygons.ts
 export class ZoneLookup {
   /** Boundary rings by slot number; the decision tree names them by slot. */
   polygons: ZonePolygon[] = [];
-  /** 427 names: index 0 "unknown", then the IANA names in tree-index order. */
+  /** 429 names: index 0 "unknown", then the IANA names in tree-index order. */
   zoneNames: string[] = [];
 
   constructor() {
     initZoneLookup(this);
   }
 
-  /** Zone index 1..426 (never 0 or 370) of a point; latitude first, degrees, any doubles. */
+  /** Zone index 1..428 (never 0 or 370) of a point; latitude first, degrees, any doubles. */
   findZoneIndex(lat: number, lng: number): number {
-    return findZoneIndex(this, lat, lng);
+    return zoneIndexOf(this, lat, lng);
   }
 
   /** IANA zone name of a point; never throws, never "unknown" or "Europe/Vatican". */
@@ -38,8 +38,21 @@ export function initZoneLookup(lookup: ZoneLookup): void {
   fillZonePolygons(lookup);
 }
 
+// The pole region keeps the zone of its station; the boundary data leave the last ten-thousandth of a
+// degree around the pole and the eastern edge of the 180th meridian in Antarctica to other zones.
+const POLE_REGION_ZONE = ZONE_NAMES.indexOf('Antarctica/McMurdo');
+const POLE_CAP_LATITUDE = -89.9999;
+const ANTARCTIC_LATITUDE = -60;
+
+/** The tree's zone index, with the pole cap and the Antarctic side of the 180th meridian in the pole zone. */
+export function zoneIndexOf(lookup: ZoneLookup, lat: number, lng: number): number {
+  if (lat < POLE_CAP_LATITUDE) return POLE_REGION_ZONE;
+  if (lat <= ANTARCTIC_LATITUDE && lng >= 180) return findZoneIndex(lookup, lat, lng - 360);
+  return findZoneIndex(lookup, lat, lng);
+}
+
 export function lookupZoneName(lookup: ZoneLookup, lat: number, lng: number): string {
-  const index = findZoneIndex(lookup, lat, lng);
+  const index = zoneIndexOf(lookup, lat, lng);
   if (!(index >= 0 && index < lookup.zoneNames.length)) {
     throw new RangeError(`zone index ${index} outside the name list`);
   }

@@ -429,4 +429,6 @@ export const ZONE_NAMES: readonly string[] = [
   'Pacific/Tongatapu',
   'Pacific/Wake',
   'Pacific/Wallis',
+  'America/Coyhaique',
+  'America/Ciudad_Juarez',
 ];

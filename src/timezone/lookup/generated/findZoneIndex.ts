@@ -116,14 +116,15 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
             if (t(p, 20, lat, lng)) return 177;
             if (t(p, 21, lat, lng)) return 205;
             if (t(p, 22, lat, lng)) return 207;
+            if (t(p, 23, lat, lng)) return 427;
             return 169;
           } else {
             if (lng < -101.092836) {
-              if (t(p, 23, lat, lng)) return 417;
+              if (t(p, 24, lat, lng)) return 417;
               return 394;
             } else {
               if (lat < -13.538453) {
-                if (t(p, 24, lat, lng)) return 133;
+                if (t(p, 25, lat, lng)) return 133;
                 return 177;
               } else {
                 if (lng < -87.941642) {
@@ -139,23 +140,23 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
                         if (lng < -78.078247) {
                           if (lat < -3.980759) {
                             if (lng < -79.722146) {
-                              if (t(p, 25, lat, lng)) return 133;
+                              if (t(p, 26, lat, lng)) return 133;
                               return 112;
                             } else {
-                              if (t(p, 26, lat, lng)) return 112;
+                              if (t(p, 27, lat, lng)) return 112;
                               return 133;
                             }
                           } else {
                             if (lng < -79.722146) {
-                              if (t(p, 27, lat, lng)) return 112;
+                              if (t(p, 28, lat, lng)) return 112;
                               return 133;
                             } else {
-                              if (t(p, 28, lat, lng)) return 133;
+                              if (t(p, 29, lat, lng)) return 133;
                               return 112;
                             }
                           }
                         } else {
-                          if (t(p, 29, lat, lng)) return 112;
+                          if (t(p, 30, lat, lng)) return 112;
                           return 133;
                         }
                       }
@@ -163,26 +164,26 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
                   } else {
                     if (lng < -81.366045) {
                       if (lat < 5.576934) {
-                        if (t(p, 30, lat, lng)) return 90;
                         if (t(p, 31, lat, lng)) return 90;
                         if (t(p, 32, lat, lng)) return 90;
                         if (t(p, 33, lat, lng)) return 90;
+                        if (t(p, 34, lat, lng)) return 90;
                         return 80;
                       } else {
                         if (lng < -84.653843) {
-                          if (t(p, 34, lat, lng)) return 137;
+                          if (t(p, 35, lat, lng)) return 137;
                           return 90;
                         } else {
                           if (lat < 8.762832) {
-                            if (t(p, 35, lat, lng)) return 90;
+                            if (t(p, 36, lat, lng)) return 90;
                             return 161;
                           } else {
                             if (lng < -83.009944) {
-                              if (t(p, 36, lat, lng)) return 90;
+                              if (t(p, 37, lat, lng)) return 90;
                               return 137;
                             } else {
-                              if (t(p, 37, lat, lng)) return 137;
-                              if (t(p, 38, lat, lng)) return 161;
+                              if (t(p, 38, lat, lng)) return 137;
+                              if (t(p, 39, lat, lng)) return 161;
                               return 90;
                             }
                           }
@@ -191,35 +192,35 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
                     } else {
                       if (lat < 5.576934) {
                         if (lng < -78.078247) {
-                          if (t(p, 39, lat, lng)) return 112;
+                          if (t(p, 40, lat, lng)) return 112;
                           return 80;
                         } else {
                           if (lat < 2.391036) {
                             if (lng < -76.434348) {
                               if (lat < 0.798087) {
-                                if (t(p, 40, lat, lng)) return 80;
+                                if (t(p, 41, lat, lng)) return 80;
                                 return 112;
                               } else {
-                                if (t(p, 41, lat, lng)) return 112;
+                                if (t(p, 42, lat, lng)) return 112;
                                 return 80;
                               }
                             } else {
                               if (lat < 0.798087) {
                                 if (lng < -75.612398) {
-                                  if (t(p, 42, lat, lng)) return 112;
+                                  if (t(p, 43, lat, lng)) return 112;
                                   return 80;
                                 } else {
                                   if (lat < 0.001613) {
                                     if (lng < -75.201423) {
-                                      if (t(p, 43, lat, lng)) return 80;
-                                      if (t(p, 44, lat, lng)) return 133;
+                                      if (t(p, 44, lat, lng)) return 80;
+                                      if (t(p, 45, lat, lng)) return 133;
                                       return 112;
                                     } else {
-                                      if (t(p, 45, lat, lng)) return 133;
+                                      if (t(p, 46, lat, lng)) return 133;
                                       return 80;
                                     }
                                   } else {
-                                    if (t(p, 46, lat, lng)) return 112;
+                                    if (t(p, 47, lat, lng)) return 112;
                                     return 80;
                                   }
                                 }
@@ -238,16 +239,16 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
                           if (lat < 8.762832) {
                             if (lng < -76.434348) {
                               if (lat < 7.169883) {
-                                if (t(p, 47, lat, lng)) return 161;
+                                if (t(p, 48, lat, lng)) return 161;
                                 return 80;
                               } else {
                                 if (lng < -77.256297) {
-                                  if (t(p, 48, lat, lng)) return 161;
                                   if (t(p, 49, lat, lng)) return 161;
+                                  if (t(p, 50, lat, lng)) return 161;
                                   return 80;
                                 } else {
-                                  if (t(p, 50, lat, lng)) return 161;
                                   if (t(p, 51, lat, lng)) return 161;
+                                  if (t(p, 52, lat, lng)) return 161;
                                   return 80;
                                 }
                               }
@@ -255,7 +256,7 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
                               return 80;
                             }
                           } else {
-                            if (t(p, 52, lat, lng)) return 161;
+                            if (t(p, 53, lat, lng)) return 161;
                             return 80;
                           }
                         }
@@ -297,46 +298,46 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
                 if (lng < 50.11307) {
                   if (lat < -8.516014) {
                     if (lng < 45.170325) {
-                      if (t(p, 53, lat, lng)) return 18;
-                      if (t(p, 54, lat, lng)) return 382;
-                      if (t(p, 55, lat, lng)) return 387;
+                      if (t(p, 54, lat, lng)) return 18;
+                      if (t(p, 55, lat, lng)) return 382;
+                      if (t(p, 56, lat, lng)) return 387;
                       return 38;
                     } else {
-                      if (t(p, 56, lat, lng)) return 378;
-                      if (t(p, 57, lat, lng)) return 387;
+                      if (t(p, 57, lat, lng)) return 378;
+                      if (t(p, 58, lat, lng)) return 387;
                       return 384;
                     }
                   } else {
                     return 43;
                   }
                 } else {
-                  if (t(p, 58, lat, lng)) return 378;
-                  if (t(p, 59, lat, lng)) return 386;
+                  if (t(p, 59, lat, lng)) return 378;
+                  if (t(p, 60, lat, lng)) return 386;
                   return 384;
                 }
               } else {
                 if (lng < 50.11307) {
                   if (lat < 1.467328) {
-                    if (t(p, 60, lat, lng)) return 43;
+                    if (t(p, 61, lat, lng)) return 43;
                     return 41;
                   } else {
                     if (lng < 45.170325) {
                       if (lat < 3.963164) {
-                        if (t(p, 61, lat, lng)) return 41;
-                        if (t(p, 62, lat, lng)) return 43;
+                        if (t(p, 62, lat, lng)) return 41;
+                        if (t(p, 63, lat, lng)) return 43;
                         return 3;
                       } else {
-                        if (t(p, 63, lat, lng)) return 41;
-                        if (t(p, 64, lat, lng)) return 43;
+                        if (t(p, 64, lat, lng)) return 41;
                         if (t(p, 65, lat, lng)) return 43;
                         if (t(p, 66, lat, lng)) return 43;
                         if (t(p, 67, lat, lng)) return 43;
                         if (t(p, 68, lat, lng)) return 43;
                         if (t(p, 69, lat, lng)) return 43;
+                        if (t(p, 70, lat, lng)) return 43;
                         return 3;
                       }
                     } else {
-                      if (t(p, 70, lat, lng)) return 3;
+                      if (t(p, 71, lat, lng)) return 3;
                       return 41;
                     }
                   }
@@ -345,7 +346,7 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
                 }
               }
             } else {
-              if (t(p, 71, lat, lng)) return 385;
+              if (t(p, 72, lat, lng)) return 385;
               return 379;
             }
           } else {
@@ -357,22 +358,22 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
               if (lat < -3.524343) {
                 if (lng < 142.402776) {
                   if (lat < -8.516014) {
-                    if (t(p, 72, lat, lng)) return 244;
                     if (t(p, 73, lat, lng)) return 244;
-                    if (t(p, 74, lat, lng)) return 309;
+                    if (t(p, 74, lat, lng)) return 244;
                     if (t(p, 75, lat, lng)) return 309;
-                    if (t(p, 76, lat, lng)) return 419;
+                    if (t(p, 76, lat, lng)) return 309;
                     if (t(p, 77, lat, lng)) return 419;
+                    if (t(p, 78, lat, lng)) return 419;
                     return 306;
                   } else {
-                    if (t(p, 78, lat, lng)) return 419;
                     if (t(p, 79, lat, lng)) return 419;
+                    if (t(p, 80, lat, lng)) return 419;
                     return 244;
                   }
                 } else {
                   if (lat < -8.516014) {
                     if (lng < 145.088292) {
-                      if (t(p, 80, lat, lng)) return 419;
+                      if (t(p, 81, lat, lng)) return 419;
                       return 306;
                     } else {
                       return 419;
@@ -382,7 +383,7 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
                   }
                 }
               } else {
-                if (t(p, 81, lat, lng)) return 244;
+                if (t(p, 82, lat, lng)) return 244;
                 return 419;
               }
             } else {
@@ -391,23 +392,23 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
                   return 419;
                 } else {
                   if (lat < -8.516014) {
-                    if (t(p, 82, lat, lng)) return 402;
+                    if (t(p, 83, lat, lng)) return 402;
                     return 419;
                   } else {
-                    if (t(p, 83, lat, lng)) return 402;
-                    if (t(p, 84, lat, lng)) return 419;
+                    if (t(p, 84, lat, lng)) return 402;
+                    if (t(p, 85, lat, lng)) return 419;
                     return 391;
                   }
                 }
               } else {
                 if (lng < 153.14484) {
-                  if (t(p, 85, lat, lng)) return 393;
+                  if (t(p, 86, lat, lng)) return 393;
                   return 419;
                 } else {
-                  if (t(p, 86, lat, lng)) return 391;
-                  if (t(p, 87, lat, lng)) return 393;
+                  if (t(p, 87, lat, lng)) return 391;
                   if (t(p, 88, lat, lng)) return 393;
-                  if (t(p, 89, lat, lng)) return 419;
+                  if (t(p, 89, lat, lng)) return 393;
+                  if (t(p, 90, lat, lng)) return 419;
                   return 418;
                 }
               }
@@ -415,24 +416,24 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
           } else {
             if (lng < 169.257936) {
               if (lat < -3.524343) {
-                if (t(p, 90, lat, lng)) return 391;
-                if (t(p, 91, lat, lng)) return 395;
+                if (t(p, 91, lat, lng)) return 391;
+                if (t(p, 92, lat, lng)) return 395;
                 return 402;
               } else {
-                if (t(p, 92, lat, lng)) return 406;
-                if (t(p, 93, lat, lng)) return 411;
-                if (t(p, 94, lat, lng)) return 418;
+                if (t(p, 93, lat, lng)) return 406;
+                if (t(p, 94, lat, lng)) return 411;
+                if (t(p, 95, lat, lng)) return 418;
                 return 408;
               }
             } else {
               if (lat < -3.524343) {
-                if (t(p, 95, lat, lng)) return 398;
-                if (t(p, 96, lat, lng)) return 402;
+                if (t(p, 96, lat, lng)) return 398;
                 if (t(p, 97, lat, lng)) return 402;
+                if (t(p, 98, lat, lng)) return 402;
                 return 399;
               } else {
-                if (t(p, 98, lat, lng)) return 408;
                 if (t(p, 99, lat, lng)) return 408;
+                if (t(p, 100, lat, lng)) return 408;
                 return 423;
               }
             }
@@ -457,7 +458,7 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
               } else {
                 if (lat < 55.44217) {
                   if (lng < 55.092403) {
-                    if (t(p, 100, lat, lng)) return 293;
+                    if (t(p, 101, lat, lng)) return 293;
                     return 350;
                   } else {
                     if (lng < 62.524814) {
@@ -467,14 +468,14 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
                         return 293;
                       } else {
                         if (lng < 68.099122) {
-                          if (t(p, 101, lat, lng)) return 213;
+                          if (t(p, 102, lat, lng)) return 213;
                           return 293;
                         } else {
                           if (lng < 69.028174) {
-                            if (t(p, 102, lat, lng)) return 213;
+                            if (t(p, 103, lat, lng)) return 213;
                             return 293;
                           } else {
-                            if (t(p, 103, lat, lng)) return 293;
+                            if (t(p, 104, lat, lng)) return 293;
                             return 213;
                           }
                         }
@@ -485,7 +486,7 @@ export function findZoneIndex(lookup: ZoneLookup, lat: number, lng: number): num
                   if (lat < 73.603159) {
                     return findZoneIndexL1(lookup, lat, lng);
                   } else {
-                    if (t(p, 104, lat, lng)) return 293;
+                    if (t(p, 105, lat, lng)) return 293;
                     return 350;
                   }
                 }
@@ -525,41 +526,41 @@ export function findZoneIndexB1(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 15.199974) {
                 if (lng < -81.440675) {
                   if (lat < 13.574351) {
-                    if (t(p, 732, lat, lng)) return 137;
+                    if (t(p, 750, lat, lng)) return 137;
                     return 80;
                   } else {
-                    if (t(p, 733, lat, lng)) return 80;
-                    if (t(p, 734, lat, lng)) return 137;
+                    if (t(p, 751, lat, lng)) return 80;
+                    if (t(p, 752, lat, lng)) return 137;
                     return 189;
                   }
                 } else {
                   return 80;
                 }
               } else {
-                if (t(p, 735, lat, lng)) return 80;
+                if (t(p, 753, lat, lng)) return 80;
                 return 189;
               }
             } else {
-              if (t(p, 736, lat, lng)) return 80;
-              if (t(p, 737, lat, lng)) return 165;
+              if (t(p, 754, lat, lng)) return 80;
+              if (t(p, 755, lat, lng)) return 165;
               return 127;
             }
           } else {
             if (lng < -79.223933) {
               if (lat < 21.702464) {
-                if (t(p, 738, lat, lng)) return 115;
+                if (t(p, 756, lat, lng)) return 115;
                 return 87;
               } else {
-                if (t(p, 739, lat, lng)) return 115;
-                if (t(p, 740, lat, lng)) return 152;
+                if (t(p, 757, lat, lng)) return 115;
+                if (t(p, 758, lat, lng)) return 152;
                 return 153;
               }
             } else {
-              if (t(p, 741, lat, lng)) return 127;
-              if (t(p, 742, lat, lng)) return 127;
-              if (t(p, 743, lat, lng)) return 152;
-              if (t(p, 744, lat, lng)) return 153;
-              if (t(p, 745, lat, lng)) return 165;
+              if (t(p, 759, lat, lng)) return 127;
+              if (t(p, 760, lat, lng)) return 127;
+              if (t(p, 761, lat, lng)) return 152;
+              if (t(p, 762, lat, lng)) return 153;
+              if (t(p, 763, lat, lng)) return 165;
               return 115;
             }
           }
@@ -577,16 +578,16 @@ export function findZoneIndexB1(lookup: ZoneLookup, lat: number, lng: number): n
                   return 88;
                 } else {
                   if (lat < 29.830577) {
-                    if (t(p, 746, lat, lng)) return 88;
-                    if (t(p, 747, lat, lng)) return 88;
+                    if (t(p, 764, lat, lng)) return 88;
+                    if (t(p, 765, lat, lng)) return 88;
                     return 153;
                   } else {
                     if (lng < -84.765789) {
                       if (lat < 30.643388) {
-                        if (t(p, 748, lat, lng)) return 88;
+                        if (t(p, 766, lat, lng)) return 88;
                         return 153;
                       } else {
-                        if (t(p, 749, lat, lng)) return 153;
+                        if (t(p, 767, lat, lng)) return 153;
                         return 88;
                       }
                     } else {
@@ -601,27 +602,27 @@ export function findZoneIndexB1(lookup: ZoneLookup, lat: number, lng: number): n
               return 88;
             } else {
               if (lat < 34.707444) {
-                if (t(p, 750, lat, lng)) return 153;
+                if (t(p, 768, lat, lng)) return 153;
                 return 88;
               } else {
                 if (lng < -85.87416) {
-                  if (t(p, 751, lat, lng)) return 121;
-                  if (t(p, 752, lat, lng)) return 153;
+                  if (t(p, 769, lat, lng)) return 121;
+                  if (t(p, 770, lat, lng)) return 153;
                   return 88;
                 } else {
                   if (lat < 36.333067) {
-                    if (t(p, 753, lat, lng)) return 153;
+                    if (t(p, 771, lat, lng)) return 153;
                     return 88;
                   } else {
                     if (lng < -84.765789) {
-                      if (t(p, 754, lat, lng)) return 130;
-                      if (t(p, 755, lat, lng)) return 153;
-                      if (t(p, 756, lat, lng)) return 153;
-                      if (t(p, 757, lat, lng)) return 153;
+                      if (t(p, 772, lat, lng)) return 130;
+                      if (t(p, 773, lat, lng)) return 153;
+                      if (t(p, 774, lat, lng)) return 153;
+                      if (t(p, 775, lat, lng)) return 153;
                       return 88;
                     } else {
-                      if (t(p, 758, lat, lng)) return 88;
-                      if (t(p, 759, lat, lng)) return 130;
+                      if (t(p, 776, lat, lng)) return 88;
+                      if (t(p, 777, lat, lng)) return 130;
                       return 153;
                     }
                   }
@@ -630,7 +631,7 @@ export function findZoneIndexB1(lookup: ZoneLookup, lat: number, lng: number): n
             }
           }
         } else {
-          if (t(p, 760, lat, lng)) return 152;
+          if (t(p, 778, lat, lng)) return 152;
           return 153;
         }
       }
@@ -645,45 +646,45 @@ export function findZoneIndexB1(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lng < -170.25) {
                 if (lat < 57.474181) {
-                  if (t(p, 761, lat, lng)) return 155;
+                  if (t(p, 779, lat, lng)) return 155;
                   return 53;
                 } else {
-                  if (t(p, 762, lat, lng)) return 215;
+                  if (t(p, 780, lat, lng)) return 215;
                   return 155;
                 }
               } else {
                 if (lat < 57.474181) {
-                  if (t(p, 763, lat, lng)) return 53;
-                  if (t(p, 764, lat, lng)) return 54;
+                  if (t(p, 781, lat, lng)) return 53;
+                  if (t(p, 782, lat, lng)) return 54;
                   return 155;
                 } else {
-                  if (t(p, 765, lat, lng)) return 54;
+                  if (t(p, 783, lat, lng)) return 54;
                   return 155;
                 }
               }
             }
           } else {
-            if (t(p, 766, lat, lng)) return 95;
-            if (t(p, 767, lat, lng)) return 198;
+            if (t(p, 784, lat, lng)) return 95;
+            if (t(p, 785, lat, lng)) return 198;
             return 54;
           }
         } else {
           if (lng < -160.5) {
             if (lat < 76.989673) {
               if (lng < -170.25) {
-                if (t(p, 768, lat, lng)) return 155;
+                if (t(p, 786, lat, lng)) return 155;
                 return 215;
               } else {
-                if (t(p, 769, lat, lng)) return 54;
-                if (t(p, 770, lat, lng)) return 215;
-                if (t(p, 771, lat, lng)) return 215;
+                if (t(p, 787, lat, lng)) return 54;
+                if (t(p, 788, lat, lng)) return 215;
+                if (t(p, 789, lat, lng)) return 215;
                 return 155;
               }
             } else {
               return 215;
             }
           } else {
-            if (t(p, 772, lat, lng)) return 95;
+            if (t(p, 790, lat, lng)) return 95;
             return 54;
           }
         }
@@ -701,18 +702,18 @@ export function findZoneIndexB1(lookup: ZoneLookup, lat: number, lng: number): n
                     return 195;
                   } else {
                     if (lng < -132.730625) {
-                      if (t(p, 773, lat, lng)) return 128;
-                      if (t(p, 774, lat, lng)) return 195;
+                      if (t(p, 791, lat, lng)) return 128;
+                      if (t(p, 792, lat, lng)) return 195;
                       return 181;
                     } else {
                       if (lat < 55.84789) {
-                        if (t(p, 775, lat, lng)) return 146;
-                        if (t(p, 776, lat, lng)) return 195;
-                        if (t(p, 777, lat, lng)) return 195;
+                        if (t(p, 793, lat, lng)) return 146;
+                        if (t(p, 794, lat, lng)) return 195;
+                        if (t(p, 795, lat, lng)) return 195;
                         return 181;
                       } else {
-                        if (t(p, 778, lat, lng)) return 128;
-                        if (t(p, 779, lat, lng)) return 195;
+                        if (t(p, 796, lat, lng)) return 128;
+                        if (t(p, 797, lat, lng)) return 195;
                         return 181;
                       }
                     }
@@ -722,34 +723,34 @@ export function findZoneIndexB1(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lng < -135.487083) {
                   if (lat < 60.726763) {
                     if (lng < -138.243541) {
-                      if (t(p, 780, lat, lng)) return 95;
-                      if (t(p, 781, lat, lng)) return 128;
-                      if (t(p, 782, lat, lng)) return 195;
+                      if (t(p, 798, lat, lng)) return 95;
+                      if (t(p, 799, lat, lng)) return 128;
+                      if (t(p, 800, lat, lng)) return 195;
                       return 198;
                     } else {
                       if (lat < 59.100472) {
-                        if (t(p, 783, lat, lng)) return 181;
-                        if (t(p, 784, lat, lng)) return 181;
-                        if (t(p, 785, lat, lng)) return 195;
-                        if (t(p, 786, lat, lng)) return 198;
+                        if (t(p, 801, lat, lng)) return 181;
+                        if (t(p, 802, lat, lng)) return 181;
+                        if (t(p, 803, lat, lng)) return 195;
+                        if (t(p, 804, lat, lng)) return 198;
                         return 128;
                       } else {
-                        if (t(p, 787, lat, lng)) return 95;
-                        if (t(p, 788, lat, lng)) return 128;
-                        if (t(p, 789, lat, lng)) return 196;
-                        if (t(p, 790, lat, lng)) return 198;
+                        if (t(p, 805, lat, lng)) return 95;
+                        if (t(p, 806, lat, lng)) return 128;
+                        if (t(p, 807, lat, lng)) return 196;
+                        if (t(p, 808, lat, lng)) return 198;
                         return 195;
                       }
                     }
                   } else {
-                    if (t(p, 791, lat, lng)) return 196;
+                    if (t(p, 809, lat, lng)) return 196;
                     return 95;
                   }
                 } else {
                   if (lat < 60.726763) {
-                    if (t(p, 792, lat, lng)) return 181;
-                    if (t(p, 793, lat, lng)) return 195;
-                    if (t(p, 794, lat, lng)) return 196;
+                    if (t(p, 810, lat, lng)) return 181;
+                    if (t(p, 811, lat, lng)) return 195;
+                    if (t(p, 812, lat, lng)) return 196;
                     return 128;
                   } else {
                     if (lng < -132.730625) {
@@ -765,12 +766,12 @@ export function findZoneIndexB1(lookup: ZoneLookup, lat: number, lng: number): n
                             return 196;
                           } else {
                             if (lng < -130.663281) {
-                              if (t(p, 795, lat, lng)) return 125;
+                              if (t(p, 813, lat, lng)) return 125;
                               return 196;
                             } else {
-                              if (t(p, 796, lat, lng)) return 125;
-                              if (t(p, 797, lat, lng)) return 125;
-                              if (t(p, 798, lat, lng)) return 125;
+                              if (t(p, 814, lat, lng)) return 125;
+                              if (t(p, 815, lat, lng)) return 125;
+                              if (t(p, 816, lat, lng)) return 125;
                               return 196;
                             }
                           }
@@ -786,35 +787,35 @@ export function findZoneIndexB1(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 70.484509) {
                 if (lng < -135.487083) {
                   if (lat < 67.231927) {
-                    if (t(p, 799, lat, lng)) return 95;
-                    if (t(p, 800, lat, lng)) return 95;
-                    if (t(p, 801, lat, lng)) return 95;
-                    if (t(p, 802, lat, lng)) return 125;
+                    if (t(p, 817, lat, lng)) return 95;
+                    if (t(p, 818, lat, lng)) return 95;
+                    if (t(p, 819, lat, lng)) return 95;
+                    if (t(p, 820, lat, lng)) return 125;
                     return 196;
                   } else {
-                    if (t(p, 803, lat, lng)) return 54;
-                    if (t(p, 804, lat, lng)) return 95;
-                    if (t(p, 805, lat, lng)) return 95;
-                    if (t(p, 806, lat, lng)) return 196;
+                    if (t(p, 821, lat, lng)) return 54;
+                    if (t(p, 822, lat, lng)) return 95;
+                    if (t(p, 823, lat, lng)) return 95;
+                    if (t(p, 824, lat, lng)) return 196;
                     return 125;
                   }
                 } else {
                   if (lat < 67.231927) {
                     if (lng < -132.730625) {
                       if (lat < 65.605636) {
-                        if (t(p, 807, lat, lng)) return 125;
-                        if (t(p, 808, lat, lng)) return 125;
+                        if (t(p, 825, lat, lng)) return 125;
+                        if (t(p, 826, lat, lng)) return 125;
                         return 196;
                       } else {
                         if (lng < -134.108854) {
-                          if (t(p, 809, lat, lng)) return 196;
+                          if (t(p, 827, lat, lng)) return 196;
                           return 125;
                         } else {
                           if (lat < 66.418781) {
-                            if (t(p, 810, lat, lng)) return 125;
+                            if (t(p, 828, lat, lng)) return 125;
                             return 196;
                           } else {
-                            if (t(p, 811, lat, lng)) return 196;
+                            if (t(p, 829, lat, lng)) return 196;
                             return 125;
                           }
                         }
@@ -823,18 +824,18 @@ export function findZoneIndexB1(lookup: ZoneLookup, lat: number, lng: number): n
                       if (lat < 65.605636) {
                         if (lng < -131.352396) {
                           if (lat < 64.792491) {
-                            if (t(p, 812, lat, lng)) return 196;
+                            if (t(p, 830, lat, lng)) return 196;
                             return 125;
                           } else {
-                            if (t(p, 813, lat, lng)) return 125;
+                            if (t(p, 831, lat, lng)) return 125;
                             return 196;
                           }
                         } else {
-                          if (t(p, 814, lat, lng)) return 196;
+                          if (t(p, 832, lat, lng)) return 196;
                           return 125;
                         }
                       } else {
-                        if (t(p, 815, lat, lng)) return 125;
+                        if (t(p, 833, lat, lng)) return 125;
                         return 196;
                       }
                     }
@@ -873,25 +874,25 @@ export function findZoneIndexB5(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lat < 31.456199) {
             if (lng < -115.573924) {
-              if (t(p, 177, lat, lng)) return 142;
+              if (t(p, 195, lat, lng)) return 142;
               return 192;
             } else {
               if (lat < 28.204954) {
-                if (t(p, 178, lat, lng)) return 116;
-                if (t(p, 179, lat, lng)) return 116;
-                if (t(p, 180, lat, lng)) return 192;
-                if (t(p, 181, lat, lng)) return 192;
+                if (t(p, 196, lat, lng)) return 116;
+                if (t(p, 197, lat, lng)) return 116;
+                if (t(p, 198, lat, lng)) return 192;
+                if (t(p, 199, lat, lng)) return 192;
                 return 142;
               } else {
-                if (t(p, 182, lat, lng)) return 116;
-                if (t(p, 183, lat, lng)) return 116;
-                if (t(p, 184, lat, lng)) return 164;
+                if (t(p, 200, lat, lng)) return 116;
+                if (t(p, 201, lat, lng)) return 116;
+                if (t(p, 202, lat, lng)) return 164;
                 return 192;
               }
             }
           } else {
             if (lng < -115.573924) {
-              if (t(p, 185, lat, lng)) return 192;
+              if (t(p, 203, lat, lng)) return 192;
               return 134;
             } else {
               if (lat < 34.707444) {
@@ -899,59 +900,59 @@ export function findZoneIndexB5(lookup: ZoneLookup, lat: number, lng: number): n
                   if (lat < 33.081822) {
                     if (lng < -114.180394) {
                       if (lat < 32.269011) {
-                        if (t(p, 186, lat, lng)) return 192;
+                        if (t(p, 204, lat, lng)) return 192;
                         return 116;
                       } else {
-                        if (t(p, 187, lat, lng)) return 116;
-                        if (t(p, 188, lat, lng)) return 134;
-                        if (t(p, 189, lat, lng)) return 192;
+                        if (t(p, 205, lat, lng)) return 116;
+                        if (t(p, 206, lat, lng)) return 134;
+                        if (t(p, 207, lat, lng)) return 192;
                         return 164;
                       }
                     } else {
-                      if (t(p, 190, lat, lng)) return 164;
-                      if (t(p, 191, lat, lng)) return 164;
+                      if (t(p, 208, lat, lng)) return 164;
+                      if (t(p, 209, lat, lng)) return 164;
                       return 116;
                     }
                   } else {
-                    if (t(p, 192, lat, lng)) return 164;
+                    if (t(p, 210, lat, lng)) return 164;
                     return 134;
                   }
                 } else {
-                  if (t(p, 193, lat, lng)) return 164;
+                  if (t(p, 211, lat, lng)) return 164;
                   return 116;
                 }
               } else {
                 if (lng < -112.786863) {
                   if (lat < 36.333067) {
-                    if (t(p, 194, lat, lng)) return 134;
+                    if (t(p, 212, lat, lng)) return 134;
                     return 164;
                   } else {
-                    if (t(p, 195, lat, lng)) return 97;
-                    if (t(p, 196, lat, lng)) return 164;
+                    if (t(p, 213, lat, lng)) return 97;
+                    if (t(p, 214, lat, lng)) return 164;
                     return 134;
                   }
                 } else {
                   if (lat < 36.333067) {
                     if (lng < -111.393332) {
-                      if (t(p, 197, lat, lng)) return 164;
+                      if (t(p, 215, lat, lng)) return 164;
                       return 97;
                     } else {
                       if (lat < 35.520256) {
-                        if (t(p, 198, lat, lng)) return 97;
+                        if (t(p, 216, lat, lng)) return 97;
                         return 164;
                       } else {
                         if (lng < -110.696567) {
-                          if (t(p, 199, lat, lng)) return 164;
-                          if (t(p, 200, lat, lng)) return 164;
-                          if (t(p, 201, lat, lng)) return 164;
+                          if (t(p, 217, lat, lng)) return 164;
+                          if (t(p, 218, lat, lng)) return 164;
+                          if (t(p, 219, lat, lng)) return 164;
                           return 97;
                         } else {
                           if (lat < 35.748566) {
-                            if (t(p, 202, lat, lng)) return 97;
-                            if (t(p, 203, lat, lng)) return 97;
+                            if (t(p, 220, lat, lng)) return 97;
+                            if (t(p, 221, lat, lng)) return 97;
                             return 164;
                           } else {
-                            if (t(p, 204, lat, lng)) return 164;
+                            if (t(p, 222, lat, lng)) return 164;
                             return 97;
                           }
                         }
@@ -959,30 +960,30 @@ export function findZoneIndexB5(lookup: ZoneLookup, lat: number, lng: number): n
                     }
                   } else {
                     if (lng < -111.393332) {
-                      if (t(p, 205, lat, lng)) return 164;
+                      if (t(p, 223, lat, lng)) return 164;
                       return 97;
                     } else {
                       if (lat < 37.145878) {
                         if (lng < -110.696567) {
                           if (lat < 36.739473) {
-                            if (t(p, 206, lat, lng)) return 164;
+                            if (t(p, 224, lat, lng)) return 164;
                             return 97;
                           } else {
                             if (lng < -111.044949) {
                               if (lat < 36.942676) {
                                 if (lng < -111.219141) {
-                                  if (t(p, 207, lat, lng)) return 164;
-                                  if (t(p, 208, lat, lng)) return 164;
-                                  if (t(p, 209, lat, lng)) return 164;
+                                  if (t(p, 225, lat, lng)) return 164;
+                                  if (t(p, 226, lat, lng)) return 164;
+                                  if (t(p, 227, lat, lng)) return 164;
                                   return 97;
                                 } else {
-                                  if (t(p, 210, lat, lng)) return 164;
-                                  if (t(p, 211, lat, lng)) return 164;
+                                  if (t(p, 228, lat, lng)) return 164;
+                                  if (t(p, 229, lat, lng)) return 164;
                                   return 97;
                                 }
                               } else {
-                                if (t(p, 212, lat, lng)) return 164;
-                                if (t(p, 213, lat, lng)) return 164;
+                                if (t(p, 230, lat, lng)) return 164;
+                                if (t(p, 231, lat, lng)) return 164;
                                 return 97;
                               }
                             } else {
@@ -990,7 +991,7 @@ export function findZoneIndexB5(lookup: ZoneLookup, lat: number, lng: number): n
                             }
                           }
                         } else {
-                          if (t(p, 214, lat, lng)) return 164;
+                          if (t(p, 232, lat, lng)) return 164;
                           return 97;
                         }
                       } else {
@@ -1013,26 +1014,26 @@ export function findZoneIndexB5(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lng < -105.630948) {
             if (lat < 21.83111) {
-              if (t(p, 215, lat, lng)) return 74;
-              if (t(p, 216, lat, lng)) return 147;
+              if (t(p, 233, lat, lng)) return 74;
+              if (t(p, 234, lat, lng)) return 147;
               return 142;
             } else {
               if (lng < -107.815375) {
                 return 142;
               } else {
                 if (lat < 23.478173) {
-                  if (t(p, 217, lat, lng)) return 149;
-                  if (t(p, 218, lat, lng)) return 149;
-                  if (t(p, 219, lat, lng)) return 149;
-                  if (t(p, 220, lat, lng)) return 149;
+                  if (t(p, 235, lat, lng)) return 149;
+                  if (t(p, 236, lat, lng)) return 149;
+                  if (t(p, 237, lat, lng)) return 149;
+                  if (t(p, 238, lat, lng)) return 149;
                   return 142;
                 } else {
                   if (lng < -106.723161) {
-                    if (t(p, 221, lat, lng)) return 149;
+                    if (t(p, 239, lat, lng)) return 149;
                     return 142;
                   } else {
-                    if (t(p, 222, lat, lng)) return 149;
-                    if (t(p, 223, lat, lng)) return 149;
+                    if (t(p, 240, lat, lng)) return 149;
+                    if (t(p, 241, lat, lng)) return 149;
                     return 142;
                   }
                 }
@@ -1047,26 +1048,26 @@ export function findZoneIndexB5(lookup: ZoneLookup, lat: number, lng: number): n
                   if (lng < -104.538734) {
                     if (lat < 21.007579) {
                       if (lng < -105.084841) {
-                        if (t(p, 224, lat, lng)) return 142;
-                        if (t(p, 225, lat, lng)) return 147;
+                        if (t(p, 242, lat, lng)) return 142;
+                        if (t(p, 243, lat, lng)) return 147;
                         return 74;
                       } else {
-                        if (t(p, 226, lat, lng)) return 74;
-                        if (t(p, 227, lat, lng)) return 147;
+                        if (t(p, 244, lat, lng)) return 74;
+                        if (t(p, 245, lat, lng)) return 147;
                         return 142;
                       }
                     } else {
-                      if (t(p, 228, lat, lng)) return 74;
-                      if (t(p, 229, lat, lng)) return 147;
-                      if (t(p, 230, lat, lng)) return 147;
+                      if (t(p, 246, lat, lng)) return 74;
+                      if (t(p, 247, lat, lng)) return 147;
+                      if (t(p, 248, lat, lng)) return 147;
                       return 142;
                     }
                   } else {
                     if (lat < 21.007579) {
-                      if (t(p, 231, lat, lng)) return 142;
+                      if (t(p, 249, lat, lng)) return 142;
                       return 147;
                     } else {
-                      if (t(p, 232, lat, lng)) return 142;
+                      if (t(p, 250, lat, lng)) return 142;
                       return 147;
                     }
                   }
@@ -1078,24 +1079,24 @@ export function findZoneIndexB5(lookup: ZoneLookup, lat: number, lng: number): n
               if (lng < -103.446521) {
                 if (lat < 23.478173) {
                   if (lng < -104.538734) {
-                    if (t(p, 233, lat, lng)) return 149;
+                    if (t(p, 251, lat, lng)) return 149;
                     return 142;
                   } else {
                     if (lat < 22.654642) {
-                      if (t(p, 234, lat, lng)) return 142;
-                      if (t(p, 235, lat, lng)) return 149;
+                      if (t(p, 252, lat, lng)) return 142;
+                      if (t(p, 253, lat, lng)) return 149;
                       return 147;
                     } else {
-                      if (t(p, 236, lat, lng)) return 149;
+                      if (t(p, 254, lat, lng)) return 149;
                       return 147;
                     }
                   }
                 } else {
-                  if (t(p, 237, lat, lng)) return 147;
+                  if (t(p, 255, lat, lng)) return 147;
                   return 149;
                 }
               } else {
-                if (t(p, 238, lat, lng)) return 147;
+                if (t(p, 256, lat, lng)) return 147;
                 return 149;
               }
             }
@@ -1111,18 +1112,18 @@ export function findZoneIndexB5(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lng < -99.077668) {
                 if (lat < 23.478173) {
-                  if (t(p, 239, lat, lng)) return 149;
+                  if (t(p, 257, lat, lng)) return 149;
                   return 147;
                 } else {
-                  if (t(p, 240, lat, lng)) return 147;
+                  if (t(p, 258, lat, lng)) return 147;
                   return 149;
                 }
               } else {
                 if (lat < 23.478173) {
-                  if (t(p, 241, lat, lng)) return 149;
+                  if (t(p, 259, lat, lng)) return 149;
                   return 147;
                 } else {
-                  if (t(p, 242, lat, lng)) return 141;
+                  if (t(p, 260, lat, lng)) return 141;
                   return 149;
                 }
               }
@@ -1141,27 +1142,27 @@ export function findZoneIndexB5(lookup: ZoneLookup, lat: number, lng: number): n
             if (lat < 28.3336) {
               if (lng < -99.077668) {
                 if (lat < 26.729418) {
-                  if (t(p, 243, lat, lng)) return 88;
-                  if (t(p, 244, lat, lng)) return 88;
-                  if (t(p, 245, lat, lng)) return 149;
+                  if (t(p, 261, lat, lng)) return 88;
+                  if (t(p, 262, lat, lng)) return 88;
+                  if (t(p, 263, lat, lng)) return 149;
                   return 141;
                 } else {
                   if (lng < -100.169881) {
-                    if (t(p, 246, lat, lng)) return 88;
-                    if (t(p, 247, lat, lng)) return 149;
+                    if (t(p, 264, lat, lng)) return 88;
+                    if (t(p, 265, lat, lng)) return 149;
                     return 141;
                   } else {
                     if (lat < 27.531509) {
                       if (lng < -99.623774) {
-                        if (t(p, 248, lat, lng)) return 149;
+                        if (t(p, 266, lat, lng)) return 149;
                         return 141;
                       } else {
-                        if (t(p, 249, lat, lng)) return 141;
-                        if (t(p, 250, lat, lng)) return 149;
+                        if (t(p, 267, lat, lng)) return 141;
+                        if (t(p, 268, lat, lng)) return 149;
                         return 88;
                       }
                     } else {
-                      if (t(p, 251, lat, lng)) return 141;
+                      if (t(p, 269, lat, lng)) return 141;
                       return 88;
                     }
                   }
@@ -1170,26 +1171,26 @@ export function findZoneIndexB5(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lat < 26.729418) {
                   if (lng < -97.985454) {
                     if (lat < 25.927327) {
-                      if (t(p, 252, lat, lng)) return 141;
+                      if (t(p, 270, lat, lng)) return 141;
                       return 149;
                     } else {
                       if (lng < -98.531561) {
-                        if (t(p, 253, lat, lng)) return 88;
-                        if (t(p, 254, lat, lng)) return 88;
-                        if (t(p, 255, lat, lng)) return 149;
+                        if (t(p, 271, lat, lng)) return 88;
+                        if (t(p, 272, lat, lng)) return 88;
+                        if (t(p, 273, lat, lng)) return 149;
                         return 141;
                       } else {
-                        if (t(p, 256, lat, lng)) return 88;
+                        if (t(p, 274, lat, lng)) return 88;
                         return 141;
                       }
                     }
                   } else {
                     if (lat < 25.927327) {
-                      if (t(p, 257, lat, lng)) return 141;
-                      if (t(p, 258, lat, lng)) return 149;
+                      if (t(p, 275, lat, lng)) return 141;
+                      if (t(p, 276, lat, lng)) return 149;
                       return 88;
                     } else {
-                      if (t(p, 259, lat, lng)) return 88;
+                      if (t(p, 277, lat, lng)) return 88;
                       return 141;
                     }
                   }
@@ -1198,9 +1199,9 @@ export function findZoneIndexB5(lookup: ZoneLookup, lat: number, lng: number): n
                 }
               }
             } else {
-              if (t(p, 260, lat, lng)) return 141;
-              if (t(p, 261, lat, lng)) return 141;
-              if (t(p, 262, lat, lng)) return 149;
+              if (t(p, 278, lat, lng)) return 141;
+              if (t(p, 279, lat, lng)) return 141;
+              if (t(p, 280, lat, lng)) return 149;
               return 88;
             }
           } else {
@@ -1217,202 +1218,12 @@ export function findZoneIndexB5(lookup: ZoneLookup, lat: number, lng: number): n
 export function findZoneIndexB6(lookup: ZoneLookup, lat: number, lng: number): number {
   const p = lookup.polygons;
   if (lat < 31.541963) {
-    if (lng < -105.630948) {
-      if (lat < 28.3336) {
-        if (lng < -107.815375) {
-          if (lat < 26.729418) {
-            if (t(p, 105, lat, lng)) return 89;
-            if (t(p, 106, lat, lng)) return 116;
-            return 142;
-          } else {
-            if (lng < -108.907588) {
-              if (t(p, 107, lat, lng)) return 89;
-              if (t(p, 108, lat, lng)) return 89;
-              return 116;
-            } else {
-              if (lat < 27.531509) {
-                if (lng < -108.361481) {
-                  if (t(p, 109, lat, lng)) return 89;
-                  if (t(p, 110, lat, lng)) return 142;
-                  return 116;
-                } else {
-                  if (t(p, 111, lat, lng)) return 142;
-                  return 89;
-                }
-              } else {
-                if (t(p, 112, lat, lng)) return 116;
-                if (t(p, 113, lat, lng)) return 116;
-                if (t(p, 114, lat, lng)) return 116;
-                if (t(p, 115, lat, lng)) return 116;
-                return 89;
-              }
-            }
-          }
-        } else {
-          if (lat < 26.729418) {
-            if (lng < -106.723161) {
-              if (lat < 25.927327) {
-                if (t(p, 116, lat, lng)) return 89;
-                if (t(p, 117, lat, lng)) return 149;
-                if (t(p, 118, lat, lng)) return 149;
-                return 142;
-              } else {
-                if (t(p, 119, lat, lng)) return 142;
-                return 89;
-              }
-            } else {
-              if (t(p, 120, lat, lng)) return 149;
-              return 89;
-            }
-          } else {
-            if (t(p, 121, lat, lng)) return 149;
-            return 89;
-          }
-        }
-      } else {
-        if (lng < -107.815375) {
-          if (lat < 29.937782) {
-            if (lng < -108.907588) {
-              return 116;
-            } else {
-              if (lat < 29.135691) {
-                if (t(p, 122, lat, lng)) return 116;
-                return 89;
-              } else {
-                if (t(p, 123, lat, lng)) return 116;
-                return 89;
-              }
-            }
-          } else {
-            if (t(p, 124, lat, lng)) return 89;
-            if (t(p, 125, lat, lng)) return 89;
-            if (t(p, 126, lat, lng)) return 97;
-            if (t(p, 127, lat, lng)) return 164;
-            return 116;
-          }
-        } else {
-          if (t(p, 128, lat, lng)) return 97;
-          if (t(p, 129, lat, lng)) return 160;
-          if (t(p, 130, lat, lng)) return 160;
-          return 89;
-        }
-      }
-    } else {
-      if (lat < 28.3336) {
-        if (lng < -103.446521) {
-          if (lat < 26.729418) {
-            if (t(p, 131, lat, lng)) return 149;
-            return 89;
-          } else {
-            if (lng < -104.538734) {
-              return 89;
-            } else {
-              if (lat < 27.531509) {
-                if (t(p, 132, lat, lng)) return 89;
-                if (t(p, 133, lat, lng)) return 89;
-                if (t(p, 134, lat, lng)) return 141;
-                if (t(p, 135, lat, lng)) return 141;
-                return 149;
-              } else {
-                if (t(p, 136, lat, lng)) return 89;
-                if (t(p, 137, lat, lng)) return 89;
-                if (t(p, 138, lat, lng)) return 141;
-                if (t(p, 139, lat, lng)) return 141;
-                return 149;
-              }
-            }
-          }
-        } else {
-          if (lat < 26.729418) {
-            return 149;
-          } else {
-            if (lng < -102.354308) {
-              if (t(p, 140, lat, lng)) return 141;
-              return 149;
-            } else {
-              if (t(p, 141, lat, lng)) return 141;
-              if (t(p, 142, lat, lng)) return 141;
-              if (t(p, 143, lat, lng)) return 141;
-              return 149;
-            }
-          }
-        }
-      } else {
-        if (lng < -103.446521) {
-          if (lat < 29.937782) {
-            if (lng < -104.538734) {
-              if (t(p, 144, lat, lng)) return 88;
-              if (t(p, 145, lat, lng)) return 88;
-              if (t(p, 146, lat, lng)) return 89;
-              return 160;
-            } else {
-              if (lat < 29.135691) {
-                if (lng < -103.992627) {
-                  if (t(p, 147, lat, lng)) return 160;
-                  return 89;
-                } else {
-                  if (t(p, 148, lat, lng)) return 88;
-                  if (t(p, 149, lat, lng)) return 89;
-                  if (t(p, 150, lat, lng)) return 141;
-                  if (t(p, 151, lat, lng)) return 141;
-                  if (t(p, 152, lat, lng)) return 149;
-                  return 160;
-                }
-              } else {
-                if (t(p, 153, lat, lng)) return 160;
-                if (t(p, 154, lat, lng)) return 160;
-                return 88;
-              }
-            }
-          } else {
-            if (lng < -104.538734) {
-              if (lat < 30.739872) {
-                if (t(p, 155, lat, lng)) return 88;
-                if (t(p, 156, lat, lng)) return 89;
-                if (t(p, 157, lat, lng)) return 89;
-                if (t(p, 158, lat, lng)) return 97;
-                return 160;
-              } else {
-                if (t(p, 159, lat, lng)) return 88;
-                if (t(p, 160, lat, lng)) return 88;
-                return 97;
-              }
-            } else {
-              return 88;
-            }
-          }
-        } else {
-          if (lat < 29.937782) {
-            if (lng < -102.354308) {
-              if (lat < 29.135691) {
-                if (t(p, 161, lat, lng)) return 88;
-                if (t(p, 162, lat, lng)) return 149;
-                if (t(p, 163, lat, lng)) return 149;
-                if (t(p, 164, lat, lng)) return 160;
-                return 141;
-              } else {
-                if (t(p, 165, lat, lng)) return 88;
-                return 141;
-              }
-            } else {
-              if (lat < 29.135691) {
-                if (t(p, 166, lat, lng)) return 149;
-                return 141;
-              } else {
-                if (t(p, 167, lat, lng)) return 141;
-                return 88;
-              }
-            }
-          } else {
-            return 88;
-          }
-        }
-      }
-    }
+    return findZoneIndexB8(lookup, lat, lng);
   } else {
     if (lng < -105.630948) {
       if (lat < 34.750326) {
-        if (t(p, 168, lat, lng)) return 164;
+        if (t(p, 185, lat, lng)) return 164;
+        if (t(p, 186, lat, lng)) return 428;
         return 97;
       } else {
         if (lng < -107.815375) {
@@ -1420,15 +1231,15 @@ export function findZoneIndexB6(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < -108.907588) {
               if (lat < 35.552417) {
                 if (lng < -109.453695) {
-                  if (t(p, 169, lat, lng)) return 97;
-                  if (t(p, 170, lat, lng)) return 97;
-                  if (t(p, 171, lat, lng)) return 97;
+                  if (t(p, 187, lat, lng)) return 97;
+                  if (t(p, 188, lat, lng)) return 97;
+                  if (t(p, 189, lat, lng)) return 97;
                   return 164;
                 } else {
-                  if (t(p, 172, lat, lng)) return 97;
-                  if (t(p, 173, lat, lng)) return 97;
-                  if (t(p, 174, lat, lng)) return 97;
-                  if (t(p, 175, lat, lng)) return 97;
+                  if (t(p, 190, lat, lng)) return 97;
+                  if (t(p, 191, lat, lng)) return 97;
+                  if (t(p, 192, lat, lng)) return 97;
+                  if (t(p, 193, lat, lng)) return 97;
                   return 164;
                 }
               } else {
@@ -1445,8 +1256,252 @@ export function findZoneIndexB6(lookup: ZoneLookup, lat: number, lng: number): n
         }
       }
     } else {
-      if (t(p, 176, lat, lng)) return 97;
+      if (t(p, 194, lat, lng)) return 97;
       return 88;
+    }
+  }
+}
+
+export function findZoneIndexB8(lookup: ZoneLookup, lat: number, lng: number): number {
+  const p = lookup.polygons;
+  if (lng < -105.630948) {
+    if (lat < 28.3336) {
+      if (lng < -107.815375) {
+        if (lat < 26.729418) {
+          if (t(p, 106, lat, lng)) return 89;
+          if (t(p, 107, lat, lng)) return 116;
+          return 142;
+        } else {
+          if (lng < -108.907588) {
+            if (t(p, 108, lat, lng)) return 89;
+            if (t(p, 109, lat, lng)) return 89;
+            return 116;
+          } else {
+            if (lat < 27.531509) {
+              if (lng < -108.361481) {
+                if (t(p, 110, lat, lng)) return 89;
+                if (t(p, 111, lat, lng)) return 142;
+                return 116;
+              } else {
+                if (t(p, 112, lat, lng)) return 142;
+                return 89;
+              }
+            } else {
+              if (t(p, 113, lat, lng)) return 116;
+              if (t(p, 114, lat, lng)) return 116;
+              if (t(p, 115, lat, lng)) return 116;
+              if (t(p, 116, lat, lng)) return 116;
+              return 89;
+            }
+          }
+        }
+      } else {
+        if (lat < 26.729418) {
+          if (lng < -106.723161) {
+            if (lat < 25.927327) {
+              if (t(p, 117, lat, lng)) return 89;
+              if (t(p, 118, lat, lng)) return 149;
+              if (t(p, 119, lat, lng)) return 149;
+              return 142;
+            } else {
+              if (t(p, 120, lat, lng)) return 142;
+              return 89;
+            }
+          } else {
+            if (t(p, 121, lat, lng)) return 149;
+            return 89;
+          }
+        } else {
+          if (t(p, 122, lat, lng)) return 149;
+          return 89;
+        }
+      }
+    } else {
+      if (lng < -107.815375) {
+        if (lat < 29.937782) {
+          if (lng < -108.907588) {
+            return 116;
+          } else {
+            if (lat < 29.135691) {
+              if (t(p, 123, lat, lng)) return 116;
+              return 89;
+            } else {
+              if (t(p, 124, lat, lng)) return 116;
+              return 89;
+            }
+          }
+        } else {
+          if (lng < -108.907588) {
+            if (t(p, 125, lat, lng)) return 97;
+            if (t(p, 126, lat, lng)) return 164;
+            if (t(p, 127, lat, lng)) return 428;
+            return 116;
+          } else {
+            if (lat < 30.739872) {
+              if (lng < -108.361481) {
+                if (t(p, 128, lat, lng)) return 89;
+                if (t(p, 129, lat, lng)) return 116;
+                return 428;
+              } else {
+                if (t(p, 130, lat, lng)) return 428;
+                return 89;
+              }
+            } else {
+              if (t(p, 131, lat, lng)) return 89;
+              if (t(p, 132, lat, lng)) return 97;
+              if (t(p, 133, lat, lng)) return 116;
+              return 428;
+            }
+          }
+        }
+      } else {
+        if (lat < 29.937782) {
+          if (t(p, 134, lat, lng)) return 160;
+          return 89;
+        } else {
+          if (lng < -106.723161) {
+            if (t(p, 135, lat, lng)) return 428;
+            return 89;
+          } else {
+            if (lat < 30.739872) {
+              if (t(p, 136, lat, lng)) return 160;
+              if (t(p, 137, lat, lng)) return 160;
+              if (t(p, 138, lat, lng)) return 428;
+              return 89;
+            } else {
+              if (lng < -106.177054) {
+                if (t(p, 139, lat, lng)) return 97;
+                if (t(p, 140, lat, lng)) return 428;
+                return 89;
+              } else {
+                if (t(p, 141, lat, lng)) return 89;
+                if (t(p, 142, lat, lng)) return 89;
+                if (t(p, 143, lat, lng)) return 97;
+                return 428;
+              }
+            }
+          }
+        }
+      }
+    }
+  } else {
+    if (lat < 28.3336) {
+      if (lng < -103.446521) {
+        if (lat < 26.729418) {
+          if (t(p, 144, lat, lng)) return 149;
+          return 89;
+        } else {
+          if (lng < -104.538734) {
+            return 89;
+          } else {
+            if (lat < 27.531509) {
+              if (t(p, 145, lat, lng)) return 89;
+              if (t(p, 146, lat, lng)) return 89;
+              if (t(p, 147, lat, lng)) return 141;
+              if (t(p, 148, lat, lng)) return 141;
+              return 149;
+            } else {
+              if (t(p, 149, lat, lng)) return 89;
+              if (t(p, 150, lat, lng)) return 89;
+              if (t(p, 151, lat, lng)) return 141;
+              if (t(p, 152, lat, lng)) return 141;
+              return 149;
+            }
+          }
+        }
+      } else {
+        if (lat < 26.729418) {
+          return 149;
+        } else {
+          if (lng < -102.354308) {
+            if (t(p, 153, lat, lng)) return 141;
+            return 149;
+          } else {
+            if (t(p, 154, lat, lng)) return 141;
+            if (t(p, 155, lat, lng)) return 141;
+            if (t(p, 156, lat, lng)) return 141;
+            return 149;
+          }
+        }
+      }
+    } else {
+      if (lng < -103.446521) {
+        if (lat < 29.937782) {
+          if (lng < -104.538734) {
+            if (t(p, 157, lat, lng)) return 88;
+            if (t(p, 158, lat, lng)) return 88;
+            if (t(p, 159, lat, lng)) return 89;
+            return 160;
+          } else {
+            if (lat < 29.135691) {
+              if (lng < -103.992627) {
+                if (t(p, 160, lat, lng)) return 160;
+                return 89;
+              } else {
+                if (t(p, 161, lat, lng)) return 88;
+                if (t(p, 162, lat, lng)) return 89;
+                if (t(p, 163, lat, lng)) return 141;
+                if (t(p, 164, lat, lng)) return 141;
+                if (t(p, 165, lat, lng)) return 149;
+                return 160;
+              }
+            } else {
+              if (t(p, 166, lat, lng)) return 160;
+              if (t(p, 167, lat, lng)) return 160;
+              return 88;
+            }
+          }
+        } else {
+          if (lng < -104.538734) {
+            if (lat < 30.739872) {
+              if (lng < -105.084841) {
+                if (t(p, 168, lat, lng)) return 89;
+                if (t(p, 169, lat, lng)) return 89;
+                if (t(p, 170, lat, lng)) return 97;
+                if (t(p, 171, lat, lng)) return 160;
+                return 428;
+              } else {
+                if (t(p, 172, lat, lng)) return 97;
+                if (t(p, 173, lat, lng)) return 160;
+                if (t(p, 174, lat, lng)) return 428;
+                return 88;
+              }
+            } else {
+              if (t(p, 175, lat, lng)) return 88;
+              if (t(p, 176, lat, lng)) return 88;
+              if (t(p, 177, lat, lng)) return 428;
+              return 97;
+            }
+          } else {
+            return 88;
+          }
+        }
+      } else {
+        if (lat < 29.937782) {
+          if (lng < -102.354308) {
+            if (lat < 29.135691) {
+              if (t(p, 178, lat, lng)) return 88;
+              if (t(p, 179, lat, lng)) return 149;
+              if (t(p, 180, lat, lng)) return 149;
+              if (t(p, 181, lat, lng)) return 160;
+              return 141;
+            } else {
+              if (t(p, 182, lat, lng)) return 88;
+              return 141;
+            }
+          } else {
+            if (lat < 29.135691) {
+              if (t(p, 183, lat, lng)) return 149;
+              return 141;
+            } else {
+              if (t(p, 184, lat, lng)) return 141;
+              return 88;
+            }
+          }
+        } else {
+          return 88;
+        }
+      }
     }
   }
 }
@@ -1457,36 +1512,36 @@ export function findZoneIndexB7(lookup: ZoneLookup, lat: number, lng: number): n
     if (lng < -88.090903) {
       if (lat < 15.199974) {
         if (lng < -90.307645) {
-          if (t(p, 263, lat, lng)) return 147;
+          if (t(p, 281, lat, lng)) return 147;
           return 111;
         } else {
           if (lat < 13.574351) {
-            if (t(p, 264, lat, lng)) return 111;
+            if (t(p, 282, lat, lng)) return 111;
             return 102;
           } else {
             if (lng < -89.199274) {
               if (lat < 14.387162) {
-                if (t(p, 265, lat, lng)) return 111;
-                if (t(p, 266, lat, lng)) return 111;
-                if (t(p, 267, lat, lng)) return 189;
+                if (t(p, 283, lat, lng)) return 111;
+                if (t(p, 284, lat, lng)) return 111;
+                if (t(p, 285, lat, lng)) return 189;
                 return 102;
               } else {
-                if (t(p, 268, lat, lng)) return 102;
-                if (t(p, 269, lat, lng)) return 102;
-                if (t(p, 270, lat, lng)) return 102;
-                if (t(p, 271, lat, lng)) return 102;
-                if (t(p, 272, lat, lng)) return 189;
-                if (t(p, 273, lat, lng)) return 189;
+                if (t(p, 286, lat, lng)) return 102;
+                if (t(p, 287, lat, lng)) return 102;
+                if (t(p, 288, lat, lng)) return 102;
+                if (t(p, 289, lat, lng)) return 102;
+                if (t(p, 290, lat, lng)) return 189;
+                if (t(p, 291, lat, lng)) return 189;
                 return 111;
               }
             } else {
               if (lat < 14.387162) {
-                if (t(p, 274, lat, lng)) return 102;
+                if (t(p, 292, lat, lng)) return 102;
                 return 189;
               } else {
-                if (t(p, 275, lat, lng)) return 102;
-                if (t(p, 276, lat, lng)) return 111;
-                if (t(p, 277, lat, lng)) return 111;
+                if (t(p, 293, lat, lng)) return 102;
+                if (t(p, 294, lat, lng)) return 111;
+                if (t(p, 295, lat, lng)) return 111;
                 return 189;
               }
             }
@@ -1496,23 +1551,23 @@ export function findZoneIndexB7(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < -90.307645) {
           if (lat < 16.825597) {
             if (lng < -91.416016) {
-              if (t(p, 278, lat, lng)) return 111;
+              if (t(p, 296, lat, lng)) return 111;
               return 147;
             } else {
               if (lat < 16.012786) {
                 return 111;
               } else {
                 if (lng < -90.86183) {
-                  if (t(p, 279, lat, lng)) return 111;
-                  if (t(p, 280, lat, lng)) return 111;
-                  if (t(p, 281, lat, lng)) return 111;
+                  if (t(p, 297, lat, lng)) return 111;
+                  if (t(p, 298, lat, lng)) return 111;
+                  if (t(p, 299, lat, lng)) return 111;
                   return 147;
                 } else {
                   if (lat < 16.419191) {
-                    if (t(p, 282, lat, lng)) return 147;
+                    if (t(p, 300, lat, lng)) return 147;
                     return 111;
                   } else {
-                    if (t(p, 283, lat, lng)) return 147;
+                    if (t(p, 301, lat, lng)) return 147;
                     return 111;
                   }
                 }
@@ -1520,41 +1575,41 @@ export function findZoneIndexB7(lookup: ZoneLookup, lat: number, lng: number): n
             }
           } else {
             if (lng < -91.416016) {
-              if (t(p, 284, lat, lng)) return 111;
-              if (t(p, 285, lat, lng)) return 147;
+              if (t(p, 302, lat, lng)) return 111;
+              if (t(p, 303, lat, lng)) return 147;
               return 145;
             } else {
-              if (t(p, 286, lat, lng)) return 111;
-              if (t(p, 287, lat, lng)) return 145;
+              if (t(p, 304, lat, lng)) return 111;
+              if (t(p, 305, lat, lng)) return 145;
               return 147;
             }
           }
         } else {
           if (lat < 16.825597) {
-            if (t(p, 288, lat, lng)) return 77;
-            if (t(p, 289, lat, lng)) return 77;
-            if (t(p, 290, lat, lng)) return 189;
+            if (t(p, 306, lat, lng)) return 77;
+            if (t(p, 307, lat, lng)) return 77;
+            if (t(p, 308, lat, lng)) return 189;
             return 111;
           } else {
             if (lng < -89.199274) {
-              if (t(p, 291, lat, lng)) return 111;
-              if (t(p, 292, lat, lng)) return 145;
+              if (t(p, 309, lat, lng)) return 111;
+              if (t(p, 310, lat, lng)) return 145;
               return 84;
             } else {
               if (lat < 17.638408) {
-                if (t(p, 293, lat, lng)) return 111;
+                if (t(p, 311, lat, lng)) return 111;
                 return 77;
               } else {
                 if (lng < -88.645088) {
-                  if (t(p, 294, lat, lng)) return 77;
-                  if (t(p, 295, lat, lng)) return 111;
-                  if (t(p, 296, lat, lng)) return 145;
-                  if (t(p, 297, lat, lng)) return 145;
-                  if (t(p, 298, lat, lng)) return 145;
+                  if (t(p, 312, lat, lng)) return 77;
+                  if (t(p, 313, lat, lng)) return 111;
+                  if (t(p, 314, lat, lng)) return 145;
+                  if (t(p, 315, lat, lng)) return 145;
+                  if (t(p, 316, lat, lng)) return 145;
                   return 84;
                 } else {
-                  if (t(p, 299, lat, lng)) return 84;
-                  if (t(p, 300, lat, lng)) return 84;
+                  if (t(p, 317, lat, lng)) return 84;
+                  if (t(p, 318, lat, lng)) return 84;
                   return 77;
                 }
               }
@@ -1567,19 +1622,19 @@ export function findZoneIndexB7(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < -85.87416) {
           if (lat < 13.574351) {
             if (lng < -86.982531) {
-              if (t(p, 301, lat, lng)) return 137;
-              if (t(p, 302, lat, lng)) return 189;
+              if (t(p, 319, lat, lng)) return 137;
+              if (t(p, 320, lat, lng)) return 189;
               return 102;
             } else {
-              if (t(p, 303, lat, lng)) return 189;
+              if (t(p, 321, lat, lng)) return 189;
               return 137;
             }
           } else {
             if (lng < -86.982531) {
-              if (t(p, 304, lat, lng)) return 102;
+              if (t(p, 322, lat, lng)) return 102;
               return 189;
             } else {
-              if (t(p, 305, lat, lng)) return 137;
+              if (t(p, 323, lat, lng)) return 137;
               return 189;
             }
           }
@@ -1589,10 +1644,10 @@ export function findZoneIndexB7(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lng < -84.765789) {
               if (lat < 14.387162) {
-                if (t(p, 306, lat, lng)) return 189;
+                if (t(p, 324, lat, lng)) return 189;
                 return 137;
               } else {
-                if (t(p, 307, lat, lng)) return 137;
+                if (t(p, 325, lat, lng)) return 137;
                 return 189;
               }
             } else {
@@ -1600,11 +1655,11 @@ export function findZoneIndexB7(lookup: ZoneLookup, lat: number, lng: number): n
                 return 137;
               } else {
                 if (lng < -84.211603) {
-                  if (t(p, 308, lat, lng)) return 189;
+                  if (t(p, 326, lat, lng)) return 189;
                   return 137;
                 } else {
-                  if (t(p, 309, lat, lng)) return 189;
-                  if (t(p, 310, lat, lng)) return 189;
+                  if (t(p, 327, lat, lng)) return 189;
+                  if (t(p, 328, lat, lng)) return 189;
                   return 137;
                 }
               }
@@ -1612,10 +1667,10 @@ export function findZoneIndexB7(lookup: ZoneLookup, lat: number, lng: number): n
           }
         }
       } else {
-        if (t(p, 311, lat, lng)) return 77;
-        if (t(p, 312, lat, lng)) return 77;
-        if (t(p, 313, lat, lng)) return 84;
-        if (t(p, 314, lat, lng)) return 84;
+        if (t(p, 329, lat, lng)) return 77;
+        if (t(p, 330, lat, lng)) return 77;
+        if (t(p, 331, lat, lng)) return 84;
+        if (t(p, 332, lat, lng)) return 84;
         return 189;
       }
     }
@@ -1623,22 +1678,22 @@ export function findZoneIndexB7(lookup: ZoneLookup, lat: number, lng: number): n
     if (lng < -88.090903) {
       if (lat < 21.702464) {
         if (lng < -90.307645) {
-          if (t(p, 315, lat, lng)) return 147;
-          if (t(p, 316, lat, lng)) return 147;
+          if (t(p, 333, lat, lng)) return 147;
+          if (t(p, 334, lat, lng)) return 147;
           return 145;
         } else {
           if (lat < 20.076842) {
             if (lng < -89.199274) {
-              if (t(p, 317, lat, lng)) return 84;
+              if (t(p, 335, lat, lng)) return 84;
               return 145;
             } else {
-              if (t(p, 318, lat, lng)) return 77;
-              if (t(p, 319, lat, lng)) return 145;
-              if (t(p, 320, lat, lng)) return 145;
+              if (t(p, 336, lat, lng)) return 77;
+              if (t(p, 337, lat, lng)) return 145;
+              if (t(p, 338, lat, lng)) return 145;
               return 84;
             }
           } else {
-            if (t(p, 321, lat, lng)) return 84;
+            if (t(p, 339, lat, lng)) return 84;
             return 145;
           }
         }
@@ -1646,9 +1701,9 @@ export function findZoneIndexB7(lookup: ZoneLookup, lat: number, lng: number): n
         return 145;
       }
     } else {
-      if (t(p, 322, lat, lng)) return 115;
-      if (t(p, 323, lat, lng)) return 145;
-      if (t(p, 324, lat, lng)) return 145;
+      if (t(p, 340, lat, lng)) return 115;
+      if (t(p, 341, lat, lng)) return 145;
+      if (t(p, 342, lat, lng)) return 145;
       return 84;
     }
   }
@@ -1657,22 +1712,22 @@ export function findZoneIndexB7(lookup: ZoneLookup, lat: number, lng: number): n
 export function findZoneIndexB4(lookup: ZoneLookup, lat: number, lng: number): number {
   const p = lookup.polygons;
   if (lat < 63.979345) {
-    return findZoneIndexB8(lookup, lat, lng);
+    return findZoneIndexB9(lookup, lat, lng);
   } else {
     if (lat < 76.989673) {
       if (lng < -119.399332) {
-        if (t(p, 435, lat, lng)) return 82;
-        if (t(p, 436, lat, lng)) return 100;
-        if (t(p, 437, lat, lng)) return 100;
+        if (t(p, 453, lat, lng)) return 82;
+        if (t(p, 454, lat, lng)) return 100;
+        if (t(p, 455, lat, lng)) return 100;
         return 125;
       } else {
         if (lat < 70.484509) {
           if (lng < -114.111914) {
-            if (t(p, 438, lat, lng)) return 82;
+            if (t(p, 456, lat, lng)) return 82;
             return 100;
           } else {
             if (lat < 67.231927) {
-              if (t(p, 439, lat, lng)) return 100;
+              if (t(p, 457, lat, lng)) return 100;
               return 82;
             } else {
               if (lng < -111.468205) {
@@ -1680,7 +1735,7 @@ export function findZoneIndexB4(lookup: ZoneLookup, lat: number, lng: number): n
                   return 82;
                 } else {
                   if (lng < -112.790059) {
-                    if (t(p, 440, lat, lng)) return 100;
+                    if (t(p, 458, lat, lng)) return 100;
                     return 82;
                   } else {
                     if (lat < 69.671364) {
@@ -1690,95 +1745,95 @@ export function findZoneIndexB4(lookup: ZoneLookup, lat: number, lng: number): n
                         if (lat < 70.077937) {
                           if (lng < -112.459595) {
                             if (lat < 69.874651) {
-                              if (t(p, 441, lat, lng)) return 82;
-                              if (t(p, 442, lat, lng)) return 82;
-                              if (t(p, 443, lat, lng)) return 82;
+                              if (t(p, 459, lat, lng)) return 82;
+                              if (t(p, 460, lat, lng)) return 82;
+                              if (t(p, 461, lat, lng)) return 82;
                               return 100;
                             } else {
-                              if (t(p, 444, lat, lng)) return 100;
-                              if (t(p, 445, lat, lng)) return 100;
+                              if (t(p, 462, lat, lng)) return 100;
+                              if (t(p, 463, lat, lng)) return 100;
                               return 82;
                             }
                           } else {
-                            if (t(p, 446, lat, lng)) return 82;
-                            if (t(p, 447, lat, lng)) return 82;
+                            if (t(p, 464, lat, lng)) return 82;
+                            if (t(p, 465, lat, lng)) return 82;
                             return 100;
                           }
                         } else {
                           return 100;
                         }
                       } else {
-                        if (t(p, 448, lat, lng)) return 100;
+                        if (t(p, 466, lat, lng)) return 100;
                         return 82;
                       }
                     }
                   }
                 }
               } else {
-                if (t(p, 449, lat, lng)) return 100;
+                if (t(p, 467, lat, lng)) return 100;
                 return 82;
               }
             }
           }
         } else {
-          if (t(p, 450, lat, lng)) return 100;
+          if (t(p, 468, lat, lng)) return 100;
           return 82;
         }
       }
     } else {
-      if (t(p, 451, lat, lng)) return 82;
-      if (t(p, 452, lat, lng)) return 125;
-      if (t(p, 453, lat, lng)) return 125;
+      if (t(p, 469, lat, lng)) return 82;
+      if (t(p, 470, lat, lng)) return 125;
+      if (t(p, 471, lat, lng)) return 125;
       return 100;
     }
   }
 }
 
-export function findZoneIndexB8(lookup: ZoneLookup, lat: number, lng: number): number {
+export function findZoneIndexB9(lookup: ZoneLookup, lat: number, lng: number): number {
   const p = lookup.polygons;
   if (lat < 50.969017) {
     if (lng < -119.399332) {
-      if (t(p, 381, lat, lng)) return 195;
+      if (t(p, 399, lat, lng)) return 195;
       return 134;
     } else {
       if (lat < 44.463853) {
         if (lng < -114.111914) {
-          if (t(p, 382, lat, lng)) return 81;
-          if (t(p, 383, lat, lng)) return 97;
+          if (t(p, 400, lat, lng)) return 81;
+          if (t(p, 401, lat, lng)) return 97;
           return 134;
         } else {
-          if (t(p, 384, lat, lng)) return 97;
-          if (t(p, 385, lat, lng)) return 97;
-          if (t(p, 386, lat, lng)) return 97;
-          if (t(p, 387, lat, lng)) return 97;
-          if (t(p, 388, lat, lng)) return 134;
-          if (t(p, 389, lat, lng)) return 134;
+          if (t(p, 402, lat, lng)) return 97;
+          if (t(p, 403, lat, lng)) return 97;
+          if (t(p, 404, lat, lng)) return 97;
+          if (t(p, 405, lat, lng)) return 97;
+          if (t(p, 406, lat, lng)) return 134;
+          if (t(p, 407, lat, lng)) return 134;
           return 81;
         }
       } else {
         if (lng < -114.111914) {
           if (lat < 47.716435) {
             if (lng < -116.755623) {
-              if (t(p, 390, lat, lng)) return 81;
-              if (t(p, 391, lat, lng)) return 81;
+              if (t(p, 408, lat, lng)) return 81;
+              if (t(p, 409, lat, lng)) return 81;
               return 134;
             } else {
               if (lat < 46.090144) {
                 if (lng < -115.433768) {
                   if (lat < 45.276999) {
-                    if (t(p, 392, lat, lng)) return 134;
+                    if (t(p, 410, lat, lng)) return 134;
                     return 81;
                   } else {
                     if (lng < -116.094695) {
                       if (lat < 45.683572) {
-                        if (t(p, 393, lat, lng)) return 81;
+                        if (t(p, 411, lat, lng)) return 81;
                         return 134;
                       } else {
-                        if (t(p, 394, lat, lng)) return 81;
+                        if (t(p, 412, lat, lng)) return 81;
                         return 134;
                       }
                     } else {
-                      if (t(p, 395, lat, lng)) return 81;
+                      if (t(p, 413, lat, lng)) return 81;
                       return 134;
                     }
                   }
@@ -1787,17 +1842,17 @@ export function findZoneIndexB8(lookup: ZoneLookup, lat: number, lng: number): n
                     return 81;
                   } else {
                     if (lng < -114.772841) {
-                      if (t(p, 396, lat, lng)) return 81;
-                      if (t(p, 397, lat, lng)) return 81;
+                      if (t(p, 414, lat, lng)) return 81;
+                      if (t(p, 415, lat, lng)) return 81;
                       return 134;
                     } else {
                       if (lat < 45.683572) {
-                        if (t(p, 398, lat, lng)) return 97;
-                        if (t(p, 399, lat, lng)) return 134;
-                        if (t(p, 400, lat, lng)) return 134;
+                        if (t(p, 416, lat, lng)) return 97;
+                        if (t(p, 417, lat, lng)) return 134;
+                        if (t(p, 418, lat, lng)) return 134;
                         return 81;
                       } else {
-                        if (t(p, 401, lat, lng)) return 97;
+                        if (t(p, 419, lat, lng)) return 97;
                         return 134;
                       }
                     }
@@ -1805,14 +1860,14 @@ export function findZoneIndexB8(lookup: ZoneLookup, lat: number, lng: number): n
                 }
               } else {
                 if (lng < -115.433768) {
-                  if (t(p, 402, lat, lng)) return 97;
+                  if (t(p, 420, lat, lng)) return 97;
                   return 134;
                 } else {
                   if (lat < 46.90329) {
-                    if (t(p, 403, lat, lng)) return 97;
+                    if (t(p, 421, lat, lng)) return 97;
                     return 134;
                   } else {
-                    if (t(p, 404, lat, lng)) return 134;
+                    if (t(p, 422, lat, lng)) return 134;
                     return 97;
                   }
                 }
@@ -1821,40 +1876,40 @@ export function findZoneIndexB8(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lng < -116.755623) {
               if (lat < 49.342726) {
-                if (t(p, 405, lat, lng)) return 91;
-                if (t(p, 406, lat, lng)) return 134;
+                if (t(p, 423, lat, lng)) return 91;
+                if (t(p, 424, lat, lng)) return 134;
                 return 195;
               } else {
-                if (t(p, 407, lat, lng)) return 91;
-                if (t(p, 408, lat, lng)) return 195;
+                if (t(p, 425, lat, lng)) return 91;
+                if (t(p, 426, lat, lng)) return 195;
                 return 100;
               }
             } else {
               if (lat < 49.342726) {
-                if (t(p, 409, lat, lng)) return 91;
-                if (t(p, 410, lat, lng)) return 97;
-                if (t(p, 411, lat, lng)) return 134;
-                if (t(p, 412, lat, lng)) return 195;
+                if (t(p, 427, lat, lng)) return 91;
+                if (t(p, 428, lat, lng)) return 97;
+                if (t(p, 429, lat, lng)) return 134;
+                if (t(p, 430, lat, lng)) return 195;
                 return 100;
               } else {
                 if (lng < -115.433768) {
                   if (lat < 50.155872) {
                     if (lng < -116.094695) {
                       if (lat < 49.749299) {
-                        if (t(p, 413, lat, lng)) return 91;
-                        if (t(p, 414, lat, lng)) return 195;
+                        if (t(p, 431, lat, lng)) return 91;
+                        if (t(p, 432, lat, lng)) return 195;
                         return 100;
                       } else {
-                        if (t(p, 415, lat, lng)) return 91;
-                        if (t(p, 416, lat, lng)) return 100;
+                        if (t(p, 433, lat, lng)) return 91;
+                        if (t(p, 434, lat, lng)) return 100;
                         return 195;
                       }
                     } else {
                       return 100;
                     }
                   } else {
-                    if (t(p, 417, lat, lng)) return 195;
-                    if (t(p, 418, lat, lng)) return 195;
+                    if (t(p, 435, lat, lng)) return 195;
+                    if (t(p, 436, lat, lng)) return 195;
                     return 100;
                   }
                 } else {
@@ -1869,26 +1924,26 @@ export function findZoneIndexB8(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 46.090144) {
                 if (lng < -112.790059) {
                   if (lat < 45.276999) {
-                    if (t(p, 419, lat, lng)) return 97;
+                    if (t(p, 437, lat, lng)) return 97;
                     return 81;
                   } else {
-                    if (t(p, 420, lat, lng)) return 81;
+                    if (t(p, 438, lat, lng)) return 81;
                     return 97;
                   }
                 } else {
-                  if (t(p, 421, lat, lng)) return 97;
+                  if (t(p, 439, lat, lng)) return 97;
                   return 81;
                 }
               } else {
                 return 97;
               }
             } else {
-              if (t(p, 422, lat, lng)) return 81;
+              if (t(p, 440, lat, lng)) return 81;
               return 97;
             }
           } else {
-            if (t(p, 423, lat, lng)) return 100;
-            if (t(p, 424, lat, lng)) return 188;
+            if (t(p, 441, lat, lng)) return 100;
+            if (t(p, 442, lat, lng)) return 188;
             return 97;
           }
         }
@@ -1896,7 +1951,7 @@ export function findZoneIndexB8(lookup: ZoneLookup, lat: number, lng: number): n
     }
   } else {
     if (lng < -119.399332) {
-      return findZoneIndexB9(lookup, lat, lng);
+      return findZoneIndexB10(lookup, lat, lng);
     } else {
       if (lat < 57.474181) {
         if (lng < -114.111914) {
@@ -1904,22 +1959,22 @@ export function findZoneIndexB8(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < -116.755623) {
               if (lat < 52.595308) {
                 if (lng < -118.077477) {
-                  if (t(p, 425, lat, lng)) return 100;
+                  if (t(p, 443, lat, lng)) return 100;
                   return 195;
                 } else {
-                  if (t(p, 426, lat, lng)) return 100;
-                  if (t(p, 427, lat, lng)) return 100;
+                  if (t(p, 444, lat, lng)) return 100;
+                  if (t(p, 445, lat, lng)) return 100;
                   return 195;
                 }
               } else {
                 if (lng < -118.077477) {
                   if (lat < 53.408454) {
                     if (lng < -118.738404) {
-                      if (t(p, 428, lat, lng)) return 100;
-                      if (t(p, 429, lat, lng)) return 100;
+                      if (t(p, 446, lat, lng)) return 100;
+                      if (t(p, 447, lat, lng)) return 100;
                       return 195;
                     } else {
-                      if (t(p, 430, lat, lng)) return 100;
+                      if (t(p, 448, lat, lng)) return 100;
                       return 195;
                     }
                   } else {
@@ -1937,23 +1992,23 @@ export function findZoneIndexB8(lookup: ZoneLookup, lat: number, lng: number): n
           }
         } else {
           if (lat < 54.221599) {
-            if (t(p, 431, lat, lng)) return 100;
+            if (t(p, 449, lat, lng)) return 100;
             return 188;
           } else {
-            if (t(p, 432, lat, lng)) return 100;
-            if (t(p, 433, lat, lng)) return 188;
+            if (t(p, 450, lat, lng)) return 100;
+            if (t(p, 451, lat, lng)) return 188;
             return 173;
           }
         }
       } else {
-        if (t(p, 434, lat, lng)) return 173;
+        if (t(p, 452, lat, lng)) return 173;
         return 100;
       }
     }
   }
 }
 
-export function findZoneIndexB9(lookup: ZoneLookup, lat: number, lng: number): number {
+export function findZoneIndexB10(lookup: ZoneLookup, lat: number, lng: number): number {
   const p = lookup.polygons;
   if (lat < 57.474181) {
     if (lng < -124.686749) {
@@ -1970,16 +2025,16 @@ export function findZoneIndexB9(lookup: ZoneLookup, lat: number, lng: number): n
               return 195;
             } else {
               if (lat < 53.408454) {
-                if (t(p, 325, lat, lng)) return 100;
+                if (t(p, 343, lat, lng)) return 100;
                 return 195;
               } else {
                 if (lng < -120.060259) {
-                  if (t(p, 326, lat, lng)) return 195;
-                  if (t(p, 327, lat, lng)) return 195;
+                  if (t(p, 344, lat, lng)) return 195;
+                  if (t(p, 345, lat, lng)) return 195;
                   return 96;
                 } else {
-                  if (t(p, 328, lat, lng)) return 96;
-                  if (t(p, 329, lat, lng)) return 100;
+                  if (t(p, 346, lat, lng)) return 96;
+                  if (t(p, 347, lat, lng)) return 100;
                   return 195;
                 }
               }
@@ -1990,17 +2045,17 @@ export function findZoneIndexB9(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < -122.04304) {
           if (lat < 55.84789) {
             if (lng < -123.364894) {
-              if (t(p, 330, lat, lng)) return 96;
+              if (t(p, 348, lat, lng)) return 96;
               return 195;
             } else {
               if (lat < 55.034745) {
                 return 195;
               } else {
                 if (lng < -122.703967) {
-                  if (t(p, 331, lat, lng)) return 195;
+                  if (t(p, 349, lat, lng)) return 195;
                   return 96;
                 } else {
-                  if (t(p, 332, lat, lng)) return 195;
+                  if (t(p, 350, lat, lng)) return 195;
                   return 96;
                 }
               }
@@ -2008,14 +2063,14 @@ export function findZoneIndexB9(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lng < -123.364894) {
               if (lat < 56.661036) {
-                if (t(p, 333, lat, lng)) return 195;
+                if (t(p, 351, lat, lng)) return 195;
                 return 96;
               } else {
-                if (t(p, 334, lat, lng)) return 96;
+                if (t(p, 352, lat, lng)) return 96;
                 return 195;
               }
             } else {
-              if (t(p, 335, lat, lng)) return 96;
+              if (t(p, 353, lat, lng)) return 96;
               return 195;
             }
           }
@@ -2024,27 +2079,27 @@ export function findZoneIndexB9(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < -120.721186) {
               if (lat < 55.034745) {
                 if (lng < -121.382113) {
-                  if (t(p, 336, lat, lng)) return 96;
-                  if (t(p, 337, lat, lng)) return 96;
+                  if (t(p, 354, lat, lng)) return 96;
+                  if (t(p, 355, lat, lng)) return 96;
                   return 195;
                 } else {
-                  if (t(p, 338, lat, lng)) return 195;
+                  if (t(p, 356, lat, lng)) return 195;
                   return 96;
                 }
               } else {
-                if (t(p, 339, lat, lng)) return 195;
+                if (t(p, 357, lat, lng)) return 195;
                 return 96;
               }
             } else {
-              if (t(p, 340, lat, lng)) return 100;
-              if (t(p, 341, lat, lng)) return 100;
-              if (t(p, 342, lat, lng)) return 195;
-              if (t(p, 343, lat, lng)) return 195;
+              if (t(p, 358, lat, lng)) return 100;
+              if (t(p, 359, lat, lng)) return 100;
+              if (t(p, 360, lat, lng)) return 195;
+              if (t(p, 361, lat, lng)) return 195;
               return 96;
             }
           } else {
-            if (t(p, 344, lat, lng)) return 100;
-            if (t(p, 345, lat, lng)) return 100;
+            if (t(p, 362, lat, lng)) return 100;
+            if (t(p, 363, lat, lng)) return 100;
             return 96;
           }
         }
@@ -2054,9 +2109,9 @@ export function findZoneIndexB9(lookup: ZoneLookup, lat: number, lng: number): n
     if (lng < -124.686749) {
       if (lat < 60.726763) {
         if (lng < -127.330458) {
-          if (t(p, 346, lat, lng)) return 103;
-          if (t(p, 347, lat, lng)) return 103;
-          if (t(p, 348, lat, lng)) return 196;
+          if (t(p, 364, lat, lng)) return 103;
+          if (t(p, 365, lat, lng)) return 103;
+          if (t(p, 366, lat, lng)) return 196;
           return 195;
         } else {
           if (lat < 59.100472) {
@@ -2065,46 +2120,46 @@ export function findZoneIndexB9(lookup: ZoneLookup, lat: number, lng: number): n
                 return 195;
               } else {
                 if (lng < -126.66953) {
-                  if (t(p, 349, lat, lng)) return 103;
+                  if (t(p, 367, lat, lng)) return 103;
                   return 195;
                 } else {
-                  if (t(p, 350, lat, lng)) return 195;
+                  if (t(p, 368, lat, lng)) return 195;
                   return 103;
                 }
               }
             } else {
               if (lat < 58.287327) {
-                if (t(p, 351, lat, lng)) return 96;
-                if (t(p, 352, lat, lng)) return 103;
-                if (t(p, 353, lat, lng)) return 103;
+                if (t(p, 369, lat, lng)) return 96;
+                if (t(p, 370, lat, lng)) return 103;
+                if (t(p, 371, lat, lng)) return 103;
                 return 195;
               } else {
-                if (t(p, 354, lat, lng)) return 195;
-                if (t(p, 355, lat, lng)) return 195;
+                if (t(p, 372, lat, lng)) return 195;
+                if (t(p, 373, lat, lng)) return 195;
                 return 103;
               }
             }
           } else {
-            if (t(p, 356, lat, lng)) return 103;
-            if (t(p, 357, lat, lng)) return 196;
-            if (t(p, 358, lat, lng)) return 196;
+            if (t(p, 374, lat, lng)) return 103;
+            if (t(p, 375, lat, lng)) return 196;
+            if (t(p, 376, lat, lng)) return 196;
             return 195;
           }
         }
       } else {
         if (lng < -127.330458) {
           if (lat < 62.353054) {
-            if (t(p, 359, lat, lng)) return 196;
+            if (t(p, 377, lat, lng)) return 196;
             return 125;
           } else {
             if (lng < -128.652312) {
               if (lat < 63.1662) {
-                if (t(p, 360, lat, lng)) return 196;
+                if (t(p, 378, lat, lng)) return 196;
                 return 125;
               } else {
-                if (t(p, 361, lat, lng)) return 196;
-                if (t(p, 362, lat, lng)) return 196;
-                if (t(p, 363, lat, lng)) return 196;
+                if (t(p, 379, lat, lng)) return 196;
+                if (t(p, 380, lat, lng)) return 196;
+                if (t(p, 381, lat, lng)) return 196;
                 return 125;
               }
             } else {
@@ -2114,11 +2169,11 @@ export function findZoneIndexB9(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lat < 62.353054) {
             if (lng < -126.008603) {
-              if (t(p, 364, lat, lng)) return 196;
+              if (t(p, 382, lat, lng)) return 196;
               return 125;
             } else {
-              if (t(p, 365, lat, lng)) return 196;
-              if (t(p, 366, lat, lng)) return 196;
+              if (t(p, 383, lat, lng)) return 196;
+              if (t(p, 384, lat, lng)) return 196;
               return 125;
             }
           } else {
@@ -2130,28 +2185,28 @@ export function findZoneIndexB9(lookup: ZoneLookup, lat: number, lng: number): n
       if (lat < 60.726763) {
         if (lng < -122.04304) {
           if (lat < 59.100472) {
-            if (t(p, 367, lat, lng)) return 103;
-            if (t(p, 368, lat, lng)) return 103;
-            if (t(p, 369, lat, lng)) return 195;
+            if (t(p, 385, lat, lng)) return 103;
+            if (t(p, 386, lat, lng)) return 103;
+            if (t(p, 387, lat, lng)) return 195;
             return 96;
           } else {
-            if (t(p, 370, lat, lng)) return 103;
-            if (t(p, 371, lat, lng)) return 103;
-            if (t(p, 372, lat, lng)) return 196;
+            if (t(p, 388, lat, lng)) return 103;
+            if (t(p, 389, lat, lng)) return 103;
+            if (t(p, 390, lat, lng)) return 196;
             return 125;
           }
         } else {
-          if (t(p, 373, lat, lng)) return 96;
-          if (t(p, 374, lat, lng)) return 96;
-          if (t(p, 375, lat, lng)) return 100;
-          if (t(p, 376, lat, lng)) return 100;
-          if (t(p, 377, lat, lng)) return 125;
+          if (t(p, 391, lat, lng)) return 96;
+          if (t(p, 392, lat, lng)) return 96;
+          if (t(p, 393, lat, lng)) return 100;
+          if (t(p, 394, lat, lng)) return 100;
+          if (t(p, 395, lat, lng)) return 125;
           return 103;
         }
       } else {
-        if (t(p, 378, lat, lng)) return 100;
-        if (t(p, 379, lat, lng)) return 100;
-        if (t(p, 380, lat, lng)) return 196;
+        if (t(p, 396, lat, lng)) return 100;
+        if (t(p, 397, lat, lng)) return 100;
+        if (t(p, 398, lat, lng)) return 196;
         return 125;
       }
     }
@@ -2164,42 +2219,42 @@ export function findZoneIndexB2(lookup: ZoneLookup, lat: number, lng: number): n
     if (lng < -91.807473) {
       if (lng < -100.315985) {
         if (lat < 42.766994) {
-          if (t(p, 630, lat, lng)) return 97;
+          if (t(p, 648, lat, lng)) return 97;
           return 88;
         } else {
           if (lng < -104.570241) {
             return 97;
           } else {
             if (lat < 45.171146) {
-              if (t(p, 631, lat, lng)) return 88;
-              if (t(p, 632, lat, lng)) return 88;
+              if (t(p, 649, lat, lng)) return 88;
+              if (t(p, 650, lat, lng)) return 88;
               return 97;
             } else {
               if (lng < -102.443113) {
-                if (t(p, 633, lat, lng)) return 97;
+                if (t(p, 651, lat, lng)) return 97;
                 return 88;
               } else {
                 if (lat < 46.373222) {
-                  if (t(p, 634, lat, lng)) return 97;
-                  if (t(p, 635, lat, lng)) return 159;
+                  if (t(p, 652, lat, lng)) return 97;
+                  if (t(p, 653, lat, lng)) return 159;
                   return 88;
                 } else {
                   if (lng < -101.379549) {
-                    if (t(p, 636, lat, lng)) return 97;
-                    if (t(p, 637, lat, lng)) return 157;
-                    if (t(p, 638, lat, lng)) return 158;
-                    if (t(p, 639, lat, lng)) return 159;
+                    if (t(p, 654, lat, lng)) return 97;
+                    if (t(p, 655, lat, lng)) return 157;
+                    if (t(p, 656, lat, lng)) return 158;
+                    if (t(p, 657, lat, lng)) return 159;
                     return 88;
                   } else {
                     if (lat < 46.97426) {
-                      if (t(p, 640, lat, lng)) return 97;
-                      if (t(p, 641, lat, lng)) return 159;
+                      if (t(p, 658, lat, lng)) return 97;
+                      if (t(p, 659, lat, lng)) return 159;
                       return 88;
                     } else {
-                      if (t(p, 642, lat, lng)) return 157;
-                      if (t(p, 643, lat, lng)) return 157;
-                      if (t(p, 644, lat, lng)) return 158;
-                      if (t(p, 645, lat, lng)) return 159;
+                      if (t(p, 660, lat, lng)) return 157;
+                      if (t(p, 661, lat, lng)) return 157;
+                      if (t(p, 662, lat, lng)) return 158;
+                      if (t(p, 663, lat, lng)) return 159;
                       return 88;
                     }
                   }
@@ -2209,19 +2264,19 @@ export function findZoneIndexB2(lookup: ZoneLookup, lat: number, lng: number): n
           }
         }
       } else {
-        if (t(p, 646, lat, lng)) return 97;
-        if (t(p, 647, lat, lng)) return 97;
-        if (t(p, 648, lat, lng)) return 97;
-        if (t(p, 649, lat, lng)) return 97;
+        if (t(p, 664, lat, lng)) return 97;
+        if (t(p, 665, lat, lng)) return 97;
+        if (t(p, 666, lat, lng)) return 97;
+        if (t(p, 667, lat, lng)) return 97;
         return 88;
       }
     } else {
       if (lng < -83.298961) {
         if (lat < 42.766994) {
           if (lng < -87.553217) {
-            if (t(p, 650, lat, lng)) return 117;
-            if (t(p, 651, lat, lng)) return 123;
-            if (t(p, 652, lat, lng)) return 123;
+            if (t(p, 668, lat, lng)) return 117;
+            if (t(p, 669, lat, lng)) return 123;
+            if (t(p, 670, lat, lng)) return 123;
             return 88;
           } else {
             if (lat < 40.362842) {
@@ -2230,117 +2285,117 @@ export function findZoneIndexB2(lookup: ZoneLookup, lat: number, lng: number): n
                   if (lng < -86.489653) {
                     if (lat < 38.559728) {
                       if (lng < -87.021435) {
-                        if (t(p, 653, lat, lng)) return 88;
-                        if (t(p, 654, lat, lng)) return 123;
+                        if (t(p, 671, lat, lng)) return 88;
+                        if (t(p, 672, lat, lng)) return 123;
                         return 120;
                       } else {
-                        if (t(p, 655, lat, lng)) return 88;
-                        if (t(p, 656, lat, lng)) return 88;
-                        if (t(p, 657, lat, lng)) return 117;
-                        if (t(p, 658, lat, lng)) return 119;
-                        if (t(p, 659, lat, lng)) return 123;
-                        if (t(p, 660, lat, lng)) return 153;
+                        if (t(p, 673, lat, lng)) return 88;
+                        if (t(p, 674, lat, lng)) return 88;
+                        if (t(p, 675, lat, lng)) return 117;
+                        if (t(p, 676, lat, lng)) return 119;
+                        if (t(p, 677, lat, lng)) return 123;
+                        if (t(p, 678, lat, lng)) return 153;
                         return 121;
                       }
                     } else {
-                      if (t(p, 661, lat, lng)) return 117;
-                      if (t(p, 662, lat, lng)) return 117;
-                      if (t(p, 663, lat, lng)) return 123;
+                      if (t(p, 679, lat, lng)) return 117;
+                      if (t(p, 680, lat, lng)) return 117;
+                      if (t(p, 681, lat, lng)) return 123;
                       return 88;
                     }
                   } else {
                     if (lat < 38.559728) {
                       if (lng < -85.957871) {
                         if (lat < 38.259209) {
-                          if (t(p, 664, lat, lng)) return 88;
-                          if (t(p, 665, lat, lng)) return 119;
-                          if (t(p, 666, lat, lng)) return 121;
-                          if (t(p, 667, lat, lng)) return 129;
+                          if (t(p, 682, lat, lng)) return 88;
+                          if (t(p, 683, lat, lng)) return 119;
+                          if (t(p, 684, lat, lng)) return 121;
+                          if (t(p, 685, lat, lng)) return 129;
                           return 153;
                         } else {
-                          if (t(p, 668, lat, lng)) return 117;
-                          if (t(p, 669, lat, lng)) return 129;
+                          if (t(p, 686, lat, lng)) return 117;
+                          if (t(p, 687, lat, lng)) return 129;
                           return 119;
                         }
                       } else {
-                        if (t(p, 670, lat, lng)) return 117;
-                        if (t(p, 671, lat, lng)) return 153;
-                        if (t(p, 672, lat, lng)) return 153;
+                        if (t(p, 688, lat, lng)) return 117;
+                        if (t(p, 689, lat, lng)) return 153;
+                        if (t(p, 690, lat, lng)) return 153;
                         return 129;
                       }
                     } else {
-                      if (t(p, 673, lat, lng)) return 129;
-                      if (t(p, 674, lat, lng)) return 153;
+                      if (t(p, 691, lat, lng)) return 129;
+                      if (t(p, 692, lat, lng)) return 153;
                       return 117;
                     }
                   }
                 } else {
-                  if (t(p, 675, lat, lng)) return 88;
+                  if (t(p, 693, lat, lng)) return 88;
                   return 117;
                 }
               } else {
-                if (t(p, 676, lat, lng)) return 117;
-                if (t(p, 677, lat, lng)) return 122;
-                if (t(p, 678, lat, lng)) return 129;
-                if (t(p, 679, lat, lng)) return 129;
+                if (t(p, 694, lat, lng)) return 117;
+                if (t(p, 695, lat, lng)) return 122;
+                if (t(p, 696, lat, lng)) return 129;
+                if (t(p, 697, lat, lng)) return 129;
                 return 153;
               }
             } else {
-              if (t(p, 680, lat, lng)) return 98;
-              if (t(p, 681, lat, lng)) return 117;
-              if (t(p, 682, lat, lng)) return 118;
-              if (t(p, 683, lat, lng)) return 124;
-              if (t(p, 684, lat, lng)) return 153;
+              if (t(p, 698, lat, lng)) return 98;
+              if (t(p, 699, lat, lng)) return 117;
+              if (t(p, 700, lat, lng)) return 118;
+              if (t(p, 701, lat, lng)) return 124;
+              if (t(p, 702, lat, lng)) return 153;
               return 88;
             }
           }
         } else {
           if (lng < -87.553217) {
             if (lat < 45.171146) {
-              if (t(p, 685, lat, lng)) return 144;
+              if (t(p, 703, lat, lng)) return 144;
               return 88;
             } else {
               if (lng < -89.680345) {
-                if (t(p, 686, lat, lng)) return 88;
-                if (t(p, 687, lat, lng)) return 98;
+                if (t(p, 704, lat, lng)) return 88;
+                if (t(p, 705, lat, lng)) return 98;
                 return 144;
               } else {
                 if (lat < 46.373222) {
                   if (lng < -88.616781) {
-                    if (t(p, 688, lat, lng)) return 88;
-                    if (t(p, 689, lat, lng)) return 98;
+                    if (t(p, 706, lat, lng)) return 88;
+                    if (t(p, 707, lat, lng)) return 98;
                     return 144;
                   } else {
                     if (lat < 45.772184) {
-                      if (t(p, 690, lat, lng)) return 144;
-                      if (t(p, 691, lat, lng)) return 144;
+                      if (t(p, 708, lat, lng)) return 144;
+                      if (t(p, 709, lat, lng)) return 144;
                       return 88;
                     } else {
-                      if (t(p, 692, lat, lng)) return 88;
-                      if (t(p, 693, lat, lng)) return 98;
+                      if (t(p, 710, lat, lng)) return 88;
+                      if (t(p, 711, lat, lng)) return 98;
                       return 144;
                     }
                   }
                 } else {
-                  if (t(p, 694, lat, lng)) return 144;
-                  if (t(p, 695, lat, lng)) return 144;
+                  if (t(p, 712, lat, lng)) return 144;
+                  if (t(p, 713, lat, lng)) return 144;
                   return 98;
                 }
               }
             }
           } else {
             if (lat < 45.171146) {
-              if (t(p, 696, lat, lng)) return 98;
-              if (t(p, 697, lat, lng)) return 144;
+              if (t(p, 714, lat, lng)) return 98;
+              if (t(p, 715, lat, lng)) return 144;
               return 88;
             } else {
               if (lng < -85.426089) {
-                if (t(p, 698, lat, lng)) return 88;
-                if (t(p, 699, lat, lng)) return 144;
-                if (t(p, 700, lat, lng)) return 193;
+                if (t(p, 716, lat, lng)) return 88;
+                if (t(p, 717, lat, lng)) return 144;
+                if (t(p, 718, lat, lng)) return 193;
                 return 98;
               } else {
-                if (t(p, 701, lat, lng)) return 193;
+                if (t(p, 719, lat, lng)) return 193;
                 return 98;
               }
             }
@@ -2348,12 +2403,12 @@ export function findZoneIndexB2(lookup: ZoneLookup, lat: number, lng: number): n
         }
       } else {
         if (lat < 42.766994) {
-          if (t(p, 702, lat, lng)) return 98;
-          if (t(p, 703, lat, lng)) return 193;
+          if (t(p, 720, lat, lng)) return 98;
+          if (t(p, 721, lat, lng)) return 193;
           return 153;
         } else {
-          if (t(p, 704, lat, lng)) return 98;
-          if (t(p, 705, lat, lng)) return 153;
+          if (t(p, 722, lat, lng)) return 98;
+          if (t(p, 723, lat, lng)) return 153;
           return 193;
         }
       }
@@ -2363,43 +2418,43 @@ export function findZoneIndexB2(lookup: ZoneLookup, lat: number, lng: number): n
       if (lng < -91.807473) {
         if (lng < -100.315985) {
           if (lng < -104.570241) {
-            if (t(p, 706, lat, lng)) return 97;
-            if (t(p, 707, lat, lng)) return 188;
+            if (t(p, 724, lat, lng)) return 97;
+            if (t(p, 725, lat, lng)) return 188;
             return 173;
           } else {
             if (lng < -102.443113) {
-              if (t(p, 708, lat, lng)) return 88;
-              if (t(p, 709, lat, lng)) return 173;
-              if (t(p, 710, lat, lng)) return 173;
+              if (t(p, 726, lat, lng)) return 88;
+              if (t(p, 727, lat, lng)) return 173;
+              if (t(p, 728, lat, lng)) return 173;
               return 97;
             } else {
-              if (t(p, 711, lat, lng)) return 88;
-              if (t(p, 712, lat, lng)) return 97;
-              if (t(p, 713, lat, lng)) return 197;
-              if (t(p, 714, lat, lng)) return 197;
+              if (t(p, 729, lat, lng)) return 88;
+              if (t(p, 730, lat, lng)) return 97;
+              if (t(p, 731, lat, lng)) return 197;
+              if (t(p, 732, lat, lng)) return 197;
               return 173;
             }
           }
         } else {
           if (lng < -96.061729) {
-            if (t(p, 715, lat, lng)) return 88;
+            if (t(p, 733, lat, lng)) return 88;
             return 197;
           } else {
             if (lng < -93.934601) {
-              if (t(p, 716, lat, lng)) return 88;
+              if (t(p, 734, lat, lng)) return 88;
               return 197;
             } else {
               if (lng < -92.871037) {
-                if (t(p, 717, lat, lng)) return 88;
+                if (t(p, 735, lat, lng)) return 88;
                 return 197;
               } else {
                 if (lat < 48.479894) {
-                  if (t(p, 718, lat, lng)) return 72;
-                  if (t(p, 719, lat, lng)) return 197;
+                  if (t(p, 736, lat, lng)) return 72;
+                  if (t(p, 737, lat, lng)) return 197;
                   return 88;
                 } else {
-                  if (t(p, 720, lat, lng)) return 72;
-                  if (t(p, 721, lat, lng)) return 88;
+                  if (t(p, 738, lat, lng)) return 72;
+                  if (t(p, 739, lat, lng)) return 88;
                   return 197;
                 }
               }
@@ -2412,27 +2467,27 @@ export function findZoneIndexB2(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < -89.680345) {
               if (lng < -90.743909) {
                 if (lat < 48.479894) {
-                  if (t(p, 722, lat, lng)) return 72;
-                  if (t(p, 723, lat, lng)) return 193;
+                  if (t(p, 740, lat, lng)) return 72;
+                  if (t(p, 741, lat, lng)) return 193;
                   return 88;
                 } else {
-                  if (t(p, 724, lat, lng)) return 72;
-                  if (t(p, 725, lat, lng)) return 193;
+                  if (t(p, 742, lat, lng)) return 72;
+                  if (t(p, 743, lat, lng)) return 193;
                   return 197;
                 }
               } else {
-                if (t(p, 726, lat, lng)) return 88;
-                if (t(p, 727, lat, lng)) return 98;
-                if (t(p, 728, lat, lng)) return 197;
+                if (t(p, 744, lat, lng)) return 88;
+                if (t(p, 745, lat, lng)) return 98;
+                if (t(p, 746, lat, lng)) return 197;
                 return 193;
               }
             } else {
-              if (t(p, 729, lat, lng)) return 88;
-              if (t(p, 730, lat, lng)) return 98;
+              if (t(p, 747, lat, lng)) return 88;
+              if (t(p, 748, lat, lng)) return 98;
               return 193;
             }
           } else {
-            if (t(p, 731, lat, lng)) return 98;
+            if (t(p, 749, lat, lng)) return 98;
             return 193;
           }
         } else {
@@ -2448,28 +2503,28 @@ export function findZoneIndexB2(lookup: ZoneLookup, lat: number, lng: number): n
 export function findZoneIndexB3(lookup: ZoneLookup, lat: number, lng: number): number {
   const p = lookup.polygons;
   if (lat < 69.692245) {
-    return findZoneIndexB10(lookup, lat, lng);
+    return findZoneIndexB11(lookup, lat, lng);
   } else {
     if (lng < -91.807473) {
-      if (t(p, 623, lat, lng)) return 82;
-      if (t(p, 624, lat, lng)) return 174;
+      if (t(p, 641, lat, lng)) return 82;
+      if (t(p, 642, lat, lng)) return 174;
       return 171;
     } else {
       if (lat < 79.846123) {
-        if (t(p, 625, lat, lng)) return 72;
-        if (t(p, 626, lat, lng)) return 82;
-        if (t(p, 627, lat, lng)) return 171;
+        if (t(p, 643, lat, lng)) return 72;
+        if (t(p, 644, lat, lng)) return 82;
+        if (t(p, 645, lat, lng)) return 171;
         return 126;
       } else {
-        if (t(p, 628, lat, lng)) return 72;
-        if (t(p, 629, lat, lng)) return 126;
+        if (t(p, 646, lat, lng)) return 72;
+        if (t(p, 647, lat, lng)) return 126;
         return 171;
       }
     }
   }
 }
 
-export function findZoneIndexB10(lookup: ZoneLookup, lat: number, lng: number): number {
+export function findZoneIndexB11(lookup: ZoneLookup, lat: number, lng: number): number {
   const p = lookup.polygons;
   if (lng < -91.807473) {
     if (lat < 59.538368) {
@@ -2477,20 +2532,20 @@ export function findZoneIndexB10(lookup: ZoneLookup, lat: number, lng: number): 
         if (lat < 54.461429) {
           if (lng < -104.570241) {
             if (lat < 51.92296) {
-              if (t(p, 554, lat, lng)) return 188;
+              if (t(p, 572, lat, lng)) return 188;
               return 173;
             } else {
-              if (t(p, 555, lat, lng)) return 100;
-              if (t(p, 556, lat, lng)) return 173;
+              if (t(p, 573, lat, lng)) return 100;
+              if (t(p, 574, lat, lng)) return 173;
               return 188;
             }
           } else {
-            if (t(p, 557, lat, lng)) return 173;
+            if (t(p, 575, lat, lng)) return 173;
             return 197;
           }
         } else {
-          if (t(p, 558, lat, lng)) return 188;
-          if (t(p, 559, lat, lng)) return 197;
+          if (t(p, 576, lat, lng)) return 188;
+          if (t(p, 577, lat, lng)) return 197;
           return 173;
         }
       } else {
@@ -2501,7 +2556,7 @@ export function findZoneIndexB10(lookup: ZoneLookup, lat: number, lng: number): 
             return 197;
           } else {
             if (lat < 56.999899) {
-              if (t(p, 560, lat, lng)) return 171;
+              if (t(p, 578, lat, lng)) return 171;
               return 197;
             } else {
               if (lng < -93.934601) {
@@ -2512,24 +2567,24 @@ export function findZoneIndexB10(lookup: ZoneLookup, lat: number, lng: number): 
                     return 197;
                   } else {
                     if (lat < 58.903751) {
-                      if (t(p, 561, lat, lng)) return 197;
-                      if (t(p, 562, lat, lng)) return 197;
+                      if (t(p, 579, lat, lng)) return 197;
+                      if (t(p, 580, lat, lng)) return 197;
                       return 171;
                     } else {
                       if (lng < -94.466383) {
                         if (lat < 59.221059) {
-                          if (t(p, 563, lat, lng)) return 171;
-                          if (t(p, 564, lat, lng)) return 171;
-                          if (t(p, 565, lat, lng)) return 171;
+                          if (t(p, 581, lat, lng)) return 171;
+                          if (t(p, 582, lat, lng)) return 171;
+                          if (t(p, 583, lat, lng)) return 171;
                           return 197;
                         } else {
                           if (lng < -94.732274) {
-                            if (t(p, 566, lat, lng)) return 197;
-                            if (t(p, 567, lat, lng)) return 197;
+                            if (t(p, 584, lat, lng)) return 197;
+                            if (t(p, 585, lat, lng)) return 197;
                             return 171;
                           } else {
-                            if (t(p, 568, lat, lng)) return 197;
-                            if (t(p, 569, lat, lng)) return 197;
+                            if (t(p, 586, lat, lng)) return 197;
+                            if (t(p, 587, lat, lng)) return 197;
                             return 171;
                           }
                         }
@@ -2541,11 +2596,11 @@ export function findZoneIndexB10(lookup: ZoneLookup, lat: number, lng: number): 
                 }
               } else {
                 if (lat < 58.269133) {
-                  if (t(p, 570, lat, lng)) return 171;
-                  if (t(p, 571, lat, lng)) return 171;
+                  if (t(p, 588, lat, lng)) return 171;
+                  if (t(p, 589, lat, lng)) return 171;
                   return 197;
                 } else {
-                  if (t(p, 572, lat, lng)) return 171;
+                  if (t(p, 590, lat, lng)) return 171;
                   return 197;
                 }
               }
@@ -2555,75 +2610,75 @@ export function findZoneIndexB10(lookup: ZoneLookup, lat: number, lng: number): 
       }
     } else {
       if (lng < -100.315985) {
-        if (t(p, 573, lat, lng)) return 100;
-        if (t(p, 574, lat, lng)) return 171;
-        if (t(p, 575, lat, lng)) return 173;
-        if (t(p, 576, lat, lng)) return 197;
+        if (t(p, 591, lat, lng)) return 100;
+        if (t(p, 592, lat, lng)) return 171;
+        if (t(p, 593, lat, lng)) return 173;
+        if (t(p, 594, lat, lng)) return 197;
         return 82;
       } else {
-        if (t(p, 577, lat, lng)) return 82;
-        if (t(p, 578, lat, lng)) return 171;
-        if (t(p, 579, lat, lng)) return 171;
-        if (t(p, 580, lat, lng)) return 171;
+        if (t(p, 595, lat, lng)) return 82;
+        if (t(p, 596, lat, lng)) return 171;
+        if (t(p, 597, lat, lng)) return 171;
+        if (t(p, 598, lat, lng)) return 171;
         return 197;
       }
     }
   } else {
     if (lat < 59.538368) {
-      return findZoneIndexB11(lookup, lat, lng);
+      return findZoneIndexB12(lookup, lat, lng);
     } else {
       if (lng < -83.298961) {
-        if (t(p, 581, lat, lng)) return 72;
-        if (t(p, 582, lat, lng)) return 82;
-        if (t(p, 583, lat, lng)) return 126;
-        if (t(p, 584, lat, lng)) return 126;
+        if (t(p, 599, lat, lng)) return 72;
+        if (t(p, 600, lat, lng)) return 82;
+        if (t(p, 601, lat, lng)) return 126;
+        if (t(p, 602, lat, lng)) return 126;
         return 171;
       } else {
         if (lat < 64.615307) {
           if (lng < -79.044705) {
-            if (t(p, 585, lat, lng)) return 72;
+            if (t(p, 603, lat, lng)) return 72;
             return 126;
           } else {
             if (lat < 62.076838) {
               if (lng < -76.917577) {
                 if (lat < 60.807603) {
                   if (lng < -77.981141) {
-                    if (t(p, 586, lat, lng)) return 126;
-                    if (t(p, 587, lat, lng)) return 126;
+                    if (t(p, 604, lat, lng)) return 126;
+                    if (t(p, 605, lat, lng)) return 126;
                     return 193;
                   } else {
                     if (lat < 60.172985) {
                       if (lng < -77.449359) {
                         if (lat < 59.855677) {
-                          if (t(p, 588, lat, lng)) return 193;
+                          if (t(p, 606, lat, lng)) return 193;
                           return 126;
                         } else {
-                          if (t(p, 589, lat, lng)) return 193;
-                          if (t(p, 590, lat, lng)) return 193;
-                          if (t(p, 591, lat, lng)) return 193;
-                          if (t(p, 592, lat, lng)) return 193;
+                          if (t(p, 607, lat, lng)) return 193;
+                          if (t(p, 608, lat, lng)) return 193;
+                          if (t(p, 609, lat, lng)) return 193;
+                          if (t(p, 610, lat, lng)) return 193;
                           return 126;
                         }
                       } else {
                         if (lat < 59.855677) {
-                          if (t(p, 593, lat, lng)) return 126;
+                          if (t(p, 611, lat, lng)) return 126;
                           return 193;
                         } else {
                           if (lng < -77.183468) {
                             if (lat < 60.014331) {
                               if (lng < -77.316414) {
-                                if (t(p, 594, lat, lng)) return 126;
-                                if (t(p, 595, lat, lng)) return 126;
-                                if (t(p, 596, lat, lng)) return 126;
-                                if (t(p, 597, lat, lng)) return 126;
+                                if (t(p, 612, lat, lng)) return 126;
+                                if (t(p, 613, lat, lng)) return 126;
+                                if (t(p, 614, lat, lng)) return 126;
+                                if (t(p, 615, lat, lng)) return 126;
                                 return 193;
                               } else {
-                                if (t(p, 598, lat, lng)) return 193;
+                                if (t(p, 616, lat, lng)) return 193;
                                 return 126;
                               }
                             } else {
-                              if (t(p, 599, lat, lng)) return 126;
-                              if (t(p, 600, lat, lng)) return 126;
+                              if (t(p, 617, lat, lng)) return 126;
+                              if (t(p, 618, lat, lng)) return 126;
                               return 193;
                             }
                           } else {
@@ -2634,45 +2689,45 @@ export function findZoneIndexB10(lookup: ZoneLookup, lat: number, lng: number): 
                     } else {
                       if (lng < -77.449359) {
                         if (lat < 60.490294) {
-                          if (t(p, 601, lat, lng)) return 193;
+                          if (t(p, 619, lat, lng)) return 193;
                           return 126;
                         } else {
-                          if (t(p, 602, lat, lng)) return 126;
-                          if (t(p, 603, lat, lng)) return 126;
+                          if (t(p, 620, lat, lng)) return 126;
+                          if (t(p, 621, lat, lng)) return 126;
                           return 193;
                         }
                       } else {
-                        if (t(p, 604, lat, lng)) return 126;
+                        if (t(p, 622, lat, lng)) return 126;
                         return 193;
                       }
                     }
                   }
                 } else {
                   if (lng < -77.981141) {
-                    if (t(p, 605, lat, lng)) return 193;
-                    if (t(p, 606, lat, lng)) return 193;
-                    if (t(p, 607, lat, lng)) return 193;
-                    if (t(p, 608, lat, lng)) return 193;
+                    if (t(p, 623, lat, lng)) return 193;
+                    if (t(p, 624, lat, lng)) return 193;
+                    if (t(p, 625, lat, lng)) return 193;
+                    if (t(p, 626, lat, lng)) return 193;
                     return 126;
                   } else {
                     if (lat < 61.442221) {
                       if (lng < -77.449359) {
                         if (lat < 61.124912) {
-                          if (t(p, 609, lat, lng)) return 126;
-                          if (t(p, 610, lat, lng)) return 126;
+                          if (t(p, 627, lat, lng)) return 126;
+                          if (t(p, 628, lat, lng)) return 126;
                           return 193;
                         } else {
-                          if (t(p, 611, lat, lng)) return 126;
-                          if (t(p, 612, lat, lng)) return 126;
-                          if (t(p, 613, lat, lng)) return 126;
-                          if (t(p, 614, lat, lng)) return 126;
+                          if (t(p, 629, lat, lng)) return 126;
+                          if (t(p, 630, lat, lng)) return 126;
+                          if (t(p, 631, lat, lng)) return 126;
+                          if (t(p, 632, lat, lng)) return 126;
                           return 193;
                         }
                       } else {
                         return 193;
                       }
                     } else {
-                      if (t(p, 615, lat, lng)) return 126;
+                      if (t(p, 633, lat, lng)) return 126;
                       return 193;
                     }
                   }
@@ -2684,11 +2739,11 @@ export function findZoneIndexB10(lookup: ZoneLookup, lat: number, lng: number): 
               if (lng < -76.917577) {
                 if (lat < 63.346073) {
                   if (lng < -77.981141) {
-                    if (t(p, 616, lat, lng)) return 193;
+                    if (t(p, 634, lat, lng)) return 193;
                     return 126;
                   } else {
-                    if (t(p, 617, lat, lng)) return 193;
-                    if (t(p, 618, lat, lng)) return 193;
+                    if (t(p, 635, lat, lng)) return 193;
+                    if (t(p, 636, lat, lng)) return 193;
                     return 126;
                   }
                 } else {
@@ -2697,11 +2752,11 @@ export function findZoneIndexB10(lookup: ZoneLookup, lat: number, lng: number): 
               } else {
                 if (lat < 63.346073) {
                   if (lng < -75.854013) {
-                    if (t(p, 619, lat, lng)) return 193;
+                    if (t(p, 637, lat, lng)) return 193;
                     return 126;
                   } else {
-                    if (t(p, 620, lat, lng)) return 193;
-                    if (t(p, 621, lat, lng)) return 193;
+                    if (t(p, 638, lat, lng)) return 193;
+                    if (t(p, 639, lat, lng)) return 193;
                     return 126;
                   }
                 } else {
@@ -2711,7 +2766,7 @@ export function findZoneIndexB10(lookup: ZoneLookup, lat: number, lng: number): 
             }
           }
         } else {
-          if (t(p, 622, lat, lng)) return 72;
+          if (t(p, 640, lat, lng)) return 72;
           return 126;
         }
       }
@@ -2719,52 +2774,52 @@ export function findZoneIndexB10(lookup: ZoneLookup, lat: number, lng: number): 
   }
 }
 
-export function findZoneIndexB11(lookup: ZoneLookup, lat: number, lng: number): number {
+export function findZoneIndexB12(lookup: ZoneLookup, lat: number, lng: number): number {
   const p = lookup.polygons;
   if (lng < -83.298961) {
     if (lat < 54.461429) {
-      if (t(p, 493, lat, lng)) return 72;
-      if (t(p, 494, lat, lng)) return 72;
-      if (t(p, 495, lat, lng)) return 72;
-      if (t(p, 496, lat, lng)) return 193;
+      if (t(p, 511, lat, lng)) return 72;
+      if (t(p, 512, lat, lng)) return 72;
+      if (t(p, 513, lat, lng)) return 72;
+      if (t(p, 514, lat, lng)) return 193;
       return 197;
     } else {
       if (lng < -87.553217) {
         if (lat < 56.999899) {
-          if (t(p, 497, lat, lng)) return 193;
-          if (t(p, 498, lat, lng)) return 197;
+          if (t(p, 515, lat, lng)) return 193;
+          if (t(p, 516, lat, lng)) return 197;
           return 171;
         } else {
-          if (t(p, 499, lat, lng)) return 171;
+          if (t(p, 517, lat, lng)) return 171;
           return 197;
         }
       } else {
         if (lat < 56.999899) {
           if (lng < -85.426089) {
-            if (t(p, 500, lat, lng)) return 193;
+            if (t(p, 518, lat, lng)) return 193;
             return 171;
           } else {
-            if (t(p, 501, lat, lng)) return 126;
-            if (t(p, 502, lat, lng)) return 171;
+            if (t(p, 519, lat, lng)) return 126;
+            if (t(p, 520, lat, lng)) return 171;
             return 193;
           }
         } else {
-          if (t(p, 503, lat, lng)) return 171;
+          if (t(p, 521, lat, lng)) return 171;
           return 126;
         }
       }
     }
   } else {
     if (lat < 54.461429) {
-      return findZoneIndexB12(lookup, lat, lng);
+      return findZoneIndexB13(lookup, lat, lng);
     } else {
       if (lng < -79.044705) {
         if (lat < 56.999899) {
           if (lng < -81.171833) {
-            if (t(p, 504, lat, lng)) return 193;
+            if (t(p, 522, lat, lng)) return 193;
             return 126;
           } else {
-            if (t(p, 505, lat, lng)) return 126;
+            if (t(p, 523, lat, lng)) return 126;
             return 193;
           }
         } else {
@@ -2773,18 +2828,18 @@ export function findZoneIndexB11(lookup: ZoneLookup, lat: number, lng: number): 
       } else {
         if (lat < 56.999899) {
           if (lng < -76.917577) {
-            if (t(p, 506, lat, lng)) return 126;
+            if (t(p, 524, lat, lng)) return 126;
             return 193;
           } else {
-            if (t(p, 507, lat, lng)) return 193;
-            if (t(p, 508, lat, lng)) return 193;
+            if (t(p, 525, lat, lng)) return 193;
+            if (t(p, 526, lat, lng)) return 193;
             return 126;
           }
         } else {
           if (lng < -76.917577) {
             if (lat < 58.269133) {
-              if (t(p, 509, lat, lng)) return 126;
-              if (t(p, 510, lat, lng)) return 126;
+              if (t(p, 527, lat, lng)) return 126;
+              if (t(p, 528, lat, lng)) return 126;
               return 193;
             } else {
               if (lng < -77.981141) {
@@ -2797,17 +2852,17 @@ export function findZoneIndexB11(lookup: ZoneLookup, lat: number, lng: number): 
                         return 126;
                       } else {
                         if (lat < 58.745097) {
-                          if (t(p, 511, lat, lng)) return 193;
-                          if (t(p, 512, lat, lng)) return 193;
-                          if (t(p, 513, lat, lng)) return 193;
-                          if (t(p, 514, lat, lng)) return 193;
+                          if (t(p, 529, lat, lng)) return 193;
+                          if (t(p, 530, lat, lng)) return 193;
+                          if (t(p, 531, lat, lng)) return 193;
+                          if (t(p, 532, lat, lng)) return 193;
                           return 126;
                         } else {
-                          if (t(p, 515, lat, lng)) return 126;
-                          if (t(p, 516, lat, lng)) return 126;
-                          if (t(p, 517, lat, lng)) return 126;
-                          if (t(p, 518, lat, lng)) return 126;
-                          if (t(p, 519, lat, lng)) return 126;
+                          if (t(p, 533, lat, lng)) return 126;
+                          if (t(p, 534, lat, lng)) return 126;
+                          if (t(p, 535, lat, lng)) return 126;
+                          if (t(p, 536, lat, lng)) return 126;
+                          if (t(p, 537, lat, lng)) return 126;
                           return 193;
                         }
                       }
@@ -2815,25 +2870,25 @@ export function findZoneIndexB11(lookup: ZoneLookup, lat: number, lng: number): 
                   } else {
                     if (lat < 58.586442) {
                       if (lng < -78.247032) {
-                        if (t(p, 520, lat, lng)) return 126;
-                        if (t(p, 521, lat, lng)) return 126;
+                        if (t(p, 538, lat, lng)) return 126;
+                        if (t(p, 539, lat, lng)) return 126;
                         return 193;
                       } else {
-                        if (t(p, 522, lat, lng)) return 193;
-                        if (t(p, 523, lat, lng)) return 193;
+                        if (t(p, 540, lat, lng)) return 193;
+                        if (t(p, 541, lat, lng)) return 193;
                         return 126;
                       }
                     } else {
                       if (lng < -78.247032) {
                         if (lat < 58.745097) {
-                          if (t(p, 524, lat, lng)) return 193;
-                          if (t(p, 525, lat, lng)) return 193;
+                          if (t(p, 542, lat, lng)) return 193;
+                          if (t(p, 543, lat, lng)) return 193;
                           return 126;
                         } else {
-                          if (t(p, 526, lat, lng)) return 193;
-                          if (t(p, 527, lat, lng)) return 193;
-                          if (t(p, 528, lat, lng)) return 193;
-                          if (t(p, 529, lat, lng)) return 193;
+                          if (t(p, 544, lat, lng)) return 193;
+                          if (t(p, 545, lat, lng)) return 193;
+                          if (t(p, 546, lat, lng)) return 193;
+                          if (t(p, 547, lat, lng)) return 193;
                           return 126;
                         }
                       } else {
@@ -2843,64 +2898,64 @@ export function findZoneIndexB11(lookup: ZoneLookup, lat: number, lng: number): 
                   }
                 } else {
                   if (lng < -78.512923) {
-                    if (t(p, 530, lat, lng)) return 193;
+                    if (t(p, 548, lat, lng)) return 193;
                     return 126;
                   } else {
                     if (lat < 59.221059) {
                       if (lng < -78.247032) {
-                        if (t(p, 531, lat, lng)) return 126;
+                        if (t(p, 549, lat, lng)) return 126;
                         return 193;
                       } else {
                         if (lat < 59.062405) {
-                          if (t(p, 532, lat, lng)) return 126;
-                          if (t(p, 533, lat, lng)) return 126;
+                          if (t(p, 550, lat, lng)) return 126;
+                          if (t(p, 551, lat, lng)) return 126;
                           return 193;
                         } else {
                           if (lng < -78.114086) {
-                            if (t(p, 534, lat, lng)) return 193;
-                            if (t(p, 535, lat, lng)) return 193;
-                            if (t(p, 536, lat, lng)) return 193;
-                            if (t(p, 537, lat, lng)) return 193;
+                            if (t(p, 552, lat, lng)) return 193;
+                            if (t(p, 553, lat, lng)) return 193;
+                            if (t(p, 554, lat, lng)) return 193;
+                            if (t(p, 555, lat, lng)) return 193;
                             return 126;
                           } else {
-                            if (t(p, 538, lat, lng)) return 193;
-                            if (t(p, 539, lat, lng)) return 193;
+                            if (t(p, 556, lat, lng)) return 193;
+                            if (t(p, 557, lat, lng)) return 193;
                             return 126;
                           }
                         }
                       }
                     } else {
-                      if (t(p, 540, lat, lng)) return 126;
-                      if (t(p, 541, lat, lng)) return 126;
-                      if (t(p, 542, lat, lng)) return 126;
+                      if (t(p, 558, lat, lng)) return 126;
+                      if (t(p, 559, lat, lng)) return 126;
+                      if (t(p, 560, lat, lng)) return 126;
                       return 193;
                     }
                   }
                 }
               } else {
                 if (lat < 58.903751) {
-                  if (t(p, 543, lat, lng)) return 193;
+                  if (t(p, 561, lat, lng)) return 193;
                   return 126;
                 } else {
                   if (lng < -77.449359) {
                     if (lat < 59.221059) {
-                      if (t(p, 544, lat, lng)) return 193;
+                      if (t(p, 562, lat, lng)) return 193;
                       return 126;
                     } else {
                       if (lng < -77.71525) {
                         if (lat < 59.379713) {
-                          if (t(p, 545, lat, lng)) return 193;
-                          if (t(p, 546, lat, lng)) return 193;
+                          if (t(p, 563, lat, lng)) return 193;
+                          if (t(p, 564, lat, lng)) return 193;
                           return 126;
                         } else {
-                          if (t(p, 547, lat, lng)) return 193;
-                          if (t(p, 548, lat, lng)) return 193;
-                          if (t(p, 549, lat, lng)) return 193;
-                          if (t(p, 550, lat, lng)) return 193;
+                          if (t(p, 565, lat, lng)) return 193;
+                          if (t(p, 566, lat, lng)) return 193;
+                          if (t(p, 567, lat, lng)) return 193;
+                          if (t(p, 568, lat, lng)) return 193;
                           return 126;
                         }
                       } else {
-                        if (t(p, 551, lat, lng)) return 126;
+                        if (t(p, 569, lat, lng)) return 126;
                         return 193;
                       }
                     }
@@ -2911,8 +2966,8 @@ export function findZoneIndexB11(lookup: ZoneLookup, lat: number, lng: number): 
               }
             }
           } else {
-            if (t(p, 552, lat, lng)) return 193;
-            if (t(p, 553, lat, lng)) return 193;
+            if (t(p, 570, lat, lng)) return 193;
+            if (t(p, 571, lat, lng)) return 193;
             return 126;
           }
         }
@@ -2921,7 +2976,7 @@ export function findZoneIndexB11(lookup: ZoneLookup, lat: number, lng: number): 
   }
 }
 
-export function findZoneIndexB12(lookup: ZoneLookup, lat: number, lng: number): number {
+export function findZoneIndexB13(lookup: ZoneLookup, lat: number, lng: number): number {
   const p = lookup.polygons;
   if (lng < -79.044705) {
     if (lat < 51.92296) {
@@ -2932,46 +2987,46 @@ export function findZoneIndexB12(lookup: ZoneLookup, lat: number, lng: number): 
           return 193;
         } else {
           if (lng < -80.108269) {
-            if (t(p, 454, lat, lng)) return 126;
-            if (t(p, 455, lat, lng)) return 126;
+            if (t(p, 472, lat, lng)) return 126;
+            if (t(p, 473, lat, lng)) return 126;
             return 193;
           } else {
-            if (t(p, 456, lat, lng)) return 126;
+            if (t(p, 474, lat, lng)) return 126;
             return 193;
           }
         }
       }
     } else {
       if (lng < -81.171833) {
-        if (t(p, 457, lat, lng)) return 193;
+        if (t(p, 475, lat, lng)) return 193;
         return 126;
       } else {
         if (lat < 53.192195) {
-          if (t(p, 458, lat, lng)) return 193;
+          if (t(p, 476, lat, lng)) return 193;
           return 126;
         } else {
           if (lng < -80.108269) {
             return 126;
           } else {
             if (lat < 53.826812) {
-              if (t(p, 459, lat, lng)) return 126;
+              if (t(p, 477, lat, lng)) return 126;
               return 193;
             } else {
               if (lng < -79.576487) {
                 return 126;
               } else {
                 if (lat < 54.144121) {
-                  if (t(p, 460, lat, lng)) return 126;
+                  if (t(p, 478, lat, lng)) return 126;
                   return 193;
                 } else {
                   if (lng < -79.310596) {
-                    if (t(p, 461, lat, lng)) return 193;
-                    if (t(p, 462, lat, lng)) return 193;
-                    if (t(p, 463, lat, lng)) return 193;
+                    if (t(p, 479, lat, lng)) return 193;
+                    if (t(p, 480, lat, lng)) return 193;
+                    if (t(p, 481, lat, lng)) return 193;
                     return 126;
                   } else {
-                    if (t(p, 464, lat, lng)) return 193;
-                    if (t(p, 465, lat, lng)) return 193;
+                    if (t(p, 482, lat, lng)) return 193;
+                    if (t(p, 483, lat, lng)) return 193;
                     return 126;
                   }
                 }
@@ -2983,10 +3038,10 @@ export function findZoneIndexB12(lookup: ZoneLookup, lat: number, lng: number): 
     }
   } else {
     if (lat < 51.92296) {
-      if (t(p, 466, lat, lng)) return 193;
-      if (t(p, 467, lat, lng)) return 193;
-      if (t(p, 468, lat, lng)) return 193;
-      if (t(p, 469, lat, lng)) return 193;
+      if (t(p, 484, lat, lng)) return 193;
+      if (t(p, 485, lat, lng)) return 193;
+      if (t(p, 486, lat, lng)) return 193;
+      if (t(p, 487, lat, lng)) return 193;
       return 126;
     } else {
       if (lng < -76.917577) {
@@ -2996,44 +3051,44 @@ export function findZoneIndexB12(lookup: ZoneLookup, lat: number, lng: number): 
               if (lng < -78.512923) {
                 if (lat < 52.240269) {
                   if (lng < -78.778814) {
-                    if (t(p, 470, lat, lng)) return 193;
+                    if (t(p, 488, lat, lng)) return 193;
                     return 126;
                   } else {
-                    if (t(p, 471, lat, lng)) return 193;
+                    if (t(p, 489, lat, lng)) return 193;
                     return 126;
                   }
                 } else {
-                  if (t(p, 472, lat, lng)) return 126;
+                  if (t(p, 490, lat, lng)) return 126;
                   return 193;
                 }
               } else {
-                if (t(p, 473, lat, lng)) return 193;
-                if (t(p, 474, lat, lng)) return 193;
+                if (t(p, 491, lat, lng)) return 193;
+                if (t(p, 492, lat, lng)) return 193;
                 return 126;
               }
             } else {
               if (lng < -78.512923) {
                 if (lat < 52.874887) {
                   if (lng < -78.778814) {
-                    if (t(p, 475, lat, lng)) return 126;
+                    if (t(p, 493, lat, lng)) return 126;
                     return 193;
                   } else {
                     if (lat < 52.716233) {
-                      if (t(p, 476, lat, lng)) return 193;
-                      if (t(p, 477, lat, lng)) return 193;
+                      if (t(p, 494, lat, lng)) return 193;
+                      if (t(p, 495, lat, lng)) return 193;
                       return 126;
                     } else {
-                      if (t(p, 478, lat, lng)) return 126;
-                      if (t(p, 479, lat, lng)) return 126;
-                      if (t(p, 480, lat, lng)) return 126;
-                      if (t(p, 481, lat, lng)) return 126;
-                      if (t(p, 482, lat, lng)) return 126;
-                      if (t(p, 483, lat, lng)) return 126;
+                      if (t(p, 496, lat, lng)) return 126;
+                      if (t(p, 497, lat, lng)) return 126;
+                      if (t(p, 498, lat, lng)) return 126;
+                      if (t(p, 499, lat, lng)) return 126;
+                      if (t(p, 500, lat, lng)) return 126;
+                      if (t(p, 501, lat, lng)) return 126;
                       return 193;
                     }
                   }
                 } else {
-                  if (t(p, 484, lat, lng)) return 193;
+                  if (t(p, 502, lat, lng)) return 193;
                   return 126;
                 }
               } else {
@@ -3048,11 +3103,11 @@ export function findZoneIndexB12(lookup: ZoneLookup, lat: number, lng: number): 
             if (lat < 53.826812) {
               if (lng < -78.512923) {
                 if (lat < 53.509503) {
-                  if (t(p, 485, lat, lng)) return 126;
-                  if (t(p, 486, lat, lng)) return 126;
+                  if (t(p, 503, lat, lng)) return 126;
+                  if (t(p, 504, lat, lng)) return 126;
                   return 193;
                 } else {
-                  if (t(p, 487, lat, lng)) return 193;
+                  if (t(p, 505, lat, lng)) return 193;
                   return 126;
                 }
               } else {
@@ -3065,19 +3120,19 @@ export function findZoneIndexB12(lookup: ZoneLookup, lat: number, lng: number): 
                     if (lat < 53.985467) {
                       if (lng < -78.911759) {
                         if (lat < 53.906139) {
-                          if (t(p, 488, lat, lng)) return 193;
+                          if (t(p, 506, lat, lng)) return 193;
                           return 126;
                         } else {
-                          if (t(p, 489, lat, lng)) return 126;
-                          if (t(p, 490, lat, lng)) return 126;
-                          if (t(p, 491, lat, lng)) return 126;
+                          if (t(p, 507, lat, lng)) return 126;
+                          if (t(p, 508, lat, lng)) return 126;
+                          if (t(p, 509, lat, lng)) return 126;
                           return 193;
                         }
                       } else {
                         return 193;
                       }
                     } else {
-                      if (t(p, 492, lat, lng)) return 126;
+                      if (t(p, 510, lat, lng)) return 126;
                       return 193;
                     }
                   } else {
@@ -3107,29 +3162,29 @@ export function findZoneIndexA1(lookup: ZoneLookup, lat: number, lng: number): n
     if (lat < -28.393264) {
       if (lat < -45.999874) {
         if (lat < -67.999937) {
-          if (t(p, 2021, lat, lng)) return 70;
-          if (t(p, 2022, lat, lng)) return 205;
+          if (t(p, 2052, lat, lng)) return 70;
+          if (t(p, 2053, lat, lng)) return 205;
           return 207;
         } else {
           if (lng < -54.709337) {
             if (lat < -56.999905) {
-              if (t(p, 2023, lat, lng)) return 169;
-              if (t(p, 2024, lat, lng)) return 206;
-              if (t(p, 2025, lat, lng)) return 207;
+              if (t(p, 2054, lat, lng)) return 169;
+              if (t(p, 2055, lat, lng)) return 206;
+              if (t(p, 2056, lat, lng)) return 207;
               return 70;
             } else {
               if (lng < -64.749893) {
                 if (lat < -51.499889) {
                   if (lng < -69.770171) {
-                    if (t(p, 2026, lat, lng)) return 65;
+                    if (t(p, 2057, lat, lng)) return 65;
                     return 169;
                   } else {
                     if (lat < -54.249897) {
-                      if (t(p, 2027, lat, lng)) return 70;
+                      if (t(p, 2058, lat, lng)) return 70;
                       return 169;
                     } else {
-                      if (t(p, 2028, lat, lng)) return 70;
-                      if (t(p, 2029, lat, lng)) return 169;
+                      if (t(p, 2059, lat, lng)) return 70;
+                      if (t(p, 2060, lat, lng)) return 169;
                       return 65;
                     }
                   }
@@ -3142,45 +3197,79 @@ export function findZoneIndexA1(lookup: ZoneLookup, lat: number, lng: number): n
                             return 169;
                           } else {
                             if (lat < -50.812387) {
-                              if (t(p, 2030, lat, lng)) return 169;
+                              if (t(p, 2061, lat, lng)) return 169;
                               return 65;
                             } else {
                               if (lng < -72.907845) {
-                                if (t(p, 2031, lat, lng)) return 65;
+                                if (t(p, 2062, lat, lng)) return 65;
                                 return 169;
                               } else {
-                                if (t(p, 2032, lat, lng)) return 169;
+                                if (t(p, 2063, lat, lng)) return 169;
                                 return 65;
                               }
                             }
                           }
                         } else {
-                          if (t(p, 2033, lat, lng)) return 169;
-                          return 65;
+                          if (lng < -73.535379) {
+                            if (t(p, 2064, lat, lng)) return 65;
+                            if (t(p, 2065, lat, lng)) return 65;
+                            if (t(p, 2066, lat, lng)) return 427;
+                            return 169;
+                          } else {
+                            if (lat < -49.437383) {
+                              if (t(p, 2067, lat, lng)) return 169;
+                              if (t(p, 2068, lat, lng)) return 169;
+                              return 65;
+                            } else {
+                              if (t(p, 2069, lat, lng)) return 169;
+                              if (t(p, 2070, lat, lng)) return 427;
+                              return 65;
+                            }
+                          }
                         }
                       } else {
-                        if (t(p, 2034, lat, lng)) return 169;
-                        if (t(p, 2035, lat, lng)) return 169;
+                        if (t(p, 2071, lat, lng)) return 169;
+                        if (t(p, 2072, lat, lng)) return 169;
                         return 65;
                       }
                     } else {
-                      if (t(p, 2036, lat, lng)) return 60;
-                      if (t(p, 2037, lat, lng)) return 169;
-                      return 65;
+                      if (lng < -72.28031) {
+                        if (lat < -47.374877) {
+                          if (lng < -73.535379) {
+                            if (t(p, 2073, lat, lng)) return 169;
+                            return 427;
+                          } else {
+                            if (t(p, 2074, lat, lng)) return 427;
+                            return 65;
+                          }
+                        } else {
+                          return 427;
+                        }
+                      } else {
+                        if (lat < -47.374877) {
+                          if (t(p, 2075, lat, lng)) return 427;
+                          if (t(p, 2076, lat, lng)) return 427;
+                          return 65;
+                        } else {
+                          if (t(p, 2077, lat, lng)) return 60;
+                          if (t(p, 2078, lat, lng)) return 65;
+                          return 427;
+                        }
+                      }
                     }
                   } else {
-                    if (t(p, 2038, lat, lng)) return 60;
+                    if (t(p, 2079, lat, lng)) return 60;
                     return 65;
                   }
                 }
               } else {
-                if (t(p, 2039, lat, lng)) return 70;
+                if (t(p, 2080, lat, lng)) return 70;
                 return 304;
               }
             }
           } else {
-            if (t(p, 2040, lat, lng)) return 70;
-            if (t(p, 2041, lat, lng)) return 70;
+            if (t(p, 2081, lat, lng)) return 70;
+            if (t(p, 2082, lat, lng)) return 70;
             return 302;
           }
         }
@@ -3198,22 +3287,22 @@ export function findZoneIndexA1(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lng < -56.700045) {
                   if (lng < -56.878853) {
                     if (lng < -57.502177) {
-                      if (t(p, 2042, lat, lng)) return 71;
+                      if (t(p, 2083, lat, lng)) return 71;
                       return 61;
                     } else {
                       if (lat < -27.888507) {
                         return 61;
                       } else {
                         if (lng < -57.190515) {
-                          if (t(p, 2043, lat, lng)) return 71;
+                          if (t(p, 2084, lat, lng)) return 71;
                           return 61;
                         } else {
                           if (lat < -27.546616) {
-                            if (t(p, 2044, lat, lng)) return 71;
-                            if (t(p, 2045, lat, lng)) return 71;
+                            if (t(p, 2085, lat, lng)) return 71;
+                            if (t(p, 2086, lat, lng)) return 71;
                             return 61;
                           } else {
-                            if (t(p, 2046, lat, lng)) return 71;
+                            if (t(p, 2087, lat, lng)) return 71;
                             return 61;
                           }
                         }
@@ -3221,23 +3310,23 @@ export function findZoneIndexA1(lookup: ZoneLookup, lat: number, lng: number): n
                     }
                   } else {
                     if (lat < -27.556375) {
-                      if (t(p, 2047, lat, lng)) return 71;
+                      if (t(p, 2088, lat, lng)) return 71;
                       return 61;
                     } else {
-                      if (t(p, 2048, lat, lng)) return 71;
+                      if (t(p, 2089, lat, lng)) return 71;
                       return 61;
                     }
                   }
                 } else {
-                  if (t(p, 2049, lat, lng)) return 71;
-                  if (t(p, 2050, lat, lng)) return 71;
-                  if (t(p, 2051, lat, lng)) return 71;
-                  if (t(p, 2052, lat, lng)) return 179;
-                  if (t(p, 2053, lat, lng)) return 179;
+                  if (t(p, 2090, lat, lng)) return 71;
+                  if (t(p, 2091, lat, lng)) return 71;
+                  if (t(p, 2092, lat, lng)) return 71;
+                  if (t(p, 2093, lat, lng)) return 179;
+                  if (t(p, 2094, lat, lng)) return 179;
                   return 61;
                 }
               } else {
-                if (t(p, 2054, lat, lng)) return 61;
+                if (t(p, 2095, lat, lng)) return 61;
                 return 179;
               }
             } else {
@@ -3263,29 +3352,29 @@ export function findZoneIndexA1(lookup: ZoneLookup, lat: number, lng: number): n
                 return 178;
               } else {
                 if (lng < -72.28031) {
-                  if (t(p, 2055, lat, lng)) return 115;
+                  if (t(p, 2096, lat, lng)) return 115;
                   return 165;
                 } else {
                   if (lat < 18.776954) {
-                    if (t(p, 2056, lat, lng)) return 165;
+                    if (t(p, 2097, lat, lng)) return 165;
                     return 178;
                   } else {
-                    if (t(p, 2057, lat, lng)) return 178;
+                    if (t(p, 2098, lat, lng)) return 178;
                     return 165;
                   }
                 }
               }
             } else {
-              if (t(p, 2058, lat, lng)) return 178;
-              if (t(p, 2059, lat, lng)) return 186;
-              if (t(p, 2060, lat, lng)) return 186;
-              if (t(p, 2061, lat, lng)) return 194;
+              if (t(p, 2099, lat, lng)) return 178;
+              if (t(p, 2100, lat, lng)) return 186;
+              if (t(p, 2101, lat, lng)) return 186;
+              if (t(p, 2102, lat, lng)) return 194;
               return 168;
             }
           } else {
-            if (t(p, 2062, lat, lng)) return 115;
-            if (t(p, 2063, lat, lng)) return 152;
-            if (t(p, 2064, lat, lng)) return 178;
+            if (t(p, 2103, lat, lng)) return 115;
+            if (t(p, 2104, lat, lng)) return 152;
+            if (t(p, 2105, lat, lng)) return 178;
             return 108;
           }
         } else {
@@ -3293,20 +3382,20 @@ export function findZoneIndexA1(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < -59.729615) {
               if (lat < 17.045636) {
                 if (lng < -62.239754) {
-                  if (t(p, 2065, lat, lng)) return 56;
-                  if (t(p, 2066, lat, lng)) return 151;
-                  if (t(p, 2067, lat, lng)) return 184;
+                  if (t(p, 2106, lat, lng)) return 56;
+                  if (t(p, 2107, lat, lng)) return 151;
+                  if (t(p, 2108, lat, lng)) return 184;
                   return 85;
                 } else {
                   if (lat < 15.314318) {
-                    if (t(p, 2068, lat, lng)) return 99;
-                    if (t(p, 2069, lat, lng)) return 185;
-                    if (t(p, 2070, lat, lng)) return 187;
+                    if (t(p, 2109, lat, lng)) return 99;
+                    if (t(p, 2110, lat, lng)) return 185;
+                    if (t(p, 2111, lat, lng)) return 187;
                     return 140;
                   } else {
-                    if (t(p, 2071, lat, lng)) return 56;
-                    if (t(p, 2072, lat, lng)) return 99;
-                    if (t(p, 2073, lat, lng)) return 151;
+                    if (t(p, 2112, lat, lng)) return 56;
+                    if (t(p, 2113, lat, lng)) return 99;
+                    if (t(p, 2114, lat, lng)) return 151;
                     return 110;
                   }
                 }
@@ -3314,26 +3403,26 @@ export function findZoneIndexA1(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lng < -62.239754) {
                   if (lat < 18.776954) {
                     if (lng < -63.494823) {
-                      if (t(p, 2074, lat, lng)) return 55;
-                      if (t(p, 2075, lat, lng)) return 194;
+                      if (t(p, 2115, lat, lng)) return 55;
+                      if (t(p, 2116, lat, lng)) return 194;
                       return 186;
                     } else {
                       if (lat < 17.911295) {
-                        if (t(p, 2076, lat, lng)) return 56;
-                        if (t(p, 2077, lat, lng)) return 135;
-                        if (t(p, 2078, lat, lng)) return 139;
-                        if (t(p, 2079, lat, lng)) return 182;
-                        if (t(p, 2080, lat, lng)) return 184;
+                        if (t(p, 2117, lat, lng)) return 56;
+                        if (t(p, 2118, lat, lng)) return 135;
+                        if (t(p, 2119, lat, lng)) return 139;
+                        if (t(p, 2120, lat, lng)) return 182;
+                        if (t(p, 2121, lat, lng)) return 184;
                         return 131;
                       } else {
-                        if (t(p, 2081, lat, lng)) return 135;
-                        if (t(p, 2082, lat, lng)) return 139;
-                        if (t(p, 2083, lat, lng)) return 182;
+                        if (t(p, 2122, lat, lng)) return 135;
+                        if (t(p, 2123, lat, lng)) return 139;
+                        if (t(p, 2124, lat, lng)) return 182;
                         return 55;
                       }
                     }
                   } else {
-                    if (t(p, 2084, lat, lng)) return 55;
+                    if (t(p, 2125, lat, lng)) return 55;
                     return 194;
                   }
                 } else {
@@ -3362,38 +3451,75 @@ export function findZoneIndexA8(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < -69.770171) {
           if (lat < -41.598221) {
             if (lng < -72.28031) {
+              if (t(p, 884, lat, lng)) return 427;
               return 177;
             } else {
               if (lat < -43.799047) {
-                if (t(p, 866, lat, lng)) return 177;
-                return 60;
+                if (lng < -71.02524) {
+                  if (lat < -44.89946) {
+                    if (lng < -71.652775) {
+                      if (t(p, 885, lat, lng)) return 427;
+                      if (t(p, 886, lat, lng)) return 427;
+                      return 60;
+                    } else {
+                      if (t(p, 887, lat, lng)) return 60;
+                      return 427;
+                    }
+                  } else {
+                    if (lng < -71.652775) {
+                      if (lat < -44.349253) {
+                        if (t(p, 888, lat, lng)) return 60;
+                        if (t(p, 889, lat, lng)) return 60;
+                        return 427;
+                      } else {
+                        if (t(p, 890, lat, lng)) return 60;
+                        if (t(p, 891, lat, lng)) return 60;
+                        if (t(p, 892, lat, lng)) return 177;
+                        return 427;
+                      }
+                    } else {
+                      if (t(p, 893, lat, lng)) return 177;
+                      if (t(p, 894, lat, lng)) return 427;
+                      return 60;
+                    }
+                  }
+                } else {
+                  return 60;
+                }
               } else {
                 if (lng < -71.02524) {
                   if (lat < -42.698634) {
                     if (lng < -71.652775) {
-                      if (t(p, 867, lat, lng)) return 177;
-                      return 60;
+                      if (lat < -43.24884) {
+                        if (t(p, 895, lat, lng)) return 177;
+                        if (t(p, 896, lat, lng)) return 427;
+                        if (t(p, 897, lat, lng)) return 427;
+                        return 60;
+                      } else {
+                        if (t(p, 898, lat, lng)) return 177;
+                        return 60;
+                      }
                     } else {
-                      if (t(p, 868, lat, lng)) return 177;
+                      if (t(p, 899, lat, lng)) return 177;
                       return 60;
                     }
                   } else {
                     if (lng < -71.652775) {
                       if (lat < -42.148427) {
-                        if (t(p, 869, lat, lng)) return 60;
+                        if (t(p, 900, lat, lng)) return 60;
                         return 177;
                       } else {
-                        if (t(p, 870, lat, lng)) return 66;
-                        if (t(p, 871, lat, lng)) return 177;
+                        if (t(p, 901, lat, lng)) return 66;
+                        if (t(p, 902, lat, lng)) return 177;
                         return 60;
                       }
                     } else {
-                      if (t(p, 872, lat, lng)) return 66;
+                      if (t(p, 903, lat, lng)) return 66;
                       return 60;
                     }
                   }
                 } else {
-                  if (t(p, 873, lat, lng)) return 66;
+                  if (t(p, 904, lat, lng)) return 66;
                   return 60;
                 }
               }
@@ -3405,15 +3531,15 @@ export function findZoneIndexA8(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < -39.397395) {
                 if (lng < -71.02524) {
                   if (lat < -40.497808) {
-                    if (t(p, 874, lat, lng)) return 177;
+                    if (t(p, 905, lat, lng)) return 177;
                     return 66;
                   } else {
                     if (lng < -71.652775) {
-                      if (t(p, 875, lat, lng)) return 177;
+                      if (t(p, 906, lat, lng)) return 177;
                       return 66;
                     } else {
-                      if (t(p, 876, lat, lng)) return 177;
-                      if (t(p, 877, lat, lng)) return 177;
+                      if (t(p, 907, lat, lng)) return 177;
+                      if (t(p, 908, lat, lng)) return 177;
                       return 66;
                     }
                   }
@@ -3423,26 +3549,26 @@ export function findZoneIndexA8(lookup: ZoneLookup, lat: number, lng: number): n
               } else {
                 if (lng < -71.02524) {
                   if (lat < -38.296982) {
-                    if (t(p, 878, lat, lng)) return 66;
+                    if (t(p, 909, lat, lng)) return 66;
                     return 177;
                   } else {
-                    if (t(p, 879, lat, lng)) return 66;
-                    if (t(p, 880, lat, lng)) return 66;
-                    if (t(p, 881, lat, lng)) return 66;
+                    if (t(p, 910, lat, lng)) return 66;
+                    if (t(p, 911, lat, lng)) return 66;
+                    if (t(p, 912, lat, lng)) return 66;
                     return 177;
                   }
                 } else {
-                  if (t(p, 882, lat, lng)) return 177;
-                  if (t(p, 883, lat, lng)) return 177;
-                  if (t(p, 884, lat, lng)) return 177;
+                  if (t(p, 913, lat, lng)) return 177;
+                  if (t(p, 914, lat, lng)) return 177;
+                  if (t(p, 915, lat, lng)) return 177;
                   return 66;
                 }
               }
             }
           }
         } else {
-          if (t(p, 885, lat, lng)) return 64;
-          if (t(p, 886, lat, lng)) return 66;
+          if (t(p, 916, lat, lng)) return 64;
+          if (t(p, 917, lat, lng)) return 66;
           return 60;
         }
       } else {
@@ -3450,13 +3576,13 @@ export function findZoneIndexA8(lookup: ZoneLookup, lat: number, lng: number): n
       }
     } else {
       if (lat < -37.196569) {
-        if (t(p, 887, lat, lng)) return 60;
-        if (t(p, 888, lat, lng)) return 66;
+        if (t(p, 918, lat, lng)) return 60;
+        if (t(p, 919, lat, lng)) return 66;
         return 59;
       } else {
         if (lng < -59.729615) {
-          if (t(p, 889, lat, lng)) return 61;
-          if (t(p, 890, lat, lng)) return 66;
+          if (t(p, 920, lat, lng)) return 61;
+          if (t(p, 921, lat, lng)) return 66;
           return 59;
         } else {
           if (lat < -32.794916) {
@@ -3465,63 +3591,63 @@ export function findZoneIndexA8(lookup: ZoneLookup, lat: number, lng: number): n
                 return 59;
               } else {
                 if (lng < -58.474546) {
-                  if (t(p, 891, lat, lng)) return 59;
-                  if (t(p, 892, lat, lng)) return 150;
+                  if (t(p, 922, lat, lng)) return 59;
+                  if (t(p, 923, lat, lng)) return 150;
                   return 61;
                 } else {
                   if (lat < -32.987853) {
-                    if (t(p, 893, lat, lng)) return 59;
-                    if (t(p, 894, lat, lng)) return 59;
-                    if (t(p, 895, lat, lng)) return 61;
-                    if (t(p, 896, lat, lng)) return 61;
+                    if (t(p, 924, lat, lng)) return 59;
+                    if (t(p, 925, lat, lng)) return 59;
+                    if (t(p, 926, lat, lng)) return 61;
+                    if (t(p, 927, lat, lng)) return 61;
                     return 150;
                   } else {
-                    if (t(p, 897, lat, lng)) return 61;
+                    if (t(p, 928, lat, lng)) return 61;
                     return 150;
                   }
                 }
               }
             } else {
-              if (t(p, 898, lat, lng)) return 150;
+              if (t(p, 929, lat, lng)) return 150;
               return 59;
             }
           } else {
             if (lng < -57.219476) {
               if (lat < -30.59409) {
-                if (t(p, 899, lat, lng)) return 61;
+                if (t(p, 930, lat, lng)) return 61;
                 return 150;
               } else {
-                if (t(p, 900, lat, lng)) return 61;
-                if (t(p, 901, lat, lng)) return 150;
+                if (t(p, 931, lat, lng)) return 61;
+                if (t(p, 932, lat, lng)) return 150;
                 return 179;
               }
             } else {
               if (lat < -30.59409) {
                 if (lng < -55.964406) {
-                  if (t(p, 902, lat, lng)) return 179;
+                  if (t(p, 933, lat, lng)) return 179;
                   return 150;
                 } else {
-                  if (t(p, 903, lat, lng)) return 150;
+                  if (t(p, 934, lat, lng)) return 150;
                   return 179;
                 }
               } else {
                 if (lng < -55.964406) {
                   if (lat < -29.493677) {
                     if (lng < -56.591941) {
-                      if (t(p, 904, lat, lng)) return 61;
-                      if (t(p, 905, lat, lng)) return 150;
+                      if (t(p, 935, lat, lng)) return 61;
+                      if (t(p, 936, lat, lng)) return 150;
                       return 179;
                     } else {
-                      if (t(p, 906, lat, lng)) return 150;
+                      if (t(p, 937, lat, lng)) return 150;
                       return 179;
                     }
                   } else {
-                    if (t(p, 907, lat, lng)) return 179;
+                    if (t(p, 938, lat, lng)) return 179;
                     return 61;
                   }
                 } else {
-                  if (t(p, 908, lat, lng)) return 61;
-                  if (t(p, 909, lat, lng)) return 61;
+                  if (t(p, 939, lat, lng)) return 61;
+                  if (t(p, 940, lat, lng)) return 61;
                   return 179;
                 }
               }
@@ -3537,11 +3663,11 @@ export function findZoneIndexA8(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lng < -49.689059) {
           if (lat < -32.794916) {
-            if (t(p, 910, lat, lng)) return 179;
+            if (t(p, 941, lat, lng)) return 179;
             return 150;
           } else {
-            if (t(p, 911, lat, lng)) return 150;
-            if (t(p, 912, lat, lng)) return 150;
+            if (t(p, 942, lat, lng)) return 150;
+            if (t(p, 943, lat, lng)) return 150;
             return 179;
           }
         } else {
@@ -3563,24 +3689,24 @@ export function findZoneIndexA9(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lat < -34.995742) {
           if (lng < -71.02524) {
-            if (t(p, 816, lat, lng)) return 66;
-            if (t(p, 817, lat, lng)) return 66;
+            if (t(p, 834, lat, lng)) return 66;
+            if (t(p, 835, lat, lng)) return 66;
             return 177;
           } else {
             if (lat < -36.096155) {
               if (lng < -70.397705) {
-                if (t(p, 818, lat, lng)) return 64;
-                if (t(p, 819, lat, lng)) return 177;
-                if (t(p, 820, lat, lng)) return 177;
+                if (t(p, 836, lat, lng)) return 64;
+                if (t(p, 837, lat, lng)) return 177;
+                if (t(p, 838, lat, lng)) return 177;
                 return 66;
               } else {
-                if (t(p, 821, lat, lng)) return 66;
-                if (t(p, 822, lat, lng)) return 66;
+                if (t(p, 839, lat, lng)) return 66;
+                if (t(p, 840, lat, lng)) return 66;
                 return 64;
               }
             } else {
-              if (t(p, 823, lat, lng)) return 66;
-              if (t(p, 824, lat, lng)) return 177;
+              if (t(p, 841, lat, lng)) return 66;
+              if (t(p, 842, lat, lng)) return 177;
               return 64;
             }
           }
@@ -3589,10 +3715,10 @@ export function findZoneIndexA9(lookup: ZoneLookup, lat: number, lng: number): n
             return 177;
           } else {
             if (lat < -33.895329) {
-              if (t(p, 825, lat, lng)) return 177;
+              if (t(p, 843, lat, lng)) return 177;
               return 64;
             } else {
-              if (t(p, 826, lat, lng)) return 177;
+              if (t(p, 844, lat, lng)) return 177;
               return 64;
             }
           }
@@ -3608,15 +3734,15 @@ export function findZoneIndexA9(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lat < -31.694503) {
               if (lng < -70.397705) {
-                if (t(p, 827, lat, lng)) return 67;
+                if (t(p, 845, lat, lng)) return 67;
                 return 177;
               } else {
-                if (t(p, 828, lat, lng)) return 64;
-                if (t(p, 829, lat, lng)) return 177;
+                if (t(p, 846, lat, lng)) return 64;
+                if (t(p, 847, lat, lng)) return 177;
                 return 67;
               }
             } else {
-              if (t(p, 830, lat, lng)) return 177;
+              if (t(p, 848, lat, lng)) return 177;
               return 67;
             }
           }
@@ -3625,10 +3751,10 @@ export function findZoneIndexA9(lookup: ZoneLookup, lat: number, lng: number): n
             return 177;
           } else {
             if (lat < -29.493677) {
-              if (t(p, 831, lat, lng)) return 177;
+              if (t(p, 849, lat, lng)) return 177;
               return 67;
             } else {
-              if (t(p, 832, lat, lng)) return 67;
+              if (t(p, 850, lat, lng)) return 67;
               return 177;
             }
           }
@@ -3638,28 +3764,28 @@ export function findZoneIndexA9(lookup: ZoneLookup, lat: number, lng: number): n
   } else {
     if (lat < -32.794916) {
       if (lng < -67.260032) {
-        if (t(p, 833, lat, lng)) return 64;
-        if (t(p, 834, lat, lng)) return 177;
+        if (t(p, 851, lat, lng)) return 64;
+        if (t(p, 852, lat, lng)) return 177;
         return 66;
       } else {
         if (lat < -34.995742) {
-          if (t(p, 835, lat, lng)) return 61;
-          if (t(p, 836, lat, lng)) return 66;
-          if (t(p, 837, lat, lng)) return 66;
-          if (t(p, 838, lat, lng)) return 68;
+          if (t(p, 853, lat, lng)) return 61;
+          if (t(p, 854, lat, lng)) return 66;
+          if (t(p, 855, lat, lng)) return 66;
+          if (t(p, 856, lat, lng)) return 68;
           return 64;
         } else {
           if (lng < -66.004963) {
             if (lat < -33.895329) {
-              if (t(p, 839, lat, lng)) return 64;
-              if (t(p, 840, lat, lng)) return 64;
+              if (t(p, 857, lat, lng)) return 64;
+              if (t(p, 858, lat, lng)) return 64;
               return 68;
             } else {
-              if (t(p, 841, lat, lng)) return 68;
+              if (t(p, 859, lat, lng)) return 68;
               return 64;
             }
           } else {
-            if (t(p, 842, lat, lng)) return 68;
+            if (t(p, 860, lat, lng)) return 68;
             return 61;
           }
         }
@@ -3668,44 +3794,44 @@ export function findZoneIndexA9(lookup: ZoneLookup, lat: number, lng: number): n
       if (lng < -67.260032) {
         if (lat < -30.59409) {
           if (lng < -68.515101) {
-            if (t(p, 843, lat, lng)) return 64;
+            if (t(p, 861, lat, lng)) return 64;
             return 67;
           } else {
             if (lat < -31.694503) {
               if (lng < -67.887566) {
-                if (t(p, 844, lat, lng)) return 64;
-                if (t(p, 845, lat, lng)) return 64;
+                if (t(p, 862, lat, lng)) return 64;
+                if (t(p, 863, lat, lng)) return 64;
                 return 67;
               } else {
-                if (t(p, 846, lat, lng)) return 64;
-                if (t(p, 847, lat, lng)) return 64;
-                if (t(p, 848, lat, lng)) return 68;
+                if (t(p, 864, lat, lng)) return 64;
+                if (t(p, 865, lat, lng)) return 64;
+                if (t(p, 866, lat, lng)) return 68;
                 return 67;
               }
             } else {
-              if (t(p, 849, lat, lng)) return 63;
+              if (t(p, 867, lat, lng)) return 63;
               return 67;
             }
           }
         } else {
           if (lng < -68.515101) {
             if (lat < -29.493677) {
-              if (t(p, 850, lat, lng)) return 63;
+              if (t(p, 868, lat, lng)) return 63;
               return 67;
             } else {
               if (lng < -69.142636) {
-                if (t(p, 851, lat, lng)) return 63;
-                if (t(p, 852, lat, lng)) return 177;
-                if (t(p, 853, lat, lng)) return 177;
-                if (t(p, 854, lat, lng)) return 177;
+                if (t(p, 869, lat, lng)) return 63;
+                if (t(p, 870, lat, lng)) return 177;
+                if (t(p, 871, lat, lng)) return 177;
+                if (t(p, 872, lat, lng)) return 177;
                 return 67;
               } else {
-                if (t(p, 855, lat, lng)) return 67;
+                if (t(p, 873, lat, lng)) return 67;
                 return 63;
               }
             }
           } else {
-            if (t(p, 856, lat, lng)) return 67;
+            if (t(p, 874, lat, lng)) return 67;
             return 63;
           }
         }
@@ -3713,26 +3839,26 @@ export function findZoneIndexA9(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < -30.59409) {
           if (lng < -66.004963) {
             if (lat < -31.694503) {
-              if (t(p, 857, lat, lng)) return 63;
-              if (t(p, 858, lat, lng)) return 64;
-              if (t(p, 859, lat, lng)) return 67;
+              if (t(p, 875, lat, lng)) return 63;
+              if (t(p, 876, lat, lng)) return 64;
+              if (t(p, 877, lat, lng)) return 67;
               return 68;
             } else {
-              if (t(p, 860, lat, lng)) return 67;
+              if (t(p, 878, lat, lng)) return 67;
               return 63;
             }
           } else {
-            if (t(p, 861, lat, lng)) return 63;
-            if (t(p, 862, lat, lng)) return 68;
+            if (t(p, 879, lat, lng)) return 63;
+            if (t(p, 880, lat, lng)) return 68;
             return 61;
           }
         } else {
           if (lng < -66.004963) {
-            if (t(p, 863, lat, lng)) return 60;
+            if (t(p, 881, lat, lng)) return 60;
             return 63;
           } else {
-            if (t(p, 864, lat, lng)) return 60;
-            if (t(p, 865, lat, lng)) return 63;
+            if (t(p, 882, lat, lng)) return 60;
+            if (t(p, 883, lat, lng)) return 63;
             return 61;
           }
         }
@@ -3752,47 +3878,47 @@ export function findZoneIndexA7(lookup: ZoneLookup, lat: number, lng: number): n
           if (lng < -68.558343) {
             if (lat < -26.555653) {
               if (lng < -69.597027) {
-                if (t(p, 1048, lat, lng)) return 63;
-                if (t(p, 1049, lat, lng)) return 63;
-                if (t(p, 1050, lat, lng)) return 67;
+                if (t(p, 1079, lat, lng)) return 63;
+                if (t(p, 1080, lat, lng)) return 63;
+                if (t(p, 1081, lat, lng)) return 67;
                 return 177;
               } else {
                 if (lat < -27.474458) {
-                  if (t(p, 1051, lat, lng)) return 60;
-                  if (t(p, 1052, lat, lng)) return 177;
+                  if (t(p, 1082, lat, lng)) return 60;
+                  if (t(p, 1083, lat, lng)) return 177;
                   return 63;
                 } else {
-                  if (t(p, 1053, lat, lng)) return 177;
+                  if (t(p, 1084, lat, lng)) return 177;
                   return 60;
                 }
               }
             } else {
-              if (t(p, 1054, lat, lng)) return 60;
-              if (t(p, 1055, lat, lng)) return 60;
-              if (t(p, 1056, lat, lng)) return 66;
+              if (t(p, 1085, lat, lng)) return 60;
+              if (t(p, 1086, lat, lng)) return 60;
+              if (t(p, 1087, lat, lng)) return 66;
               return 177;
             }
           } else {
             if (lat < -26.555653) {
               if (lng < -67.519658) {
                 if (lat < -27.474458) {
-                  if (t(p, 1057, lat, lng)) return 63;
+                  if (t(p, 1088, lat, lng)) return 63;
                   return 60;
                 } else {
-                  if (t(p, 1058, lat, lng)) return 60;
+                  if (t(p, 1089, lat, lng)) return 60;
                   return 177;
                 }
               } else {
-                if (t(p, 1059, lat, lng)) return 63;
+                if (t(p, 1090, lat, lng)) return 63;
                 return 60;
               }
             } else {
               if (lng < -67.519658) {
-                if (t(p, 1060, lat, lng)) return 60;
-                if (t(p, 1061, lat, lng)) return 66;
+                if (t(p, 1091, lat, lng)) return 60;
+                if (t(p, 1092, lat, lng)) return 66;
                 return 177;
               } else {
-                if (t(p, 1062, lat, lng)) return 60;
+                if (t(p, 1093, lat, lng)) return 60;
                 return 66;
               }
             }
@@ -3802,17 +3928,17 @@ export function findZoneIndexA7(lookup: ZoneLookup, lat: number, lng: number): n
             return 177;
           } else {
             if (lat < -22.880431) {
-              if (t(p, 1063, lat, lng)) return 62;
-              if (t(p, 1064, lat, lng)) return 132;
-              if (t(p, 1065, lat, lng)) return 177;
+              if (t(p, 1094, lat, lng)) return 62;
+              if (t(p, 1095, lat, lng)) return 132;
+              if (t(p, 1096, lat, lng)) return 177;
               return 66;
             } else {
               if (lng < -67.519658) {
-                if (t(p, 1066, lat, lng)) return 132;
+                if (t(p, 1097, lat, lng)) return 132;
                 return 177;
               } else {
-                if (t(p, 1067, lat, lng)) return 62;
-                if (t(p, 1068, lat, lng)) return 177;
+                if (t(p, 1098, lat, lng)) return 62;
+                if (t(p, 1099, lat, lng)) return 177;
                 return 132;
               }
             }
@@ -3826,42 +3952,42 @@ export function findZoneIndexA7(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < -17.367599) {
           if (lng < -68.558343) {
             if (lat < -19.20521) {
-              if (t(p, 1069, lat, lng)) return 132;
-              if (t(p, 1070, lat, lng)) return 132;
-              if (t(p, 1071, lat, lng)) return 132;
+              if (t(p, 1100, lat, lng)) return 132;
+              if (t(p, 1101, lat, lng)) return 132;
+              if (t(p, 1102, lat, lng)) return 132;
               return 177;
             } else {
               if (lng < -69.597027) {
-                if (t(p, 1072, lat, lng)) return 133;
+                if (t(p, 1103, lat, lng)) return 133;
                 return 177;
               } else {
-                if (t(p, 1073, lat, lng)) return 133;
-                if (t(p, 1074, lat, lng)) return 177;
+                if (t(p, 1104, lat, lng)) return 133;
+                if (t(p, 1105, lat, lng)) return 177;
                 return 132;
               }
             }
           } else {
-            if (t(p, 1075, lat, lng)) return 177;
-            if (t(p, 1076, lat, lng)) return 177;
-            if (t(p, 1077, lat, lng)) return 177;
+            if (t(p, 1106, lat, lng)) return 177;
+            if (t(p, 1107, lat, lng)) return 177;
+            if (t(p, 1108, lat, lng)) return 177;
             return 132;
           }
         } else {
           if (lng < -68.558343) {
             if (lat < -15.529988) {
-              if (t(p, 1078, lat, lng)) return 133;
-              if (t(p, 1079, lat, lng)) return 133;
+              if (t(p, 1109, lat, lng)) return 133;
+              if (t(p, 1110, lat, lng)) return 133;
               return 132;
             } else {
               if (lng < -69.597027) {
                 return 133;
               } else {
                 if (lat < -14.611183) {
-                  if (t(p, 1080, lat, lng)) return 133;
-                  if (t(p, 1081, lat, lng)) return 133;
+                  if (t(p, 1111, lat, lng)) return 133;
+                  if (t(p, 1112, lat, lng)) return 133;
                   return 132;
                 } else {
-                  if (t(p, 1082, lat, lng)) return 133;
+                  if (t(p, 1113, lat, lng)) return 133;
                   return 132;
                 }
               }
@@ -3885,69 +4011,69 @@ export function findZoneIndexA10(lookup: ZoneLookup, lat: number, lng: number): 
         if (lng < -64.403605) {
           if (lat < -26.555653) {
             if (lng < -65.442289) {
-              if (t(p, 913, lat, lng)) return 69;
+              if (t(p, 944, lat, lng)) return 69;
               return 60;
             } else {
-              if (t(p, 914, lat, lng)) return 60;
-              if (t(p, 915, lat, lng)) return 61;
+              if (t(p, 945, lat, lng)) return 60;
+              if (t(p, 946, lat, lng)) return 61;
               return 69;
             }
           } else {
             if (lng < -65.442289) {
-              if (t(p, 916, lat, lng)) return 60;
-              if (t(p, 917, lat, lng)) return 66;
+              if (t(p, 947, lat, lng)) return 60;
+              if (t(p, 948, lat, lng)) return 66;
               return 69;
             } else {
-              if (t(p, 918, lat, lng)) return 61;
-              if (t(p, 919, lat, lng)) return 61;
-              if (t(p, 920, lat, lng)) return 66;
+              if (t(p, 949, lat, lng)) return 61;
+              if (t(p, 950, lat, lng)) return 61;
+              if (t(p, 951, lat, lng)) return 66;
               return 69;
             }
           }
         } else {
-          if (t(p, 921, lat, lng)) return 61;
+          if (t(p, 952, lat, lng)) return 61;
           return 66;
         }
       } else {
         if (lng < -64.403605) {
           if (lat < -22.880431) {
             if (lng < -65.442289) {
-              if (t(p, 922, lat, lng)) return 66;
+              if (t(p, 953, lat, lng)) return 66;
               return 62;
             } else {
               if (lat < -23.799236) {
-                if (t(p, 923, lat, lng)) return 66;
+                if (t(p, 954, lat, lng)) return 66;
                 return 62;
               } else {
-                if (t(p, 924, lat, lng)) return 66;
+                if (t(p, 955, lat, lng)) return 66;
                 return 62;
               }
             }
           } else {
             if (lng < -65.442289) {
-              if (t(p, 925, lat, lng)) return 132;
+              if (t(p, 956, lat, lng)) return 132;
               return 62;
             } else {
-              if (t(p, 926, lat, lng)) return 62;
-              if (t(p, 927, lat, lng)) return 132;
-              if (t(p, 928, lat, lng)) return 132;
+              if (t(p, 957, lat, lng)) return 62;
+              if (t(p, 958, lat, lng)) return 132;
+              if (t(p, 959, lat, lng)) return 132;
               return 66;
             }
           }
         } else {
           if (lat < -22.880431) {
-            if (t(p, 929, lat, lng)) return 61;
-            if (t(p, 930, lat, lng)) return 62;
+            if (t(p, 960, lat, lng)) return 61;
+            if (t(p, 961, lat, lng)) return 62;
             return 66;
           } else {
             if (lng < -63.364921) {
-              if (t(p, 931, lat, lng)) return 66;
+              if (t(p, 962, lat, lng)) return 66;
               return 132;
             } else {
-              if (t(p, 932, lat, lng)) return 61;
-              if (t(p, 933, lat, lng)) return 71;
-              if (t(p, 934, lat, lng)) return 132;
-              if (t(p, 935, lat, lng)) return 132;
+              if (t(p, 963, lat, lng)) return 61;
+              if (t(p, 964, lat, lng)) return 71;
+              if (t(p, 965, lat, lng)) return 132;
+              if (t(p, 966, lat, lng)) return 132;
               return 66;
             }
           }
@@ -3961,36 +4087,36 @@ export function findZoneIndexA10(lookup: ZoneLookup, lat: number, lng: number): 
           if (lat < -26.555653) {
             if (lng < -58.198102) {
               if (lng < -58.319369) {
-                if (t(p, 936, lat, lng)) return 71;
-                if (t(p, 937, lat, lng)) return 71;
+                if (t(p, 967, lat, lng)) return 71;
+                if (t(p, 968, lat, lng)) return 71;
                 return 61;
               } else {
-                if (t(p, 938, lat, lng)) return 71;
-                if (t(p, 939, lat, lng)) return 71;
-                if (t(p, 940, lat, lng)) return 71;
+                if (t(p, 969, lat, lng)) return 71;
+                if (t(p, 970, lat, lng)) return 71;
+                if (t(p, 971, lat, lng)) return 71;
                 return 61;
               }
             } else {
-              if (t(p, 941, lat, lng)) return 71;
+              if (t(p, 972, lat, lng)) return 71;
               return 61;
             }
           } else {
-            if (t(p, 942, lat, lng)) return 61;
+            if (t(p, 973, lat, lng)) return 61;
             return 71;
           }
         }
       } else {
         if (lng < -60.248868) {
           if (lat < -22.880431) {
-            if (t(p, 943, lat, lng)) return 71;
+            if (t(p, 974, lat, lng)) return 71;
             return 61;
           } else {
-            if (t(p, 944, lat, lng)) return 61;
-            if (t(p, 945, lat, lng)) return 132;
+            if (t(p, 975, lat, lng)) return 61;
+            if (t(p, 976, lat, lng)) return 132;
             return 71;
           }
         } else {
-          if (t(p, 946, lat, lng)) return 61;
+          if (t(p, 977, lat, lng)) return 61;
           return 71;
         }
       }
@@ -4000,8 +4126,8 @@ export function findZoneIndexA10(lookup: ZoneLookup, lat: number, lng: number): 
       return 132;
     } else {
       if (lat < -17.367599) {
-        if (t(p, 947, lat, lng)) return 71;
-        if (t(p, 948, lat, lng)) return 92;
+        if (t(p, 978, lat, lng)) return 71;
+        if (t(p, 979, lat, lng)) return 92;
         return 132;
       } else {
         if (lng < -60.248868) {
@@ -4012,19 +4138,19 @@ export function findZoneIndexA10(lookup: ZoneLookup, lat: number, lng: number): 
               return 132;
             } else {
               if (lat < -14.611183) {
-                if (t(p, 949, lat, lng)) return 92;
-                if (t(p, 950, lat, lng)) return 92;
+                if (t(p, 980, lat, lng)) return 92;
+                if (t(p, 981, lat, lng)) return 92;
                 return 132;
               } else {
-                if (t(p, 951, lat, lng)) return 92;
-                if (t(p, 952, lat, lng)) return 92;
+                if (t(p, 982, lat, lng)) return 92;
+                if (t(p, 983, lat, lng)) return 92;
                 return 132;
               }
             }
           }
         } else {
-          if (t(p, 953, lat, lng)) return 132;
-          if (t(p, 954, lat, lng)) return 132;
+          if (t(p, 984, lat, lng)) return 132;
+          if (t(p, 985, lat, lng)) return 132;
           return 92;
         }
       }
@@ -4042,22 +4168,22 @@ export function findZoneIndexA6(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < -17.115221) {
           if (lng < -55.22859) {
             if (lat < -18.826642) {
-              if (t(p, 1004, lat, lng)) return 71;
-              if (t(p, 1005, lat, lng)) return 71;
-              if (t(p, 1006, lat, lng)) return 132;
+              if (t(p, 1035, lat, lng)) return 71;
+              if (t(p, 1036, lat, lng)) return 71;
+              if (t(p, 1037, lat, lng)) return 132;
               return 83;
             } else {
               if (lng < -56.700045) {
                 if (lat < -17.970931) {
-                  if (t(p, 1007, lat, lng)) return 132;
+                  if (t(p, 1038, lat, lng)) return 132;
                   return 83;
                 } else {
                   if (lng < -57.435772) {
-                    if (t(p, 1008, lat, lng)) return 83;
-                    if (t(p, 1009, lat, lng)) return 132;
+                    if (t(p, 1039, lat, lng)) return 83;
+                    if (t(p, 1040, lat, lng)) return 132;
                     return 92;
                   } else {
-                    if (t(p, 1010, lat, lng)) return 83;
+                    if (t(p, 1041, lat, lng)) return 83;
                     return 92;
                   }
                 }
@@ -4066,11 +4192,11 @@ export function findZoneIndexA6(lookup: ZoneLookup, lat: number, lng: number): n
                   return 83;
                 } else {
                   if (lng < -55.964317) {
-                    if (t(p, 1011, lat, lng)) return 92;
-                    if (t(p, 1012, lat, lng)) return 92;
+                    if (t(p, 1042, lat, lng)) return 92;
+                    if (t(p, 1043, lat, lng)) return 92;
                     return 83;
                   } else {
-                    if (t(p, 1013, lat, lng)) return 92;
+                    if (t(p, 1044, lat, lng)) return 92;
                     return 83;
                   }
                 }
@@ -4078,26 +4204,26 @@ export function findZoneIndexA6(lookup: ZoneLookup, lat: number, lng: number): n
             }
           } else {
             if (lat < -18.826642) {
-              if (t(p, 1014, lat, lng)) return 179;
+              if (t(p, 1045, lat, lng)) return 179;
               return 83;
             } else {
               if (lng < -53.757135) {
-                if (t(p, 1015, lat, lng)) return 92;
-                if (t(p, 1016, lat, lng)) return 92;
+                if (t(p, 1046, lat, lng)) return 92;
+                if (t(p, 1047, lat, lng)) return 92;
                 return 83;
               } else {
                 if (lat < -17.970931) {
                   if (lng < -53.021408) {
-                    if (t(p, 1017, lat, lng)) return 92;
-                    if (t(p, 1018, lat, lng)) return 179;
+                    if (t(p, 1048, lat, lng)) return 92;
+                    if (t(p, 1049, lat, lng)) return 179;
                     return 83;
                   } else {
-                    if (t(p, 1019, lat, lng)) return 83;
+                    if (t(p, 1050, lat, lng)) return 83;
                     return 179;
                   }
                 } else {
-                  if (t(p, 1020, lat, lng)) return 83;
-                  if (t(p, 1021, lat, lng)) return 92;
+                  if (t(p, 1051, lat, lng)) return 83;
+                  if (t(p, 1052, lat, lng)) return 92;
                   return 179;
                 }
               }
@@ -4113,16 +4239,16 @@ export function findZoneIndexA6(lookup: ZoneLookup, lat: number, lng: number): n
               } else {
                 if (lat < -16.25951) {
                   if (lng < -53.021408) {
-                    if (t(p, 1022, lat, lng)) return 179;
+                    if (t(p, 1053, lat, lng)) return 179;
                     return 92;
                   } else {
-                    if (t(p, 1023, lat, lng)) return 92;
-                    if (t(p, 1024, lat, lng)) return 92;
+                    if (t(p, 1054, lat, lng)) return 92;
+                    if (t(p, 1055, lat, lng)) return 92;
                     return 179;
                   }
                 } else {
-                  if (t(p, 1025, lat, lng)) return 179;
-                  if (t(p, 1026, lat, lng)) return 179;
+                  if (t(p, 1056, lat, lng)) return 179;
+                  if (t(p, 1057, lat, lng)) return 179;
                   return 92;
                 }
               }
@@ -4137,10 +4263,10 @@ export function findZoneIndexA6(lookup: ZoneLookup, lat: number, lng: number): n
             if (lat < -18.826642) {
               if (lng < -50.814226) {
                 if (lat < -19.682353) {
-                  if (t(p, 1027, lat, lng)) return 83;
+                  if (t(p, 1058, lat, lng)) return 83;
                   return 179;
                 } else {
-                  if (t(p, 1028, lat, lng)) return 83;
+                  if (t(p, 1059, lat, lng)) return 83;
                   return 179;
                 }
               } else {
@@ -4155,10 +4281,10 @@ export function findZoneIndexA6(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lng < -49.342771) {
             if (lat < -15.403799) {
-              if (t(p, 1029, lat, lng)) return 179;
+              if (t(p, 1060, lat, lng)) return 179;
               return 92;
             } else {
-              if (t(p, 1030, lat, lng)) return 179;
+              if (t(p, 1061, lat, lng)) return 179;
               return 92;
             }
           } else {
@@ -4173,7 +4299,7 @@ export function findZoneIndexA6(lookup: ZoneLookup, lat: number, lng: number): n
     } else {
       if (lng < -40.514043) {
         if (lat < -17.115221) {
-          if (t(p, 1031, lat, lng)) return 73;
+          if (t(p, 1062, lat, lng)) return 73;
           return 179;
         } else {
           if (lng < -43.456952) {
@@ -4183,55 +4309,55 @@ export function findZoneIndexA6(lookup: ZoneLookup, lat: number, lng: number): n
               if (lng < -44.928407) {
                 if (lat < -14.548088) {
                   if (lng < -45.664134) {
-                    if (t(p, 1032, lat, lng)) return 73;
-                    if (t(p, 1033, lat, lng)) return 73;
-                    if (t(p, 1034, lat, lng)) return 73;
-                    if (t(p, 1035, lat, lng)) return 73;
-                    if (t(p, 1036, lat, lng)) return 73;
+                    if (t(p, 1063, lat, lng)) return 73;
+                    if (t(p, 1064, lat, lng)) return 73;
+                    if (t(p, 1065, lat, lng)) return 73;
+                    if (t(p, 1066, lat, lng)) return 73;
+                    if (t(p, 1067, lat, lng)) return 73;
                     return 179;
                   } else {
-                    if (t(p, 1037, lat, lng)) return 179;
+                    if (t(p, 1068, lat, lng)) return 179;
                     return 73;
                   }
                 } else {
-                  if (t(p, 1038, lat, lng)) return 179;
+                  if (t(p, 1069, lat, lng)) return 179;
                   return 73;
                 }
               } else {
                 if (lat < -14.548088) {
-                  if (t(p, 1039, lat, lng)) return 73;
-                  if (t(p, 1040, lat, lng)) return 73;
+                  if (t(p, 1070, lat, lng)) return 73;
+                  if (t(p, 1071, lat, lng)) return 73;
                   return 179;
                 } else {
-                  if (t(p, 1041, lat, lng)) return 179;
+                  if (t(p, 1072, lat, lng)) return 179;
                   return 73;
                 }
               }
             }
           } else {
             if (lat < -15.403799) {
-              if (t(p, 1042, lat, lng)) return 179;
+              if (t(p, 1073, lat, lng)) return 179;
               return 73;
             } else {
-              if (t(p, 1043, lat, lng)) return 73;
-              if (t(p, 1044, lat, lng)) return 73;
+              if (t(p, 1074, lat, lng)) return 73;
+              if (t(p, 1075, lat, lng)) return 73;
               return 179;
             }
           }
         }
       } else {
         if (lat < -17.115221) {
-          if (t(p, 1045, lat, lng)) return 179;
+          if (t(p, 1076, lat, lng)) return 179;
           return 73;
         } else {
           if (lng < -37.571134) {
             if (lat < -15.403799) {
               if (lng < -39.042588) {
                 if (lat < -16.25951) {
-                  if (t(p, 1046, lat, lng)) return 179;
+                  if (t(p, 1077, lat, lng)) return 179;
                   return 73;
                 } else {
-                  if (t(p, 1047, lat, lng)) return 179;
+                  if (t(p, 1078, lat, lng)) return 179;
                   return 73;
                 }
               } else {
@@ -4257,35 +4383,35 @@ export function findZoneIndexA11(lookup: ZoneLookup, lat: number, lng: number): 
         if (lat < -25.672328) {
           if (lng < -56.700045) {
             if (lat < -27.324087) {
-              if (t(p, 955, lat, lng)) return 71;
-              if (t(p, 956, lat, lng)) return 71;
+              if (t(p, 986, lat, lng)) return 71;
+              if (t(p, 987, lat, lng)) return 71;
               return 61;
             } else {
               if (lat < -26.498207) {
                 if (lng < -58.153335) {
-                  if (t(p, 957, lat, lng)) return 71;
+                  if (t(p, 988, lat, lng)) return 71;
                   return 61;
                 } else {
-                  if (t(p, 958, lat, lng)) return 71;
-                  if (t(p, 959, lat, lng)) return 71;
-                  if (t(p, 960, lat, lng)) return 71;
-                  if (t(p, 961, lat, lng)) return 71;
-                  if (t(p, 962, lat, lng)) return 71;
-                  if (t(p, 963, lat, lng)) return 71;
+                  if (t(p, 989, lat, lng)) return 71;
+                  if (t(p, 990, lat, lng)) return 71;
+                  if (t(p, 991, lat, lng)) return 71;
+                  if (t(p, 992, lat, lng)) return 71;
+                  if (t(p, 993, lat, lng)) return 71;
+                  if (t(p, 994, lat, lng)) return 71;
                   return 61;
                 }
               } else {
-                if (t(p, 964, lat, lng)) return 61;
+                if (t(p, 995, lat, lng)) return 61;
                 return 71;
               }
             }
           } else {
-            if (t(p, 965, lat, lng)) return 71;
+            if (t(p, 996, lat, lng)) return 71;
             return 61;
           }
         } else {
-          if (t(p, 966, lat, lng)) return 61;
-          if (t(p, 967, lat, lng)) return 83;
+          if (t(p, 997, lat, lng)) return 61;
+          if (t(p, 998, lat, lng)) return 83;
           return 71;
         }
       } else {
@@ -4293,18 +4419,18 @@ export function findZoneIndexA11(lookup: ZoneLookup, lat: number, lng: number): 
           if (lng < -53.757135) {
             if (lat < -26.528039) {
               if (lng < -54.492862) {
-                if (t(p, 968, lat, lng)) return 71;
+                if (t(p, 999, lat, lng)) return 71;
                 return 61;
               } else {
-                if (t(p, 969, lat, lng)) return 61;
+                if (t(p, 1000, lat, lng)) return 61;
                 return 179;
               }
             } else {
               if (lng < -54.492862) {
-                if (t(p, 970, lat, lng)) return 71;
+                if (t(p, 1001, lat, lng)) return 71;
                 return 61;
               } else {
-                if (t(p, 971, lat, lng)) return 61;
+                if (t(p, 1002, lat, lng)) return 61;
                 return 179;
               }
             }
@@ -4312,18 +4438,18 @@ export function findZoneIndexA11(lookup: ZoneLookup, lat: number, lng: number): 
             if (lat < -26.528039) {
               if (lng < -53.021408) {
                 if (lat < -26.955894) {
-                  if (t(p, 972, lat, lng)) return 179;
+                  if (t(p, 1003, lat, lng)) return 179;
                   return 61;
                 } else {
-                  if (t(p, 973, lat, lng)) return 179;
-                  if (t(p, 974, lat, lng)) return 179;
+                  if (t(p, 1004, lat, lng)) return 179;
+                  if (t(p, 1005, lat, lng)) return 179;
                   return 61;
                 }
               } else {
                 return 179;
               }
             } else {
-              if (t(p, 975, lat, lng)) return 179;
+              if (t(p, 1006, lat, lng)) return 179;
               return 61;
             }
           }
@@ -4331,21 +4457,21 @@ export function findZoneIndexA11(lookup: ZoneLookup, lat: number, lng: number): 
           if (lng < -53.757135) {
             if (lat < -24.816617) {
               if (lng < -54.492862) {
-                if (t(p, 976, lat, lng)) return 71;
-                if (t(p, 977, lat, lng)) return 179;
+                if (t(p, 1007, lat, lng)) return 71;
+                if (t(p, 1008, lat, lng)) return 179;
                 return 61;
               } else {
-                if (t(p, 978, lat, lng)) return 61;
-                if (t(p, 979, lat, lng)) return 61;
-                if (t(p, 980, lat, lng)) return 71;
+                if (t(p, 1009, lat, lng)) return 61;
+                if (t(p, 1010, lat, lng)) return 61;
+                if (t(p, 1011, lat, lng)) return 71;
                 return 179;
               }
             } else {
-              if (t(p, 981, lat, lng)) return 83;
-              if (t(p, 982, lat, lng)) return 83;
-              if (t(p, 983, lat, lng)) return 83;
-              if (t(p, 984, lat, lng)) return 83;
-              if (t(p, 985, lat, lng)) return 179;
+              if (t(p, 1012, lat, lng)) return 83;
+              if (t(p, 1013, lat, lng)) return 83;
+              if (t(p, 1014, lat, lng)) return 83;
+              if (t(p, 1015, lat, lng)) return 83;
+              if (t(p, 1016, lat, lng)) return 179;
               return 71;
             }
           } else {
@@ -4357,15 +4483,15 @@ export function findZoneIndexA11(lookup: ZoneLookup, lat: number, lng: number): 
       if (lng < -55.22859) {
         if (lat < -22.249485) {
           if (lng < -56.700045) {
-            if (t(p, 986, lat, lng)) return 71;
+            if (t(p, 1017, lat, lng)) return 71;
             return 83;
           } else {
             if (lat < -23.105196) {
-              if (t(p, 987, lat, lng)) return 83;
+              if (t(p, 1018, lat, lng)) return 83;
               return 71;
             } else {
-              if (t(p, 988, lat, lng)) return 83;
-              if (t(p, 989, lat, lng)) return 83;
+              if (t(p, 1019, lat, lng)) return 83;
+              if (t(p, 1020, lat, lng)) return 83;
               return 71;
             }
           }
@@ -4373,44 +4499,44 @@ export function findZoneIndexA11(lookup: ZoneLookup, lat: number, lng: number): 
           if (lng < -56.700045) {
             if (lat < -21.393774) {
               if (lng < -57.435772) {
-                if (t(p, 990, lat, lng)) return 71;
+                if (t(p, 1021, lat, lng)) return 71;
                 return 83;
               } else {
-                if (t(p, 991, lat, lng)) return 83;
-                if (t(p, 992, lat, lng)) return 83;
+                if (t(p, 1022, lat, lng)) return 83;
+                if (t(p, 1023, lat, lng)) return 83;
                 return 71;
               }
             } else {
-              if (t(p, 993, lat, lng)) return 71;
+              if (t(p, 1024, lat, lng)) return 71;
               return 83;
             }
           } else {
-            if (t(p, 994, lat, lng)) return 71;
-            if (t(p, 995, lat, lng)) return 71;
+            if (t(p, 1025, lat, lng)) return 71;
+            if (t(p, 1026, lat, lng)) return 71;
             return 83;
           }
         }
       } else {
         if (lat < -22.249485) {
           if (lng < -53.757135) {
-            if (t(p, 996, lat, lng)) return 71;
-            if (t(p, 997, lat, lng)) return 71;
-            if (t(p, 998, lat, lng)) return 71;
-            if (t(p, 999, lat, lng)) return 179;
+            if (t(p, 1027, lat, lng)) return 71;
+            if (t(p, 1028, lat, lng)) return 71;
+            if (t(p, 1029, lat, lng)) return 71;
+            if (t(p, 1030, lat, lng)) return 179;
             return 83;
           } else {
-            if (t(p, 1000, lat, lng)) return 83;
+            if (t(p, 1031, lat, lng)) return 83;
             return 179;
           }
         } else {
-          if (t(p, 1001, lat, lng)) return 179;
+          if (t(p, 1032, lat, lng)) return 179;
           return 83;
         }
       }
     }
   } else {
-    if (t(p, 1002, lat, lng)) return 83;
-    if (t(p, 1003, lat, lng)) return 83;
+    if (t(p, 1033, lat, lng)) return 83;
+    if (t(p, 1034, lat, lng)) return 83;
     return 179;
   }
 }
@@ -4428,25 +4554,25 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < -10.520335) {
                 if (lng < -64.738621) {
                   if (lat < -12.106356) {
-                    if (t(p, 1355, lat, lng)) return 167;
-                    if (t(p, 1356, lat, lng)) return 167;
+                    if (t(p, 1386, lat, lng)) return 167;
+                    if (t(p, 1387, lat, lng)) return 167;
                     return 132;
                   } else {
-                    if (t(p, 1357, lat, lng)) return 167;
+                    if (t(p, 1388, lat, lng)) return 167;
                     return 132;
                   }
                 } else {
                   if (lat < -12.106356) {
                     if (lng < -63.79796) {
-                      if (t(p, 1358, lat, lng)) return 132;
+                      if (t(p, 1389, lat, lng)) return 132;
                       return 167;
                     } else {
-                      if (t(p, 1359, lat, lng)) return 167;
-                      if (t(p, 1360, lat, lng)) return 167;
+                      if (t(p, 1390, lat, lng)) return 167;
+                      if (t(p, 1391, lat, lng)) return 167;
                       return 132;
                     }
                   } else {
-                    if (t(p, 1361, lat, lng)) return 132;
+                    if (t(p, 1392, lat, lng)) return 132;
                     return 167;
                   }
                 }
@@ -4456,25 +4582,25 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
                     if (lng < -65.679282) {
                       if (lat < -9.727324) {
                         if (lng < -66.149613) {
-                          if (t(p, 1362, lat, lng)) return 167;
+                          if (t(p, 1393, lat, lng)) return 167;
                           return 132;
                         } else {
-                          if (t(p, 1363, lat, lng)) return 167;
-                          if (t(p, 1364, lat, lng)) return 167;
+                          if (t(p, 1394, lat, lng)) return 167;
+                          if (t(p, 1395, lat, lng)) return 167;
                           return 132;
                         }
                       } else {
-                        if (t(p, 1365, lat, lng)) return 167;
+                        if (t(p, 1396, lat, lng)) return 167;
                         return 138;
                       }
                     } else {
                       if (lat < -9.727324) {
-                        if (t(p, 1366, lat, lng)) return 167;
-                        if (t(p, 1367, lat, lng)) return 167;
+                        if (t(p, 1397, lat, lng)) return 167;
+                        if (t(p, 1398, lat, lng)) return 167;
                         return 132;
                       } else {
-                        if (t(p, 1368, lat, lng)) return 132;
-                        if (t(p, 1369, lat, lng)) return 138;
+                        if (t(p, 1399, lat, lng)) return 132;
+                        if (t(p, 1400, lat, lng)) return 138;
                         return 167;
                       }
                     }
@@ -4482,7 +4608,7 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
                     return 138;
                   }
                 } else {
-                  if (t(p, 1370, lat, lng)) return 167;
+                  if (t(p, 1401, lat, lng)) return 167;
                   return 138;
                 }
               }
@@ -4493,41 +4619,41 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
                     if (lng < -61.916637) {
                       if (lat < -12.899367) {
                         if (lng < -62.386968) {
-                          if (t(p, 1371, lat, lng)) return 167;
+                          if (t(p, 1402, lat, lng)) return 167;
                           return 132;
                         } else {
-                          if (t(p, 1372, lat, lng)) return 167;
+                          if (t(p, 1403, lat, lng)) return 167;
                           return 132;
                         }
                       } else {
                         return 167;
                       }
                     } else {
-                      if (t(p, 1373, lat, lng)) return 167;
+                      if (t(p, 1404, lat, lng)) return 167;
                       return 132;
                     }
                   } else {
-                    if (t(p, 1374, lat, lng)) return 92;
+                    if (t(p, 1405, lat, lng)) return 92;
                     return 167;
                   }
                 } else {
                   if (lat < -12.106356) {
                     if (lng < -60.035315) {
-                      if (t(p, 1375, lat, lng)) return 92;
-                      if (t(p, 1376, lat, lng)) return 132;
-                      if (t(p, 1377, lat, lng)) return 132;
+                      if (t(p, 1406, lat, lng)) return 92;
+                      if (t(p, 1407, lat, lng)) return 132;
+                      if (t(p, 1408, lat, lng)) return 132;
                       return 167;
                     } else {
-                      if (t(p, 1378, lat, lng)) return 167;
+                      if (t(p, 1409, lat, lng)) return 167;
                       return 92;
                     }
                   } else {
                     if (lng < -60.035315) {
-                      if (t(p, 1379, lat, lng)) return 92;
-                      if (t(p, 1380, lat, lng)) return 92;
+                      if (t(p, 1410, lat, lng)) return 92;
+                      if (t(p, 1411, lat, lng)) return 92;
                       return 167;
                     } else {
-                      if (t(p, 1381, lat, lng)) return 92;
+                      if (t(p, 1412, lat, lng)) return 92;
                       return 167;
                     }
                   }
@@ -4535,20 +4661,20 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
               } else {
                 if (lng < -60.975976) {
                   if (lat < -8.934314) {
-                    if (t(p, 1382, lat, lng)) return 167;
+                    if (t(p, 1413, lat, lng)) return 167;
                     return 92;
                   } else {
                     if (lng < -61.916637) {
-                      if (t(p, 1383, lat, lng)) return 167;
+                      if (t(p, 1414, lat, lng)) return 167;
                       return 138;
                     } else {
-                      if (t(p, 1384, lat, lng)) return 92;
-                      if (t(p, 1385, lat, lng)) return 167;
+                      if (t(p, 1415, lat, lng)) return 92;
+                      if (t(p, 1416, lat, lng)) return 167;
                       return 138;
                     }
                   }
                 } else {
-                  if (t(p, 1386, lat, lng)) return 92;
+                  if (t(p, 1417, lat, lng)) return 92;
                   return 138;
                 }
               }
@@ -4563,16 +4689,16 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
                     return 92;
                   } else {
                     if (lng < -58.153992) {
-                      if (t(p, 1387, lat, lng)) return 138;
+                      if (t(p, 1418, lat, lng)) return 138;
                       return 92;
                     } else {
-                      if (t(p, 1388, lat, lng)) return 92;
-                      if (t(p, 1389, lat, lng)) return 138;
+                      if (t(p, 1419, lat, lng)) return 92;
+                      if (t(p, 1420, lat, lng)) return 138;
                       return 176;
                     }
                   }
                 } else {
-                  if (t(p, 1390, lat, lng)) return 176;
+                  if (t(p, 1421, lat, lng)) return 176;
                   return 92;
                 }
               }
@@ -4581,17 +4707,17 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
                 return 92;
               } else {
                 if (lng < -53.450686) {
-                  if (t(p, 1391, lat, lng)) return 92;
-                  if (t(p, 1392, lat, lng)) return 92;
+                  if (t(p, 1422, lat, lng)) return 92;
+                  if (t(p, 1423, lat, lng)) return 92;
                   return 176;
                 } else {
                   if (lat < -8.934314) {
-                    if (t(p, 1393, lat, lng)) return 76;
-                    if (t(p, 1394, lat, lng)) return 92;
-                    if (t(p, 1395, lat, lng)) return 92;
+                    if (t(p, 1424, lat, lng)) return 76;
+                    if (t(p, 1425, lat, lng)) return 92;
+                    if (t(p, 1426, lat, lng)) return 92;
                     return 176;
                   } else {
-                    if (t(p, 1396, lat, lng)) return 176;
+                    if (t(p, 1427, lat, lng)) return 176;
                     return 76;
                   }
                 }
@@ -4608,30 +4734,30 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
                   return 176;
                 } else {
                   if (lat < -5.35427) {
-                    if (t(p, 1397, lat, lng)) return 176;
+                    if (t(p, 1428, lat, lng)) return 176;
                     return 76;
                   } else {
-                    if (t(p, 1398, lat, lng)) return 176;
-                    if (t(p, 1399, lat, lng)) return 176;
+                    if (t(p, 1429, lat, lng)) return 176;
+                    if (t(p, 1430, lat, lng)) return 176;
                     return 76;
                   }
                 }
               } else {
                 if (lng < -53.833182) {
-                  if (t(p, 1400, lat, lng)) return 176;
+                  if (t(p, 1431, lat, lng)) return 176;
                   return 138;
                 } else {
                   if (lat < -1.366226) {
-                    if (t(p, 1401, lat, lng)) return 76;
-                    if (t(p, 1402, lat, lng)) return 76;
+                    if (t(p, 1432, lat, lng)) return 76;
+                    if (t(p, 1433, lat, lng)) return 76;
                     return 176;
                   } else {
                     if (lng < -52.701273) {
-                      if (t(p, 1403, lat, lng)) return 176;
+                      if (t(p, 1434, lat, lng)) return 176;
                       return 76;
                     } else {
-                      if (t(p, 1404, lat, lng)) return 176;
-                      if (t(p, 1405, lat, lng)) return 176;
+                      if (t(p, 1435, lat, lng)) return 176;
+                      if (t(p, 1436, lat, lng)) return 176;
                       return 76;
                     }
                   }
@@ -4642,34 +4768,34 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lng < -53.833182) {
                   if (lat < 2.621818) {
                     if (lng < -54.965091) {
-                      if (t(p, 1406, lat, lng)) return 163;
-                      if (t(p, 1407, lat, lng)) return 163;
+                      if (t(p, 1437, lat, lng)) return 163;
+                      if (t(p, 1438, lat, lng)) return 163;
                       return 176;
                     } else {
                       if (lat < 1.624807) {
-                        if (t(p, 1408, lat, lng)) return 76;
+                        if (t(p, 1439, lat, lng)) return 76;
                         return 176;
                       } else {
                         if (lng < -54.399136) {
                           if (lat < 2.123313) {
-                            if (t(p, 1409, lat, lng)) return 76;
+                            if (t(p, 1440, lat, lng)) return 76;
                             return 176;
                           } else {
                             if (lng < -54.682113) {
-                              if (t(p, 1410, lat, lng)) return 163;
-                              if (t(p, 1411, lat, lng)) return 176;
+                              if (t(p, 1441, lat, lng)) return 163;
+                              if (t(p, 1442, lat, lng)) return 176;
                               return 76;
                             } else {
-                              if (t(p, 1412, lat, lng)) return 76;
-                              if (t(p, 1413, lat, lng)) return 163;
+                              if (t(p, 1443, lat, lng)) return 76;
+                              if (t(p, 1444, lat, lng)) return 163;
                               return 86;
                             }
                           }
                         } else {
-                          if (t(p, 1414, lat, lng)) return 86;
-                          if (t(p, 1415, lat, lng)) return 163;
-                          if (t(p, 1416, lat, lng)) return 163;
-                          if (t(p, 1417, lat, lng)) return 176;
+                          if (t(p, 1445, lat, lng)) return 86;
+                          if (t(p, 1446, lat, lng)) return 163;
+                          if (t(p, 1447, lat, lng)) return 163;
+                          if (t(p, 1448, lat, lng)) return 176;
                           return 76;
                         }
                       }
@@ -4679,10 +4805,10 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
                       return 163;
                     } else {
                       if (lat < 3.618829) {
-                        if (t(p, 1418, lat, lng)) return 163;
+                        if (t(p, 1449, lat, lng)) return 163;
                         return 86;
                       } else {
-                        if (t(p, 1419, lat, lng)) return 163;
+                        if (t(p, 1450, lat, lng)) return 163;
                         return 86;
                       }
                     }
@@ -4691,23 +4817,23 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
                   if (lat < 2.621818) {
                     if (lng < -52.701273) {
                       if (lat < 1.624807) {
-                        if (t(p, 1420, lat, lng)) return 176;
+                        if (t(p, 1451, lat, lng)) return 176;
                         return 76;
                       } else {
-                        if (t(p, 1421, lat, lng)) return 86;
+                        if (t(p, 1452, lat, lng)) return 86;
                         return 76;
                       }
                     } else {
-                      if (t(p, 1422, lat, lng)) return 86;
+                      if (t(p, 1453, lat, lng)) return 86;
                       return 76;
                     }
                   } else {
-                    if (t(p, 1423, lat, lng)) return 76;
+                    if (t(p, 1454, lat, lng)) return 76;
                     return 86;
                   }
                 }
               } else {
-                if (t(p, 1424, lat, lng)) return 86;
+                if (t(p, 1455, lat, lng)) return 86;
                 return 163;
               }
             }
@@ -4727,16 +4853,16 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
                 return 80;
               } else {
                 if (lat < 9.848663) {
-                  if (t(p, 1425, lat, lng)) return 85;
-                  if (t(p, 1426, lat, lng)) return 85;
+                  if (t(p, 1456, lat, lng)) return 85;
+                  if (t(p, 1457, lat, lng)) return 85;
                   return 80;
                 } else {
-                  if (t(p, 1427, lat, lng)) return 85;
+                  if (t(p, 1458, lat, lng)) return 85;
                   return 80;
                 }
               }
             } else {
-              if (t(p, 1428, lat, lng)) return 85;
+              if (t(p, 1459, lat, lng)) return 85;
               return 80;
             }
           } else {
@@ -4744,19 +4870,19 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
               return 85;
             } else {
               if (lng < -71.02524) {
-                if (t(p, 1429, lat, lng)) return 85;
-                if (t(p, 1430, lat, lng)) return 85;
+                if (t(p, 1460, lat, lng)) return 85;
+                if (t(p, 1461, lat, lng)) return 85;
                 return 80;
               } else {
-                if (t(p, 1431, lat, lng)) return 57;
+                if (t(p, 1462, lat, lng)) return 57;
                 return 85;
               }
             }
           }
         } else {
-          if (t(p, 1432, lat, lng)) return 57;
-          if (t(p, 1433, lat, lng)) return 93;
-          if (t(p, 1434, lat, lng)) return 131;
+          if (t(p, 1463, lat, lng)) return 57;
+          if (t(p, 1464, lat, lng)) return 93;
+          if (t(p, 1465, lat, lng)) return 131;
           return 85;
         }
       } else {
@@ -4765,13 +4891,13 @@ export function findZoneIndexA2(lookup: ZoneLookup, lat: number, lng: number): n
             return 85;
           } else {
             if (lat < 11.093442) {
-              if (t(p, 1435, lat, lng)) return 166;
+              if (t(p, 1466, lat, lng)) return 166;
               return 85;
             } else {
-              if (t(p, 1436, lat, lng)) return 75;
-              if (t(p, 1437, lat, lng)) return 109;
-              if (t(p, 1438, lat, lng)) return 166;
-              if (t(p, 1439, lat, lng)) return 185;
+              if (t(p, 1467, lat, lng)) return 75;
+              if (t(p, 1468, lat, lng)) return 109;
+              if (t(p, 1469, lat, lng)) return 166;
+              if (t(p, 1470, lat, lng)) return 185;
               return 187;
             }
           }
@@ -4796,29 +4922,29 @@ export function findZoneIndexA5(lookup: ZoneLookup, lat: number, lng: number): n
           if (lng < -72.747822) {
             if (lat < -1.15073) {
               if (lng < -73.769135) {
-                if (t(p, 1217, lat, lng)) return 80;
+                if (t(p, 1248, lat, lng)) return 80;
                 return 133;
               } else {
                 if (lat < -1.847488) {
-                  if (t(p, 1218, lat, lng)) return 80;
+                  if (t(p, 1249, lat, lng)) return 80;
                   return 133;
                 } else {
-                  if (t(p, 1219, lat, lng)) return 133;
+                  if (t(p, 1250, lat, lng)) return 133;
                   return 80;
                 }
               }
             } else {
-              if (t(p, 1220, lat, lng)) return 80;
+              if (t(p, 1251, lat, lng)) return 80;
               return 133;
             }
           } else {
             if (lat < -1.15073) {
               if (lng < -71.726509) {
-                if (t(p, 1221, lat, lng)) return 133;
+                if (t(p, 1252, lat, lng)) return 133;
                 return 80;
               } else {
-                if (t(p, 1222, lat, lng)) return 133;
-                if (t(p, 1223, lat, lng)) return 133;
+                if (t(p, 1253, lat, lng)) return 133;
+                if (t(p, 1254, lat, lng)) return 133;
                 return 80;
               }
             } else {
@@ -4832,12 +4958,12 @@ export function findZoneIndexA5(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 0.242786) {
           if (lng < -68.66257) {
             if (lat < -1.15073) {
-              if (t(p, 1224, lat, lng)) return 133;
-              if (t(p, 1225, lat, lng)) return 138;
+              if (t(p, 1255, lat, lng)) return 133;
+              if (t(p, 1256, lat, lng)) return 138;
               return 80;
             } else {
-              if (t(p, 1226, lat, lng)) return 80;
-              if (t(p, 1227, lat, lng)) return 80;
+              if (t(p, 1257, lat, lng)) return 80;
+              if (t(p, 1258, lat, lng)) return 80;
               return 138;
             }
           } else {
@@ -4847,35 +4973,35 @@ export function findZoneIndexA5(lookup: ZoneLookup, lat: number, lng: number): n
           if (lng < -68.66257) {
             if (lat < 1.636303) {
               if (lng < -69.683883) {
-                if (t(p, 1228, lat, lng)) return 80;
+                if (t(p, 1259, lat, lng)) return 80;
                 return 138;
               } else {
-                if (t(p, 1229, lat, lng)) return 80;
+                if (t(p, 1260, lat, lng)) return 80;
                 return 138;
               }
             } else {
-              if (t(p, 1230, lat, lng)) return 138;
+              if (t(p, 1261, lat, lng)) return 138;
               return 80;
             }
           } else {
             if (lat < 1.636303) {
-              if (t(p, 1231, lat, lng)) return 85;
-              if (t(p, 1232, lat, lng)) return 85;
-              if (t(p, 1233, lat, lng)) return 138;
+              if (t(p, 1262, lat, lng)) return 85;
+              if (t(p, 1263, lat, lng)) return 85;
+              if (t(p, 1264, lat, lng)) return 138;
               return 80;
             } else {
               if (lng < -67.641257) {
-                if (t(p, 1234, lat, lng)) return 85;
-                if (t(p, 1235, lat, lng)) return 138;
+                if (t(p, 1265, lat, lng)) return 85;
+                if (t(p, 1266, lat, lng)) return 138;
                 return 80;
               } else {
                 if (lat < 2.333061) {
-                  if (t(p, 1236, lat, lng)) return 85;
-                  if (t(p, 1237, lat, lng)) return 85;
-                  if (t(p, 1238, lat, lng)) return 138;
+                  if (t(p, 1267, lat, lng)) return 85;
+                  if (t(p, 1268, lat, lng)) return 85;
+                  if (t(p, 1269, lat, lng)) return 138;
                   return 80;
                 } else {
-                  if (t(p, 1239, lat, lng)) return 80;
+                  if (t(p, 1270, lat, lng)) return 80;
                   return 85;
                 }
               }
@@ -4892,25 +5018,25 @@ export function findZoneIndexA5(lookup: ZoneLookup, lat: number, lng: number): n
             return 80;
           } else {
             if (lat < 7.210368) {
-              if (t(p, 1240, lat, lng)) return 85;
+              if (t(p, 1271, lat, lng)) return 85;
               return 80;
             } else {
-              if (t(p, 1241, lat, lng)) return 80;
-              if (t(p, 1242, lat, lng)) return 80;
+              if (t(p, 1272, lat, lng)) return 80;
+              if (t(p, 1273, lat, lng)) return 80;
               return 85;
             }
           }
         }
       } else {
         if (lat < 5.816852) {
-          if (t(p, 1243, lat, lng)) return 85;
+          if (t(p, 1274, lat, lng)) return 85;
           return 80;
         } else {
           if (lng < -68.66257) {
-            if (t(p, 1244, lat, lng)) return 80;
+            if (t(p, 1275, lat, lng)) return 80;
             return 85;
           } else {
-            if (t(p, 1245, lat, lng)) return 85;
+            if (t(p, 1276, lat, lng)) return 85;
             return 80;
           }
         }
@@ -4927,10 +5053,10 @@ export function findZoneIndexA12(lookup: ZoneLookup, lat: number, lng: number): 
         return 133;
       } else {
         if (lng < -72.747822) {
-          if (t(p, 1083, lat, lng)) return 175;
+          if (t(p, 1114, lat, lng)) return 175;
           return 133;
         } else {
-          if (t(p, 1084, lat, lng)) return 175;
+          if (t(p, 1115, lat, lng)) return 175;
           return 133;
         }
       }
@@ -4942,67 +5068,67 @@ export function findZoneIndexA12(lookup: ZoneLookup, lat: number, lng: number): 
               return 133;
             } else {
               if (lat < -12.99562) {
-                if (t(p, 1085, lat, lng)) return 132;
-                if (t(p, 1086, lat, lng)) return 132;
+                if (t(p, 1116, lat, lng)) return 132;
+                if (t(p, 1117, lat, lng)) return 132;
                 return 133;
               } else {
-                if (t(p, 1087, lat, lng)) return 133;
+                if (t(p, 1118, lat, lng)) return 133;
                 return 132;
               }
             }
           } else {
             if (lng < -69.683883) {
-              if (t(p, 1088, lat, lng)) return 175;
+              if (t(p, 1119, lat, lng)) return 175;
               return 133;
             } else {
               if (lat < -11.602103) {
-                if (t(p, 1089, lat, lng)) return 133;
-                if (t(p, 1090, lat, lng)) return 133;
+                if (t(p, 1120, lat, lng)) return 133;
+                if (t(p, 1121, lat, lng)) return 133;
                 return 132;
               } else {
                 if (lng < -69.173226) {
-                  if (t(p, 1091, lat, lng)) return 132;
-                  if (t(p, 1092, lat, lng)) return 133;
-                  if (t(p, 1093, lat, lng)) return 133;
+                  if (t(p, 1122, lat, lng)) return 132;
+                  if (t(p, 1123, lat, lng)) return 133;
+                  if (t(p, 1124, lat, lng)) return 133;
                   return 175;
                 } else {
-                  if (t(p, 1094, lat, lng)) return 133;
-                  if (t(p, 1095, lat, lng)) return 175;
+                  if (t(p, 1125, lat, lng)) return 133;
+                  if (t(p, 1126, lat, lng)) return 175;
                   return 132;
                 }
               }
             }
           }
         } else {
-          if (t(p, 1096, lat, lng)) return 133;
-          if (t(p, 1097, lat, lng)) return 175;
+          if (t(p, 1127, lat, lng)) return 133;
+          if (t(p, 1128, lat, lng)) return 175;
           return 132;
         }
       } else {
         if (lng < -68.66257) {
-          if (t(p, 1098, lat, lng)) return 101;
-          if (t(p, 1099, lat, lng)) return 133;
+          if (t(p, 1129, lat, lng)) return 101;
+          if (t(p, 1130, lat, lng)) return 133;
           return 175;
         } else {
           if (lat < -9.511828) {
             if (lng < -67.641257) {
-              if (t(p, 1100, lat, lng)) return 132;
+              if (t(p, 1131, lat, lng)) return 132;
               return 175;
             } else {
               if (lat < -10.208586) {
-                if (t(p, 1101, lat, lng)) return 175;
+                if (t(p, 1132, lat, lng)) return 175;
                 return 132;
               } else {
-                if (t(p, 1102, lat, lng)) return 101;
-                if (t(p, 1103, lat, lng)) return 138;
-                if (t(p, 1104, lat, lng)) return 167;
-                if (t(p, 1105, lat, lng)) return 175;
+                if (t(p, 1133, lat, lng)) return 101;
+                if (t(p, 1134, lat, lng)) return 138;
+                if (t(p, 1135, lat, lng)) return 167;
+                if (t(p, 1136, lat, lng)) return 175;
                 return 132;
               }
             }
           } else {
-            if (t(p, 1106, lat, lng)) return 138;
-            if (t(p, 1107, lat, lng)) return 175;
+            if (t(p, 1137, lat, lng)) return 138;
+            if (t(p, 1138, lat, lng)) return 175;
             return 101;
           }
         }
@@ -5014,12 +5140,12 @@ export function findZoneIndexA12(lookup: ZoneLookup, lat: number, lng: number): 
         if (lng < -72.747822) {
           if (lat < -6.724795) {
             if (lng < -73.769135) {
-              if (t(p, 1108, lat, lng)) return 101;
-              if (t(p, 1109, lat, lng)) return 133;
+              if (t(p, 1139, lat, lng)) return 101;
+              if (t(p, 1140, lat, lng)) return 133;
               return 175;
             } else {
-              if (t(p, 1110, lat, lng)) return 101;
-              if (t(p, 1111, lat, lng)) return 175;
+              if (t(p, 1141, lat, lng)) return 101;
+              if (t(p, 1142, lat, lng)) return 175;
               return 133;
             }
           } else {
@@ -5027,38 +5153,38 @@ export function findZoneIndexA12(lookup: ZoneLookup, lat: number, lng: number): 
               return 133;
             } else {
               if (lat < -6.028037) {
-                if (t(p, 1112, lat, lng)) return 133;
+                if (t(p, 1143, lat, lng)) return 133;
                 return 101;
               } else {
-                if (t(p, 1113, lat, lng)) return 101;
+                if (t(p, 1144, lat, lng)) return 101;
                 return 133;
               }
             }
           }
         } else {
-          if (t(p, 1114, lat, lng)) return 175;
+          if (t(p, 1145, lat, lng)) return 175;
           return 101;
         }
       } else {
         if (lng < -72.747822) {
-          if (t(p, 1115, lat, lng)) return 101;
-          if (t(p, 1116, lat, lng)) return 101;
+          if (t(p, 1146, lat, lng)) return 101;
+          if (t(p, 1147, lat, lng)) return 101;
           return 133;
         } else {
           if (lat < -3.937763) {
             if (lng < -71.726509) {
               if (lat < -4.634521) {
                 if (lng < -72.237165) {
-                  if (t(p, 1117, lat, lng)) return 133;
+                  if (t(p, 1148, lat, lng)) return 133;
                   return 101;
                 } else {
-                  if (t(p, 1118, lat, lng)) return 133;
-                  if (t(p, 1119, lat, lng)) return 133;
+                  if (t(p, 1149, lat, lng)) return 133;
+                  if (t(p, 1150, lat, lng)) return 133;
                   return 101;
                 }
               } else {
-                if (t(p, 1120, lat, lng)) return 101;
-                if (t(p, 1121, lat, lng)) return 101;
+                if (t(p, 1151, lat, lng)) return 101;
+                if (t(p, 1152, lat, lng)) return 101;
                 return 133;
               }
             } else {
@@ -5066,51 +5192,51 @@ export function findZoneIndexA12(lookup: ZoneLookup, lat: number, lng: number): 
                 return 101;
               } else {
                 if (lng < -71.215852) {
-                  if (t(p, 1122, lat, lng)) return 133;
+                  if (t(p, 1153, lat, lng)) return 133;
                   return 101;
                 } else {
-                  if (t(p, 1123, lat, lng)) return 133;
+                  if (t(p, 1154, lat, lng)) return 133;
                   return 101;
                 }
               }
             }
           } else {
-            if (t(p, 1124, lat, lng)) return 133;
+            if (t(p, 1155, lat, lng)) return 133;
             return 80;
           }
         }
       }
     } else {
       if (lat < -5.331279) {
-        if (t(p, 1125, lat, lng)) return 138;
-        if (t(p, 1126, lat, lng)) return 175;
+        if (t(p, 1156, lat, lng)) return 138;
+        if (t(p, 1157, lat, lng)) return 175;
         return 101;
       } else {
         if (lng < -68.66257) {
           if (lat < -3.937763) {
             if (lng < -69.683883) {
               if (lat < -4.634521) {
-                if (t(p, 1127, lat, lng)) return 138;
+                if (t(p, 1158, lat, lng)) return 138;
                 return 101;
               } else {
                 if (lng < -70.194539) {
-                  if (t(p, 1128, lat, lng)) return 133;
+                  if (t(p, 1159, lat, lng)) return 133;
                   return 101;
                 } else {
-                  if (t(p, 1129, lat, lng)) return 80;
-                  if (t(p, 1130, lat, lng)) return 133;
-                  if (t(p, 1131, lat, lng)) return 138;
+                  if (t(p, 1160, lat, lng)) return 80;
+                  if (t(p, 1161, lat, lng)) return 133;
+                  if (t(p, 1162, lat, lng)) return 138;
                   return 101;
                 }
               }
             } else {
-              if (t(p, 1132, lat, lng)) return 101;
+              if (t(p, 1163, lat, lng)) return 101;
               return 138;
             }
           } else {
-            if (t(p, 1133, lat, lng)) return 133;
-            if (t(p, 1134, lat, lng)) return 133;
-            if (t(p, 1135, lat, lng)) return 138;
+            if (t(p, 1164, lat, lng)) return 133;
+            if (t(p, 1165, lat, lng)) return 133;
+            if (t(p, 1166, lat, lng)) return 138;
             return 80;
           }
         } else {
@@ -5132,7 +5258,7 @@ export function findZoneIndexA4(lookup: ZoneLookup, lat: number, lng: number): n
           return 138;
         } else {
           if (lat < -1.366226) {
-            if (t(p, 1196, lat, lng)) return 138;
+            if (t(p, 1227, lat, lng)) return 138;
             return 79;
           } else {
             if (lng < -62.67384) {
@@ -5140,16 +5266,16 @@ export function findZoneIndexA4(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < -0.369215) {
                 if (lng < -62.016156) {
-                  if (t(p, 1197, lat, lng)) return 138;
-                  if (t(p, 1198, lat, lng)) return 138;
+                  if (t(p, 1228, lat, lng)) return 138;
+                  if (t(p, 1229, lat, lng)) return 138;
                   return 79;
                 } else {
-                  if (t(p, 1199, lat, lng)) return 138;
-                  if (t(p, 1200, lat, lng)) return 138;
+                  if (t(p, 1230, lat, lng)) return 138;
+                  if (t(p, 1231, lat, lng)) return 138;
                   return 79;
                 }
               } else {
-                if (t(p, 1201, lat, lng)) return 79;
+                if (t(p, 1232, lat, lng)) return 79;
                 return 138;
               }
             }
@@ -5158,7 +5284,7 @@ export function findZoneIndexA4(lookup: ZoneLookup, lat: number, lng: number): n
       }
     } else {
       if (lat < -3.360248) {
-        if (t(p, 1202, lat, lng)) return 176;
+        if (t(p, 1233, lat, lng)) return 176;
         return 138;
       } else {
         if (lng < -58.727736) {
@@ -5168,47 +5294,47 @@ export function findZoneIndexA4(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < -60.043104) {
               if (lat < -0.369215) {
                 if (lng < -60.700788) {
-                  if (t(p, 1203, lat, lng)) return 138;
+                  if (t(p, 1234, lat, lng)) return 138;
                   return 79;
                 } else {
-                  if (t(p, 1204, lat, lng)) return 79;
+                  if (t(p, 1235, lat, lng)) return 79;
                   return 138;
                 }
               } else {
-                if (t(p, 1205, lat, lng)) return 138;
+                if (t(p, 1236, lat, lng)) return 138;
                 return 79;
               }
             } else {
-              if (t(p, 1206, lat, lng)) return 79;
-              if (t(p, 1207, lat, lng)) return 79;
-              if (t(p, 1208, lat, lng)) return 138;
+              if (t(p, 1237, lat, lng)) return 79;
+              if (t(p, 1238, lat, lng)) return 79;
+              if (t(p, 1239, lat, lng)) return 138;
               return 176;
             }
           }
         } else {
           if (lat < -1.366226) {
             if (lng < -57.412368) {
-              if (t(p, 1209, lat, lng)) return 176;
+              if (t(p, 1240, lat, lng)) return 176;
               return 138;
             } else {
               if (lat < -2.363237) {
-                if (t(p, 1210, lat, lng)) return 176;
+                if (t(p, 1241, lat, lng)) return 176;
                 return 138;
               } else {
                 if (lng < -56.754684) {
-                  if (t(p, 1211, lat, lng)) return 176;
-                  if (t(p, 1212, lat, lng)) return 176;
+                  if (t(p, 1242, lat, lng)) return 176;
+                  if (t(p, 1243, lat, lng)) return 176;
                   return 138;
                 } else {
-                  if (t(p, 1213, lat, lng)) return 176;
-                  if (t(p, 1214, lat, lng)) return 176;
-                  if (t(p, 1215, lat, lng)) return 176;
+                  if (t(p, 1244, lat, lng)) return 176;
+                  if (t(p, 1245, lat, lng)) return 176;
+                  if (t(p, 1246, lat, lng)) return 176;
                   return 138;
                 }
               }
             }
           } else {
-            if (t(p, 1216, lat, lng)) return 176;
+            if (t(p, 1247, lat, lng)) return 176;
             return 138;
           }
         }
@@ -5226,20 +5352,20 @@ export function findZoneIndexA13(lookup: ZoneLookup, lat: number, lng: number): 
       if (lng < -63.989208) {
         if (lat < 2.621818) {
           if (lng < -65.304576) {
-            if (t(p, 1136, lat, lng)) return 138;
+            if (t(p, 1167, lat, lng)) return 138;
             return 85;
           } else {
             if (lat < 1.624807) {
               if (lng < -64.646892) {
-                if (t(p, 1137, lat, lng)) return 138;
+                if (t(p, 1168, lat, lng)) return 138;
                 return 85;
               } else {
-                if (t(p, 1138, lat, lng)) return 138;
+                if (t(p, 1169, lat, lng)) return 138;
                 return 85;
               }
             } else {
-              if (t(p, 1139, lat, lng)) return 79;
-              if (t(p, 1140, lat, lng)) return 138;
+              if (t(p, 1170, lat, lng)) return 79;
+              if (t(p, 1171, lat, lng)) return 138;
               return 85;
             }
           }
@@ -5248,16 +5374,16 @@ export function findZoneIndexA13(lookup: ZoneLookup, lat: number, lng: number): 
             return 85;
           } else {
             if (lat < 3.618829) {
-              if (t(p, 1141, lat, lng)) return 85;
-              if (t(p, 1142, lat, lng)) return 85;
-              if (t(p, 1143, lat, lng)) return 85;
+              if (t(p, 1172, lat, lng)) return 85;
+              if (t(p, 1173, lat, lng)) return 85;
+              if (t(p, 1174, lat, lng)) return 85;
               return 79;
             } else {
               if (lng < -64.646892) {
-                if (t(p, 1144, lat, lng)) return 79;
+                if (t(p, 1175, lat, lng)) return 79;
                 return 85;
               } else {
-                if (t(p, 1145, lat, lng)) return 79;
+                if (t(p, 1176, lat, lng)) return 79;
                 return 85;
               }
             }
@@ -5267,40 +5393,40 @@ export function findZoneIndexA13(lookup: ZoneLookup, lat: number, lng: number): 
         if (lat < 2.621818) {
           if (lng < -62.67384) {
             if (lat < 1.624807) {
-              if (t(p, 1146, lat, lng)) return 138;
+              if (t(p, 1177, lat, lng)) return 138;
               return 79;
             } else {
               if (lng < -63.331524) {
                 if (lat < 2.123313) {
-                  if (t(p, 1147, lat, lng)) return 138;
+                  if (t(p, 1178, lat, lng)) return 138;
                   return 85;
                 } else {
-                  if (t(p, 1148, lat, lng)) return 79;
-                  if (t(p, 1149, lat, lng)) return 138;
-                  if (t(p, 1150, lat, lng)) return 138;
+                  if (t(p, 1179, lat, lng)) return 79;
+                  if (t(p, 1180, lat, lng)) return 138;
+                  if (t(p, 1181, lat, lng)) return 138;
                   return 85;
                 }
               } else {
-                if (t(p, 1151, lat, lng)) return 138;
+                if (t(p, 1182, lat, lng)) return 138;
                 return 79;
               }
             }
           } else {
-            if (t(p, 1152, lat, lng)) return 138;
+            if (t(p, 1183, lat, lng)) return 138;
             return 79;
           }
         } else {
           if (lng < -62.67384) {
             if (lat < 3.618829) {
-              if (t(p, 1153, lat, lng)) return 79;
+              if (t(p, 1184, lat, lng)) return 79;
               return 85;
             } else {
               if (lng < -63.331524) {
-                if (t(p, 1154, lat, lng)) return 79;
+                if (t(p, 1185, lat, lng)) return 79;
                 return 85;
               } else {
-                if (t(p, 1155, lat, lng)) return 79;
-                if (t(p, 1156, lat, lng)) return 79;
+                if (t(p, 1186, lat, lng)) return 79;
+                if (t(p, 1187, lat, lng)) return 79;
                 return 85;
               }
             }
@@ -5309,10 +5435,10 @@ export function findZoneIndexA13(lookup: ZoneLookup, lat: number, lng: number): 
               return 79;
             } else {
               if (lng < -62.016156) {
-                if (t(p, 1157, lat, lng)) return 79;
+                if (t(p, 1188, lat, lng)) return 79;
                 return 85;
               } else {
-                if (t(p, 1158, lat, lng)) return 85;
+                if (t(p, 1189, lat, lng)) return 85;
                 return 79;
               }
             }
@@ -5320,7 +5446,7 @@ export function findZoneIndexA13(lookup: ZoneLookup, lat: number, lng: number): 
         }
       }
     } else {
-      if (t(p, 1159, lat, lng)) return 113;
+      if (t(p, 1190, lat, lng)) return 113;
       return 85;
     }
   } else {
@@ -5331,26 +5457,26 @@ export function findZoneIndexA13(lookup: ZoneLookup, lat: number, lng: number): 
             return 79;
           } else {
             if (lat < 1.624807) {
-              if (t(p, 1160, lat, lng)) return 79;
-              if (t(p, 1161, lat, lng)) return 176;
+              if (t(p, 1191, lat, lng)) return 79;
+              if (t(p, 1192, lat, lng)) return 176;
               return 113;
             } else {
-              if (t(p, 1162, lat, lng)) return 113;
+              if (t(p, 1193, lat, lng)) return 113;
               return 79;
             }
           }
         } else {
           if (lng < -60.043104) {
-            if (t(p, 1163, lat, lng)) return 85;
-            if (t(p, 1164, lat, lng)) return 85;
-            if (t(p, 1165, lat, lng)) return 113;
+            if (t(p, 1194, lat, lng)) return 85;
+            if (t(p, 1195, lat, lng)) return 85;
+            if (t(p, 1196, lat, lng)) return 113;
             return 79;
           } else {
             if (lat < 3.618829) {
-              if (t(p, 1166, lat, lng)) return 113;
+              if (t(p, 1197, lat, lng)) return 113;
               return 79;
             } else {
-              if (t(p, 1167, lat, lng)) return 79;
+              if (t(p, 1198, lat, lng)) return 79;
               return 113;
             }
           }
@@ -5359,11 +5485,11 @@ export function findZoneIndexA13(lookup: ZoneLookup, lat: number, lng: number): 
         if (lat < 2.621818) {
           if (lng < -57.412368) {
             if (lat < 1.624807) {
-              if (t(p, 1168, lat, lng)) return 113;
+              if (t(p, 1199, lat, lng)) return 113;
               return 176;
             } else {
-              if (t(p, 1169, lat, lng)) return 176;
-              if (t(p, 1170, lat, lng)) return 176;
+              if (t(p, 1200, lat, lng)) return 176;
+              if (t(p, 1201, lat, lng)) return 176;
               return 113;
             }
           } else {
@@ -5371,24 +5497,24 @@ export function findZoneIndexA13(lookup: ZoneLookup, lat: number, lng: number): 
               return 176;
             } else {
               if (lng < -56.754684) {
-                if (t(p, 1171, lat, lng)) return 163;
-                if (t(p, 1172, lat, lng)) return 176;
-                if (t(p, 1173, lat, lng)) return 176;
+                if (t(p, 1202, lat, lng)) return 163;
+                if (t(p, 1203, lat, lng)) return 176;
+                if (t(p, 1204, lat, lng)) return 176;
                 return 113;
               } else {
-                if (t(p, 1174, lat, lng)) return 113;
-                if (t(p, 1175, lat, lng)) return 113;
-                if (t(p, 1176, lat, lng)) return 163;
+                if (t(p, 1205, lat, lng)) return 113;
+                if (t(p, 1206, lat, lng)) return 113;
+                if (t(p, 1207, lat, lng)) return 163;
                 return 176;
               }
             }
           }
         } else {
           if (lng < -57.412368) {
-            if (t(p, 1177, lat, lng)) return 113;
+            if (t(p, 1208, lat, lng)) return 113;
             return 163;
           } else {
-            if (t(p, 1178, lat, lng)) return 113;
+            if (t(p, 1209, lat, lng)) return 113;
             return 163;
           }
         }
@@ -5399,53 +5525,53 @@ export function findZoneIndexA13(lookup: ZoneLookup, lat: number, lng: number): 
           if (lng < -60.043104) {
             if (lat < 5.612851) {
               if (lng < -60.700788) {
-                if (t(p, 1179, lat, lng)) return 79;
-                if (t(p, 1180, lat, lng)) return 79;
-                if (t(p, 1181, lat, lng)) return 113;
+                if (t(p, 1210, lat, lng)) return 79;
+                if (t(p, 1211, lat, lng)) return 79;
+                if (t(p, 1212, lat, lng)) return 113;
                 return 85;
               } else {
-                if (t(p, 1182, lat, lng)) return 85;
-                if (t(p, 1183, lat, lng)) return 113;
-                if (t(p, 1184, lat, lng)) return 113;
-                if (t(p, 1185, lat, lng)) return 113;
+                if (t(p, 1213, lat, lng)) return 85;
+                if (t(p, 1214, lat, lng)) return 113;
+                if (t(p, 1215, lat, lng)) return 113;
+                if (t(p, 1216, lat, lng)) return 113;
                 return 79;
               }
             } else {
-              if (t(p, 1186, lat, lng)) return 113;
+              if (t(p, 1217, lat, lng)) return 113;
               return 85;
             }
           } else {
-            if (t(p, 1187, lat, lng)) return 79;
+            if (t(p, 1218, lat, lng)) return 79;
             return 113;
           }
         } else {
           if (lng < -60.043104) {
             if (lat < 7.606873) {
               if (lng < -60.700788) {
-                if (t(p, 1188, lat, lng)) return 113;
-                if (t(p, 1189, lat, lng)) return 113;
+                if (t(p, 1219, lat, lng)) return 113;
+                if (t(p, 1220, lat, lng)) return 113;
                 return 85;
               } else {
-                if (t(p, 1190, lat, lng)) return 85;
-                if (t(p, 1191, lat, lng)) return 85;
+                if (t(p, 1221, lat, lng)) return 85;
+                if (t(p, 1222, lat, lng)) return 85;
                 return 113;
               }
             } else {
-              if (t(p, 1192, lat, lng)) return 113;
+              if (t(p, 1223, lat, lng)) return 113;
               return 85;
             }
           } else {
-            if (t(p, 1193, lat, lng)) return 85;
+            if (t(p, 1224, lat, lng)) return 85;
             return 113;
           }
         }
       } else {
         if (lat < 6.609862) {
           if (lng < -57.412368) {
-            if (t(p, 1194, lat, lng)) return 113;
+            if (t(p, 1225, lat, lng)) return 113;
             return 163;
           } else {
-            if (t(p, 1195, lat, lng)) return 113;
+            if (t(p, 1226, lat, lng)) return 113;
             return 163;
           }
         } else {
@@ -5470,57 +5596,57 @@ export function findZoneIndexA3(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < -6.724795) {
                 if (lng < -48.3929) {
-                  if (t(p, 1306, lat, lng)) return 76;
+                  if (t(p, 1337, lat, lng)) return 76;
                   return 58;
                 } else {
-                  if (t(p, 1307, lat, lng)) return 58;
+                  if (t(p, 1338, lat, lng)) return 58;
                   return 104;
                 }
               } else {
                 if (lng < -48.3929) {
-                  if (t(p, 1308, lat, lng)) return 76;
-                  if (t(p, 1309, lat, lng)) return 104;
-                  if (t(p, 1310, lat, lng)) return 104;
+                  if (t(p, 1339, lat, lng)) return 76;
+                  if (t(p, 1340, lat, lng)) return 104;
+                  if (t(p, 1341, lat, lng)) return 104;
                   return 58;
                 } else {
-                  if (t(p, 1311, lat, lng)) return 76;
-                  if (t(p, 1312, lat, lng)) return 76;
-                  if (t(p, 1313, lat, lng)) return 104;
+                  if (t(p, 1342, lat, lng)) return 76;
+                  if (t(p, 1343, lat, lng)) return 76;
+                  if (t(p, 1344, lat, lng)) return 104;
                   return 58;
                 }
               }
             }
           } else {
-            if (t(p, 1314, lat, lng)) return 58;
-            if (t(p, 1315, lat, lng)) return 58;
-            if (t(p, 1316, lat, lng)) return 76;
-            if (t(p, 1317, lat, lng)) return 76;
+            if (t(p, 1345, lat, lng)) return 58;
+            if (t(p, 1346, lat, lng)) return 58;
+            if (t(p, 1347, lat, lng)) return 76;
+            if (t(p, 1348, lat, lng)) return 76;
             return 104;
           }
         } else {
           if (lat < -5.331279) {
-            if (t(p, 1318, lat, lng)) return 104;
+            if (t(p, 1349, lat, lng)) return 104;
             return 58;
           } else {
             if (lng < -45.216436) {
               if (lat < -3.937763) {
-                if (t(p, 1319, lat, lng)) return 76;
+                if (t(p, 1350, lat, lng)) return 76;
                 return 104;
               } else {
                 if (lng < -46.275257) {
                   if (lat < -3.241005) {
-                    if (t(p, 1320, lat, lng)) return 76;
-                    if (t(p, 1321, lat, lng)) return 76;
+                    if (t(p, 1351, lat, lng)) return 76;
+                    if (t(p, 1352, lat, lng)) return 76;
                     return 104;
                   } else {
                     if (lng < -46.804668) {
                       return 76;
                     } else {
                       if (lat < -2.892626) {
-                        if (t(p, 1322, lat, lng)) return 76;
+                        if (t(p, 1353, lat, lng)) return 76;
                         return 104;
                       } else {
-                        if (t(p, 1323, lat, lng)) return 104;
+                        if (t(p, 1354, lat, lng)) return 104;
                         return 76;
                       }
                     }
@@ -5543,20 +5669,20 @@ export function findZoneIndexA3(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lng < -40.981151) {
               if (lat < -9.511828) {
-                if (t(p, 1324, lat, lng)) return 104;
+                if (t(p, 1355, lat, lng)) return 104;
                 return 73;
               } else {
                 if (lng < -42.039972) {
-                  if (t(p, 1325, lat, lng)) return 104;
+                  if (t(p, 1356, lat, lng)) return 104;
                   return 73;
                 } else {
                   if (lat < -8.81507) {
-                    if (t(p, 1326, lat, lng)) return 104;
-                    if (t(p, 1327, lat, lng)) return 172;
+                    if (t(p, 1357, lat, lng)) return 104;
+                    if (t(p, 1358, lat, lng)) return 172;
                     return 73;
                   } else {
-                    if (t(p, 1328, lat, lng)) return 73;
-                    if (t(p, 1329, lat, lng)) return 104;
+                    if (t(p, 1359, lat, lng)) return 73;
+                    if (t(p, 1360, lat, lng)) return 104;
                     return 172;
                   }
                 }
@@ -5567,14 +5693,14 @@ export function findZoneIndexA3(lookup: ZoneLookup, lat: number, lng: number): n
               } else {
                 if (lng < -39.92233) {
                   if (lat < -8.81507) {
-                    if (t(p, 1330, lat, lng)) return 172;
+                    if (t(p, 1361, lat, lng)) return 172;
                     return 73;
                   } else {
-                    if (t(p, 1331, lat, lng)) return 104;
+                    if (t(p, 1362, lat, lng)) return 104;
                     return 172;
                   }
                 } else {
-                  if (t(p, 1332, lat, lng)) return 73;
+                  if (t(p, 1363, lat, lng)) return 73;
                   return 172;
                 }
               }
@@ -5587,10 +5713,10 @@ export function findZoneIndexA3(lookup: ZoneLookup, lat: number, lng: number): n
                 return 73;
               } else {
                 if (lng < -37.804688) {
-                  if (t(p, 1333, lat, lng)) return 136;
+                  if (t(p, 1364, lat, lng)) return 136;
                   return 73;
                 } else {
-                  if (t(p, 1334, lat, lng)) return 73;
+                  if (t(p, 1365, lat, lng)) return 73;
                   return 136;
                 }
               }
@@ -5601,34 +5727,34 @@ export function findZoneIndexA3(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < -36.745867) {
               if (lat < -9.511828) {
                 if (lng < -37.804688) {
-                  if (t(p, 1335, lat, lng)) return 73;
+                  if (t(p, 1366, lat, lng)) return 73;
                   return 136;
                 } else {
-                  if (t(p, 1336, lat, lng)) return 73;
-                  if (t(p, 1337, lat, lng)) return 73;
+                  if (t(p, 1367, lat, lng)) return 73;
+                  if (t(p, 1368, lat, lng)) return 73;
                   return 136;
                 }
               } else {
                 if (lng < -37.804688) {
                   if (lat < -8.81507) {
                     if (lng < -38.334098) {
-                      if (t(p, 1338, lat, lng)) return 172;
+                      if (t(p, 1369, lat, lng)) return 172;
                       return 73;
                     } else {
-                      if (t(p, 1339, lat, lng)) return 73;
-                      if (t(p, 1340, lat, lng)) return 172;
+                      if (t(p, 1370, lat, lng)) return 73;
+                      if (t(p, 1371, lat, lng)) return 172;
                       return 136;
                     }
                   } else {
-                    if (t(p, 1341, lat, lng)) return 73;
+                    if (t(p, 1372, lat, lng)) return 73;
                     return 172;
                   }
                 } else {
                   if (lat < -8.81507) {
-                    if (t(p, 1342, lat, lng)) return 172;
+                    if (t(p, 1373, lat, lng)) return 172;
                     return 136;
                   } else {
-                    if (t(p, 1343, lat, lng)) return 104;
+                    if (t(p, 1374, lat, lng)) return 104;
                     return 172;
                   }
                 }
@@ -5638,11 +5764,11 @@ export function findZoneIndexA3(lookup: ZoneLookup, lat: number, lng: number): n
                 return 136;
               } else {
                 if (lng < -35.687046) {
-                  if (t(p, 1344, lat, lng)) return 104;
-                  if (t(p, 1345, lat, lng)) return 136;
+                  if (t(p, 1375, lat, lng)) return 104;
+                  if (t(p, 1376, lat, lng)) return 136;
                   return 172;
                 } else {
-                  if (t(p, 1346, lat, lng)) return 136;
+                  if (t(p, 1377, lat, lng)) return 136;
                   return 172;
                 }
               }
@@ -5657,10 +5783,10 @@ export function findZoneIndexA3(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < -6.724795) {
                 if (lng < -39.92233) {
-                  if (t(p, 1347, lat, lng)) return 104;
+                  if (t(p, 1378, lat, lng)) return 104;
                   return 172;
                 } else {
-                  if (t(p, 1348, lat, lng)) return 104;
+                  if (t(p, 1379, lat, lng)) return 104;
                   return 172;
                 }
               } else {
@@ -5675,10 +5801,10 @@ export function findZoneIndexA3(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < -36.745867) {
               if (lat < -6.724795) {
                 if (lng < -37.804688) {
-                  if (t(p, 1349, lat, lng)) return 104;
+                  if (t(p, 1380, lat, lng)) return 104;
                   return 172;
                 } else {
-                  if (t(p, 1350, lat, lng)) return 172;
+                  if (t(p, 1381, lat, lng)) return 172;
                   return 104;
                 }
               } else {
@@ -5687,10 +5813,10 @@ export function findZoneIndexA3(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < -6.724795) {
                 if (lng < -35.687046) {
-                  if (t(p, 1351, lat, lng)) return 172;
+                  if (t(p, 1382, lat, lng)) return 172;
                   return 104;
                 } else {
-                  if (t(p, 1352, lat, lng)) return 172;
+                  if (t(p, 1383, lat, lng)) return 172;
                   return 104;
                 }
               } else {
@@ -5709,11 +5835,11 @@ export function findZoneIndexA3(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < -47.334079) {
           return 76;
         } else {
-          if (t(p, 1353, lat, lng)) return 76;
+          if (t(p, 1384, lat, lng)) return 76;
           return 104;
         }
       } else {
-        if (t(p, 1354, lat, lng)) return 86;
+        if (t(p, 1385, lat, lng)) return 86;
         return 76;
       }
     } else {
@@ -5729,50 +5855,50 @@ export function findZoneIndexA14(lookup: ZoneLookup, lat: number, lng: number): 
       if (lng < -49.451722) {
         if (lat < -12.298862) {
           if (lng < -50.510543) {
-            if (t(p, 1246, lat, lng)) return 58;
-            if (t(p, 1247, lat, lng)) return 58;
-            if (t(p, 1248, lat, lng)) return 179;
-            if (t(p, 1249, lat, lng)) return 179;
+            if (t(p, 1277, lat, lng)) return 58;
+            if (t(p, 1278, lat, lng)) return 58;
+            if (t(p, 1279, lat, lng)) return 179;
+            if (t(p, 1280, lat, lng)) return 179;
             return 92;
           } else {
             if (lat < -12.99562) {
-              if (t(p, 1250, lat, lng)) return 58;
+              if (t(p, 1281, lat, lng)) return 58;
               return 179;
             } else {
               if (lng < -49.981132) {
                 if (lat < -12.647241) {
-                  if (t(p, 1251, lat, lng)) return 92;
-                  if (t(p, 1252, lat, lng)) return 179;
+                  if (t(p, 1282, lat, lng)) return 92;
+                  if (t(p, 1283, lat, lng)) return 179;
                   return 58;
                 } else {
-                  if (t(p, 1253, lat, lng)) return 179;
-                  if (t(p, 1254, lat, lng)) return 179;
+                  if (t(p, 1284, lat, lng)) return 179;
+                  if (t(p, 1285, lat, lng)) return 179;
                   return 58;
                 }
               } else {
-                if (t(p, 1255, lat, lng)) return 179;
+                if (t(p, 1286, lat, lng)) return 179;
                 return 58;
               }
             }
           }
         } else {
-          if (t(p, 1256, lat, lng)) return 58;
+          if (t(p, 1287, lat, lng)) return 58;
           return 92;
         }
       } else {
         if (lat < -12.298862) {
           if (lng < -48.3929) {
             if (lat < -12.99562) {
-              if (t(p, 1257, lat, lng)) return 179;
-              if (t(p, 1258, lat, lng)) return 179;
+              if (t(p, 1288, lat, lng)) return 179;
+              if (t(p, 1289, lat, lng)) return 179;
               return 58;
             } else {
-              if (t(p, 1259, lat, lng)) return 179;
-              if (t(p, 1260, lat, lng)) return 179;
+              if (t(p, 1290, lat, lng)) return 179;
+              if (t(p, 1291, lat, lng)) return 179;
               return 58;
             }
           } else {
-            if (t(p, 1261, lat, lng)) return 58;
+            if (t(p, 1292, lat, lng)) return 58;
             return 179;
           }
         } else {
@@ -5780,8 +5906,8 @@ export function findZoneIndexA14(lookup: ZoneLookup, lat: number, lng: number): 
         }
       }
     } else {
-      if (t(p, 1262, lat, lng)) return 76;
-      if (t(p, 1263, lat, lng)) return 92;
+      if (t(p, 1293, lat, lng)) return 76;
+      if (t(p, 1294, lat, lng)) return 92;
       return 58;
     }
   } else {
@@ -5790,99 +5916,99 @@ export function findZoneIndexA14(lookup: ZoneLookup, lat: number, lng: number): 
         if (lat < -12.298862) {
           if (lng < -46.275257) {
             if (lat < -12.99562) {
-              if (t(p, 1264, lat, lng)) return 58;
-              if (t(p, 1265, lat, lng)) return 73;
-              if (t(p, 1266, lat, lng)) return 73;
+              if (t(p, 1295, lat, lng)) return 58;
+              if (t(p, 1296, lat, lng)) return 73;
+              if (t(p, 1297, lat, lng)) return 73;
               return 179;
             } else {
               if (lng < -46.804668) {
                 return 58;
               } else {
                 if (lat < -12.647241) {
-                  if (t(p, 1267, lat, lng)) return 73;
-                  if (t(p, 1268, lat, lng)) return 73;
-                  if (t(p, 1269, lat, lng)) return 73;
-                  if (t(p, 1270, lat, lng)) return 73;
-                  if (t(p, 1271, lat, lng)) return 73;
-                  if (t(p, 1272, lat, lng)) return 73;
-                  if (t(p, 1273, lat, lng)) return 73;
-                  if (t(p, 1274, lat, lng)) return 179;
-                  if (t(p, 1275, lat, lng)) return 179;
+                  if (t(p, 1298, lat, lng)) return 73;
+                  if (t(p, 1299, lat, lng)) return 73;
+                  if (t(p, 1300, lat, lng)) return 73;
+                  if (t(p, 1301, lat, lng)) return 73;
+                  if (t(p, 1302, lat, lng)) return 73;
+                  if (t(p, 1303, lat, lng)) return 73;
+                  if (t(p, 1304, lat, lng)) return 73;
+                  if (t(p, 1305, lat, lng)) return 179;
+                  if (t(p, 1306, lat, lng)) return 179;
                   return 58;
                 } else {
-                  if (t(p, 1276, lat, lng)) return 58;
+                  if (t(p, 1307, lat, lng)) return 58;
                   return 73;
                 }
               }
             }
           } else {
             if (lat < -12.99562) {
-              if (t(p, 1277, lat, lng)) return 73;
-              if (t(p, 1278, lat, lng)) return 73;
+              if (t(p, 1308, lat, lng)) return 73;
+              if (t(p, 1309, lat, lng)) return 73;
               return 179;
             } else {
-              if (t(p, 1279, lat, lng)) return 73;
-              if (t(p, 1280, lat, lng)) return 73;
-              if (t(p, 1281, lat, lng)) return 179;
+              if (t(p, 1310, lat, lng)) return 73;
+              if (t(p, 1311, lat, lng)) return 73;
+              if (t(p, 1312, lat, lng)) return 179;
               return 58;
             }
           }
         } else {
           if (lng < -46.275257) {
             if (lat < -11.602103) {
-              if (t(p, 1282, lat, lng)) return 73;
-              if (t(p, 1283, lat, lng)) return 73;
+              if (t(p, 1313, lat, lng)) return 73;
+              if (t(p, 1314, lat, lng)) return 73;
               return 58;
             } else {
-              if (t(p, 1284, lat, lng)) return 73;
-              if (t(p, 1285, lat, lng)) return 73;
-              if (t(p, 1286, lat, lng)) return 73;
+              if (t(p, 1315, lat, lng)) return 73;
+              if (t(p, 1316, lat, lng)) return 73;
+              if (t(p, 1317, lat, lng)) return 73;
               return 58;
             }
           } else {
-            if (t(p, 1287, lat, lng)) return 58;
-            if (t(p, 1288, lat, lng)) return 58;
-            if (t(p, 1289, lat, lng)) return 58;
+            if (t(p, 1318, lat, lng)) return 58;
+            if (t(p, 1319, lat, lng)) return 58;
+            if (t(p, 1320, lat, lng)) return 58;
             return 73;
           }
         }
       } else {
-        if (t(p, 1290, lat, lng)) return 104;
+        if (t(p, 1321, lat, lng)) return 104;
         return 73;
       }
     } else {
       if (lng < -45.216436) {
         if (lat < -9.511828) {
           if (lng < -46.275257) {
-            if (t(p, 1291, lat, lng)) return 104;
+            if (t(p, 1322, lat, lng)) return 104;
             return 58;
           } else {
             if (lat < -10.208586) {
               if (lng < -45.745846) {
-                if (t(p, 1292, lat, lng)) return 73;
-                if (t(p, 1293, lat, lng)) return 104;
-                if (t(p, 1294, lat, lng)) return 104;
-                if (t(p, 1295, lat, lng)) return 104;
+                if (t(p, 1323, lat, lng)) return 73;
+                if (t(p, 1324, lat, lng)) return 104;
+                if (t(p, 1325, lat, lng)) return 104;
+                if (t(p, 1326, lat, lng)) return 104;
                 return 58;
               } else {
-                if (t(p, 1296, lat, lng)) return 58;
-                if (t(p, 1297, lat, lng)) return 104;
-                if (t(p, 1298, lat, lng)) return 104;
+                if (t(p, 1327, lat, lng)) return 58;
+                if (t(p, 1328, lat, lng)) return 104;
+                if (t(p, 1329, lat, lng)) return 104;
                 return 73;
               }
             } else {
-              if (t(p, 1299, lat, lng)) return 73;
-              if (t(p, 1300, lat, lng)) return 104;
+              if (t(p, 1330, lat, lng)) return 73;
+              if (t(p, 1331, lat, lng)) return 104;
               return 58;
             }
           }
         } else {
           if (lng < -46.275257) {
             if (lat < -8.81507) {
-              if (t(p, 1301, lat, lng)) return 104;
+              if (t(p, 1332, lat, lng)) return 104;
               return 58;
             } else {
-              if (t(p, 1302, lat, lng)) return 58;
+              if (t(p, 1333, lat, lng)) return 58;
               return 104;
             }
           } else {
@@ -5892,14 +6018,14 @@ export function findZoneIndexA14(lookup: ZoneLookup, lat: number, lng: number): 
       } else {
         if (lat < -9.511828) {
           if (lng < -44.157615) {
-            if (t(p, 1303, lat, lng)) return 104;
+            if (t(p, 1334, lat, lng)) return 104;
             return 73;
           } else {
-            if (t(p, 1304, lat, lng)) return 104;
+            if (t(p, 1335, lat, lng)) return 104;
             return 73;
           }
         } else {
-          if (t(p, 1305, lat, lng)) return 73;
+          if (t(p, 1336, lat, lng)) return 73;
           return 104;
         }
       }
@@ -5912,20 +6038,20 @@ export function findZoneIndexC1(lookup: ZoneLookup, lat: number, lng: number): n
   if (lat < -31.283228) {
     if (lng < 2.799678) {
       if (lat < -60.641614) {
-        if (t(p, 2085, lat, lng)) return 205;
-        if (t(p, 2086, lat, lng)) return 207;
-        if (t(p, 2087, lat, lng)) return 209;
-        if (t(p, 2088, lat, lng)) return 317;
+        if (t(p, 2126, lat, lng)) return 205;
+        if (t(p, 2127, lat, lng)) return 207;
+        if (t(p, 2128, lat, lng)) return 209;
+        if (t(p, 2129, lat, lng)) return 317;
         return 25;
       } else {
-        if (t(p, 2089, lat, lng)) return 303;
-        if (t(p, 2090, lat, lng)) return 303;
+        if (t(p, 2130, lat, lng)) return 303;
+        if (t(p, 2131, lat, lng)) return 303;
         return 302;
       }
     } else {
-      if (t(p, 2091, lat, lng)) return 205;
-      if (t(p, 2092, lat, lng)) return 208;
-      if (t(p, 2093, lat, lng)) return 209;
+      if (t(p, 2132, lat, lng)) return 205;
+      if (t(p, 2133, lat, lng)) return 208;
+      if (t(p, 2134, lat, lng)) return 209;
       return 25;
     }
   } else {
@@ -5940,34 +6066,34 @@ export function findZoneIndexC1(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < 12.156654) {
               if (lat < 5.414754) {
                 if (lng < 7.478166) {
-                  if (t(p, 2094, lat, lng)) return 37;
-                  if (t(p, 2095, lat, lng)) return 49;
+                  if (t(p, 2135, lat, lng)) return 37;
+                  if (t(p, 2136, lat, lng)) return 49;
                   return 31;
                 } else {
                   if (lat < 1.744956) {
-                    if (t(p, 2096, lat, lng)) return 37;
-                    if (t(p, 2097, lat, lng)) return 49;
+                    if (t(p, 2137, lat, lng)) return 37;
+                    if (t(p, 2138, lat, lng)) return 49;
                     return 32;
                   } else {
                     if (lng < 9.81741) {
                       if (lat < 3.579855) {
-                        if (t(p, 2098, lat, lng)) return 20;
-                        if (t(p, 2099, lat, lng)) return 49;
+                        if (t(p, 2139, lat, lng)) return 20;
+                        if (t(p, 2140, lat, lng)) return 49;
                         return 37;
                       } else {
-                        if (t(p, 2100, lat, lng)) return 31;
-                        if (t(p, 2101, lat, lng)) return 37;
+                        if (t(p, 2141, lat, lng)) return 31;
+                        if (t(p, 2142, lat, lng)) return 37;
                         return 20;
                       }
                     } else {
                       if (lat < 3.579855) {
                         if (lng < 10.987032) {
-                          if (t(p, 2102, lat, lng)) return 37;
+                          if (t(p, 2143, lat, lng)) return 37;
                           return 20;
                         } else {
-                          if (t(p, 2103, lat, lng)) return 20;
-                          if (t(p, 2104, lat, lng)) return 37;
-                          if (t(p, 2105, lat, lng)) return 37;
+                          if (t(p, 2144, lat, lng)) return 20;
+                          if (t(p, 2145, lat, lng)) return 37;
+                          if (t(p, 2146, lat, lng)) return 37;
                           return 32;
                         }
                       } else {
@@ -5979,17 +6105,17 @@ export function findZoneIndexC1(lookup: ZoneLookup, lat: number, lng: number): n
               } else {
                 if (lng < 7.478166) {
                   if (lat < 9.084552) {
-                    if (t(p, 2106, lat, lng)) return 48;
-                    if (t(p, 2107, lat, lng)) return 48;
+                    if (t(p, 2147, lat, lng)) return 48;
+                    if (t(p, 2148, lat, lng)) return 48;
                     return 31;
                   } else {
                     if (lng < 5.138922) {
                       if (lat < 10.919451) {
-                        if (t(p, 2108, lat, lng)) return 48;
+                        if (t(p, 2149, lat, lng)) return 48;
                         return 31;
                       } else {
-                        if (t(p, 2109, lat, lng)) return 31;
-                        if (t(p, 2110, lat, lng)) return 45;
+                        if (t(p, 2150, lat, lng)) return 31;
+                        if (t(p, 2151, lat, lng)) return 45;
                         return 48;
                       }
                     } else {
@@ -5999,19 +6125,19 @@ export function findZoneIndexC1(lookup: ZoneLookup, lat: number, lng: number): n
                 } else {
                   if (lat < 9.084552) {
                     if (lng < 9.81741) {
-                      if (t(p, 2111, lat, lng)) return 20;
+                      if (t(p, 2152, lat, lng)) return 20;
                       return 31;
                     } else {
                       if (lat < 7.249653) {
                         if (lng < 10.987032) {
-                          if (t(p, 2112, lat, lng)) return 20;
+                          if (t(p, 2153, lat, lng)) return 20;
                           return 31;
                         } else {
-                          if (t(p, 2113, lat, lng)) return 31;
+                          if (t(p, 2154, lat, lng)) return 31;
                           return 20;
                         }
                       } else {
-                        if (t(p, 2114, lat, lng)) return 31;
+                        if (t(p, 2155, lat, lng)) return 31;
                         return 20;
                       }
                     }
@@ -6028,21 +6154,21 @@ export function findZoneIndexC1(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 20.093947) {
                 if (lng < 7.478166) {
                   if (lat < 16.424149) {
-                    if (t(p, 2115, lat, lng)) return 6;
-                    if (t(p, 2116, lat, lng)) return 31;
+                    if (t(p, 2156, lat, lng)) return 6;
+                    if (t(p, 2157, lat, lng)) return 31;
                     return 45;
                   } else {
-                    if (t(p, 2117, lat, lng)) return 4;
-                    if (t(p, 2118, lat, lng)) return 45;
+                    if (t(p, 2158, lat, lng)) return 4;
+                    if (t(p, 2159, lat, lng)) return 45;
                     return 6;
                   }
                 } else {
-                  if (t(p, 2119, lat, lng)) return 45;
+                  if (t(p, 2160, lat, lng)) return 45;
                   return 31;
                 }
               } else {
-                if (t(p, 2120, lat, lng)) return 45;
-                if (t(p, 2121, lat, lng)) return 50;
+                if (t(p, 2161, lat, lng)) return 45;
+                if (t(p, 2162, lat, lng)) return 50;
                 return 4;
               }
             } else {
@@ -6054,46 +6180,46 @@ export function findZoneIndexC1(lookup: ZoneLookup, lat: number, lng: number): n
                         if (lng < 13.326276) {
                           if (lat < 13.6718) {
                             if (lng < 12.741465) {
-                              if (t(p, 2122, lat, lng)) return 31;
+                              if (t(p, 2163, lat, lng)) return 31;
                               return 45;
                             } else {
-                              if (t(p, 2123, lat, lng)) return 31;
+                              if (t(p, 2164, lat, lng)) return 31;
                               return 45;
                             }
                           } else {
-                            if (t(p, 2124, lat, lng)) return 31;
-                            if (t(p, 2125, lat, lng)) return 31;
-                            if (t(p, 2126, lat, lng)) return 31;
+                            if (t(p, 2165, lat, lng)) return 31;
+                            if (t(p, 2166, lat, lng)) return 31;
+                            if (t(p, 2167, lat, lng)) return 31;
                             return 45;
                           }
                         } else {
-                          if (t(p, 2127, lat, lng)) return 20;
-                          if (t(p, 2128, lat, lng)) return 31;
-                          if (t(p, 2129, lat, lng)) return 44;
-                          if (t(p, 2130, lat, lng)) return 44;
+                          if (t(p, 2168, lat, lng)) return 20;
+                          if (t(p, 2169, lat, lng)) return 31;
+                          if (t(p, 2170, lat, lng)) return 44;
+                          if (t(p, 2171, lat, lng)) return 44;
                           return 45;
                         }
                       } else {
-                        if (t(p, 2131, lat, lng)) return 45;
+                        if (t(p, 2172, lat, lng)) return 45;
                         return 44;
                       }
                     } else {
-                      if (t(p, 2132, lat, lng)) return 20;
-                      if (t(p, 2133, lat, lng)) return 20;
-                      if (t(p, 2134, lat, lng)) return 45;
-                      if (t(p, 2135, lat, lng)) return 45;
+                      if (t(p, 2173, lat, lng)) return 20;
+                      if (t(p, 2174, lat, lng)) return 20;
+                      if (t(p, 2175, lat, lng)) return 45;
+                      if (t(p, 2176, lat, lng)) return 45;
                       return 44;
                     }
                   } else {
-                    if (t(p, 2136, lat, lng)) return 45;
+                    if (t(p, 2177, lat, lng)) return 45;
                     return 44;
                   }
                 } else {
                   return 44;
                 }
               } else {
-                if (t(p, 2137, lat, lng)) return 44;
-                if (t(p, 2138, lat, lng)) return 50;
+                if (t(p, 2178, lat, lng)) return 44;
+                if (t(p, 2179, lat, lng)) return 50;
                 return 45;
               }
             }
@@ -6110,9 +6236,9 @@ export function findZoneIndexC2(lookup: ZoneLookup, lat: number, lng: number): n
   const p = lookup.polygons;
   if (lat < -1.924843) {
     if (lng < -15.914273) {
-      if (t(p, 1977, lat, lng)) return 104;
-      if (t(p, 1978, lat, lng)) return 104;
-      if (t(p, 1979, lat, lng)) return 172;
+      if (t(p, 2008, lat, lng)) return 104;
+      if (t(p, 2009, lat, lng)) return 104;
+      if (t(p, 2010, lat, lng)) return 172;
       return 156;
     } else {
       return 303;
@@ -6120,8 +6246,8 @@ export function findZoneIndexC2(lookup: ZoneLookup, lat: number, lng: number): n
   } else {
     if (lng < -15.914273) {
       if (lat < 12.75435) {
-        if (t(p, 1980, lat, lng)) return 9;
-        if (t(p, 1981, lat, lng)) return 17;
+        if (t(p, 2011, lat, lng)) return 9;
+        if (t(p, 2012, lat, lng)) return 17;
         return 156;
       } else {
         if (lng < -25.271249) {
@@ -6132,17 +6258,17 @@ export function findZoneIndexC2(lookup: ZoneLookup, lat: number, lng: number): n
               return 298;
             } else {
               if (lat < 16.424149) {
-                if (t(p, 1982, lat, lng)) return 8;
-                if (t(p, 1983, lat, lng)) return 46;
+                if (t(p, 2013, lat, lng)) return 8;
+                if (t(p, 2014, lat, lng)) return 46;
                 return 17;
               } else {
-                if (t(p, 1984, lat, lng)) return 17;
+                if (t(p, 2015, lat, lng)) return 17;
                 return 46;
               }
             }
           } else {
-            if (t(p, 1985, lat, lng)) return 46;
-            if (t(p, 1986, lat, lng)) return 46;
+            if (t(p, 2016, lat, lng)) return 46;
+            if (t(p, 2017, lat, lng)) return 46;
             return 21;
           }
         }
@@ -6158,14 +6284,14 @@ export function findZoneIndexC2(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lng < -13.575029) {
                   if (lat < 14.58925) {
                     if (lng < -14.744651) {
-                      if (t(p, 1987, lat, lng)) return 8;
+                      if (t(p, 2018, lat, lng)) return 8;
                       return 17;
                     } else {
-                      if (t(p, 1988, lat, lng)) return 8;
+                      if (t(p, 2019, lat, lng)) return 8;
                       return 17;
                     }
                   } else {
-                    if (t(p, 1989, lat, lng)) return 46;
+                    if (t(p, 2020, lat, lng)) return 46;
                     return 17;
                   }
                 } else {
@@ -6174,32 +6300,32 @@ export function findZoneIndexC2(lookup: ZoneLookup, lat: number, lng: number): n
                       return 17;
                     } else {
                       if (lat < 13.6718) {
-                        if (t(p, 1990, lat, lng)) return 17;
+                        if (t(p, 2021, lat, lng)) return 17;
                         return 6;
                       } else {
-                        if (t(p, 1991, lat, lng)) return 17;
+                        if (t(p, 2022, lat, lng)) return 17;
                         return 6;
                       }
                     }
                   } else {
                     if (lng < -12.405407) {
-                      if (t(p, 1992, lat, lng)) return 17;
+                      if (t(p, 2023, lat, lng)) return 17;
                       return 46;
                     } else {
                       if (lat < 15.5067) {
                         if (lng < -11.820596) {
-                          if (t(p, 1993, lat, lng)) return 17;
-                          if (t(p, 1994, lat, lng)) return 46;
+                          if (t(p, 2024, lat, lng)) return 17;
+                          if (t(p, 2025, lat, lng)) return 46;
                           return 6;
                         } else {
-                          if (t(p, 1995, lat, lng)) return 46;
-                          if (t(p, 1996, lat, lng)) return 46;
-                          if (t(p, 1997, lat, lng)) return 46;
-                          if (t(p, 1998, lat, lng)) return 46;
+                          if (t(p, 2026, lat, lng)) return 46;
+                          if (t(p, 2027, lat, lng)) return 46;
+                          if (t(p, 2028, lat, lng)) return 46;
+                          if (t(p, 2029, lat, lng)) return 46;
                           return 6;
                         }
                       } else {
-                        if (t(p, 1999, lat, lng)) return 6;
+                        if (t(p, 2030, lat, lng)) return 6;
                         return 46;
                       }
                     }
@@ -6209,10 +6335,10 @@ export function findZoneIndexC2(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lng < -13.575029) {
                   if (lat < 18.259048) {
                     if (lng < -14.744651) {
-                      if (t(p, 2000, lat, lng)) return 17;
+                      if (t(p, 2031, lat, lng)) return 17;
                       return 46;
                     } else {
-                      if (t(p, 2001, lat, lng)) return 17;
+                      if (t(p, 2032, lat, lng)) return 17;
                       return 46;
                     }
                   } else {
@@ -6223,13 +6349,13 @@ export function findZoneIndexC2(lookup: ZoneLookup, lat: number, lng: number): n
                 }
               }
             } else {
-              if (t(p, 2002, lat, lng)) return 6;
+              if (t(p, 2033, lat, lng)) return 6;
               return 46;
             }
           } else {
-            if (t(p, 2003, lat, lng)) return 4;
-            if (t(p, 2004, lat, lng)) return 6;
-            if (t(p, 2005, lat, lng)) return 46;
+            if (t(p, 2034, lat, lng)) return 4;
+            if (t(p, 2035, lat, lng)) return 6;
+            if (t(p, 2036, lat, lng)) return 46;
             return 21;
           }
         } else {
@@ -6237,18 +6363,18 @@ export function findZoneIndexC2(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < -1.878809) {
               if (lat < 16.424149) {
                 if (lng < -4.218053) {
-                  if (t(p, 2006, lat, lng)) return 46;
-                  if (t(p, 2007, lat, lng)) return 47;
-                  if (t(p, 2008, lat, lng)) return 47;
-                  if (t(p, 2009, lat, lng)) return 47;
+                  if (t(p, 2037, lat, lng)) return 46;
+                  if (t(p, 2038, lat, lng)) return 47;
+                  if (t(p, 2039, lat, lng)) return 47;
+                  if (t(p, 2040, lat, lng)) return 47;
                   return 6;
                 } else {
                   if (lat < 14.58925) {
                     if (lng < -3.048431) {
-                      if (t(p, 2010, lat, lng)) return 47;
+                      if (t(p, 2041, lat, lng)) return 47;
                       return 6;
                     } else {
-                      if (t(p, 2011, lat, lng)) return 47;
+                      if (t(p, 2042, lat, lng)) return 47;
                       return 6;
                     }
                   } else {
@@ -6256,29 +6382,29 @@ export function findZoneIndexC2(lookup: ZoneLookup, lat: number, lng: number): n
                   }
                 }
               } else {
-                if (t(p, 2012, lat, lng)) return 46;
+                if (t(p, 2043, lat, lng)) return 46;
                 return 6;
               }
             } else {
               if (lat < 16.424149) {
                 if (lng < 0.460435) {
-                  if (t(p, 2013, lat, lng)) return 6;
-                  if (t(p, 2014, lat, lng)) return 45;
+                  if (t(p, 2044, lat, lng)) return 6;
+                  if (t(p, 2045, lat, lng)) return 45;
                   return 47;
                 } else {
-                  if (t(p, 2015, lat, lng)) return 6;
-                  if (t(p, 2016, lat, lng)) return 47;
+                  if (t(p, 2046, lat, lng)) return 6;
+                  if (t(p, 2047, lat, lng)) return 47;
                   return 45;
                 }
               } else {
-                if (t(p, 2017, lat, lng)) return 6;
+                if (t(p, 2048, lat, lng)) return 6;
                 return 4;
               }
             }
           } else {
-            if (t(p, 2018, lat, lng)) return 4;
-            if (t(p, 2019, lat, lng)) return 46;
-            if (t(p, 2020, lat, lng)) return 46;
+            if (t(p, 2049, lat, lng)) return 4;
+            if (t(p, 2050, lat, lng)) return 46;
+            if (t(p, 2051, lat, lng)) return 46;
             return 6;
           }
         }
@@ -6293,8 +6419,8 @@ export function findZoneIndexC6(lookup: ZoneLookup, lat: number, lng: number): n
     return findZoneIndexC7(lookup, lat, lng);
   } else {
     if (lat < 5.414754) {
-      if (t(p, 1504, lat, lng)) return 1;
-      if (t(p, 1505, lat, lng)) return 1;
+      if (t(p, 1535, lat, lng)) return 1;
+      if (t(p, 1536, lat, lng)) return 1;
       return 2;
     } else {
       if (lng < -1.878809) {
@@ -6303,11 +6429,11 @@ export function findZoneIndexC6(lookup: ZoneLookup, lat: number, lng: number): n
             return 1;
           } else {
             if (lat < 7.249653) {
-              if (t(p, 1506, lat, lng)) return 2;
-              if (t(p, 1507, lat, lng)) return 2;
+              if (t(p, 1537, lat, lng)) return 2;
+              if (t(p, 1538, lat, lng)) return 2;
               return 1;
             } else {
-              if (t(p, 1508, lat, lng)) return 2;
+              if (t(p, 1539, lat, lng)) return 2;
               return 1;
             }
           }
@@ -6319,34 +6445,34 @@ export function findZoneIndexC6(lookup: ZoneLookup, lat: number, lng: number): n
                   return 1;
                 } else {
                   if (lng < -5.972486) {
-                    if (t(p, 1509, lat, lng)) return 1;
+                    if (t(p, 1540, lat, lng)) return 1;
                     return 6;
                   } else {
-                    if (t(p, 1510, lat, lng)) return 1;
-                    if (t(p, 1511, lat, lng)) return 47;
+                    if (t(p, 1541, lat, lng)) return 1;
+                    if (t(p, 1542, lat, lng)) return 47;
                     return 6;
                   }
                 }
               } else {
                 if (lat < 10.002002) {
-                  if (t(p, 1512, lat, lng)) return 47;
+                  if (t(p, 1543, lat, lng)) return 47;
                   return 1;
                 } else {
-                  if (t(p, 1513, lat, lng)) return 1;
+                  if (t(p, 1544, lat, lng)) return 1;
                   return 47;
                 }
               }
             } else {
               if (lng < -5.387675) {
-                if (t(p, 1514, lat, lng)) return 47;
-                if (t(p, 1515, lat, lng)) return 47;
+                if (t(p, 1545, lat, lng)) return 47;
+                if (t(p, 1546, lat, lng)) return 47;
                 return 6;
               } else {
                 if (lat < 11.836901) {
-                  if (t(p, 1516, lat, lng)) return 47;
+                  if (t(p, 1547, lat, lng)) return 47;
                   return 6;
                 } else {
-                  if (t(p, 1517, lat, lng)) return 6;
+                  if (t(p, 1548, lat, lng)) return 6;
                   return 47;
                 }
               }
@@ -6354,22 +6480,22 @@ export function findZoneIndexC6(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lat < 10.919451) {
               if (lng < -3.048431) {
-                if (t(p, 1518, lat, lng)) return 47;
-                if (t(p, 1519, lat, lng)) return 47;
+                if (t(p, 1549, lat, lng)) return 47;
+                if (t(p, 1550, lat, lng)) return 47;
                 return 1;
               } else {
                 if (lat < 10.002002) {
-                  if (t(p, 1520, lat, lng)) return 1;
-                  if (t(p, 1521, lat, lng)) return 1;
-                  if (t(p, 1522, lat, lng)) return 47;
+                  if (t(p, 1551, lat, lng)) return 1;
+                  if (t(p, 1552, lat, lng)) return 1;
+                  if (t(p, 1553, lat, lng)) return 47;
                   return 2;
                 } else {
-                  if (t(p, 1523, lat, lng)) return 47;
+                  if (t(p, 1554, lat, lng)) return 47;
                   return 2;
                 }
               }
             } else {
-              if (t(p, 1524, lat, lng)) return 2;
+              if (t(p, 1555, lat, lng)) return 2;
               return 47;
             }
           }
@@ -6377,49 +6503,49 @@ export function findZoneIndexC6(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lat < 9.084552) {
           if (lng < 0.460435) {
-            if (t(p, 1525, lat, lng)) return 2;
+            if (t(p, 1556, lat, lng)) return 2;
             return 33;
           } else {
             if (lat < 7.249653) {
               if (lng < 1.630057) {
                 if (lat < 6.332204) {
-                  if (t(p, 1526, lat, lng)) return 33;
-                  if (t(p, 1527, lat, lng)) return 48;
+                  if (t(p, 1557, lat, lng)) return 33;
+                  if (t(p, 1558, lat, lng)) return 48;
                   return 2;
                 } else {
-                  if (t(p, 1528, lat, lng)) return 2;
-                  if (t(p, 1529, lat, lng)) return 48;
+                  if (t(p, 1559, lat, lng)) return 2;
+                  if (t(p, 1560, lat, lng)) return 48;
                   return 33;
                 }
               } else {
-                if (t(p, 1530, lat, lng)) return 31;
-                if (t(p, 1531, lat, lng)) return 33;
-                if (t(p, 1532, lat, lng)) return 33;
-                if (t(p, 1533, lat, lng)) return 33;
+                if (t(p, 1561, lat, lng)) return 31;
+                if (t(p, 1562, lat, lng)) return 33;
+                if (t(p, 1563, lat, lng)) return 33;
+                if (t(p, 1564, lat, lng)) return 33;
                 return 48;
               }
             } else {
               if (lng < 1.630057) {
                 if (lat < 8.167103) {
-                  if (t(p, 1534, lat, lng)) return 2;
+                  if (t(p, 1565, lat, lng)) return 2;
                   return 33;
                 } else {
-                  if (t(p, 1535, lat, lng)) return 2;
-                  if (t(p, 1536, lat, lng)) return 2;
-                  if (t(p, 1537, lat, lng)) return 2;
-                  if (t(p, 1538, lat, lng)) return 48;
-                  if (t(p, 1539, lat, lng)) return 48;
+                  if (t(p, 1566, lat, lng)) return 2;
+                  if (t(p, 1567, lat, lng)) return 2;
+                  if (t(p, 1568, lat, lng)) return 2;
+                  if (t(p, 1569, lat, lng)) return 48;
+                  if (t(p, 1570, lat, lng)) return 48;
                   return 33;
                 }
               } else {
                 if (lat < 8.167103) {
-                  if (t(p, 1540, lat, lng)) return 31;
-                  if (t(p, 1541, lat, lng)) return 33;
+                  if (t(p, 1571, lat, lng)) return 31;
+                  if (t(p, 1572, lat, lng)) return 33;
                   return 48;
                 } else {
-                  if (t(p, 1542, lat, lng)) return 31;
-                  if (t(p, 1543, lat, lng)) return 33;
-                  if (t(p, 1544, lat, lng)) return 33;
+                  if (t(p, 1573, lat, lng)) return 31;
+                  if (t(p, 1574, lat, lng)) return 33;
+                  if (t(p, 1575, lat, lng)) return 33;
                   return 48;
                 }
               }
@@ -6432,60 +6558,60 @@ export function findZoneIndexC6(lookup: ZoneLookup, lat: number, lng: number): n
                 return 2;
               } else {
                 if (lat < 10.002002) {
-                  if (t(p, 1545, lat, lng)) return 33;
-                  if (t(p, 1546, lat, lng)) return 33;
+                  if (t(p, 1576, lat, lng)) return 33;
+                  if (t(p, 1577, lat, lng)) return 33;
                   return 2;
                 } else {
-                  if (t(p, 1547, lat, lng)) return 33;
-                  if (t(p, 1548, lat, lng)) return 47;
+                  if (t(p, 1578, lat, lng)) return 33;
+                  if (t(p, 1579, lat, lng)) return 47;
                   return 2;
                 }
               }
             } else {
               if (lng < -0.709187) {
-                if (t(p, 1549, lat, lng)) return 47;
+                if (t(p, 1580, lat, lng)) return 47;
                 return 2;
               } else {
-                if (t(p, 1550, lat, lng)) return 33;
-                if (t(p, 1551, lat, lng)) return 33;
-                if (t(p, 1552, lat, lng)) return 47;
+                if (t(p, 1581, lat, lng)) return 33;
+                if (t(p, 1582, lat, lng)) return 33;
+                if (t(p, 1583, lat, lng)) return 47;
                 return 2;
               }
             }
           } else {
             if (lat < 10.919451) {
-              if (t(p, 1553, lat, lng)) return 2;
-              if (t(p, 1554, lat, lng)) return 2;
-              if (t(p, 1555, lat, lng)) return 48;
+              if (t(p, 1584, lat, lng)) return 2;
+              if (t(p, 1585, lat, lng)) return 2;
+              if (t(p, 1586, lat, lng)) return 48;
               return 33;
             } else {
               if (lng < 1.630057) {
                 if (lat < 11.836901) {
                   if (lng < 1.045246) {
-                    if (t(p, 1556, lat, lng)) return 33;
-                    if (t(p, 1557, lat, lng)) return 48;
+                    if (t(p, 1587, lat, lng)) return 33;
+                    if (t(p, 1588, lat, lng)) return 48;
                     return 47;
                   } else {
-                    if (t(p, 1558, lat, lng)) return 47;
+                    if (t(p, 1589, lat, lng)) return 47;
                     return 48;
                   }
                 } else {
-                  if (t(p, 1559, lat, lng)) return 45;
+                  if (t(p, 1590, lat, lng)) return 45;
                   return 47;
                 }
               } else {
                 if (lat < 11.836901) {
-                  if (t(p, 1560, lat, lng)) return 47;
+                  if (t(p, 1591, lat, lng)) return 47;
                   return 48;
                 } else {
                   if (lng < 2.214868) {
-                    if (t(p, 1561, lat, lng)) return 45;
-                    if (t(p, 1562, lat, lng)) return 45;
+                    if (t(p, 1592, lat, lng)) return 45;
+                    if (t(p, 1593, lat, lng)) return 45;
                     return 47;
                   } else {
-                    if (t(p, 1563, lat, lng)) return 47;
-                    if (t(p, 1564, lat, lng)) return 47;
-                    if (t(p, 1565, lat, lng)) return 48;
+                    if (t(p, 1594, lat, lng)) return 47;
+                    if (t(p, 1595, lat, lng)) return 47;
+                    if (t(p, 1596, lat, lng)) return 48;
                     return 45;
                   }
                 }
@@ -6501,61 +6627,61 @@ export function findZoneIndexC6(lookup: ZoneLookup, lat: number, lng: number): n
 export function findZoneIndexC7(lookup: ZoneLookup, lat: number, lng: number): number {
   const p = lookup.polygons;
   if (lat < 5.414754) {
-    if (t(p, 1440, lat, lng)) return 1;
+    if (t(p, 1471, lat, lng)) return 1;
     return 42;
   } else {
     if (lng < -11.235785) {
       if (lat < 9.084552) {
-        if (t(p, 1441, lat, lng)) return 16;
-        if (t(p, 1442, lat, lng)) return 16;
-        if (t(p, 1443, lat, lng)) return 42;
+        if (t(p, 1472, lat, lng)) return 16;
+        if (t(p, 1473, lat, lng)) return 16;
+        if (t(p, 1474, lat, lng)) return 42;
         return 22;
       } else {
         if (lng < -13.575029) {
           if (lat < 10.919451) {
-            if (t(p, 1444, lat, lng)) return 9;
-            if (t(p, 1445, lat, lng)) return 9;
+            if (t(p, 1475, lat, lng)) return 9;
+            if (t(p, 1476, lat, lng)) return 9;
             return 16;
           } else {
             if (lng < -14.744651) {
-              if (t(p, 1446, lat, lng)) return 16;
-              if (t(p, 1447, lat, lng)) return 16;
-              if (t(p, 1448, lat, lng)) return 17;
+              if (t(p, 1477, lat, lng)) return 16;
+              if (t(p, 1478, lat, lng)) return 16;
+              if (t(p, 1479, lat, lng)) return 17;
               return 9;
             } else {
               if (lat < 11.836901) {
-                if (t(p, 1449, lat, lng)) return 9;
+                if (t(p, 1480, lat, lng)) return 9;
                 return 16;
               } else {
-                if (t(p, 1450, lat, lng)) return 16;
-                if (t(p, 1451, lat, lng)) return 17;
+                if (t(p, 1481, lat, lng)) return 16;
+                if (t(p, 1482, lat, lng)) return 17;
                 return 9;
               }
             }
           }
         } else {
           if (lat < 10.919451) {
-            if (t(p, 1452, lat, lng)) return 22;
-            if (t(p, 1453, lat, lng)) return 22;
+            if (t(p, 1483, lat, lng)) return 22;
+            if (t(p, 1484, lat, lng)) return 22;
             return 16;
           } else {
             if (lng < -12.405407) {
-              if (t(p, 1454, lat, lng)) return 17;
+              if (t(p, 1485, lat, lng)) return 17;
               return 16;
             } else {
               if (lat < 11.836901) {
                 return 16;
               } else {
                 if (lng < -11.820596) {
-                  if (t(p, 1455, lat, lng)) return 17;
+                  if (t(p, 1486, lat, lng)) return 17;
                   return 16;
                 } else {
                   if (lat < 12.295626) {
-                    if (t(p, 1456, lat, lng)) return 6;
+                    if (t(p, 1487, lat, lng)) return 6;
                     return 16;
                   } else {
-                    if (t(p, 1457, lat, lng)) return 6;
-                    if (t(p, 1458, lat, lng)) return 16;
+                    if (t(p, 1488, lat, lng)) return 6;
+                    if (t(p, 1489, lat, lng)) return 16;
                     return 17;
                   }
                 }
@@ -6568,40 +6694,40 @@ export function findZoneIndexC7(lookup: ZoneLookup, lat: number, lng: number): n
       if (lat < 9.084552) {
         if (lng < -8.896541) {
           if (lat < 7.249653) {
-            if (t(p, 1459, lat, lng)) return 16;
-            if (t(p, 1460, lat, lng)) return 16;
-            if (t(p, 1461, lat, lng)) return 16;
-            if (t(p, 1462, lat, lng)) return 22;
-            if (t(p, 1463, lat, lng)) return 22;
+            if (t(p, 1490, lat, lng)) return 16;
+            if (t(p, 1491, lat, lng)) return 16;
+            if (t(p, 1492, lat, lng)) return 16;
+            if (t(p, 1493, lat, lng)) return 22;
+            if (t(p, 1494, lat, lng)) return 22;
             return 42;
           } else {
             if (lng < -10.066163) {
               if (lat < 8.167103) {
-                if (t(p, 1464, lat, lng)) return 22;
+                if (t(p, 1495, lat, lng)) return 22;
                 return 42;
               } else {
                 if (lng < -10.650974) {
-                  if (t(p, 1465, lat, lng)) return 22;
+                  if (t(p, 1496, lat, lng)) return 22;
                   return 16;
                 } else {
                   if (lat < 8.625828) {
-                    if (t(p, 1466, lat, lng)) return 22;
-                    if (t(p, 1467, lat, lng)) return 22;
-                    if (t(p, 1468, lat, lng)) return 42;
+                    if (t(p, 1497, lat, lng)) return 22;
+                    if (t(p, 1498, lat, lng)) return 22;
+                    if (t(p, 1499, lat, lng)) return 42;
                     return 16;
                   } else {
-                    if (t(p, 1469, lat, lng)) return 22;
+                    if (t(p, 1500, lat, lng)) return 22;
                     return 16;
                   }
                 }
               }
             } else {
               if (lat < 8.167103) {
-                if (t(p, 1470, lat, lng)) return 16;
-                if (t(p, 1471, lat, lng)) return 16;
+                if (t(p, 1501, lat, lng)) return 16;
+                if (t(p, 1502, lat, lng)) return 16;
                 return 42;
               } else {
-                if (t(p, 1472, lat, lng)) return 42;
+                if (t(p, 1503, lat, lng)) return 42;
                 return 16;
               }
             }
@@ -6610,38 +6736,38 @@ export function findZoneIndexC7(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 7.249653) {
             if (lng < -7.726919) {
               if (lat < 6.332204) {
-                if (t(p, 1473, lat, lng)) return 1;
+                if (t(p, 1504, lat, lng)) return 1;
                 return 42;
               } else {
                 if (lng < -8.31173) {
                   if (lat < 6.790929) {
-                    if (t(p, 1474, lat, lng)) return 1;
+                    if (t(p, 1505, lat, lng)) return 1;
                     return 42;
                   } else {
-                    if (t(p, 1475, lat, lng)) return 42;
-                    if (t(p, 1476, lat, lng)) return 42;
+                    if (t(p, 1506, lat, lng)) return 42;
+                    if (t(p, 1507, lat, lng)) return 42;
                     return 1;
                   }
                 } else {
-                  if (t(p, 1477, lat, lng)) return 1;
-                  if (t(p, 1478, lat, lng)) return 1;
-                  if (t(p, 1479, lat, lng)) return 1;
+                  if (t(p, 1508, lat, lng)) return 1;
+                  if (t(p, 1509, lat, lng)) return 1;
+                  if (t(p, 1510, lat, lng)) return 1;
                   return 42;
                 }
               }
             } else {
-              if (t(p, 1480, lat, lng)) return 42;
+              if (t(p, 1511, lat, lng)) return 42;
               return 1;
             }
           } else {
             if (lng < -7.726919) {
               if (lat < 8.167103) {
                 if (lng < -8.31173) {
-                  if (t(p, 1481, lat, lng)) return 1;
-                  if (t(p, 1482, lat, lng)) return 42;
+                  if (t(p, 1512, lat, lng)) return 1;
+                  if (t(p, 1513, lat, lng)) return 42;
                   return 16;
                 } else {
-                  if (t(p, 1483, lat, lng)) return 16;
+                  if (t(p, 1514, lat, lng)) return 16;
                   return 1;
                 }
               } else {
@@ -6649,18 +6775,18 @@ export function findZoneIndexC7(lookup: ZoneLookup, lat: number, lng: number): n
                   return 16;
                 } else {
                   if (lat < 8.625828) {
-                    if (t(p, 1484, lat, lng)) return 1;
+                    if (t(p, 1515, lat, lng)) return 1;
                     return 16;
                   } else {
-                    if (t(p, 1485, lat, lng)) return 16;
-                    if (t(p, 1486, lat, lng)) return 16;
+                    if (t(p, 1516, lat, lng)) return 16;
+                    if (t(p, 1517, lat, lng)) return 16;
                     return 1;
                   }
                 }
               }
             } else {
-              if (t(p, 1487, lat, lng)) return 16;
-              if (t(p, 1488, lat, lng)) return 16;
+              if (t(p, 1518, lat, lng)) return 16;
+              if (t(p, 1519, lat, lng)) return 16;
               return 1;
             }
           }
@@ -6668,15 +6794,15 @@ export function findZoneIndexC7(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lng < -8.896541) {
           if (lat < 10.919451) {
-            if (t(p, 1489, lat, lng)) return 22;
-            if (t(p, 1490, lat, lng)) return 22;
+            if (t(p, 1520, lat, lng)) return 22;
+            if (t(p, 1521, lat, lng)) return 22;
             return 16;
           } else {
             if (lng < -10.066163) {
-              if (t(p, 1491, lat, lng)) return 6;
+              if (t(p, 1522, lat, lng)) return 6;
               return 16;
             } else {
-              if (t(p, 1492, lat, lng)) return 16;
+              if (t(p, 1523, lat, lng)) return 16;
               return 6;
             }
           }
@@ -6684,33 +6810,33 @@ export function findZoneIndexC7(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 10.919451) {
             if (lng < -7.726919) {
               if (lat < 10.002002) {
-                if (t(p, 1493, lat, lng)) return 1;
+                if (t(p, 1524, lat, lng)) return 1;
                 return 16;
               } else {
                 if (lng < -8.31173) {
-                  if (t(p, 1494, lat, lng)) return 6;
-                  if (t(p, 1495, lat, lng)) return 6;
+                  if (t(p, 1525, lat, lng)) return 6;
+                  if (t(p, 1526, lat, lng)) return 6;
                   return 16;
                 } else {
-                  if (t(p, 1496, lat, lng)) return 1;
-                  if (t(p, 1497, lat, lng)) return 1;
-                  if (t(p, 1498, lat, lng)) return 16;
-                  if (t(p, 1499, lat, lng)) return 16;
-                  if (t(p, 1500, lat, lng)) return 16;
+                  if (t(p, 1527, lat, lng)) return 1;
+                  if (t(p, 1528, lat, lng)) return 1;
+                  if (t(p, 1529, lat, lng)) return 16;
+                  if (t(p, 1530, lat, lng)) return 16;
+                  if (t(p, 1531, lat, lng)) return 16;
                   return 6;
                 }
               }
             } else {
-              if (t(p, 1501, lat, lng)) return 1;
+              if (t(p, 1532, lat, lng)) return 1;
               return 6;
             }
           } else {
             if (lng < -7.726919) {
               if (lat < 11.836901) {
-                if (t(p, 1502, lat, lng)) return 16;
+                if (t(p, 1533, lat, lng)) return 16;
                 return 6;
               } else {
-                if (t(p, 1503, lat, lng)) return 6;
+                if (t(p, 1534, lat, lng)) return 6;
                 return 16;
               }
             } else {
@@ -6739,12 +6865,12 @@ export function findZoneIndexC3(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lng < 33.209849) {
                 if (lat < -25.778531) {
-                  if (t(p, 1925, lat, lng)) return 38;
-                  if (t(p, 1926, lat, lng)) return 40;
+                  if (t(p, 1956, lat, lng)) return 38;
+                  if (t(p, 1957, lat, lng)) return 40;
                   return 25;
                 } else {
-                  if (t(p, 1927, lat, lng)) return 25;
-                  if (t(p, 1928, lat, lng)) return 40;
+                  if (t(p, 1958, lat, lng)) return 25;
+                  if (t(p, 1959, lat, lng)) return 40;
                   return 38;
                 }
               } else {
@@ -6757,8 +6883,8 @@ export function findZoneIndexC3(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lng < 35.549093) {
             if (lat < -20.273834) {
-              if (t(p, 1929, lat, lng)) return 24;
-              if (t(p, 1930, lat, lng)) return 25;
+              if (t(p, 1960, lat, lng)) return 24;
+              if (t(p, 1961, lat, lng)) return 25;
               return 38;
             } else {
               if (lng < 33.209849) {
@@ -6767,10 +6893,10 @@ export function findZoneIndexC3(lookup: ZoneLookup, lat: number, lng: number): n
                     return 24;
                   } else {
                     if (lat < -19.356384) {
-                      if (t(p, 1931, lat, lng)) return 38;
+                      if (t(p, 1962, lat, lng)) return 38;
                       return 24;
                     } else {
-                      if (t(p, 1932, lat, lng)) return 38;
+                      if (t(p, 1963, lat, lng)) return 38;
                       return 24;
                     }
                   }
@@ -6779,18 +6905,18 @@ export function findZoneIndexC3(lookup: ZoneLookup, lat: number, lng: number): n
                     return 24;
                   } else {
                     if (lat < -17.521485) {
-                      if (t(p, 1933, lat, lng)) return 38;
+                      if (t(p, 1964, lat, lng)) return 38;
                       return 24;
                     } else {
-                      if (t(p, 1934, lat, lng)) return 38;
+                      if (t(p, 1965, lat, lng)) return 38;
                       return 24;
                     }
                   }
                 }
               } else {
-                if (t(p, 1935, lat, lng)) return 10;
-                if (t(p, 1936, lat, lng)) return 10;
-                if (t(p, 1937, lat, lng)) return 10;
+                if (t(p, 1966, lat, lng)) return 10;
+                if (t(p, 1967, lat, lng)) return 10;
+                if (t(p, 1968, lat, lng)) return 10;
                 return 38;
               }
             }
@@ -6808,40 +6934,40 @@ export function findZoneIndexC3(lookup: ZoneLookup, lat: number, lng: number): n
             if (lat < -12.934237) {
               if (lng < 33.209849) {
                 if (lat < -14.769136) {
-                  if (t(p, 1938, lat, lng)) return 24;
-                  if (t(p, 1939, lat, lng)) return 24;
-                  if (t(p, 1940, lat, lng)) return 36;
+                  if (t(p, 1969, lat, lng)) return 24;
+                  if (t(p, 1970, lat, lng)) return 24;
+                  if (t(p, 1971, lat, lng)) return 36;
                   return 38;
                 } else {
-                  if (t(p, 1941, lat, lng)) return 10;
-                  if (t(p, 1942, lat, lng)) return 38;
+                  if (t(p, 1972, lat, lng)) return 10;
+                  if (t(p, 1973, lat, lng)) return 38;
                   return 36;
                 }
               } else {
                 if (lat < -14.769136) {
                   if (lng < 34.379471) {
-                    if (t(p, 1943, lat, lng)) return 10;
+                    if (t(p, 1974, lat, lng)) return 10;
                     return 38;
                   } else {
                     if (lat < -15.686586) {
-                      if (t(p, 1944, lat, lng)) return 10;
-                      if (t(p, 1945, lat, lng)) return 10;
-                      if (t(p, 1946, lat, lng)) return 10;
+                      if (t(p, 1975, lat, lng)) return 10;
+                      if (t(p, 1976, lat, lng)) return 10;
+                      if (t(p, 1977, lat, lng)) return 10;
                       return 38;
                     } else {
-                      if (t(p, 1947, lat, lng)) return 10;
-                      if (t(p, 1948, lat, lng)) return 10;
+                      if (t(p, 1978, lat, lng)) return 10;
+                      if (t(p, 1979, lat, lng)) return 10;
                       return 38;
                     }
                   }
                 } else {
                   if (lng < 34.379471) {
-                    if (t(p, 1949, lat, lng)) return 36;
-                    if (t(p, 1950, lat, lng)) return 38;
+                    if (t(p, 1980, lat, lng)) return 36;
+                    if (t(p, 1981, lat, lng)) return 38;
                     return 10;
                   } else {
-                    if (t(p, 1951, lat, lng)) return 38;
-                    if (t(p, 1952, lat, lng)) return 38;
+                    if (t(p, 1982, lat, lng)) return 38;
+                    if (t(p, 1983, lat, lng)) return 38;
                     return 10;
                   }
                 }
@@ -6849,33 +6975,33 @@ export function findZoneIndexC3(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lng < 33.209849) {
                 if (lat < -11.099338) {
-                  if (t(p, 1953, lat, lng)) return 10;
+                  if (t(p, 1984, lat, lng)) return 10;
                   return 36;
                 } else {
-                  if (t(p, 1954, lat, lng)) return 10;
-                  if (t(p, 1955, lat, lng)) return 10;
-                  if (t(p, 1956, lat, lng)) return 18;
-                  if (t(p, 1957, lat, lng)) return 18;
+                  if (t(p, 1985, lat, lng)) return 10;
+                  if (t(p, 1986, lat, lng)) return 10;
+                  if (t(p, 1987, lat, lng)) return 18;
+                  if (t(p, 1988, lat, lng)) return 18;
                   return 36;
                 }
               } else {
                 if (lat < -11.099338) {
                   if (lng < 34.379471) {
-                    if (t(p, 1958, lat, lng)) return 36;
-                    if (t(p, 1959, lat, lng)) return 38;
+                    if (t(p, 1989, lat, lng)) return 36;
+                    if (t(p, 1990, lat, lng)) return 38;
                     return 10;
                   } else {
                     if (lat < -12.016787) {
-                      if (t(p, 1960, lat, lng)) return 38;
-                      if (t(p, 1961, lat, lng)) return 38;
+                      if (t(p, 1991, lat, lng)) return 38;
+                      if (t(p, 1992, lat, lng)) return 38;
                       return 10;
                     } else {
                       if (lng < 34.964282) {
-                        if (t(p, 1962, lat, lng)) return 18;
-                        if (t(p, 1963, lat, lng)) return 38;
+                        if (t(p, 1993, lat, lng)) return 18;
+                        if (t(p, 1994, lat, lng)) return 38;
                         return 10;
                       } else {
-                        if (t(p, 1964, lat, lng)) return 38;
+                        if (t(p, 1995, lat, lng)) return 38;
                         return 18;
                       }
                     }
@@ -6883,16 +7009,16 @@ export function findZoneIndexC3(lookup: ZoneLookup, lat: number, lng: number): n
                 } else {
                   if (lng < 34.379471) {
                     if (lat < -10.181888) {
-                      if (t(p, 1965, lat, lng)) return 36;
+                      if (t(p, 1996, lat, lng)) return 36;
                       return 10;
                     } else {
-                      if (t(p, 1966, lat, lng)) return 18;
-                      if (t(p, 1967, lat, lng)) return 18;
-                      if (t(p, 1968, lat, lng)) return 36;
+                      if (t(p, 1997, lat, lng)) return 18;
+                      if (t(p, 1998, lat, lng)) return 18;
+                      if (t(p, 1999, lat, lng)) return 36;
                       return 10;
                     }
                   } else {
-                    if (t(p, 1969, lat, lng)) return 18;
+                    if (t(p, 2000, lat, lng)) return 18;
                     return 10;
                   }
                 }
@@ -6900,34 +7026,34 @@ export function findZoneIndexC3(lookup: ZoneLookup, lat: number, lng: number): n
             }
           } else {
             if (lat < -12.934237) {
-              if (t(p, 1970, lat, lng)) return 10;
+              if (t(p, 2001, lat, lng)) return 10;
               return 38;
             } else {
               if (lng < 37.888337) {
                 if (lat < -11.099338) {
                   if (lng < 36.718715) {
-                    if (t(p, 1971, lat, lng)) return 18;
+                    if (t(p, 2002, lat, lng)) return 18;
                     return 38;
                   } else {
-                    if (t(p, 1972, lat, lng)) return 38;
+                    if (t(p, 2003, lat, lng)) return 38;
                     return 18;
                   }
                 } else {
                   return 18;
                 }
               } else {
-                if (t(p, 1973, lat, lng)) return 38;
+                if (t(p, 2004, lat, lng)) return 38;
                 return 18;
               }
             }
           }
         } else {
           if (lng < 35.549093) {
-            if (t(p, 1974, lat, lng)) return 29;
-            if (t(p, 1975, lat, lng)) return 36;
+            if (t(p, 2005, lat, lng)) return 29;
+            if (t(p, 2006, lat, lng)) return 36;
             return 18;
           } else {
-            if (t(p, 1976, lat, lng)) return 43;
+            if (t(p, 2007, lat, lng)) return 43;
             return 18;
           }
         }
@@ -6940,13 +7066,13 @@ export function findZoneIndexC8(lookup: ZoneLookup, lat: number, lng: number): n
   const p = lookup.polygons;
   if (lat < -16.604036) {
     if (lng < 12.156654) {
-      if (t(p, 1668, lat, lng)) return 34;
+      if (t(p, 1699, lat, lng)) return 34;
       return 52;
     } else {
       if (lat < -23.943632) {
         if (lng < 16.835142) {
-          if (t(p, 1669, lat, lng)) return 25;
-          if (t(p, 1670, lat, lng)) return 25;
+          if (t(p, 1700, lat, lng)) return 25;
+          if (t(p, 1701, lat, lng)) return 25;
           return 52;
         } else {
           if (lat < -27.61343) {
@@ -6955,15 +7081,15 @@ export function findZoneIndexC8(lookup: ZoneLookup, lat: number, lng: number): n
                 return 25;
               } else {
                 if (lng < 18.004764) {
-                  if (t(p, 1671, lat, lng)) return 25;
+                  if (t(p, 1702, lat, lng)) return 25;
                   return 52;
                 } else {
-                  if (t(p, 1672, lat, lng)) return 52;
+                  if (t(p, 1703, lat, lng)) return 52;
                   return 25;
                 }
               }
             } else {
-              if (t(p, 1673, lat, lng)) return 52;
+              if (t(p, 1704, lat, lng)) return 52;
               return 25;
             }
           } else {
@@ -6971,16 +7097,16 @@ export function findZoneIndexC8(lookup: ZoneLookup, lat: number, lng: number): n
               return 52;
             } else {
               if (lat < -25.778531) {
-                if (t(p, 1674, lat, lng)) return 23;
-                if (t(p, 1675, lat, lng)) return 52;
+                if (t(p, 1705, lat, lng)) return 23;
+                if (t(p, 1706, lat, lng)) return 52;
                 return 25;
               } else {
                 if (lng < 20.344008) {
-                  if (t(p, 1676, lat, lng)) return 23;
-                  if (t(p, 1677, lat, lng)) return 52;
+                  if (t(p, 1707, lat, lng)) return 23;
+                  if (t(p, 1708, lat, lng)) return 52;
                   return 25;
                 } else {
-                  if (t(p, 1678, lat, lng)) return 25;
+                  if (t(p, 1709, lat, lng)) return 25;
                   return 23;
                 }
               }
@@ -6989,28 +7115,28 @@ export function findZoneIndexC8(lookup: ZoneLookup, lat: number, lng: number): n
         }
       } else {
         if (lng < 16.835142) {
-          if (t(p, 1679, lat, lng)) return 34;
-          if (t(p, 1680, lat, lng)) return 34;
+          if (t(p, 1710, lat, lng)) return 34;
+          if (t(p, 1711, lat, lng)) return 34;
           return 52;
         } else {
           if (lat < -20.273834) {
-            if (t(p, 1681, lat, lng)) return 52;
+            if (t(p, 1712, lat, lng)) return 52;
             return 23;
           } else {
             if (lng < 19.174386) {
-              if (t(p, 1682, lat, lng)) return 34;
+              if (t(p, 1713, lat, lng)) return 34;
               return 52;
             } else {
               if (lat < -18.438935) {
-                if (t(p, 1683, lat, lng)) return 23;
+                if (t(p, 1714, lat, lng)) return 23;
                 return 52;
               } else {
                 if (lng < 20.344008) {
-                  if (t(p, 1684, lat, lng)) return 52;
+                  if (t(p, 1715, lat, lng)) return 52;
                   return 34;
                 } else {
-                  if (t(p, 1685, lat, lng)) return 23;
-                  if (t(p, 1686, lat, lng)) return 34;
+                  if (t(p, 1716, lat, lng)) return 23;
+                  if (t(p, 1717, lat, lng)) return 34;
                   return 52;
                 }
               }
@@ -7028,15 +7154,15 @@ export function findZoneIndexC8(lookup: ZoneLookup, lat: number, lng: number): n
           return 32;
         } else {
           if (lat < -5.594641) {
-            if (t(p, 1687, lat, lng)) return 30;
+            if (t(p, 1718, lat, lng)) return 30;
             return 34;
           } else {
             if (lng < 9.81741) {
               return 32;
             } else {
               if (lat < -3.759742) {
-                if (t(p, 1688, lat, lng)) return 32;
-                if (t(p, 1689, lat, lng)) return 34;
+                if (t(p, 1719, lat, lng)) return 32;
+                if (t(p, 1720, lat, lng)) return 34;
                 return 11;
               } else {
                 if (lng < 10.987032) {
@@ -7044,15 +7170,15 @@ export function findZoneIndexC8(lookup: ZoneLookup, lat: number, lng: number): n
                 } else {
                   if (lat < -2.842292) {
                     if (lng < 11.571843) {
-                      if (t(p, 1690, lat, lng)) return 32;
+                      if (t(p, 1721, lat, lng)) return 32;
                       return 11;
                     } else {
-                      if (t(p, 1691, lat, lng)) return 32;
-                      if (t(p, 1692, lat, lng)) return 32;
+                      if (t(p, 1722, lat, lng)) return 32;
+                      if (t(p, 1723, lat, lng)) return 32;
                       return 11;
                     }
                   } else {
-                    if (t(p, 1693, lat, lng)) return 11;
+                    if (t(p, 1724, lat, lng)) return 11;
                     return 32;
                   }
                 }
@@ -7068,10 +7194,10 @@ export function findZoneIndexC8(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 16.835142) {
           if (lat < -5.594641) {
             if (lng < 14.495898) {
-              if (t(p, 1694, lat, lng)) return 30;
+              if (t(p, 1725, lat, lng)) return 30;
               return 34;
             } else {
-              if (t(p, 1695, lat, lng)) return 34;
+              if (t(p, 1726, lat, lng)) return 34;
               return 30;
             }
           } else {
@@ -7079,37 +7205,37 @@ export function findZoneIndexC8(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < -3.759742) {
                 if (lng < 13.326276) {
                   if (lat < -4.677191) {
-                    if (t(p, 1696, lat, lng)) return 11;
-                    if (t(p, 1697, lat, lng)) return 11;
-                    if (t(p, 1698, lat, lng)) return 30;
+                    if (t(p, 1727, lat, lng)) return 11;
+                    if (t(p, 1728, lat, lng)) return 11;
+                    if (t(p, 1729, lat, lng)) return 30;
                     return 34;
                   } else {
-                    if (t(p, 1699, lat, lng)) return 30;
-                    if (t(p, 1700, lat, lng)) return 30;
-                    if (t(p, 1701, lat, lng)) return 34;
+                    if (t(p, 1730, lat, lng)) return 30;
+                    if (t(p, 1731, lat, lng)) return 30;
+                    if (t(p, 1732, lat, lng)) return 34;
                     return 11;
                   }
                 } else {
                   if (lat < -4.677191) {
-                    if (t(p, 1702, lat, lng)) return 30;
+                    if (t(p, 1733, lat, lng)) return 30;
                     return 11;
                   } else {
-                    if (t(p, 1703, lat, lng)) return 30;
+                    if (t(p, 1734, lat, lng)) return 30;
                     return 11;
                   }
                 }
               } else {
                 if (lng < 13.326276) {
-                  if (t(p, 1704, lat, lng)) return 11;
+                  if (t(p, 1735, lat, lng)) return 11;
                   return 32;
                 } else {
-                  if (t(p, 1705, lat, lng)) return 32;
+                  if (t(p, 1736, lat, lng)) return 32;
                   return 11;
                 }
               }
             } else {
-              if (t(p, 1706, lat, lng)) return 11;
-              if (t(p, 1707, lat, lng)) return 11;
+              if (t(p, 1737, lat, lng)) return 11;
+              if (t(p, 1738, lat, lng)) return 11;
               return 30;
             }
           }
@@ -7118,32 +7244,32 @@ export function findZoneIndexC8(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < 19.174386) {
               if (lat < -7.42954) {
                 if (lng < 18.004764) {
-                  if (t(p, 1708, lat, lng)) return 34;
+                  if (t(p, 1739, lat, lng)) return 34;
                   return 30;
                 } else {
-                  if (t(p, 1709, lat, lng)) return 34;
+                  if (t(p, 1740, lat, lng)) return 34;
                   return 30;
                 }
               } else {
-                if (t(p, 1710, lat, lng)) return 30;
+                if (t(p, 1741, lat, lng)) return 30;
                 return 34;
               }
             } else {
               if (lat < -7.42954) {
-                if (t(p, 1711, lat, lng)) return 30;
+                if (t(p, 1742, lat, lng)) return 30;
                 return 34;
               } else {
                 if (lng < 20.344008) {
                   if (lat < -6.51209) {
-                    if (t(p, 1712, lat, lng)) return 30;
-                    if (t(p, 1713, lat, lng)) return 35;
+                    if (t(p, 1743, lat, lng)) return 30;
+                    if (t(p, 1744, lat, lng)) return 35;
                     return 34;
                   } else {
-                    if (t(p, 1714, lat, lng)) return 30;
+                    if (t(p, 1745, lat, lng)) return 30;
                     return 35;
                   }
                 } else {
-                  if (t(p, 1715, lat, lng)) return 35;
+                  if (t(p, 1746, lat, lng)) return 35;
                   return 34;
                 }
               }
@@ -7153,10 +7279,10 @@ export function findZoneIndexC8(lookup: ZoneLookup, lat: number, lng: number): n
               return 30;
             } else {
               if (lat < -3.759742) {
-                if (t(p, 1716, lat, lng)) return 35;
+                if (t(p, 1747, lat, lng)) return 35;
                 return 30;
               } else {
-                if (t(p, 1717, lat, lng)) return 35;
+                if (t(p, 1748, lat, lng)) return 35;
                 return 30;
               }
             }
@@ -7176,7 +7302,7 @@ export function findZoneIndexC9(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lng < 23.852873) {
           if (lat < -25.778531) {
-            if (t(p, 1566, lat, lng)) return 23;
+            if (t(p, 1597, lat, lng)) return 23;
             return 25;
           } else {
             if (lng < 22.683251) {
@@ -7184,10 +7310,10 @@ export function findZoneIndexC9(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < -24.861081) {
                 if (lng < 23.268062) {
-                  if (t(p, 1567, lat, lng)) return 25;
+                  if (t(p, 1598, lat, lng)) return 25;
                   return 23;
                 } else {
-                  if (t(p, 1568, lat, lng)) return 25;
+                  if (t(p, 1599, lat, lng)) return 25;
                   return 23;
                 }
               } else {
@@ -7197,15 +7323,15 @@ export function findZoneIndexC9(lookup: ZoneLookup, lat: number, lng: number): n
           }
         } else {
           if (lat < -25.778531) {
-            if (t(p, 1569, lat, lng)) return 23;
+            if (t(p, 1600, lat, lng)) return 23;
             return 25;
           } else {
             if (lng < 25.022495) {
-              if (t(p, 1570, lat, lng)) return 23;
+              if (t(p, 1601, lat, lng)) return 23;
               return 25;
             } else {
-              if (t(p, 1571, lat, lng)) return 25;
-              if (t(p, 1572, lat, lng)) return 25;
+              if (t(p, 1602, lat, lng)) return 25;
+              if (t(p, 1603, lat, lng)) return 25;
               return 23;
             }
           }
@@ -7216,36 +7342,36 @@ export function findZoneIndexC9(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 28.233569) {
           if (lat < -29.448329) {
             if (lng < 27.212843) {
-              if (t(p, 1573, lat, lng)) return 39;
+              if (t(p, 1604, lat, lng)) return 39;
               return 25;
             } else {
               if (lat < -30.365778) {
-                if (t(p, 1574, lat, lng)) return 39;
+                if (t(p, 1605, lat, lng)) return 39;
                 return 25;
               } else {
-                if (t(p, 1575, lat, lng)) return 25;
-                if (t(p, 1576, lat, lng)) return 25;
-                if (t(p, 1577, lat, lng)) return 25;
+                if (t(p, 1606, lat, lng)) return 25;
+                if (t(p, 1607, lat, lng)) return 25;
+                if (t(p, 1608, lat, lng)) return 25;
                 return 39;
               }
             }
           } else {
-            if (t(p, 1578, lat, lng)) return 39;
+            if (t(p, 1609, lat, lng)) return 39;
             return 25;
           }
         } else {
           if (lat < -29.448329) {
-            if (t(p, 1579, lat, lng)) return 25;
+            if (t(p, 1610, lat, lng)) return 25;
             return 39;
           } else {
-            if (t(p, 1580, lat, lng)) return 39;
+            if (t(p, 1611, lat, lng)) return 39;
             return 25;
           }
         }
       } else {
-        if (t(p, 1581, lat, lng)) return 23;
-        if (t(p, 1582, lat, lng)) return 23;
-        if (t(p, 1583, lat, lng)) return 40;
+        if (t(p, 1612, lat, lng)) return 23;
+        if (t(p, 1613, lat, lng)) return 23;
+        if (t(p, 1614, lat, lng)) return 40;
         return 25;
       }
     }
@@ -7256,59 +7382,59 @@ export function findZoneIndexC9(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lng < 23.852873) {
           if (lat < -18.438935) {
-            if (t(p, 1584, lat, lng)) return 52;
+            if (t(p, 1615, lat, lng)) return 52;
             return 23;
           } else {
             if (lng < 22.683251) {
-              if (t(p, 1585, lat, lng)) return 23;
-              if (t(p, 1586, lat, lng)) return 34;
-              if (t(p, 1587, lat, lng)) return 52;
+              if (t(p, 1616, lat, lng)) return 23;
+              if (t(p, 1617, lat, lng)) return 34;
+              if (t(p, 1618, lat, lng)) return 52;
               return 36;
             } else {
               if (lat < -17.521485) {
-                if (t(p, 1588, lat, lng)) return 34;
-                if (t(p, 1589, lat, lng)) return 36;
-                if (t(p, 1590, lat, lng)) return 52;
+                if (t(p, 1619, lat, lng)) return 34;
+                if (t(p, 1620, lat, lng)) return 36;
+                if (t(p, 1621, lat, lng)) return 52;
                 return 23;
               } else {
-                if (t(p, 1591, lat, lng)) return 36;
+                if (t(p, 1622, lat, lng)) return 36;
                 return 34;
               }
             }
           }
         } else {
           if (lat < -18.438935) {
-            if (t(p, 1592, lat, lng)) return 24;
+            if (t(p, 1623, lat, lng)) return 24;
             return 23;
           } else {
             if (lng < 25.022495) {
               if (lat < -17.521485) {
                 if (lng < 24.437684) {
-                  if (t(p, 1593, lat, lng)) return 23;
-                  if (t(p, 1594, lat, lng)) return 36;
+                  if (t(p, 1624, lat, lng)) return 23;
+                  if (t(p, 1625, lat, lng)) return 36;
                   return 52;
                 } else {
-                  if (t(p, 1595, lat, lng)) return 23;
-                  if (t(p, 1596, lat, lng)) return 36;
-                  if (t(p, 1597, lat, lng)) return 36;
-                  if (t(p, 1598, lat, lng)) return 36;
+                  if (t(p, 1626, lat, lng)) return 23;
+                  if (t(p, 1627, lat, lng)) return 36;
+                  if (t(p, 1628, lat, lng)) return 36;
+                  if (t(p, 1629, lat, lng)) return 36;
                   return 52;
                 }
               } else {
-                if (t(p, 1599, lat, lng)) return 52;
-                if (t(p, 1600, lat, lng)) return 52;
-                if (t(p, 1601, lat, lng)) return 52;
+                if (t(p, 1630, lat, lng)) return 52;
+                if (t(p, 1631, lat, lng)) return 52;
+                if (t(p, 1632, lat, lng)) return 52;
                 return 36;
               }
             } else {
               if (lat < -17.521485) {
                 if (lng < 25.607306) {
-                  if (t(p, 1602, lat, lng)) return 23;
-                  if (t(p, 1603, lat, lng)) return 24;
-                  if (t(p, 1604, lat, lng)) return 52;
+                  if (t(p, 1633, lat, lng)) return 23;
+                  if (t(p, 1634, lat, lng)) return 24;
+                  if (t(p, 1635, lat, lng)) return 52;
                   return 36;
                 } else {
-                  if (t(p, 1605, lat, lng)) return 24;
+                  if (t(p, 1636, lat, lng)) return 24;
                   return 36;
                 }
               } else {
@@ -7323,43 +7449,43 @@ export function findZoneIndexC9(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 28.531361) {
           if (lat < -22.108733) {
             if (lng < 27.361739) {
-              if (t(p, 1606, lat, lng)) return 25;
+              if (t(p, 1637, lat, lng)) return 25;
               return 23;
             } else {
-              if (t(p, 1607, lat, lng)) return 25;
+              if (t(p, 1638, lat, lng)) return 25;
               return 23;
             }
           } else {
-            if (t(p, 1608, lat, lng)) return 23;
+            if (t(p, 1639, lat, lng)) return 23;
             return 24;
           }
         } else {
           if (lat < -22.108733) {
             if (lng < 29.700983) {
-              if (t(p, 1609, lat, lng)) return 23;
-              if (t(p, 1610, lat, lng)) return 23;
-              if (t(p, 1611, lat, lng)) return 24;
+              if (t(p, 1640, lat, lng)) return 23;
+              if (t(p, 1641, lat, lng)) return 23;
+              if (t(p, 1642, lat, lng)) return 24;
               return 25;
             } else {
-              if (t(p, 1612, lat, lng)) return 25;
+              if (t(p, 1643, lat, lng)) return 25;
               return 24;
             }
           } else {
-            if (t(p, 1613, lat, lng)) return 23;
+            if (t(p, 1644, lat, lng)) return 23;
             return 24;
           }
         }
       } else {
         if (lng < 28.531361) {
           if (lat < -18.438935) {
-            if (t(p, 1614, lat, lng)) return 23;
+            if (t(p, 1645, lat, lng)) return 23;
             return 24;
           } else {
-            if (t(p, 1615, lat, lng)) return 36;
+            if (t(p, 1646, lat, lng)) return 36;
             return 24;
           }
         } else {
-          if (t(p, 1616, lat, lng)) return 36;
+          if (t(p, 1647, lat, lng)) return 36;
           return 24;
         }
       }
@@ -7372,23 +7498,23 @@ export function findZoneIndexC10(lookup: ZoneLookup, lat: number, lng: number): 
   if (lat < -9.264439) {
     if (lng < 26.192117) {
       if (lat < -12.934237) {
-        if (t(p, 1617, lat, lng)) return 34;
-        if (t(p, 1618, lat, lng)) return 34;
+        if (t(p, 1648, lat, lng)) return 34;
+        if (t(p, 1649, lat, lng)) return 34;
         return 36;
       } else {
         if (lng < 23.852873) {
           if (lat < -11.099338) {
-            if (t(p, 1619, lat, lng)) return 35;
-            if (t(p, 1620, lat, lng)) return 35;
-            if (t(p, 1621, lat, lng)) return 35;
-            if (t(p, 1622, lat, lng)) return 35;
+            if (t(p, 1650, lat, lng)) return 35;
+            if (t(p, 1651, lat, lng)) return 35;
+            if (t(p, 1652, lat, lng)) return 35;
+            if (t(p, 1653, lat, lng)) return 35;
             return 34;
           } else {
             if (lng < 22.683251) {
-              if (t(p, 1623, lat, lng)) return 35;
+              if (t(p, 1654, lat, lng)) return 35;
               return 34;
             } else {
-              if (t(p, 1624, lat, lng)) return 35;
+              if (t(p, 1655, lat, lng)) return 35;
               return 34;
             }
           }
@@ -7396,23 +7522,23 @@ export function findZoneIndexC10(lookup: ZoneLookup, lat: number, lng: number): 
           if (lat < -11.099338) {
             if (lng < 25.022495) {
               if (lat < -12.016787) {
-                if (t(p, 1625, lat, lng)) return 36;
-                if (t(p, 1626, lat, lng)) return 36;
-                if (t(p, 1627, lat, lng)) return 36;
+                if (t(p, 1656, lat, lng)) return 36;
+                if (t(p, 1657, lat, lng)) return 36;
+                if (t(p, 1658, lat, lng)) return 36;
                 return 34;
               } else {
-                if (t(p, 1628, lat, lng)) return 34;
-                if (t(p, 1629, lat, lng)) return 34;
-                if (t(p, 1630, lat, lng)) return 35;
+                if (t(p, 1659, lat, lng)) return 34;
+                if (t(p, 1660, lat, lng)) return 34;
+                if (t(p, 1661, lat, lng)) return 35;
                 return 36;
               }
             } else {
-              if (t(p, 1631, lat, lng)) return 36;
+              if (t(p, 1662, lat, lng)) return 36;
               return 35;
             }
           } else {
-            if (t(p, 1632, lat, lng)) return 34;
-            if (t(p, 1633, lat, lng)) return 36;
+            if (t(p, 1663, lat, lng)) return 34;
+            if (t(p, 1664, lat, lng)) return 36;
             return 35;
           }
         }
@@ -7424,11 +7550,11 @@ export function findZoneIndexC10(lookup: ZoneLookup, lat: number, lng: number): 
         } else {
           if (lat < -14.769136) {
             if (lng < 29.700983) {
-              if (t(p, 1634, lat, lng)) return 36;
+              if (t(p, 1665, lat, lng)) return 36;
               return 24;
             } else {
-              if (t(p, 1635, lat, lng)) return 24;
-              if (t(p, 1636, lat, lng)) return 38;
+              if (t(p, 1666, lat, lng)) return 24;
+              if (t(p, 1667, lat, lng)) return 38;
               return 36;
             }
           } else {
@@ -7436,12 +7562,12 @@ export function findZoneIndexC10(lookup: ZoneLookup, lat: number, lng: number): 
               if (lat < -13.851686) {
                 return 36;
               } else {
-                if (t(p, 1637, lat, lng)) return 36;
-                if (t(p, 1638, lat, lng)) return 36;
+                if (t(p, 1668, lat, lng)) return 36;
+                if (t(p, 1669, lat, lng)) return 36;
                 return 35;
               }
             } else {
-              if (t(p, 1639, lat, lng)) return 35;
+              if (t(p, 1670, lat, lng)) return 35;
               return 36;
             }
           }
@@ -7450,30 +7576,30 @@ export function findZoneIndexC10(lookup: ZoneLookup, lat: number, lng: number): 
         if (lng < 28.531361) {
           if (lat < -11.099338) {
             if (lng < 27.361739) {
-              if (t(p, 1640, lat, lng)) return 36;
+              if (t(p, 1671, lat, lng)) return 36;
               return 35;
             } else {
               if (lat < -12.016787) {
-                if (t(p, 1641, lat, lng)) return 35;
-                if (t(p, 1642, lat, lng)) return 35;
+                if (t(p, 1672, lat, lng)) return 35;
+                if (t(p, 1673, lat, lng)) return 35;
                 return 36;
               } else {
-                if (t(p, 1643, lat, lng)) return 36;
-                if (t(p, 1644, lat, lng)) return 36;
+                if (t(p, 1674, lat, lng)) return 36;
+                if (t(p, 1675, lat, lng)) return 36;
                 return 35;
               }
             }
           } else {
-            if (t(p, 1645, lat, lng)) return 36;
-            if (t(p, 1646, lat, lng)) return 36;
+            if (t(p, 1676, lat, lng)) return 36;
+            if (t(p, 1677, lat, lng)) return 36;
             return 35;
           }
         } else {
           if (lat < -11.099338) {
-            if (t(p, 1647, lat, lng)) return 35;
+            if (t(p, 1678, lat, lng)) return 35;
             return 36;
           } else {
-            if (t(p, 1648, lat, lng)) return 35;
+            if (t(p, 1679, lat, lng)) return 35;
             return 36;
           }
         }
@@ -7482,16 +7608,16 @@ export function findZoneIndexC10(lookup: ZoneLookup, lat: number, lng: number): 
   } else {
     if (lng < 26.192117) {
       if (lat < -5.594641) {
-        if (t(p, 1649, lat, lng)) return 34;
+        if (t(p, 1680, lat, lng)) return 34;
         return 35;
       } else {
-        if (t(p, 1650, lat, lng)) return 35;
+        if (t(p, 1681, lat, lng)) return 35;
         return 30;
       }
     } else {
       if (lat < -5.594641) {
-        if (t(p, 1651, lat, lng)) return 18;
-        if (t(p, 1652, lat, lng)) return 36;
+        if (t(p, 1682, lat, lng)) return 18;
+        if (t(p, 1683, lat, lng)) return 36;
         return 35;
       } else {
         if (lng < 28.531361) {
@@ -7499,43 +7625,43 @@ export function findZoneIndexC10(lookup: ZoneLookup, lat: number, lng: number): 
         } else {
           if (lat < -3.759742) {
             if (lng < 29.700983) {
-              if (t(p, 1653, lat, lng)) return 12;
-              if (t(p, 1654, lat, lng)) return 18;
+              if (t(p, 1684, lat, lng)) return 12;
+              if (t(p, 1685, lat, lng)) return 18;
               return 35;
             } else {
-              if (t(p, 1655, lat, lng)) return 12;
-              if (t(p, 1656, lat, lng)) return 12;
+              if (t(p, 1686, lat, lng)) return 12;
+              if (t(p, 1687, lat, lng)) return 12;
               return 18;
             }
           } else {
             if (lng < 29.700983) {
               if (lat < -2.842292) {
-                if (t(p, 1657, lat, lng)) return 12;
+                if (t(p, 1688, lat, lng)) return 12;
                 return 35;
               } else {
                 if (lng < 29.116172) {
-                  if (t(p, 1658, lat, lng)) return 12;
-                  if (t(p, 1659, lat, lng)) return 29;
-                  if (t(p, 1660, lat, lng)) return 29;
+                  if (t(p, 1689, lat, lng)) return 12;
+                  if (t(p, 1690, lat, lng)) return 29;
+                  if (t(p, 1691, lat, lng)) return 29;
                   return 35;
                 } else {
-                  if (t(p, 1661, lat, lng)) return 29;
-                  if (t(p, 1662, lat, lng)) return 29;
-                  if (t(p, 1663, lat, lng)) return 35;
+                  if (t(p, 1692, lat, lng)) return 29;
+                  if (t(p, 1693, lat, lng)) return 29;
+                  if (t(p, 1694, lat, lng)) return 35;
                   return 12;
                 }
               }
             } else {
               if (lat < -2.842292) {
-                if (t(p, 1664, lat, lng)) return 18;
+                if (t(p, 1695, lat, lng)) return 18;
                 return 12;
               } else {
                 if (lng < 30.285794) {
-                  if (t(p, 1665, lat, lng)) return 29;
+                  if (t(p, 1696, lat, lng)) return 29;
                   return 12;
                 } else {
-                  if (t(p, 1666, lat, lng)) return 12;
-                  if (t(p, 1667, lat, lng)) return 29;
+                  if (t(p, 1697, lat, lng)) return 12;
+                  if (t(p, 1698, lat, lng)) return 29;
                   return 18;
                 }
               }
@@ -7555,55 +7681,55 @@ export function findZoneIndexC4(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 14.495898) {
           if (lat < -0.089944) {
             if (lng < 13.326276) {
-              if (t(p, 1718, lat, lng)) return 11;
-              if (t(p, 1719, lat, lng)) return 11;
-              if (t(p, 1720, lat, lng)) return 11;
+              if (t(p, 1749, lat, lng)) return 11;
+              if (t(p, 1750, lat, lng)) return 11;
+              if (t(p, 1751, lat, lng)) return 11;
               return 32;
             } else {
               if (lat < -1.007393) {
-                if (t(p, 1721, lat, lng)) return 11;
-                if (t(p, 1722, lat, lng)) return 11;
-                if (t(p, 1723, lat, lng)) return 11;
+                if (t(p, 1752, lat, lng)) return 11;
+                if (t(p, 1753, lat, lng)) return 11;
+                if (t(p, 1754, lat, lng)) return 11;
                 return 32;
               } else {
-                if (t(p, 1724, lat, lng)) return 32;
+                if (t(p, 1755, lat, lng)) return 32;
                 return 11;
               }
             }
           } else {
             if (lng < 13.326276) {
-              if (t(p, 1725, lat, lng)) return 11;
+              if (t(p, 1756, lat, lng)) return 11;
               return 32;
             } else {
               if (lat < 0.827506) {
-                if (t(p, 1726, lat, lng)) return 32;
+                if (t(p, 1757, lat, lng)) return 32;
                 return 11;
               } else {
-                if (t(p, 1727, lat, lng)) return 32;
+                if (t(p, 1758, lat, lng)) return 32;
                 return 11;
               }
             }
           }
         } else {
-          if (t(p, 1728, lat, lng)) return 20;
-          if (t(p, 1729, lat, lng)) return 30;
-          if (t(p, 1730, lat, lng)) return 32;
-          if (t(p, 1731, lat, lng)) return 32;
-          if (t(p, 1732, lat, lng)) return 32;
-          if (t(p, 1733, lat, lng)) return 32;
-          if (t(p, 1734, lat, lng)) return 32;
+          if (t(p, 1759, lat, lng)) return 20;
+          if (t(p, 1760, lat, lng)) return 30;
+          if (t(p, 1761, lat, lng)) return 32;
+          if (t(p, 1762, lat, lng)) return 32;
+          if (t(p, 1763, lat, lng)) return 32;
+          if (t(p, 1764, lat, lng)) return 32;
+          if (t(p, 1765, lat, lng)) return 32;
           return 11;
         }
       } else {
         if (lng < 14.495898) {
           if (lat < 3.579855) {
             if (lng < 13.326276) {
-              if (t(p, 1735, lat, lng)) return 11;
-              if (t(p, 1736, lat, lng)) return 11;
-              if (t(p, 1737, lat, lng)) return 20;
+              if (t(p, 1766, lat, lng)) return 11;
+              if (t(p, 1767, lat, lng)) return 11;
+              if (t(p, 1768, lat, lng)) return 20;
               return 32;
             } else {
-              if (t(p, 1738, lat, lng)) return 20;
+              if (t(p, 1769, lat, lng)) return 20;
               return 11;
             }
           } else {
@@ -7613,59 +7739,59 @@ export function findZoneIndexC4(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 3.579855) {
             if (lng < 15.66552) {
               if (lat < 2.662405) {
-                if (t(p, 1739, lat, lng)) return 11;
+                if (t(p, 1770, lat, lng)) return 11;
                 return 20;
               } else {
-                if (t(p, 1740, lat, lng)) return 20;
+                if (t(p, 1771, lat, lng)) return 20;
                 return 7;
               }
             } else {
               if (lat < 2.662405) {
-                if (t(p, 1741, lat, lng)) return 7;
-                if (t(p, 1742, lat, lng)) return 20;
+                if (t(p, 1772, lat, lng)) return 7;
+                if (t(p, 1773, lat, lng)) return 20;
                 return 11;
               } else {
-                if (t(p, 1743, lat, lng)) return 11;
-                if (t(p, 1744, lat, lng)) return 11;
-                if (t(p, 1745, lat, lng)) return 20;
+                if (t(p, 1774, lat, lng)) return 11;
+                if (t(p, 1775, lat, lng)) return 11;
+                if (t(p, 1776, lat, lng)) return 20;
                 return 7;
               }
             }
           } else {
-            if (t(p, 1746, lat, lng)) return 20;
-            if (t(p, 1747, lat, lng)) return 20;
+            if (t(p, 1777, lat, lng)) return 20;
+            if (t(p, 1778, lat, lng)) return 20;
             return 7;
           }
         }
       }
     } else {
       if (lat < 1.744956) {
-        if (t(p, 1748, lat, lng)) return 11;
+        if (t(p, 1779, lat, lng)) return 11;
         return 30;
       } else {
         if (lng < 19.174386) {
           if (lat < 3.579855) {
-            if (t(p, 1749, lat, lng)) return 7;
-            if (t(p, 1750, lat, lng)) return 7;
-            if (t(p, 1751, lat, lng)) return 7;
-            if (t(p, 1752, lat, lng)) return 7;
-            if (t(p, 1753, lat, lng)) return 7;
-            if (t(p, 1754, lat, lng)) return 30;
+            if (t(p, 1780, lat, lng)) return 7;
+            if (t(p, 1781, lat, lng)) return 7;
+            if (t(p, 1782, lat, lng)) return 7;
+            if (t(p, 1783, lat, lng)) return 7;
+            if (t(p, 1784, lat, lng)) return 7;
+            if (t(p, 1785, lat, lng)) return 30;
             return 11;
           } else {
             if (lng < 18.004764) {
-              if (t(p, 1755, lat, lng)) return 11;
-              if (t(p, 1756, lat, lng)) return 11;
-              if (t(p, 1757, lat, lng)) return 11;
+              if (t(p, 1786, lat, lng)) return 11;
+              if (t(p, 1787, lat, lng)) return 11;
+              if (t(p, 1788, lat, lng)) return 11;
               return 7;
             } else {
-              if (t(p, 1758, lat, lng)) return 11;
-              if (t(p, 1759, lat, lng)) return 30;
+              if (t(p, 1789, lat, lng)) return 11;
+              if (t(p, 1790, lat, lng)) return 30;
               return 7;
             }
           }
         } else {
-          if (t(p, 1760, lat, lng)) return 30;
+          if (t(p, 1791, lat, lng)) return 30;
           return 7;
         }
       }
@@ -7674,22 +7800,22 @@ export function findZoneIndexC4(lookup: ZoneLookup, lat: number, lng: number): n
     if (lng < 16.835142) {
       if (lat < 9.084552) {
         if (lng < 14.495898) {
-          if (t(p, 1761, lat, lng)) return 7;
-          if (t(p, 1762, lat, lng)) return 31;
-          if (t(p, 1763, lat, lng)) return 44;
+          if (t(p, 1792, lat, lng)) return 7;
+          if (t(p, 1793, lat, lng)) return 31;
+          if (t(p, 1794, lat, lng)) return 44;
           return 20;
         } else {
           if (lat < 7.249653) {
-            if (t(p, 1764, lat, lng)) return 20;
-            if (t(p, 1765, lat, lng)) return 20;
+            if (t(p, 1795, lat, lng)) return 20;
+            if (t(p, 1796, lat, lng)) return 20;
             return 7;
           } else {
             if (lng < 15.66552) {
-              if (t(p, 1766, lat, lng)) return 7;
-              if (t(p, 1767, lat, lng)) return 44;
+              if (t(p, 1797, lat, lng)) return 7;
+              if (t(p, 1798, lat, lng)) return 44;
               return 20;
             } else {
-              if (t(p, 1768, lat, lng)) return 44;
+              if (t(p, 1799, lat, lng)) return 44;
               return 7;
             }
           }
@@ -7698,50 +7824,50 @@ export function findZoneIndexC4(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 14.495898) {
           if (lat < 10.919451) {
             if (lng < 13.326276) {
-              if (t(p, 1769, lat, lng)) return 20;
+              if (t(p, 1800, lat, lng)) return 20;
               return 31;
             } else {
               if (lat < 10.002002) {
-                if (t(p, 1770, lat, lng)) return 44;
+                if (t(p, 1801, lat, lng)) return 44;
                 return 20;
               } else {
-                if (t(p, 1771, lat, lng)) return 20;
-                if (t(p, 1772, lat, lng)) return 44;
-                if (t(p, 1773, lat, lng)) return 44;
+                if (t(p, 1802, lat, lng)) return 20;
+                if (t(p, 1803, lat, lng)) return 44;
+                if (t(p, 1804, lat, lng)) return 44;
                 return 31;
               }
             }
           } else {
-            if (t(p, 1774, lat, lng)) return 20;
-            if (t(p, 1775, lat, lng)) return 20;
+            if (t(p, 1805, lat, lng)) return 20;
+            if (t(p, 1806, lat, lng)) return 20;
             return 31;
           }
         } else {
           if (lat < 10.919451) {
-            if (t(p, 1776, lat, lng)) return 20;
+            if (t(p, 1807, lat, lng)) return 20;
             return 44;
           } else {
             if (lng < 15.66552) {
               if (lat < 11.836901) {
-                if (t(p, 1777, lat, lng)) return 31;
-                if (t(p, 1778, lat, lng)) return 44;
-                if (t(p, 1779, lat, lng)) return 44;
+                if (t(p, 1808, lat, lng)) return 31;
+                if (t(p, 1809, lat, lng)) return 44;
+                if (t(p, 1810, lat, lng)) return 44;
                 return 20;
               } else {
                 if (lng < 15.080709) {
                   if (lat < 12.295626) {
-                    if (t(p, 1780, lat, lng)) return 31;
-                    if (t(p, 1781, lat, lng)) return 44;
-                    if (t(p, 1782, lat, lng)) return 44;
+                    if (t(p, 1811, lat, lng)) return 31;
+                    if (t(p, 1812, lat, lng)) return 44;
+                    if (t(p, 1813, lat, lng)) return 44;
                     return 20;
                   } else {
-                    if (t(p, 1783, lat, lng)) return 31;
-                    if (t(p, 1784, lat, lng)) return 44;
-                    if (t(p, 1785, lat, lng)) return 44;
+                    if (t(p, 1814, lat, lng)) return 31;
+                    if (t(p, 1815, lat, lng)) return 44;
+                    if (t(p, 1816, lat, lng)) return 44;
                     return 20;
                   }
                 } else {
-                  if (t(p, 1786, lat, lng)) return 44;
+                  if (t(p, 1817, lat, lng)) return 44;
                   return 20;
                 }
               }
@@ -7758,19 +7884,19 @@ export function findZoneIndexC4(lookup: ZoneLookup, lat: number, lng: number): n
             return 7;
           } else {
             if (lng < 18.004764) {
-              if (t(p, 1787, lat, lng)) return 44;
+              if (t(p, 1818, lat, lng)) return 44;
               return 7;
             } else {
-              if (t(p, 1788, lat, lng)) return 7;
+              if (t(p, 1819, lat, lng)) return 7;
               return 44;
             }
           }
         } else {
-          if (t(p, 1789, lat, lng)) return 44;
+          if (t(p, 1820, lat, lng)) return 44;
           return 7;
         }
       } else {
-        if (t(p, 1790, lat, lng)) return 44;
+        if (t(p, 1821, lat, lng)) return 44;
         return 7;
       }
     }
@@ -7787,12 +7913,12 @@ export function findZoneIndexC5(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 35.549093) {
           if (lat < 1.744956) {
             if (lng < 33.209849) {
-              if (t(p, 1853, lat, lng)) return 18;
-              if (t(p, 1854, lat, lng)) return 35;
+              if (t(p, 1884, lat, lng)) return 18;
+              if (t(p, 1885, lat, lng)) return 35;
               return 27;
             } else {
-              if (t(p, 1855, lat, lng)) return 18;
-              if (t(p, 1856, lat, lng)) return 27;
+              if (t(p, 1886, lat, lng)) return 18;
+              if (t(p, 1887, lat, lng)) return 27;
               return 43;
             }
           } else {
@@ -7800,52 +7926,52 @@ export function findZoneIndexC5(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 3.579855) {
                 if (lng < 32.040227) {
                   if (lat < 2.662405) {
-                    if (t(p, 1857, lat, lng)) return 35;
-                    if (t(p, 1858, lat, lng)) return 35;
+                    if (t(p, 1888, lat, lng)) return 35;
+                    if (t(p, 1889, lat, lng)) return 35;
                     return 27;
                   } else {
-                    if (t(p, 1859, lat, lng)) return 26;
-                    if (t(p, 1860, lat, lng)) return 26;
-                    if (t(p, 1861, lat, lng)) return 26;
-                    if (t(p, 1862, lat, lng)) return 26;
-                    if (t(p, 1863, lat, lng)) return 26;
-                    if (t(p, 1864, lat, lng)) return 27;
-                    if (t(p, 1865, lat, lng)) return 27;
-                    if (t(p, 1866, lat, lng)) return 27;
+                    if (t(p, 1890, lat, lng)) return 26;
+                    if (t(p, 1891, lat, lng)) return 26;
+                    if (t(p, 1892, lat, lng)) return 26;
+                    if (t(p, 1893, lat, lng)) return 26;
+                    if (t(p, 1894, lat, lng)) return 26;
+                    if (t(p, 1895, lat, lng)) return 27;
+                    if (t(p, 1896, lat, lng)) return 27;
+                    if (t(p, 1897, lat, lng)) return 27;
                     return 35;
                   }
                 } else {
-                  if (t(p, 1867, lat, lng)) return 26;
+                  if (t(p, 1898, lat, lng)) return 26;
                   return 27;
                 }
               } else {
-                if (t(p, 1868, lat, lng)) return 26;
+                if (t(p, 1899, lat, lng)) return 26;
                 return 27;
               }
             } else {
               if (lat < 3.579855) {
-                if (t(p, 1869, lat, lng)) return 27;
+                if (t(p, 1900, lat, lng)) return 27;
                 return 43;
               } else {
-                if (t(p, 1870, lat, lng)) return 3;
-                if (t(p, 1871, lat, lng)) return 3;
-                if (t(p, 1872, lat, lng)) return 26;
-                if (t(p, 1873, lat, lng)) return 27;
+                if (t(p, 1901, lat, lng)) return 3;
+                if (t(p, 1902, lat, lng)) return 3;
+                if (t(p, 1903, lat, lng)) return 26;
+                if (t(p, 1904, lat, lng)) return 27;
                 return 43;
               }
             }
           }
         } else {
           if (lat < 1.744956) {
-            if (t(p, 1874, lat, lng)) return 18;
+            if (t(p, 1905, lat, lng)) return 18;
             return 43;
           } else {
             if (lng < 37.888337) {
-              if (t(p, 1875, lat, lng)) return 26;
-              if (t(p, 1876, lat, lng)) return 43;
+              if (t(p, 1906, lat, lng)) return 26;
+              if (t(p, 1907, lat, lng)) return 43;
               return 3;
             } else {
-              if (t(p, 1877, lat, lng)) return 43;
+              if (t(p, 1908, lat, lng)) return 43;
               return 3;
             }
           }
@@ -7854,25 +7980,25 @@ export function findZoneIndexC5(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 35.549093) {
           if (lat < 9.084552) {
             if (lng < 33.209849) {
-              if (t(p, 1878, lat, lng)) return 26;
+              if (t(p, 1909, lat, lng)) return 26;
               return 3;
             } else {
               if (lat < 7.249653) {
                 if (lng < 34.379471) {
-                  if (t(p, 1879, lat, lng)) return 3;
+                  if (t(p, 1910, lat, lng)) return 3;
                   return 26;
                 } else {
-                  if (t(p, 1880, lat, lng)) return 3;
+                  if (t(p, 1911, lat, lng)) return 3;
                   return 26;
                 }
               } else {
                 if (lng < 34.379471) {
                   if (lat < 8.167103) {
-                    if (t(p, 1881, lat, lng)) return 26;
-                    if (t(p, 1882, lat, lng)) return 26;
+                    if (t(p, 1912, lat, lng)) return 26;
+                    if (t(p, 1913, lat, lng)) return 26;
                     return 3;
                   } else {
-                    if (t(p, 1883, lat, lng)) return 3;
+                    if (t(p, 1914, lat, lng)) return 3;
                     return 26;
                   }
                 } else {
@@ -7882,28 +8008,28 @@ export function findZoneIndexC5(lookup: ZoneLookup, lat: number, lng: number): n
             }
           } else {
             if (lng < 33.209849) {
-              if (t(p, 1884, lat, lng)) return 28;
-              if (t(p, 1885, lat, lng)) return 28;
+              if (t(p, 1915, lat, lng)) return 28;
+              if (t(p, 1916, lat, lng)) return 28;
               return 26;
             } else {
               if (lat < 10.919451) {
-                if (t(p, 1886, lat, lng)) return 3;
-                if (t(p, 1887, lat, lng)) return 26;
+                if (t(p, 1917, lat, lng)) return 3;
+                if (t(p, 1918, lat, lng)) return 26;
                 return 28;
               } else {
-                if (t(p, 1888, lat, lng)) return 26;
-                if (t(p, 1889, lat, lng)) return 26;
-                if (t(p, 1890, lat, lng)) return 28;
+                if (t(p, 1919, lat, lng)) return 26;
+                if (t(p, 1920, lat, lng)) return 26;
+                if (t(p, 1921, lat, lng)) return 28;
                 return 3;
               }
             }
           }
         } else {
-          if (t(p, 1891, lat, lng)) return 26;
-          if (t(p, 1892, lat, lng)) return 26;
-          if (t(p, 1893, lat, lng)) return 26;
-          if (t(p, 1894, lat, lng)) return 26;
-          if (t(p, 1895, lat, lng)) return 28;
+          if (t(p, 1922, lat, lng)) return 26;
+          if (t(p, 1923, lat, lng)) return 26;
+          if (t(p, 1924, lat, lng)) return 26;
+          if (t(p, 1925, lat, lng)) return 26;
+          if (t(p, 1926, lat, lng)) return 28;
           return 3;
         }
       }
@@ -7915,28 +8041,28 @@ export function findZoneIndexC5(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 16.424149) {
             if (lng < 23.852873) {
               if (lat < 14.58925) {
-                if (t(p, 1896, lat, lng)) return 28;
+                if (t(p, 1927, lat, lng)) return 28;
                 return 44;
               } else {
-                if (t(p, 1897, lat, lng)) return 44;
+                if (t(p, 1928, lat, lng)) return 44;
                 return 28;
               }
             } else {
-              if (t(p, 1898, lat, lng)) return 44;
+              if (t(p, 1929, lat, lng)) return 44;
               return 28;
             }
           } else {
-            if (t(p, 1899, lat, lng)) return 44;
-            if (t(p, 1900, lat, lng)) return 50;
+            if (t(p, 1930, lat, lng)) return 44;
+            if (t(p, 1931, lat, lng)) return 50;
             return 28;
           }
         } else {
           return 28;
         }
       } else {
-        if (t(p, 1901, lat, lng)) return 28;
-        if (t(p, 1902, lat, lng)) return 44;
-        if (t(p, 1903, lat, lng)) return 50;
+        if (t(p, 1932, lat, lng)) return 28;
+        if (t(p, 1933, lat, lng)) return 44;
+        if (t(p, 1934, lat, lng)) return 50;
         return 13;
       }
     } else {
@@ -7948,57 +8074,57 @@ export function findZoneIndexC5(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < 37.888337) {
               if (lat < 14.58925) {
                 if (lng < 36.718715) {
-                  if (t(p, 1904, lat, lng)) return 3;
-                  if (t(p, 1905, lat, lng)) return 5;
+                  if (t(p, 1935, lat, lng)) return 3;
+                  if (t(p, 1936, lat, lng)) return 5;
                   return 28;
                 } else {
-                  if (t(p, 1906, lat, lng)) return 5;
+                  if (t(p, 1937, lat, lng)) return 5;
                   return 3;
                 }
               } else {
-                if (t(p, 1907, lat, lng)) return 3;
-                if (t(p, 1908, lat, lng)) return 28;
+                if (t(p, 1938, lat, lng)) return 3;
+                if (t(p, 1939, lat, lng)) return 28;
                 return 5;
               }
             } else {
               if (lat < 14.58925) {
                 if (lng < 39.057959) {
-                  if (t(p, 1909, lat, lng)) return 5;
-                  if (t(p, 1910, lat, lng)) return 5;
+                  if (t(p, 1940, lat, lng)) return 5;
+                  if (t(p, 1941, lat, lng)) return 5;
                   return 3;
                 } else {
-                  if (t(p, 1911, lat, lng)) return 3;
-                  if (t(p, 1912, lat, lng)) return 3;
+                  if (t(p, 1942, lat, lng)) return 3;
+                  if (t(p, 1943, lat, lng)) return 3;
                   return 5;
                 }
               } else {
-                if (t(p, 1913, lat, lng)) return 3;
-                if (t(p, 1914, lat, lng)) return 3;
-                if (t(p, 1915, lat, lng)) return 3;
-                if (t(p, 1916, lat, lng)) return 3;
-                if (t(p, 1917, lat, lng)) return 3;
+                if (t(p, 1944, lat, lng)) return 3;
+                if (t(p, 1945, lat, lng)) return 3;
+                if (t(p, 1946, lat, lng)) return 3;
+                if (t(p, 1947, lat, lng)) return 3;
+                if (t(p, 1948, lat, lng)) return 3;
                 return 5;
               }
             }
           } else {
             if (lng < 37.888337) {
-              if (t(p, 1918, lat, lng)) return 5;
+              if (t(p, 1949, lat, lng)) return 5;
               return 28;
             } else {
-              if (t(p, 1919, lat, lng)) return 5;
-              if (t(p, 1920, lat, lng)) return 272;
+              if (t(p, 1950, lat, lng)) return 5;
+              if (t(p, 1951, lat, lng)) return 272;
               return 28;
             }
           }
         }
       } else {
         if (lng < 35.549093) {
-          if (t(p, 1921, lat, lng)) return 28;
-          if (t(p, 1922, lat, lng)) return 272;
+          if (t(p, 1952, lat, lng)) return 28;
+          if (t(p, 1953, lat, lng)) return 272;
           return 13;
         } else {
-          if (t(p, 1923, lat, lng)) return 13;
-          if (t(p, 1924, lat, lng)) return 28;
+          if (t(p, 1954, lat, lng)) return 13;
+          if (t(p, 1955, lat, lng)) return 28;
           return 272;
         }
       }
@@ -8013,49 +8139,49 @@ export function findZoneIndexC11(lookup: ZoneLookup, lat: number, lng: number): 
       if (lat < 1.744956) {
         if (lng < 23.852873) {
           if (lat < -0.089944) {
-            if (t(p, 1791, lat, lng)) return 35;
-            if (t(p, 1792, lat, lng)) return 35;
-            if (t(p, 1793, lat, lng)) return 35;
-            if (t(p, 1794, lat, lng)) return 35;
+            if (t(p, 1822, lat, lng)) return 35;
+            if (t(p, 1823, lat, lng)) return 35;
+            if (t(p, 1824, lat, lng)) return 35;
+            if (t(p, 1825, lat, lng)) return 35;
             return 30;
           } else {
-            if (t(p, 1795, lat, lng)) return 30;
-            if (t(p, 1796, lat, lng)) return 30;
+            if (t(p, 1826, lat, lng)) return 30;
+            if (t(p, 1827, lat, lng)) return 30;
             return 35;
           }
         } else {
-          if (t(p, 1797, lat, lng)) return 35;
+          if (t(p, 1828, lat, lng)) return 35;
           return 30;
         }
       } else {
         if (lng < 23.852873) {
           if (lat < 3.579855) {
             if (lng < 22.683251) {
-              if (t(p, 1798, lat, lng)) return 35;
-              if (t(p, 1799, lat, lng)) return 35;
+              if (t(p, 1829, lat, lng)) return 35;
+              if (t(p, 1830, lat, lng)) return 35;
               return 30;
             } else {
               if (lat < 2.662405) {
-                if (t(p, 1800, lat, lng)) return 30;
+                if (t(p, 1831, lat, lng)) return 30;
                 return 35;
               } else {
-                if (t(p, 1801, lat, lng)) return 35;
+                if (t(p, 1832, lat, lng)) return 35;
                 return 30;
               }
             }
           } else {
             if (lng < 22.683251) {
-              if (t(p, 1802, lat, lng)) return 30;
-              if (t(p, 1803, lat, lng)) return 35;
+              if (t(p, 1833, lat, lng)) return 30;
+              if (t(p, 1834, lat, lng)) return 35;
               return 7;
             } else {
               if (lat < 4.497305) {
-                if (t(p, 1804, lat, lng)) return 7;
-                if (t(p, 1805, lat, lng)) return 30;
-                if (t(p, 1806, lat, lng)) return 30;
+                if (t(p, 1835, lat, lng)) return 7;
+                if (t(p, 1836, lat, lng)) return 30;
+                if (t(p, 1837, lat, lng)) return 30;
                 return 35;
               } else {
-                if (t(p, 1807, lat, lng)) return 35;
+                if (t(p, 1838, lat, lng)) return 35;
                 return 7;
               }
             }
@@ -8065,17 +8191,17 @@ export function findZoneIndexC11(lookup: ZoneLookup, lat: number, lng: number): 
             return 35;
           } else {
             if (lng < 25.022495) {
-              if (t(p, 1808, lat, lng)) return 35;
+              if (t(p, 1839, lat, lng)) return 35;
               return 7;
             } else {
               if (lat < 4.497305) {
                 return 35;
               } else {
                 if (lng < 25.607306) {
-                  if (t(p, 1809, lat, lng)) return 35;
+                  if (t(p, 1840, lat, lng)) return 35;
                   return 7;
                 } else {
-                  if (t(p, 1810, lat, lng)) return 7;
+                  if (t(p, 1841, lat, lng)) return 7;
                   return 35;
                 }
               }
@@ -8090,29 +8216,29 @@ export function findZoneIndexC11(lookup: ZoneLookup, lat: number, lng: number): 
         } else {
           if (lat < -0.089944) {
             if (lng < 29.700983) {
-              if (t(p, 1811, lat, lng)) return 27;
-              if (t(p, 1812, lat, lng)) return 29;
+              if (t(p, 1842, lat, lng)) return 27;
+              if (t(p, 1843, lat, lng)) return 29;
               return 35;
             } else {
               if (lat < -1.007393) {
                 if (lng < 30.285794) {
-                  if (t(p, 1813, lat, lng)) return 29;
+                  if (t(p, 1844, lat, lng)) return 29;
                   return 27;
                 } else {
-                  if (t(p, 1814, lat, lng)) return 27;
-                  if (t(p, 1815, lat, lng)) return 27;
-                  if (t(p, 1816, lat, lng)) return 27;
-                  if (t(p, 1817, lat, lng)) return 29;
+                  if (t(p, 1845, lat, lng)) return 27;
+                  if (t(p, 1846, lat, lng)) return 27;
+                  if (t(p, 1847, lat, lng)) return 27;
+                  if (t(p, 1848, lat, lng)) return 29;
                   return 18;
                 }
               } else {
-                if (t(p, 1818, lat, lng)) return 18;
-                if (t(p, 1819, lat, lng)) return 35;
+                if (t(p, 1849, lat, lng)) return 18;
+                if (t(p, 1850, lat, lng)) return 35;
                 return 27;
               }
             }
           } else {
-            if (t(p, 1820, lat, lng)) return 27;
+            if (t(p, 1851, lat, lng)) return 27;
             return 35;
           }
         }
@@ -8126,35 +8252,35 @@ export function findZoneIndexC11(lookup: ZoneLookup, lat: number, lng: number): 
                 return 35;
               } else {
                 if (lng < 26.776928) {
-                  if (t(p, 1821, lat, lng)) return 35;
-                  if (t(p, 1822, lat, lng)) return 35;
+                  if (t(p, 1852, lat, lng)) return 35;
+                  if (t(p, 1853, lat, lng)) return 35;
                   return 7;
                 } else {
-                  if (t(p, 1823, lat, lng)) return 26;
-                  if (t(p, 1824, lat, lng)) return 26;
-                  if (t(p, 1825, lat, lng)) return 35;
-                  if (t(p, 1826, lat, lng)) return 35;
+                  if (t(p, 1854, lat, lng)) return 26;
+                  if (t(p, 1855, lat, lng)) return 26;
+                  if (t(p, 1856, lat, lng)) return 35;
+                  if (t(p, 1857, lat, lng)) return 35;
                   return 7;
                 }
               }
             } else {
-              if (t(p, 1827, lat, lng)) return 7;
-              if (t(p, 1828, lat, lng)) return 7;
-              if (t(p, 1829, lat, lng)) return 35;
+              if (t(p, 1858, lat, lng)) return 7;
+              if (t(p, 1859, lat, lng)) return 7;
+              if (t(p, 1860, lat, lng)) return 35;
               return 26;
             }
           }
         } else {
           if (lat < 3.579855) {
-            if (t(p, 1830, lat, lng)) return 26;
-            if (t(p, 1831, lat, lng)) return 35;
+            if (t(p, 1861, lat, lng)) return 26;
+            if (t(p, 1862, lat, lng)) return 35;
             return 27;
           } else {
             if (lng < 29.700983) {
-              if (t(p, 1832, lat, lng)) return 35;
+              if (t(p, 1863, lat, lng)) return 35;
               return 26;
             } else {
-              if (t(p, 1833, lat, lng)) return 35;
+              if (t(p, 1864, lat, lng)) return 35;
               return 26;
             }
           }
@@ -8165,20 +8291,20 @@ export function findZoneIndexC11(lookup: ZoneLookup, lat: number, lng: number): 
     if (lng < 26.192117) {
       if (lat < 9.084552) {
         if (lng < 23.852873) {
-          if (t(p, 1834, lat, lng)) return 7;
-          if (t(p, 1835, lat, lng)) return 28;
+          if (t(p, 1865, lat, lng)) return 7;
+          if (t(p, 1866, lat, lng)) return 28;
           return 26;
         } else {
           if (lat < 7.249653) {
-            if (t(p, 1836, lat, lng)) return 26;
+            if (t(p, 1867, lat, lng)) return 26;
             return 7;
           } else {
             if (lng < 25.022495) {
-              if (t(p, 1837, lat, lng)) return 7;
-              if (t(p, 1838, lat, lng)) return 28;
+              if (t(p, 1868, lat, lng)) return 7;
+              if (t(p, 1869, lat, lng)) return 28;
               return 26;
             } else {
-              if (t(p, 1839, lat, lng)) return 7;
+              if (t(p, 1870, lat, lng)) return 7;
               return 26;
             }
           }
@@ -8187,33 +8313,33 @@ export function findZoneIndexC11(lookup: ZoneLookup, lat: number, lng: number): 
         if (lng < 23.852873) {
           if (lat < 10.919451) {
             if (lng < 22.683251) {
-              if (t(p, 1840, lat, lng)) return 7;
+              if (t(p, 1871, lat, lng)) return 7;
               return 44;
             } else {
-              if (t(p, 1841, lat, lng)) return 7;
-              if (t(p, 1842, lat, lng)) return 26;
+              if (t(p, 1872, lat, lng)) return 7;
+              if (t(p, 1873, lat, lng)) return 26;
               return 28;
             }
           } else {
-            if (t(p, 1843, lat, lng)) return 7;
-            if (t(p, 1844, lat, lng)) return 28;
+            if (t(p, 1874, lat, lng)) return 7;
+            if (t(p, 1875, lat, lng)) return 28;
             return 44;
           }
         } else {
           if (lat < 10.919451) {
             if (lng < 25.022495) {
-              if (t(p, 1845, lat, lng)) return 28;
+              if (t(p, 1876, lat, lng)) return 28;
               return 26;
             } else {
               if (lat < 10.002002) {
-                if (t(p, 1846, lat, lng)) return 28;
+                if (t(p, 1877, lat, lng)) return 28;
                 return 26;
               } else {
                 if (lng < 25.607306) {
-                  if (t(p, 1847, lat, lng)) return 26;
+                  if (t(p, 1878, lat, lng)) return 26;
                   return 28;
                 } else {
-                  if (t(p, 1848, lat, lng)) return 26;
+                  if (t(p, 1879, lat, lng)) return 26;
                   return 28;
                 }
               }
@@ -8229,11 +8355,11 @@ export function findZoneIndexC11(lookup: ZoneLookup, lat: number, lng: number): 
           if (lat < 7.249653) {
             if (lng < 27.361739) {
               if (lat < 6.332204) {
-                if (t(p, 1849, lat, lng)) return 7;
+                if (t(p, 1880, lat, lng)) return 7;
                 return 26;
               } else {
-                if (t(p, 1850, lat, lng)) return 7;
-                if (t(p, 1851, lat, lng)) return 7;
+                if (t(p, 1881, lat, lng)) return 7;
+                if (t(p, 1882, lat, lng)) return 7;
                 return 26;
               }
             } else {
@@ -8246,7 +8372,7 @@ export function findZoneIndexC11(lookup: ZoneLookup, lat: number, lng: number): 
           return 26;
         }
       } else {
-        if (t(p, 1852, lat, lng)) return 26;
+        if (t(p, 1883, lat, lng)) return 26;
         return 28;
       }
     }
@@ -8259,7 +8385,7 @@ export function findZoneIndexD1(lookup: ZoneLookup, lat: number, lng: number): n
     if (lat < 58.716772) {
       if (lng < -54.857745) {
         if (lat < 43.075158) {
-          if (t(p, 2961, lat, lng)) return 296;
+          if (t(p, 3002, lat, lng)) return 296;
           return 153;
         } else {
           if (lng < -64.824097) {
@@ -8269,35 +8395,35 @@ export function findZoneIndexD1(lookup: ZoneLookup, lat: number, lng: number): n
               if (lng < -59.840921) {
                 if (lat < 46.985562) {
                   if (lng < -62.332509) {
-                    if (t(p, 2962, lat, lng)) return 105;
-                    if (t(p, 2963, lat, lng)) return 105;
-                    if (t(p, 2964, lat, lng)) return 148;
-                    if (t(p, 2965, lat, lng)) return 148;
+                    if (t(p, 3003, lat, lng)) return 105;
+                    if (t(p, 3004, lat, lng)) return 105;
+                    if (t(p, 3005, lat, lng)) return 148;
+                    if (t(p, 3006, lat, lng)) return 148;
                     return 114;
                   } else {
-                    if (t(p, 2966, lat, lng)) return 105;
+                    if (t(p, 3007, lat, lng)) return 105;
                     return 114;
                   }
                 } else {
                   if (lng < -62.332509) {
-                    if (t(p, 2967, lat, lng)) return 114;
-                    if (t(p, 2968, lat, lng)) return 148;
-                    if (t(p, 2969, lat, lng)) return 193;
+                    if (t(p, 3008, lat, lng)) return 114;
+                    if (t(p, 3009, lat, lng)) return 148;
+                    if (t(p, 3010, lat, lng)) return 193;
                     return 78;
                   } else {
-                    if (t(p, 2970, lat, lng)) return 105;
-                    if (t(p, 2971, lat, lng)) return 114;
-                    if (t(p, 2972, lat, lng)) return 183;
-                    if (t(p, 2973, lat, lng)) return 193;
+                    if (t(p, 3011, lat, lng)) return 105;
+                    if (t(p, 3012, lat, lng)) return 114;
+                    if (t(p, 3013, lat, lng)) return 183;
+                    if (t(p, 3014, lat, lng)) return 193;
                     return 78;
                   }
                 }
               } else {
-                if (t(p, 2974, lat, lng)) return 78;
-                if (t(p, 2975, lat, lng)) return 105;
-                if (t(p, 2976, lat, lng)) return 105;
-                if (t(p, 2977, lat, lng)) return 114;
-                if (t(p, 2978, lat, lng)) return 143;
+                if (t(p, 3015, lat, lng)) return 78;
+                if (t(p, 3016, lat, lng)) return 105;
+                if (t(p, 3017, lat, lng)) return 105;
+                if (t(p, 3018, lat, lng)) return 114;
+                if (t(p, 3019, lat, lng)) return 143;
                 return 183;
               }
             } else {
@@ -8307,52 +8433,52 @@ export function findZoneIndexD1(lookup: ZoneLookup, lat: number, lng: number): n
                     if (lat < 52.851167) {
                       if (lng < -63.578303) {
                         if (lat < 51.873566) {
-                          if (t(p, 2979, lat, lng)) return 107;
+                          if (t(p, 3020, lat, lng)) return 107;
                           return 193;
                         } else {
                           if (lng < -64.2012) {
-                            if (t(p, 2980, lat, lng)) return 193;
-                            if (t(p, 2981, lat, lng)) return 193;
-                            if (t(p, 2982, lat, lng)) return 193;
-                            if (t(p, 2983, lat, lng)) return 193;
-                            if (t(p, 2984, lat, lng)) return 193;
+                            if (t(p, 3021, lat, lng)) return 193;
+                            if (t(p, 3022, lat, lng)) return 193;
+                            if (t(p, 3023, lat, lng)) return 193;
+                            if (t(p, 3024, lat, lng)) return 193;
+                            if (t(p, 3025, lat, lng)) return 193;
                             return 107;
                           } else {
                             if (lat < 52.362366) {
-                              if (t(p, 2985, lat, lng)) return 193;
-                              if (t(p, 2986, lat, lng)) return 193;
-                              if (t(p, 2987, lat, lng)) return 193;
+                              if (t(p, 3026, lat, lng)) return 193;
+                              if (t(p, 3027, lat, lng)) return 193;
+                              if (t(p, 3028, lat, lng)) return 193;
                               return 107;
                             } else {
                               if (lng < -63.889751) {
-                                if (t(p, 2988, lat, lng)) return 107;
-                                if (t(p, 2989, lat, lng)) return 107;
-                                if (t(p, 2990, lat, lng)) return 107;
-                                if (t(p, 2991, lat, lng)) return 107;
-                                if (t(p, 2992, lat, lng)) return 107;
+                                if (t(p, 3029, lat, lng)) return 107;
+                                if (t(p, 3030, lat, lng)) return 107;
+                                if (t(p, 3031, lat, lng)) return 107;
+                                if (t(p, 3032, lat, lng)) return 107;
+                                if (t(p, 3033, lat, lng)) return 107;
                                 return 193;
                               } else {
-                                if (t(p, 2993, lat, lng)) return 193;
-                                if (t(p, 2994, lat, lng)) return 193;
+                                if (t(p, 3034, lat, lng)) return 193;
+                                if (t(p, 3035, lat, lng)) return 193;
                                 return 107;
                               }
                             }
                           }
                         }
                       } else {
-                        if (t(p, 2995, lat, lng)) return 78;
-                        if (t(p, 2996, lat, lng)) return 193;
-                        if (t(p, 2997, lat, lng)) return 193;
+                        if (t(p, 3036, lat, lng)) return 78;
+                        if (t(p, 3037, lat, lng)) return 193;
+                        if (t(p, 3038, lat, lng)) return 193;
                         return 107;
                       }
                     } else {
-                      if (t(p, 2998, lat, lng)) return 193;
-                      if (t(p, 2999, lat, lng)) return 193;
-                      if (t(p, 3000, lat, lng)) return 193;
+                      if (t(p, 3039, lat, lng)) return 193;
+                      if (t(p, 3040, lat, lng)) return 193;
+                      if (t(p, 3041, lat, lng)) return 193;
                       return 107;
                     }
                   } else {
-                    if (t(p, 3001, lat, lng)) return 78;
+                    if (t(p, 3042, lat, lng)) return 78;
                     return 107;
                   }
                 } else {
@@ -8361,19 +8487,19 @@ export function findZoneIndexD1(lookup: ZoneLookup, lat: number, lng: number): n
                       if (lng < -63.578303) {
                         if (lat < 55.78397) {
                           if (lng < -64.2012) {
-                            if (t(p, 3002, lat, lng)) return 107;
+                            if (t(p, 3043, lat, lng)) return 107;
                             return 193;
                           } else {
                             if (lat < 55.29517) {
-                              if (t(p, 3003, lat, lng)) return 107;
-                              if (t(p, 3004, lat, lng)) return 107;
-                              if (t(p, 3005, lat, lng)) return 107;
-                              if (t(p, 3006, lat, lng)) return 107;
-                              if (t(p, 3007, lat, lng)) return 107;
+                              if (t(p, 3044, lat, lng)) return 107;
+                              if (t(p, 3045, lat, lng)) return 107;
+                              if (t(p, 3046, lat, lng)) return 107;
+                              if (t(p, 3047, lat, lng)) return 107;
+                              if (t(p, 3048, lat, lng)) return 107;
                               return 193;
                             } else {
-                              if (t(p, 3008, lat, lng)) return 193;
-                              if (t(p, 3009, lat, lng)) return 193;
+                              if (t(p, 3049, lat, lng)) return 193;
+                              if (t(p, 3050, lat, lng)) return 193;
                               return 107;
                             }
                           }
@@ -8382,23 +8508,23 @@ export function findZoneIndexD1(lookup: ZoneLookup, lat: number, lng: number): n
                             return 193;
                           } else {
                             if (lat < 56.272771) {
-                              if (t(p, 3010, lat, lng)) return 107;
-                              if (t(p, 3011, lat, lng)) return 107;
+                              if (t(p, 3051, lat, lng)) return 107;
+                              if (t(p, 3052, lat, lng)) return 107;
                               return 193;
                             } else {
-                              if (t(p, 3012, lat, lng)) return 193;
+                              if (t(p, 3053, lat, lng)) return 193;
                               return 107;
                             }
                           }
                         }
                       } else {
-                        if (t(p, 3013, lat, lng)) return 193;
-                        if (t(p, 3014, lat, lng)) return 193;
-                        if (t(p, 3015, lat, lng)) return 193;
-                        if (t(p, 3016, lat, lng)) return 193;
-                        if (t(p, 3017, lat, lng)) return 193;
-                        if (t(p, 3018, lat, lng)) return 193;
-                        if (t(p, 3019, lat, lng)) return 193;
+                        if (t(p, 3054, lat, lng)) return 193;
+                        if (t(p, 3055, lat, lng)) return 193;
+                        if (t(p, 3056, lat, lng)) return 193;
+                        if (t(p, 3057, lat, lng)) return 193;
+                        if (t(p, 3058, lat, lng)) return 193;
+                        if (t(p, 3059, lat, lng)) return 193;
+                        if (t(p, 3060, lat, lng)) return 193;
                         return 107;
                       }
                     } else {
@@ -8408,20 +8534,20 @@ export function findZoneIndexD1(lookup: ZoneLookup, lat: number, lng: number): n
                             return 193;
                           } else {
                             if (lat < 57.250372) {
-                              if (t(p, 3020, lat, lng)) return 193;
+                              if (t(p, 3061, lat, lng)) return 193;
                               return 107;
                             } else {
-                              if (t(p, 3021, lat, lng)) return 107;
-                              if (t(p, 3022, lat, lng)) return 107;
+                              if (t(p, 3062, lat, lng)) return 107;
+                              if (t(p, 3063, lat, lng)) return 107;
                               return 193;
                             }
                           }
                         } else {
                           if (lng < -64.2012) {
-                            if (t(p, 3023, lat, lng)) return 107;
+                            if (t(p, 3064, lat, lng)) return 107;
                             return 193;
                           } else {
-                            if (t(p, 3024, lat, lng)) return 107;
+                            if (t(p, 3065, lat, lng)) return 107;
                             return 193;
                           }
                         }
@@ -8434,8 +8560,8 @@ export function findZoneIndexD1(lookup: ZoneLookup, lat: number, lng: number): n
                   }
                 }
               } else {
-                if (t(p, 3025, lat, lng)) return 78;
-                if (t(p, 3026, lat, lng)) return 107;
+                if (t(p, 3066, lat, lng)) return 78;
+                if (t(p, 3067, lat, lng)) return 107;
                 return 183;
               }
             }
@@ -8458,23 +8584,23 @@ export function findZoneIndexD2(lookup: ZoneLookup, lat: number, lng: number): n
     if (lng < -69.807273) {
       if (lat < 46.985562) {
         if (lng < -72.298861) {
-          if (t(p, 2139, lat, lng)) return 153;
+          if (t(p, 2180, lat, lng)) return 153;
           return 193;
         } else {
           if (lat < 45.03036) {
-            if (t(p, 2140, lat, lng)) return 193;
+            if (t(p, 2181, lat, lng)) return 193;
             return 153;
           } else {
             if (lng < -71.053067) {
-              if (t(p, 2141, lat, lng)) return 153;
+              if (t(p, 2182, lat, lng)) return 153;
               return 193;
             } else {
               if (lat < 46.007961) {
-                if (t(p, 2142, lat, lng)) return 193;
+                if (t(p, 2183, lat, lng)) return 193;
                 return 153;
               } else {
-                if (t(p, 2143, lat, lng)) return 153;
-                if (t(p, 2144, lat, lng)) return 153;
+                if (t(p, 2184, lat, lng)) return 153;
+                if (t(p, 2185, lat, lng)) return 153;
                 return 193;
               }
             }
@@ -8490,39 +8616,39 @@ export function findZoneIndexD2(lookup: ZoneLookup, lat: number, lng: number): n
             return 153;
           } else {
             if (lng < -68.561479) {
-              if (t(p, 2145, lat, lng)) return 193;
+              if (t(p, 2186, lat, lng)) return 193;
               return 153;
             } else {
-              if (t(p, 2146, lat, lng)) return 148;
-              if (t(p, 2147, lat, lng)) return 148;
+              if (t(p, 2187, lat, lng)) return 148;
+              if (t(p, 2188, lat, lng)) return 148;
               return 153;
             }
           }
         } else {
-          if (t(p, 2148, lat, lng)) return 114;
-          if (t(p, 2149, lat, lng)) return 153;
+          if (t(p, 2189, lat, lng)) return 114;
+          if (t(p, 2190, lat, lng)) return 153;
           return 148;
         }
       } else {
         if (lng < -67.315685) {
           if (lat < 48.940764) {
             if (lng < -68.561479) {
-              if (t(p, 2150, lat, lng)) return 148;
-              if (t(p, 2151, lat, lng)) return 193;
+              if (t(p, 2191, lat, lng)) return 148;
+              if (t(p, 2192, lat, lng)) return 193;
               return 153;
             } else {
-              if (t(p, 2152, lat, lng)) return 153;
-              if (t(p, 2153, lat, lng)) return 153;
-              if (t(p, 2154, lat, lng)) return 193;
+              if (t(p, 2193, lat, lng)) return 153;
+              if (t(p, 2194, lat, lng)) return 153;
+              if (t(p, 2195, lat, lng)) return 193;
               return 148;
             }
           } else {
             return 193;
           }
         } else {
-          if (t(p, 2155, lat, lng)) return 114;
-          if (t(p, 2156, lat, lng)) return 148;
-          if (t(p, 2157, lat, lng)) return 148;
+          if (t(p, 2196, lat, lng)) return 114;
+          if (t(p, 2197, lat, lng)) return 148;
+          if (t(p, 2198, lat, lng)) return 148;
           return 193;
         }
       }
@@ -8540,13 +8666,13 @@ export function findZoneIndexD2(lookup: ZoneLookup, lat: number, lng: number): n
               return 193;
             } else {
               if (lat < 53.828768) {
-                if (t(p, 2158, lat, lng)) return 107;
-                if (t(p, 2159, lat, lng)) return 107;
-                if (t(p, 2160, lat, lng)) return 107;
-                if (t(p, 2161, lat, lng)) return 107;
+                if (t(p, 2199, lat, lng)) return 107;
+                if (t(p, 2200, lat, lng)) return 107;
+                if (t(p, 2201, lat, lng)) return 107;
+                if (t(p, 2202, lat, lng)) return 107;
                 return 193;
               } else {
-                if (t(p, 2162, lat, lng)) return 107;
+                if (t(p, 2203, lat, lng)) return 107;
                 return 193;
               }
             }
@@ -8558,29 +8684,29 @@ export function findZoneIndexD2(lookup: ZoneLookup, lat: number, lng: number): n
                 return 193;
               } else {
                 if (lng < -66.692788) {
-                  if (t(p, 2163, lat, lng)) return 193;
+                  if (t(p, 2204, lat, lng)) return 193;
                   return 107;
                 } else {
                   if (lat < 52.362366) {
-                    if (t(p, 2164, lat, lng)) return 107;
-                    if (t(p, 2165, lat, lng)) return 107;
+                    if (t(p, 2205, lat, lng)) return 107;
+                    if (t(p, 2206, lat, lng)) return 107;
                     return 193;
                   } else {
-                    if (t(p, 2166, lat, lng)) return 193;
-                    if (t(p, 2167, lat, lng)) return 193;
+                    if (t(p, 2207, lat, lng)) return 193;
+                    if (t(p, 2208, lat, lng)) return 193;
                     return 107;
                   }
                 }
               }
             } else {
               if (lat < 51.873566) {
-                if (t(p, 2168, lat, lng)) return 193;
+                if (t(p, 2209, lat, lng)) return 193;
                 return 107;
               } else {
-                if (t(p, 2169, lat, lng)) return 193;
-                if (t(p, 2170, lat, lng)) return 193;
-                if (t(p, 2171, lat, lng)) return 193;
-                if (t(p, 2172, lat, lng)) return 193;
+                if (t(p, 2210, lat, lng)) return 193;
+                if (t(p, 2211, lat, lng)) return 193;
+                if (t(p, 2212, lat, lng)) return 193;
+                if (t(p, 2213, lat, lng)) return 193;
                 return 107;
               }
             }
@@ -8589,60 +8715,60 @@ export function findZoneIndexD2(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 53.828768) {
                 if (lng < -66.692788) {
                   if (lat < 53.339968) {
-                    if (t(p, 2173, lat, lng)) return 107;
+                    if (t(p, 2214, lat, lng)) return 107;
                     return 193;
                   } else {
-                    if (t(p, 2174, lat, lng)) return 193;
-                    if (t(p, 2175, lat, lng)) return 193;
+                    if (t(p, 2215, lat, lng)) return 193;
+                    if (t(p, 2216, lat, lng)) return 193;
                     return 107;
                   }
                 } else {
-                  if (t(p, 2176, lat, lng)) return 193;
+                  if (t(p, 2217, lat, lng)) return 193;
                   return 107;
                 }
               } else {
-                if (t(p, 2177, lat, lng)) return 193;
-                if (t(p, 2178, lat, lng)) return 193;
-                if (t(p, 2179, lat, lng)) return 193;
-                if (t(p, 2180, lat, lng)) return 193;
-                if (t(p, 2181, lat, lng)) return 193;
+                if (t(p, 2218, lat, lng)) return 193;
+                if (t(p, 2219, lat, lng)) return 193;
+                if (t(p, 2220, lat, lng)) return 193;
+                if (t(p, 2221, lat, lng)) return 193;
+                if (t(p, 2222, lat, lng)) return 193;
                 return 107;
               }
             } else {
-              if (t(p, 2182, lat, lng)) return 193;
+              if (t(p, 2223, lat, lng)) return 193;
               return 107;
             }
           }
         }
       } else {
         if (lng < -67.315685) {
-          if (t(p, 2183, lat, lng)) return 107;
-          if (t(p, 2184, lat, lng)) return 126;
+          if (t(p, 2224, lat, lng)) return 107;
+          if (t(p, 2225, lat, lng)) return 126;
           return 193;
         } else {
           if (lat < 56.761571) {
             if (lng < -66.069891) {
               if (lat < 55.78397) {
                 if (lng < -66.692788) {
-                  if (t(p, 2185, lat, lng)) return 193;
-                  if (t(p, 2186, lat, lng)) return 193;
-                  if (t(p, 2187, lat, lng)) return 193;
+                  if (t(p, 2226, lat, lng)) return 193;
+                  if (t(p, 2227, lat, lng)) return 193;
+                  if (t(p, 2228, lat, lng)) return 193;
                   return 107;
                 } else {
-                  if (t(p, 2188, lat, lng)) return 107;
+                  if (t(p, 2229, lat, lng)) return 107;
                   return 193;
                 }
               } else {
                 return 193;
               }
             } else {
-              if (t(p, 2189, lat, lng)) return 107;
-              if (t(p, 2190, lat, lng)) return 107;
-              if (t(p, 2191, lat, lng)) return 107;
+              if (t(p, 2230, lat, lng)) return 107;
+              if (t(p, 2231, lat, lng)) return 107;
+              if (t(p, 2232, lat, lng)) return 107;
               return 193;
             }
           } else {
-            if (t(p, 2192, lat, lng)) return 193;
+            if (t(p, 2233, lat, lng)) return 193;
             return 126;
           }
         }
@@ -8669,17 +8795,17 @@ export function findZoneIndexD3(lookup: ZoneLookup, lat: number, lng: number): n
                     } else {
                       if (lng < -74.167552) {
                         if (lat < 62.138375) {
-                          if (t(p, 2193, lat, lng)) return 193;
-                          if (t(p, 2194, lat, lng)) return 193;
+                          if (t(p, 2234, lat, lng)) return 193;
+                          if (t(p, 2235, lat, lng)) return 193;
                           return 126;
                         } else {
-                          if (t(p, 2195, lat, lng)) return 193;
-                          if (t(p, 2196, lat, lng)) return 193;
-                          if (t(p, 2197, lat, lng)) return 193;
+                          if (t(p, 2236, lat, lng)) return 193;
+                          if (t(p, 2237, lat, lng)) return 193;
+                          if (t(p, 2238, lat, lng)) return 193;
                           return 126;
                         }
                       } else {
-                        if (t(p, 2198, lat, lng)) return 193;
+                        if (t(p, 2239, lat, lng)) return 193;
                         return 126;
                       }
                     }
@@ -8688,13 +8814,13 @@ export function findZoneIndexD3(lookup: ZoneLookup, lat: number, lng: number): n
                       return 193;
                     } else {
                       if (lng < -72.921758) {
-                        if (t(p, 2199, lat, lng)) return 126;
-                        if (t(p, 2200, lat, lng)) return 126;
-                        if (t(p, 2201, lat, lng)) return 126;
+                        if (t(p, 2240, lat, lng)) return 126;
+                        if (t(p, 2241, lat, lng)) return 126;
+                        if (t(p, 2242, lat, lng)) return 126;
                         return 193;
                       } else {
-                        if (t(p, 2202, lat, lng)) return 193;
-                        if (t(p, 2203, lat, lng)) return 193;
+                        if (t(p, 2243, lat, lng)) return 193;
+                        if (t(p, 2244, lat, lng)) return 193;
                         return 126;
                       }
                     }
@@ -8707,35 +8833,35 @@ export function findZoneIndexD3(lookup: ZoneLookup, lat: number, lng: number): n
                   if (lng < -71.053067) {
                     if (lat < 61.649575) {
                       if (lng < -71.675964) {
-                        if (t(p, 2204, lat, lng)) return 126;
-                        if (t(p, 2205, lat, lng)) return 126;
-                        if (t(p, 2206, lat, lng)) return 126;
-                        if (t(p, 2207, lat, lng)) return 126;
+                        if (t(p, 2245, lat, lng)) return 126;
+                        if (t(p, 2246, lat, lng)) return 126;
+                        if (t(p, 2247, lat, lng)) return 126;
+                        if (t(p, 2248, lat, lng)) return 126;
                         return 193;
                       } else {
                         if (lat < 61.160775) {
-                          if (t(p, 2208, lat, lng)) return 193;
-                          if (t(p, 2209, lat, lng)) return 193;
+                          if (t(p, 2249, lat, lng)) return 193;
+                          if (t(p, 2250, lat, lng)) return 193;
                           return 126;
                         } else {
-                          if (t(p, 2210, lat, lng)) return 126;
-                          if (t(p, 2211, lat, lng)) return 126;
+                          if (t(p, 2251, lat, lng)) return 126;
+                          if (t(p, 2252, lat, lng)) return 126;
                           return 193;
                         }
                       }
                     } else {
-                      if (t(p, 2212, lat, lng)) return 193;
-                      if (t(p, 2213, lat, lng)) return 193;
+                      if (t(p, 2253, lat, lng)) return 193;
+                      if (t(p, 2254, lat, lng)) return 193;
                       return 126;
                     }
                   } else {
                     if (lat < 61.649575) {
                       if (lng < -70.43017) {
-                        if (t(p, 2214, lat, lng)) return 193;
-                        if (t(p, 2215, lat, lng)) return 193;
+                        if (t(p, 2255, lat, lng)) return 193;
+                        if (t(p, 2256, lat, lng)) return 193;
                         return 126;
                       } else {
-                        if (t(p, 2216, lat, lng)) return 193;
+                        if (t(p, 2257, lat, lng)) return 193;
                         return 126;
                       }
                     } else {
@@ -8753,37 +8879,37 @@ export function findZoneIndexD3(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lat < 60.671974) {
                   if (lng < -68.561479) {
                     if (lat < 59.694373) {
-                      if (t(p, 2217, lat, lng)) return 193;
+                      if (t(p, 2258, lat, lng)) return 193;
                       return 126;
                     } else {
-                      if (t(p, 2218, lat, lng)) return 193;
+                      if (t(p, 2259, lat, lng)) return 193;
                       return 126;
                     }
                   } else {
-                    if (t(p, 2219, lat, lng)) return 193;
+                    if (t(p, 2260, lat, lng)) return 193;
                     return 126;
                   }
                 } else {
-                  if (t(p, 2220, lat, lng)) return 193;
-                  if (t(p, 2221, lat, lng)) return 193;
+                  if (t(p, 2261, lat, lng)) return 193;
+                  if (t(p, 2262, lat, lng)) return 193;
                   return 126;
                 }
               } else {
                 if (lat < 60.671974) {
                   if (lng < -66.069891) {
-                    if (t(p, 2222, lat, lng)) return 193;
+                    if (t(p, 2263, lat, lng)) return 193;
                     return 126;
                   } else {
                     if (lat < 59.694373) {
-                      if (t(p, 2223, lat, lng)) return 107;
-                      if (t(p, 2224, lat, lng)) return 107;
-                      if (t(p, 2225, lat, lng)) return 126;
+                      if (t(p, 2264, lat, lng)) return 107;
+                      if (t(p, 2265, lat, lng)) return 107;
+                      if (t(p, 2266, lat, lng)) return 126;
                       return 193;
                     } else {
-                      if (t(p, 2226, lat, lng)) return 107;
-                      if (t(p, 2227, lat, lng)) return 107;
-                      if (t(p, 2228, lat, lng)) return 107;
-                      if (t(p, 2229, lat, lng)) return 126;
+                      if (t(p, 2267, lat, lng)) return 107;
+                      if (t(p, 2268, lat, lng)) return 107;
+                      if (t(p, 2269, lat, lng)) return 107;
+                      if (t(p, 2270, lat, lng)) return 126;
                       return 193;
                     }
                   }
@@ -8808,26 +8934,26 @@ export function findZoneIndexD3(lookup: ZoneLookup, lat: number, lng: number): n
                     if (lat < 59.694373) {
                       if (lng < -64.2012) {
                         if (lat < 59.205573) {
-                          if (t(p, 2230, lat, lng)) return 107;
+                          if (t(p, 2271, lat, lng)) return 107;
                           return 193;
                         } else {
-                          if (t(p, 2231, lat, lng)) return 107;
+                          if (t(p, 2272, lat, lng)) return 107;
                           return 193;
                         }
                       } else {
-                        if (t(p, 2232, lat, lng)) return 193;
+                        if (t(p, 2273, lat, lng)) return 193;
                         return 107;
                       }
                     } else {
-                      if (t(p, 2233, lat, lng)) return 126;
-                      if (t(p, 2234, lat, lng)) return 193;
-                      if (t(p, 2235, lat, lng)) return 193;
-                      if (t(p, 2236, lat, lng)) return 193;
-                      if (t(p, 2237, lat, lng)) return 193;
+                      if (t(p, 2274, lat, lng)) return 126;
+                      if (t(p, 2275, lat, lng)) return 193;
+                      if (t(p, 2276, lat, lng)) return 193;
+                      if (t(p, 2277, lat, lng)) return 193;
+                      if (t(p, 2278, lat, lng)) return 193;
                       return 107;
                     }
                   } else {
-                    if (t(p, 2238, lat, lng)) return 193;
+                    if (t(p, 2279, lat, lng)) return 193;
                     return 107;
                   }
                 } else {
@@ -8843,22 +8969,22 @@ export function findZoneIndexD3(lookup: ZoneLookup, lat: number, lng: number): n
             return 126;
           }
         } else {
-          if (t(p, 2239, lat, lng)) return 126;
+          if (t(p, 2280, lat, lng)) return 126;
           return 106;
         }
       }
     } else {
       if (lng < -64.824097) {
         if (lat < 82.179193) {
-          if (t(p, 2240, lat, lng)) return 106;
-          if (t(p, 2241, lat, lng)) return 126;
+          if (t(p, 2281, lat, lng)) return 106;
+          if (t(p, 2282, lat, lng)) return 126;
           return 190;
         } else {
           return 126;
         }
       } else {
-        if (t(p, 2242, lat, lng)) return 126;
-        if (t(p, 2243, lat, lng)) return 190;
+        if (t(p, 2283, lat, lng)) return 126;
+        if (t(p, 2284, lat, lng)) return 190;
         return 106;
       }
     }
@@ -8880,7 +9006,7 @@ export function findZoneIndexD4(lookup: ZoneLookup, lat: number, lng: number): n
               return 297;
             } else {
               if (lat < 31.343947) {
-                if (t(p, 2299, lat, lng)) return 300;
+                if (t(p, 2340, lat, lng)) return 300;
                 return 297;
               } else {
                 return 300;
@@ -8899,22 +9025,22 @@ export function findZoneIndexD4(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lng < -5.025987) {
           if (lat < 50.895965) {
-            if (t(p, 2300, lat, lng)) return 345;
-            if (t(p, 2301, lat, lng)) return 352;
+            if (t(p, 2341, lat, lng)) return 345;
+            if (t(p, 2342, lat, lng)) return 352;
             return 343;
           } else {
             if (lng < -10.009163) {
-              if (t(p, 2302, lat, lng)) return 343;
+              if (t(p, 2343, lat, lng)) return 343;
               return 331;
             } else {
               if (lat < 54.806369) {
                 if (lng < -7.517575) {
-                  if (t(p, 2303, lat, lng)) return 343;
+                  if (t(p, 2344, lat, lng)) return 343;
                   return 331;
                 } else {
                   if (lat < 52.851167) {
-                    if (t(p, 2304, lat, lng)) return 343;
-                    if (t(p, 2305, lat, lng)) return 343;
+                    if (t(p, 2345, lat, lng)) return 343;
+                    if (t(p, 2346, lat, lng)) return 343;
                     return 331;
                   } else {
                     if (lng < -6.271781) {
@@ -8922,22 +9048,22 @@ export function findZoneIndexD4(lookup: ZoneLookup, lat: number, lng: number): n
                         return 331;
                       } else {
                         if (lng < -6.894678) {
-                          if (t(p, 2306, lat, lng)) return 331;
+                          if (t(p, 2347, lat, lng)) return 331;
                           return 343;
                         } else {
-                          if (t(p, 2307, lat, lng)) return 343;
+                          if (t(p, 2348, lat, lng)) return 343;
                           return 331;
                         }
                       }
                     } else {
-                      if (t(p, 2308, lat, lng)) return 331;
-                      if (t(p, 2309, lat, lng)) return 335;
+                      if (t(p, 2349, lat, lng)) return 331;
+                      if (t(p, 2350, lat, lng)) return 335;
                       return 343;
                     }
                   }
                 }
               } else {
-                if (t(p, 2310, lat, lng)) return 331;
+                if (t(p, 2351, lat, lng)) return 331;
                 return 343;
               }
             }
@@ -8946,20 +9072,20 @@ export function findZoneIndexD4(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 50.895965) {
             if (lng < -0.042811) {
               if (lat < 46.985562) {
-                if (t(p, 2311, lat, lng)) return 345;
-                if (t(p, 2312, lat, lng)) return 345;
-                if (t(p, 2313, lat, lng)) return 345;
+                if (t(p, 2352, lat, lng)) return 345;
+                if (t(p, 2353, lat, lng)) return 345;
+                if (t(p, 2354, lat, lng)) return 345;
                 return 352;
               } else {
                 if (lng < -2.534399) {
-                  if (t(p, 2314, lat, lng)) return 333;
-                  if (t(p, 2315, lat, lng)) return 337;
-                  if (t(p, 2316, lat, lng)) return 343;
+                  if (t(p, 2355, lat, lng)) return 333;
+                  if (t(p, 2356, lat, lng)) return 337;
+                  if (t(p, 2357, lat, lng)) return 343;
                   return 352;
                 } else {
-                  if (t(p, 2317, lat, lng)) return 333;
-                  if (t(p, 2318, lat, lng)) return 337;
-                  if (t(p, 2319, lat, lng)) return 343;
+                  if (t(p, 2358, lat, lng)) return 333;
+                  if (t(p, 2359, lat, lng)) return 337;
+                  if (t(p, 2360, lat, lng)) return 343;
                   return 352;
                 }
               }
@@ -8968,25 +9094,25 @@ export function findZoneIndexD4(lookup: ZoneLookup, lat: number, lng: number): n
                 return 352;
               } else {
                 if (lng < 2.448776) {
-                  if (t(p, 2320, lat, lng)) return 343;
+                  if (t(p, 2361, lat, lng)) return 343;
                   return 352;
                 } else {
                   if (lat < 48.940764) {
                     return 352;
                   } else {
                     if (lng < 3.69457) {
-                      if (t(p, 2321, lat, lng)) return 352;
+                      if (t(p, 2362, lat, lng)) return 352;
                       return 325;
                     } else {
                       if (lat < 49.918364) {
-                        if (t(p, 2322, lat, lng)) return 325;
+                        if (t(p, 2363, lat, lng)) return 325;
                         return 352;
                       } else {
                         if (lng < 4.317467) {
-                          if (t(p, 2323, lat, lng)) return 325;
+                          if (t(p, 2364, lat, lng)) return 325;
                           return 352;
                         } else {
-                          if (t(p, 2324, lat, lng)) return 352;
+                          if (t(p, 2365, lat, lng)) return 352;
                           return 325;
                         }
                       }
@@ -8997,50 +9123,50 @@ export function findZoneIndexD4(lookup: ZoneLookup, lat: number, lng: number): n
             }
           } else {
             if (lng < -0.042811) {
-              if (t(p, 2325, lat, lng)) return 335;
+              if (t(p, 2366, lat, lng)) return 335;
               return 343;
             } else {
               if (lat < 54.806369) {
                 if (lng < 2.448776) {
-                  if (t(p, 2326, lat, lng)) return 325;
-                  if (t(p, 2327, lat, lng)) return 352;
+                  if (t(p, 2367, lat, lng)) return 325;
+                  if (t(p, 2368, lat, lng)) return 352;
                   return 343;
                 } else {
                   if (lat < 52.851167) {
                     if (lng < 3.69457) {
-                      if (t(p, 2328, lat, lng)) return 318;
-                      if (t(p, 2329, lat, lng)) return 352;
+                      if (t(p, 2369, lat, lng)) return 318;
+                      if (t(p, 2370, lat, lng)) return 352;
                       return 325;
                     } else {
                       if (lat < 51.873566) {
                         if (lng < 4.317467) {
-                          if (t(p, 2330, lat, lng)) return 325;
+                          if (t(p, 2371, lat, lng)) return 325;
                           return 318;
                         } else {
                           if (lat < 51.384766) {
-                            if (t(p, 2331, lat, lng)) return 318;
+                            if (t(p, 2372, lat, lng)) return 318;
                             return 325;
                           } else {
                             if (lng < 4.628916) {
-                              if (t(p, 2332, lat, lng)) return 325;
+                              if (t(p, 2373, lat, lng)) return 325;
                               return 318;
                             } else {
                               if (lat < 51.629166) {
                                 if (lng < 4.78464) {
-                                  if (t(p, 2333, lat, lng)) return 325;
+                                  if (t(p, 2374, lat, lng)) return 325;
                                   return 318;
                                 } else {
                                   if (lat < 51.506966) {
-                                    if (t(p, 2334, lat, lng)) return 318;
-                                    if (t(p, 2335, lat, lng)) return 318;
-                                    if (t(p, 2336, lat, lng)) return 318;
-                                    if (t(p, 2337, lat, lng)) return 318;
-                                    if (t(p, 2338, lat, lng)) return 318;
-                                    if (t(p, 2339, lat, lng)) return 318;
-                                    if (t(p, 2340, lat, lng)) return 318;
-                                    if (t(p, 2341, lat, lng)) return 318;
-                                    if (t(p, 2342, lat, lng)) return 318;
-                                    if (t(p, 2343, lat, lng)) return 318;
+                                    if (t(p, 2375, lat, lng)) return 318;
+                                    if (t(p, 2376, lat, lng)) return 318;
+                                    if (t(p, 2377, lat, lng)) return 318;
+                                    if (t(p, 2378, lat, lng)) return 318;
+                                    if (t(p, 2379, lat, lng)) return 318;
+                                    if (t(p, 2380, lat, lng)) return 318;
+                                    if (t(p, 2381, lat, lng)) return 318;
+                                    if (t(p, 2382, lat, lng)) return 318;
+                                    if (t(p, 2383, lat, lng)) return 318;
+                                    if (t(p, 2384, lat, lng)) return 318;
                                     return 325;
                                   } else {
                                     return 318;
@@ -9072,35 +9198,35 @@ export function findZoneIndexD4(lookup: ZoneLookup, lat: number, lng: number): n
     if (lng < -14.992339) {
       if (lat < 74.358386) {
         if (lng < -24.95869) {
-          if (t(p, 2344, lat, lng)) return 301;
+          if (t(p, 2385, lat, lng)) return 301;
           return 106;
         } else {
-          if (t(p, 2345, lat, lng)) return 106;
-          if (t(p, 2346, lat, lng)) return 180;
+          if (t(p, 2386, lat, lng)) return 106;
+          if (t(p, 2387, lat, lng)) return 180;
           return 301;
         }
       } else {
-        if (t(p, 2347, lat, lng)) return 106;
+        if (t(p, 2388, lat, lng)) return 106;
         return 94;
       }
     } else {
       if (lat < 74.358386) {
         if (lng < -5.025987) {
           if (lat < 66.537579) {
-            if (t(p, 2348, lat, lng)) return 299;
-            if (t(p, 2349, lat, lng)) return 343;
-            if (t(p, 2350, lat, lng)) return 343;
+            if (t(p, 2389, lat, lng)) return 299;
+            if (t(p, 2390, lat, lng)) return 343;
+            if (t(p, 2391, lat, lng)) return 343;
             return 301;
           } else {
-            if (t(p, 2351, lat, lng)) return 301;
+            if (t(p, 2392, lat, lng)) return 301;
             return 351;
           }
         } else {
-          if (t(p, 2352, lat, lng)) return 351;
+          if (t(p, 2393, lat, lng)) return 351;
           return 343;
         }
       } else {
-        if (t(p, 2353, lat, lng)) return 94;
+        if (t(p, 2394, lat, lng)) return 94;
         return 106;
       }
     }
@@ -9112,13 +9238,13 @@ export function findZoneIndexD5(lookup: ZoneLookup, lat: number, lng: number): n
   if (lng < -5.025987) {
     if (lat < 35.254351) {
       if (lng < -10.009163) {
-        if (t(p, 2244, lat, lng)) return 14;
-        if (t(p, 2245, lat, lng)) return 14;
-        if (t(p, 2246, lat, lng)) return 21;
+        if (t(p, 2285, lat, lng)) return 14;
+        if (t(p, 2286, lat, lng)) return 14;
+        if (t(p, 2287, lat, lng)) return 21;
         return 297;
       } else {
-        if (t(p, 2247, lat, lng)) return 4;
-        if (t(p, 2248, lat, lng)) return 21;
+        if (t(p, 2288, lat, lng)) return 4;
+        if (t(p, 2289, lat, lng)) return 21;
         return 14;
       }
     } else {
@@ -9127,25 +9253,25 @@ export function findZoneIndexD5(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lat < 39.164755) {
           if (lng < -7.517575) {
-            if (t(p, 2249, lat, lng)) return 345;
+            if (t(p, 2290, lat, lng)) return 345;
             return 341;
           } else {
             if (lat < 37.209553) {
-              if (t(p, 2250, lat, lng)) return 14;
-              if (t(p, 2251, lat, lng)) return 15;
-              if (t(p, 2252, lat, lng)) return 15;
-              if (t(p, 2253, lat, lng)) return 332;
-              if (t(p, 2254, lat, lng)) return 341;
+              if (t(p, 2291, lat, lng)) return 14;
+              if (t(p, 2292, lat, lng)) return 15;
+              if (t(p, 2293, lat, lng)) return 15;
+              if (t(p, 2294, lat, lng)) return 332;
+              if (t(p, 2295, lat, lng)) return 341;
               return 345;
             } else {
               if (lng < -6.271781) {
                 if (lat < 38.187154) {
-                  if (t(p, 2255, lat, lng)) return 345;
-                  if (t(p, 2256, lat, lng)) return 345;
-                  if (t(p, 2257, lat, lng)) return 345;
+                  if (t(p, 2296, lat, lng)) return 345;
+                  if (t(p, 2297, lat, lng)) return 345;
+                  if (t(p, 2298, lat, lng)) return 345;
                   return 341;
                 } else {
-                  if (t(p, 2258, lat, lng)) return 345;
+                  if (t(p, 2299, lat, lng)) return 345;
                   return 341;
                 }
               } else {
@@ -9156,21 +9282,21 @@ export function findZoneIndexD5(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lng < -7.517575) {
             if (lat < 41.119957) {
-              if (t(p, 2259, lat, lng)) return 345;
+              if (t(p, 2300, lat, lng)) return 345;
               return 341;
             } else {
-              if (t(p, 2260, lat, lng)) return 341;
-              if (t(p, 2261, lat, lng)) return 341;
+              if (t(p, 2301, lat, lng)) return 341;
+              if (t(p, 2302, lat, lng)) return 341;
               return 345;
             }
           } else {
             if (lat < 41.119957) {
               if (lng < -6.271781) {
                 if (lat < 40.142356) {
-                  if (t(p, 2262, lat, lng)) return 345;
+                  if (t(p, 2303, lat, lng)) return 345;
                   return 341;
                 } else {
-                  if (t(p, 2263, lat, lng)) return 345;
+                  if (t(p, 2304, lat, lng)) return 345;
                   return 341;
                 }
               } else {
@@ -9180,17 +9306,17 @@ export function findZoneIndexD5(lookup: ZoneLookup, lat: number, lng: number): n
               if (lng < -6.271781) {
                 if (lat < 42.097558) {
                   if (lng < -6.894678) {
-                    if (t(p, 2264, lat, lng)) return 345;
+                    if (t(p, 2305, lat, lng)) return 345;
                     return 341;
                   } else {
-                    if (t(p, 2265, lat, lng)) return 341;
+                    if (t(p, 2306, lat, lng)) return 341;
                     return 345;
                   }
                 } else {
                   return 345;
                 }
               } else {
-                if (t(p, 2266, lat, lng)) return 341;
+                if (t(p, 2307, lat, lng)) return 341;
                 return 345;
               }
             }
@@ -9207,7 +9333,7 @@ export function findZoneIndexD5(lookup: ZoneLookup, lat: number, lng: number): n
               return 4;
             } else {
               if (lng < -3.780193) {
-                if (t(p, 2267, lat, lng)) return 14;
+                if (t(p, 2308, lat, lng)) return 14;
                 return 4;
               } else {
                 if (lat < 30.366346) {
@@ -9215,26 +9341,26 @@ export function findZoneIndexD5(lookup: ZoneLookup, lat: number, lng: number): n
                 } else {
                   if (lng < -3.157296) {
                     if (lat < 30.855147) {
-                      if (t(p, 2268, lat, lng)) return 14;
+                      if (t(p, 2309, lat, lng)) return 14;
                       return 4;
                     } else {
                       if (lng < -3.468744) {
                         if (lat < 31.099547) {
-                          if (t(p, 2269, lat, lng)) return 14;
+                          if (t(p, 2310, lat, lng)) return 14;
                           return 4;
                         } else {
                           if (lng < -3.624468) {
                             if (lat < 31.221747) {
-                              if (t(p, 2270, lat, lng)) return 14;
-                              if (t(p, 2271, lat, lng)) return 14;
-                              if (t(p, 2272, lat, lng)) return 14;
+                              if (t(p, 2311, lat, lng)) return 14;
+                              if (t(p, 2312, lat, lng)) return 14;
+                              if (t(p, 2313, lat, lng)) return 14;
                               return 4;
                             } else {
-                              if (t(p, 2273, lat, lng)) return 4;
+                              if (t(p, 2314, lat, lng)) return 4;
                               return 14;
                             }
                           } else {
-                            if (t(p, 2274, lat, lng)) return 4;
+                            if (t(p, 2315, lat, lng)) return 4;
                             return 14;
                           }
                         }
@@ -9253,19 +9379,19 @@ export function findZoneIndexD5(lookup: ZoneLookup, lat: number, lng: number): n
           }
         } else {
           if (lng < -2.534399) {
-            if (t(p, 2275, lat, lng)) return 4;
-            if (t(p, 2276, lat, lng)) return 4;
-            if (t(p, 2277, lat, lng)) return 15;
-            if (t(p, 2278, lat, lng)) return 15;
+            if (t(p, 2316, lat, lng)) return 4;
+            if (t(p, 2317, lat, lng)) return 4;
+            if (t(p, 2318, lat, lng)) return 15;
+            if (t(p, 2319, lat, lng)) return 15;
             return 14;
           } else {
             if (lat < 33.299149) {
-              if (t(p, 2279, lat, lng)) return 14;
+              if (t(p, 2320, lat, lng)) return 14;
               return 4;
             } else {
-              if (t(p, 2280, lat, lng)) return 4;
-              if (t(p, 2281, lat, lng)) return 15;
-              if (t(p, 2282, lat, lng)) return 15;
+              if (t(p, 2321, lat, lng)) return 4;
+              if (t(p, 2322, lat, lng)) return 15;
+              if (t(p, 2323, lat, lng)) return 15;
               return 14;
             }
           }
@@ -9277,23 +9403,23 @@ export function findZoneIndexD5(lookup: ZoneLookup, lat: number, lng: number): n
       if (lng < -0.042811) {
         if (lat < 39.164755) {
           if (lng < -2.534399) {
-            if (t(p, 2283, lat, lng)) return 14;
-            if (t(p, 2284, lat, lng)) return 15;
-            if (t(p, 2285, lat, lng)) return 15;
-            if (t(p, 2286, lat, lng)) return 15;
+            if (t(p, 2324, lat, lng)) return 14;
+            if (t(p, 2325, lat, lng)) return 15;
+            if (t(p, 2326, lat, lng)) return 15;
+            if (t(p, 2327, lat, lng)) return 15;
             return 345;
           } else {
-            if (t(p, 2287, lat, lng)) return 4;
-            if (t(p, 2288, lat, lng)) return 14;
+            if (t(p, 2328, lat, lng)) return 4;
+            if (t(p, 2329, lat, lng)) return 14;
             return 345;
           }
         } else {
-          if (t(p, 2289, lat, lng)) return 345;
+          if (t(p, 2330, lat, lng)) return 345;
           return 352;
         }
       } else {
         if (lat < 39.164755) {
-          if (t(p, 2290, lat, lng)) return 4;
+          if (t(p, 2331, lat, lng)) return 4;
           return 345;
         } else {
           if (lng < 2.448776) {
@@ -9301,7 +9427,7 @@ export function findZoneIndexD5(lookup: ZoneLookup, lat: number, lng: number): n
               return 345;
             } else {
               if (lng < 1.202983) {
-                if (t(p, 2291, lat, lng)) return 345;
+                if (t(p, 2332, lat, lng)) return 345;
                 return 352;
               } else {
                 if (lat < 42.097558) {
@@ -9309,24 +9435,24 @@ export function findZoneIndexD5(lookup: ZoneLookup, lat: number, lng: number): n
                 } else {
                   if (lng < 1.82588) {
                     if (lat < 42.586358) {
-                      if (t(p, 2292, lat, lng)) return 345;
-                      if (t(p, 2293, lat, lng)) return 352;
+                      if (t(p, 2333, lat, lng)) return 345;
+                      if (t(p, 2334, lat, lng)) return 352;
                       return 319;
                     } else {
-                      if (t(p, 2294, lat, lng)) return 319;
-                      if (t(p, 2295, lat, lng)) return 345;
+                      if (t(p, 2335, lat, lng)) return 319;
+                      if (t(p, 2336, lat, lng)) return 345;
                       return 352;
                     }
                   } else {
-                    if (t(p, 2296, lat, lng)) return 345;
-                    if (t(p, 2297, lat, lng)) return 345;
+                    if (t(p, 2337, lat, lng)) return 345;
+                    if (t(p, 2338, lat, lng)) return 345;
                     return 352;
                   }
                 }
               }
             }
           } else {
-            if (t(p, 2298, lat, lng)) return 352;
+            if (t(p, 2339, lat, lng)) return 352;
             return 345;
           }
         }
@@ -9354,55 +9480,55 @@ export function findZoneIndexE1(lookup: ZoneLookup, lat: number, lng: number): n
                   if (lat < 52.851167) {
                     if (lng < 14.864894) {
                       if (lat < 51.873566) {
-                        if (t(p, 3027, lat, lng)) return 354;
-                        if (t(p, 3028, lat, lng)) return 374;
-                        if (t(p, 3029, lat, lng)) return 374;
+                        if (t(p, 3068, lat, lng)) return 354;
+                        if (t(p, 3069, lat, lng)) return 374;
+                        if (t(p, 3070, lat, lng)) return 374;
                         return 323;
                       } else {
-                        if (t(p, 3030, lat, lng)) return 374;
+                        if (t(p, 3071, lat, lng)) return 374;
                         return 323;
                       }
                     } else {
-                      if (t(p, 3031, lat, lng)) return 323;
-                      if (t(p, 3032, lat, lng)) return 354;
+                      if (t(p, 3072, lat, lng)) return 323;
+                      if (t(p, 3073, lat, lng)) return 354;
                       return 374;
                     }
                   } else {
-                    if (t(p, 3033, lat, lng)) return 323;
-                    if (t(p, 3034, lat, lng)) return 330;
+                    if (t(p, 3074, lat, lng)) return 323;
+                    if (t(p, 3075, lat, lng)) return 330;
                     return 374;
                   }
                 } else {
                   return 374;
                 }
               } else {
-                if (t(p, 3035, lat, lng)) return 330;
-                if (t(p, 3036, lat, lng)) return 374;
+                if (t(p, 3076, lat, lng)) return 330;
+                if (t(p, 3077, lat, lng)) return 374;
                 return 364;
               }
             } else {
               if (lat < 54.806369) {
-                if (t(p, 3037, lat, lng)) return 338;
+                if (t(p, 3078, lat, lng)) return 338;
                 return 374;
               } else {
                 if (lng < 20.378521) {
-                  if (t(p, 3038, lat, lng)) return 338;
-                  if (t(p, 3039, lat, lng)) return 374;
+                  if (t(p, 3079, lat, lng)) return 338;
+                  if (t(p, 3080, lat, lng)) return 374;
                   return 364;
                 } else {
                   if (lat < 56.761571) {
                     if (lng < 21.481246) {
-                      if (t(p, 3040, lat, lng)) return 338;
-                      if (t(p, 3041, lat, lng)) return 355;
+                      if (t(p, 3081, lat, lng)) return 338;
+                      if (t(p, 3082, lat, lng)) return 355;
                       return 372;
                     } else {
-                      if (t(p, 3042, lat, lng)) return 338;
-                      if (t(p, 3043, lat, lng)) return 355;
-                      if (t(p, 3044, lat, lng)) return 355;
+                      if (t(p, 3083, lat, lng)) return 338;
+                      if (t(p, 3084, lat, lng)) return 355;
+                      if (t(p, 3085, lat, lng)) return 355;
                       return 372;
                     }
                   } else {
-                    if (t(p, 3045, lat, lng)) return 365;
+                    if (t(p, 3086, lat, lng)) return 365;
                     return 355;
                   }
                 }
@@ -9425,28 +9551,28 @@ export function findZoneIndexE2(lookup: ZoneLookup, lat: number, lng: number): n
     if (lat < 35.254351) {
       if (lng < 9.351266) {
         if (lat < 31.343947) {
-          if (t(p, 2628, lat, lng)) return 51;
+          if (t(p, 2669, lat, lng)) return 51;
           return 4;
         } else {
           if (lng < 7.145815) {
             return 4;
           } else {
             if (lat < 33.299149) {
-              if (t(p, 2629, lat, lng)) return 51;
+              if (t(p, 2670, lat, lng)) return 51;
               return 4;
             } else {
-              if (t(p, 2630, lat, lng)) return 4;
+              if (t(p, 2671, lat, lng)) return 4;
               return 51;
             }
           }
         }
       } else {
         if (lat < 31.343947) {
-          if (t(p, 2631, lat, lng)) return 4;
-          if (t(p, 2632, lat, lng)) return 51;
+          if (t(p, 2672, lat, lng)) return 4;
+          if (t(p, 2673, lat, lng)) return 51;
           return 50;
         } else {
-          if (t(p, 2633, lat, lng)) return 50;
+          if (t(p, 2674, lat, lng)) return 50;
           return 51;
         }
       }
@@ -9458,36 +9584,36 @@ export function findZoneIndexE2(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lat < 37.209553) {
               if (lng < 8.248541) {
-                if (t(p, 2634, lat, lng)) return 51;
+                if (t(p, 2675, lat, lng)) return 51;
                 return 4;
               } else {
                 if (lat < 36.231952) {
-                  if (t(p, 2635, lat, lng)) return 51;
+                  if (t(p, 2676, lat, lng)) return 51;
                   return 4;
                 } else {
-                  if (t(p, 2636, lat, lng)) return 4;
-                  if (t(p, 2637, lat, lng)) return 4;
+                  if (t(p, 2677, lat, lng)) return 4;
+                  if (t(p, 2678, lat, lng)) return 4;
                   return 51;
                 }
               }
             } else {
-              if (t(p, 2638, lat, lng)) return 4;
-              if (t(p, 2639, lat, lng)) return 51;
+              if (t(p, 2679, lat, lng)) return 4;
+              if (t(p, 2680, lat, lng)) return 51;
               return 356;
             }
           }
         } else {
-          if (t(p, 2640, lat, lng)) return 356;
-          if (t(p, 2641, lat, lng)) return 356;
-          if (t(p, 2642, lat, lng)) return 356;
+          if (t(p, 2681, lat, lng)) return 356;
+          if (t(p, 2682, lat, lng)) return 356;
+          if (t(p, 2683, lat, lng)) return 356;
           return 352;
         }
       } else {
         if (lat < 39.164755) {
-          if (t(p, 2643, lat, lng)) return 51;
+          if (t(p, 2684, lat, lng)) return 51;
           return 356;
         } else {
-          if (t(p, 2644, lat, lng)) return 352;
+          if (t(p, 2685, lat, lng)) return 352;
           return 356;
         }
       }
@@ -9498,16 +9624,16 @@ export function findZoneIndexE2(lookup: ZoneLookup, lat: number, lng: number): n
     } else {
       if (lng < 18.17307) {
         if (lat < 39.164755) {
-          if (t(p, 2645, lat, lng)) return 346;
+          if (t(p, 2686, lat, lng)) return 346;
           return 356;
         } else {
           if (lng < 15.967619) {
-            if (t(p, 2646, lat, lng)) return 375;
+            if (t(p, 2687, lat, lng)) return 375;
             return 356;
           } else {
-            if (t(p, 2647, lat, lng)) return 356;
-            if (t(p, 2648, lat, lng)) return 356;
-            if (t(p, 2649, lat, lng)) return 359;
+            if (t(p, 2688, lat, lng)) return 356;
+            if (t(p, 2689, lat, lng)) return 356;
+            if (t(p, 2690, lat, lng)) return 359;
             return 375;
           }
         }
@@ -9518,31 +9644,31 @@ export function findZoneIndexE2(lookup: ZoneLookup, lat: number, lng: number): n
           if (lng < 20.378521) {
             if (lat < 41.119957) {
               if (lng < 19.275796) {
-                if (t(p, 2650, lat, lng)) return 321;
-                if (t(p, 2651, lat, lng)) return 366;
+                if (t(p, 2691, lat, lng)) return 321;
+                if (t(p, 2692, lat, lng)) return 366;
                 return 356;
               } else {
-                if (t(p, 2652, lat, lng)) return 366;
-                if (t(p, 2653, lat, lng)) return 366;
+                if (t(p, 2693, lat, lng)) return 366;
+                if (t(p, 2694, lat, lng)) return 366;
                 return 321;
               }
             } else {
               if (lng < 19.275796) {
-                if (t(p, 2654, lat, lng)) return 359;
-                if (t(p, 2655, lat, lng)) return 366;
-                if (t(p, 2656, lat, lng)) return 375;
+                if (t(p, 2695, lat, lng)) return 359;
+                if (t(p, 2696, lat, lng)) return 366;
+                if (t(p, 2697, lat, lng)) return 375;
                 return 353;
               } else {
                 if (lat < 42.097558) {
-                  if (t(p, 2657, lat, lng)) return 353;
+                  if (t(p, 2698, lat, lng)) return 353;
                   return 366;
                 } else {
                   if (lng < 19.827159) {
-                    if (t(p, 2658, lat, lng)) return 366;
+                    if (t(p, 2699, lat, lng)) return 366;
                     return 353;
                   } else {
-                    if (t(p, 2659, lat, lng)) return 353;
-                    if (t(p, 2660, lat, lng)) return 366;
+                    if (t(p, 2700, lat, lng)) return 353;
+                    if (t(p, 2701, lat, lng)) return 366;
                     return 322;
                   }
                 }
@@ -9552,17 +9678,17 @@ export function findZoneIndexE2(lookup: ZoneLookup, lat: number, lng: number): n
             if (lat < 41.119957) {
               if (lng < 21.481246) {
                 if (lat < 40.142356) {
-                  if (t(p, 2661, lat, lng)) return 321;
+                  if (t(p, 2702, lat, lng)) return 321;
                   return 366;
                 } else {
-                  if (t(p, 2662, lat, lng)) return 362;
-                  if (t(p, 2663, lat, lng)) return 366;
-                  if (t(p, 2664, lat, lng)) return 366;
+                  if (t(p, 2703, lat, lng)) return 362;
+                  if (t(p, 2704, lat, lng)) return 366;
+                  if (t(p, 2705, lat, lng)) return 366;
                   return 321;
                 }
               } else {
-                if (t(p, 2665, lat, lng)) return 321;
-                if (t(p, 2666, lat, lng)) return 321;
+                if (t(p, 2706, lat, lng)) return 321;
+                if (t(p, 2707, lat, lng)) return 321;
                 return 362;
               }
             } else {
@@ -9570,35 +9696,35 @@ export function findZoneIndexE2(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lat < 42.097558) {
                   if (lng < 20.929884) {
                     if (lat < 41.608757) {
-                      if (t(p, 2667, lat, lng)) return 362;
+                      if (t(p, 2708, lat, lng)) return 362;
                       return 366;
                     } else {
-                      if (t(p, 2668, lat, lng)) return 362;
-                      if (t(p, 2669, lat, lng)) return 366;
-                      if (t(p, 2670, lat, lng)) return 366;
+                      if (t(p, 2709, lat, lng)) return 362;
+                      if (t(p, 2710, lat, lng)) return 366;
+                      if (t(p, 2711, lat, lng)) return 366;
                       return 322;
                     }
                   } else {
-                    if (t(p, 2671, lat, lng)) return 362;
+                    if (t(p, 2712, lat, lng)) return 362;
                     return 322;
                   }
                 } else {
-                  if (t(p, 2672, lat, lng)) return 322;
-                  if (t(p, 2673, lat, lng)) return 366;
+                  if (t(p, 2713, lat, lng)) return 322;
+                  if (t(p, 2714, lat, lng)) return 366;
                   return 362;
                 }
               } else {
                 if (lat < 42.097558) {
-                  if (t(p, 2674, lat, lng)) return 362;
+                  if (t(p, 2715, lat, lng)) return 362;
                   return 321;
                 } else {
                   if (lng < 22.032609) {
-                    if (t(p, 2675, lat, lng)) return 362;
+                    if (t(p, 2716, lat, lng)) return 362;
                     return 322;
                   } else {
-                    if (t(p, 2676, lat, lng)) return 362;
-                    if (t(p, 2677, lat, lng)) return 363;
-                    if (t(p, 2678, lat, lng)) return 363;
+                    if (t(p, 2717, lat, lng)) return 362;
+                    if (t(p, 2718, lat, lng)) return 363;
+                    if (t(p, 2719, lat, lng)) return 363;
                     return 322;
                   }
                 }
@@ -9620,7 +9746,7 @@ export function findZoneIndexE3(lookup: ZoneLookup, lat: number, lng: number): n
       if (lat < 46.985562) {
         if (lng < 11.556717) {
           if (lat < 45.03036) {
-            if (t(p, 2547, lat, lng)) return 352;
+            if (t(p, 2588, lat, lng)) return 352;
             return 356;
           } else {
             if (lng < 10.453992) {
@@ -9628,48 +9754,48 @@ export function findZoneIndexE3(lookup: ZoneLookup, lat: number, lng: number): n
                 return 356;
               } else {
                 if (lng < 9.902629) {
-                  if (t(p, 2548, lat, lng)) return 356;
-                  if (t(p, 2549, lat, lng)) return 371;
+                  if (t(p, 2589, lat, lng)) return 356;
+                  if (t(p, 2590, lat, lng)) return 371;
                   return 377;
                 } else {
                   if (lat < 46.496762) {
-                    if (t(p, 2550, lat, lng)) return 377;
+                    if (t(p, 2591, lat, lng)) return 377;
                     return 356;
                   } else {
-                    if (t(p, 2551, lat, lng)) return 356;
-                    if (t(p, 2552, lat, lng)) return 356;
-                    if (t(p, 2553, lat, lng)) return 371;
-                    if (t(p, 2554, lat, lng)) return 371;
+                    if (t(p, 2592, lat, lng)) return 356;
+                    if (t(p, 2593, lat, lng)) return 356;
+                    if (t(p, 2594, lat, lng)) return 371;
+                    if (t(p, 2595, lat, lng)) return 371;
                     return 377;
                   }
                 }
               }
             } else {
-              if (t(p, 2555, lat, lng)) return 356;
-              if (t(p, 2556, lat, lng)) return 377;
-              if (t(p, 2557, lat, lng)) return 377;
+              if (t(p, 2596, lat, lng)) return 356;
+              if (t(p, 2597, lat, lng)) return 377;
+              if (t(p, 2598, lat, lng)) return 377;
               return 371;
             }
           }
         } else {
           if (lat < 45.03036) {
-            if (t(p, 2558, lat, lng)) return 358;
-            if (t(p, 2559, lat, lng)) return 375;
+            if (t(p, 2599, lat, lng)) return 358;
+            if (t(p, 2600, lat, lng)) return 375;
             return 356;
           } else {
             if (lng < 12.659443) {
-              if (t(p, 2560, lat, lng)) return 371;
-              if (t(p, 2561, lat, lng)) return 371;
+              if (t(p, 2601, lat, lng)) return 371;
+              if (t(p, 2602, lat, lng)) return 371;
               return 356;
             } else {
               if (lat < 46.007961) {
-                if (t(p, 2562, lat, lng)) return 342;
-                if (t(p, 2563, lat, lng)) return 342;
-                if (t(p, 2564, lat, lng)) return 375;
+                if (t(p, 2603, lat, lng)) return 342;
+                if (t(p, 2604, lat, lng)) return 342;
+                if (t(p, 2605, lat, lng)) return 375;
                 return 356;
               } else {
-                if (t(p, 2565, lat, lng)) return 342;
-                if (t(p, 2566, lat, lng)) return 371;
+                if (t(p, 2606, lat, lng)) return 342;
+                if (t(p, 2607, lat, lng)) return 371;
                 return 356;
               }
             }
@@ -9682,17 +9808,17 @@ export function findZoneIndexE3(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 47.963163) {
                 if (lng < 9.902629) {
                   if (lat < 47.474363) {
-                    if (t(p, 2567, lat, lng)) return 369;
-                    if (t(p, 2568, lat, lng)) return 377;
+                    if (t(p, 2608, lat, lng)) return 369;
+                    if (t(p, 2609, lat, lng)) return 377;
                     return 371;
                   } else {
-                    if (t(p, 2569, lat, lng)) return 371;
-                    if (t(p, 2570, lat, lng)) return 377;
+                    if (t(p, 2610, lat, lng)) return 371;
+                    if (t(p, 2611, lat, lng)) return 377;
                     return 323;
                   }
                 } else {
-                  if (t(p, 2571, lat, lng)) return 323;
-                  if (t(p, 2572, lat, lng)) return 377;
+                  if (t(p, 2612, lat, lng)) return 323;
+                  if (t(p, 2613, lat, lng)) return 377;
                   return 371;
                 }
               } else {
@@ -9701,15 +9827,15 @@ export function findZoneIndexE3(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < 47.963163) {
                 if (lng < 11.005355) {
-                  if (t(p, 2573, lat, lng)) return 371;
+                  if (t(p, 2614, lat, lng)) return 371;
                   return 323;
                 } else {
-                  if (t(p, 2574, lat, lng)) return 323;
-                  if (t(p, 2575, lat, lng)) return 356;
-                  if (t(p, 2576, lat, lng)) return 356;
-                  if (t(p, 2577, lat, lng)) return 356;
-                  if (t(p, 2578, lat, lng)) return 356;
-                  if (t(p, 2579, lat, lng)) return 356;
+                  if (t(p, 2615, lat, lng)) return 323;
+                  if (t(p, 2616, lat, lng)) return 356;
+                  if (t(p, 2617, lat, lng)) return 356;
+                  if (t(p, 2618, lat, lng)) return 356;
+                  if (t(p, 2619, lat, lng)) return 356;
+                  if (t(p, 2620, lat, lng)) return 356;
                   return 371;
                 }
               } else {
@@ -9722,39 +9848,39 @@ export function findZoneIndexE3(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lat < 48.940764) {
             if (lng < 12.659443) {
-              if (t(p, 2580, lat, lng)) return 323;
-              if (t(p, 2581, lat, lng)) return 356;
-              if (t(p, 2582, lat, lng)) return 356;
+              if (t(p, 2621, lat, lng)) return 323;
+              if (t(p, 2622, lat, lng)) return 356;
+              if (t(p, 2623, lat, lng)) return 356;
               return 371;
             } else {
               if (lat < 47.963163) {
-                if (t(p, 2583, lat, lng)) return 323;
+                if (t(p, 2624, lat, lng)) return 323;
                 return 371;
               } else {
-                if (t(p, 2584, lat, lng)) return 354;
-                if (t(p, 2585, lat, lng)) return 354;
-                if (t(p, 2586, lat, lng)) return 354;
-                if (t(p, 2587, lat, lng)) return 371;
+                if (t(p, 2625, lat, lng)) return 354;
+                if (t(p, 2626, lat, lng)) return 354;
+                if (t(p, 2627, lat, lng)) return 354;
+                if (t(p, 2628, lat, lng)) return 371;
                 return 323;
               }
             }
           } else {
             if (lng < 12.659443) {
               if (lat < 49.918364) {
-                if (t(p, 2588, lat, lng)) return 354;
+                if (t(p, 2629, lat, lng)) return 354;
                 return 323;
               } else {
-                if (t(p, 2589, lat, lng)) return 323;
+                if (t(p, 2630, lat, lng)) return 323;
                 return 354;
               }
             } else {
               if (lat < 49.918364) {
-                if (t(p, 2590, lat, lng)) return 354;
+                if (t(p, 2631, lat, lng)) return 354;
                 return 323;
               } else {
-                if (t(p, 2591, lat, lng)) return 354;
-                if (t(p, 2592, lat, lng)) return 354;
-                if (t(p, 2593, lat, lng)) return 354;
+                if (t(p, 2632, lat, lng)) return 354;
+                if (t(p, 2633, lat, lng)) return 354;
+                if (t(p, 2634, lat, lng)) return 354;
                 return 323;
               }
             }
@@ -9770,20 +9896,20 @@ export function findZoneIndexE3(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < 6.04309) {
               if (lat < 51.873566) {
                 if (lng < 5.491727) {
-                  if (t(p, 2594, lat, lng)) return 318;
-                  if (t(p, 2595, lat, lng)) return 318;
-                  if (t(p, 2596, lat, lng)) return 318;
+                  if (t(p, 2635, lat, lng)) return 318;
+                  if (t(p, 2636, lat, lng)) return 318;
+                  if (t(p, 2637, lat, lng)) return 318;
                   return 325;
                 } else {
                   if (lat < 51.384766) {
-                    if (t(p, 2597, lat, lng)) return 323;
-                    if (t(p, 2598, lat, lng)) return 325;
-                    if (t(p, 2599, lat, lng)) return 325;
+                    if (t(p, 2638, lat, lng)) return 323;
+                    if (t(p, 2639, lat, lng)) return 325;
+                    if (t(p, 2640, lat, lng)) return 325;
                     return 318;
                   } else {
-                    if (t(p, 2600, lat, lng)) return 323;
-                    if (t(p, 2601, lat, lng)) return 323;
-                    if (t(p, 2602, lat, lng)) return 323;
+                    if (t(p, 2641, lat, lng)) return 323;
+                    if (t(p, 2642, lat, lng)) return 323;
+                    if (t(p, 2643, lat, lng)) return 323;
                     return 318;
                   }
                 }
@@ -9792,52 +9918,52 @@ export function findZoneIndexE3(lookup: ZoneLookup, lat: number, lng: number): n
               }
             } else {
               if (lat < 51.873566) {
-                if (t(p, 2603, lat, lng)) return 318;
-                if (t(p, 2604, lat, lng)) return 318;
-                if (t(p, 2605, lat, lng)) return 318;
-                if (t(p, 2606, lat, lng)) return 318;
-                if (t(p, 2607, lat, lng)) return 318;
-                if (t(p, 2608, lat, lng)) return 318;
-                if (t(p, 2609, lat, lng)) return 318;
+                if (t(p, 2644, lat, lng)) return 318;
+                if (t(p, 2645, lat, lng)) return 318;
+                if (t(p, 2646, lat, lng)) return 318;
+                if (t(p, 2647, lat, lng)) return 318;
+                if (t(p, 2648, lat, lng)) return 318;
+                if (t(p, 2649, lat, lng)) return 318;
+                if (t(p, 2650, lat, lng)) return 318;
                 return 323;
               } else {
-                if (t(p, 2610, lat, lng)) return 318;
+                if (t(p, 2651, lat, lng)) return 318;
                 return 323;
               }
             }
           } else {
-            if (t(p, 2611, lat, lng)) return 318;
+            if (t(p, 2652, lat, lng)) return 318;
             return 323;
           }
         } else {
-          if (t(p, 2612, lat, lng)) return 318;
-          if (t(p, 2613, lat, lng)) return 330;
-          if (t(p, 2614, lat, lng)) return 330;
+          if (t(p, 2653, lat, lng)) return 318;
+          if (t(p, 2654, lat, lng)) return 330;
+          if (t(p, 2655, lat, lng)) return 330;
           return 323;
         }
       } else {
-        if (t(p, 2615, lat, lng)) return 323;
-        if (t(p, 2616, lat, lng)) return 323;
-        if (t(p, 2617, lat, lng)) return 323;
-        if (t(p, 2618, lat, lng)) return 323;
-        if (t(p, 2619, lat, lng)) return 351;
+        if (t(p, 2656, lat, lng)) return 323;
+        if (t(p, 2657, lat, lng)) return 323;
+        if (t(p, 2658, lat, lng)) return 323;
+        if (t(p, 2659, lat, lng)) return 323;
+        if (t(p, 2660, lat, lng)) return 351;
         return 330;
       }
     } else {
       if (lat < 54.806369) {
-        if (t(p, 2620, lat, lng)) return 330;
-        if (t(p, 2621, lat, lng)) return 330;
+        if (t(p, 2661, lat, lng)) return 330;
+        if (t(p, 2662, lat, lng)) return 330;
         return 323;
       } else {
         if (lng < 11.556717) {
-          if (t(p, 2622, lat, lng)) return 323;
-          if (t(p, 2623, lat, lng)) return 351;
-          if (t(p, 2624, lat, lng)) return 351;
-          if (t(p, 2625, lat, lng)) return 364;
+          if (t(p, 2663, lat, lng)) return 323;
+          if (t(p, 2664, lat, lng)) return 351;
+          if (t(p, 2665, lat, lng)) return 351;
+          if (t(p, 2666, lat, lng)) return 364;
           return 330;
         } else {
-          if (t(p, 2626, lat, lng)) return 323;
-          if (t(p, 2627, lat, lng)) return 364;
+          if (t(p, 2667, lat, lng)) return 323;
+          if (t(p, 2668, lat, lng)) return 364;
           return 330;
         }
       }
@@ -9850,11 +9976,11 @@ export function findZoneIndexE7(lookup: ZoneLookup, lat: number, lng: number): n
   if (lat < 46.985562) {
     if (lng < 7.145815) {
       if (lat < 45.03036) {
-        if (t(p, 2354, lat, lng)) return 356;
+        if (t(p, 2395, lat, lng)) return 356;
         return 352;
       } else {
         if (lng < 6.04309) {
-          if (t(p, 2355, lat, lng)) return 377;
+          if (t(p, 2396, lat, lng)) return 377;
           return 352;
         } else {
           if (lat < 46.007961) {
@@ -9862,40 +9988,40 @@ export function findZoneIndexE7(lookup: ZoneLookup, lat: number, lng: number): n
               return 352;
             } else {
               if (lat < 45.519161) {
-                if (t(p, 2356, lat, lng)) return 356;
-                if (t(p, 2357, lat, lng)) return 356;
+                if (t(p, 2397, lat, lng)) return 356;
+                if (t(p, 2398, lat, lng)) return 356;
                 return 352;
               } else {
-                if (t(p, 2358, lat, lng)) return 356;
-                if (t(p, 2359, lat, lng)) return 377;
+                if (t(p, 2399, lat, lng)) return 356;
+                if (t(p, 2400, lat, lng)) return 377;
                 return 352;
               }
             }
           } else {
-            if (t(p, 2360, lat, lng)) return 352;
-            if (t(p, 2361, lat, lng)) return 352;
+            if (t(p, 2401, lat, lng)) return 352;
+            if (t(p, 2402, lat, lng)) return 352;
             return 377;
           }
         }
       }
     } else {
       if (lat < 45.03036) {
-        if (t(p, 2362, lat, lng)) return 349;
-        if (t(p, 2363, lat, lng)) return 356;
+        if (t(p, 2403, lat, lng)) return 349;
+        if (t(p, 2404, lat, lng)) return 356;
         return 352;
       } else {
         if (lng < 8.248541) {
-          if (t(p, 2364, lat, lng)) return 352;
-          if (t(p, 2365, lat, lng)) return 377;
+          if (t(p, 2405, lat, lng)) return 352;
+          if (t(p, 2406, lat, lng)) return 377;
           return 356;
         } else {
           if (lat < 46.007961) {
-            if (t(p, 2366, lat, lng)) return 356;
-            if (t(p, 2367, lat, lng)) return 356;
+            if (t(p, 2407, lat, lng)) return 356;
+            if (t(p, 2408, lat, lng)) return 356;
             return 377;
           } else {
-            if (t(p, 2368, lat, lng)) return 356;
-            if (t(p, 2369, lat, lng)) return 356;
+            if (t(p, 2409, lat, lng)) return 356;
+            if (t(p, 2410, lat, lng)) return 356;
             return 377;
           }
         }
@@ -9904,68 +10030,68 @@ export function findZoneIndexE7(lookup: ZoneLookup, lat: number, lng: number): n
   } else {
     if (lng < 7.145815) {
       if (lat < 48.940764) {
-        if (t(p, 2370, lat, lng)) return 377;
-        if (t(p, 2371, lat, lng)) return 377;
+        if (t(p, 2411, lat, lng)) return 377;
+        if (t(p, 2412, lat, lng)) return 377;
         return 352;
       } else {
         if (lng < 6.04309) {
           if (lat < 49.918364) {
             if (lng < 5.491727) {
-              if (t(p, 2372, lat, lng)) return 352;
+              if (t(p, 2413, lat, lng)) return 352;
               return 325;
             } else {
-              if (t(p, 2373, lat, lng)) return 344;
-              if (t(p, 2374, lat, lng)) return 352;
+              if (t(p, 2414, lat, lng)) return 344;
+              if (t(p, 2415, lat, lng)) return 352;
               return 325;
             }
           } else {
-            if (t(p, 2375, lat, lng)) return 318;
-            if (t(p, 2376, lat, lng)) return 323;
-            if (t(p, 2377, lat, lng)) return 344;
+            if (t(p, 2416, lat, lng)) return 318;
+            if (t(p, 2417, lat, lng)) return 323;
+            if (t(p, 2418, lat, lng)) return 344;
             return 325;
           }
         } else {
           if (lat < 49.918364) {
             if (lng < 6.594453) {
-              if (t(p, 2378, lat, lng)) return 344;
-              if (t(p, 2379, lat, lng)) return 352;
+              if (t(p, 2419, lat, lng)) return 344;
+              if (t(p, 2420, lat, lng)) return 352;
               return 323;
             } else {
-              if (t(p, 2380, lat, lng)) return 352;
-              if (t(p, 2381, lat, lng)) return 352;
-              if (t(p, 2382, lat, lng)) return 352;
+              if (t(p, 2421, lat, lng)) return 352;
+              if (t(p, 2422, lat, lng)) return 352;
+              if (t(p, 2423, lat, lng)) return 352;
               return 323;
             }
           } else {
             if (lng < 6.594453) {
               if (lat < 50.407164) {
-                if (t(p, 2383, lat, lng)) return 325;
-                if (t(p, 2384, lat, lng)) return 344;
+                if (t(p, 2424, lat, lng)) return 325;
+                if (t(p, 2425, lat, lng)) return 344;
                 return 323;
               } else {
                 if (lng < 6.318772) {
                   if (lat < 50.651565) {
                     if (lng < 6.196988) {
-                      if (t(p, 2385, lat, lng)) return 325;
-                      if (t(p, 2386, lat, lng)) return 325;
-                      if (t(p, 2387, lat, lng)) return 325;
-                      if (t(p, 2388, lat, lng)) return 325;
+                      if (t(p, 2426, lat, lng)) return 325;
+                      if (t(p, 2427, lat, lng)) return 325;
+                      if (t(p, 2428, lat, lng)) return 325;
+                      if (t(p, 2429, lat, lng)) return 325;
                       return 323;
                     } else {
-                      if (t(p, 2389, lat, lng)) return 323;
-                      if (t(p, 2390, lat, lng)) return 323;
-                      if (t(p, 2391, lat, lng)) return 323;
-                      if (t(p, 2392, lat, lng)) return 323;
+                      if (t(p, 2430, lat, lng)) return 323;
+                      if (t(p, 2431, lat, lng)) return 323;
+                      if (t(p, 2432, lat, lng)) return 323;
+                      if (t(p, 2433, lat, lng)) return 323;
                       return 325;
                     }
                   } else {
-                    if (t(p, 2393, lat, lng)) return 318;
-                    if (t(p, 2394, lat, lng)) return 325;
-                    if (t(p, 2395, lat, lng)) return 325;
+                    if (t(p, 2434, lat, lng)) return 318;
+                    if (t(p, 2435, lat, lng)) return 325;
+                    if (t(p, 2436, lat, lng)) return 325;
                     return 323;
                   }
                 } else {
-                  if (t(p, 2396, lat, lng)) return 325;
+                  if (t(p, 2437, lat, lng)) return 325;
                   return 323;
                 }
               }
@@ -9980,15 +10106,15 @@ export function findZoneIndexE7(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 8.248541) {
           if (lat < 47.963163) {
             if (lng < 7.697178) {
-              if (t(p, 2397, lat, lng)) return 323;
-              if (t(p, 2398, lat, lng)) return 352;
+              if (t(p, 2438, lat, lng)) return 323;
+              if (t(p, 2439, lat, lng)) return 352;
               return 377;
             } else {
-              if (t(p, 2399, lat, lng)) return 377;
+              if (t(p, 2440, lat, lng)) return 377;
               return 323;
             }
           } else {
-            if (t(p, 2400, lat, lng)) return 352;
+            if (t(p, 2441, lat, lng)) return 352;
             return 323;
           }
         } else {
@@ -9998,18 +10124,18 @@ export function findZoneIndexE7(lookup: ZoneLookup, lat: number, lng: number): n
                 return 377;
               } else {
                 if (lng < 8.524223) {
-                  if (t(p, 2401, lat, lng)) return 323;
+                  if (t(p, 2442, lat, lng)) return 323;
                   return 377;
                 } else {
-                  if (t(p, 2402, lat, lng)) return 323;
-                  if (t(p, 2403, lat, lng)) return 323;
-                  if (t(p, 2404, lat, lng)) return 328;
+                  if (t(p, 2443, lat, lng)) return 323;
+                  if (t(p, 2444, lat, lng)) return 323;
+                  if (t(p, 2445, lat, lng)) return 328;
                   return 377;
                 }
               }
             } else {
-              if (t(p, 2405, lat, lng)) return 323;
-              if (t(p, 2406, lat, lng)) return 323;
+              if (t(p, 2446, lat, lng)) return 323;
+              if (t(p, 2447, lat, lng)) return 323;
               return 377;
             }
           } else {
@@ -10017,7 +10143,7 @@ export function findZoneIndexE7(lookup: ZoneLookup, lat: number, lng: number): n
           }
         }
       } else {
-        if (t(p, 2407, lat, lng)) return 352;
+        if (t(p, 2448, lat, lng)) return 352;
         return 323;
       }
     }
@@ -10034,39 +10160,39 @@ export function findZoneIndexE4(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 45.03036) {
           if (lng < 19.275796) {
             if (lat < 44.052759) {
-              if (t(p, 2485, lat, lng)) return 322;
-              if (t(p, 2486, lat, lng)) return 322;
-              if (t(p, 2487, lat, lng)) return 322;
-              if (t(p, 2488, lat, lng)) return 322;
-              if (t(p, 2489, lat, lng)) return 353;
+              if (t(p, 2526, lat, lng)) return 322;
+              if (t(p, 2527, lat, lng)) return 322;
+              if (t(p, 2528, lat, lng)) return 322;
+              if (t(p, 2529, lat, lng)) return 322;
+              if (t(p, 2530, lat, lng)) return 353;
               return 359;
             } else {
               if (lng < 18.724433) {
-                if (t(p, 2490, lat, lng)) return 375;
+                if (t(p, 2531, lat, lng)) return 375;
                 return 359;
               } else {
                 if (lat < 44.54156) {
-                  if (t(p, 2491, lat, lng)) return 322;
+                  if (t(p, 2532, lat, lng)) return 322;
                   return 359;
                 } else {
-                  if (t(p, 2492, lat, lng)) return 359;
-                  if (t(p, 2493, lat, lng)) return 375;
+                  if (t(p, 2533, lat, lng)) return 359;
+                  if (t(p, 2534, lat, lng)) return 375;
                   return 322;
                 }
               }
             }
           } else {
             if (lat < 44.052759) {
-              if (t(p, 2494, lat, lng)) return 353;
-              if (t(p, 2495, lat, lng)) return 359;
-              if (t(p, 2496, lat, lng)) return 359;
-              if (t(p, 2497, lat, lng)) return 359;
+              if (t(p, 2535, lat, lng)) return 353;
+              if (t(p, 2536, lat, lng)) return 359;
+              if (t(p, 2537, lat, lng)) return 359;
+              if (t(p, 2538, lat, lng)) return 359;
               return 322;
             } else {
-              if (t(p, 2498, lat, lng)) return 359;
-              if (t(p, 2499, lat, lng)) return 359;
-              if (t(p, 2500, lat, lng)) return 359;
-              if (t(p, 2501, lat, lng)) return 359;
+              if (t(p, 2539, lat, lng)) return 359;
+              if (t(p, 2540, lat, lng)) return 359;
+              if (t(p, 2541, lat, lng)) return 359;
+              if (t(p, 2542, lat, lng)) return 359;
               return 322;
             }
           }
@@ -10074,34 +10200,34 @@ export function findZoneIndexE4(lookup: ZoneLookup, lat: number, lng: number): n
           if (lng < 19.275796) {
             if (lat < 46.007961) {
               if (lng < 18.724433) {
-                if (t(p, 2502, lat, lng)) return 327;
-                if (t(p, 2503, lat, lng)) return 359;
+                if (t(p, 2543, lat, lng)) return 327;
+                if (t(p, 2544, lat, lng)) return 359;
                 return 375;
               } else {
                 if (lat < 45.519161) {
-                  if (t(p, 2504, lat, lng)) return 322;
-                  if (t(p, 2505, lat, lng)) return 322;
+                  if (t(p, 2545, lat, lng)) return 322;
+                  if (t(p, 2546, lat, lng)) return 322;
                   return 375;
                 } else {
-                  if (t(p, 2506, lat, lng)) return 322;
-                  if (t(p, 2507, lat, lng)) return 327;
-                  if (t(p, 2508, lat, lng)) return 327;
+                  if (t(p, 2547, lat, lng)) return 322;
+                  if (t(p, 2548, lat, lng)) return 327;
+                  if (t(p, 2549, lat, lng)) return 327;
                   return 375;
                 }
               }
             } else {
-              if (t(p, 2509, lat, lng)) return 322;
+              if (t(p, 2550, lat, lng)) return 322;
               return 327;
             }
           } else {
             if (lat < 46.007961) {
-              if (t(p, 2510, lat, lng)) return 326;
-              if (t(p, 2511, lat, lng)) return 327;
-              if (t(p, 2512, lat, lng)) return 375;
+              if (t(p, 2551, lat, lng)) return 326;
+              if (t(p, 2552, lat, lng)) return 327;
+              if (t(p, 2553, lat, lng)) return 375;
               return 322;
             } else {
-              if (t(p, 2513, lat, lng)) return 322;
-              if (t(p, 2514, lat, lng)) return 326;
+              if (t(p, 2554, lat, lng)) return 322;
+              if (t(p, 2555, lat, lng)) return 326;
               return 327;
             }
           }
@@ -10109,28 +10235,28 @@ export function findZoneIndexE4(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lat < 45.03036) {
           if (lng < 21.481246) {
-            if (t(p, 2515, lat, lng)) return 326;
-            if (t(p, 2516, lat, lng)) return 326;
+            if (t(p, 2556, lat, lng)) return 326;
+            if (t(p, 2557, lat, lng)) return 326;
             return 322;
           } else {
-            if (t(p, 2517, lat, lng)) return 326;
-            if (t(p, 2518, lat, lng)) return 326;
-            if (t(p, 2519, lat, lng)) return 363;
+            if (t(p, 2558, lat, lng)) return 326;
+            if (t(p, 2559, lat, lng)) return 326;
+            if (t(p, 2560, lat, lng)) return 363;
             return 322;
           }
         } else {
           if (lng < 21.481246) {
             if (lat < 46.007961) {
-              if (t(p, 2520, lat, lng)) return 322;
+              if (t(p, 2561, lat, lng)) return 322;
               return 326;
             } else {
-              if (t(p, 2521, lat, lng)) return 326;
+              if (t(p, 2562, lat, lng)) return 326;
               return 327;
             }
           } else {
-            if (t(p, 2522, lat, lng)) return 322;
-            if (t(p, 2523, lat, lng)) return 322;
-            if (t(p, 2524, lat, lng)) return 327;
+            if (t(p, 2563, lat, lng)) return 322;
+            if (t(p, 2564, lat, lng)) return 322;
+            if (t(p, 2565, lat, lng)) return 327;
             return 326;
           }
         }
@@ -10139,66 +10265,66 @@ export function findZoneIndexE4(lookup: ZoneLookup, lat: number, lng: number): n
       if (lng < 20.378521) {
         if (lat < 48.940764) {
           if (lng < 19.275796) {
-            if (t(p, 2525, lat, lng)) return 324;
+            if (t(p, 2566, lat, lng)) return 324;
             return 327;
           } else {
-            if (t(p, 2526, lat, lng)) return 327;
-            if (t(p, 2527, lat, lng)) return 327;
+            if (t(p, 2567, lat, lng)) return 327;
+            if (t(p, 2568, lat, lng)) return 327;
             return 324;
           }
         } else {
           if (lng < 19.275796) {
             if (lat < 49.918364) {
               if (lng < 18.724433) {
-                if (t(p, 2528, lat, lng)) return 324;
-                if (t(p, 2529, lat, lng)) return 374;
-                if (t(p, 2530, lat, lng)) return 374;
-                if (t(p, 2531, lat, lng)) return 374;
-                if (t(p, 2532, lat, lng)) return 374;
+                if (t(p, 2569, lat, lng)) return 324;
+                if (t(p, 2570, lat, lng)) return 374;
+                if (t(p, 2571, lat, lng)) return 374;
+                if (t(p, 2572, lat, lng)) return 374;
+                if (t(p, 2573, lat, lng)) return 374;
                 return 354;
               } else {
-                if (t(p, 2533, lat, lng)) return 324;
-                if (t(p, 2534, lat, lng)) return 354;
+                if (t(p, 2574, lat, lng)) return 324;
+                if (t(p, 2575, lat, lng)) return 354;
                 return 374;
               }
             } else {
-              if (t(p, 2535, lat, lng)) return 374;
-              if (t(p, 2536, lat, lng)) return 374;
+              if (t(p, 2576, lat, lng)) return 374;
+              if (t(p, 2577, lat, lng)) return 374;
               return 354;
             }
           } else {
-            if (t(p, 2537, lat, lng)) return 374;
+            if (t(p, 2578, lat, lng)) return 374;
             return 324;
           }
         }
       } else {
         if (lat < 48.940764) {
           if (lng < 21.481246) {
-            if (t(p, 2538, lat, lng)) return 327;
+            if (t(p, 2579, lat, lng)) return 327;
             return 324;
           } else {
             if (lat < 47.963163) {
-              if (t(p, 2539, lat, lng)) return 326;
+              if (t(p, 2580, lat, lng)) return 326;
               return 327;
             } else {
               if (lng < 22.032609) {
-                if (t(p, 2540, lat, lng)) return 327;
-                if (t(p, 2541, lat, lng)) return 327;
+                if (t(p, 2581, lat, lng)) return 327;
+                if (t(p, 2582, lat, lng)) return 327;
                 return 324;
               } else {
-                if (t(p, 2542, lat, lng)) return 324;
-                if (t(p, 2543, lat, lng)) return 339;
+                if (t(p, 2583, lat, lng)) return 324;
+                if (t(p, 2584, lat, lng)) return 339;
                 return 327;
               }
             }
           }
         } else {
           if (lng < 21.481246) {
-            if (t(p, 2544, lat, lng)) return 324;
+            if (t(p, 2585, lat, lng)) return 324;
             return 374;
           } else {
-            if (t(p, 2545, lat, lng)) return 339;
-            if (t(p, 2546, lat, lng)) return 374;
+            if (t(p, 2586, lat, lng)) return 339;
+            if (t(p, 2587, lat, lng)) return 374;
             return 324;
           }
         }
@@ -10212,33 +10338,33 @@ export function findZoneIndexE8(lookup: ZoneLookup, lat: number, lng: number): n
   if (lat < 46.985562) {
     if (lng < 15.967619) {
       if (lat < 45.03036) {
-        if (t(p, 2408, lat, lng)) return 356;
-        if (t(p, 2409, lat, lng)) return 359;
-        if (t(p, 2410, lat, lng)) return 359;
+        if (t(p, 2449, lat, lng)) return 356;
+        if (t(p, 2450, lat, lng)) return 359;
+        if (t(p, 2451, lat, lng)) return 359;
         return 375;
       } else {
         if (lng < 14.864894) {
           if (lat < 46.007961) {
-            if (t(p, 2411, lat, lng)) return 356;
-            if (t(p, 2412, lat, lng)) return 375;
+            if (t(p, 2452, lat, lng)) return 356;
+            if (t(p, 2453, lat, lng)) return 375;
             return 342;
           } else {
-            if (t(p, 2413, lat, lng)) return 371;
+            if (t(p, 2454, lat, lng)) return 371;
             return 342;
           }
         } else {
           if (lat < 46.007961) {
             if (lng < 15.416257) {
-              if (t(p, 2414, lat, lng)) return 342;
+              if (t(p, 2455, lat, lng)) return 342;
               return 375;
             } else {
-              if (t(p, 2415, lat, lng)) return 342;
-              if (t(p, 2416, lat, lng)) return 359;
+              if (t(p, 2456, lat, lng)) return 342;
+              if (t(p, 2457, lat, lng)) return 359;
               return 375;
             }
           } else {
-            if (t(p, 2417, lat, lng)) return 371;
-            if (t(p, 2418, lat, lng)) return 375;
+            if (t(p, 2458, lat, lng)) return 371;
+            if (t(p, 2459, lat, lng)) return 375;
             return 342;
           }
         }
@@ -10246,60 +10372,60 @@ export function findZoneIndexE8(lookup: ZoneLookup, lat: number, lng: number): n
     } else {
       if (lat < 45.03036) {
         if (lng < 17.070344) {
-          if (t(p, 2419, lat, lng)) return 359;
-          if (t(p, 2420, lat, lng)) return 359;
+          if (t(p, 2460, lat, lng)) return 359;
+          if (t(p, 2461, lat, lng)) return 359;
           return 375;
         } else {
-          if (t(p, 2421, lat, lng)) return 375;
+          if (t(p, 2462, lat, lng)) return 375;
           return 359;
         }
       } else {
         if (lng < 17.070344) {
           if (lat < 46.007961) {
-            if (t(p, 2422, lat, lng)) return 359;
-            if (t(p, 2423, lat, lng)) return 359;
+            if (t(p, 2463, lat, lng)) return 359;
+            if (t(p, 2464, lat, lng)) return 359;
             return 375;
           } else {
             if (lng < 16.518981) {
               if (lat < 46.496762) {
-                if (t(p, 2424, lat, lng)) return 375;
+                if (t(p, 2465, lat, lng)) return 375;
                 return 342;
               } else {
                 if (lng < 16.2433) {
-                  if (t(p, 2425, lat, lng)) return 327;
-                  if (t(p, 2426, lat, lng)) return 327;
-                  if (t(p, 2427, lat, lng)) return 342;
-                  if (t(p, 2428, lat, lng)) return 375;
+                  if (t(p, 2466, lat, lng)) return 327;
+                  if (t(p, 2467, lat, lng)) return 327;
+                  if (t(p, 2468, lat, lng)) return 342;
+                  if (t(p, 2469, lat, lng)) return 375;
                   return 371;
                 } else {
-                  if (t(p, 2429, lat, lng)) return 327;
-                  if (t(p, 2430, lat, lng)) return 327;
-                  if (t(p, 2431, lat, lng)) return 371;
-                  if (t(p, 2432, lat, lng)) return 371;
-                  if (t(p, 2433, lat, lng)) return 375;
+                  if (t(p, 2470, lat, lng)) return 327;
+                  if (t(p, 2471, lat, lng)) return 327;
+                  if (t(p, 2472, lat, lng)) return 371;
+                  if (t(p, 2473, lat, lng)) return 371;
+                  if (t(p, 2474, lat, lng)) return 375;
                   return 342;
                 }
               }
             } else {
-              if (t(p, 2434, lat, lng)) return 342;
-              if (t(p, 2435, lat, lng)) return 342;
-              if (t(p, 2436, lat, lng)) return 375;
+              if (t(p, 2475, lat, lng)) return 342;
+              if (t(p, 2476, lat, lng)) return 342;
+              if (t(p, 2477, lat, lng)) return 375;
               return 327;
             }
           }
         } else {
           if (lat < 46.007961) {
             if (lng < 17.621707) {
-              if (t(p, 2437, lat, lng)) return 327;
-              if (t(p, 2438, lat, lng)) return 359;
+              if (t(p, 2478, lat, lng)) return 327;
+              if (t(p, 2479, lat, lng)) return 359;
               return 375;
             } else {
-              if (t(p, 2439, lat, lng)) return 327;
-              if (t(p, 2440, lat, lng)) return 359;
+              if (t(p, 2480, lat, lng)) return 327;
+              if (t(p, 2481, lat, lng)) return 359;
               return 375;
             }
           } else {
-            if (t(p, 2441, lat, lng)) return 375;
+            if (t(p, 2482, lat, lng)) return 375;
             return 327;
           }
         }
@@ -10313,31 +10439,31 @@ export function findZoneIndexE8(lookup: ZoneLookup, lat: number, lng: number): n
             return 371;
           } else {
             if (lng < 14.313531) {
-              if (t(p, 2442, lat, lng)) return 323;
-              if (t(p, 2443, lat, lng)) return 371;
+              if (t(p, 2483, lat, lng)) return 323;
+              if (t(p, 2484, lat, lng)) return 371;
               return 354;
             } else {
-              if (t(p, 2444, lat, lng)) return 371;
+              if (t(p, 2485, lat, lng)) return 371;
               return 354;
             }
           }
         } else {
-          if (t(p, 2445, lat, lng)) return 371;
-          if (t(p, 2446, lat, lng)) return 371;
+          if (t(p, 2486, lat, lng)) return 371;
+          if (t(p, 2487, lat, lng)) return 371;
           return 354;
         }
       } else {
         if (lng < 14.864894) {
-          if (t(p, 2447, lat, lng)) return 323;
-          if (t(p, 2448, lat, lng)) return 323;
-          if (t(p, 2449, lat, lng)) return 323;
-          if (t(p, 2450, lat, lng)) return 374;
+          if (t(p, 2488, lat, lng)) return 323;
+          if (t(p, 2489, lat, lng)) return 323;
+          if (t(p, 2490, lat, lng)) return 323;
+          if (t(p, 2491, lat, lng)) return 374;
           return 354;
         } else {
-          if (t(p, 2451, lat, lng)) return 371;
-          if (t(p, 2452, lat, lng)) return 374;
-          if (t(p, 2453, lat, lng)) return 374;
-          if (t(p, 2454, lat, lng)) return 374;
+          if (t(p, 2492, lat, lng)) return 371;
+          if (t(p, 2493, lat, lng)) return 374;
+          if (t(p, 2494, lat, lng)) return 374;
+          if (t(p, 2495, lat, lng)) return 374;
           return 354;
         }
       }
@@ -10346,49 +10472,49 @@ export function findZoneIndexE8(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 17.070344) {
           if (lat < 47.963163) {
             if (lng < 16.518981) {
-              if (t(p, 2455, lat, lng)) return 327;
-              if (t(p, 2456, lat, lng)) return 327;
-              if (t(p, 2457, lat, lng)) return 327;
-              if (t(p, 2458, lat, lng)) return 327;
+              if (t(p, 2496, lat, lng)) return 327;
+              if (t(p, 2497, lat, lng)) return 327;
+              if (t(p, 2498, lat, lng)) return 327;
+              if (t(p, 2499, lat, lng)) return 327;
               return 371;
             } else {
-              if (t(p, 2459, lat, lng)) return 327;
-              if (t(p, 2460, lat, lng)) return 327;
-              if (t(p, 2461, lat, lng)) return 327;
-              if (t(p, 2462, lat, lng)) return 327;
+              if (t(p, 2500, lat, lng)) return 327;
+              if (t(p, 2501, lat, lng)) return 327;
+              if (t(p, 2502, lat, lng)) return 327;
+              if (t(p, 2503, lat, lng)) return 327;
               return 371;
             }
           } else {
             if (lng < 16.518981) {
-              if (t(p, 2463, lat, lng)) return 371;
+              if (t(p, 2504, lat, lng)) return 371;
               return 354;
             } else {
               if (lat < 48.451964) {
-                if (t(p, 2464, lat, lng)) return 324;
-                if (t(p, 2465, lat, lng)) return 324;
-                if (t(p, 2466, lat, lng)) return 324;
+                if (t(p, 2505, lat, lng)) return 324;
+                if (t(p, 2506, lat, lng)) return 324;
+                if (t(p, 2507, lat, lng)) return 324;
                 return 371;
               } else {
-                if (t(p, 2467, lat, lng)) return 324;
-                if (t(p, 2468, lat, lng)) return 371;
+                if (t(p, 2508, lat, lng)) return 324;
+                if (t(p, 2509, lat, lng)) return 371;
                 return 354;
               }
             }
           }
         } else {
           if (lat < 47.963163) {
-            if (t(p, 2469, lat, lng)) return 324;
-            if (t(p, 2470, lat, lng)) return 371;
-            if (t(p, 2471, lat, lng)) return 371;
-            if (t(p, 2472, lat, lng)) return 371;
-            if (t(p, 2473, lat, lng)) return 371;
+            if (t(p, 2510, lat, lng)) return 324;
+            if (t(p, 2511, lat, lng)) return 371;
+            if (t(p, 2512, lat, lng)) return 371;
+            if (t(p, 2513, lat, lng)) return 371;
+            if (t(p, 2514, lat, lng)) return 371;
             return 327;
           } else {
-            if (t(p, 2474, lat, lng)) return 327;
-            if (t(p, 2475, lat, lng)) return 354;
-            if (t(p, 2476, lat, lng)) return 371;
-            if (t(p, 2477, lat, lng)) return 371;
-            if (t(p, 2478, lat, lng)) return 371;
+            if (t(p, 2515, lat, lng)) return 327;
+            if (t(p, 2516, lat, lng)) return 354;
+            if (t(p, 2517, lat, lng)) return 371;
+            if (t(p, 2518, lat, lng)) return 371;
+            if (t(p, 2519, lat, lng)) return 371;
             return 324;
           }
         }
@@ -10398,21 +10524,21 @@ export function findZoneIndexE8(lookup: ZoneLookup, lat: number, lng: number): n
             return 354;
           } else {
             if (lng < 16.518981) {
-              if (t(p, 2479, lat, lng)) return 374;
+              if (t(p, 2520, lat, lng)) return 374;
               return 354;
             } else {
-              if (t(p, 2480, lat, lng)) return 374;
+              if (t(p, 2521, lat, lng)) return 374;
               return 354;
             }
           }
         } else {
           if (lat < 49.918364) {
-            if (t(p, 2481, lat, lng)) return 324;
+            if (t(p, 2522, lat, lng)) return 324;
             return 354;
           } else {
-            if (t(p, 2482, lat, lng)) return 374;
-            if (t(p, 2483, lat, lng)) return 374;
-            if (t(p, 2484, lat, lng)) return 374;
+            if (t(p, 2523, lat, lng)) return 374;
+            if (t(p, 2524, lat, lng)) return 374;
+            if (t(p, 2525, lat, lng)) return 374;
             return 354;
           }
         }
@@ -10428,11 +10554,11 @@ export function findZoneIndexE5(lookup: ZoneLookup, lat: number, lng: number): n
       if (lat < 35.254351) {
         if (lng < 26.994874) {
           if (lat < 31.343947) {
-            if (t(p, 2853, lat, lng)) return 50;
+            if (t(p, 2894, lat, lng)) return 50;
             return 13;
           } else {
-            if (t(p, 2854, lat, lng)) return 13;
-            if (t(p, 2855, lat, lng)) return 50;
+            if (t(p, 2895, lat, lng)) return 13;
+            if (t(p, 2896, lat, lng)) return 50;
             return 321;
           }
         } else {
@@ -10441,61 +10567,61 @@ export function findZoneIndexE5(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lng < 26.994874) {
           if (lat < 39.164755) {
-            if (t(p, 2856, lat, lng)) return 336;
-            if (t(p, 2857, lat, lng)) return 336;
+            if (t(p, 2897, lat, lng)) return 336;
+            if (t(p, 2898, lat, lng)) return 336;
             return 321;
           } else {
             if (lng < 24.789423) {
               if (lat < 41.119957) {
-                if (t(p, 2858, lat, lng)) return 362;
+                if (t(p, 2899, lat, lng)) return 362;
                 return 321;
               } else {
                 if (lng < 23.686698) {
                   if (lat < 42.097558) {
                     if (lng < 23.135335) {
-                      if (t(p, 2859, lat, lng)) return 321;
-                      if (t(p, 2860, lat, lng)) return 363;
+                      if (t(p, 2900, lat, lng)) return 321;
+                      if (t(p, 2901, lat, lng)) return 363;
                       return 362;
                     } else {
-                      if (t(p, 2861, lat, lng)) return 363;
+                      if (t(p, 2902, lat, lng)) return 363;
                       return 321;
                     }
                   } else {
-                    if (t(p, 2862, lat, lng)) return 322;
-                    if (t(p, 2863, lat, lng)) return 322;
-                    if (t(p, 2864, lat, lng)) return 362;
+                    if (t(p, 2903, lat, lng)) return 322;
+                    if (t(p, 2904, lat, lng)) return 322;
+                    if (t(p, 2905, lat, lng)) return 362;
                     return 363;
                   }
                 } else {
-                  if (t(p, 2865, lat, lng)) return 363;
+                  if (t(p, 2906, lat, lng)) return 363;
                   return 321;
                 }
               }
             } else {
               if (lat < 41.119957) {
                 if (lng < 25.892148) {
-                  if (t(p, 2866, lat, lng)) return 336;
-                  if (t(p, 2867, lat, lng)) return 336;
+                  if (t(p, 2907, lat, lng)) return 336;
+                  if (t(p, 2908, lat, lng)) return 336;
                   return 321;
                 } else {
-                  if (t(p, 2868, lat, lng)) return 321;
-                  if (t(p, 2869, lat, lng)) return 321;
+                  if (t(p, 2909, lat, lng)) return 321;
+                  if (t(p, 2910, lat, lng)) return 321;
                   return 336;
                 }
               } else {
                 if (lng < 25.892148) {
-                  if (t(p, 2870, lat, lng)) return 363;
+                  if (t(p, 2911, lat, lng)) return 363;
                   return 321;
                 } else {
                   if (lat < 42.097558) {
                     if (lng < 26.443511) {
-                      if (t(p, 2871, lat, lng)) return 336;
-                      if (t(p, 2872, lat, lng)) return 336;
-                      if (t(p, 2873, lat, lng)) return 363;
+                      if (t(p, 2912, lat, lng)) return 336;
+                      if (t(p, 2913, lat, lng)) return 336;
+                      if (t(p, 2914, lat, lng)) return 363;
                       return 321;
                     } else {
-                      if (t(p, 2874, lat, lng)) return 321;
-                      if (t(p, 2875, lat, lng)) return 363;
+                      if (t(p, 2915, lat, lng)) return 321;
+                      if (t(p, 2916, lat, lng)) return 363;
                       return 336;
                     }
                   } else {
@@ -10510,23 +10636,23 @@ export function findZoneIndexE5(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < 29.200325) {
               if (lat < 37.209553) {
                 if (lng < 28.0976) {
-                  if (t(p, 2876, lat, lng)) return 336;
+                  if (t(p, 2917, lat, lng)) return 336;
                   return 321;
                 } else {
-                  if (t(p, 2877, lat, lng)) return 321;
+                  if (t(p, 2918, lat, lng)) return 321;
                   return 336;
                 }
               } else {
-                if (t(p, 2878, lat, lng)) return 321;
-                if (t(p, 2879, lat, lng)) return 321;
+                if (t(p, 2919, lat, lng)) return 321;
+                if (t(p, 2920, lat, lng)) return 321;
                 return 336;
               }
             } else {
-              if (t(p, 2880, lat, lng)) return 321;
+              if (t(p, 2921, lat, lng)) return 321;
               return 336;
             }
           } else {
-            if (t(p, 2881, lat, lng)) return 363;
+            if (t(p, 2922, lat, lng)) return 363;
             return 336;
           }
         }
@@ -10546,10 +10672,10 @@ export function findZoneIndexE5(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < 29.200325) {
               if (lat < 52.851167) {
                 if (lng < 28.0976) {
-                  if (t(p, 2882, lat, lng)) return 348;
+                  if (t(p, 2923, lat, lng)) return 348;
                   return 339;
                 } else {
-                  if (t(p, 2883, lat, lng)) return 348;
+                  if (t(p, 2924, lat, lng)) return 348;
                   return 339;
                 }
               } else {
@@ -10558,14 +10684,14 @@ export function findZoneIndexE5(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < 52.851167) {
                 if (lng < 30.30305) {
-                  if (t(p, 2884, lat, lng)) return 348;
+                  if (t(p, 2925, lat, lng)) return 348;
                   return 339;
                 } else {
                   if (lat < 51.873566) {
-                    if (t(p, 2885, lat, lng)) return 348;
+                    if (t(p, 2926, lat, lng)) return 348;
                     return 339;
                   } else {
-                    if (t(p, 2886, lat, lng)) return 339;
+                    if (t(p, 2927, lat, lng)) return 339;
                     return 348;
                   }
                 }
@@ -10574,14 +10700,14 @@ export function findZoneIndexE5(lookup: ZoneLookup, lat: number, lng: number): n
                   return 348;
                 } else {
                   if (lat < 53.828768) {
-                    if (t(p, 2887, lat, lng)) return 350;
-                    if (t(p, 2888, lat, lng)) return 350;
-                    if (t(p, 2889, lat, lng)) return 350;
+                    if (t(p, 2928, lat, lng)) return 350;
+                    if (t(p, 2929, lat, lng)) return 350;
+                    if (t(p, 2930, lat, lng)) return 350;
                     return 348;
                   } else {
-                    if (t(p, 2890, lat, lng)) return 350;
-                    if (t(p, 2891, lat, lng)) return 350;
-                    if (t(p, 2892, lat, lng)) return 350;
+                    if (t(p, 2931, lat, lng)) return 350;
+                    if (t(p, 2932, lat, lng)) return 350;
+                    if (t(p, 2933, lat, lng)) return 350;
                     return 348;
                   }
                 }
@@ -10591,21 +10717,21 @@ export function findZoneIndexE5(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < 29.200325) {
               if (lat < 56.761571) {
                 if (lng < 28.0976) {
-                  if (t(p, 2893, lat, lng)) return 348;
-                  if (t(p, 2894, lat, lng)) return 350;
-                  if (t(p, 2895, lat, lng)) return 350;
+                  if (t(p, 2934, lat, lng)) return 348;
+                  if (t(p, 2935, lat, lng)) return 350;
+                  if (t(p, 2936, lat, lng)) return 350;
                   return 355;
                 } else {
                   if (lat < 55.78397) {
                     return 348;
                   } else {
                     if (lng < 28.648963) {
-                      if (t(p, 2896, lat, lng)) return 348;
-                      if (t(p, 2897, lat, lng)) return 355;
-                      if (t(p, 2898, lat, lng)) return 355;
+                      if (t(p, 2937, lat, lng)) return 348;
+                      if (t(p, 2938, lat, lng)) return 355;
+                      if (t(p, 2939, lat, lng)) return 355;
                       return 350;
                     } else {
-                      if (t(p, 2899, lat, lng)) return 350;
+                      if (t(p, 2940, lat, lng)) return 350;
                       return 348;
                     }
                   }
@@ -10614,17 +10740,17 @@ export function findZoneIndexE5(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lng < 28.0976) {
                   if (lat < 57.739172) {
                     if (lng < 27.546237) {
-                      if (t(p, 2900, lat, lng)) return 350;
-                      if (t(p, 2901, lat, lng)) return 350;
-                      if (t(p, 2902, lat, lng)) return 365;
+                      if (t(p, 2941, lat, lng)) return 350;
+                      if (t(p, 2942, lat, lng)) return 350;
+                      if (t(p, 2943, lat, lng)) return 365;
                       return 355;
                     } else {
-                      if (t(p, 2903, lat, lng)) return 355;
-                      if (t(p, 2904, lat, lng)) return 355;
+                      if (t(p, 2944, lat, lng)) return 355;
+                      if (t(p, 2945, lat, lng)) return 355;
                       return 350;
                     }
                   } else {
-                    if (t(p, 2905, lat, lng)) return 365;
+                    if (t(p, 2946, lat, lng)) return 365;
                     return 350;
                   }
                 } else {
@@ -10634,23 +10760,23 @@ export function findZoneIndexE5(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < 56.761571) {
                 if (lng < 30.30305) {
-                  if (t(p, 2906, lat, lng)) return 348;
+                  if (t(p, 2947, lat, lng)) return 348;
                   return 350;
                 } else {
                   if (lat < 55.78397) {
                     if (lng < 30.854413) {
-                      if (t(p, 2907, lat, lng)) return 350;
-                      if (t(p, 2908, lat, lng)) return 350;
-                      if (t(p, 2909, lat, lng)) return 350;
+                      if (t(p, 2948, lat, lng)) return 350;
+                      if (t(p, 2949, lat, lng)) return 350;
+                      if (t(p, 2950, lat, lng)) return 350;
                       return 348;
                     } else {
-                      if (t(p, 2910, lat, lng)) return 348;
-                      if (t(p, 2911, lat, lng)) return 348;
-                      if (t(p, 2912, lat, lng)) return 348;
+                      if (t(p, 2951, lat, lng)) return 348;
+                      if (t(p, 2952, lat, lng)) return 348;
+                      if (t(p, 2953, lat, lng)) return 348;
                       return 350;
                     }
                   } else {
-                    if (t(p, 2913, lat, lng)) return 348;
+                    if (t(p, 2954, lat, lng)) return 348;
                     return 350;
                   }
                 }
@@ -10676,59 +10802,59 @@ export function findZoneIndexE9(lookup: ZoneLookup, lat: number, lng: number): n
           return 13;
         } else {
           if (lat < 29.388745) {
-            if (t(p, 2679, lat, lng)) return 13;
-            if (t(p, 2680, lat, lng)) return 214;
+            if (t(p, 2720, lat, lng)) return 13;
+            if (t(p, 2721, lat, lng)) return 214;
             return 272;
           } else {
             if (lng < 34.713953) {
-              if (t(p, 2681, lat, lng)) return 237;
-              if (t(p, 2682, lat, lng)) return 245;
+              if (t(p, 2722, lat, lng)) return 237;
+              if (t(p, 2723, lat, lng)) return 245;
               return 13;
             } else {
-              if (t(p, 2683, lat, lng)) return 13;
-              if (t(p, 2684, lat, lng)) return 214;
-              if (t(p, 2685, lat, lng)) return 238;
+              if (t(p, 2724, lat, lng)) return 13;
+              if (t(p, 2725, lat, lng)) return 214;
+              if (t(p, 2726, lat, lng)) return 238;
               return 245;
             }
           }
         }
       } else {
         if (lng < 33.611227) {
-          if (t(p, 2686, lat, lng)) return 13;
-          if (t(p, 2687, lat, lng)) return 13;
-          if (t(p, 2688, lat, lng)) return 236;
-          if (t(p, 2689, lat, lng)) return 236;
+          if (t(p, 2727, lat, lng)) return 13;
+          if (t(p, 2728, lat, lng)) return 13;
+          if (t(p, 2729, lat, lng)) return 236;
+          if (t(p, 2730, lat, lng)) return 236;
           return 261;
         } else {
           if (lat < 33.299149) {
             if (lng < 34.713953) {
-              if (t(p, 2690, lat, lng)) return 13;
-              if (t(p, 2691, lat, lng)) return 237;
+              if (t(p, 2731, lat, lng)) return 13;
+              if (t(p, 2732, lat, lng)) return 237;
               return 245;
             } else {
               if (lat < 32.321548) {
                 if (lng < 35.265316) {
-                  if (t(p, 2692, lat, lng)) return 238;
+                  if (t(p, 2733, lat, lng)) return 238;
                   return 245;
                 } else {
-                  if (t(p, 2693, lat, lng)) return 214;
-                  if (t(p, 2694, lat, lng)) return 238;
+                  if (t(p, 2734, lat, lng)) return 214;
+                  if (t(p, 2735, lat, lng)) return 238;
                   return 245;
                 }
               } else {
                 if (lng < 35.265316) {
-                  if (t(p, 2695, lat, lng)) return 225;
-                  if (t(p, 2696, lat, lng)) return 238;
+                  if (t(p, 2736, lat, lng)) return 225;
+                  if (t(p, 2737, lat, lng)) return 238;
                   return 245;
                 } else {
                   if (lat < 32.810349) {
-                    if (t(p, 2697, lat, lng)) return 214;
-                    if (t(p, 2698, lat, lng)) return 231;
-                    if (t(p, 2699, lat, lng)) return 238;
+                    if (t(p, 2738, lat, lng)) return 214;
+                    if (t(p, 2739, lat, lng)) return 231;
+                    if (t(p, 2740, lat, lng)) return 238;
                     return 245;
                   } else {
-                    if (t(p, 2700, lat, lng)) return 225;
-                    if (t(p, 2701, lat, lng)) return 231;
+                    if (t(p, 2741, lat, lng)) return 225;
+                    if (t(p, 2742, lat, lng)) return 231;
                     return 245;
                   }
                 }
@@ -10736,12 +10862,12 @@ export function findZoneIndexE9(lookup: ZoneLookup, lat: number, lng: number): n
             }
           } else {
             if (lng < 34.713953) {
-              if (t(p, 2702, lat, lng)) return 236;
+              if (t(p, 2743, lat, lng)) return 236;
               return 261;
             } else {
-              if (t(p, 2703, lat, lng)) return 231;
-              if (t(p, 2704, lat, lng)) return 231;
-              if (t(p, 2705, lat, lng)) return 245;
+              if (t(p, 2744, lat, lng)) return 231;
+              if (t(p, 2745, lat, lng)) return 231;
+              if (t(p, 2746, lat, lng)) return 245;
               return 225;
             }
           }
@@ -10749,22 +10875,22 @@ export function findZoneIndexE9(lookup: ZoneLookup, lat: number, lng: number): n
       }
     } else {
       if (lat < 31.343947) {
-        if (t(p, 2706, lat, lng)) return 214;
+        if (t(p, 2747, lat, lng)) return 214;
         return 272;
       } else {
         if (lng < 38.022129) {
           if (lat < 33.299149) {
-            if (t(p, 2707, lat, lng)) return 214;
-            if (t(p, 2708, lat, lng)) return 245;
-            if (t(p, 2709, lat, lng)) return 272;
+            if (t(p, 2748, lat, lng)) return 214;
+            if (t(p, 2749, lat, lng)) return 245;
+            if (t(p, 2750, lat, lng)) return 272;
             return 231;
           } else {
             if (lng < 36.919404) {
               if (lat < 34.27675) {
-                if (t(p, 2710, lat, lng)) return 225;
+                if (t(p, 2751, lat, lng)) return 225;
                 return 231;
               } else {
-                if (t(p, 2711, lat, lng)) return 225;
+                if (t(p, 2752, lat, lng)) return 225;
                 return 231;
               }
             } else {
@@ -10772,20 +10898,20 @@ export function findZoneIndexE9(lookup: ZoneLookup, lat: number, lng: number): n
             }
           }
         } else {
-          if (t(p, 2712, lat, lng)) return 214;
-          if (t(p, 2713, lat, lng)) return 220;
-          if (t(p, 2714, lat, lng)) return 231;
+          if (t(p, 2753, lat, lng)) return 214;
+          if (t(p, 2754, lat, lng)) return 220;
+          if (t(p, 2755, lat, lng)) return 231;
           return 272;
         }
       }
     }
   } else {
     if (lng < 35.816678) {
-      if (t(p, 2715, lat, lng)) return 231;
-      if (t(p, 2716, lat, lng)) return 236;
-      if (t(p, 2717, lat, lng)) return 236;
-      if (t(p, 2718, lat, lng)) return 261;
-      if (t(p, 2719, lat, lng)) return 261;
+      if (t(p, 2756, lat, lng)) return 231;
+      if (t(p, 2757, lat, lng)) return 236;
+      if (t(p, 2758, lat, lng)) return 236;
+      if (t(p, 2759, lat, lng)) return 261;
+      if (t(p, 2760, lat, lng)) return 261;
       return 336;
     } else {
       if (lat < 39.164755) {
@@ -10793,27 +10919,27 @@ export function findZoneIndexE9(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 37.209553) {
             if (lng < 36.919404) {
               if (lat < 36.231952) {
-                if (t(p, 2720, lat, lng)) return 231;
+                if (t(p, 2761, lat, lng)) return 231;
                 return 336;
               } else {
-                if (t(p, 2721, lat, lng)) return 336;
-                if (t(p, 2722, lat, lng)) return 336;
+                if (t(p, 2762, lat, lng)) return 336;
+                if (t(p, 2763, lat, lng)) return 336;
                 return 231;
               }
             } else {
-              if (t(p, 2723, lat, lng)) return 231;
+              if (t(p, 2764, lat, lng)) return 231;
               return 336;
             }
           } else {
             return 336;
           }
         } else {
-          if (t(p, 2724, lat, lng)) return 336;
+          if (t(p, 2765, lat, lng)) return 336;
           return 231;
         }
       } else {
-        if (t(p, 2725, lat, lng)) return 281;
-        if (t(p, 2726, lat, lng)) return 350;
+        if (t(p, 2766, lat, lng)) return 281;
+        if (t(p, 2767, lat, lng)) return 350;
         return 336;
       }
     }
@@ -10828,24 +10954,24 @@ export function findZoneIndexE10(lookup: ZoneLookup, lat: number, lng: number): 
         if (lat < 45.03036) {
           if (lng < 23.686698) {
             if (lat < 44.052759) {
-              if (t(p, 2768, lat, lng)) return 322;
-              if (t(p, 2769, lat, lng)) return 326;
+              if (t(p, 2809, lat, lng)) return 322;
+              if (t(p, 2810, lat, lng)) return 326;
               return 363;
             } else {
-              if (t(p, 2770, lat, lng)) return 322;
-              if (t(p, 2771, lat, lng)) return 322;
-              if (t(p, 2772, lat, lng)) return 363;
+              if (t(p, 2811, lat, lng)) return 322;
+              if (t(p, 2812, lat, lng)) return 322;
+              if (t(p, 2813, lat, lng)) return 363;
               return 326;
             }
           } else {
-            if (t(p, 2773, lat, lng)) return 326;
+            if (t(p, 2814, lat, lng)) return 326;
             return 363;
           }
         } else {
           return 326;
         }
       } else {
-        if (t(p, 2774, lat, lng)) return 326;
+        if (t(p, 2815, lat, lng)) return 326;
         return 363;
       }
     } else {
@@ -10853,51 +10979,51 @@ export function findZoneIndexE10(lookup: ZoneLookup, lat: number, lng: number): 
         if (lat < 48.940764) {
           if (lng < 23.686698) {
             if (lat < 47.963163) {
-              if (t(p, 2775, lat, lng)) return 327;
-              if (t(p, 2776, lat, lng)) return 339;
+              if (t(p, 2816, lat, lng)) return 327;
+              if (t(p, 2817, lat, lng)) return 339;
               return 326;
             } else {
-              if (t(p, 2777, lat, lng)) return 326;
-              if (t(p, 2778, lat, lng)) return 327;
+              if (t(p, 2818, lat, lng)) return 326;
+              if (t(p, 2819, lat, lng)) return 327;
               return 339;
             }
           } else {
-            if (t(p, 2779, lat, lng)) return 339;
+            if (t(p, 2820, lat, lng)) return 339;
             return 326;
           }
         } else {
           if (lng < 23.686698) {
-            if (t(p, 2780, lat, lng)) return 374;
+            if (t(p, 2821, lat, lng)) return 374;
             return 339;
           } else {
-            if (t(p, 2781, lat, lng)) return 374;
+            if (t(p, 2822, lat, lng)) return 374;
             return 339;
           }
         }
       } else {
         if (lat < 48.940764) {
           if (lng < 25.892148) {
-            if (t(p, 2782, lat, lng)) return 339;
+            if (t(p, 2823, lat, lng)) return 339;
             return 326;
           } else {
             if (lat < 47.963163) {
-              if (t(p, 2783, lat, lng)) return 339;
+              if (t(p, 2824, lat, lng)) return 339;
               return 326;
             } else {
               if (lng < 26.443511) {
-                if (t(p, 2784, lat, lng)) return 326;
+                if (t(p, 2825, lat, lng)) return 326;
                 return 339;
               } else {
                 if (lat < 48.451964) {
                   if (lng < 26.719193) {
-                    if (t(p, 2785, lat, lng)) return 326;
-                    if (t(p, 2786, lat, lng)) return 329;
-                    if (t(p, 2787, lat, lng)) return 329;
+                    if (t(p, 2826, lat, lng)) return 326;
+                    if (t(p, 2827, lat, lng)) return 329;
+                    if (t(p, 2828, lat, lng)) return 329;
                     return 339;
                   } else {
-                    if (t(p, 2788, lat, lng)) return 326;
-                    if (t(p, 2789, lat, lng)) return 339;
-                    if (t(p, 2790, lat, lng)) return 339;
+                    if (t(p, 2829, lat, lng)) return 326;
+                    if (t(p, 2830, lat, lng)) return 339;
+                    if (t(p, 2831, lat, lng)) return 339;
                     return 329;
                   }
                 } else {
@@ -10915,38 +11041,38 @@ export function findZoneIndexE10(lookup: ZoneLookup, lat: number, lng: number): 
     if (lat < 46.985562) {
       if (lng < 29.200325) {
         if (lat < 45.03036) {
-          if (t(p, 2791, lat, lng)) return 326;
+          if (t(p, 2832, lat, lng)) return 326;
           return 363;
         } else {
           if (lng < 28.0976) {
-            if (t(p, 2792, lat, lng)) return 326;
-            if (t(p, 2793, lat, lng)) return 326;
+            if (t(p, 2833, lat, lng)) return 326;
+            if (t(p, 2834, lat, lng)) return 326;
             return 329;
           } else {
             if (lat < 46.007961) {
               if (lng < 28.648963) {
-                if (t(p, 2794, lat, lng)) return 326;
-                if (t(p, 2795, lat, lng)) return 326;
-                if (t(p, 2796, lat, lng)) return 339;
+                if (t(p, 2835, lat, lng)) return 326;
+                if (t(p, 2836, lat, lng)) return 326;
+                if (t(p, 2837, lat, lng)) return 339;
                 return 329;
               } else {
-                if (t(p, 2797, lat, lng)) return 326;
-                if (t(p, 2798, lat, lng)) return 329;
+                if (t(p, 2838, lat, lng)) return 326;
+                if (t(p, 2839, lat, lng)) return 329;
                 return 339;
               }
             } else {
               if (lng < 28.648963) {
                 if (lat < 46.496762) {
-                  if (t(p, 2799, lat, lng)) return 329;
-                  if (t(p, 2800, lat, lng)) return 329;
+                  if (t(p, 2840, lat, lng)) return 329;
+                  if (t(p, 2841, lat, lng)) return 329;
                   return 326;
                 } else {
-                  if (t(p, 2801, lat, lng)) return 329;
-                  if (t(p, 2802, lat, lng)) return 329;
+                  if (t(p, 2842, lat, lng)) return 329;
+                  if (t(p, 2843, lat, lng)) return 329;
                   return 326;
                 }
               } else {
-                if (t(p, 2803, lat, lng)) return 339;
+                if (t(p, 2844, lat, lng)) return 339;
                 return 329;
               }
             }
@@ -10958,14 +11084,14 @@ export function findZoneIndexE10(lookup: ZoneLookup, lat: number, lng: number): 
         } else {
           if (lng < 30.30305) {
             if (lat < 46.007961) {
-              if (t(p, 2804, lat, lng)) return 326;
+              if (t(p, 2845, lat, lng)) return 326;
               return 339;
             } else {
               if (lng < 29.751688) {
-                if (t(p, 2805, lat, lng)) return 329;
+                if (t(p, 2846, lat, lng)) return 329;
                 return 339;
               } else {
-                if (t(p, 2806, lat, lng)) return 329;
+                if (t(p, 2847, lat, lng)) return 329;
                 return 339;
               }
             }
@@ -10980,31 +11106,31 @@ export function findZoneIndexE10(lookup: ZoneLookup, lat: number, lng: number): 
           if (lng < 28.0976) {
             if (lat < 47.963163) {
               if (lng < 27.546237) {
-                if (t(p, 2807, lat, lng)) return 329;
+                if (t(p, 2848, lat, lng)) return 329;
                 return 326;
               } else {
-                if (t(p, 2808, lat, lng)) return 326;
+                if (t(p, 2849, lat, lng)) return 326;
                 return 329;
               }
             } else {
               if (lng < 27.546237) {
-                if (t(p, 2809, lat, lng)) return 326;
-                if (t(p, 2810, lat, lng)) return 339;
-                if (t(p, 2811, lat, lng)) return 339;
-                if (t(p, 2812, lat, lng)) return 339;
+                if (t(p, 2850, lat, lng)) return 326;
+                if (t(p, 2851, lat, lng)) return 339;
+                if (t(p, 2852, lat, lng)) return 339;
+                if (t(p, 2853, lat, lng)) return 339;
                 return 329;
               } else {
-                if (t(p, 2813, lat, lng)) return 339;
-                if (t(p, 2814, lat, lng)) return 339;
+                if (t(p, 2854, lat, lng)) return 339;
+                if (t(p, 2855, lat, lng)) return 339;
                 return 329;
               }
             }
           } else {
             if (lat < 47.963163) {
-              if (t(p, 2815, lat, lng)) return 329;
+              if (t(p, 2856, lat, lng)) return 329;
               return 339;
             } else {
-              if (t(p, 2816, lat, lng)) return 339;
+              if (t(p, 2857, lat, lng)) return 339;
               return 329;
             }
           }
@@ -11012,9 +11138,9 @@ export function findZoneIndexE10(lookup: ZoneLookup, lat: number, lng: number): 
           return 339;
         }
       } else {
-        if (t(p, 2817, lat, lng)) return 329;
-        if (t(p, 2818, lat, lng)) return 329;
-        if (t(p, 2819, lat, lng)) return 329;
+        if (t(p, 2858, lat, lng)) return 329;
+        if (t(p, 2859, lat, lng)) return 329;
+        if (t(p, 2860, lat, lng)) return 329;
         return 339;
       }
     }
@@ -11032,71 +11158,71 @@ export function findZoneIndexE11(lookup: ZoneLookup, lat: number, lng: number): 
               return 374;
             } else {
               if (lat < 51.384766) {
-                if (t(p, 2727, lat, lng)) return 339;
+                if (t(p, 2768, lat, lng)) return 339;
                 return 374;
               } else {
                 if (lng < 23.411017) {
                   return 374;
                 } else {
                   if (lat < 51.629166) {
-                    if (t(p, 2728, lat, lng)) return 348;
-                    if (t(p, 2729, lat, lng)) return 374;
+                    if (t(p, 2769, lat, lng)) return 348;
+                    if (t(p, 2770, lat, lng)) return 374;
                     return 339;
                   } else {
-                    if (t(p, 2730, lat, lng)) return 339;
-                    if (t(p, 2731, lat, lng)) return 348;
+                    if (t(p, 2771, lat, lng)) return 339;
+                    if (t(p, 2772, lat, lng)) return 348;
                     return 374;
                   }
                 }
               }
             }
           } else {
-            if (t(p, 2732, lat, lng)) return 374;
+            if (t(p, 2773, lat, lng)) return 374;
             return 348;
           }
         } else {
           if (lat < 51.873566) {
             if (lng < 24.238061) {
-              if (t(p, 2733, lat, lng)) return 339;
-              if (t(p, 2734, lat, lng)) return 348;
+              if (t(p, 2774, lat, lng)) return 339;
+              if (t(p, 2775, lat, lng)) return 348;
               return 374;
             } else {
-              if (t(p, 2735, lat, lng)) return 348;
+              if (t(p, 2776, lat, lng)) return 348;
               return 339;
             }
           } else {
-            if (t(p, 2736, lat, lng)) return 339;
-            if (t(p, 2737, lat, lng)) return 374;
-            if (t(p, 2738, lat, lng)) return 374;
+            if (t(p, 2777, lat, lng)) return 339;
+            if (t(p, 2778, lat, lng)) return 374;
+            if (t(p, 2779, lat, lng)) return 374;
             return 348;
           }
         }
       } else {
         if (lng < 23.686698) {
           if (lat < 53.828768) {
-            if (t(p, 2739, lat, lng)) return 348;
+            if (t(p, 2780, lat, lng)) return 348;
             return 374;
           } else {
             if (lng < 23.135335) {
-              if (t(p, 2740, lat, lng)) return 338;
-              if (t(p, 2741, lat, lng)) return 374;
-              if (t(p, 2742, lat, lng)) return 374;
+              if (t(p, 2781, lat, lng)) return 338;
+              if (t(p, 2782, lat, lng)) return 374;
+              if (t(p, 2783, lat, lng)) return 374;
               return 372;
             } else {
-              if (t(p, 2743, lat, lng)) return 348;
-              if (t(p, 2744, lat, lng)) return 372;
+              if (t(p, 2784, lat, lng)) return 348;
+              if (t(p, 2785, lat, lng)) return 372;
               return 374;
             }
           }
         } else {
-          if (t(p, 2745, lat, lng)) return 372;
-          if (t(p, 2746, lat, lng)) return 374;
+          if (t(p, 2786, lat, lng)) return 372;
+          if (t(p, 2787, lat, lng)) return 374;
           return 348;
         }
       }
     } else {
       if (lat < 52.851167) {
-        if (t(p, 2747, lat, lng)) return 339;
+        if (t(p, 2788, lat, lng)) return 339;
         return 348;
       } else {
         if (lng < 25.892148) {
@@ -11104,11 +11230,11 @@ export function findZoneIndexE11(lookup: ZoneLookup, lat: number, lng: number): 
             return 348;
           } else {
             if (lng < 25.340786) {
-              if (t(p, 2748, lat, lng)) return 372;
-              if (t(p, 2749, lat, lng)) return 372;
+              if (t(p, 2789, lat, lng)) return 372;
+              if (t(p, 2790, lat, lng)) return 372;
               return 348;
             } else {
-              if (t(p, 2750, lat, lng)) return 372;
+              if (t(p, 2791, lat, lng)) return 372;
               return 348;
             }
           }
@@ -11121,49 +11247,49 @@ export function findZoneIndexE11(lookup: ZoneLookup, lat: number, lng: number): 
     if (lng < 24.789423) {
       if (lat < 56.761571) {
         if (lng < 23.686698) {
-          if (t(p, 2751, lat, lng)) return 338;
-          if (t(p, 2752, lat, lng)) return 355;
+          if (t(p, 2792, lat, lng)) return 338;
+          if (t(p, 2793, lat, lng)) return 355;
           return 372;
         } else {
-          if (t(p, 2753, lat, lng)) return 372;
+          if (t(p, 2794, lat, lng)) return 372;
           return 355;
         }
       } else {
-        if (t(p, 2754, lat, lng)) return 365;
+        if (t(p, 2795, lat, lng)) return 365;
         return 355;
       }
     } else {
       if (lat < 56.761571) {
         if (lng < 25.892148) {
-          if (t(p, 2755, lat, lng)) return 348;
-          if (t(p, 2756, lat, lng)) return 355;
+          if (t(p, 2796, lat, lng)) return 348;
+          if (t(p, 2797, lat, lng)) return 355;
           return 372;
         } else {
           if (lat < 55.78397) {
             if (lng < 26.443511) {
-              if (t(p, 2757, lat, lng)) return 348;
-              if (t(p, 2758, lat, lng)) return 348;
-              if (t(p, 2759, lat, lng)) return 355;
+              if (t(p, 2798, lat, lng)) return 348;
+              if (t(p, 2799, lat, lng)) return 348;
+              if (t(p, 2800, lat, lng)) return 355;
               return 372;
             } else {
-              if (t(p, 2760, lat, lng)) return 355;
-              if (t(p, 2761, lat, lng)) return 372;
-              if (t(p, 2762, lat, lng)) return 372;
+              if (t(p, 2801, lat, lng)) return 355;
+              if (t(p, 2802, lat, lng)) return 372;
+              if (t(p, 2803, lat, lng)) return 372;
               return 348;
             }
           } else {
-            if (t(p, 2763, lat, lng)) return 348;
-            if (t(p, 2764, lat, lng)) return 372;
+            if (t(p, 2804, lat, lng)) return 348;
+            if (t(p, 2805, lat, lng)) return 372;
             return 355;
           }
         }
       } else {
         if (lng < 25.892148) {
-          if (t(p, 2765, lat, lng)) return 355;
-          if (t(p, 2766, lat, lng)) return 355;
+          if (t(p, 2806, lat, lng)) return 355;
+          if (t(p, 2807, lat, lng)) return 355;
           return 365;
         } else {
-          if (t(p, 2767, lat, lng)) return 365;
+          if (t(p, 2808, lat, lng)) return 365;
           return 355;
         }
       }
@@ -11176,47 +11302,47 @@ export function findZoneIndexE12(lookup: ZoneLookup, lat: number, lng: number): 
   if (lat < 50.895965) {
     if (lng < 35.816678) {
       if (lat < 46.985562) {
-        if (t(p, 2820, lat, lng)) return 339;
+        if (t(p, 2861, lat, lng)) return 339;
         return 361;
       } else {
-        if (t(p, 2821, lat, lng)) return 350;
+        if (t(p, 2862, lat, lng)) return 350;
         return 339;
       }
     } else {
       if (lat < 46.985562) {
         if (lng < 38.022129) {
-          if (t(p, 2822, lat, lng)) return 339;
-          if (t(p, 2823, lat, lng)) return 361;
+          if (t(p, 2863, lat, lng)) return 339;
+          if (t(p, 2864, lat, lng)) return 361;
           return 350;
         } else {
-          if (t(p, 2824, lat, lng)) return 281;
-          if (t(p, 2825, lat, lng)) return 339;
+          if (t(p, 2865, lat, lng)) return 281;
+          if (t(p, 2866, lat, lng)) return 339;
           return 350;
         }
       } else {
         if (lng < 38.022129) {
-          if (t(p, 2826, lat, lng)) return 339;
+          if (t(p, 2867, lat, lng)) return 339;
           return 350;
         } else {
           if (lat < 48.940764) {
             if (lng < 39.124855) {
-              if (t(p, 2827, lat, lng)) return 350;
+              if (t(p, 2868, lat, lng)) return 350;
               return 339;
             } else {
               if (lat < 47.963163) {
-                if (t(p, 2828, lat, lng)) return 339;
+                if (t(p, 2869, lat, lng)) return 339;
                 return 350;
               } else {
                 if (lng < 39.676218) {
-                  if (t(p, 2829, lat, lng)) return 350;
-                  if (t(p, 2830, lat, lng)) return 350;
+                  if (t(p, 2870, lat, lng)) return 350;
+                  if (t(p, 2871, lat, lng)) return 350;
                   return 339;
                 } else {
                   if (lat < 48.451964) {
-                    if (t(p, 2831, lat, lng)) return 350;
+                    if (t(p, 2872, lat, lng)) return 350;
                     return 339;
                   } else {
-                    if (t(p, 2832, lat, lng)) return 350;
+                    if (t(p, 2873, lat, lng)) return 350;
                     return 339;
                   }
                 }
@@ -11224,10 +11350,10 @@ export function findZoneIndexE12(lookup: ZoneLookup, lat: number, lng: number): 
             }
           } else {
             if (lng < 39.124855) {
-              if (t(p, 2833, lat, lng)) return 350;
+              if (t(p, 2874, lat, lng)) return 350;
               return 339;
             } else {
-              if (t(p, 2834, lat, lng)) return 339;
+              if (t(p, 2875, lat, lng)) return 339;
               return 350;
             }
           }
@@ -11245,44 +11371,44 @@ export function findZoneIndexE12(lookup: ZoneLookup, lat: number, lng: number): 
               } else {
                 if (lng < 31.957139) {
                   if (lat < 52.362366) {
-                    if (t(p, 2835, lat, lng)) return 339;
-                    if (t(p, 2836, lat, lng)) return 348;
+                    if (t(p, 2876, lat, lng)) return 339;
+                    if (t(p, 2877, lat, lng)) return 348;
                     return 350;
                   } else {
-                    if (t(p, 2837, lat, lng)) return 350;
-                    if (t(p, 2838, lat, lng)) return 350;
+                    if (t(p, 2878, lat, lng)) return 350;
+                    if (t(p, 2879, lat, lng)) return 350;
                     return 348;
                   }
                 } else {
-                  if (t(p, 2839, lat, lng)) return 339;
-                  if (t(p, 2840, lat, lng)) return 339;
+                  if (t(p, 2880, lat, lng)) return 339;
+                  if (t(p, 2881, lat, lng)) return 339;
                   return 350;
                 }
               }
             } else {
-              if (t(p, 2841, lat, lng)) return 339;
+              if (t(p, 2882, lat, lng)) return 339;
               return 350;
             }
           } else {
             if (lng < 32.508502) {
               if (lat < 53.828768) {
                 if (lng < 31.957139) {
-                  if (t(p, 2842, lat, lng)) return 350;
-                  if (t(p, 2843, lat, lng)) return 350;
+                  if (t(p, 2883, lat, lng)) return 350;
+                  if (t(p, 2884, lat, lng)) return 350;
                   return 348;
                 } else {
-                  if (t(p, 2844, lat, lng)) return 348;
-                  if (t(p, 2845, lat, lng)) return 348;
+                  if (t(p, 2885, lat, lng)) return 348;
+                  if (t(p, 2886, lat, lng)) return 348;
                   return 350;
                 }
               } else {
-                if (t(p, 2846, lat, lng)) return 348;
-                if (t(p, 2847, lat, lng)) return 348;
-                if (t(p, 2848, lat, lng)) return 348;
+                if (t(p, 2887, lat, lng)) return 348;
+                if (t(p, 2888, lat, lng)) return 348;
+                if (t(p, 2889, lat, lng)) return 348;
                 return 350;
               }
             } else {
-              if (t(p, 2849, lat, lng)) return 350;
+              if (t(p, 2890, lat, lng)) return 350;
               return 348;
             }
           }
@@ -11290,14 +11416,14 @@ export function findZoneIndexE12(lookup: ZoneLookup, lat: number, lng: number): 
           if (lat < 52.851167) {
             if (lng < 34.713953) {
               if (lat < 51.873566) {
-                if (t(p, 2850, lat, lng)) return 350;
+                if (t(p, 2891, lat, lng)) return 350;
                 return 339;
               } else {
-                if (t(p, 2851, lat, lng)) return 350;
+                if (t(p, 2892, lat, lng)) return 350;
                 return 339;
               }
             } else {
-              if (t(p, 2852, lat, lng)) return 339;
+              if (t(p, 2893, lat, lng)) return 339;
               return 350;
             }
           } else {
@@ -11324,20 +11450,20 @@ export function findZoneIndexE6(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lat < 62.627175) {
               if (lng < 11.556717) {
-                if (t(p, 2914, lat, lng)) return 364;
+                if (t(p, 2955, lat, lng)) return 364;
                 return 351;
               } else {
                 if (lat < 60.671974) {
-                  if (t(p, 2915, lat, lng)) return 351;
+                  if (t(p, 2956, lat, lng)) return 351;
                   return 364;
                 } else {
-                  if (t(p, 2916, lat, lng)) return 364;
+                  if (t(p, 2957, lat, lng)) return 364;
                   return 351;
                 }
               }
             } else {
-              if (t(p, 2917, lat, lng)) return 364;
-              if (t(p, 2918, lat, lng)) return 364;
+              if (t(p, 2958, lat, lng)) return 364;
+              if (t(p, 2959, lat, lng)) return 364;
               return 351;
             }
           }
@@ -11347,47 +11473,47 @@ export function findZoneIndexE6(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lat < 66.537579) {
           if (lng < 18.17307) {
-            if (t(p, 2919, lat, lng)) return 351;
-            if (t(p, 2920, lat, lng)) return 351;
+            if (t(p, 2960, lat, lng)) return 351;
+            if (t(p, 2961, lat, lng)) return 351;
             return 364;
           } else {
             if (lat < 62.627175) {
               if (lng < 20.378521) {
-                if (t(p, 2921, lat, lng)) return 334;
-                if (t(p, 2922, lat, lng)) return 347;
+                if (t(p, 2962, lat, lng)) return 334;
+                if (t(p, 2963, lat, lng)) return 347;
                 return 364;
               } else {
-                if (t(p, 2923, lat, lng)) return 347;
-                if (t(p, 2924, lat, lng)) return 365;
+                if (t(p, 2964, lat, lng)) return 347;
+                if (t(p, 2965, lat, lng)) return 365;
                 return 334;
               }
             } else {
-              if (t(p, 2925, lat, lng)) return 334;
+              if (t(p, 2966, lat, lng)) return 334;
               return 364;
             }
           }
         } else {
           if (lng < 18.17307) {
-            if (t(p, 2926, lat, lng)) return 211;
-            if (t(p, 2927, lat, lng)) return 364;
+            if (t(p, 2967, lat, lng)) return 211;
+            if (t(p, 2968, lat, lng)) return 364;
             return 351;
           } else {
             if (lat < 70.447983) {
               if (lng < 20.378521) {
-                if (t(p, 2928, lat, lng)) return 364;
+                if (t(p, 2969, lat, lng)) return 364;
                 return 351;
               } else {
                 if (lat < 68.492781) {
-                  if (t(p, 2929, lat, lng)) return 334;
+                  if (t(p, 2970, lat, lng)) return 334;
                   return 364;
                 } else {
-                  if (t(p, 2930, lat, lng)) return 351;
-                  if (t(p, 2931, lat, lng)) return 364;
+                  if (t(p, 2971, lat, lng)) return 351;
+                  if (t(p, 2972, lat, lng)) return 364;
                   return 334;
                 }
               }
             } else {
-              if (t(p, 2932, lat, lng)) return 351;
+              if (t(p, 2973, lat, lng)) return 351;
               return 211;
             }
           }
@@ -11402,21 +11528,21 @@ export function findZoneIndexE6(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 66.537579) {
           if (lng < 26.994874) {
             if (lat < 62.627175) {
-              if (t(p, 2933, lat, lng)) return 350;
-              if (t(p, 2934, lat, lng)) return 365;
+              if (t(p, 2974, lat, lng)) return 350;
+              if (t(p, 2975, lat, lng)) return 365;
               return 334;
             } else {
-              if (t(p, 2935, lat, lng)) return 364;
+              if (t(p, 2976, lat, lng)) return 364;
               return 334;
             }
           } else {
             if (lat < 62.627175) {
               if (lng < 29.200325) {
-                if (t(p, 2936, lat, lng)) return 334;
-                if (t(p, 2937, lat, lng)) return 365;
+                if (t(p, 2977, lat, lng)) return 334;
+                if (t(p, 2978, lat, lng)) return 365;
                 return 350;
               } else {
-                if (t(p, 2938, lat, lng)) return 334;
+                if (t(p, 2979, lat, lng)) return 334;
                 return 350;
               }
             } else {
@@ -11424,10 +11550,10 @@ export function findZoneIndexE6(lookup: ZoneLookup, lat: number, lng: number): n
                 return 334;
               } else {
                 if (lat < 64.582377) {
-                  if (t(p, 2939, lat, lng)) return 334;
+                  if (t(p, 2980, lat, lng)) return 334;
                   return 350;
                 } else {
-                  if (t(p, 2940, lat, lng)) return 350;
+                  if (t(p, 2981, lat, lng)) return 350;
                   return 334;
                 }
               }
@@ -11440,20 +11566,20 @@ export function findZoneIndexE6(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lat < 68.492781) {
                   if (lng < 23.686698) {
                     if (lat < 67.51518) {
-                      if (t(p, 2941, lat, lng)) return 334;
-                      if (t(p, 2942, lat, lng)) return 334;
+                      if (t(p, 2982, lat, lng)) return 334;
+                      if (t(p, 2983, lat, lng)) return 334;
                       return 364;
                     } else {
-                      if (t(p, 2943, lat, lng)) return 364;
+                      if (t(p, 2984, lat, lng)) return 364;
                       return 334;
                     }
                   } else {
-                    if (t(p, 2944, lat, lng)) return 364;
-                    if (t(p, 2945, lat, lng)) return 364;
+                    if (t(p, 2985, lat, lng)) return 364;
+                    if (t(p, 2986, lat, lng)) return 364;
                     return 334;
                   }
                 } else {
-                  if (t(p, 2946, lat, lng)) return 334;
+                  if (t(p, 2987, lat, lng)) return 334;
                   return 351;
                 }
               } else {
@@ -11461,11 +11587,11 @@ export function findZoneIndexE6(lookup: ZoneLookup, lat: number, lng: number): n
                   return 334;
                 } else {
                   if (lng < 25.892148) {
-                    if (t(p, 2947, lat, lng)) return 334;
-                    if (t(p, 2948, lat, lng)) return 334;
+                    if (t(p, 2988, lat, lng)) return 334;
+                    if (t(p, 2989, lat, lng)) return 334;
                     return 351;
                   } else {
-                    if (t(p, 2949, lat, lng)) return 334;
+                    if (t(p, 2990, lat, lng)) return 334;
                     return 351;
                   }
                 }
@@ -11476,19 +11602,19 @@ export function findZoneIndexE6(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lat < 70.447983) {
               if (lng < 29.200325) {
-                if (t(p, 2950, lat, lng)) return 350;
-                if (t(p, 2951, lat, lng)) return 350;
-                if (t(p, 2952, lat, lng)) return 351;
-                if (t(p, 2953, lat, lng)) return 351;
+                if (t(p, 2991, lat, lng)) return 350;
+                if (t(p, 2992, lat, lng)) return 350;
+                if (t(p, 2993, lat, lng)) return 351;
+                if (t(p, 2994, lat, lng)) return 351;
                 return 334;
               } else {
                 if (lat < 68.492781) {
-                  if (t(p, 2954, lat, lng)) return 334;
-                  if (t(p, 2955, lat, lng)) return 334;
+                  if (t(p, 2995, lat, lng)) return 334;
+                  if (t(p, 2996, lat, lng)) return 334;
                   return 350;
                 } else {
-                  if (t(p, 2956, lat, lng)) return 334;
-                  if (t(p, 2957, lat, lng)) return 350;
+                  if (t(p, 2997, lat, lng)) return 334;
+                  if (t(p, 2998, lat, lng)) return 350;
                   return 351;
                 }
               }
@@ -11498,12 +11624,12 @@ export function findZoneIndexE6(lookup: ZoneLookup, lat: number, lng: number): n
           }
         }
       } else {
-        if (t(p, 2958, lat, lng)) return 334;
-        if (t(p, 2959, lat, lng)) return 351;
+        if (t(p, 2999, lat, lng)) return 334;
+        if (t(p, 3000, lat, lng)) return 351;
         return 350;
       }
     } else {
-      if (t(p, 2960, lat, lng)) return 350;
+      if (t(p, 3001, lat, lng)) return 350;
       return 211;
     }
   }
@@ -11514,14 +11640,14 @@ export function findZoneIndexF1(lookup: ZoneLookup, lat: number, lng: number): n
   if (lng < 110.11379) {
     if (lat < -51.753842) {
       if (lng < 75.170685) {
-        if (t(p, 3163, lat, lng)) return 205;
-        if (t(p, 3164, lat, lng)) return 208;
+        if (t(p, 3204, lat, lng)) return 205;
+        if (t(p, 3205, lat, lng)) return 208;
         return 204;
       } else {
-        if (t(p, 3165, lat, lng)) return 200;
-        if (t(p, 3166, lat, lng)) return 201;
-        if (t(p, 3167, lat, lng)) return 204;
-        if (t(p, 3168, lat, lng)) return 205;
+        if (t(p, 3206, lat, lng)) return 200;
+        if (t(p, 3207, lat, lng)) return 201;
+        if (t(p, 3208, lat, lng)) return 204;
+        if (t(p, 3209, lat, lng)) return 205;
         return 210;
       }
     } else {
@@ -11534,11 +11660,11 @@ export function findZoneIndexF1(lookup: ZoneLookup, lat: number, lng: number): n
               return 378;
             } else {
               if (lng < 48.963357) {
-                if (t(p, 3169, lat, lng)) return 38;
+                if (t(p, 3210, lat, lng)) return 38;
                 return 378;
               } else {
-                if (t(p, 3170, lat, lng)) return 386;
-                if (t(p, 3171, lat, lng)) return 388;
+                if (t(p, 3211, lat, lng)) return 386;
+                if (t(p, 3212, lat, lng)) return 388;
                 return 378;
               }
             }
@@ -11553,17 +11679,17 @@ export function findZoneIndexF1(lookup: ZoneLookup, lat: number, lng: number): n
   } else {
     if (lat < -51.753842) {
       if (lng < 145.056895) {
-        if (t(p, 3172, lat, lng)) return 200;
-        if (t(p, 3173, lat, lng)) return 205;
-        if (t(p, 3174, lat, lng)) return 210;
-        if (t(p, 3175, lat, lng)) return 315;
+        if (t(p, 3213, lat, lng)) return 200;
+        if (t(p, 3214, lat, lng)) return 205;
+        if (t(p, 3215, lat, lng)) return 210;
+        if (t(p, 3216, lat, lng)) return 315;
         return 202;
       } else {
-        if (t(p, 3176, lat, lng)) return 202;
-        if (t(p, 3177, lat, lng)) return 205;
-        if (t(p, 3178, lat, lng)) return 315;
-        if (t(p, 3179, lat, lng)) return 390;
-        if (t(p, 3180, lat, lng)) return 390;
+        if (t(p, 3217, lat, lng)) return 202;
+        if (t(p, 3218, lat, lng)) return 205;
+        if (t(p, 3219, lat, lng)) return 315;
+        if (t(p, 3220, lat, lng)) return 390;
+        if (t(p, 3221, lat, lng)) return 390;
         return 203;
       }
     } else {
@@ -11577,8 +11703,8 @@ export function findZoneIndexF1(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lng < 153.792671) {
                 if (lat < -37.411532) {
-                  if (t(p, 3181, lat, lng)) return 314;
-                  if (t(p, 3182, lat, lng)) return 316;
+                  if (t(p, 3222, lat, lng)) return 314;
+                  if (t(p, 3223, lat, lng)) return 316;
                   return 311;
                 } else {
                   if (lng < 149.424783) {
@@ -11588,16 +11714,16 @@ export function findZoneIndexF1(lookup: ZoneLookup, lat: number, lng: number): n
                           return 314;
                         } else {
                           if (lng < 146.148867) {
-                            if (t(p, 3183, lat, lng)) return 316;
+                            if (t(p, 3224, lat, lng)) return 316;
                             return 314;
                           } else {
                             if (lat < -35.618743) {
                               if (lng < 146.694853) {
-                                if (t(p, 3184, lat, lng)) return 316;
+                                if (t(p, 3225, lat, lng)) return 316;
                                 return 314;
                               } else {
-                                if (t(p, 3185, lat, lng)) return 316;
-                                if (t(p, 3186, lat, lng)) return 316;
+                                if (t(p, 3226, lat, lng)) return 316;
+                                if (t(p, 3227, lat, lng)) return 316;
                                 return 314;
                               }
                             } else {
@@ -11607,11 +11733,11 @@ export function findZoneIndexF1(lookup: ZoneLookup, lat: number, lng: number): n
                         }
                       } else {
                         if (lat < -36.216339) {
-                          if (t(p, 3187, lat, lng)) return 316;
+                          if (t(p, 3228, lat, lng)) return 316;
                           return 314;
                         } else {
-                          if (t(p, 3188, lat, lng)) return 316;
-                          if (t(p, 3189, lat, lng)) return 316;
+                          if (t(p, 3229, lat, lng)) return 316;
+                          if (t(p, 3230, lat, lng)) return 316;
                           return 314;
                         }
                       }
@@ -11619,7 +11745,7 @@ export function findZoneIndexF1(lookup: ZoneLookup, lat: number, lng: number): n
                       return 316;
                     }
                   } else {
-                    if (t(p, 3190, lat, lng)) return 314;
+                    if (t(p, 3231, lat, lng)) return 314;
                     return 316;
                   }
                 }
@@ -11636,8 +11762,8 @@ export function findZoneIndexF1(lookup: ZoneLookup, lat: number, lng: number): n
               if (lng < 153.792671) {
                 if (lat < -27.849993) {
                   if (lng < 149.424783) {
-                    if (t(p, 3191, lat, lng)) return 316;
-                    if (t(p, 3192, lat, lng)) return 316;
+                    if (t(p, 3232, lat, lng)) return 316;
+                    if (t(p, 3233, lat, lng)) return 316;
                     return 306;
                   } else {
                     if (lat < -30.240378) {
@@ -11645,16 +11771,16 @@ export function findZoneIndexF1(lookup: ZoneLookup, lat: number, lng: number): n
                     } else {
                       if (lng < 151.608727) {
                         if (lat < -29.045186) {
-                          if (t(p, 3193, lat, lng)) return 306;
+                          if (t(p, 3234, lat, lng)) return 306;
                           return 316;
                         } else {
                           if (lng < 150.516755) {
-                            if (t(p, 3194, lat, lng)) return 316;
+                            if (t(p, 3235, lat, lng)) return 316;
                             return 306;
                           } else {
-                            if (t(p, 3195, lat, lng)) return 316;
-                            if (t(p, 3196, lat, lng)) return 316;
-                            if (t(p, 3197, lat, lng)) return 316;
+                            if (t(p, 3236, lat, lng)) return 316;
+                            if (t(p, 3237, lat, lng)) return 316;
+                            if (t(p, 3238, lat, lng)) return 316;
                             return 306;
                           }
                         }
@@ -11663,10 +11789,10 @@ export function findZoneIndexF1(lookup: ZoneLookup, lat: number, lng: number): n
                           return 316;
                         } else {
                           if (lng < 152.700699) {
-                            if (t(p, 3198, lat, lng)) return 316;
+                            if (t(p, 3239, lat, lng)) return 316;
                             return 306;
                           } else {
-                            if (t(p, 3199, lat, lng)) return 316;
+                            if (t(p, 3240, lat, lng)) return 316;
                             return 306;
                           }
                         }
@@ -11677,19 +11803,19 @@ export function findZoneIndexF1(lookup: ZoneLookup, lat: number, lng: number): n
                   return 306;
                 }
               } else {
-                if (t(p, 3200, lat, lng)) return 306;
-                if (t(p, 3201, lat, lng)) return 316;
-                if (t(p, 3202, lat, lng)) return 316;
+                if (t(p, 3241, lat, lng)) return 306;
+                if (t(p, 3242, lat, lng)) return 316;
+                if (t(p, 3243, lat, lng)) return 316;
                 return 313;
               }
             } else {
               if (lng < 153.792671) {
-                if (t(p, 3203, lat, lng)) return 312;
+                if (t(p, 3244, lat, lng)) return 312;
                 return 306;
               } else {
                 if (lat < -18.288454) {
                   if (lng < 158.16056) {
-                    if (t(p, 3204, lat, lng)) return 414;
+                    if (t(p, 3245, lat, lng)) return 414;
                     return 306;
                   } else {
                     return 414;
@@ -11701,15 +11827,15 @@ export function findZoneIndexF1(lookup: ZoneLookup, lat: number, lng: number): n
             }
           } else {
             if (lat < -23.069224) {
-              if (t(p, 3205, lat, lng)) return 414;
+              if (t(p, 3246, lat, lng)) return 414;
               return 413;
             } else {
               if (lng < 171.264224) {
-                if (t(p, 3206, lat, lng)) return 395;
+                if (t(p, 3247, lat, lng)) return 395;
                 return 414;
               } else {
-                if (t(p, 3207, lat, lng)) return 414;
-                if (t(p, 3208, lat, lng)) return 414;
+                if (t(p, 3248, lat, lng)) return 414;
+                if (t(p, 3249, lat, lng)) return 414;
                 return 398;
               }
             }
@@ -11724,7 +11850,7 @@ export function findZoneIndexF2(lookup: ZoneLookup, lat: number, lng: number): n
   const p = lookup.polygons;
   if (lat < -32.630763) {
     if (lng < 127.585343) {
-      if (t(p, 3046, lat, lng)) return 310;
+      if (t(p, 3087, lat, lng)) return 310;
       return 315;
     } else {
       if (lat < -42.192302) {
@@ -11737,8 +11863,8 @@ export function findZoneIndexF2(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < 140.689007) {
               return 305;
             } else {
-              if (t(p, 3047, lat, lng)) return 305;
-              if (t(p, 3048, lat, lng)) return 314;
+              if (t(p, 3088, lat, lng)) return 305;
+              if (t(p, 3089, lat, lng)) return 314;
               return 311;
             }
           } else {
@@ -11747,29 +11873,29 @@ export function findZoneIndexF2(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < -35.021147) {
                 if (lng < 142.872951) {
-                  if (t(p, 3049, lat, lng)) return 305;
+                  if (t(p, 3090, lat, lng)) return 305;
                   return 314;
                 } else {
                   if (lat < -36.216339) {
                     return 314;
                   } else {
                     if (lng < 143.964923) {
-                      if (t(p, 3050, lat, lng)) return 314;
+                      if (t(p, 3091, lat, lng)) return 314;
                       return 316;
                     } else {
                       if (lat < -35.618743) {
                         if (lng < 144.510909) {
-                          if (t(p, 3051, lat, lng)) return 316;
-                          if (t(p, 3052, lat, lng)) return 316;
-                          if (t(p, 3053, lat, lng)) return 316;
+                          if (t(p, 3092, lat, lng)) return 316;
+                          if (t(p, 3093, lat, lng)) return 316;
+                          if (t(p, 3094, lat, lng)) return 316;
                           return 314;
                         } else {
-                          if (t(p, 3054, lat, lng)) return 316;
+                          if (t(p, 3095, lat, lng)) return 316;
                           return 314;
                         }
                       } else {
-                        if (t(p, 3055, lat, lng)) return 314;
-                        if (t(p, 3056, lat, lng)) return 314;
+                        if (t(p, 3096, lat, lng)) return 314;
+                        if (t(p, 3097, lat, lng)) return 314;
                         return 316;
                       }
                     }
@@ -11780,15 +11906,15 @@ export function findZoneIndexF2(lookup: ZoneLookup, lat: number, lng: number): n
                   if (lat < -33.825955) {
                     if (lng < 141.780979) {
                       if (lat < -34.423551) {
-                        if (t(p, 3057, lat, lng)) return 314;
+                        if (t(p, 3098, lat, lng)) return 314;
                         return 305;
                       } else {
                         if (lng < 141.234993) {
-                          if (t(p, 3058, lat, lng)) return 305;
-                          if (t(p, 3059, lat, lng)) return 316;
+                          if (t(p, 3099, lat, lng)) return 305;
+                          if (t(p, 3100, lat, lng)) return 316;
                           return 314;
                         } else {
-                          if (t(p, 3060, lat, lng)) return 314;
+                          if (t(p, 3101, lat, lng)) return 314;
                           return 316;
                         }
                       }
@@ -11798,29 +11924,29 @@ export function findZoneIndexF2(lookup: ZoneLookup, lat: number, lng: number): n
                           return 314;
                         } else {
                           if (lat < -34.722349) {
-                            if (t(p, 3061, lat, lng)) return 314;
+                            if (t(p, 3102, lat, lng)) return 314;
                             return 316;
                           } else {
                             if (lng < 142.599958) {
-                              if (t(p, 3062, lat, lng)) return 314;
+                              if (t(p, 3103, lat, lng)) return 314;
                               return 316;
                             } else {
-                              if (t(p, 3063, lat, lng)) return 316;
+                              if (t(p, 3104, lat, lng)) return 316;
                               return 314;
                             }
                           }
                         }
                       } else {
-                        if (t(p, 3064, lat, lng)) return 316;
+                        if (t(p, 3105, lat, lng)) return 316;
                         return 314;
                       }
                     }
                   } else {
-                    if (t(p, 3065, lat, lng)) return 316;
+                    if (t(p, 3106, lat, lng)) return 316;
                     return 305;
                   }
                 } else {
-                  if (t(p, 3066, lat, lng)) return 314;
+                  if (t(p, 3107, lat, lng)) return 314;
                   return 316;
                 }
               }
@@ -11831,16 +11957,16 @@ export function findZoneIndexF2(lookup: ZoneLookup, lat: number, lng: number): n
     }
   } else {
     if (lng < 127.585343) {
-      if (t(p, 3067, lat, lng)) return 310;
+      if (t(p, 3108, lat, lng)) return 310;
       return 315;
     } else {
       if (lat < -23.069224) {
         if (lng < 136.321119) {
-          if (t(p, 3068, lat, lng)) return 309;
-          if (t(p, 3069, lat, lng)) return 309;
-          if (t(p, 3070, lat, lng)) return 310;
-          if (t(p, 3071, lat, lng)) return 315;
-          if (t(p, 3072, lat, lng)) return 315;
+          if (t(p, 3109, lat, lng)) return 309;
+          if (t(p, 3110, lat, lng)) return 309;
+          if (t(p, 3111, lat, lng)) return 310;
+          if (t(p, 3112, lat, lng)) return 315;
+          if (t(p, 3113, lat, lng)) return 315;
           return 305;
         } else {
           if (lat < -27.849993) {
@@ -11848,30 +11974,30 @@ export function findZoneIndexF2(lookup: ZoneLookup, lat: number, lng: number): n
               return 305;
             } else {
               if (lat < -30.240378) {
-                if (t(p, 3073, lat, lng)) return 305;
-                if (t(p, 3074, lat, lng)) return 307;
+                if (t(p, 3114, lat, lng)) return 305;
+                if (t(p, 3115, lat, lng)) return 307;
                 return 316;
               } else {
-                if (t(p, 3075, lat, lng)) return 305;
-                if (t(p, 3076, lat, lng)) return 316;
-                if (t(p, 3077, lat, lng)) return 316;
+                if (t(p, 3116, lat, lng)) return 305;
+                if (t(p, 3117, lat, lng)) return 316;
+                if (t(p, 3118, lat, lng)) return 316;
                 return 306;
               }
             }
           } else {
-            if (t(p, 3078, lat, lng)) return 305;
-            if (t(p, 3079, lat, lng)) return 305;
-            if (t(p, 3080, lat, lng)) return 309;
+            if (t(p, 3119, lat, lng)) return 305;
+            if (t(p, 3120, lat, lng)) return 305;
+            if (t(p, 3121, lat, lng)) return 309;
             return 306;
           }
         }
       } else {
         if (lng < 136.321119) {
-          if (t(p, 3081, lat, lng)) return 315;
+          if (t(p, 3122, lat, lng)) return 315;
           return 309;
         } else {
-          if (t(p, 3082, lat, lng)) return 309;
-          if (t(p, 3083, lat, lng)) return 309;
+          if (t(p, 3123, lat, lng)) return 309;
+          if (t(p, 3124, lat, lng)) return 309;
           return 306;
         }
       }
@@ -11886,8 +12012,8 @@ export function findZoneIndexG1(lookup: ZoneLookup, lat: number, lng: number): n
       return 230;
     } else {
       if (lat < -3.524343) {
-        if (t(p, 3138, lat, lng)) return 243;
-        if (t(p, 3139, lat, lng)) return 380;
+        if (t(p, 3179, lat, lng)) return 243;
+        if (t(p, 3180, lat, lng)) return 380;
         return 381;
       } else {
         if (lng < 101.242865) {
@@ -11898,26 +12024,26 @@ export function findZoneIndexG1(lookup: ZoneLookup, lat: number, lng: number): n
               return 243;
             } else {
               if (lat < 3.963164) {
-                if (t(p, 3140, lat, lng)) return 243;
+                if (t(p, 3181, lat, lng)) return 243;
                 return 253;
               } else {
                 if (lng < 99.453421) {
-                  if (t(p, 3141, lat, lng)) return 223;
-                  if (t(p, 3142, lat, lng)) return 243;
+                  if (t(p, 3182, lat, lng)) return 223;
+                  if (t(p, 3183, lat, lng)) return 243;
                   return 253;
                 } else {
                   if (lat < 5.211082) {
-                    if (t(p, 3143, lat, lng)) return 243;
+                    if (t(p, 3184, lat, lng)) return 243;
                     return 253;
                   } else {
                     if (lng < 100.348143) {
-                      if (t(p, 3144, lat, lng)) return 223;
-                      if (t(p, 3145, lat, lng)) return 223;
+                      if (t(p, 3185, lat, lng)) return 223;
+                      if (t(p, 3186, lat, lng)) return 223;
                       return 253;
                     } else {
-                      if (t(p, 3146, lat, lng)) return 223;
-                      if (t(p, 3147, lat, lng)) return 223;
-                      if (t(p, 3148, lat, lng)) return 223;
+                      if (t(p, 3187, lat, lng)) return 223;
+                      if (t(p, 3188, lat, lng)) return 223;
+                      if (t(p, 3189, lat, lng)) return 223;
                       return 253;
                     }
                   }
@@ -11929,32 +12055,32 @@ export function findZoneIndexG1(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 1.467328) {
             if (lng < 104.821753) {
               if (lat < 1.297039) {
-                if (t(p, 3149, lat, lng)) return 253;
-                if (t(p, 3150, lat, lng)) return 253;
-                if (t(p, 3151, lat, lng)) return 277;
-                if (t(p, 3152, lat, lng)) return 277;
+                if (t(p, 3190, lat, lng)) return 253;
+                if (t(p, 3191, lat, lng)) return 253;
+                if (t(p, 3192, lat, lng)) return 277;
+                if (t(p, 3193, lat, lng)) return 277;
                 return 243;
               } else {
-                if (t(p, 3153, lat, lng)) return 243;
-                if (t(p, 3154, lat, lng)) return 243;
-                if (t(p, 3155, lat, lng)) return 253;
-                if (t(p, 3156, lat, lng)) return 253;
+                if (t(p, 3194, lat, lng)) return 243;
+                if (t(p, 3195, lat, lng)) return 243;
+                if (t(p, 3196, lat, lng)) return 253;
+                if (t(p, 3197, lat, lng)) return 253;
                 return 277;
               }
             } else {
-              if (t(p, 3157, lat, lng)) return 267;
+              if (t(p, 3198, lat, lng)) return 267;
               return 243;
             }
           } else {
             if (lng < 104.821753) {
               if (lat < 3.963164) {
-                if (t(p, 3158, lat, lng)) return 243;
-                if (t(p, 3159, lat, lng)) return 277;
-                if (t(p, 3160, lat, lng)) return 277;
+                if (t(p, 3199, lat, lng)) return 243;
+                if (t(p, 3200, lat, lng)) return 277;
+                if (t(p, 3201, lat, lng)) return 277;
                 return 253;
               } else {
-                if (t(p, 3161, lat, lng)) return 223;
-                if (t(p, 3162, lat, lng)) return 223;
+                if (t(p, 3202, lat, lng)) return 223;
+                if (t(p, 3203, lat, lng)) return 223;
                 return 253;
               }
             } else {
@@ -11973,31 +12099,31 @@ export function findZoneIndexG2(lookup: ZoneLookup, lat: number, lng: number): n
   const p = lookup.polygons;
   if (lng < 122.716193) {
     if (lat < -3.524343) {
-      if (t(p, 3084, lat, lng)) return 243;
-      if (t(p, 3085, lat, lng)) return 267;
-      if (t(p, 3086, lat, lng)) return 315;
+      if (t(p, 3125, lat, lng)) return 243;
+      if (t(p, 3126, lat, lng)) return 267;
+      if (t(p, 3127, lat, lng)) return 315;
       return 258;
     } else {
       if (lng < 115.558417) {
         if (lat < 1.467328) {
           if (lng < 111.979529) {
             if (lat < -1.028507) {
-              if (t(p, 3087, lat, lng)) return 243;
+              if (t(p, 3128, lat, lng)) return 243;
               return 267;
             } else {
               if (lng < 110.190085) {
-                if (t(p, 3088, lat, lng)) return 243;
-                if (t(p, 3089, lat, lng)) return 267;
+                if (t(p, 3129, lat, lng)) return 243;
+                if (t(p, 3130, lat, lng)) return 267;
                 return 254;
               } else {
                 if (lat < 0.21941) {
                   return 267;
                 } else {
                   if (lng < 111.084807) {
-                    if (t(p, 3090, lat, lng)) return 267;
+                    if (t(p, 3131, lat, lng)) return 267;
                     return 254;
                   } else {
-                    if (t(p, 3091, lat, lng)) return 267;
+                    if (t(p, 3132, lat, lng)) return 267;
                     return 254;
                   }
                 }
@@ -12009,16 +12135,16 @@ export function findZoneIndexG2(lookup: ZoneLookup, lat: number, lng: number): n
                 return 267;
               } else {
                 if (lat < -2.276425) {
-                  if (t(p, 3092, lat, lng)) return 258;
+                  if (t(p, 3133, lat, lng)) return 258;
                   return 267;
                 } else {
-                  if (t(p, 3093, lat, lng)) return 258;
+                  if (t(p, 3134, lat, lng)) return 258;
                   return 267;
                 }
               }
             } else {
               if (lng < 113.768973) {
-                if (t(p, 3094, lat, lng)) return 267;
+                if (t(p, 3135, lat, lng)) return 267;
                 return 254;
               } else {
                 if (lat < 0.21941) {
@@ -12026,26 +12152,26 @@ export function findZoneIndexG2(lookup: ZoneLookup, lat: number, lng: number): n
                     return 267;
                   } else {
                     if (lat < -0.404549) {
-                      if (t(p, 3095, lat, lng)) return 258;
+                      if (t(p, 3136, lat, lng)) return 258;
                       return 267;
                     } else {
-                      if (t(p, 3096, lat, lng)) return 258;
+                      if (t(p, 3137, lat, lng)) return 258;
                       return 267;
                     }
                   }
                 } else {
                   if (lng < 114.663695) {
                     if (lat < 0.843369) {
-                      if (t(p, 3097, lat, lng)) return 258;
+                      if (t(p, 3138, lat, lng)) return 258;
                       return 267;
                     } else {
-                      if (t(p, 3098, lat, lng)) return 254;
-                      if (t(p, 3099, lat, lng)) return 254;
-                      if (t(p, 3100, lat, lng)) return 258;
+                      if (t(p, 3139, lat, lng)) return 254;
+                      if (t(p, 3140, lat, lng)) return 254;
+                      if (t(p, 3141, lat, lng)) return 258;
                       return 267;
                     }
                   } else {
-                    if (t(p, 3101, lat, lng)) return 267;
+                    if (t(p, 3142, lat, lng)) return 267;
                     return 258;
                   }
                 }
@@ -12054,26 +12180,26 @@ export function findZoneIndexG2(lookup: ZoneLookup, lat: number, lng: number): n
           }
         } else {
           if (lng < 111.979529) {
-            if (t(p, 3102, lat, lng)) return 243;
-            if (t(p, 3103, lat, lng)) return 254;
+            if (t(p, 3143, lat, lng)) return 243;
+            if (t(p, 3144, lat, lng)) return 254;
             return 267;
           } else {
             if (lat < 3.963164) {
               if (lng < 113.768973) {
-                if (t(p, 3104, lat, lng)) return 267;
+                if (t(p, 3145, lat, lng)) return 267;
                 return 254;
               } else {
                 if (lat < 2.715246) {
                   if (lng < 114.663695) {
-                    if (t(p, 3105, lat, lng)) return 258;
-                    if (t(p, 3106, lat, lng)) return 258;
+                    if (t(p, 3146, lat, lng)) return 258;
+                    if (t(p, 3147, lat, lng)) return 258;
                     return 254;
                   } else {
-                    if (t(p, 3107, lat, lng)) return 254;
+                    if (t(p, 3148, lat, lng)) return 254;
                     return 258;
                   }
                 } else {
-                  if (t(p, 3108, lat, lng)) return 254;
+                  if (t(p, 3149, lat, lng)) return 254;
                   return 258;
                 }
               }
@@ -12083,15 +12209,15 @@ export function findZoneIndexG2(lookup: ZoneLookup, lat: number, lng: number): n
               } else {
                 if (lat < 5.211082) {
                   if (lng < 114.663695) {
-                    if (t(p, 3109, lat, lng)) return 254;
+                    if (t(p, 3150, lat, lng)) return 254;
                     return 227;
                   } else {
                     if (lat < 4.587123) {
-                      if (t(p, 3110, lat, lng)) return 227;
-                      if (t(p, 3111, lat, lng)) return 227;
+                      if (t(p, 3151, lat, lng)) return 227;
+                      if (t(p, 3152, lat, lng)) return 227;
                       return 254;
                     } else {
-                      if (t(p, 3112, lat, lng)) return 227;
+                      if (t(p, 3153, lat, lng)) return 227;
                       return 254;
                     }
                   }
@@ -12104,38 +12230,38 @@ export function findZoneIndexG2(lookup: ZoneLookup, lat: number, lng: number): n
         }
       } else {
         if (lat < 1.467328) {
-          if (t(p, 3113, lat, lng)) return 267;
+          if (t(p, 3154, lat, lng)) return 267;
           return 258;
         } else {
           if (lng < 119.137305) {
             if (lat < 3.963164) {
-              if (t(p, 3114, lat, lng)) return 258;
+              if (t(p, 3155, lat, lng)) return 258;
               return 254;
             } else {
               if (lng < 117.347861) {
                 if (lat < 5.211082) {
                   if (lng < 116.453139) {
-                    if (t(p, 3115, lat, lng)) return 258;
+                    if (t(p, 3156, lat, lng)) return 258;
                     return 254;
                   } else {
-                    if (t(p, 3116, lat, lng)) return 258;
+                    if (t(p, 3157, lat, lng)) return 258;
                     return 254;
                   }
                 } else {
                   return 254;
                 }
               } else {
-                if (t(p, 3117, lat, lng)) return 258;
-                if (t(p, 3118, lat, lng)) return 259;
-                if (t(p, 3119, lat, lng)) return 259;
+                if (t(p, 3158, lat, lng)) return 258;
+                if (t(p, 3159, lat, lng)) return 259;
+                if (t(p, 3160, lat, lng)) return 259;
                 return 254;
               }
             }
           } else {
-            if (t(p, 3120, lat, lng)) return 254;
-            if (t(p, 3121, lat, lng)) return 254;
-            if (t(p, 3122, lat, lng)) return 258;
-            if (t(p, 3123, lat, lng)) return 258;
+            if (t(p, 3161, lat, lng)) return 254;
+            if (t(p, 3162, lat, lng)) return 254;
+            if (t(p, 3163, lat, lng)) return 258;
+            if (t(p, 3164, lat, lng)) return 258;
             return 259;
           }
         }
@@ -12147,37 +12273,37 @@ export function findZoneIndexG2(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < -8.516014) {
           if (lng < 126.295081) {
             if (lat < -9.233798) {
-              if (t(p, 3124, lat, lng)) return 258;
-              if (t(p, 3125, lat, lng)) return 315;
+              if (t(p, 3165, lat, lng)) return 258;
+              if (t(p, 3166, lat, lng)) return 315;
               return 233;
             } else {
-              if (t(p, 3126, lat, lng)) return 258;
+              if (t(p, 3167, lat, lng)) return 258;
               return 233;
             }
           } else {
-            if (t(p, 3127, lat, lng)) return 244;
-            if (t(p, 3128, lat, lng)) return 309;
-            if (t(p, 3129, lat, lng)) return 309;
-            if (t(p, 3130, lat, lng)) return 315;
-            if (t(p, 3131, lat, lng)) return 315;
+            if (t(p, 3168, lat, lng)) return 244;
+            if (t(p, 3169, lat, lng)) return 309;
+            if (t(p, 3170, lat, lng)) return 309;
+            if (t(p, 3171, lat, lng)) return 315;
+            if (t(p, 3172, lat, lng)) return 315;
             return 233;
           }
         } else {
-          if (t(p, 3132, lat, lng)) return 244;
-          if (t(p, 3133, lat, lng)) return 258;
+          if (t(p, 3173, lat, lng)) return 244;
+          if (t(p, 3174, lat, lng)) return 258;
           return 233;
         }
       } else {
-        if (t(p, 3134, lat, lng)) return 244;
+        if (t(p, 3175, lat, lng)) return 244;
         return 309;
       }
     } else {
       if (lng < 129.873968) {
-        if (t(p, 3135, lat, lng)) return 244;
-        if (t(p, 3136, lat, lng)) return 259;
+        if (t(p, 3176, lat, lng)) return 244;
+        if (t(p, 3177, lat, lng)) return 259;
         return 258;
       } else {
-        if (t(p, 3137, lat, lng)) return 416;
+        if (t(p, 3178, lat, lng)) return 416;
         return 244;
       }
     }
@@ -12207,11 +12333,11 @@ export function findZoneIndexH1(lookup: ZoneLookup, lat: number, lng: number): n
                   } else {
                     if (lng < 107.010731) {
                       if (lat < 11.225123) {
-                        if (t(p, 4775, lat, lng)) return 266;
+                        if (t(p, 4816, lat, lng)) return 266;
                         return 239;
                       } else {
-                        if (t(p, 4776, lat, lng)) return 266;
-                        if (t(p, 4777, lat, lng)) return 266;
+                        if (t(p, 4817, lat, lng)) return 266;
+                        if (t(p, 4818, lat, lng)) return 266;
                         return 239;
                       }
                     } else {
@@ -12225,15 +12351,15 @@ export function findZoneIndexH1(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < 9.182499) {
                 if (lng < 112.868902) {
-                  if (t(p, 4778, lat, lng)) return 276;
+                  if (t(p, 4819, lat, lng)) return 276;
                   return 239;
                 } else {
                   if (lat < 7.82075) {
-                    if (t(p, 4779, lat, lng)) return 239;
+                    if (t(p, 4820, lat, lng)) return 239;
                     return 254;
                   } else {
-                    if (t(p, 4780, lat, lng)) return 254;
-                    if (t(p, 4781, lat, lng)) return 276;
+                    if (t(p, 4821, lat, lng)) return 254;
+                    if (t(p, 4822, lat, lng)) return 276;
                     return 239;
                   }
                 }
@@ -12242,18 +12368,18 @@ export function findZoneIndexH1(lookup: ZoneLookup, lat: number, lng: number): n
                   return 276;
                 } else {
                   if (lat < 10.544248) {
-                    if (t(p, 4782, lat, lng)) return 276;
-                    if (t(p, 4783, lat, lng)) return 276;
-                    if (t(p, 4784, lat, lng)) return 276;
-                    if (t(p, 4785, lat, lng)) return 276;
-                    if (t(p, 4786, lat, lng)) return 276;
-                    if (t(p, 4787, lat, lng)) return 279;
+                    if (t(p, 4823, lat, lng)) return 276;
+                    if (t(p, 4824, lat, lng)) return 276;
+                    if (t(p, 4825, lat, lng)) return 276;
+                    if (t(p, 4826, lat, lng)) return 276;
+                    if (t(p, 4827, lat, lng)) return 276;
+                    if (t(p, 4828, lat, lng)) return 279;
                     return 239;
                   } else {
-                    if (t(p, 4788, lat, lng)) return 239;
-                    if (t(p, 4789, lat, lng)) return 239;
-                    if (t(p, 4790, lat, lng)) return 276;
-                    if (t(p, 4791, lat, lng)) return 276;
+                    if (t(p, 4829, lat, lng)) return 239;
+                    if (t(p, 4830, lat, lng)) return 239;
+                    if (t(p, 4831, lat, lng)) return 276;
+                    if (t(p, 4832, lat, lng)) return 276;
                     return 259;
                   }
                 }
@@ -12265,27 +12391,27 @@ export function findZoneIndexH1(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lng < 108.182366) {
                   if (lat < 13.267747) {
                     if (lng < 107.010731) {
-                      if (t(p, 4792, lat, lng)) return 266;
+                      if (t(p, 4833, lat, lng)) return 266;
                       return 239;
                     } else {
-                      if (t(p, 4793, lat, lng)) return 266;
-                      if (t(p, 4794, lat, lng)) return 266;
-                      if (t(p, 4795, lat, lng)) return 266;
+                      if (t(p, 4834, lat, lng)) return 266;
+                      if (t(p, 4835, lat, lng)) return 266;
+                      if (t(p, 4836, lat, lng)) return 266;
                       return 239;
                     }
                   } else {
                     if (lng < 107.010731) {
-                      if (t(p, 4796, lat, lng)) return 289;
+                      if (t(p, 4837, lat, lng)) return 289;
                       return 266;
                     } else {
                       if (lat < 13.948622) {
-                        if (t(p, 4797, lat, lng)) return 266;
+                        if (t(p, 4838, lat, lng)) return 266;
                         return 239;
                       } else {
-                        if (t(p, 4798, lat, lng)) return 239;
-                        if (t(p, 4799, lat, lng)) return 239;
-                        if (t(p, 4800, lat, lng)) return 289;
-                        if (t(p, 4801, lat, lng)) return 289;
+                        if (t(p, 4839, lat, lng)) return 239;
+                        if (t(p, 4840, lat, lng)) return 239;
+                        if (t(p, 4841, lat, lng)) return 289;
+                        if (t(p, 4842, lat, lng)) return 289;
                         return 266;
                       }
                     }
@@ -12300,28 +12426,28 @@ export function findZoneIndexH1(lookup: ZoneLookup, lat: number, lng: number): n
                       return 289;
                     } else {
                       if (lat < 15.310371) {
-                        if (t(p, 4802, lat, lng)) return 266;
-                        if (t(p, 4803, lat, lng)) return 289;
-                        if (t(p, 4804, lat, lng)) return 289;
+                        if (t(p, 4843, lat, lng)) return 266;
+                        if (t(p, 4844, lat, lng)) return 289;
+                        if (t(p, 4845, lat, lng)) return 289;
                         return 239;
                       } else {
-                        if (t(p, 4805, lat, lng)) return 289;
+                        if (t(p, 4846, lat, lng)) return 289;
                         return 239;
                       }
                     }
                   } else {
                     if (lng < 107.010731) {
                       if (lat < 16.67212) {
-                        if (t(p, 4806, lat, lng)) return 239;
+                        if (t(p, 4847, lat, lng)) return 239;
                         return 289;
                       } else {
-                        if (t(p, 4807, lat, lng)) return 239;
-                        if (t(p, 4808, lat, lng)) return 289;
+                        if (t(p, 4848, lat, lng)) return 239;
+                        if (t(p, 4849, lat, lng)) return 289;
                         return 223;
                       }
                     } else {
-                      if (t(p, 4809, lat, lng)) return 223;
-                      if (t(p, 4810, lat, lng)) return 289;
+                      if (t(p, 4850, lat, lng)) return 223;
+                      if (t(p, 4851, lat, lng)) return 289;
                       return 239;
                     }
                   }
@@ -12349,53 +12475,53 @@ export function findZoneIndexH2(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 11.905997) {
           if (lng < 44.914117) {
             if (lat < 9.182499) {
-              if (t(p, 3440, lat, lng)) return 41;
+              if (t(p, 3481, lat, lng)) return 41;
               return 3;
             } else {
               if (lng < 42.570849) {
-                if (t(p, 3441, lat, lng)) return 19;
+                if (t(p, 3482, lat, lng)) return 19;
                 return 3;
               } else {
-                if (t(p, 3442, lat, lng)) return 3;
-                if (t(p, 3443, lat, lng)) return 19;
+                if (t(p, 3483, lat, lng)) return 3;
+                if (t(p, 3484, lat, lng)) return 19;
                 return 41;
               }
             }
           } else {
-            if (t(p, 3444, lat, lng)) return 3;
+            if (t(p, 3485, lat, lng)) return 3;
             return 41;
           }
         } else {
           if (lng < 44.914117) {
             if (lat < 14.629496) {
               if (lng < 42.570849) {
-                if (t(p, 3445, lat, lng)) return 3;
-                if (t(p, 3446, lat, lng)) return 19;
-                if (t(p, 3447, lat, lng)) return 212;
+                if (t(p, 3486, lat, lng)) return 3;
+                if (t(p, 3487, lat, lng)) return 19;
+                if (t(p, 3488, lat, lng)) return 212;
                 return 5;
               } else {
                 if (lat < 13.267747) {
-                  if (t(p, 3448, lat, lng)) return 5;
-                  if (t(p, 3449, lat, lng)) return 212;
+                  if (t(p, 3489, lat, lng)) return 5;
+                  if (t(p, 3490, lat, lng)) return 212;
                   return 19;
                 } else {
-                  if (t(p, 3450, lat, lng)) return 5;
+                  if (t(p, 3491, lat, lng)) return 5;
                   return 212;
                 }
               }
             } else {
               if (lng < 42.570849) {
-                if (t(p, 3451, lat, lng)) return 5;
-                if (t(p, 3452, lat, lng)) return 272;
+                if (t(p, 3492, lat, lng)) return 5;
+                if (t(p, 3493, lat, lng)) return 272;
                 return 212;
               } else {
-                if (t(p, 3453, lat, lng)) return 272;
-                if (t(p, 3454, lat, lng)) return 272;
+                if (t(p, 3494, lat, lng)) return 272;
+                if (t(p, 3495, lat, lng)) return 272;
                 return 212;
               }
             }
           } else {
-            if (t(p, 3455, lat, lng)) return 272;
+            if (t(p, 3496, lat, lng)) return 272;
             return 212;
           }
         }
@@ -12403,50 +12529,50 @@ export function findZoneIndexH2(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 11.905997) {
           return 41;
         } else {
-          if (t(p, 3456, lat, lng)) return 41;
-          if (t(p, 3457, lat, lng)) return 260;
-          if (t(p, 3458, lat, lng)) return 260;
+          if (t(p, 3497, lat, lng)) return 41;
+          if (t(p, 3498, lat, lng)) return 260;
+          if (t(p, 3499, lat, lng)) return 260;
           return 212;
         }
       }
     } else {
       if (lng < 49.600654) {
-        if (t(p, 3459, lat, lng)) return 212;
-        if (t(p, 3460, lat, lng)) return 212;
-        if (t(p, 3461, lat, lng)) return 212;
+        if (t(p, 3500, lat, lng)) return 212;
+        if (t(p, 3501, lat, lng)) return 212;
+        if (t(p, 3502, lat, lng)) return 212;
         return 272;
       } else {
         if (lat < 22.799991) {
-          if (t(p, 3462, lat, lng)) return 212;
-          if (t(p, 3463, lat, lng)) return 234;
-          if (t(p, 3464, lat, lng)) return 272;
+          if (t(p, 3503, lat, lng)) return 212;
+          if (t(p, 3504, lat, lng)) return 234;
+          if (t(p, 3505, lat, lng)) return 272;
           return 260;
         } else {
           if (lng < 54.287191) {
             if (lat < 25.523489) {
               if (lng < 51.943923) {
-                if (t(p, 3465, lat, lng)) return 234;
-                if (t(p, 3466, lat, lng)) return 269;
+                if (t(p, 3506, lat, lng)) return 234;
+                if (t(p, 3507, lat, lng)) return 269;
                 return 272;
               } else {
-                if (t(p, 3467, lat, lng)) return 269;
-                if (t(p, 3468, lat, lng)) return 269;
-                if (t(p, 3469, lat, lng)) return 272;
+                if (t(p, 3508, lat, lng)) return 269;
+                if (t(p, 3509, lat, lng)) return 269;
+                if (t(p, 3510, lat, lng)) return 272;
                 return 234;
               }
             } else {
               if (lng < 51.943923) {
                 if (lat < 26.885238) {
-                  if (t(p, 3470, lat, lng)) return 269;
-                  if (t(p, 3471, lat, lng)) return 272;
+                  if (t(p, 3511, lat, lng)) return 269;
+                  if (t(p, 3512, lat, lng)) return 272;
                   return 221;
                 } else {
-                  if (t(p, 3472, lat, lng)) return 282;
-                  if (t(p, 3473, lat, lng)) return 282;
+                  if (t(p, 3513, lat, lng)) return 282;
+                  if (t(p, 3514, lat, lng)) return 282;
                   return 272;
                 }
               } else {
-                if (t(p, 3474, lat, lng)) return 282;
+                if (t(p, 3515, lat, lng)) return 282;
                 return 269;
               }
             }
@@ -12454,32 +12580,32 @@ export function findZoneIndexH2(lookup: ZoneLookup, lat: number, lng: number): n
             if (lat < 25.523489) {
               if (lng < 56.63046) {
                 if (lat < 24.16174) {
-                  if (t(p, 3475, lat, lng)) return 260;
-                  if (t(p, 3476, lat, lng)) return 260;
+                  if (t(p, 3516, lat, lng)) return 260;
+                  if (t(p, 3517, lat, lng)) return 260;
                   return 234;
                 } else {
                   if (lng < 56.280505) {
-                    if (t(p, 3477, lat, lng)) return 260;
-                    if (t(p, 3478, lat, lng)) return 260;
-                    if (t(p, 3479, lat, lng)) return 260;
+                    if (t(p, 3518, lat, lng)) return 260;
+                    if (t(p, 3519, lat, lng)) return 260;
+                    if (t(p, 3520, lat, lng)) return 260;
                     return 234;
                   } else {
-                    if (t(p, 3480, lat, lng)) return 234;
-                    if (t(p, 3481, lat, lng)) return 234;
+                    if (t(p, 3521, lat, lng)) return 234;
+                    if (t(p, 3522, lat, lng)) return 234;
                     return 260;
                   }
                 }
               } else {
-                if (t(p, 3482, lat, lng)) return 282;
+                if (t(p, 3523, lat, lng)) return 282;
                 return 260;
               }
             } else {
               if (lng < 56.63046) {
-                if (t(p, 3483, lat, lng)) return 234;
-                if (t(p, 3484, lat, lng)) return 260;
+                if (t(p, 3524, lat, lng)) return 234;
+                if (t(p, 3525, lat, lng)) return 260;
                 return 282;
               } else {
-                if (t(p, 3485, lat, lng)) return 260;
+                if (t(p, 3526, lat, lng)) return 260;
                 return 282;
               }
             }
@@ -12489,7 +12615,7 @@ export function findZoneIndexH2(lookup: ZoneLookup, lat: number, lng: number): n
     }
   } else {
     if (lat < 17.352994) {
-      if (t(p, 3486, lat, lng)) return 385;
+      if (t(p, 3527, lat, lng)) return 385;
       return 251;
     } else {
       if (lng < 68.346802) {
@@ -12498,8 +12624,8 @@ export function findZoneIndexH2(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lng < 63.660265) {
             if (lat < 25.523489) {
-              if (t(p, 3487, lat, lng)) return 248;
-              if (t(p, 3488, lat, lng)) return 260;
+              if (t(p, 3528, lat, lng)) return 248;
+              if (t(p, 3529, lat, lng)) return 260;
               return 282;
             } else {
               if (lng < 61.316997) {
@@ -12508,24 +12634,24 @@ export function findZoneIndexH2(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lat < 26.885238) {
                   if (lng < 62.488631) {
                     if (lat < 26.204364) {
-                      if (t(p, 3489, lat, lng)) return 282;
+                      if (t(p, 3530, lat, lng)) return 282;
                       return 248;
                     } else {
-                      if (t(p, 3490, lat, lng)) return 248;
+                      if (t(p, 3531, lat, lng)) return 248;
                       return 282;
                     }
                   } else {
-                    if (t(p, 3491, lat, lng)) return 282;
+                    if (t(p, 3532, lat, lng)) return 282;
                     return 248;
                   }
                 } else {
-                  if (t(p, 3492, lat, lng)) return 282;
+                  if (t(p, 3533, lat, lng)) return 282;
                   return 248;
                 }
               }
             }
           } else {
-            if (t(p, 3493, lat, lng)) return 251;
+            if (t(p, 3534, lat, lng)) return 251;
             return 248;
           }
         }
@@ -12536,14 +12662,14 @@ export function findZoneIndexH2(lookup: ZoneLookup, lat: number, lng: number): n
           if (lng < 73.033339) {
             if (lat < 25.523489) {
               if (lng < 70.69007) {
-                if (t(p, 3494, lat, lng)) return 248;
+                if (t(p, 3535, lat, lng)) return 248;
                 return 251;
               } else {
-                if (t(p, 3495, lat, lng)) return 248;
+                if (t(p, 3536, lat, lng)) return 248;
                 return 251;
               }
             } else {
-              if (t(p, 3496, lat, lng)) return 248;
+              if (t(p, 3537, lat, lng)) return 248;
               return 251;
             }
           } else {
@@ -12559,12 +12685,12 @@ export function findZoneIndexH3(lookup: ZoneLookup, lat: number, lng: number): n
   const p = lookup.polygons;
   if (lat < 17.352994) {
     if (lng < 87.092949) {
-      if (t(p, 3400, lat, lng)) return 251;
+      if (t(p, 3441, lat, lng)) return 251;
       return 230;
     } else {
-      if (t(p, 3401, lat, lng)) return 292;
-      if (t(p, 3402, lat, lng)) return 292;
-      if (t(p, 3403, lat, lng)) return 292;
+      if (t(p, 3442, lat, lng)) return 292;
+      if (t(p, 3443, lat, lng)) return 292;
+      if (t(p, 3444, lat, lng)) return 292;
       return 251;
     }
   } else {
@@ -12573,33 +12699,33 @@ export function findZoneIndexH3(lookup: ZoneLookup, lat: number, lng: number): n
         return 251;
       } else {
         if (lng < 82.406412) {
-          if (t(p, 3404, lat, lng)) return 249;
+          if (t(p, 3445, lat, lng)) return 249;
           return 251;
         } else {
           if (lat < 25.523489) {
             return 251;
           } else {
             if (lng < 84.749681) {
-              if (t(p, 3405, lat, lng)) return 251;
+              if (t(p, 3446, lat, lng)) return 251;
               return 249;
             } else {
               if (lat < 26.885238) {
                 if (lng < 85.921315) {
-                  if (t(p, 3406, lat, lng)) return 251;
-                  if (t(p, 3407, lat, lng)) return 251;
+                  if (t(p, 3447, lat, lng)) return 251;
+                  if (t(p, 3448, lat, lng)) return 251;
                   return 249;
                 } else {
-                  if (t(p, 3408, lat, lng)) return 251;
+                  if (t(p, 3449, lat, lng)) return 251;
                   return 249;
                 }
               } else {
                 if (lng < 85.921315) {
-                  if (t(p, 3409, lat, lng)) return 251;
-                  if (t(p, 3410, lat, lng)) return 251;
-                  if (t(p, 3411, lat, lng)) return 276;
+                  if (t(p, 3450, lat, lng)) return 251;
+                  if (t(p, 3451, lat, lng)) return 251;
+                  if (t(p, 3452, lat, lng)) return 276;
                   return 249;
                 } else {
-                  if (t(p, 3412, lat, lng)) return 276;
+                  if (t(p, 3453, lat, lng)) return 276;
                   return 249;
                 }
               }
@@ -12610,7 +12736,7 @@ export function findZoneIndexH3(lookup: ZoneLookup, lat: number, lng: number): n
     } else {
       if (lat < 22.799991) {
         if (lng < 91.779486) {
-          if (t(p, 3413, lat, lng)) return 251;
+          if (t(p, 3454, lat, lng)) return 251;
           return 232;
         } else {
           if (lat < 20.076493) {
@@ -12618,26 +12744,26 @@ export function findZoneIndexH3(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lng < 94.122755) {
               if (lat < 21.438242) {
-                if (t(p, 3414, lat, lng)) return 292;
-                if (t(p, 3415, lat, lng)) return 292;
+                if (t(p, 3455, lat, lng)) return 292;
+                if (t(p, 3456, lat, lng)) return 292;
                 return 232;
               } else {
                 if (lng < 92.951121) {
                   if (lat < 22.119116) {
-                    if (t(p, 3416, lat, lng)) return 232;
-                    if (t(p, 3417, lat, lng)) return 251;
-                    if (t(p, 3418, lat, lng)) return 251;
-                    if (t(p, 3419, lat, lng)) return 251;
+                    if (t(p, 3457, lat, lng)) return 232;
+                    if (t(p, 3458, lat, lng)) return 251;
+                    if (t(p, 3459, lat, lng)) return 251;
+                    if (t(p, 3460, lat, lng)) return 251;
                     return 292;
                   } else {
-                    if (t(p, 3420, lat, lng)) return 232;
-                    if (t(p, 3421, lat, lng)) return 232;
-                    if (t(p, 3422, lat, lng)) return 292;
-                    if (t(p, 3423, lat, lng)) return 292;
+                    if (t(p, 3461, lat, lng)) return 232;
+                    if (t(p, 3462, lat, lng)) return 232;
+                    if (t(p, 3463, lat, lng)) return 292;
+                    if (t(p, 3464, lat, lng)) return 292;
                     return 251;
                   }
                 } else {
-                  if (t(p, 3424, lat, lng)) return 251;
+                  if (t(p, 3465, lat, lng)) return 251;
                   return 292;
                 }
               }
@@ -12655,29 +12781,29 @@ export function findZoneIndexH3(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 24.16174) {
                 if (lng < 92.951121) {
                   if (lat < 23.480866) {
-                    if (t(p, 3425, lat, lng)) return 232;
+                    if (t(p, 3466, lat, lng)) return 232;
                     return 251;
                   } else {
-                    if (t(p, 3426, lat, lng)) return 251;
+                    if (t(p, 3467, lat, lng)) return 251;
                     return 232;
                   }
                 } else {
                   if (lat < 23.480866) {
-                    if (t(p, 3427, lat, lng)) return 251;
+                    if (t(p, 3468, lat, lng)) return 251;
                     return 292;
                   } else {
-                    if (t(p, 3428, lat, lng)) return 292;
+                    if (t(p, 3469, lat, lng)) return 292;
                     return 251;
                   }
                 }
               } else {
                 if (lng < 92.951121) {
                   if (lat < 24.842615) {
-                    if (t(p, 3429, lat, lng)) return 251;
-                    if (t(p, 3430, lat, lng)) return 251;
+                    if (t(p, 3470, lat, lng)) return 251;
+                    if (t(p, 3471, lat, lng)) return 251;
                     return 232;
                   } else {
-                    if (t(p, 3431, lat, lng)) return 251;
+                    if (t(p, 3472, lat, lng)) return 251;
                     return 232;
                   }
                 } else {
@@ -12685,22 +12811,22 @@ export function findZoneIndexH3(lookup: ZoneLookup, lat: number, lng: number): n
                 }
               }
             } else {
-              if (t(p, 3432, lat, lng)) return 251;
+              if (t(p, 3473, lat, lng)) return 251;
               return 292;
             }
           } else {
             if (lng < 94.122755) {
               if (lat < 26.885238) {
-                if (t(p, 3433, lat, lng)) return 283;
-                if (t(p, 3434, lat, lng)) return 283;
+                if (t(p, 3474, lat, lng)) return 283;
+                if (t(p, 3475, lat, lng)) return 283;
                 return 251;
               } else {
                 if (lng < 92.951121) {
                   if (lat < 27.566113) {
-                    if (t(p, 3435, lat, lng)) return 283;
+                    if (t(p, 3476, lat, lng)) return 283;
                     return 251;
                   } else {
-                    if (t(p, 3436, lat, lng)) return 276;
+                    if (t(p, 3477, lat, lng)) return 276;
                     return 251;
                   }
                 } else {
@@ -12709,11 +12835,11 @@ export function findZoneIndexH3(lookup: ZoneLookup, lat: number, lng: number): n
               }
             } else {
               if (lat < 26.885238) {
-                if (t(p, 3437, lat, lng)) return 292;
+                if (t(p, 3478, lat, lng)) return 292;
                 return 251;
               } else {
-                if (t(p, 3438, lat, lng)) return 292;
-                if (t(p, 3439, lat, lng)) return 292;
+                if (t(p, 3479, lat, lng)) return 292;
+                if (t(p, 3480, lat, lng)) return 292;
                 return 251;
               }
             }
@@ -12734,42 +12860,42 @@ export function findZoneIndexH6(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lat < 23.480866) {
             if (lng < 88.850401) {
-              if (t(p, 3209, lat, lng)) return 251;
-              if (t(p, 3210, lat, lng)) return 251;
+              if (t(p, 3250, lat, lng)) return 251;
+              if (t(p, 3251, lat, lng)) return 251;
               return 232;
             } else {
-              if (t(p, 3211, lat, lng)) return 251;
-              if (t(p, 3212, lat, lng)) return 251;
+              if (t(p, 3252, lat, lng)) return 251;
+              if (t(p, 3253, lat, lng)) return 251;
               return 232;
             }
           } else {
-            if (t(p, 3213, lat, lng)) return 232;
-            if (t(p, 3214, lat, lng)) return 232;
+            if (t(p, 3254, lat, lng)) return 232;
+            if (t(p, 3255, lat, lng)) return 232;
             return 251;
           }
         }
       } else {
         if (lng < 88.264584) {
-          if (t(p, 3215, lat, lng)) return 232;
+          if (t(p, 3256, lat, lng)) return 232;
           return 251;
         } else {
           if (lat < 24.842615) {
-            if (t(p, 3216, lat, lng)) return 232;
+            if (t(p, 3257, lat, lng)) return 232;
             return 251;
           } else {
             if (lng < 88.850401) {
               if (lat < 25.183052) {
-                if (t(p, 3217, lat, lng)) return 251;
-                if (t(p, 3218, lat, lng)) return 251;
-                if (t(p, 3219, lat, lng)) return 251;
-                if (t(p, 3220, lat, lng)) return 251;
+                if (t(p, 3258, lat, lng)) return 251;
+                if (t(p, 3259, lat, lng)) return 251;
+                if (t(p, 3260, lat, lng)) return 251;
+                if (t(p, 3261, lat, lng)) return 251;
                 return 232;
               } else {
-                if (t(p, 3221, lat, lng)) return 251;
+                if (t(p, 3262, lat, lng)) return 251;
                 return 232;
               }
             } else {
-              if (t(p, 3222, lat, lng)) return 251;
+              if (t(p, 3263, lat, lng)) return 251;
               return 232;
             }
           }
@@ -12781,21 +12907,21 @@ export function findZoneIndexH6(lookup: ZoneLookup, lat: number, lng: number): n
           return 232;
         } else {
           if (lat < 23.480866) {
-            if (t(p, 3223, lat, lng)) return 251;
+            if (t(p, 3264, lat, lng)) return 251;
             return 232;
           } else {
-            if (t(p, 3224, lat, lng)) return 251;
+            if (t(p, 3265, lat, lng)) return 251;
             return 232;
           }
         }
       } else {
         if (lng < 90.607852) {
-          if (t(p, 3225, lat, lng)) return 251;
+          if (t(p, 3266, lat, lng)) return 251;
           return 232;
         } else {
-          if (t(p, 3226, lat, lng)) return 251;
-          if (t(p, 3227, lat, lng)) return 251;
-          if (t(p, 3228, lat, lng)) return 251;
+          if (t(p, 3267, lat, lng)) return 251;
+          if (t(p, 3268, lat, lng)) return 251;
+          if (t(p, 3269, lat, lng)) return 251;
           return 232;
         }
       }
@@ -12805,32 +12931,32 @@ export function findZoneIndexH6(lookup: ZoneLookup, lat: number, lng: number): n
       if (lat < 26.885238) {
         if (lng < 88.264584) {
           if (lat < 26.204364) {
-            if (t(p, 3229, lat, lng)) return 232;
+            if (t(p, 3270, lat, lng)) return 232;
             return 251;
           } else {
-            if (t(p, 3230, lat, lng)) return 251;
+            if (t(p, 3271, lat, lng)) return 251;
             return 249;
           }
         } else {
           if (lat < 26.204364) {
-            if (t(p, 3231, lat, lng)) return 232;
-            if (t(p, 3232, lat, lng)) return 232;
-            if (t(p, 3233, lat, lng)) return 232;
+            if (t(p, 3272, lat, lng)) return 232;
+            if (t(p, 3273, lat, lng)) return 232;
+            if (t(p, 3274, lat, lng)) return 232;
             return 251;
           } else {
             if (lng < 88.850401) {
               if (lat < 26.544801) {
                 if (lng < 88.557493) {
-                  if (t(p, 3234, lat, lng)) return 251;
-                  if (t(p, 3235, lat, lng)) return 251;
-                  if (t(p, 3236, lat, lng)) return 251;
+                  if (t(p, 3275, lat, lng)) return 251;
+                  if (t(p, 3276, lat, lng)) return 251;
+                  if (t(p, 3277, lat, lng)) return 251;
                   return 232;
                 } else {
-                  if (t(p, 3237, lat, lng)) return 251;
+                  if (t(p, 3278, lat, lng)) return 251;
                   return 232;
                 }
               } else {
-                if (t(p, 3238, lat, lng)) return 251;
+                if (t(p, 3279, lat, lng)) return 251;
                 return 232;
               }
             } else {
@@ -12838,25 +12964,25 @@ export function findZoneIndexH6(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lng < 89.14331) {
                   if (lat < 26.374583) {
                     if (lng < 88.951683) {
-                      if (t(p, 3239, lat, lng)) return 251;
+                      if (t(p, 3280, lat, lng)) return 251;
                       return 232;
                     } else {
-                      if (t(p, 3240, lat, lng)) return 251;
-                      if (t(p, 3241, lat, lng)) return 251;
-                      if (t(p, 3242, lat, lng)) return 251;
-                      if (t(p, 3243, lat, lng)) return 251;
+                      if (t(p, 3281, lat, lng)) return 251;
+                      if (t(p, 3282, lat, lng)) return 251;
+                      if (t(p, 3283, lat, lng)) return 251;
+                      if (t(p, 3284, lat, lng)) return 251;
                       return 232;
                     }
                   } else {
-                    if (t(p, 3244, lat, lng)) return 232;
+                    if (t(p, 3285, lat, lng)) return 232;
                     return 251;
                   }
                 } else {
-                  if (t(p, 3245, lat, lng)) return 251;
+                  if (t(p, 3286, lat, lng)) return 251;
                   return 232;
                 }
               } else {
-                if (t(p, 3246, lat, lng)) return 283;
+                if (t(p, 3287, lat, lng)) return 283;
                 return 251;
               }
             }
@@ -12865,35 +12991,35 @@ export function findZoneIndexH6(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lng < 88.264584) {
           if (lat < 27.566113) {
-            if (t(p, 3247, lat, lng)) return 251;
+            if (t(p, 3288, lat, lng)) return 251;
             return 249;
           } else {
             if (lng < 87.678767) {
-              if (t(p, 3248, lat, lng)) return 276;
+              if (t(p, 3289, lat, lng)) return 276;
               return 249;
             } else {
-              if (t(p, 3249, lat, lng)) return 251;
-              if (t(p, 3250, lat, lng)) return 276;
+              if (t(p, 3290, lat, lng)) return 251;
+              if (t(p, 3291, lat, lng)) return 276;
               return 249;
             }
           }
         } else {
           if (lat < 27.566113) {
             if (lng < 88.850401) {
-              if (t(p, 3251, lat, lng)) return 276;
-              if (t(p, 3252, lat, lng)) return 283;
+              if (t(p, 3292, lat, lng)) return 276;
+              if (t(p, 3293, lat, lng)) return 283;
               return 251;
             } else {
-              if (t(p, 3253, lat, lng)) return 251;
-              if (t(p, 3254, lat, lng)) return 251;
-              if (t(p, 3255, lat, lng)) return 276;
+              if (t(p, 3294, lat, lng)) return 251;
+              if (t(p, 3295, lat, lng)) return 251;
+              if (t(p, 3296, lat, lng)) return 276;
               return 283;
             }
           } else {
-            if (t(p, 3256, lat, lng)) return 251;
-            if (t(p, 3257, lat, lng)) return 283;
-            if (t(p, 3258, lat, lng)) return 283;
-            if (t(p, 3259, lat, lng)) return 283;
+            if (t(p, 3297, lat, lng)) return 251;
+            if (t(p, 3298, lat, lng)) return 283;
+            if (t(p, 3299, lat, lng)) return 283;
+            if (t(p, 3300, lat, lng)) return 283;
             return 276;
           }
         }
@@ -12904,14 +13030,14 @@ export function findZoneIndexH6(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 26.204364) {
             if (lng < 90.022035) {
               if (lat < 25.863927) {
-                if (t(p, 3260, lat, lng)) return 251;
+                if (t(p, 3301, lat, lng)) return 251;
                 return 232;
               } else {
                 if (lng < 89.729127) {
-                  if (t(p, 3261, lat, lng)) return 232;
+                  if (t(p, 3302, lat, lng)) return 232;
                   return 251;
                 } else {
-                  if (t(p, 3262, lat, lng)) return 232;
+                  if (t(p, 3303, lat, lng)) return 232;
                   return 251;
                 }
               }
@@ -12919,33 +13045,33 @@ export function findZoneIndexH6(lookup: ZoneLookup, lat: number, lng: number): n
               return 251;
             }
           } else {
-            if (t(p, 3263, lat, lng)) return 232;
-            if (t(p, 3264, lat, lng)) return 283;
-            if (t(p, 3265, lat, lng)) return 283;
+            if (t(p, 3304, lat, lng)) return 232;
+            if (t(p, 3305, lat, lng)) return 283;
+            if (t(p, 3306, lat, lng)) return 283;
             return 251;
           }
         } else {
-          if (t(p, 3266, lat, lng)) return 283;
+          if (t(p, 3307, lat, lng)) return 283;
           return 251;
         }
       } else {
         if (lng < 90.607852) {
-          if (t(p, 3267, lat, lng)) return 251;
-          if (t(p, 3268, lat, lng)) return 276;
-          if (t(p, 3269, lat, lng)) return 276;
+          if (t(p, 3308, lat, lng)) return 251;
+          if (t(p, 3309, lat, lng)) return 276;
+          if (t(p, 3310, lat, lng)) return 276;
           return 283;
         } else {
           if (lat < 27.566113) {
-            if (t(p, 3270, lat, lng)) return 251;
+            if (t(p, 3311, lat, lng)) return 251;
             return 283;
           } else {
             if (lng < 91.193669) {
-              if (t(p, 3271, lat, lng)) return 283;
-              if (t(p, 3272, lat, lng)) return 283;
+              if (t(p, 3312, lat, lng)) return 283;
+              if (t(p, 3313, lat, lng)) return 283;
               return 276;
             } else {
-              if (t(p, 3273, lat, lng)) return 251;
-              if (t(p, 3274, lat, lng)) return 283;
+              if (t(p, 3314, lat, lng)) return 251;
+              if (t(p, 3315, lat, lng)) return 283;
               return 276;
             }
           }
@@ -12960,35 +13086,35 @@ export function findZoneIndexH4(lookup: ZoneLookup, lat: number, lng: number): n
   if (lat < 11.905997) {
     if (lng < 101.15256) {
       if (lat < 9.182499) {
-        if (t(p, 3275, lat, lng)) return 253;
-        if (t(p, 3276, lat, lng)) return 253;
-        if (t(p, 3277, lat, lng)) return 253;
-        if (t(p, 3278, lat, lng)) return 253;
-        if (t(p, 3279, lat, lng)) return 253;
+        if (t(p, 3316, lat, lng)) return 253;
+        if (t(p, 3317, lat, lng)) return 253;
+        if (t(p, 3318, lat, lng)) return 253;
+        if (t(p, 3319, lat, lng)) return 253;
+        if (t(p, 3320, lat, lng)) return 253;
         return 223;
       } else {
         if (lng < 98.809292) {
-          if (t(p, 3280, lat, lng)) return 292;
+          if (t(p, 3321, lat, lng)) return 292;
           return 223;
         } else {
-          if (t(p, 3281, lat, lng)) return 292;
-          if (t(p, 3282, lat, lng)) return 292;
-          if (t(p, 3283, lat, lng)) return 292;
-          if (t(p, 3284, lat, lng)) return 292;
+          if (t(p, 3322, lat, lng)) return 292;
+          if (t(p, 3323, lat, lng)) return 292;
+          if (t(p, 3324, lat, lng)) return 292;
+          if (t(p, 3325, lat, lng)) return 292;
           return 223;
         }
       }
     } else {
       if (lat < 9.182499) {
-        if (t(p, 3285, lat, lng)) return 223;
+        if (t(p, 3326, lat, lng)) return 223;
         return 239;
       } else {
         if (lng < 103.495828) {
-          if (t(p, 3286, lat, lng)) return 223;
-          if (t(p, 3287, lat, lng)) return 239;
+          if (t(p, 3327, lat, lng)) return 223;
+          if (t(p, 3328, lat, lng)) return 239;
           return 266;
         } else {
-          if (t(p, 3288, lat, lng)) return 266;
+          if (t(p, 3329, lat, lng)) return 266;
           return 239;
         }
       }
@@ -12997,43 +13123,43 @@ export function findZoneIndexH4(lookup: ZoneLookup, lat: number, lng: number): n
     if (lng < 101.15256) {
       if (lat < 14.629496) {
         if (lng < 98.809292) {
-          if (t(p, 3289, lat, lng)) return 223;
+          if (t(p, 3330, lat, lng)) return 223;
           return 292;
         } else {
           if (lat < 13.267747) {
-            if (t(p, 3290, lat, lng)) return 292;
+            if (t(p, 3331, lat, lng)) return 292;
             return 223;
           } else {
-            if (t(p, 3291, lat, lng)) return 292;
+            if (t(p, 3332, lat, lng)) return 292;
             return 223;
           }
         }
       } else {
         if (lng < 98.809292) {
           if (lat < 15.991245) {
-            if (t(p, 3292, lat, lng)) return 292;
+            if (t(p, 3333, lat, lng)) return 292;
             return 223;
           } else {
             if (lng < 97.637658) {
               return 292;
             } else {
               if (lat < 16.67212) {
-                if (t(p, 3293, lat, lng)) return 223;
-                if (t(p, 3294, lat, lng)) return 223;
+                if (t(p, 3334, lat, lng)) return 223;
+                if (t(p, 3335, lat, lng)) return 223;
                 return 292;
               } else {
                 if (lng < 98.223475) {
-                  if (t(p, 3295, lat, lng)) return 223;
+                  if (t(p, 3336, lat, lng)) return 223;
                   return 292;
                 } else {
-                  if (t(p, 3296, lat, lng)) return 292;
+                  if (t(p, 3337, lat, lng)) return 292;
                   return 223;
                 }
               }
             }
           }
         } else {
-          if (t(p, 3297, lat, lng)) return 292;
+          if (t(p, 3338, lat, lng)) return 292;
           return 223;
         }
       }
@@ -13041,10 +13167,10 @@ export function findZoneIndexH4(lookup: ZoneLookup, lat: number, lng: number): n
       if (lat < 14.629496) {
         if (lng < 103.495828) {
           if (lat < 13.267747) {
-            if (t(p, 3298, lat, lng)) return 266;
+            if (t(p, 3339, lat, lng)) return 266;
             return 223;
           } else {
-            if (t(p, 3299, lat, lng)) return 266;
+            if (t(p, 3340, lat, lng)) return 266;
             return 223;
           }
         } else {
@@ -13052,20 +13178,20 @@ export function findZoneIndexH4(lookup: ZoneLookup, lat: number, lng: number): n
             return 266;
           } else {
             if (lng < 104.667463) {
-              if (t(p, 3300, lat, lng)) return 266;
-              if (t(p, 3301, lat, lng)) return 266;
+              if (t(p, 3341, lat, lng)) return 266;
+              if (t(p, 3342, lat, lng)) return 266;
               return 223;
             } else {
               if (lat < 13.948622) {
                 return 266;
               } else {
                 if (lng < 105.25328) {
-                  if (t(p, 3302, lat, lng)) return 223;
-                  if (t(p, 3303, lat, lng)) return 289;
+                  if (t(p, 3343, lat, lng)) return 223;
+                  if (t(p, 3344, lat, lng)) return 289;
                   return 266;
                 } else {
-                  if (t(p, 3304, lat, lng)) return 223;
-                  if (t(p, 3305, lat, lng)) return 266;
+                  if (t(p, 3345, lat, lng)) return 223;
+                  if (t(p, 3346, lat, lng)) return 266;
                   return 289;
                 }
               }
@@ -13081,15 +13207,15 @@ export function findZoneIndexH4(lookup: ZoneLookup, lat: number, lng: number): n
               return 223;
             } else {
               if (lat < 15.310371) {
-                if (t(p, 3306, lat, lng)) return 289;
+                if (t(p, 3347, lat, lng)) return 289;
                 return 223;
               } else {
-                if (t(p, 3307, lat, lng)) return 289;
+                if (t(p, 3348, lat, lng)) return 289;
                 return 223;
               }
             }
           } else {
-            if (t(p, 3308, lat, lng)) return 223;
+            if (t(p, 3349, lat, lng)) return 223;
             return 289;
           }
         }
@@ -13109,33 +13235,33 @@ export function findZoneIndexH5(lookup: ZoneLookup, lat: number, lng: number): n
           if (lng < 98.809292) {
             if (lat < 24.16174) {
               if (lng < 97.637658) {
-                if (t(p, 3365, lat, lng)) return 292;
+                if (t(p, 3406, lat, lng)) return 292;
                 return 276;
               } else {
                 if (lat < 23.480866) {
                   return 292;
                 } else {
                   if (lng < 98.223475) {
-                    if (t(p, 3366, lat, lng)) return 276;
+                    if (t(p, 3407, lat, lng)) return 276;
                     return 292;
                   } else {
-                    if (t(p, 3367, lat, lng)) return 292;
+                    if (t(p, 3408, lat, lng)) return 292;
                     return 276;
                   }
                 }
               }
             } else {
-              if (t(p, 3368, lat, lng)) return 292;
+              if (t(p, 3409, lat, lng)) return 292;
               return 276;
             }
           } else {
             if (lat < 24.16174) {
               if (lng < 99.980926) {
                 if (lat < 23.480866) {
-                  if (t(p, 3369, lat, lng)) return 292;
+                  if (t(p, 3410, lat, lng)) return 292;
                   return 276;
                 } else {
-                  if (t(p, 3370, lat, lng)) return 276;
+                  if (t(p, 3411, lat, lng)) return 276;
                   return 292;
                 }
               } else {
@@ -13148,25 +13274,25 @@ export function findZoneIndexH5(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lng < 98.809292) {
             if (lat < 26.885238) {
-              if (t(p, 3371, lat, lng)) return 292;
+              if (t(p, 3412, lat, lng)) return 292;
               return 276;
             } else {
               if (lng < 97.637658) {
                 if (lat < 27.566113) {
-                  if (t(p, 3372, lat, lng)) return 251;
+                  if (t(p, 3413, lat, lng)) return 251;
                   return 292;
                 } else {
-                  if (t(p, 3373, lat, lng)) return 276;
-                  if (t(p, 3374, lat, lng)) return 292;
+                  if (t(p, 3414, lat, lng)) return 276;
+                  if (t(p, 3415, lat, lng)) return 292;
                   return 251;
                 }
               } else {
                 if (lat < 27.566113) {
-                  if (t(p, 3375, lat, lng)) return 276;
-                  if (t(p, 3376, lat, lng)) return 276;
+                  if (t(p, 3416, lat, lng)) return 276;
+                  if (t(p, 3417, lat, lng)) return 276;
                   return 292;
                 } else {
-                  if (t(p, 3377, lat, lng)) return 276;
+                  if (t(p, 3418, lat, lng)) return 276;
                   return 292;
                 }
               }
@@ -13178,16 +13304,16 @@ export function findZoneIndexH5(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lat < 25.523489) {
           if (lng < 103.495828) {
-            if (t(p, 3378, lat, lng)) return 223;
+            if (t(p, 3419, lat, lng)) return 223;
             return 276;
           } else {
             if (lat < 24.16174) {
               if (lng < 104.667463) {
-                if (t(p, 3379, lat, lng)) return 223;
-                if (t(p, 3380, lat, lng)) return 223;
+                if (t(p, 3420, lat, lng)) return 223;
+                if (t(p, 3421, lat, lng)) return 223;
                 return 276;
               } else {
-                if (t(p, 3381, lat, lng)) return 223;
+                if (t(p, 3422, lat, lng)) return 223;
                 return 276;
               }
             } else {
@@ -13203,48 +13329,48 @@ export function findZoneIndexH5(lookup: ZoneLookup, lat: number, lng: number): n
     if (lat < 22.799991) {
       if (lng < 110.525634) {
         if (lat < 20.076493) {
-          if (t(p, 3382, lat, lng)) return 239;
-          if (t(p, 3383, lat, lng)) return 276;
-          if (t(p, 3384, lat, lng)) return 289;
+          if (t(p, 3423, lat, lng)) return 239;
+          if (t(p, 3424, lat, lng)) return 276;
+          if (t(p, 3425, lat, lng)) return 289;
           return 223;
         } else {
           if (lng < 108.182366) {
             if (lat < 21.438242) {
-              if (t(p, 3385, lat, lng)) return 276;
+              if (t(p, 3426, lat, lng)) return 276;
               return 223;
             } else {
               if (lng < 107.010731) {
-                if (t(p, 3386, lat, lng)) return 223;
+                if (t(p, 3427, lat, lng)) return 223;
                 return 276;
               } else {
-                if (t(p, 3387, lat, lng)) return 223;
-                if (t(p, 3388, lat, lng)) return 223;
+                if (t(p, 3428, lat, lng)) return 223;
+                if (t(p, 3429, lat, lng)) return 223;
                 return 276;
               }
             }
           } else {
-            if (t(p, 3389, lat, lng)) return 223;
+            if (t(p, 3430, lat, lng)) return 223;
             return 276;
           }
         }
       } else {
         if (lat < 22.352528) {
-          if (t(p, 3390, lat, lng)) return 240;
-          if (t(p, 3391, lat, lng)) return 240;
-          if (t(p, 3392, lat, lng)) return 256;
-          if (t(p, 3393, lat, lng)) return 256;
-          if (t(p, 3394, lat, lng)) return 256;
+          if (t(p, 3431, lat, lng)) return 240;
+          if (t(p, 3432, lat, lng)) return 240;
+          if (t(p, 3433, lat, lng)) return 256;
+          if (t(p, 3434, lat, lng)) return 256;
+          if (t(p, 3435, lat, lng)) return 256;
           return 276;
         } else {
-          if (t(p, 3395, lat, lng)) return 276;
-          if (t(p, 3396, lat, lng)) return 276;
-          if (t(p, 3397, lat, lng)) return 276;
+          if (t(p, 3436, lat, lng)) return 276;
+          if (t(p, 3437, lat, lng)) return 276;
+          if (t(p, 3438, lat, lng)) return 276;
           return 240;
         }
       }
     } else {
-      if (t(p, 3398, lat, lng)) return 223;
-      if (t(p, 3399, lat, lng)) return 223;
+      if (t(p, 3439, lat, lng)) return 223;
+      if (t(p, 3440, lat, lng)) return 223;
       return 276;
     }
   }
@@ -13257,26 +13383,26 @@ export function findZoneIndexH7(lookup: ZoneLookup, lat: number, lng: number): n
       if (lng < 98.809292) {
         if (lat < 18.714743) {
           if (lng < 97.637658) {
-            if (t(p, 3309, lat, lng)) return 223;
-            if (t(p, 3310, lat, lng)) return 223;
+            if (t(p, 3350, lat, lng)) return 223;
+            if (t(p, 3351, lat, lng)) return 223;
             return 292;
           } else {
-            if (t(p, 3311, lat, lng)) return 292;
-            if (t(p, 3312, lat, lng)) return 292;
-            if (t(p, 3313, lat, lng)) return 292;
+            if (t(p, 3352, lat, lng)) return 292;
+            if (t(p, 3353, lat, lng)) return 292;
+            if (t(p, 3354, lat, lng)) return 292;
             return 223;
           }
         } else {
-          if (t(p, 3314, lat, lng)) return 223;
+          if (t(p, 3355, lat, lng)) return 223;
           return 292;
         }
       } else {
         if (lat < 18.714743) {
-          if (t(p, 3315, lat, lng)) return 223;
+          if (t(p, 3356, lat, lng)) return 223;
           return 289;
         } else {
-          if (t(p, 3316, lat, lng)) return 289;
-          if (t(p, 3317, lat, lng)) return 292;
+          if (t(p, 3357, lat, lng)) return 289;
+          if (t(p, 3358, lat, lng)) return 292;
           return 223;
         }
       }
@@ -13286,35 +13412,35 @@ export function findZoneIndexH7(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lat < 21.438242) {
           if (lng < 99.980926) {
-            if (t(p, 3318, lat, lng)) return 223;
+            if (t(p, 3359, lat, lng)) return 223;
             return 292;
           } else {
             if (lat < 20.757368) {
-              if (t(p, 3319, lat, lng)) return 223;
-              if (t(p, 3320, lat, lng)) return 292;
+              if (t(p, 3360, lat, lng)) return 223;
+              if (t(p, 3361, lat, lng)) return 292;
               return 289;
             } else {
-              if (t(p, 3321, lat, lng)) return 276;
-              if (t(p, 3322, lat, lng)) return 292;
+              if (t(p, 3362, lat, lng)) return 276;
+              if (t(p, 3363, lat, lng)) return 292;
               return 289;
             }
           }
         } else {
           if (lng < 99.980926) {
-            if (t(p, 3323, lat, lng)) return 276;
-            if (t(p, 3324, lat, lng)) return 276;
-            if (t(p, 3325, lat, lng)) return 276;
+            if (t(p, 3364, lat, lng)) return 276;
+            if (t(p, 3365, lat, lng)) return 276;
+            if (t(p, 3366, lat, lng)) return 276;
             return 292;
           } else {
             if (lat < 22.119116) {
               if (lng < 100.566743) {
-                if (t(p, 3326, lat, lng)) return 276;
+                if (t(p, 3367, lat, lng)) return 276;
                 return 292;
               } else {
-                if (t(p, 3327, lat, lng)) return 289;
-                if (t(p, 3328, lat, lng)) return 289;
-                if (t(p, 3329, lat, lng)) return 289;
-                if (t(p, 3330, lat, lng)) return 292;
+                if (t(p, 3368, lat, lng)) return 289;
+                if (t(p, 3369, lat, lng)) return 289;
+                if (t(p, 3370, lat, lng)) return 289;
+                if (t(p, 3371, lat, lng)) return 292;
                 return 276;
               }
             } else {
@@ -13330,45 +13456,45 @@ export function findZoneIndexH7(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 18.714743) {
           if (lng < 102.324194) {
             if (lat < 18.033868) {
-              if (t(p, 3331, lat, lng)) return 289;
-              if (t(p, 3332, lat, lng)) return 289;
+              if (t(p, 3372, lat, lng)) return 289;
+              if (t(p, 3373, lat, lng)) return 289;
               return 223;
             } else {
-              if (t(p, 3333, lat, lng)) return 289;
-              if (t(p, 3334, lat, lng)) return 289;
+              if (t(p, 3374, lat, lng)) return 289;
+              if (t(p, 3375, lat, lng)) return 289;
               return 223;
             }
           } else {
-            if (t(p, 3335, lat, lng)) return 223;
+            if (t(p, 3376, lat, lng)) return 223;
             return 289;
           }
         } else {
-          if (t(p, 3336, lat, lng)) return 223;
-          if (t(p, 3337, lat, lng)) return 223;
-          if (t(p, 3338, lat, lng)) return 223;
+          if (t(p, 3377, lat, lng)) return 223;
+          if (t(p, 3378, lat, lng)) return 223;
+          if (t(p, 3379, lat, lng)) return 223;
           return 289;
         }
       } else {
         if (lat < 18.714743) {
           if (lng < 104.667463) {
-            if (t(p, 3339, lat, lng)) return 289;
+            if (t(p, 3380, lat, lng)) return 289;
             return 223;
           } else {
-            if (t(p, 3340, lat, lng)) return 289;
+            if (t(p, 3381, lat, lng)) return 289;
             return 223;
           }
         } else {
           if (lng < 104.667463) {
             if (lat < 19.395618) {
-              if (t(p, 3341, lat, lng)) return 223;
+              if (t(p, 3382, lat, lng)) return 223;
               return 289;
             } else {
-              if (t(p, 3342, lat, lng)) return 289;
+              if (t(p, 3383, lat, lng)) return 289;
               return 223;
             }
           } else {
-            if (t(p, 3343, lat, lng)) return 223;
-            if (t(p, 3344, lat, lng)) return 223;
+            if (t(p, 3384, lat, lng)) return 223;
+            if (t(p, 3385, lat, lng)) return 223;
             return 289;
           }
         }
@@ -13377,34 +13503,34 @@ export function findZoneIndexH7(lookup: ZoneLookup, lat: number, lng: number): n
       if (lng < 103.495828) {
         if (lat < 21.438242) {
           if (lng < 102.324194) {
-            if (t(p, 3345, lat, lng)) return 276;
+            if (t(p, 3386, lat, lng)) return 276;
             return 289;
           } else {
-            if (t(p, 3346, lat, lng)) return 223;
-            if (t(p, 3347, lat, lng)) return 223;
+            if (t(p, 3387, lat, lng)) return 223;
+            if (t(p, 3388, lat, lng)) return 223;
             return 289;
           }
         } else {
           if (lng < 102.324194) {
             if (lat < 22.119116) {
-              if (t(p, 3348, lat, lng)) return 276;
-              if (t(p, 3349, lat, lng)) return 292;
-              if (t(p, 3350, lat, lng)) return 292;
-              if (t(p, 3351, lat, lng)) return 292;
+              if (t(p, 3389, lat, lng)) return 276;
+              if (t(p, 3390, lat, lng)) return 292;
+              if (t(p, 3391, lat, lng)) return 292;
+              if (t(p, 3392, lat, lng)) return 292;
               return 289;
             } else {
-              if (t(p, 3352, lat, lng)) return 223;
-              if (t(p, 3353, lat, lng)) return 289;
+              if (t(p, 3393, lat, lng)) return 223;
+              if (t(p, 3394, lat, lng)) return 289;
               return 276;
             }
           } else {
             if (lat < 22.119116) {
-              if (t(p, 3354, lat, lng)) return 223;
+              if (t(p, 3395, lat, lng)) return 223;
               return 289;
             } else {
-              if (t(p, 3355, lat, lng)) return 276;
-              if (t(p, 3356, lat, lng)) return 276;
-              if (t(p, 3357, lat, lng)) return 289;
+              if (t(p, 3396, lat, lng)) return 276;
+              if (t(p, 3397, lat, lng)) return 276;
+              if (t(p, 3398, lat, lng)) return 289;
               return 223;
             }
           }
@@ -13413,21 +13539,21 @@ export function findZoneIndexH7(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 21.438242) {
           if (lng < 104.667463) {
             if (lat < 20.757368) {
-              if (t(p, 3358, lat, lng)) return 289;
-              if (t(p, 3359, lat, lng)) return 289;
+              if (t(p, 3399, lat, lng)) return 289;
+              if (t(p, 3400, lat, lng)) return 289;
               return 223;
             } else {
-              if (t(p, 3360, lat, lng)) return 289;
-              if (t(p, 3361, lat, lng)) return 289;
+              if (t(p, 3401, lat, lng)) return 289;
+              if (t(p, 3402, lat, lng)) return 289;
               return 223;
             }
           } else {
-            if (t(p, 3362, lat, lng)) return 223;
+            if (t(p, 3403, lat, lng)) return 223;
             return 289;
           }
         } else {
-          if (t(p, 3363, lat, lng)) return 276;
-          if (t(p, 3364, lat, lng)) return 276;
+          if (t(p, 3404, lat, lng)) return 276;
+          if (t(p, 3405, lat, lng)) return 276;
           return 223;
         }
       }
@@ -13439,55 +13565,55 @@ export function findZoneIndexI1(lookup: ZoneLookup, lat: number, lng: number): n
   const p = lookup.polygons;
   if (lat < 35.916708) {
     if (lng < 45.618305) {
-      if (t(p, 3621, lat, lng)) return 231;
-      if (t(p, 3622, lat, lng)) return 272;
-      if (t(p, 3623, lat, lng)) return 282;
+      if (t(p, 3662, lat, lng)) return 231;
+      if (t(p, 3663, lat, lng)) return 272;
+      if (t(p, 3664, lat, lng)) return 282;
       return 220;
     } else {
       if (lat < 32.081848) {
         if (lng < 48.313668) {
           if (lat < 30.164418) {
-            if (t(p, 3624, lat, lng)) return 220;
-            if (t(p, 3625, lat, lng)) return 272;
-            if (t(p, 3626, lat, lng)) return 272;
+            if (t(p, 3665, lat, lng)) return 220;
+            if (t(p, 3666, lat, lng)) return 272;
+            if (t(p, 3667, lat, lng)) return 272;
             return 255;
           } else {
-            if (t(p, 3627, lat, lng)) return 282;
+            if (t(p, 3668, lat, lng)) return 282;
             return 220;
           }
         } else {
-          if (t(p, 3628, lat, lng)) return 220;
-          if (t(p, 3629, lat, lng)) return 272;
-          if (t(p, 3630, lat, lng)) return 282;
+          if (t(p, 3669, lat, lng)) return 220;
+          if (t(p, 3670, lat, lng)) return 272;
+          if (t(p, 3671, lat, lng)) return 282;
           return 255;
         }
       } else {
         if (lng < 48.313668) {
           if (lat < 33.999278) {
             if (lng < 46.965987) {
-              if (t(p, 3631, lat, lng)) return 220;
+              if (t(p, 3672, lat, lng)) return 220;
               return 282;
             } else {
-              if (t(p, 3632, lat, lng)) return 220;
+              if (t(p, 3673, lat, lng)) return 220;
               return 282;
             }
           } else {
             if (lng < 46.965987) {
               if (lat < 34.957993) {
-                if (t(p, 3633, lat, lng)) return 282;
+                if (t(p, 3674, lat, lng)) return 282;
                 return 220;
               } else {
                 if (lng < 46.292146) {
                   if (lat < 35.437351) {
-                    if (t(p, 3634, lat, lng)) return 282;
+                    if (t(p, 3675, lat, lng)) return 282;
                     return 220;
                   } else {
-                    if (t(p, 3635, lat, lng)) return 282;
-                    if (t(p, 3636, lat, lng)) return 282;
+                    if (t(p, 3676, lat, lng)) return 282;
+                    if (t(p, 3677, lat, lng)) return 282;
                     return 220;
                   }
                 } else {
-                  if (t(p, 3637, lat, lng)) return 220;
+                  if (t(p, 3678, lat, lng)) return 220;
                   return 282;
                 }
               }
@@ -13507,7 +13633,7 @@ export function findZoneIndexI1(lookup: ZoneLookup, lat: number, lng: number): n
       if (lat < 39.751569) {
         if (lng < 48.313668) {
           if (lat < 37.834139) {
-            if (t(p, 3638, lat, lng)) return 220;
+            if (t(p, 3679, lat, lng)) return 220;
             return 282;
           } else {
             if (lng < 46.965987) {
@@ -13516,33 +13642,33 @@ export function findZoneIndexI1(lookup: ZoneLookup, lat: number, lng: number): n
               } else {
                 if (lng < 46.292146) {
                   if (lat < 39.272212) {
-                    if (t(p, 3639, lat, lng)) return 282;
-                    if (t(p, 3640, lat, lng)) return 294;
+                    if (t(p, 3680, lat, lng)) return 282;
+                    if (t(p, 3681, lat, lng)) return 294;
                     return 222;
                   } else {
-                    if (t(p, 3641, lat, lng)) return 294;
+                    if (t(p, 3682, lat, lng)) return 294;
                     return 222;
                   }
                 } else {
                   if (lat < 39.272212) {
-                    if (t(p, 3642, lat, lng)) return 282;
-                    if (t(p, 3643, lat, lng)) return 294;
+                    if (t(p, 3683, lat, lng)) return 282;
+                    if (t(p, 3684, lat, lng)) return 294;
                     return 222;
                   } else {
-                    if (t(p, 3644, lat, lng)) return 294;
+                    if (t(p, 3685, lat, lng)) return 294;
                     return 222;
                   }
                 }
               }
             } else {
-              if (t(p, 3645, lat, lng)) return 282;
+              if (t(p, 3686, lat, lng)) return 282;
               return 222;
             }
           }
         } else {
-          if (t(p, 3646, lat, lng)) return 282;
-          if (t(p, 3647, lat, lng)) return 282;
-          if (t(p, 3648, lat, lng)) return 282;
+          if (t(p, 3687, lat, lng)) return 282;
+          if (t(p, 3688, lat, lng)) return 282;
+          if (t(p, 3689, lat, lng)) return 282;
           return 222;
         }
       } else {
@@ -13550,39 +13676,39 @@ export function findZoneIndexI1(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 41.668999) {
             if (lng < 46.965987) {
               if (lat < 40.710284) {
-                if (t(p, 3649, lat, lng)) return 294;
-                if (t(p, 3650, lat, lng)) return 294;
+                if (t(p, 3690, lat, lng)) return 294;
+                if (t(p, 3691, lat, lng)) return 294;
                 return 222;
               } else {
                 if (lng < 46.292146) {
-                  if (t(p, 3651, lat, lng)) return 281;
+                  if (t(p, 3692, lat, lng)) return 281;
                   return 222;
                 } else {
                   if (lat < 41.189642) {
-                    if (t(p, 3652, lat, lng)) return 281;
+                    if (t(p, 3693, lat, lng)) return 281;
                     return 222;
                   } else {
-                    if (t(p, 3653, lat, lng)) return 281;
-                    if (t(p, 3654, lat, lng)) return 350;
+                    if (t(p, 3694, lat, lng)) return 281;
+                    if (t(p, 3695, lat, lng)) return 350;
                     return 222;
                   }
                 }
               }
             } else {
-              if (t(p, 3655, lat, lng)) return 350;
+              if (t(p, 3696, lat, lng)) return 350;
               return 222;
             }
           } else {
             if (lng < 46.965987) {
               if (lat < 42.627714) {
                 if (lng < 46.292146) {
-                  if (t(p, 3656, lat, lng)) return 222;
-                  if (t(p, 3657, lat, lng)) return 350;
+                  if (t(p, 3697, lat, lng)) return 222;
+                  if (t(p, 3698, lat, lng)) return 350;
                   return 281;
                 } else {
-                  if (t(p, 3658, lat, lng)) return 222;
-                  if (t(p, 3659, lat, lng)) return 281;
-                  if (t(p, 3660, lat, lng)) return 281;
+                  if (t(p, 3699, lat, lng)) return 222;
+                  if (t(p, 3700, lat, lng)) return 281;
+                  if (t(p, 3701, lat, lng)) return 281;
                   return 350;
                 }
               } else {
@@ -13593,8 +13719,8 @@ export function findZoneIndexI1(lookup: ZoneLookup, lat: number, lng: number): n
             }
           }
         } else {
-          if (t(p, 3661, lat, lng)) return 216;
-          if (t(p, 3662, lat, lng)) return 350;
+          if (t(p, 3702, lat, lng)) return 216;
+          if (t(p, 3703, lat, lng)) return 350;
           return 222;
         }
       }
@@ -13608,12 +13734,12 @@ export function findZoneIndexI2(lookup: ZoneLookup, lat: number, lng: number): n
     if (lng < 42.922943) {
       if (lat < 37.834139) {
         if (lng < 41.575262) {
-          if (t(p, 3497, lat, lng)) return 220;
-          if (t(p, 3498, lat, lng)) return 336;
+          if (t(p, 3538, lat, lng)) return 220;
+          if (t(p, 3539, lat, lng)) return 336;
           return 231;
         } else {
-          if (t(p, 3499, lat, lng)) return 220;
-          if (t(p, 3500, lat, lng)) return 231;
+          if (t(p, 3540, lat, lng)) return 220;
+          if (t(p, 3541, lat, lng)) return 231;
           return 336;
         }
       } else {
@@ -13622,21 +13748,21 @@ export function findZoneIndexI2(lookup: ZoneLookup, lat: number, lng: number): n
     } else {
       if (lat < 37.834139) {
         if (lng < 44.270624) {
-          if (t(p, 3501, lat, lng)) return 220;
-          if (t(p, 3502, lat, lng)) return 220;
+          if (t(p, 3542, lat, lng)) return 220;
+          if (t(p, 3543, lat, lng)) return 220;
           return 336;
         } else {
           if (lat < 36.875424) {
-            if (t(p, 3503, lat, lng)) return 282;
+            if (t(p, 3544, lat, lng)) return 282;
             return 220;
           } else {
             if (lng < 44.944464) {
               if (lat < 37.354782) {
-                if (t(p, 3504, lat, lng)) return 282;
-                if (t(p, 3505, lat, lng)) return 336;
+                if (t(p, 3545, lat, lng)) return 282;
+                if (t(p, 3546, lat, lng)) return 336;
                 return 220;
               } else {
-                if (t(p, 3506, lat, lng)) return 282;
+                if (t(p, 3547, lat, lng)) return 282;
                 return 336;
               }
             } else {
@@ -13646,45 +13772,45 @@ export function findZoneIndexI2(lookup: ZoneLookup, lat: number, lng: number): n
         }
       } else {
         if (lng < 44.270624) {
-          if (t(p, 3507, lat, lng)) return 282;
-          if (t(p, 3508, lat, lng)) return 282;
-          if (t(p, 3509, lat, lng)) return 282;
-          if (t(p, 3510, lat, lng)) return 282;
-          if (t(p, 3511, lat, lng)) return 282;
+          if (t(p, 3548, lat, lng)) return 282;
+          if (t(p, 3549, lat, lng)) return 282;
+          if (t(p, 3550, lat, lng)) return 282;
+          if (t(p, 3551, lat, lng)) return 282;
+          if (t(p, 3552, lat, lng)) return 282;
           return 336;
         } else {
           if (lat < 38.792854) {
-            if (t(p, 3512, lat, lng)) return 282;
+            if (t(p, 3553, lat, lng)) return 282;
             return 336;
           } else {
             if (lng < 44.944464) {
               if (lat < 39.272212) {
-                if (t(p, 3513, lat, lng)) return 336;
+                if (t(p, 3554, lat, lng)) return 336;
                 return 282;
               } else {
                 if (lng < 44.607544) {
-                  if (t(p, 3514, lat, lng)) return 336;
+                  if (t(p, 3555, lat, lng)) return 336;
                   return 282;
                 } else {
-                  if (t(p, 3515, lat, lng)) return 282;
-                  if (t(p, 3516, lat, lng)) return 294;
-                  if (t(p, 3517, lat, lng)) return 294;
-                  if (t(p, 3518, lat, lng)) return 294;
-                  if (t(p, 3519, lat, lng)) return 336;
+                  if (t(p, 3556, lat, lng)) return 282;
+                  if (t(p, 3557, lat, lng)) return 294;
+                  if (t(p, 3558, lat, lng)) return 294;
+                  if (t(p, 3559, lat, lng)) return 294;
+                  if (t(p, 3560, lat, lng)) return 336;
                   return 222;
                 }
               }
             } else {
               if (lat < 39.272212) {
-                if (t(p, 3520, lat, lng)) return 222;
+                if (t(p, 3561, lat, lng)) return 222;
                 return 282;
               } else {
-                if (t(p, 3521, lat, lng)) return 282;
-                if (t(p, 3522, lat, lng)) return 282;
-                if (t(p, 3523, lat, lng)) return 282;
-                if (t(p, 3524, lat, lng)) return 282;
-                if (t(p, 3525, lat, lng)) return 294;
-                if (t(p, 3526, lat, lng)) return 294;
+                if (t(p, 3562, lat, lng)) return 282;
+                if (t(p, 3563, lat, lng)) return 282;
+                if (t(p, 3564, lat, lng)) return 282;
+                if (t(p, 3565, lat, lng)) return 282;
+                if (t(p, 3566, lat, lng)) return 294;
+                if (t(p, 3567, lat, lng)) return 294;
                 return 222;
               }
             }
@@ -13695,14 +13821,14 @@ export function findZoneIndexI2(lookup: ZoneLookup, lat: number, lng: number): n
   } else {
     if (lng < 42.922943) {
       if (lat < 41.668999) {
-        if (t(p, 3527, lat, lng)) return 281;
+        if (t(p, 3568, lat, lng)) return 281;
         return 336;
       } else {
         if (lng < 41.575262) {
-          if (t(p, 3528, lat, lng)) return 350;
+          if (t(p, 3569, lat, lng)) return 350;
           return 281;
         } else {
-          if (t(p, 3529, lat, lng)) return 281;
+          if (t(p, 3570, lat, lng)) return 281;
           return 350;
         }
       }
@@ -13710,43 +13836,43 @@ export function findZoneIndexI2(lookup: ZoneLookup, lat: number, lng: number): n
       if (lat < 41.668999) {
         if (lng < 44.270624) {
           if (lat < 40.710284) {
-            if (t(p, 3530, lat, lng)) return 336;
+            if (t(p, 3571, lat, lng)) return 336;
             return 294;
           } else {
-            if (t(p, 3531, lat, lng)) return 294;
-            if (t(p, 3532, lat, lng)) return 336;
+            if (t(p, 3572, lat, lng)) return 294;
+            if (t(p, 3573, lat, lng)) return 336;
             return 281;
           }
         } else {
           if (lat < 40.710284) {
             if (lng < 45.517583) {
-              if (t(p, 3533, lat, lng)) return 222;
-              if (t(p, 3534, lat, lng)) return 222;
-              if (t(p, 3535, lat, lng)) return 222;
-              if (t(p, 3536, lat, lng)) return 282;
-              if (t(p, 3537, lat, lng)) return 336;
+              if (t(p, 3574, lat, lng)) return 222;
+              if (t(p, 3575, lat, lng)) return 222;
+              if (t(p, 3576, lat, lng)) return 222;
+              if (t(p, 3577, lat, lng)) return 282;
+              if (t(p, 3578, lat, lng)) return 336;
               return 294;
             } else {
-              if (t(p, 3538, lat, lng)) return 294;
-              if (t(p, 3539, lat, lng)) return 294;
+              if (t(p, 3579, lat, lng)) return 294;
+              if (t(p, 3580, lat, lng)) return 294;
               return 222;
             }
           } else {
             if (lng < 44.944464) {
-              if (t(p, 3540, lat, lng)) return 281;
+              if (t(p, 3581, lat, lng)) return 281;
               return 294;
             } else {
               if (lat < 41.189642) {
-                if (t(p, 3541, lat, lng)) return 222;
-                if (t(p, 3542, lat, lng)) return 222;
-                if (t(p, 3543, lat, lng)) return 222;
-                if (t(p, 3544, lat, lng)) return 222;
-                if (t(p, 3545, lat, lng)) return 222;
+                if (t(p, 3582, lat, lng)) return 222;
+                if (t(p, 3583, lat, lng)) return 222;
+                if (t(p, 3584, lat, lng)) return 222;
+                if (t(p, 3585, lat, lng)) return 222;
+                if (t(p, 3586, lat, lng)) return 222;
                 return 294;
               } else {
-                if (t(p, 3546, lat, lng)) return 281;
-                if (t(p, 3547, lat, lng)) return 294;
-                if (t(p, 3548, lat, lng)) return 294;
+                if (t(p, 3587, lat, lng)) return 281;
+                if (t(p, 3588, lat, lng)) return 294;
+                if (t(p, 3589, lat, lng)) return 294;
                 return 222;
               }
             }
@@ -13754,11 +13880,11 @@ export function findZoneIndexI2(lookup: ZoneLookup, lat: number, lng: number): n
         }
       } else {
         if (lng < 44.270624) {
-          if (t(p, 3549, lat, lng)) return 350;
-          if (t(p, 3550, lat, lng)) return 350;
+          if (t(p, 3590, lat, lng)) return 350;
+          if (t(p, 3591, lat, lng)) return 350;
           return 281;
         } else {
-          if (t(p, 3551, lat, lng)) return 281;
+          if (t(p, 3592, lat, lng)) return 281;
           return 350;
         }
       }
@@ -13774,49 +13900,49 @@ export function findZoneIndexJ1(lookup: ZoneLookup, lat: number, lng: number): n
     } else {
       if (lng < 55.746079) {
         if (lat < 39.751569) {
-          if (t(p, 3663, lat, lng)) return 282;
-          if (t(p, 3664, lat, lng)) return 282;
+          if (t(p, 3704, lat, lng)) return 282;
+          if (t(p, 3705, lat, lng)) return 282;
           return 218;
         } else {
           if (lng < 53.377555) {
-            if (t(p, 3665, lat, lng)) return 216;
-            if (t(p, 3666, lat, lng)) return 222;
+            if (t(p, 3706, lat, lng)) return 216;
+            if (t(p, 3707, lat, lng)) return 222;
             return 218;
           } else {
-            if (t(p, 3667, lat, lng)) return 216;
+            if (t(p, 3708, lat, lng)) return 216;
             return 218;
           }
         }
       } else {
         if (lat < 39.751569) {
           if (lng < 58.114603) {
-            if (t(p, 3668, lat, lng)) return 282;
+            if (t(p, 3709, lat, lng)) return 282;
             return 218;
           } else {
-            if (t(p, 3669, lat, lng)) return 218;
+            if (t(p, 3710, lat, lng)) return 218;
             return 282;
           }
         } else {
           if (lng < 58.114603) {
             if (lat < 41.668999) {
-              if (t(p, 3670, lat, lng)) return 216;
-              if (t(p, 3671, lat, lng)) return 273;
+              if (t(p, 3711, lat, lng)) return 216;
+              if (t(p, 3712, lat, lng)) return 273;
               return 218;
             } else {
-              if (t(p, 3672, lat, lng)) return 216;
-              if (t(p, 3673, lat, lng)) return 273;
+              if (t(p, 3713, lat, lng)) return 216;
+              if (t(p, 3714, lat, lng)) return 273;
               return 218;
             }
           } else {
             if (lat < 41.668999) {
-              if (t(p, 3674, lat, lng)) return 273;
+              if (t(p, 3715, lat, lng)) return 273;
               return 218;
             } else {
               if (lng < 59.298865) {
-                if (t(p, 3675, lat, lng)) return 218;
+                if (t(p, 3716, lat, lng)) return 218;
                 return 273;
               } else {
-                if (t(p, 3676, lat, lng)) return 218;
+                if (t(p, 3717, lat, lng)) return 218;
                 return 273;
               }
             }
@@ -13836,66 +13962,66 @@ export function findZoneIndexJ2(lookup: ZoneLookup, lat: number, lng: number): n
       if (lat < 32.081848) {
         if (lng < 62.851652) {
           if (lat < 30.164418) {
-            if (t(p, 3552, lat, lng)) return 246;
-            if (t(p, 3553, lat, lng)) return 282;
+            if (t(p, 3593, lat, lng)) return 246;
+            if (t(p, 3594, lat, lng)) return 282;
             return 248;
           } else {
-            if (t(p, 3554, lat, lng)) return 282;
+            if (t(p, 3595, lat, lng)) return 282;
             return 246;
           }
         } else {
-          if (t(p, 3555, lat, lng)) return 248;
+          if (t(p, 3596, lat, lng)) return 248;
           return 246;
         }
       } else {
         if (lng < 62.851652) {
           if (lat < 33.999278) {
-            if (t(p, 3556, lat, lng)) return 282;
+            if (t(p, 3597, lat, lng)) return 282;
             return 246;
           } else {
             if (lng < 61.66739) {
               if (lat < 34.957993) {
-                if (t(p, 3557, lat, lng)) return 282;
+                if (t(p, 3598, lat, lng)) return 282;
                 return 246;
               } else {
-                if (t(p, 3558, lat, lng)) return 218;
-                if (t(p, 3559, lat, lng)) return 282;
+                if (t(p, 3599, lat, lng)) return 218;
+                if (t(p, 3600, lat, lng)) return 282;
                 return 246;
               }
             } else {
-              if (t(p, 3560, lat, lng)) return 218;
+              if (t(p, 3601, lat, lng)) return 218;
               return 246;
             }
           }
         } else {
-          if (t(p, 3561, lat, lng)) return 218;
+          if (t(p, 3602, lat, lng)) return 218;
           return 246;
         }
       }
     } else {
       if (lat < 32.081848) {
         if (lng < 67.5887) {
-          if (t(p, 3562, lat, lng)) return 248;
-          if (t(p, 3563, lat, lng)) return 248;
+          if (t(p, 3603, lat, lng)) return 248;
+          if (t(p, 3604, lat, lng)) return 248;
           return 246;
         } else {
           if (lat < 30.164418) {
             return 248;
           } else {
             if (lng < 68.772963) {
-              if (t(p, 3564, lat, lng)) return 246;
-              if (t(p, 3565, lat, lng)) return 246;
-              if (t(p, 3566, lat, lng)) return 246;
+              if (t(p, 3605, lat, lng)) return 246;
+              if (t(p, 3606, lat, lng)) return 246;
+              if (t(p, 3607, lat, lng)) return 246;
               return 248;
             } else {
-              if (t(p, 3567, lat, lng)) return 246;
+              if (t(p, 3608, lat, lng)) return 246;
               return 248;
             }
           }
         }
       } else {
-        if (t(p, 3568, lat, lng)) return 248;
-        if (t(p, 3569, lat, lng)) return 248;
+        if (t(p, 3609, lat, lng)) return 248;
+        if (t(p, 3610, lat, lng)) return 248;
         return 246;
       }
     }
@@ -13903,22 +14029,22 @@ export function findZoneIndexJ2(lookup: ZoneLookup, lat: number, lng: number): n
     if (lng < 65.220176) {
       if (lat < 39.751569) {
         if (lng < 62.851652) {
-          if (t(p, 3570, lat, lng)) return 273;
-          if (t(p, 3571, lat, lng)) return 282;
+          if (t(p, 3611, lat, lng)) return 273;
+          if (t(p, 3612, lat, lng)) return 282;
           return 218;
         } else {
-          if (t(p, 3572, lat, lng)) return 246;
-          if (t(p, 3573, lat, lng)) return 273;
+          if (t(p, 3613, lat, lng)) return 246;
+          if (t(p, 3614, lat, lng)) return 273;
           return 218;
         }
       } else {
         if (lng < 62.851652) {
-          if (t(p, 3574, lat, lng)) return 218;
-          if (t(p, 3575, lat, lng)) return 271;
+          if (t(p, 3615, lat, lng)) return 218;
+          if (t(p, 3616, lat, lng)) return 271;
           return 273;
         } else {
-          if (t(p, 3576, lat, lng)) return 271;
-          if (t(p, 3577, lat, lng)) return 271;
+          if (t(p, 3617, lat, lng)) return 271;
+          if (t(p, 3618, lat, lng)) return 271;
           return 273;
         }
       }
@@ -13927,43 +14053,43 @@ export function findZoneIndexJ2(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 67.5887) {
           if (lat < 37.834139) {
             if (lng < 66.404438) {
-              if (t(p, 3578, lat, lng)) return 246;
+              if (t(p, 3619, lat, lng)) return 246;
               return 218;
             } else {
-              if (t(p, 3579, lat, lng)) return 218;
-              if (t(p, 3580, lat, lng)) return 246;
-              if (t(p, 3581, lat, lng)) return 246;
+              if (t(p, 3620, lat, lng)) return 218;
+              if (t(p, 3621, lat, lng)) return 246;
+              if (t(p, 3622, lat, lng)) return 246;
               return 273;
             }
           } else {
-            if (t(p, 3582, lat, lng)) return 218;
-            if (t(p, 3583, lat, lng)) return 235;
-            if (t(p, 3584, lat, lng)) return 280;
+            if (t(p, 3623, lat, lng)) return 218;
+            if (t(p, 3624, lat, lng)) return 235;
+            if (t(p, 3625, lat, lng)) return 280;
             return 273;
           }
         } else {
           if (lat < 37.834139) {
             if (lng < 68.772963) {
-              if (t(p, 3585, lat, lng)) return 246;
-              if (t(p, 3586, lat, lng)) return 273;
+              if (t(p, 3626, lat, lng)) return 246;
+              if (t(p, 3627, lat, lng)) return 273;
               return 235;
             } else {
-              if (t(p, 3587, lat, lng)) return 246;
+              if (t(p, 3628, lat, lng)) return 246;
               return 235;
             }
           } else {
             if (lng < 68.772963) {
               if (lat < 38.792854) {
-                if (t(p, 3588, lat, lng)) return 235;
+                if (t(p, 3629, lat, lng)) return 235;
                 return 273;
               } else {
-                if (t(p, 3589, lat, lng)) return 273;
-                if (t(p, 3590, lat, lng)) return 273;
-                if (t(p, 3591, lat, lng)) return 280;
+                if (t(p, 3630, lat, lng)) return 273;
+                if (t(p, 3631, lat, lng)) return 273;
+                if (t(p, 3632, lat, lng)) return 280;
                 return 235;
               }
             } else {
-              if (t(p, 3592, lat, lng)) return 235;
+              if (t(p, 3633, lat, lng)) return 235;
               return 226;
             }
           }
@@ -13975,34 +14101,34 @@ export function findZoneIndexJ2(lookup: ZoneLookup, lat: number, lng: number): n
               return 273;
             } else {
               if (lat < 40.710284) {
-                if (t(p, 3593, lat, lng)) return 280;
+                if (t(p, 3634, lat, lng)) return 280;
                 return 273;
               } else {
-                if (t(p, 3594, lat, lng)) return 213;
-                if (t(p, 3595, lat, lng)) return 280;
+                if (t(p, 3635, lat, lng)) return 213;
+                if (t(p, 3636, lat, lng)) return 280;
                 return 273;
               }
             }
           } else {
-            if (t(p, 3596, lat, lng)) return 213;
-            if (t(p, 3597, lat, lng)) return 273;
+            if (t(p, 3637, lat, lng)) return 213;
+            if (t(p, 3638, lat, lng)) return 273;
             return 271;
           }
         } else {
           if (lat < 41.668999) {
             if (lng < 68.772963) {
               if (lat < 40.710284) {
-                if (t(p, 3598, lat, lng)) return 213;
-                if (t(p, 3599, lat, lng)) return 235;
-                if (t(p, 3600, lat, lng)) return 235;
+                if (t(p, 3639, lat, lng)) return 213;
+                if (t(p, 3640, lat, lng)) return 235;
+                if (t(p, 3641, lat, lng)) return 235;
                 return 280;
               } else {
                 if (lng < 68.180832) {
-                  if (t(p, 3601, lat, lng)) return 280;
+                  if (t(p, 3642, lat, lng)) return 280;
                   return 213;
                 } else {
-                  if (t(p, 3602, lat, lng)) return 280;
-                  if (t(p, 3603, lat, lng)) return 280;
+                  if (t(p, 3643, lat, lng)) return 280;
+                  if (t(p, 3644, lat, lng)) return 280;
                   return 213;
                 }
               }
@@ -14010,39 +14136,39 @@ export function findZoneIndexJ2(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 40.710284) {
                 if (lng < 69.365094) {
                   if (lat < 40.230927) {
-                    if (t(p, 3604, lat, lng)) return 226;
-                    if (t(p, 3605, lat, lng)) return 280;
-                    if (t(p, 3606, lat, lng)) return 280;
+                    if (t(p, 3645, lat, lng)) return 226;
+                    if (t(p, 3646, lat, lng)) return 280;
+                    if (t(p, 3647, lat, lng)) return 280;
                     return 235;
                   } else {
-                    if (t(p, 3607, lat, lng)) return 280;
+                    if (t(p, 3648, lat, lng)) return 280;
                     return 235;
                   }
                 } else {
-                  if (t(p, 3608, lat, lng)) return 226;
-                  if (t(p, 3609, lat, lng)) return 280;
+                  if (t(p, 3649, lat, lng)) return 226;
+                  if (t(p, 3650, lat, lng)) return 280;
                   return 235;
                 }
               } else {
                 if (lng < 69.365094) {
-                  if (t(p, 3610, lat, lng)) return 213;
-                  if (t(p, 3611, lat, lng)) return 235;
+                  if (t(p, 3651, lat, lng)) return 213;
+                  if (t(p, 3652, lat, lng)) return 235;
                   return 280;
                 } else {
-                  if (t(p, 3612, lat, lng)) return 213;
-                  if (t(p, 3613, lat, lng)) return 213;
-                  if (t(p, 3614, lat, lng)) return 213;
-                  if (t(p, 3615, lat, lng)) return 235;
-                  if (t(p, 3616, lat, lng)) return 235;
+                  if (t(p, 3653, lat, lng)) return 213;
+                  if (t(p, 3654, lat, lng)) return 213;
+                  if (t(p, 3655, lat, lng)) return 213;
+                  if (t(p, 3656, lat, lng)) return 235;
+                  if (t(p, 3657, lat, lng)) return 235;
                   return 280;
                 }
               }
             }
           } else {
-            if (t(p, 3617, lat, lng)) return 271;
-            if (t(p, 3618, lat, lng)) return 280;
-            if (t(p, 3619, lat, lng)) return 280;
-            if (t(p, 3620, lat, lng)) return 280;
+            if (t(p, 3658, lat, lng)) return 271;
+            if (t(p, 3659, lat, lng)) return 280;
+            if (t(p, 3660, lat, lng)) return 280;
+            if (t(p, 3661, lat, lng)) return 280;
             return 213;
           }
         }
@@ -14061,25 +14187,25 @@ export function findZoneIndexK1(lookup: ZoneLookup, lat: number, lng: number): n
             return 350;
           } else {
             if (lng < 42.085683) {
-              if (t(p, 3990, lat, lng)) return 373;
-              if (t(p, 3991, lat, lng)) return 373;
-              if (t(p, 3992, lat, lng)) return 373;
-              if (t(p, 3993, lat, lng)) return 373;
+              if (t(p, 4031, lat, lng)) return 373;
+              if (t(p, 4032, lat, lng)) return 373;
+              if (t(p, 4033, lat, lng)) return 373;
+              if (t(p, 4034, lat, lng)) return 373;
               return 350;
             } else {
               if (lat < 47.825811) {
-                if (t(p, 3994, lat, lng)) return 373;
+                if (t(p, 4035, lat, lng)) return 373;
                 return 350;
               } else {
                 if (lng < 43.014735) {
                   if (lat < 48.532375) {
-                    if (t(p, 3995, lat, lng)) return 373;
-                    if (t(p, 3996, lat, lng)) return 373;
-                    if (t(p, 3997, lat, lng)) return 373;
+                    if (t(p, 4036, lat, lng)) return 373;
+                    if (t(p, 4037, lat, lng)) return 373;
+                    if (t(p, 4038, lat, lng)) return 373;
                     return 350;
                   } else {
-                    if (t(p, 3998, lat, lng)) return 350;
-                    if (t(p, 3999, lat, lng)) return 350;
+                    if (t(p, 4039, lat, lng)) return 350;
+                    if (t(p, 4040, lat, lng)) return 350;
                     return 373;
                   }
                 } else {
@@ -14092,56 +14218,56 @@ export function findZoneIndexK1(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 46.412684) {
             if (lng < 47.0695) {
               if (lng < 46.664339) {
-                if (t(p, 4000, lat, lng)) return 320;
-                if (t(p, 4001, lat, lng)) return 320;
+                if (t(p, 4041, lat, lng)) return 320;
+                if (t(p, 4042, lat, lng)) return 320;
                 return 350;
               } else {
-                if (t(p, 4002, lat, lng)) return 350;
-                if (t(p, 4003, lat, lng)) return 350;
-                if (t(p, 4004, lat, lng)) return 350;
+                if (t(p, 4043, lat, lng)) return 350;
+                if (t(p, 4044, lat, lng)) return 350;
+                if (t(p, 4045, lat, lng)) return 350;
                 return 320;
               }
             } else {
-              if (t(p, 4005, lat, lng)) return 320;
+              if (t(p, 4046, lat, lng)) return 320;
               return 350;
             }
           } else {
             if (lng < 45.801889) {
               if (lat < 47.825811) {
-                if (t(p, 4006, lat, lng)) return 320;
-                if (t(p, 4007, lat, lng)) return 373;
+                if (t(p, 4047, lat, lng)) return 320;
+                if (t(p, 4048, lat, lng)) return 373;
                 return 350;
               } else {
                 if (lng < 44.872838) {
-                  if (t(p, 4008, lat, lng)) return 373;
+                  if (t(p, 4049, lat, lng)) return 373;
                   return 350;
                 } else {
                   if (lat < 48.532375) {
                     if (lng < 45.337364) {
-                      if (t(p, 4009, lat, lng)) return 350;
-                      if (t(p, 4010, lat, lng)) return 373;
+                      if (t(p, 4050, lat, lng)) return 350;
+                      if (t(p, 4051, lat, lng)) return 373;
                       return 320;
                     } else {
-                      if (t(p, 4011, lat, lng)) return 350;
-                      if (t(p, 4012, lat, lng)) return 373;
+                      if (t(p, 4052, lat, lng)) return 350;
+                      if (t(p, 4053, lat, lng)) return 373;
                       return 320;
                     }
                   } else {
-                    if (t(p, 4013, lat, lng)) return 320;
+                    if (t(p, 4054, lat, lng)) return 320;
                     return 373;
                   }
                 }
               }
             } else {
               if (lat < 47.825811) {
-                if (t(p, 4014, lat, lng)) return 219;
-                if (t(p, 4015, lat, lng)) return 219;
-                if (t(p, 4016, lat, lng)) return 350;
+                if (t(p, 4055, lat, lng)) return 219;
+                if (t(p, 4056, lat, lng)) return 219;
+                if (t(p, 4057, lat, lng)) return 350;
                 return 320;
               } else {
-                if (t(p, 4017, lat, lng)) return 219;
-                if (t(p, 4018, lat, lng)) return 265;
-                if (t(p, 4019, lat, lng)) return 373;
+                if (t(p, 4058, lat, lng)) return 219;
+                if (t(p, 4059, lat, lng)) return 265;
+                if (t(p, 4060, lat, lng)) return 373;
                 return 320;
               }
             }
@@ -14155,41 +14281,41 @@ export function findZoneIndexK1(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 51.376198) {
           if (lat < 46.412684) {
             if (lng < 49.518095) {
-              if (t(p, 4020, lat, lng)) return 219;
-              if (t(p, 4021, lat, lng)) return 350;
-              if (t(p, 4022, lat, lng)) return 350;
+              if (t(p, 4061, lat, lng)) return 219;
+              if (t(p, 4062, lat, lng)) return 350;
+              if (t(p, 4063, lat, lng)) return 350;
               return 320;
             } else {
-              if (t(p, 4023, lat, lng)) return 219;
-              if (t(p, 4024, lat, lng)) return 320;
+              if (t(p, 4064, lat, lng)) return 219;
+              if (t(p, 4065, lat, lng)) return 320;
               return 216;
             }
           } else {
             if (lng < 49.518095) {
-              if (t(p, 4025, lat, lng)) return 265;
-              if (t(p, 4026, lat, lng)) return 320;
+              if (t(p, 4066, lat, lng)) return 265;
+              if (t(p, 4067, lat, lng)) return 320;
               return 219;
             } else {
-              if (t(p, 4027, lat, lng)) return 265;
+              if (t(p, 4068, lat, lng)) return 265;
               return 219;
             }
           }
         } else {
           if (lat < 46.412684) {
-            if (t(p, 4028, lat, lng)) return 219;
-            if (t(p, 4029, lat, lng)) return 219;
+            if (t(p, 4069, lat, lng)) return 219;
+            if (t(p, 4070, lat, lng)) return 219;
             return 216;
           } else {
             if (lng < 53.234301) {
-              if (t(p, 4030, lat, lng)) return 265;
+              if (t(p, 4071, lat, lng)) return 265;
               return 219;
             } else {
               if (lat < 47.825811) {
-                if (t(p, 4031, lat, lng)) return 217;
+                if (t(p, 4072, lat, lng)) return 217;
                 return 219;
               } else {
-                if (t(p, 4032, lat, lng)) return 217;
-                if (t(p, 4033, lat, lng)) return 265;
+                if (t(p, 4073, lat, lng)) return 217;
+                if (t(p, 4074, lat, lng)) return 265;
                 return 219;
               }
             }
@@ -14210,65 +14336,65 @@ export function findZoneIndexK2(lookup: ZoneLookup, lat: number, lng: number): n
     if (lat < 52.065192) {
       if (lng < 42.085683) {
         if (lat < 50.652065) {
-          if (t(p, 3677, lat, lng)) return 339;
-          if (t(p, 3678, lat, lng)) return 373;
-          if (t(p, 3679, lat, lng)) return 373;
-          if (t(p, 3680, lat, lng)) return 373;
-          if (t(p, 3681, lat, lng)) return 373;
+          if (t(p, 3718, lat, lng)) return 339;
+          if (t(p, 3719, lat, lng)) return 373;
+          if (t(p, 3720, lat, lng)) return 373;
+          if (t(p, 3721, lat, lng)) return 373;
+          if (t(p, 3722, lat, lng)) return 373;
           return 350;
         } else {
-          if (t(p, 3682, lat, lng)) return 373;
+          if (t(p, 3723, lat, lng)) return 373;
           return 350;
         }
       } else {
         if (lat < 50.652065) {
-          if (t(p, 3683, lat, lng)) return 373;
+          if (t(p, 3724, lat, lng)) return 373;
           return 350;
         } else {
           if (lng < 43.014735) {
-            if (t(p, 3684, lat, lng)) return 360;
-            if (t(p, 3685, lat, lng)) return 360;
-            if (t(p, 3686, lat, lng)) return 373;
+            if (t(p, 3725, lat, lng)) return 360;
+            if (t(p, 3726, lat, lng)) return 360;
+            if (t(p, 3727, lat, lng)) return 373;
             return 350;
           } else {
-            if (t(p, 3687, lat, lng)) return 360;
+            if (t(p, 3728, lat, lng)) return 360;
             return 373;
           }
         }
       }
     } else {
-      if (t(p, 3688, lat, lng)) return 360;
+      if (t(p, 3729, lat, lng)) return 360;
       return 350;
     }
   } else {
     if (lat < 52.065192) {
       if (lng < 45.801889) {
         if (lat < 50.652065) {
-          if (t(p, 3689, lat, lng)) return 360;
+          if (t(p, 3730, lat, lng)) return 360;
           return 373;
         } else {
           if (lng < 44.872838) {
-            if (t(p, 3690, lat, lng)) return 360;
+            if (t(p, 3731, lat, lng)) return 360;
             return 373;
           } else {
-            if (t(p, 3691, lat, lng)) return 373;
-            if (t(p, 3692, lat, lng)) return 373;
+            if (t(p, 3732, lat, lng)) return 373;
+            if (t(p, 3733, lat, lng)) return 373;
             return 360;
           }
         }
       } else {
         if (lat < 50.652065) {
           if (lng < 46.730941) {
-            if (t(p, 3693, lat, lng)) return 360;
+            if (t(p, 3734, lat, lng)) return 360;
             return 373;
           } else {
-            if (t(p, 3694, lat, lng)) return 265;
-            if (t(p, 3695, lat, lng)) return 360;
+            if (t(p, 3735, lat, lng)) return 265;
+            if (t(p, 3736, lat, lng)) return 360;
             return 373;
           }
         } else {
-          if (t(p, 3696, lat, lng)) return 373;
-          if (t(p, 3697, lat, lng)) return 373;
+          if (t(p, 3737, lat, lng)) return 373;
+          if (t(p, 3738, lat, lng)) return 373;
           return 360;
         }
       }
@@ -14276,31 +14402,31 @@ export function findZoneIndexK2(lookup: ZoneLookup, lat: number, lng: number): n
       if (lng < 45.801889) {
         if (lat < 53.478319) {
           if (lng < 44.872838) {
-            if (t(p, 3698, lat, lng)) return 360;
+            if (t(p, 3739, lat, lng)) return 360;
             return 350;
           } else {
-            if (t(p, 3699, lat, lng)) return 360;
+            if (t(p, 3740, lat, lng)) return 360;
             return 350;
           }
         } else {
-          if (t(p, 3700, lat, lng)) return 367;
+          if (t(p, 3741, lat, lng)) return 367;
           return 350;
         }
       } else {
         if (lat < 53.478319) {
           if (lng < 46.730941) {
-            if (t(p, 3701, lat, lng)) return 360;
-            if (t(p, 3702, lat, lng)) return 367;
-            if (t(p, 3703, lat, lng)) return 367;
-            if (t(p, 3704, lat, lng)) return 367;
+            if (t(p, 3742, lat, lng)) return 360;
+            if (t(p, 3743, lat, lng)) return 367;
+            if (t(p, 3744, lat, lng)) return 367;
+            if (t(p, 3745, lat, lng)) return 367;
             return 350;
           } else {
             if (lat < 52.771756) {
-              if (t(p, 3705, lat, lng)) return 350;
-              if (t(p, 3706, lat, lng)) return 360;
+              if (t(p, 3746, lat, lng)) return 350;
+              if (t(p, 3747, lat, lng)) return 360;
               return 367;
             } else {
-              if (t(p, 3707, lat, lng)) return 367;
+              if (t(p, 3748, lat, lng)) return 367;
               return 350;
             }
           }
@@ -14309,48 +14435,48 @@ export function findZoneIndexK2(lookup: ZoneLookup, lat: number, lng: number): n
             if (lat < 54.184883) {
               if (lng < 46.266415) {
                 if (lat < 53.831601) {
-                  if (t(p, 3708, lat, lng)) return 350;
+                  if (t(p, 3749, lat, lng)) return 350;
                   return 367;
                 } else {
                   if (lng < 46.034152) {
                     if (lat < 54.008242) {
-                      if (t(p, 3709, lat, lng)) return 350;
-                      if (t(p, 3710, lat, lng)) return 350;
+                      if (t(p, 3750, lat, lng)) return 350;
+                      if (t(p, 3751, lat, lng)) return 350;
                       return 367;
                     } else {
-                      if (t(p, 3711, lat, lng)) return 367;
+                      if (t(p, 3752, lat, lng)) return 367;
                       return 350;
                     }
                   } else {
-                    if (t(p, 3712, lat, lng)) return 367;
+                    if (t(p, 3753, lat, lng)) return 367;
                     return 350;
                   }
                 }
               } else {
-                if (t(p, 3713, lat, lng)) return 367;
+                if (t(p, 3754, lat, lng)) return 367;
                 return 350;
               }
             } else {
               if (lng < 46.266415) {
-                if (t(p, 3714, lat, lng)) return 367;
-                if (t(p, 3715, lat, lng)) return 367;
+                if (t(p, 3755, lat, lng)) return 367;
+                if (t(p, 3756, lat, lng)) return 367;
                 return 350;
               } else {
                 if (lat < 54.538165) {
                   if (lng < 46.498678) {
-                    if (t(p, 3716, lat, lng)) return 350;
+                    if (t(p, 3757, lat, lng)) return 350;
                     return 367;
                   } else {
                     if (lat < 54.361524) {
-                      if (t(p, 3717, lat, lng)) return 350;
+                      if (t(p, 3758, lat, lng)) return 350;
                       return 367;
                     } else {
-                      if (t(p, 3718, lat, lng)) return 367;
+                      if (t(p, 3759, lat, lng)) return 367;
                       return 350;
                     }
                   }
                 } else {
-                  if (t(p, 3719, lat, lng)) return 367;
+                  if (t(p, 3760, lat, lng)) return 367;
                   return 350;
                 }
               }
@@ -14360,23 +14486,23 @@ export function findZoneIndexK2(lookup: ZoneLookup, lat: number, lng: number): n
               return 367;
             } else {
               if (lng < 47.195467) {
-                if (t(p, 3720, lat, lng)) return 367;
-                if (t(p, 3721, lat, lng)) return 367;
+                if (t(p, 3761, lat, lng)) return 367;
+                if (t(p, 3762, lat, lng)) return 367;
                 return 350;
               } else {
                 if (lat < 54.538165) {
-                  if (t(p, 3722, lat, lng)) return 350;
-                  if (t(p, 3723, lat, lng)) return 350;
+                  if (t(p, 3763, lat, lng)) return 350;
+                  if (t(p, 3764, lat, lng)) return 350;
                   return 367;
                 } else {
                   if (lng < 47.42773) {
-                    if (t(p, 3724, lat, lng)) return 350;
-                    if (t(p, 3725, lat, lng)) return 350;
-                    if (t(p, 3726, lat, lng)) return 350;
+                    if (t(p, 3765, lat, lng)) return 350;
+                    if (t(p, 3766, lat, lng)) return 350;
+                    if (t(p, 3767, lat, lng)) return 350;
                     return 367;
                   } else {
-                    if (t(p, 3727, lat, lng)) return 367;
-                    if (t(p, 3728, lat, lng)) return 367;
+                    if (t(p, 3768, lat, lng)) return 367;
+                    if (t(p, 3769, lat, lng)) return 367;
                     return 350;
                   }
                 }
@@ -14395,11 +14521,11 @@ export function findZoneIndexK3(lookup: ZoneLookup, lat: number, lng: number): n
     if (lat < 52.065192) {
       if (lng < 49.518095) {
         if (lat < 50.652065) {
-          if (t(p, 3729, lat, lng)) return 360;
-          if (t(p, 3730, lat, lng)) return 360;
+          if (t(p, 3770, lat, lng)) return 360;
+          if (t(p, 3771, lat, lng)) return 360;
           return 265;
         } else {
-          if (t(p, 3731, lat, lng)) return 360;
+          if (t(p, 3772, lat, lng)) return 360;
           return 265;
         }
       } else {
@@ -14407,23 +14533,23 @@ export function findZoneIndexK3(lookup: ZoneLookup, lat: number, lng: number): n
           return 265;
         } else {
           if (lng < 50.447147) {
-            if (t(p, 3732, lat, lng)) return 265;
-            if (t(p, 3733, lat, lng)) return 265;
-            if (t(p, 3734, lat, lng)) return 357;
+            if (t(p, 3773, lat, lng)) return 265;
+            if (t(p, 3774, lat, lng)) return 265;
+            if (t(p, 3775, lat, lng)) return 357;
             return 360;
           } else {
             if (lat < 51.358629) {
               return 265;
             } else {
               if (lng < 50.911673) {
-                if (t(p, 3735, lat, lng)) return 265;
-                if (t(p, 3736, lat, lng)) return 293;
-                if (t(p, 3737, lat, lng)) return 357;
+                if (t(p, 3776, lat, lng)) return 265;
+                if (t(p, 3777, lat, lng)) return 293;
+                if (t(p, 3778, lat, lng)) return 357;
                 return 360;
               } else {
-                if (t(p, 3738, lat, lng)) return 265;
-                if (t(p, 3739, lat, lng)) return 265;
-                if (t(p, 3740, lat, lng)) return 357;
+                if (t(p, 3779, lat, lng)) return 265;
+                if (t(p, 3780, lat, lng)) return 265;
+                if (t(p, 3781, lat, lng)) return 357;
                 return 293;
               }
             }
@@ -14435,66 +14561,66 @@ export function findZoneIndexK3(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 53.478319) {
           if (lng < 48.589044) {
             if (lat < 52.771756) {
-              if (t(p, 3741, lat, lng)) return 357;
-              if (t(p, 3742, lat, lng)) return 367;
-              if (t(p, 3743, lat, lng)) return 367;
-              if (t(p, 3744, lat, lng)) return 367;
+              if (t(p, 3782, lat, lng)) return 357;
+              if (t(p, 3783, lat, lng)) return 367;
+              if (t(p, 3784, lat, lng)) return 367;
+              if (t(p, 3785, lat, lng)) return 367;
               return 360;
             } else {
               if (lng < 48.124518) {
-                if (t(p, 3745, lat, lng)) return 357;
-                if (t(p, 3746, lat, lng)) return 357;
-                if (t(p, 3747, lat, lng)) return 357;
-                if (t(p, 3748, lat, lng)) return 360;
+                if (t(p, 3786, lat, lng)) return 357;
+                if (t(p, 3787, lat, lng)) return 357;
+                if (t(p, 3788, lat, lng)) return 357;
+                if (t(p, 3789, lat, lng)) return 360;
                 return 367;
               } else {
-                if (t(p, 3749, lat, lng)) return 357;
-                if (t(p, 3750, lat, lng)) return 357;
-                if (t(p, 3751, lat, lng)) return 360;
-                if (t(p, 3752, lat, lng)) return 360;
+                if (t(p, 3790, lat, lng)) return 357;
+                if (t(p, 3791, lat, lng)) return 357;
+                if (t(p, 3792, lat, lng)) return 360;
+                if (t(p, 3793, lat, lng)) return 360;
                 return 367;
               }
             }
           } else {
-            if (t(p, 3753, lat, lng)) return 360;
-            if (t(p, 3754, lat, lng)) return 367;
+            if (t(p, 3794, lat, lng)) return 360;
+            if (t(p, 3795, lat, lng)) return 367;
             return 357;
           }
         } else {
           if (lng < 48.589044) {
             if (lat < 54.184883) {
-              if (t(p, 3755, lat, lng)) return 367;
+              if (t(p, 3796, lat, lng)) return 367;
               return 357;
             } else {
-              if (t(p, 3756, lat, lng)) return 350;
+              if (t(p, 3797, lat, lng)) return 350;
               return 367;
             }
           } else {
-            if (t(p, 3757, lat, lng)) return 350;
-            if (t(p, 3758, lat, lng)) return 350;
-            if (t(p, 3759, lat, lng)) return 350;
-            if (t(p, 3760, lat, lng)) return 357;
+            if (t(p, 3798, lat, lng)) return 350;
+            if (t(p, 3799, lat, lng)) return 350;
+            if (t(p, 3800, lat, lng)) return 350;
+            if (t(p, 3801, lat, lng)) return 357;
             return 367;
           }
         }
       } else {
         if (lat < 53.478319) {
-          if (t(p, 3761, lat, lng)) return 293;
-          if (t(p, 3762, lat, lng)) return 360;
+          if (t(p, 3802, lat, lng)) return 293;
+          if (t(p, 3803, lat, lng)) return 360;
           return 357;
         } else {
           if (lng < 50.447147) {
             if (lat < 54.184883) {
-              if (t(p, 3763, lat, lng)) return 367;
+              if (t(p, 3804, lat, lng)) return 367;
               return 357;
             } else {
-              if (t(p, 3764, lat, lng)) return 357;
-              if (t(p, 3765, lat, lng)) return 367;
-              if (t(p, 3766, lat, lng)) return 367;
+              if (t(p, 3805, lat, lng)) return 357;
+              if (t(p, 3806, lat, lng)) return 367;
+              if (t(p, 3807, lat, lng)) return 367;
               return 350;
             }
           } else {
-            if (t(p, 3767, lat, lng)) return 357;
+            if (t(p, 3808, lat, lng)) return 357;
             return 350;
           }
         }
@@ -14507,19 +14633,19 @@ export function findZoneIndexK3(lookup: ZoneLookup, lat: number, lng: number): n
           return 265;
         } else {
           if (lng < 52.30525) {
-            if (t(p, 3768, lat, lng)) return 293;
-            if (t(p, 3769, lat, lng)) return 293;
-            if (t(p, 3770, lat, lng)) return 357;
+            if (t(p, 3809, lat, lng)) return 293;
+            if (t(p, 3810, lat, lng)) return 293;
+            if (t(p, 3811, lat, lng)) return 357;
             return 265;
           } else {
             if (lat < 51.358629) {
               return 265;
             } else {
               if (lng < 52.769776) {
-                if (t(p, 3771, lat, lng)) return 293;
+                if (t(p, 3812, lat, lng)) return 293;
                 return 265;
               } else {
-                if (t(p, 3772, lat, lng)) return 265;
+                if (t(p, 3813, lat, lng)) return 265;
                 return 293;
               }
             }
@@ -14527,22 +14653,22 @@ export function findZoneIndexK3(lookup: ZoneLookup, lat: number, lng: number): n
         }
       } else {
         if (lat < 50.652065) {
-          if (t(p, 3773, lat, lng)) return 265;
-          if (t(p, 3774, lat, lng)) return 293;
+          if (t(p, 3814, lat, lng)) return 265;
+          if (t(p, 3815, lat, lng)) return 293;
           return 217;
         } else {
           if (lng < 54.163352) {
-            if (t(p, 3775, lat, lng)) return 265;
+            if (t(p, 3816, lat, lng)) return 265;
             return 293;
           } else {
             if (lat < 51.358629) {
               if (lng < 54.627878) {
-                if (t(p, 3776, lat, lng)) return 217;
-                if (t(p, 3777, lat, lng)) return 265;
-                if (t(p, 3778, lat, lng)) return 265;
+                if (t(p, 3817, lat, lng)) return 217;
+                if (t(p, 3818, lat, lng)) return 265;
+                if (t(p, 3819, lat, lng)) return 265;
                 return 293;
               } else {
-                if (t(p, 3779, lat, lng)) return 217;
+                if (t(p, 3820, lat, lng)) return 217;
                 return 293;
               }
             } else {
@@ -14556,41 +14682,41 @@ export function findZoneIndexK3(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 53.478319) {
           if (lng < 52.30525) {
             if (lat < 52.771756) {
-              if (t(p, 3780, lat, lng)) return 293;
+              if (t(p, 3821, lat, lng)) return 293;
               return 357;
             } else {
-              if (t(p, 3781, lat, lng)) return 293;
-              if (t(p, 3782, lat, lng)) return 293;
+              if (t(p, 3822, lat, lng)) return 293;
+              if (t(p, 3823, lat, lng)) return 293;
               return 357;
             }
           } else {
-            if (t(p, 3783, lat, lng)) return 293;
+            if (t(p, 3824, lat, lng)) return 293;
             return 357;
           }
         } else {
           if (lng < 52.30525) {
             if (lat < 54.184883) {
-              if (t(p, 3784, lat, lng)) return 357;
+              if (t(p, 3825, lat, lng)) return 357;
               return 293;
             } else {
-              if (t(p, 3785, lat, lng)) return 350;
+              if (t(p, 3826, lat, lng)) return 350;
               return 357;
             }
           } else {
             if (lat < 54.184883) {
-              if (t(p, 3786, lat, lng)) return 350;
-              if (t(p, 3787, lat, lng)) return 350;
-              if (t(p, 3788, lat, lng)) return 357;
-              if (t(p, 3789, lat, lng)) return 357;
-              if (t(p, 3790, lat, lng)) return 357;
+              if (t(p, 3827, lat, lng)) return 350;
+              if (t(p, 3828, lat, lng)) return 350;
+              if (t(p, 3829, lat, lng)) return 357;
+              if (t(p, 3830, lat, lng)) return 357;
+              if (t(p, 3831, lat, lng)) return 357;
               return 293;
             } else {
               if (lng < 52.769776) {
-                if (t(p, 3791, lat, lng)) return 293;
-                if (t(p, 3792, lat, lng)) return 350;
+                if (t(p, 3832, lat, lng)) return 293;
+                if (t(p, 3833, lat, lng)) return 350;
                 return 357;
               } else {
-                if (t(p, 3793, lat, lng)) return 293;
+                if (t(p, 3834, lat, lng)) return 293;
                 return 350;
               }
             }
@@ -14602,12 +14728,12 @@ export function findZoneIndexK3(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lng < 54.163352) {
             if (lat < 54.184883) {
-              if (t(p, 3794, lat, lng)) return 350;
+              if (t(p, 3835, lat, lng)) return 350;
               return 293;
             } else {
-              if (t(p, 3795, lat, lng)) return 293;
-              if (t(p, 3796, lat, lng)) return 293;
-              if (t(p, 3797, lat, lng)) return 293;
+              if (t(p, 3836, lat, lng)) return 293;
+              if (t(p, 3837, lat, lng)) return 293;
+              if (t(p, 3838, lat, lng)) return 293;
               return 350;
             }
           } else {
@@ -14625,38 +14751,38 @@ export function findZoneIndexK4(lookup: ZoneLookup, lat: number, lng: number): n
     if (lat < 49.238938) {
       if (lng < 58.808609) {
         if (lat < 46.412684) {
-          if (t(p, 3798, lat, lng)) return 217;
-          if (t(p, 3799, lat, lng)) return 217;
-          if (t(p, 3800, lat, lng)) return 219;
-          if (t(p, 3801, lat, lng)) return 219;
-          if (t(p, 3802, lat, lng)) return 273;
+          if (t(p, 3839, lat, lng)) return 217;
+          if (t(p, 3840, lat, lng)) return 217;
+          if (t(p, 3841, lat, lng)) return 219;
+          if (t(p, 3842, lat, lng)) return 219;
+          if (t(p, 3843, lat, lng)) return 273;
           return 216;
         } else {
-          if (t(p, 3803, lat, lng)) return 216;
-          if (t(p, 3804, lat, lng)) return 217;
+          if (t(p, 3844, lat, lng)) return 216;
+          if (t(p, 3845, lat, lng)) return 217;
           return 219;
         }
       } else {
-        if (t(p, 3805, lat, lng)) return 270;
-        if (t(p, 3806, lat, lng)) return 271;
-        if (t(p, 3807, lat, lng)) return 273;
+        if (t(p, 3846, lat, lng)) return 270;
+        if (t(p, 3847, lat, lng)) return 271;
+        if (t(p, 3848, lat, lng)) return 273;
         return 217;
       }
     } else {
       if (lng < 58.808609) {
         if (lat < 52.065192) {
           if (lng < 56.950506) {
-            if (t(p, 3808, lat, lng)) return 293;
+            if (t(p, 3849, lat, lng)) return 293;
             return 217;
           } else {
             if (lat < 50.652065) {
               return 217;
             } else {
               if (lng < 57.879558) {
-                if (t(p, 3809, lat, lng)) return 293;
+                if (t(p, 3850, lat, lng)) return 293;
                 return 217;
               } else {
-                if (t(p, 3810, lat, lng)) return 293;
+                if (t(p, 3851, lat, lng)) return 293;
                 return 217;
               }
             }
@@ -14668,69 +14794,69 @@ export function findZoneIndexK4(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 52.065192) {
           if (lng < 60.666712) {
             if (lat < 50.652065) {
-              if (t(p, 3811, lat, lng)) return 293;
-              if (t(p, 3812, lat, lng)) return 293;
+              if (t(p, 3852, lat, lng)) return 293;
+              if (t(p, 3853, lat, lng)) return 293;
               return 217;
             } else {
-              if (t(p, 3813, lat, lng)) return 217;
-              if (t(p, 3814, lat, lng)) return 217;
-              if (t(p, 3815, lat, lng)) return 217;
-              if (t(p, 3816, lat, lng)) return 270;
+              if (t(p, 3854, lat, lng)) return 217;
+              if (t(p, 3855, lat, lng)) return 217;
+              if (t(p, 3856, lat, lng)) return 217;
+              if (t(p, 3857, lat, lng)) return 270;
               return 293;
             }
           } else {
             if (lat < 50.652065) {
-              if (t(p, 3817, lat, lng)) return 270;
-              if (t(p, 3818, lat, lng)) return 270;
-              if (t(p, 3819, lat, lng)) return 270;
-              if (t(p, 3820, lat, lng)) return 270;
-              if (t(p, 3821, lat, lng)) return 270;
-              if (t(p, 3822, lat, lng)) return 270;
+              if (t(p, 3858, lat, lng)) return 270;
+              if (t(p, 3859, lat, lng)) return 270;
+              if (t(p, 3860, lat, lng)) return 270;
+              if (t(p, 3861, lat, lng)) return 270;
+              if (t(p, 3862, lat, lng)) return 270;
+              if (t(p, 3863, lat, lng)) return 270;
               return 217;
             } else {
               if (lng < 61.595763) {
-                if (t(p, 3823, lat, lng)) return 217;
-                if (t(p, 3824, lat, lng)) return 293;
+                if (t(p, 3864, lat, lng)) return 217;
+                if (t(p, 3865, lat, lng)) return 293;
                 return 270;
               } else {
-                if (t(p, 3825, lat, lng)) return 217;
-                if (t(p, 3826, lat, lng)) return 217;
-                if (t(p, 3827, lat, lng)) return 293;
+                if (t(p, 3866, lat, lng)) return 217;
+                if (t(p, 3867, lat, lng)) return 217;
+                if (t(p, 3868, lat, lng)) return 293;
                 return 270;
               }
             }
           }
         } else {
           if (lng < 60.666712) {
-            if (t(p, 3828, lat, lng)) return 270;
+            if (t(p, 3869, lat, lng)) return 270;
             return 293;
           } else {
             if (lat < 53.478319) {
               if (lng < 61.595763) {
-                if (t(p, 3829, lat, lng)) return 293;
-                if (t(p, 3830, lat, lng)) return 293;
+                if (t(p, 3870, lat, lng)) return 293;
+                if (t(p, 3871, lat, lng)) return 293;
                 return 270;
               } else {
-                if (t(p, 3831, lat, lng)) return 293;
+                if (t(p, 3872, lat, lng)) return 293;
                 return 270;
               }
             } else {
               if (lng < 61.595763) {
                 if (lat < 54.184883) {
                   if (lng < 61.131238) {
-                    if (t(p, 3832, lat, lng)) return 270;
-                    if (t(p, 3833, lat, lng)) return 270;
+                    if (t(p, 3873, lat, lng)) return 270;
+                    if (t(p, 3874, lat, lng)) return 270;
                     return 293;
                   } else {
-                    if (t(p, 3834, lat, lng)) return 270;
-                    if (t(p, 3835, lat, lng)) return 270;
+                    if (t(p, 3875, lat, lng)) return 270;
+                    if (t(p, 3876, lat, lng)) return 270;
                     return 293;
                   }
                 } else {
                   return 293;
                 }
               } else {
-                if (t(p, 3836, lat, lng)) return 293;
+                if (t(p, 3877, lat, lng)) return 293;
                 return 270;
               }
             }
@@ -14742,24 +14868,24 @@ export function findZoneIndexK4(lookup: ZoneLookup, lat: number, lng: number): n
     if (lat < 49.238938) {
       if (lng < 66.241019) {
         if (lat < 46.412684) {
-          if (t(p, 3837, lat, lng)) return 213;
-          if (t(p, 3838, lat, lng)) return 273;
-          if (t(p, 3839, lat, lng)) return 273;
+          if (t(p, 3878, lat, lng)) return 213;
+          if (t(p, 3879, lat, lng)) return 273;
+          if (t(p, 3880, lat, lng)) return 273;
           return 271;
         } else {
           if (lng < 64.382916) {
             if (lat < 47.825811) {
-              if (t(p, 3840, lat, lng)) return 213;
-              if (t(p, 3841, lat, lng)) return 217;
+              if (t(p, 3881, lat, lng)) return 213;
+              if (t(p, 3882, lat, lng)) return 217;
               return 271;
             } else {
-              if (t(p, 3842, lat, lng)) return 213;
-              if (t(p, 3843, lat, lng)) return 270;
+              if (t(p, 3883, lat, lng)) return 213;
+              if (t(p, 3884, lat, lng)) return 270;
               return 217;
             }
           } else {
-            if (t(p, 3844, lat, lng)) return 270;
-            if (t(p, 3845, lat, lng)) return 271;
+            if (t(p, 3885, lat, lng)) return 270;
+            if (t(p, 3886, lat, lng)) return 271;
             return 213;
           }
         }
@@ -14767,17 +14893,17 @@ export function findZoneIndexK4(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 46.412684) {
           if (lng < 68.099122) {
             if (lat < 44.999557) {
-              if (t(p, 3846, lat, lng)) return 271;
+              if (t(p, 3887, lat, lng)) return 271;
               return 213;
             } else {
-              if (t(p, 3847, lat, lng)) return 271;
+              if (t(p, 3888, lat, lng)) return 271;
               return 213;
             }
           } else {
             return 213;
           }
         } else {
-          if (t(p, 3848, lat, lng)) return 270;
+          if (t(p, 3889, lat, lng)) return 270;
           return 213;
         }
       }
@@ -14785,30 +14911,30 @@ export function findZoneIndexK4(lookup: ZoneLookup, lat: number, lng: number): n
       if (lng < 66.241019) {
         if (lat < 52.065192) {
           if (lng < 64.382916) {
-            if (t(p, 3849, lat, lng)) return 270;
+            if (t(p, 3890, lat, lng)) return 270;
             return 217;
           } else {
-            if (t(p, 3850, lat, lng)) return 213;
+            if (t(p, 3891, lat, lng)) return 213;
             return 270;
           }
         } else {
           if (lng < 64.382916) {
-            if (t(p, 3851, lat, lng)) return 293;
+            if (t(p, 3892, lat, lng)) return 293;
             return 270;
           } else {
             if (lat < 53.478319) {
-              if (t(p, 3852, lat, lng)) return 213;
-              if (t(p, 3853, lat, lng)) return 213;
+              if (t(p, 3893, lat, lng)) return 213;
+              if (t(p, 3894, lat, lng)) return 213;
               return 270;
             } else {
               if (lng < 65.311967) {
-                if (t(p, 3854, lat, lng)) return 293;
+                if (t(p, 3895, lat, lng)) return 293;
                 return 270;
               } else {
-                if (t(p, 3855, lat, lng)) return 213;
-                if (t(p, 3856, lat, lng)) return 213;
-                if (t(p, 3857, lat, lng)) return 293;
-                if (t(p, 3858, lat, lng)) return 293;
+                if (t(p, 3896, lat, lng)) return 213;
+                if (t(p, 3897, lat, lng)) return 213;
+                if (t(p, 3898, lat, lng)) return 293;
+                if (t(p, 3899, lat, lng)) return 293;
                 return 270;
               }
             }
@@ -14816,14 +14942,14 @@ export function findZoneIndexK4(lookup: ZoneLookup, lat: number, lng: number): n
         }
       } else {
         if (lat < 52.065192) {
-          if (t(p, 3859, lat, lng)) return 213;
+          if (t(p, 3900, lat, lng)) return 213;
           return 270;
         } else {
-          if (t(p, 3860, lat, lng)) return 270;
-          if (t(p, 3861, lat, lng)) return 270;
-          if (t(p, 3862, lat, lng)) return 270;
-          if (t(p, 3863, lat, lng)) return 293;
-          if (t(p, 3864, lat, lng)) return 293;
+          if (t(p, 3901, lat, lng)) return 270;
+          if (t(p, 3902, lat, lng)) return 270;
+          if (t(p, 3903, lat, lng)) return 270;
+          if (t(p, 3904, lat, lng)) return 293;
+          if (t(p, 3905, lat, lng)) return 293;
           return 213;
         }
       }
@@ -14848,17 +14974,17 @@ export function findZoneIndexL1(lookup: ZoneLookup, lat: number, lng: number): n
                   return 350;
                 } else {
                   if (lng < 46.730941) {
-                    if (t(p, 3939, lat, lng)) return 340;
-                    if (t(p, 3940, lat, lng)) return 340;
-                    if (t(p, 3941, lat, lng)) return 340;
-                    if (t(p, 3942, lat, lng)) return 340;
+                    if (t(p, 3980, lat, lng)) return 340;
+                    if (t(p, 3981, lat, lng)) return 340;
+                    if (t(p, 3982, lat, lng)) return 340;
+                    if (t(p, 3983, lat, lng)) return 340;
                     return 350;
                   } else {
                     if (lat < 57.144763) {
-                      if (t(p, 3943, lat, lng)) return 340;
+                      if (t(p, 3984, lat, lng)) return 340;
                       return 350;
                     } else {
-                      if (t(p, 3944, lat, lng)) return 340;
+                      if (t(p, 3985, lat, lng)) return 340;
                       return 350;
                     }
                   }
@@ -14870,16 +14996,16 @@ export function findZoneIndexL1(lookup: ZoneLookup, lat: number, lng: number): n
               } else {
                 if (lat < 58.847356) {
                   if (lng < 46.730941) {
-                    if (t(p, 3945, lat, lng)) return 350;
+                    if (t(p, 3986, lat, lng)) return 350;
                     return 340;
                   } else {
-                    if (t(p, 3946, lat, lng)) return 350;
-                    if (t(p, 3947, lat, lng)) return 350;
-                    if (t(p, 3948, lat, lng)) return 350;
+                    if (t(p, 3987, lat, lng)) return 350;
+                    if (t(p, 3988, lat, lng)) return 350;
+                    if (t(p, 3989, lat, lng)) return 350;
                     return 340;
                   }
                 } else {
-                  if (t(p, 3949, lat, lng)) return 350;
+                  if (t(p, 3990, lat, lng)) return 350;
                   return 340;
                 }
               }
@@ -14895,14 +15021,14 @@ export function findZoneIndexL1(lookup: ZoneLookup, lat: number, lng: number): n
               } else {
                 if (lat < 61.11748) {
                   if (lng < 46.730941) {
-                    if (t(p, 3950, lat, lng)) return 340;
+                    if (t(p, 3991, lat, lng)) return 340;
                     return 350;
                   } else {
                     if (lat < 60.549949) {
-                      if (t(p, 3951, lat, lng)) return 340;
+                      if (t(p, 3992, lat, lng)) return 340;
                       return 350;
                     } else {
-                      if (t(p, 3952, lat, lng)) return 350;
+                      if (t(p, 3993, lat, lng)) return 350;
                       return 340;
                     }
                   }
@@ -14920,33 +15046,33 @@ export function findZoneIndexL1(lookup: ZoneLookup, lat: number, lng: number): n
           return findZoneIndexL2(lookup, lat, lng);
         } else {
           if (lng < 51.376198) {
-            if (t(p, 3953, lat, lng)) return 340;
-            if (t(p, 3954, lat, lng)) return 340;
-            if (t(p, 3955, lat, lng)) return 340;
+            if (t(p, 3994, lat, lng)) return 340;
+            if (t(p, 3995, lat, lng)) return 340;
+            if (t(p, 3996, lat, lng)) return 340;
             return 350;
           } else {
             if (lat < 62.252542) {
               if (lng < 53.234301) {
                 if (lat < 60.726853) {
-                  if (t(p, 3956, lat, lng)) return 340;
-                  if (t(p, 3957, lat, lng)) return 340;
-                  if (t(p, 3958, lat, lng)) return 340;
-                  if (t(p, 3959, lat, lng)) return 340;
-                  if (t(p, 3960, lat, lng)) return 340;
-                  if (t(p, 3961, lat, lng)) return 350;
+                  if (t(p, 3997, lat, lng)) return 340;
+                  if (t(p, 3998, lat, lng)) return 340;
+                  if (t(p, 3999, lat, lng)) return 340;
+                  if (t(p, 4000, lat, lng)) return 340;
+                  if (t(p, 4001, lat, lng)) return 340;
+                  if (t(p, 4002, lat, lng)) return 350;
                   return 293;
                 } else {
-                  if (t(p, 3962, lat, lng)) return 340;
-                  if (t(p, 3963, lat, lng)) return 340;
-                  if (t(p, 3964, lat, lng)) return 340;
-                  if (t(p, 3965, lat, lng)) return 350;
-                  if (t(p, 3966, lat, lng)) return 350;
+                  if (t(p, 4003, lat, lng)) return 340;
+                  if (t(p, 4004, lat, lng)) return 340;
+                  if (t(p, 4005, lat, lng)) return 340;
+                  if (t(p, 4006, lat, lng)) return 350;
+                  if (t(p, 4007, lat, lng)) return 350;
                   return 293;
                 }
               } else {
-                if (t(p, 3967, lat, lng)) return 340;
-                if (t(p, 3968, lat, lng)) return 350;
-                if (t(p, 3969, lat, lng)) return 350;
+                if (t(p, 4008, lat, lng)) return 340;
+                if (t(p, 4009, lat, lng)) return 350;
+                if (t(p, 4010, lat, lng)) return 350;
                 return 293;
               }
             } else {
@@ -14965,19 +15091,19 @@ export function findZoneIndexL1(lookup: ZoneLookup, lat: number, lng: number): n
           return 293;
         } else {
           if (lng < 58.808609) {
-            if (t(p, 3970, lat, lng)) return 350;
+            if (t(p, 4011, lat, lng)) return 350;
             return 293;
           } else {
             if (lat < 62.252542) {
-              if (t(p, 3971, lat, lng)) return 350;
+              if (t(p, 4012, lat, lng)) return 350;
               return 293;
             } else {
               if (lng < 60.666712) {
                 if (lat < 63.387604) {
-                  if (t(p, 3972, lat, lng)) return 350;
+                  if (t(p, 4013, lat, lng)) return 350;
                   return 293;
                 } else {
-                  if (t(p, 3973, lat, lng)) return 350;
+                  if (t(p, 4014, lat, lng)) return 350;
                   return 293;
                 }
               } else {
@@ -14987,7 +15113,7 @@ export function findZoneIndexL1(lookup: ZoneLookup, lat: number, lng: number): n
           }
         }
       } else {
-        if (t(p, 3974, lat, lng)) return 213;
+        if (t(p, 4015, lat, lng)) return 213;
         return 293;
       }
     } else {
@@ -14998,10 +15124,10 @@ export function findZoneIndexL1(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lat < 66.792789) {
               if (lng < 60.666712) {
-                if (t(p, 3975, lat, lng)) return 293;
+                if (t(p, 4016, lat, lng)) return 293;
                 return 350;
               } else {
-                if (t(p, 3976, lat, lng)) return 350;
+                if (t(p, 4017, lat, lng)) return 350;
                 return 293;
               }
             } else {
@@ -15016,10 +15142,10 @@ export function findZoneIndexL1(lookup: ZoneLookup, lat: number, lng: number): n
           if (lng < 66.241019) {
             if (lat < 66.792789) {
               if (lng < 64.382916) {
-                if (t(p, 3977, lat, lng)) return 350;
+                if (t(p, 4018, lat, lng)) return 350;
                 return 293;
               } else {
-                if (t(p, 3978, lat, lng)) return 350;
+                if (t(p, 4019, lat, lng)) return 350;
                 return 293;
               }
             } else {
@@ -15028,26 +15154,26 @@ export function findZoneIndexL1(lookup: ZoneLookup, lat: number, lng: number): n
               } else {
                 if (lat < 67.927851) {
                   if (lng < 65.311967) {
-                    if (t(p, 3979, lat, lng)) return 350;
+                    if (t(p, 4020, lat, lng)) return 350;
                     return 293;
                   } else {
-                    if (t(p, 3980, lat, lng)) return 350;
+                    if (t(p, 4021, lat, lng)) return 350;
                     return 293;
                   }
                 } else {
                   if (lng < 65.311967) {
-                    if (t(p, 3981, lat, lng)) return 293;
-                    if (t(p, 3982, lat, lng)) return 293;
-                    if (t(p, 3983, lat, lng)) return 293;
-                    if (t(p, 3984, lat, lng)) return 293;
+                    if (t(p, 4022, lat, lng)) return 293;
+                    if (t(p, 4023, lat, lng)) return 293;
+                    if (t(p, 4024, lat, lng)) return 293;
+                    if (t(p, 4025, lat, lng)) return 293;
                     return 350;
                   } else {
                     if (lat < 68.495382) {
-                      if (t(p, 3985, lat, lng)) return 293;
-                      if (t(p, 3986, lat, lng)) return 293;
+                      if (t(p, 4026, lat, lng)) return 293;
+                      if (t(p, 4027, lat, lng)) return 293;
                       return 350;
                     } else {
-                      if (t(p, 3987, lat, lng)) return 350;
+                      if (t(p, 4028, lat, lng)) return 350;
                       return 293;
                     }
                   }
@@ -15055,11 +15181,11 @@ export function findZoneIndexL1(lookup: ZoneLookup, lat: number, lng: number): n
               }
             }
           } else {
-            if (t(p, 3988, lat, lng)) return 350;
+            if (t(p, 4029, lat, lng)) return 350;
             return 293;
           }
         } else {
-          if (t(p, 3989, lat, lng)) return 350;
+          if (t(p, 4030, lat, lng)) return 350;
           return 293;
         }
       }
@@ -15076,18 +15202,18 @@ export function findZoneIndexL2(lookup: ZoneLookup, lat: number, lng: number): n
           return 350;
         } else {
           if (lng < 48.589044) {
-            if (t(p, 3865, lat, lng)) return 340;
+            if (t(p, 3906, lat, lng)) return 340;
             return 350;
           } else {
             if (lat < 57.144763) {
-              if (t(p, 3866, lat, lng)) return 340;
-              if (t(p, 3867, lat, lng)) return 340;
-              if (t(p, 3868, lat, lng)) return 340;
+              if (t(p, 3907, lat, lng)) return 340;
+              if (t(p, 3908, lat, lng)) return 340;
+              if (t(p, 3909, lat, lng)) return 340;
               return 350;
             } else {
-              if (t(p, 3869, lat, lng)) return 350;
-              if (t(p, 3870, lat, lng)) return 350;
-              if (t(p, 3871, lat, lng)) return 350;
+              if (t(p, 3910, lat, lng)) return 350;
+              if (t(p, 3911, lat, lng)) return 350;
+              if (t(p, 3912, lat, lng)) return 350;
               return 340;
             }
           }
@@ -15095,47 +15221,47 @@ export function findZoneIndexL2(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lat < 56.577232) {
           if (lng < 50.447147) {
-            if (t(p, 3872, lat, lng)) return 350;
+            if (t(p, 3913, lat, lng)) return 350;
             return 340;
           } else {
             if (lat < 56.009701) {
               return 350;
             } else {
               if (lng < 50.911673) {
-                if (t(p, 3873, lat, lng)) return 340;
-                if (t(p, 3874, lat, lng)) return 340;
+                if (t(p, 3914, lat, lng)) return 340;
+                if (t(p, 3915, lat, lng)) return 340;
                 return 350;
               } else {
-                if (t(p, 3875, lat, lng)) return 350;
-                if (t(p, 3876, lat, lng)) return 350;
-                if (t(p, 3877, lat, lng)) return 357;
-                if (t(p, 3878, lat, lng)) return 357;
-                if (t(p, 3879, lat, lng)) return 357;
+                if (t(p, 3916, lat, lng)) return 350;
+                if (t(p, 3917, lat, lng)) return 350;
+                if (t(p, 3918, lat, lng)) return 357;
+                if (t(p, 3919, lat, lng)) return 357;
+                if (t(p, 3920, lat, lng)) return 357;
                 return 340;
               }
             }
           }
         } else {
           if (lng < 50.447147) {
-            if (t(p, 3880, lat, lng)) return 340;
+            if (t(p, 3921, lat, lng)) return 340;
             return 350;
           } else {
-            if (t(p, 3881, lat, lng)) return 350;
-            if (t(p, 3882, lat, lng)) return 357;
-            if (t(p, 3883, lat, lng)) return 357;
+            if (t(p, 3922, lat, lng)) return 350;
+            if (t(p, 3923, lat, lng)) return 357;
+            if (t(p, 3924, lat, lng)) return 357;
             return 340;
           }
         }
       }
     } else {
       if (lng < 49.518095) {
-        if (t(p, 3884, lat, lng)) return 350;
-        if (t(p, 3885, lat, lng)) return 350;
-        if (t(p, 3886, lat, lng)) return 350;
-        if (t(p, 3887, lat, lng)) return 350;
+        if (t(p, 3925, lat, lng)) return 350;
+        if (t(p, 3926, lat, lng)) return 350;
+        if (t(p, 3927, lat, lng)) return 350;
+        if (t(p, 3928, lat, lng)) return 350;
         return 340;
       } else {
-        if (t(p, 3888, lat, lng)) return 350;
+        if (t(p, 3929, lat, lng)) return 350;
         return 340;
       }
     }
@@ -15145,44 +15271,44 @@ export function findZoneIndexL2(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 56.577232) {
           if (lng < 52.30525) {
             if (lat < 56.009701) {
-              if (t(p, 3889, lat, lng)) return 357;
+              if (t(p, 3930, lat, lng)) return 357;
               return 350;
             } else {
-              if (t(p, 3890, lat, lng)) return 340;
-              if (t(p, 3891, lat, lng)) return 340;
-              if (t(p, 3892, lat, lng)) return 350;
-              if (t(p, 3893, lat, lng)) return 350;
-              if (t(p, 3894, lat, lng)) return 350;
-              if (t(p, 3895, lat, lng)) return 350;
+              if (t(p, 3931, lat, lng)) return 340;
+              if (t(p, 3932, lat, lng)) return 340;
+              if (t(p, 3933, lat, lng)) return 350;
+              if (t(p, 3934, lat, lng)) return 350;
+              if (t(p, 3935, lat, lng)) return 350;
+              if (t(p, 3936, lat, lng)) return 350;
               return 357;
             }
           } else {
             if (lat < 56.009701) {
-              if (t(p, 3896, lat, lng)) return 357;
-              if (t(p, 3897, lat, lng)) return 357;
-              if (t(p, 3898, lat, lng)) return 357;
+              if (t(p, 3937, lat, lng)) return 357;
+              if (t(p, 3938, lat, lng)) return 357;
+              if (t(p, 3939, lat, lng)) return 357;
               return 350;
             } else {
               if (lng < 52.769776) {
-                if (t(p, 3899, lat, lng)) return 357;
+                if (t(p, 3940, lat, lng)) return 357;
                 return 350;
               } else {
                 if (lat < 56.293467) {
-                  if (t(p, 3900, lat, lng)) return 350;
-                  if (t(p, 3901, lat, lng)) return 350;
-                  if (t(p, 3902, lat, lng)) return 350;
-                  if (t(p, 3903, lat, lng)) return 350;
+                  if (t(p, 3941, lat, lng)) return 350;
+                  if (t(p, 3942, lat, lng)) return 350;
+                  if (t(p, 3943, lat, lng)) return 350;
+                  if (t(p, 3944, lat, lng)) return 350;
                   return 357;
                 } else {
-                  if (t(p, 3904, lat, lng)) return 350;
+                  if (t(p, 3945, lat, lng)) return 350;
                   return 357;
                 }
               }
             }
           }
         } else {
-          if (t(p, 3905, lat, lng)) return 340;
-          if (t(p, 3906, lat, lng)) return 340;
+          if (t(p, 3946, lat, lng)) return 340;
+          if (t(p, 3947, lat, lng)) return 340;
           return 357;
         }
       } else {
@@ -15190,46 +15316,46 @@ export function findZoneIndexL2(lookup: ZoneLookup, lat: number, lng: number): n
           if (lng < 54.163352) {
             if (lat < 56.009701) {
               if (lng < 53.698827) {
-                if (t(p, 3907, lat, lng)) return 357;
+                if (t(p, 3948, lat, lng)) return 357;
                 return 350;
               } else {
-                if (t(p, 3908, lat, lng)) return 350;
-                if (t(p, 3909, lat, lng)) return 357;
-                if (t(p, 3910, lat, lng)) return 357;
+                if (t(p, 3949, lat, lng)) return 350;
+                if (t(p, 3950, lat, lng)) return 357;
+                if (t(p, 3951, lat, lng)) return 357;
                 return 293;
               }
             } else {
-              if (t(p, 3911, lat, lng)) return 293;
-              if (t(p, 3912, lat, lng)) return 293;
-              if (t(p, 3913, lat, lng)) return 293;
-              if (t(p, 3914, lat, lng)) return 293;
-              if (t(p, 3915, lat, lng)) return 350;
+              if (t(p, 3952, lat, lng)) return 293;
+              if (t(p, 3953, lat, lng)) return 293;
+              if (t(p, 3954, lat, lng)) return 293;
+              if (t(p, 3955, lat, lng)) return 293;
+              if (t(p, 3956, lat, lng)) return 350;
               return 357;
             }
           } else {
-            if (t(p, 3916, lat, lng)) return 350;
-            if (t(p, 3917, lat, lng)) return 350;
-            if (t(p, 3918, lat, lng)) return 357;
+            if (t(p, 3957, lat, lng)) return 350;
+            if (t(p, 3958, lat, lng)) return 350;
+            if (t(p, 3959, lat, lng)) return 357;
             return 293;
           }
         } else {
           if (lng < 54.163352) {
             if (lat < 57.144763) {
-              if (t(p, 3919, lat, lng)) return 357;
-              if (t(p, 3920, lat, lng)) return 357;
-              if (t(p, 3921, lat, lng)) return 357;
-              if (t(p, 3922, lat, lng)) return 357;
+              if (t(p, 3960, lat, lng)) return 357;
+              if (t(p, 3961, lat, lng)) return 357;
+              if (t(p, 3962, lat, lng)) return 357;
+              if (t(p, 3963, lat, lng)) return 357;
               return 293;
             } else {
-              if (t(p, 3923, lat, lng)) return 293;
-              if (t(p, 3924, lat, lng)) return 293;
-              if (t(p, 3925, lat, lng)) return 293;
+              if (t(p, 3964, lat, lng)) return 293;
+              if (t(p, 3965, lat, lng)) return 293;
+              if (t(p, 3966, lat, lng)) return 293;
               return 357;
             }
           } else {
-            if (t(p, 3926, lat, lng)) return 357;
-            if (t(p, 3927, lat, lng)) return 357;
-            if (t(p, 3928, lat, lng)) return 357;
+            if (t(p, 3967, lat, lng)) return 357;
+            if (t(p, 3968, lat, lng)) return 357;
+            if (t(p, 3969, lat, lng)) return 357;
             return 293;
           }
         }
@@ -15238,35 +15364,35 @@ export function findZoneIndexL2(lookup: ZoneLookup, lat: number, lng: number): n
       if (lng < 53.234301) {
         if (lat < 58.847356) {
           if (lng < 52.30525) {
-            if (t(p, 3929, lat, lng)) return 357;
+            if (t(p, 3970, lat, lng)) return 357;
             return 340;
           } else {
-            if (t(p, 3930, lat, lng)) return 357;
+            if (t(p, 3971, lat, lng)) return 357;
             return 340;
           }
         } else {
-          if (t(p, 3931, lat, lng)) return 293;
-          if (t(p, 3932, lat, lng)) return 350;
+          if (t(p, 3972, lat, lng)) return 293;
+          if (t(p, 3973, lat, lng)) return 350;
           return 340;
         }
       } else {
         if (lat < 58.847356) {
           if (lng < 54.163352) {
             if (lat < 58.279825) {
-              if (t(p, 3933, lat, lng)) return 293;
+              if (t(p, 3974, lat, lng)) return 293;
               return 357;
             } else {
-              if (t(p, 3934, lat, lng)) return 293;
-              if (t(p, 3935, lat, lng)) return 357;
-              if (t(p, 3936, lat, lng)) return 357;
+              if (t(p, 3975, lat, lng)) return 293;
+              if (t(p, 3976, lat, lng)) return 357;
+              if (t(p, 3977, lat, lng)) return 357;
               return 340;
             }
           } else {
             return 293;
           }
         } else {
-          if (t(p, 3937, lat, lng)) return 340;
-          if (t(p, 3938, lat, lng)) return 340;
+          if (t(p, 3978, lat, lng)) return 340;
+          if (t(p, 3979, lat, lng)) return 340;
           return 293;
         }
       }
@@ -15288,24 +15414,24 @@ export function findZoneIndexM1(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lng < 84.099396) {
                   if (lat < 30.176769) {
                     if (lng < 82.685179) {
-                      if (t(p, 4743, lat, lng)) return 249;
+                      if (t(p, 4784, lat, lng)) return 249;
                       return 276;
                     } else {
                       if (lat < 29.211878) {
-                        if (t(p, 4744, lat, lng)) return 276;
+                        if (t(p, 4785, lat, lng)) return 276;
                         return 249;
                       } else {
                         if (lng < 83.392288) {
-                          if (t(p, 4745, lat, lng)) return 276;
+                          if (t(p, 4786, lat, lng)) return 276;
                           return 249;
                         } else {
-                          if (t(p, 4746, lat, lng)) return 276;
+                          if (t(p, 4787, lat, lng)) return 276;
                           return 249;
                         }
                       }
                     }
                   } else {
-                    if (t(p, 4747, lat, lng)) return 249;
+                    if (t(p, 4788, lat, lng)) return 249;
                     return 276;
                   }
                 } else {
@@ -15313,18 +15439,18 @@ export function findZoneIndexM1(lookup: ZoneLookup, lat: number, lng: number): n
                     if (lng < 85.513613) {
                       if (lat < 29.211878) {
                         if (lng < 84.806505) {
-                          if (t(p, 4748, lat, lng)) return 249;
+                          if (t(p, 4789, lat, lng)) return 249;
                           return 276;
                         } else {
-                          if (t(p, 4749, lat, lng)) return 276;
+                          if (t(p, 4790, lat, lng)) return 276;
                           return 249;
                         }
                       } else {
-                        if (t(p, 4750, lat, lng)) return 249;
+                        if (t(p, 4791, lat, lng)) return 249;
                         return 276;
                       }
                     } else {
-                      if (t(p, 4751, lat, lng)) return 249;
+                      if (t(p, 4792, lat, lng)) return 249;
                       return 276;
                     }
                   } else {
@@ -15332,15 +15458,15 @@ export function findZoneIndexM1(lookup: ZoneLookup, lat: number, lng: number): n
                   }
                 }
               } else {
-                if (t(p, 4752, lat, lng)) return 276;
+                if (t(p, 4793, lat, lng)) return 276;
                 return 287;
               }
             } else {
-              if (t(p, 4753, lat, lng)) return 283;
+              if (t(p, 4794, lat, lng)) return 283;
               return 276;
             }
           } else {
-            if (t(p, 4754, lat, lng)) return 276;
+            if (t(p, 4795, lat, lng)) return 276;
             return 287;
           }
         }
@@ -15360,8 +15486,8 @@ export function findZoneIndexM1(lookup: ZoneLookup, lat: number, lng: number): n
     } else {
       if (lat < 74.561747) {
         if (lng < 103.898434) {
-          if (t(p, 4755, lat, lng)) return 242;
-          if (t(p, 4756, lat, lng)) return 242;
+          if (t(p, 4796, lat, lng)) return 242;
+          if (t(p, 4797, lat, lng)) return 242;
           return 252;
         } else {
           if (lat < 66.84262) {
@@ -15370,15 +15496,15 @@ export function findZoneIndexM1(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < 109.555302) {
               if (lat < 70.702183) {
                 if (lng < 106.726868) {
-                  if (t(p, 4757, lat, lng)) return 291;
-                  if (t(p, 4758, lat, lng)) return 291;
+                  if (t(p, 4798, lat, lng)) return 291;
+                  if (t(p, 4799, lat, lng)) return 291;
                   return 252;
                 } else {
                   if (lat < 68.772402) {
-                    if (t(p, 4759, lat, lng)) return 252;
+                    if (t(p, 4800, lat, lng)) return 252;
                     return 291;
                   } else {
-                    if (t(p, 4760, lat, lng)) return 291;
+                    if (t(p, 4801, lat, lng)) return 291;
                     return 252;
                   }
                 }
@@ -15387,22 +15513,22 @@ export function findZoneIndexM1(lookup: ZoneLookup, lat: number, lng: number): n
               }
             } else {
               if (lat < 70.702183) {
-                if (t(p, 4761, lat, lng)) return 252;
+                if (t(p, 4802, lat, lng)) return 252;
                 return 291;
               } else {
                 if (lng < 112.383736) {
                   if (lat < 72.631965) {
                     if (lng < 110.969519) {
-                      if (t(p, 4762, lat, lng)) return 291;
-                      if (t(p, 4763, lat, lng)) return 291;
+                      if (t(p, 4803, lat, lng)) return 291;
+                      if (t(p, 4804, lat, lng)) return 291;
                       return 252;
                     } else {
                       if (lat < 71.667074) {
-                        if (t(p, 4764, lat, lng)) return 291;
-                        if (t(p, 4765, lat, lng)) return 291;
+                        if (t(p, 4805, lat, lng)) return 291;
+                        if (t(p, 4806, lat, lng)) return 291;
                         return 252;
                       } else {
-                        if (t(p, 4766, lat, lng)) return 252;
+                        if (t(p, 4807, lat, lng)) return 252;
                         return 291;
                       }
                     }
@@ -15410,29 +15536,29 @@ export function findZoneIndexM1(lookup: ZoneLookup, lat: number, lng: number): n
                     if (lng < 110.969519) {
                       if (lat < 73.596856) {
                         if (lng < 110.262411) {
-                          if (t(p, 4767, lat, lng)) return 291;
+                          if (t(p, 4808, lat, lng)) return 291;
                           return 252;
                         } else {
                           if (lat < 73.11441) {
-                            if (t(p, 4768, lat, lng)) return 291;
+                            if (t(p, 4809, lat, lng)) return 291;
                             return 252;
                           } else {
-                            if (t(p, 4769, lat, lng)) return 291;
+                            if (t(p, 4810, lat, lng)) return 291;
                             return 252;
                           }
                         }
                       } else {
-                        if (t(p, 4770, lat, lng)) return 291;
-                        if (t(p, 4771, lat, lng)) return 291;
+                        if (t(p, 4811, lat, lng)) return 291;
+                        if (t(p, 4812, lat, lng)) return 291;
                         return 252;
                       }
                     } else {
-                      if (t(p, 4772, lat, lng)) return 291;
+                      if (t(p, 4813, lat, lng)) return 291;
                       return 252;
                     }
                   }
                 } else {
-                  if (t(p, 4773, lat, lng)) return 252;
+                  if (t(p, 4814, lat, lng)) return 252;
                   return 291;
                 }
               }
@@ -15440,7 +15566,7 @@ export function findZoneIndexM1(lookup: ZoneLookup, lat: number, lng: number): n
           }
         }
       } else {
-        if (t(p, 4774, lat, lng)) return 291;
+        if (t(p, 4815, lat, lng)) return 291;
         return 252;
       }
     }
@@ -15453,28 +15579,28 @@ export function findZoneIndexM2(lookup: ZoneLookup, lat: number, lng: number): n
     if (lng < 75.614094) {
       if (lat < 32.10655) {
         if (lng < 72.78566) {
-          if (t(p, 4216, lat, lng)) return 251;
+          if (t(p, 4257, lat, lng)) return 251;
           return 248;
         } else {
           if (lat < 30.176769) {
-            if (t(p, 4217, lat, lng)) return 248;
+            if (t(p, 4258, lat, lng)) return 248;
             return 251;
           } else {
             if (lng < 74.199877) {
-              if (t(p, 4218, lat, lng)) return 251;
+              if (t(p, 4259, lat, lng)) return 251;
               return 248;
             } else {
               if (lat < 31.14166) {
-                if (t(p, 4219, lat, lng)) return 248;
+                if (t(p, 4260, lat, lng)) return 248;
                 return 251;
               } else {
                 if (lng < 74.906985) {
-                  if (t(p, 4220, lat, lng)) return 251;
+                  if (t(p, 4261, lat, lng)) return 251;
                   return 248;
                 } else {
-                  if (t(p, 4221, lat, lng)) return 248;
-                  if (t(p, 4222, lat, lng)) return 248;
-                  if (t(p, 4223, lat, lng)) return 248;
+                  if (t(p, 4262, lat, lng)) return 248;
+                  if (t(p, 4263, lat, lng)) return 248;
+                  if (t(p, 4264, lat, lng)) return 248;
                   return 251;
                 }
               }
@@ -15484,42 +15610,42 @@ export function findZoneIndexM2(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lng < 72.78566) {
           if (lat < 34.036332) {
-            if (t(p, 4224, lat, lng)) return 248;
+            if (t(p, 4265, lat, lng)) return 248;
             return 246;
           } else {
             if (lng < 71.371443) {
-              if (t(p, 4225, lat, lng)) return 246;
+              if (t(p, 4266, lat, lng)) return 246;
               return 248;
             } else {
-              if (t(p, 4226, lat, lng)) return 246;
+              if (t(p, 4267, lat, lng)) return 246;
               return 248;
             }
           }
         } else {
           if (lat < 34.036332) {
             if (lng < 74.199877) {
-              if (t(p, 4227, lat, lng)) return 248;
+              if (t(p, 4268, lat, lng)) return 248;
               return 251;
             } else {
               if (lat < 33.071441) {
                 if (lng < 74.906985) {
-                  if (t(p, 4228, lat, lng)) return 251;
+                  if (t(p, 4269, lat, lng)) return 251;
                   return 248;
                 } else {
-                  if (t(p, 4229, lat, lng)) return 248;
+                  if (t(p, 4270, lat, lng)) return 248;
                   return 251;
                 }
               } else {
-                if (t(p, 4230, lat, lng)) return 248;
+                if (t(p, 4271, lat, lng)) return 248;
                 return 251;
               }
             }
           } else {
             if (lng < 74.199877) {
-              if (t(p, 4231, lat, lng)) return 251;
+              if (t(p, 4272, lat, lng)) return 251;
               return 248;
             } else {
-              if (t(p, 4232, lat, lng)) return 251;
+              if (t(p, 4273, lat, lng)) return 251;
               return 248;
             }
           }
@@ -15533,8 +15659,8 @@ export function findZoneIndexM2(lookup: ZoneLookup, lat: number, lng: number): n
       return findZoneIndexM8(lookup, lat, lng);
     } else {
       if (lat < 39.825678) {
-        if (t(p, 4233, lat, lng)) return 248;
-        if (t(p, 4234, lat, lng)) return 287;
+        if (t(p, 4274, lat, lng)) return 248;
+        if (t(p, 4275, lat, lng)) return 287;
         return 276;
       } else {
         if (lng < 78.442528) {
@@ -15543,108 +15669,108 @@ export function findZoneIndexM2(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 40.790569) {
                 if (lng < 76.321203) {
                   if (lat < 40.308124) {
-                    if (t(p, 4235, lat, lng)) return 226;
-                    if (t(p, 4236, lat, lng)) return 226;
-                    if (t(p, 4237, lat, lng)) return 287;
+                    if (t(p, 4276, lat, lng)) return 226;
+                    if (t(p, 4277, lat, lng)) return 226;
+                    if (t(p, 4278, lat, lng)) return 287;
                     return 276;
                   } else {
                     if (lng < 75.967649) {
-                      if (t(p, 4238, lat, lng)) return 226;
-                      if (t(p, 4239, lat, lng)) return 287;
-                      if (t(p, 4240, lat, lng)) return 287;
-                      if (t(p, 4241, lat, lng)) return 287;
-                      if (t(p, 4242, lat, lng)) return 287;
+                      if (t(p, 4279, lat, lng)) return 226;
+                      if (t(p, 4280, lat, lng)) return 287;
+                      if (t(p, 4281, lat, lng)) return 287;
+                      if (t(p, 4282, lat, lng)) return 287;
+                      if (t(p, 4283, lat, lng)) return 287;
                       return 276;
                     } else {
-                      if (t(p, 4243, lat, lng)) return 276;
-                      if (t(p, 4244, lat, lng)) return 287;
+                      if (t(p, 4284, lat, lng)) return 276;
+                      if (t(p, 4285, lat, lng)) return 287;
                       return 226;
                     }
                   }
                 } else {
-                  if (t(p, 4245, lat, lng)) return 226;
-                  if (t(p, 4246, lat, lng)) return 287;
-                  if (t(p, 4247, lat, lng)) return 287;
-                  if (t(p, 4248, lat, lng)) return 287;
+                  if (t(p, 4286, lat, lng)) return 226;
+                  if (t(p, 4287, lat, lng)) return 287;
+                  if (t(p, 4288, lat, lng)) return 287;
+                  if (t(p, 4289, lat, lng)) return 287;
                   return 276;
                 }
               } else {
-                if (t(p, 4249, lat, lng)) return 276;
-                if (t(p, 4250, lat, lng)) return 287;
+                if (t(p, 4290, lat, lng)) return 276;
+                if (t(p, 4291, lat, lng)) return 287;
                 return 226;
               }
             } else {
               if (lat < 40.790569) {
-                if (t(p, 4251, lat, lng)) return 287;
+                if (t(p, 4292, lat, lng)) return 287;
                 return 276;
               } else {
                 if (lng < 77.73542) {
-                  if (t(p, 4252, lat, lng)) return 276;
-                  if (t(p, 4253, lat, lng)) return 287;
+                  if (t(p, 4293, lat, lng)) return 276;
+                  if (t(p, 4294, lat, lng)) return 287;
                   return 226;
                 } else {
-                  if (t(p, 4254, lat, lng)) return 276;
-                  if (t(p, 4255, lat, lng)) return 287;
+                  if (t(p, 4295, lat, lng)) return 276;
+                  if (t(p, 4296, lat, lng)) return 287;
                   return 226;
                 }
               }
             }
           } else {
             if (lng < 77.028311) {
-              if (t(p, 4256, lat, lng)) return 226;
+              if (t(p, 4297, lat, lng)) return 226;
               return 213;
             } else {
-              if (t(p, 4257, lat, lng)) return 213;
-              if (t(p, 4258, lat, lng)) return 213;
+              if (t(p, 4298, lat, lng)) return 213;
+              if (t(p, 4299, lat, lng)) return 213;
               return 226;
             }
           }
         } else {
           if (lat < 41.75546) {
-            if (t(p, 4259, lat, lng)) return 226;
-            if (t(p, 4260, lat, lng)) return 287;
+            if (t(p, 4300, lat, lng)) return 226;
+            if (t(p, 4301, lat, lng)) return 287;
             return 276;
           } else {
             if (lng < 79.856745) {
               if (lat < 42.72035) {
-                if (t(p, 4261, lat, lng)) return 213;
-                if (t(p, 4262, lat, lng)) return 276;
-                if (t(p, 4263, lat, lng)) return 287;
+                if (t(p, 4302, lat, lng)) return 213;
+                if (t(p, 4303, lat, lng)) return 276;
+                if (t(p, 4304, lat, lng)) return 287;
                 return 226;
               } else {
-                if (t(p, 4264, lat, lng)) return 226;
+                if (t(p, 4305, lat, lng)) return 226;
                 return 213;
               }
             } else {
               if (lat < 42.72035) {
                 if (lng < 80.563854) {
                   if (lat < 42.237905) {
-                    if (t(p, 4265, lat, lng)) return 213;
-                    if (t(p, 4266, lat, lng)) return 226;
-                    if (t(p, 4267, lat, lng)) return 287;
+                    if (t(p, 4306, lat, lng)) return 213;
+                    if (t(p, 4307, lat, lng)) return 226;
+                    if (t(p, 4308, lat, lng)) return 287;
                     return 276;
                   } else {
-                    if (t(p, 4268, lat, lng)) return 226;
-                    if (t(p, 4269, lat, lng)) return 276;
-                    if (t(p, 4270, lat, lng)) return 287;
+                    if (t(p, 4309, lat, lng)) return 226;
+                    if (t(p, 4310, lat, lng)) return 276;
+                    if (t(p, 4311, lat, lng)) return 287;
                     return 213;
                   }
                 } else {
-                  if (t(p, 4271, lat, lng)) return 287;
+                  if (t(p, 4312, lat, lng)) return 287;
                   return 276;
                 }
               } else {
                 if (lng < 80.563854) {
-                  if (t(p, 4272, lat, lng)) return 276;
-                  if (t(p, 4273, lat, lng)) return 276;
-                  if (t(p, 4274, lat, lng)) return 287;
-                  if (t(p, 4275, lat, lng)) return 287;
+                  if (t(p, 4313, lat, lng)) return 276;
+                  if (t(p, 4314, lat, lng)) return 276;
+                  if (t(p, 4315, lat, lng)) return 287;
+                  if (t(p, 4316, lat, lng)) return 287;
                   return 213;
                 } else {
-                  if (t(p, 4276, lat, lng)) return 213;
-                  if (t(p, 4277, lat, lng)) return 213;
-                  if (t(p, 4278, lat, lng)) return 287;
-                  if (t(p, 4279, lat, lng)) return 287;
+                  if (t(p, 4317, lat, lng)) return 213;
+                  if (t(p, 4318, lat, lng)) return 213;
+                  if (t(p, 4319, lat, lng)) return 287;
+                  if (t(p, 4320, lat, lng)) return 287;
                   return 276;
                 }
               }
@@ -15668,20 +15794,20 @@ export function findZoneIndexM7(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lat < 29.211878) {
             if (lng < 80.563854) {
-              if (t(p, 4034, lat, lng)) return 249;
+              if (t(p, 4075, lat, lng)) return 249;
               return 251;
             } else {
-              if (t(p, 4035, lat, lng)) return 251;
+              if (t(p, 4076, lat, lng)) return 251;
               return 249;
             }
           } else {
             if (lng < 80.563854) {
-              if (t(p, 4036, lat, lng)) return 251;
+              if (t(p, 4077, lat, lng)) return 251;
               return 249;
             } else {
-              if (t(p, 4037, lat, lng)) return 251;
-              if (t(p, 4038, lat, lng)) return 251;
-              if (t(p, 4039, lat, lng)) return 276;
+              if (t(p, 4078, lat, lng)) return 251;
+              if (t(p, 4079, lat, lng)) return 251;
+              if (t(p, 4080, lat, lng)) return 276;
               return 249;
             }
           }
@@ -15689,21 +15815,21 @@ export function findZoneIndexM7(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lng < 79.856745) {
           if (lat < 31.14166) {
-            if (t(p, 4040, lat, lng)) return 276;
+            if (t(p, 4081, lat, lng)) return 276;
             return 251;
           } else {
-            if (t(p, 4041, lat, lng)) return 251;
+            if (t(p, 4082, lat, lng)) return 251;
             return 276;
           }
         } else {
           if (lat < 31.14166) {
             if (lng < 80.563854) {
-              if (t(p, 4042, lat, lng)) return 249;
-              if (t(p, 4043, lat, lng)) return 276;
+              if (t(p, 4083, lat, lng)) return 249;
+              if (t(p, 4084, lat, lng)) return 276;
               return 251;
             } else {
-              if (t(p, 4044, lat, lng)) return 251;
-              if (t(p, 4045, lat, lng)) return 276;
+              if (t(p, 4085, lat, lng)) return 251;
+              if (t(p, 4086, lat, lng)) return 276;
               return 249;
             }
           } else {
@@ -15715,37 +15841,37 @@ export function findZoneIndexM7(lookup: ZoneLookup, lat: number, lng: number): n
   } else {
     if (lng < 78.442528) {
       if (lat < 34.036332) {
-        if (t(p, 4046, lat, lng)) return 276;
+        if (t(p, 4087, lat, lng)) return 276;
         return 251;
       } else {
         if (lng < 77.028311) {
           if (lat < 35.001223) {
-            if (t(p, 4047, lat, lng)) return 248;
-            if (t(p, 4048, lat, lng)) return 248;
+            if (t(p, 4088, lat, lng)) return 248;
+            if (t(p, 4089, lat, lng)) return 248;
             return 251;
           } else {
             if (lng < 76.321203) {
-              if (t(p, 4049, lat, lng)) return 276;
-              if (t(p, 4050, lat, lng)) return 287;
+              if (t(p, 4090, lat, lng)) return 276;
+              if (t(p, 4091, lat, lng)) return 287;
               return 248;
             } else {
               if (lat < 35.483669) {
-                if (t(p, 4051, lat, lng)) return 251;
-                if (t(p, 4052, lat, lng)) return 251;
+                if (t(p, 4092, lat, lng)) return 251;
+                if (t(p, 4093, lat, lng)) return 251;
                 return 248;
               } else {
                 if (lng < 76.674757) {
-                  if (t(p, 4053, lat, lng)) return 248;
-                  if (t(p, 4054, lat, lng)) return 287;
-                  if (t(p, 4055, lat, lng)) return 287;
-                  if (t(p, 4056, lat, lng)) return 287;
+                  if (t(p, 4094, lat, lng)) return 248;
+                  if (t(p, 4095, lat, lng)) return 287;
+                  if (t(p, 4096, lat, lng)) return 287;
+                  if (t(p, 4097, lat, lng)) return 287;
                   return 276;
                 } else {
-                  if (t(p, 4057, lat, lng)) return 248;
-                  if (t(p, 4058, lat, lng)) return 276;
-                  if (t(p, 4059, lat, lng)) return 276;
-                  if (t(p, 4060, lat, lng)) return 287;
-                  if (t(p, 4061, lat, lng)) return 287;
+                  if (t(p, 4098, lat, lng)) return 248;
+                  if (t(p, 4099, lat, lng)) return 276;
+                  if (t(p, 4100, lat, lng)) return 276;
+                  if (t(p, 4101, lat, lng)) return 287;
+                  if (t(p, 4102, lat, lng)) return 287;
                   return 251;
                 }
               }
@@ -15753,40 +15879,40 @@ export function findZoneIndexM7(lookup: ZoneLookup, lat: number, lng: number): n
           }
         } else {
           if (lat < 35.001223) {
-            if (t(p, 4062, lat, lng)) return 276;
-            if (t(p, 4063, lat, lng)) return 287;
+            if (t(p, 4103, lat, lng)) return 276;
+            if (t(p, 4104, lat, lng)) return 287;
             return 251;
           } else {
             if (lng < 77.73542) {
               if (lat < 35.483669) {
                 if (lng < 77.381866) {
-                  if (t(p, 4064, lat, lng)) return 248;
-                  if (t(p, 4065, lat, lng)) return 276;
-                  if (t(p, 4066, lat, lng)) return 287;
+                  if (t(p, 4105, lat, lng)) return 248;
+                  if (t(p, 4106, lat, lng)) return 276;
+                  if (t(p, 4107, lat, lng)) return 287;
                   return 251;
                 } else {
-                  if (t(p, 4067, lat, lng)) return 276;
-                  if (t(p, 4068, lat, lng)) return 276;
-                  if (t(p, 4069, lat, lng)) return 276;
-                  if (t(p, 4070, lat, lng)) return 276;
-                  if (t(p, 4071, lat, lng)) return 276;
-                  if (t(p, 4072, lat, lng)) return 287;
-                  if (t(p, 4073, lat, lng)) return 287;
-                  if (t(p, 4074, lat, lng)) return 287;
-                  if (t(p, 4075, lat, lng)) return 287;
-                  if (t(p, 4076, lat, lng)) return 287;
+                  if (t(p, 4108, lat, lng)) return 276;
+                  if (t(p, 4109, lat, lng)) return 276;
+                  if (t(p, 4110, lat, lng)) return 276;
+                  if (t(p, 4111, lat, lng)) return 276;
+                  if (t(p, 4112, lat, lng)) return 276;
+                  if (t(p, 4113, lat, lng)) return 287;
+                  if (t(p, 4114, lat, lng)) return 287;
+                  if (t(p, 4115, lat, lng)) return 287;
+                  if (t(p, 4116, lat, lng)) return 287;
+                  if (t(p, 4117, lat, lng)) return 287;
                   return 251;
                 }
               } else {
-                if (t(p, 4077, lat, lng)) return 276;
-                if (t(p, 4078, lat, lng)) return 276;
-                if (t(p, 4079, lat, lng)) return 287;
-                if (t(p, 4080, lat, lng)) return 287;
+                if (t(p, 4118, lat, lng)) return 276;
+                if (t(p, 4119, lat, lng)) return 276;
+                if (t(p, 4120, lat, lng)) return 287;
+                if (t(p, 4121, lat, lng)) return 287;
                 return 251;
               }
             } else {
-              if (t(p, 4081, lat, lng)) return 276;
-              if (t(p, 4082, lat, lng)) return 287;
+              if (t(p, 4122, lat, lng)) return 276;
+              if (t(p, 4123, lat, lng)) return 287;
               return 251;
             }
           }
@@ -15797,14 +15923,14 @@ export function findZoneIndexM7(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 79.856745) {
           if (lat < 33.071441) {
             if (lng < 79.149637) {
-              if (t(p, 4083, lat, lng)) return 276;
+              if (t(p, 4124, lat, lng)) return 276;
               return 251;
             } else {
-              if (t(p, 4084, lat, lng)) return 251;
+              if (t(p, 4125, lat, lng)) return 251;
               return 276;
             }
           } else {
-            if (t(p, 4085, lat, lng)) return 276;
+            if (t(p, 4126, lat, lng)) return 276;
             return 251;
           }
         } else {
@@ -15815,28 +15941,28 @@ export function findZoneIndexM7(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 35.001223) {
             if (lng < 79.149637) {
               if (lat < 34.518778) {
-                if (t(p, 4086, lat, lng)) return 251;
-                if (t(p, 4087, lat, lng)) return 287;
-                if (t(p, 4088, lat, lng)) return 287;
+                if (t(p, 4127, lat, lng)) return 251;
+                if (t(p, 4128, lat, lng)) return 287;
+                if (t(p, 4129, lat, lng)) return 287;
                 return 276;
               } else {
-                if (t(p, 4089, lat, lng)) return 251;
-                if (t(p, 4090, lat, lng)) return 251;
-                if (t(p, 4091, lat, lng)) return 287;
+                if (t(p, 4130, lat, lng)) return 251;
+                if (t(p, 4131, lat, lng)) return 251;
+                if (t(p, 4132, lat, lng)) return 287;
                 return 276;
               }
             } else {
-              if (t(p, 4092, lat, lng)) return 276;
+              if (t(p, 4133, lat, lng)) return 276;
               return 287;
             }
           } else {
-            if (t(p, 4093, lat, lng)) return 287;
-            if (t(p, 4094, lat, lng)) return 287;
+            if (t(p, 4134, lat, lng)) return 287;
+            if (t(p, 4135, lat, lng)) return 287;
             return 276;
           }
         } else {
-          if (t(p, 4095, lat, lng)) return 276;
-          if (t(p, 4096, lat, lng)) return 276;
+          if (t(p, 4136, lat, lng)) return 276;
+          if (t(p, 4137, lat, lng)) return 276;
           return 287;
         }
       }
@@ -15855,65 +15981,65 @@ export function findZoneIndexM8(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 40.790569) {
             if (lng < 70.664334) {
               if (lat < 40.308124) {
-                if (t(p, 4170, lat, lng)) return 226;
-                if (t(p, 4171, lat, lng)) return 280;
+                if (t(p, 4211, lat, lng)) return 226;
+                if (t(p, 4212, lat, lng)) return 280;
                 return 235;
               } else {
-                if (t(p, 4172, lat, lng)) return 280;
-                if (t(p, 4173, lat, lng)) return 280;
+                if (t(p, 4213, lat, lng)) return 280;
+                if (t(p, 4214, lat, lng)) return 280;
                 return 235;
               }
             } else {
               if (lat < 40.035101) {
-                if (t(p, 4174, lat, lng)) return 235;
-                if (t(p, 4175, lat, lng)) return 280;
+                if (t(p, 4215, lat, lng)) return 235;
+                if (t(p, 4216, lat, lng)) return 280;
                 return 226;
               } else {
                 if (lat < 40.242593) {
-                  if (t(p, 4176, lat, lng)) return 235;
-                  if (t(p, 4177, lat, lng)) return 280;
-                  if (t(p, 4178, lat, lng)) return 280;
-                  if (t(p, 4179, lat, lng)) return 280;
-                  if (t(p, 4180, lat, lng)) return 280;
+                  if (t(p, 4217, lat, lng)) return 235;
+                  if (t(p, 4218, lat, lng)) return 280;
+                  if (t(p, 4219, lat, lng)) return 280;
+                  if (t(p, 4220, lat, lng)) return 280;
+                  if (t(p, 4221, lat, lng)) return 280;
                   return 226;
                 } else {
-                  if (t(p, 4181, lat, lng)) return 226;
-                  if (t(p, 4182, lat, lng)) return 235;
+                  if (t(p, 4222, lat, lng)) return 226;
+                  if (t(p, 4223, lat, lng)) return 235;
                   return 280;
                 }
               }
             }
           } else {
             if (lng < 70.664334) {
-              if (t(p, 4183, lat, lng)) return 213;
-              if (t(p, 4184, lat, lng)) return 226;
-              if (t(p, 4185, lat, lng)) return 235;
-              if (t(p, 4186, lat, lng)) return 235;
+              if (t(p, 4224, lat, lng)) return 213;
+              if (t(p, 4225, lat, lng)) return 226;
+              if (t(p, 4226, lat, lng)) return 235;
+              if (t(p, 4227, lat, lng)) return 235;
               return 280;
             } else {
-              if (t(p, 4187, lat, lng)) return 226;
-              if (t(p, 4188, lat, lng)) return 235;
-              if (t(p, 4189, lat, lng)) return 235;
+              if (t(p, 4228, lat, lng)) return 226;
+              if (t(p, 4229, lat, lng)) return 235;
+              if (t(p, 4230, lat, lng)) return 235;
               return 280;
             }
           }
         } else {
           if (lat < 40.790569) {
             if (lng < 72.078552) {
-              if (t(p, 4190, lat, lng)) return 280;
-              if (t(p, 4191, lat, lng)) return 280;
-              if (t(p, 4192, lat, lng)) return 280;
+              if (t(p, 4231, lat, lng)) return 280;
+              if (t(p, 4232, lat, lng)) return 280;
+              if (t(p, 4233, lat, lng)) return 280;
               return 226;
             } else {
-              if (t(p, 4193, lat, lng)) return 226;
+              if (t(p, 4234, lat, lng)) return 226;
               return 280;
             }
           } else {
             if (lng < 72.078552) {
-              if (t(p, 4194, lat, lng)) return 280;
+              if (t(p, 4235, lat, lng)) return 280;
               return 226;
             } else {
-              if (t(p, 4195, lat, lng)) return 226;
+              if (t(p, 4236, lat, lng)) return 226;
               return 280;
             }
           }
@@ -15922,26 +16048,26 @@ export function findZoneIndexM8(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 71.371443) {
           if (lat < 42.72035) {
             if (lng < 70.664334) {
-              if (t(p, 4196, lat, lng)) return 226;
-              if (t(p, 4197, lat, lng)) return 280;
+              if (t(p, 4237, lat, lng)) return 226;
+              if (t(p, 4238, lat, lng)) return 280;
               return 213;
             } else {
               if (lat < 42.237905) {
-                if (t(p, 4198, lat, lng)) return 213;
-                if (t(p, 4199, lat, lng)) return 226;
+                if (t(p, 4239, lat, lng)) return 213;
+                if (t(p, 4240, lat, lng)) return 226;
                 return 280;
               } else {
-                if (t(p, 4200, lat, lng)) return 213;
-                if (t(p, 4201, lat, lng)) return 280;
+                if (t(p, 4241, lat, lng)) return 213;
+                if (t(p, 4242, lat, lng)) return 280;
                 return 226;
               }
             }
           } else {
-            if (t(p, 4202, lat, lng)) return 226;
+            if (t(p, 4243, lat, lng)) return 226;
             return 213;
           }
         } else {
-          if (t(p, 4203, lat, lng)) return 226;
+          if (t(p, 4244, lat, lng)) return 226;
           return 213;
         }
       }
@@ -15950,28 +16076,28 @@ export function findZoneIndexM8(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 74.199877) {
           if (lat < 40.790569) {
             if (lng < 73.492769) {
-              if (t(p, 4204, lat, lng)) return 280;
+              if (t(p, 4245, lat, lng)) return 280;
               return 226;
             } else {
-              if (t(p, 4205, lat, lng)) return 276;
-              if (t(p, 4206, lat, lng)) return 287;
+              if (t(p, 4246, lat, lng)) return 276;
+              if (t(p, 4247, lat, lng)) return 287;
               return 226;
             }
           } else {
-            if (t(p, 4207, lat, lng)) return 280;
+            if (t(p, 4248, lat, lng)) return 280;
             return 226;
           }
         } else {
           if (lat < 40.790569) {
             if (lng < 74.906985) {
-              if (t(p, 4208, lat, lng)) return 276;
-              if (t(p, 4209, lat, lng)) return 276;
-              if (t(p, 4210, lat, lng)) return 287;
-              if (t(p, 4211, lat, lng)) return 287;
+              if (t(p, 4249, lat, lng)) return 276;
+              if (t(p, 4250, lat, lng)) return 276;
+              if (t(p, 4251, lat, lng)) return 287;
+              if (t(p, 4252, lat, lng)) return 287;
               return 226;
             } else {
-              if (t(p, 4212, lat, lng)) return 276;
-              if (t(p, 4213, lat, lng)) return 287;
+              if (t(p, 4253, lat, lng)) return 276;
+              if (t(p, 4254, lat, lng)) return 287;
               return 226;
             }
           } else {
@@ -15979,8 +16105,8 @@ export function findZoneIndexM8(lookup: ZoneLookup, lat: number, lng: number): n
           }
         }
       } else {
-        if (t(p, 4214, lat, lng)) return 213;
-        if (t(p, 4215, lat, lng)) return 213;
+        if (t(p, 4255, lat, lng)) return 213;
+        if (t(p, 4256, lat, lng)) return 213;
         return 226;
       }
     }
@@ -15992,17 +16118,17 @@ export function findZoneIndexM9(lookup: ZoneLookup, lat: number, lng: number): n
   if (lng < 72.78566) {
     if (lat < 37.895896) {
       if (lng < 71.371443) {
-        if (t(p, 4097, lat, lng)) return 235;
-        if (t(p, 4098, lat, lng)) return 235;
-        if (t(p, 4099, lat, lng)) return 248;
+        if (t(p, 4138, lat, lng)) return 235;
+        if (t(p, 4139, lat, lng)) return 235;
+        if (t(p, 4140, lat, lng)) return 248;
         return 246;
       } else {
         if (lat < 36.931005) {
-          if (t(p, 4100, lat, lng)) return 235;
-          if (t(p, 4101, lat, lng)) return 248;
+          if (t(p, 4141, lat, lng)) return 235;
+          if (t(p, 4142, lat, lng)) return 248;
           return 246;
         } else {
-          if (t(p, 4102, lat, lng)) return 235;
+          if (t(p, 4143, lat, lng)) return 235;
           return 246;
         }
       }
@@ -16010,28 +16136,28 @@ export function findZoneIndexM9(lookup: ZoneLookup, lat: number, lng: number): n
       if (lng < 71.371443) {
         if (lat < 38.860787) {
           if (lng < 70.664334) {
-            if (t(p, 4103, lat, lng)) return 246;
+            if (t(p, 4144, lat, lng)) return 246;
             return 235;
           } else {
-            if (t(p, 4104, lat, lng)) return 246;
-            if (t(p, 4105, lat, lng)) return 246;
-            if (t(p, 4106, lat, lng)) return 246;
+            if (t(p, 4145, lat, lng)) return 246;
+            if (t(p, 4146, lat, lng)) return 246;
+            if (t(p, 4147, lat, lng)) return 246;
             return 235;
           }
         } else {
-          if (t(p, 4107, lat, lng)) return 235;
-          if (t(p, 4108, lat, lng)) return 235;
+          if (t(p, 4148, lat, lng)) return 235;
+          if (t(p, 4149, lat, lng)) return 235;
           return 226;
         }
       } else {
         if (lat < 38.860787) {
-          if (t(p, 4109, lat, lng)) return 246;
-          if (t(p, 4110, lat, lng)) return 246;
-          if (t(p, 4111, lat, lng)) return 246;
-          if (t(p, 4112, lat, lng)) return 246;
+          if (t(p, 4150, lat, lng)) return 246;
+          if (t(p, 4151, lat, lng)) return 246;
+          if (t(p, 4152, lat, lng)) return 246;
+          if (t(p, 4153, lat, lng)) return 246;
           return 235;
         } else {
-          if (t(p, 4113, lat, lng)) return 235;
+          if (t(p, 4154, lat, lng)) return 235;
           return 226;
         }
       }
@@ -16040,73 +16166,73 @@ export function findZoneIndexM9(lookup: ZoneLookup, lat: number, lng: number): n
     if (lat < 37.895896) {
       if (lng < 74.199877) {
         if (lat < 36.931005) {
-          if (t(p, 4114, lat, lng)) return 248;
+          if (t(p, 4155, lat, lng)) return 248;
           return 246;
         } else {
-          if (t(p, 4115, lat, lng)) return 235;
+          if (t(p, 4156, lat, lng)) return 235;
           return 246;
         }
       } else {
         if (lat < 36.931005) {
-          if (t(p, 4116, lat, lng)) return 246;
-          if (t(p, 4117, lat, lng)) return 276;
-          if (t(p, 4118, lat, lng)) return 276;
-          if (t(p, 4119, lat, lng)) return 287;
-          if (t(p, 4120, lat, lng)) return 287;
+          if (t(p, 4157, lat, lng)) return 246;
+          if (t(p, 4158, lat, lng)) return 276;
+          if (t(p, 4159, lat, lng)) return 276;
+          if (t(p, 4160, lat, lng)) return 287;
+          if (t(p, 4161, lat, lng)) return 287;
           return 248;
         } else {
           if (lng < 74.906985) {
             if (lat < 37.41345) {
               if (lng < 74.553431) {
-                if (t(p, 4121, lat, lng)) return 235;
-                if (t(p, 4122, lat, lng)) return 235;
-                if (t(p, 4123, lat, lng)) return 235;
-                if (t(p, 4124, lat, lng)) return 235;
-                if (t(p, 4125, lat, lng)) return 235;
-                if (t(p, 4126, lat, lng)) return 248;
-                if (t(p, 4127, lat, lng)) return 276;
-                if (t(p, 4128, lat, lng)) return 287;
+                if (t(p, 4162, lat, lng)) return 235;
+                if (t(p, 4163, lat, lng)) return 235;
+                if (t(p, 4164, lat, lng)) return 235;
+                if (t(p, 4165, lat, lng)) return 235;
+                if (t(p, 4166, lat, lng)) return 235;
+                if (t(p, 4167, lat, lng)) return 248;
+                if (t(p, 4168, lat, lng)) return 276;
+                if (t(p, 4169, lat, lng)) return 287;
                 return 246;
               } else {
                 if (lat < 37.172228) {
-                  if (t(p, 4129, lat, lng)) return 246;
-                  if (t(p, 4130, lat, lng)) return 276;
-                  if (t(p, 4131, lat, lng)) return 287;
+                  if (t(p, 4170, lat, lng)) return 246;
+                  if (t(p, 4171, lat, lng)) return 276;
+                  if (t(p, 4172, lat, lng)) return 287;
                   return 248;
                 } else {
-                  if (t(p, 4132, lat, lng)) return 235;
-                  if (t(p, 4133, lat, lng)) return 276;
-                  if (t(p, 4134, lat, lng)) return 287;
+                  if (t(p, 4173, lat, lng)) return 235;
+                  if (t(p, 4174, lat, lng)) return 276;
+                  if (t(p, 4175, lat, lng)) return 287;
                   return 246;
                 }
               }
             } else {
-              if (t(p, 4135, lat, lng)) return 235;
-              if (t(p, 4136, lat, lng)) return 276;
-              if (t(p, 4137, lat, lng)) return 287;
+              if (t(p, 4176, lat, lng)) return 235;
+              if (t(p, 4177, lat, lng)) return 276;
+              if (t(p, 4178, lat, lng)) return 287;
               return 246;
             }
           } else {
             if (lat < 37.41345) {
-              if (t(p, 4138, lat, lng)) return 235;
-              if (t(p, 4139, lat, lng)) return 248;
-              if (t(p, 4140, lat, lng)) return 287;
+              if (t(p, 4179, lat, lng)) return 235;
+              if (t(p, 4180, lat, lng)) return 248;
+              if (t(p, 4181, lat, lng)) return 287;
               return 276;
             } else {
               if (lng < 75.26054) {
                 if (lat < 37.654673) {
-                  if (t(p, 4141, lat, lng)) return 235;
-                  if (t(p, 4142, lat, lng)) return 287;
-                  if (t(p, 4143, lat, lng)) return 287;
+                  if (t(p, 4182, lat, lng)) return 235;
+                  if (t(p, 4183, lat, lng)) return 287;
+                  if (t(p, 4184, lat, lng)) return 287;
                   return 276;
                 } else {
-                  if (t(p, 4144, lat, lng)) return 235;
-                  if (t(p, 4145, lat, lng)) return 287;
-                  if (t(p, 4146, lat, lng)) return 287;
+                  if (t(p, 4185, lat, lng)) return 235;
+                  if (t(p, 4186, lat, lng)) return 287;
+                  if (t(p, 4187, lat, lng)) return 287;
                   return 276;
                 }
               } else {
-                if (t(p, 4147, lat, lng)) return 287;
+                if (t(p, 4188, lat, lng)) return 287;
                 return 276;
               }
             }
@@ -16116,53 +16242,53 @@ export function findZoneIndexM9(lookup: ZoneLookup, lat: number, lng: number): n
     } else {
       if (lng < 74.199877) {
         if (lat < 38.860787) {
-          if (t(p, 4148, lat, lng)) return 276;
-          if (t(p, 4149, lat, lng)) return 287;
+          if (t(p, 4189, lat, lng)) return 276;
+          if (t(p, 4190, lat, lng)) return 287;
           return 235;
         } else {
           if (lng < 73.492769) {
-            if (t(p, 4150, lat, lng)) return 235;
+            if (t(p, 4191, lat, lng)) return 235;
             return 226;
           } else {
             if (lat < 39.343233) {
               if (lng < 73.846323) {
                 if (lat < 39.10201) {
-                  if (t(p, 4151, lat, lng)) return 235;
-                  if (t(p, 4152, lat, lng)) return 287;
-                  if (t(p, 4153, lat, lng)) return 287;
+                  if (t(p, 4192, lat, lng)) return 235;
+                  if (t(p, 4193, lat, lng)) return 287;
+                  if (t(p, 4194, lat, lng)) return 287;
                   return 276;
                 } else {
-                  if (t(p, 4154, lat, lng)) return 276;
-                  if (t(p, 4155, lat, lng)) return 287;
+                  if (t(p, 4195, lat, lng)) return 276;
+                  if (t(p, 4196, lat, lng)) return 287;
                   return 235;
                 }
               } else {
-                if (t(p, 4156, lat, lng)) return 235;
-                if (t(p, 4157, lat, lng)) return 287;
-                if (t(p, 4158, lat, lng)) return 287;
+                if (t(p, 4197, lat, lng)) return 235;
+                if (t(p, 4198, lat, lng)) return 287;
+                if (t(p, 4199, lat, lng)) return 287;
                 return 276;
               }
             } else {
               if (lng < 73.846323) {
-                if (t(p, 4159, lat, lng)) return 235;
-                if (t(p, 4160, lat, lng)) return 276;
-                if (t(p, 4161, lat, lng)) return 276;
-                if (t(p, 4162, lat, lng)) return 276;
-                if (t(p, 4163, lat, lng)) return 287;
-                if (t(p, 4164, lat, lng)) return 287;
-                if (t(p, 4165, lat, lng)) return 287;
+                if (t(p, 4200, lat, lng)) return 235;
+                if (t(p, 4201, lat, lng)) return 276;
+                if (t(p, 4202, lat, lng)) return 276;
+                if (t(p, 4203, lat, lng)) return 276;
+                if (t(p, 4204, lat, lng)) return 287;
+                if (t(p, 4205, lat, lng)) return 287;
+                if (t(p, 4206, lat, lng)) return 287;
                 return 226;
               } else {
-                if (t(p, 4166, lat, lng)) return 226;
-                if (t(p, 4167, lat, lng)) return 287;
+                if (t(p, 4207, lat, lng)) return 226;
+                if (t(p, 4208, lat, lng)) return 287;
                 return 276;
               }
             }
           }
         }
       } else {
-        if (t(p, 4168, lat, lng)) return 276;
-        if (t(p, 4169, lat, lng)) return 287;
+        if (t(p, 4209, lat, lng)) return 276;
+        if (t(p, 4210, lat, lng)) return 287;
         return 235;
       }
     }
@@ -16185,28 +16311,28 @@ export function findZoneIndexM3(lookup: ZoneLookup, lat: number, lng: number): n
                 return 213;
               } else {
                 if (lat < 44.650132) {
-                  if (t(p, 4465, lat, lng)) return 213;
-                  if (t(p, 4466, lat, lng)) return 287;
-                  if (t(p, 4467, lat, lng)) return 287;
+                  if (t(p, 4506, lat, lng)) return 213;
+                  if (t(p, 4507, lat, lng)) return 287;
+                  if (t(p, 4508, lat, lng)) return 287;
                   return 276;
                 } else {
                   if (lng < 80.563854) {
                     if (lat < 45.132578) {
                       if (lng < 80.2103) {
-                        if (t(p, 4468, lat, lng)) return 276;
-                        if (t(p, 4469, lat, lng)) return 287;
+                        if (t(p, 4509, lat, lng)) return 276;
+                        if (t(p, 4510, lat, lng)) return 287;
                         return 213;
                       } else {
-                        if (t(p, 4470, lat, lng)) return 276;
-                        if (t(p, 4471, lat, lng)) return 287;
+                        if (t(p, 4511, lat, lng)) return 276;
+                        if (t(p, 4512, lat, lng)) return 287;
                         return 213;
                       }
                     } else {
                       return 213;
                     }
                   } else {
-                    if (t(p, 4472, lat, lng)) return 276;
-                    if (t(p, 4473, lat, lng)) return 287;
+                    if (t(p, 4513, lat, lng)) return 276;
+                    if (t(p, 4514, lat, lng)) return 287;
                     return 213;
                   }
                 }
@@ -16216,7 +16342,7 @@ export function findZoneIndexM3(lookup: ZoneLookup, lat: number, lng: number): n
             }
           }
         } else {
-          if (t(p, 4474, lat, lng)) return 224;
+          if (t(p, 4515, lat, lng)) return 224;
           return 213;
         }
       }
@@ -16231,45 +16357,45 @@ export function findZoneIndexM3(lookup: ZoneLookup, lat: number, lng: number): n
             if (lat < 45.615023) {
               if (lng < 82.685179) {
                 if (lat < 44.650132) {
-                  if (t(p, 4475, lat, lng)) return 287;
+                  if (t(p, 4516, lat, lng)) return 287;
                   return 276;
                 } else {
                   if (lng < 81.978071) {
-                    if (t(p, 4476, lat, lng)) return 276;
-                    if (t(p, 4477, lat, lng)) return 276;
-                    if (t(p, 4478, lat, lng)) return 287;
-                    if (t(p, 4479, lat, lng)) return 287;
+                    if (t(p, 4517, lat, lng)) return 276;
+                    if (t(p, 4518, lat, lng)) return 276;
+                    if (t(p, 4519, lat, lng)) return 287;
+                    if (t(p, 4520, lat, lng)) return 287;
                     return 213;
                   } else {
-                    if (t(p, 4480, lat, lng)) return 213;
-                    if (t(p, 4481, lat, lng)) return 287;
+                    if (t(p, 4521, lat, lng)) return 213;
+                    if (t(p, 4522, lat, lng)) return 287;
                     return 276;
                   }
                 }
               } else {
-                if (t(p, 4482, lat, lng)) return 287;
+                if (t(p, 4523, lat, lng)) return 287;
                 return 276;
               }
             } else {
               if (lng < 82.685179) {
-                if (t(p, 4483, lat, lng)) return 276;
-                if (t(p, 4484, lat, lng)) return 287;
+                if (t(p, 4524, lat, lng)) return 276;
+                if (t(p, 4525, lat, lng)) return 287;
                 return 213;
               } else {
                 if (lat < 46.579914) {
-                  if (t(p, 4485, lat, lng)) return 213;
-                  if (t(p, 4486, lat, lng)) return 287;
+                  if (t(p, 4526, lat, lng)) return 213;
+                  if (t(p, 4527, lat, lng)) return 287;
                   return 276;
                 } else {
                   if (lng < 83.392288) {
-                    if (t(p, 4487, lat, lng)) return 276;
-                    if (t(p, 4488, lat, lng)) return 287;
+                    if (t(p, 4528, lat, lng)) return 276;
+                    if (t(p, 4529, lat, lng)) return 287;
                     return 213;
                   } else {
-                    if (t(p, 4489, lat, lng)) return 213;
-                    if (t(p, 4490, lat, lng)) return 287;
-                    if (t(p, 4491, lat, lng)) return 287;
-                    if (t(p, 4492, lat, lng)) return 287;
+                    if (t(p, 4530, lat, lng)) return 213;
+                    if (t(p, 4531, lat, lng)) return 287;
+                    if (t(p, 4532, lat, lng)) return 287;
+                    if (t(p, 4533, lat, lng)) return 287;
                     return 276;
                   }
                 }
@@ -16277,30 +16403,30 @@ export function findZoneIndexM3(lookup: ZoneLookup, lat: number, lng: number): n
             }
           } else {
             if (lat < 45.615023) {
-              if (t(p, 4493, lat, lng)) return 287;
+              if (t(p, 4534, lat, lng)) return 287;
               return 276;
             } else {
               if (lng < 85.513613) {
                 if (lat < 46.579914) {
-                  if (t(p, 4494, lat, lng)) return 287;
+                  if (t(p, 4535, lat, lng)) return 287;
                   return 276;
                 } else {
                   if (lng < 84.806505) {
-                    if (t(p, 4495, lat, lng)) return 213;
-                    if (t(p, 4496, lat, lng)) return 287;
-                    if (t(p, 4497, lat, lng)) return 287;
+                    if (t(p, 4536, lat, lng)) return 213;
+                    if (t(p, 4537, lat, lng)) return 287;
+                    if (t(p, 4538, lat, lng)) return 287;
                     return 276;
                   } else {
-                    if (t(p, 4498, lat, lng)) return 213;
-                    if (t(p, 4499, lat, lng)) return 287;
-                    if (t(p, 4500, lat, lng)) return 287;
+                    if (t(p, 4539, lat, lng)) return 213;
+                    if (t(p, 4540, lat, lng)) return 287;
+                    if (t(p, 4541, lat, lng)) return 287;
                     return 276;
                   }
                 }
               } else {
-                if (t(p, 4501, lat, lng)) return 213;
-                if (t(p, 4502, lat, lng)) return 287;
-                if (t(p, 4503, lat, lng)) return 287;
+                if (t(p, 4542, lat, lng)) return 213;
+                if (t(p, 4543, lat, lng)) return 287;
+                if (t(p, 4544, lat, lng)) return 287;
                 return 276;
               }
             }
@@ -16311,10 +16437,10 @@ export function findZoneIndexM3(lookup: ZoneLookup, lat: number, lng: number): n
               return 213;
             } else {
               if (lng < 82.685179) {
-                if (t(p, 4504, lat, lng)) return 224;
+                if (t(p, 4545, lat, lng)) return 224;
                 return 213;
               } else {
-                if (t(p, 4505, lat, lng)) return 224;
+                if (t(p, 4546, lat, lng)) return 224;
                 return 213;
               }
             }
@@ -16324,30 +16450,30 @@ export function findZoneIndexM3(lookup: ZoneLookup, lat: number, lng: number): n
                 return 213;
               } else {
                 if (lat < 48.509696) {
-                  if (t(p, 4506, lat, lng)) return 213;
-                  if (t(p, 4507, lat, lng)) return 287;
-                  if (t(p, 4508, lat, lng)) return 287;
+                  if (t(p, 4547, lat, lng)) return 213;
+                  if (t(p, 4548, lat, lng)) return 287;
+                  if (t(p, 4549, lat, lng)) return 287;
                   return 276;
                 } else {
                   if (lng < 86.220722) {
-                    if (t(p, 4509, lat, lng)) return 224;
+                    if (t(p, 4550, lat, lng)) return 224;
                     return 213;
                   } else {
-                    if (t(p, 4510, lat, lng)) return 224;
-                    if (t(p, 4511, lat, lng)) return 224;
-                    if (t(p, 4512, lat, lng)) return 276;
-                    if (t(p, 4513, lat, lng)) return 287;
+                    if (t(p, 4551, lat, lng)) return 224;
+                    if (t(p, 4552, lat, lng)) return 224;
+                    if (t(p, 4553, lat, lng)) return 276;
+                    if (t(p, 4554, lat, lng)) return 287;
                     return 213;
                   }
                 }
               }
             } else {
               if (lng < 85.513613) {
-                if (t(p, 4514, lat, lng)) return 224;
+                if (t(p, 4555, lat, lng)) return 224;
                 return 213;
               } else {
-                if (t(p, 4515, lat, lng)) return 213;
-                if (t(p, 4516, lat, lng)) return 213;
+                if (t(p, 4556, lat, lng)) return 213;
+                if (t(p, 4557, lat, lng)) return 213;
                 return 224;
               }
             }
@@ -16372,30 +16498,30 @@ export function findZoneIndexM10(lookup: ZoneLookup, lat: number, lng: number): 
         } else {
           if (lng < 71.371443) {
             if (lat < 54.29904) {
-              if (t(p, 4280, lat, lng)) return 264;
+              if (t(p, 4321, lat, lng)) return 264;
               return 213;
             } else {
               if (lng < 70.664334) {
-                if (t(p, 4281, lat, lng)) return 264;
-                if (t(p, 4282, lat, lng)) return 293;
+                if (t(p, 4322, lat, lng)) return 264;
+                if (t(p, 4323, lat, lng)) return 293;
                 return 213;
               } else {
-                if (t(p, 4283, lat, lng)) return 264;
+                if (t(p, 4324, lat, lng)) return 264;
                 return 213;
               }
             }
           } else {
             if (lat < 54.29904) {
               if (lng < 72.078552) {
-                if (t(p, 4284, lat, lng)) return 264;
+                if (t(p, 4325, lat, lng)) return 264;
                 return 213;
               } else {
-                if (t(p, 4285, lat, lng)) return 264;
-                if (t(p, 4286, lat, lng)) return 264;
+                if (t(p, 4326, lat, lng)) return 264;
+                if (t(p, 4327, lat, lng)) return 264;
                 return 213;
               }
             } else {
-              if (t(p, 4287, lat, lng)) return 213;
+              if (t(p, 4328, lat, lng)) return 213;
               return 264;
             }
           }
@@ -16407,11 +16533,11 @@ export function findZoneIndexM10(lookup: ZoneLookup, lat: number, lng: number): 
           if (lng < 74.199877) {
             if (lat < 54.29904) {
               if (lng < 73.492769) {
-                if (t(p, 4288, lat, lng)) return 264;
-                if (t(p, 4289, lat, lng)) return 264;
+                if (t(p, 4329, lat, lng)) return 264;
+                if (t(p, 4330, lat, lng)) return 264;
                 return 213;
               } else {
-                if (t(p, 4290, lat, lng)) return 264;
+                if (t(p, 4331, lat, lng)) return 264;
                 return 213;
               }
             } else {
@@ -16419,10 +16545,10 @@ export function findZoneIndexM10(lookup: ZoneLookup, lat: number, lng: number): 
             }
           } else {
             if (lat < 54.29904) {
-              if (t(p, 4291, lat, lng)) return 264;
+              if (t(p, 4332, lat, lng)) return 264;
               return 213;
             } else {
-              if (t(p, 4292, lat, lng)) return 263;
+              if (t(p, 4333, lat, lng)) return 263;
               return 264;
             }
           }
@@ -16434,74 +16560,74 @@ export function findZoneIndexM10(lookup: ZoneLookup, lat: number, lng: number): 
           if (lng < 71.371443) {
             if (lat < 56.228822) {
               if (lng < 70.664334) {
-                if (t(p, 4293, lat, lng)) return 213;
-                if (t(p, 4294, lat, lng)) return 213;
-                if (t(p, 4295, lat, lng)) return 264;
-                if (t(p, 4296, lat, lng)) return 264;
-                if (t(p, 4297, lat, lng)) return 264;
+                if (t(p, 4334, lat, lng)) return 213;
+                if (t(p, 4335, lat, lng)) return 213;
+                if (t(p, 4336, lat, lng)) return 264;
+                if (t(p, 4337, lat, lng)) return 264;
+                if (t(p, 4338, lat, lng)) return 264;
                 return 293;
               } else {
-                if (t(p, 4298, lat, lng)) return 213;
-                if (t(p, 4299, lat, lng)) return 264;
-                if (t(p, 4300, lat, lng)) return 264;
-                if (t(p, 4301, lat, lng)) return 264;
+                if (t(p, 4339, lat, lng)) return 213;
+                if (t(p, 4340, lat, lng)) return 264;
+                if (t(p, 4341, lat, lng)) return 264;
+                if (t(p, 4342, lat, lng)) return 264;
                 return 293;
               }
             } else {
               if (lng < 71.230942) {
                 if (lng < 71.055388) {
-                  if (t(p, 4302, lat, lng)) return 264;
-                  if (t(p, 4303, lat, lng)) return 264;
-                  if (t(p, 4304, lat, lng)) return 264;
+                  if (t(p, 4343, lat, lng)) return 264;
+                  if (t(p, 4344, lat, lng)) return 264;
+                  if (t(p, 4345, lat, lng)) return 264;
                   return 293;
                 } else {
-                  if (t(p, 4305, lat, lng)) return 293;
-                  if (t(p, 4306, lat, lng)) return 293;
-                  if (t(p, 4307, lat, lng)) return 293;
-                  if (t(p, 4308, lat, lng)) return 293;
+                  if (t(p, 4346, lat, lng)) return 293;
+                  if (t(p, 4347, lat, lng)) return 293;
+                  if (t(p, 4348, lat, lng)) return 293;
+                  if (t(p, 4349, lat, lng)) return 293;
                   return 264;
                 }
               } else {
-                if (t(p, 4309, lat, lng)) return 293;
-                if (t(p, 4310, lat, lng)) return 293;
+                if (t(p, 4350, lat, lng)) return 293;
+                if (t(p, 4351, lat, lng)) return 293;
                 return 264;
               }
             }
           } else {
-            if (t(p, 4311, lat, lng)) return 293;
+            if (t(p, 4352, lat, lng)) return 293;
             return 264;
           }
         } else {
           if (lng < 71.371443) {
             if (lat < 58.158604) {
               if (lng < 70.664334) {
-                if (t(p, 4312, lat, lng)) return 264;
-                if (t(p, 4313, lat, lng)) return 264;
+                if (t(p, 4353, lat, lng)) return 264;
+                if (t(p, 4354, lat, lng)) return 264;
                 return 293;
               } else {
-                if (t(p, 4314, lat, lng)) return 293;
-                if (t(p, 4315, lat, lng)) return 293;
-                if (t(p, 4316, lat, lng)) return 293;
+                if (t(p, 4355, lat, lng)) return 293;
+                if (t(p, 4356, lat, lng)) return 293;
+                if (t(p, 4357, lat, lng)) return 293;
                 return 264;
               }
             } else {
-              if (t(p, 4317, lat, lng)) return 264;
+              if (t(p, 4358, lat, lng)) return 264;
               return 293;
             }
           } else {
-            if (t(p, 4318, lat, lng)) return 264;
-            if (t(p, 4319, lat, lng)) return 264;
+            if (t(p, 4359, lat, lng)) return 264;
+            if (t(p, 4360, lat, lng)) return 264;
             return 293;
           }
         }
       } else {
         if (lat < 57.193713) {
-          if (t(p, 4320, lat, lng)) return 263;
+          if (t(p, 4361, lat, lng)) return 263;
           return 264;
         } else {
-          if (t(p, 4321, lat, lng)) return 285;
-          if (t(p, 4322, lat, lng)) return 293;
-          if (t(p, 4323, lat, lng)) return 293;
+          if (t(p, 4362, lat, lng)) return 285;
+          if (t(p, 4363, lat, lng)) return 293;
+          if (t(p, 4364, lat, lng)) return 293;
           return 264;
         }
       }
@@ -16510,31 +16636,31 @@ export function findZoneIndexM10(lookup: ZoneLookup, lat: number, lng: number): 
     if (lat < 55.263931) {
       if (lng < 78.442528) {
         if (lat < 53.334149) {
-          if (t(p, 4324, lat, lng)) return 224;
-          if (t(p, 4325, lat, lng)) return 263;
+          if (t(p, 4365, lat, lng)) return 224;
+          if (t(p, 4366, lat, lng)) return 263;
           return 213;
         } else {
           if (lng < 77.028311) {
-            if (t(p, 4326, lat, lng)) return 213;
-            if (t(p, 4327, lat, lng)) return 264;
+            if (t(p, 4367, lat, lng)) return 213;
+            if (t(p, 4368, lat, lng)) return 264;
             return 263;
           } else {
-            if (t(p, 4328, lat, lng)) return 213;
-            if (t(p, 4329, lat, lng)) return 224;
+            if (t(p, 4369, lat, lng)) return 213;
+            if (t(p, 4370, lat, lng)) return 224;
             return 263;
           }
         }
       } else {
         if (lat < 53.334149) {
-          if (t(p, 4330, lat, lng)) return 213;
+          if (t(p, 4371, lat, lng)) return 213;
           return 224;
         } else {
           if (lng < 79.856745) {
-            if (t(p, 4331, lat, lng)) return 263;
+            if (t(p, 4372, lat, lng)) return 263;
             return 224;
           } else {
-            if (t(p, 4332, lat, lng)) return 263;
-            if (t(p, 4333, lat, lng)) return 263;
+            if (t(p, 4373, lat, lng)) return 263;
+            if (t(p, 4374, lat, lng)) return 263;
             return 224;
           }
         }
@@ -16544,26 +16670,26 @@ export function findZoneIndexM10(lookup: ZoneLookup, lat: number, lng: number): 
         if (lat < 57.193713) {
           if (lng < 77.028311) {
             if (lat < 56.228822) {
-              if (t(p, 4334, lat, lng)) return 264;
+              if (t(p, 4375, lat, lng)) return 264;
               return 263;
             } else {
-              if (t(p, 4335, lat, lng)) return 264;
-              if (t(p, 4336, lat, lng)) return 285;
+              if (t(p, 4376, lat, lng)) return 264;
+              if (t(p, 4377, lat, lng)) return 285;
               return 263;
             }
           } else {
-            if (t(p, 4337, lat, lng)) return 285;
-            if (t(p, 4338, lat, lng)) return 285;
+            if (t(p, 4378, lat, lng)) return 285;
+            if (t(p, 4379, lat, lng)) return 285;
             return 263;
           }
         } else {
-          if (t(p, 4339, lat, lng)) return 263;
-          if (t(p, 4340, lat, lng)) return 285;
-          if (t(p, 4341, lat, lng)) return 293;
+          if (t(p, 4380, lat, lng)) return 263;
+          if (t(p, 4381, lat, lng)) return 285;
+          if (t(p, 4382, lat, lng)) return 293;
           return 264;
         }
       } else {
-        if (t(p, 4342, lat, lng)) return 285;
+        if (t(p, 4383, lat, lng)) return 285;
         return 263;
       }
     }
@@ -16574,43 +16700,43 @@ export function findZoneIndexM11(lookup: ZoneLookup, lat: number, lng: number): 
   const p = lookup.polygons;
   if (lat < 47.544805) {
     if (lng < 89.756264) {
-      if (t(p, 4343, lat, lng)) return 287;
+      if (t(p, 4384, lat, lng)) return 287;
       return 276;
     } else {
       if (lat < 45.615023) {
         if (lng < 91.170481) {
-          if (t(p, 4344, lat, lng)) return 276;
-          if (t(p, 4345, lat, lng)) return 287;
+          if (t(p, 4385, lat, lng)) return 276;
+          if (t(p, 4386, lat, lng)) return 287;
           return 241;
         } else {
-          if (t(p, 4346, lat, lng)) return 276;
-          if (t(p, 4347, lat, lng)) return 287;
+          if (t(p, 4387, lat, lng)) return 276;
+          if (t(p, 4388, lat, lng)) return 287;
           return 241;
         }
       } else {
         if (lng < 91.170481) {
           if (lat < 46.579914) {
-            if (t(p, 4348, lat, lng)) return 276;
-            if (t(p, 4349, lat, lng)) return 287;
+            if (t(p, 4389, lat, lng)) return 276;
+            if (t(p, 4390, lat, lng)) return 287;
             return 241;
           } else {
             if (lng < 90.463372) {
-              if (t(p, 4350, lat, lng)) return 276;
-              if (t(p, 4351, lat, lng)) return 287;
+              if (t(p, 4391, lat, lng)) return 276;
+              if (t(p, 4392, lat, lng)) return 287;
               return 241;
             } else {
               if (lat < 47.06236) {
-                if (t(p, 4352, lat, lng)) return 241;
-                if (t(p, 4353, lat, lng)) return 287;
-                if (t(p, 4354, lat, lng)) return 287;
-                if (t(p, 4355, lat, lng)) return 287;
-                if (t(p, 4356, lat, lng)) return 287;
-                if (t(p, 4357, lat, lng)) return 287;
+                if (t(p, 4393, lat, lng)) return 241;
+                if (t(p, 4394, lat, lng)) return 287;
+                if (t(p, 4395, lat, lng)) return 287;
+                if (t(p, 4396, lat, lng)) return 287;
+                if (t(p, 4397, lat, lng)) return 287;
+                if (t(p, 4398, lat, lng)) return 287;
                 return 276;
               } else {
-                if (t(p, 4358, lat, lng)) return 241;
-                if (t(p, 4359, lat, lng)) return 287;
-                if (t(p, 4360, lat, lng)) return 287;
+                if (t(p, 4399, lat, lng)) return 241;
+                if (t(p, 4400, lat, lng)) return 287;
+                if (t(p, 4401, lat, lng)) return 287;
                 return 276;
               }
             }
@@ -16625,34 +16751,34 @@ export function findZoneIndexM11(lookup: ZoneLookup, lat: number, lng: number): 
       if (lat < 49.474587) {
         if (lng < 88.342047) {
           if (lat < 48.509696) {
-            if (t(p, 4361, lat, lng)) return 241;
-            if (t(p, 4362, lat, lng)) return 287;
+            if (t(p, 4402, lat, lng)) return 241;
+            if (t(p, 4403, lat, lng)) return 287;
             return 276;
           } else {
             if (lng < 87.634939) {
-              if (t(p, 4363, lat, lng)) return 224;
-              if (t(p, 4364, lat, lng)) return 276;
-              if (t(p, 4365, lat, lng)) return 287;
+              if (t(p, 4404, lat, lng)) return 224;
+              if (t(p, 4405, lat, lng)) return 276;
+              if (t(p, 4406, lat, lng)) return 287;
               return 213;
             } else {
               if (lat < 48.992142) {
                 if (lng < 87.988493) {
-                  if (t(p, 4366, lat, lng)) return 241;
-                  if (t(p, 4367, lat, lng)) return 241;
-                  if (t(p, 4368, lat, lng)) return 287;
+                  if (t(p, 4407, lat, lng)) return 241;
+                  if (t(p, 4408, lat, lng)) return 241;
+                  if (t(p, 4409, lat, lng)) return 287;
                   return 276;
                 } else {
-                  if (t(p, 4369, lat, lng)) return 276;
-                  if (t(p, 4370, lat, lng)) return 276;
-                  if (t(p, 4371, lat, lng)) return 287;
-                  if (t(p, 4372, lat, lng)) return 287;
+                  if (t(p, 4410, lat, lng)) return 276;
+                  if (t(p, 4411, lat, lng)) return 276;
+                  if (t(p, 4412, lat, lng)) return 287;
+                  if (t(p, 4413, lat, lng)) return 287;
                   return 241;
                 }
               } else {
-                if (t(p, 4373, lat, lng)) return 224;
-                if (t(p, 4374, lat, lng)) return 224;
-                if (t(p, 4375, lat, lng)) return 276;
-                if (t(p, 4376, lat, lng)) return 287;
+                if (t(p, 4414, lat, lng)) return 224;
+                if (t(p, 4415, lat, lng)) return 224;
+                if (t(p, 4416, lat, lng)) return 276;
+                if (t(p, 4417, lat, lng)) return 287;
                 return 241;
               }
             }
@@ -16661,73 +16787,73 @@ export function findZoneIndexM11(lookup: ZoneLookup, lat: number, lng: number): 
           if (lat < 48.509696) {
             if (lng < 89.049156) {
               if (lat < 48.02725) {
-                if (t(p, 4377, lat, lng)) return 241;
-                if (t(p, 4378, lat, lng)) return 287;
-                if (t(p, 4379, lat, lng)) return 287;
+                if (t(p, 4418, lat, lng)) return 241;
+                if (t(p, 4419, lat, lng)) return 287;
+                if (t(p, 4420, lat, lng)) return 287;
                 return 276;
               } else {
                 if (lng < 88.695602) {
-                  if (t(p, 4380, lat, lng)) return 241;
-                  if (t(p, 4381, lat, lng)) return 287;
-                  if (t(p, 4382, lat, lng)) return 287;
+                  if (t(p, 4421, lat, lng)) return 241;
+                  if (t(p, 4422, lat, lng)) return 287;
+                  if (t(p, 4423, lat, lng)) return 287;
                   return 276;
                 } else {
-                  if (t(p, 4383, lat, lng)) return 276;
-                  if (t(p, 4384, lat, lng)) return 287;
+                  if (t(p, 4424, lat, lng)) return 276;
+                  if (t(p, 4425, lat, lng)) return 287;
                   return 241;
                 }
               }
             } else {
               if (lat < 48.02725) {
-                if (t(p, 4385, lat, lng)) return 241;
-                if (t(p, 4386, lat, lng)) return 241;
-                if (t(p, 4387, lat, lng)) return 241;
-                if (t(p, 4388, lat, lng)) return 287;
-                if (t(p, 4389, lat, lng)) return 287;
+                if (t(p, 4426, lat, lng)) return 241;
+                if (t(p, 4427, lat, lng)) return 241;
+                if (t(p, 4428, lat, lng)) return 241;
+                if (t(p, 4429, lat, lng)) return 287;
+                if (t(p, 4430, lat, lng)) return 287;
                 return 276;
               } else {
-                if (t(p, 4390, lat, lng)) return 276;
-                if (t(p, 4391, lat, lng)) return 276;
-                if (t(p, 4392, lat, lng)) return 287;
-                if (t(p, 4393, lat, lng)) return 287;
+                if (t(p, 4431, lat, lng)) return 276;
+                if (t(p, 4432, lat, lng)) return 276;
+                if (t(p, 4433, lat, lng)) return 287;
+                if (t(p, 4434, lat, lng)) return 287;
                 return 241;
               }
             }
           } else {
-            if (t(p, 4394, lat, lng)) return 241;
+            if (t(p, 4435, lat, lng)) return 241;
             return 224;
           }
         }
       } else {
         if (lng < 88.342047) {
-          if (t(p, 4395, lat, lng)) return 241;
-          if (t(p, 4396, lat, lng)) return 241;
-          if (t(p, 4397, lat, lng)) return 252;
+          if (t(p, 4436, lat, lng)) return 241;
+          if (t(p, 4437, lat, lng)) return 241;
+          if (t(p, 4438, lat, lng)) return 252;
           return 224;
         } else {
           if (lat < 50.439477) {
             if (lng < 89.049156) {
-              if (t(p, 4398, lat, lng)) return 224;
+              if (t(p, 4439, lat, lng)) return 224;
               return 241;
             } else {
               if (lat < 49.957032) {
-                if (t(p, 4399, lat, lng)) return 241;
-                if (t(p, 4400, lat, lng)) return 252;
+                if (t(p, 4440, lat, lng)) return 241;
+                if (t(p, 4441, lat, lng)) return 252;
                 return 224;
               } else {
-                if (t(p, 4401, lat, lng)) return 252;
+                if (t(p, 4442, lat, lng)) return 252;
                 return 224;
               }
             }
           } else {
             if (lng < 89.049156) {
-              if (t(p, 4402, lat, lng)) return 252;
-              if (t(p, 4403, lat, lng)) return 252;
-              if (t(p, 4404, lat, lng)) return 252;
+              if (t(p, 4443, lat, lng)) return 252;
+              if (t(p, 4444, lat, lng)) return 252;
+              if (t(p, 4445, lat, lng)) return 252;
               return 224;
             } else {
-              if (t(p, 4405, lat, lng)) return 252;
-              if (t(p, 4406, lat, lng)) return 252;
+              if (t(p, 4446, lat, lng)) return 252;
+              if (t(p, 4447, lat, lng)) return 252;
               return 224;
             }
           }
@@ -16735,16 +16861,16 @@ export function findZoneIndexM11(lookup: ZoneLookup, lat: number, lng: number): 
       }
     } else {
       if (lat < 49.474587) {
-        if (t(p, 4407, lat, lng)) return 276;
-        if (t(p, 4408, lat, lng)) return 287;
+        if (t(p, 4448, lat, lng)) return 276;
+        if (t(p, 4449, lat, lng)) return 287;
         return 241;
       } else {
         if (lng < 91.170481) {
-          if (t(p, 4409, lat, lng)) return 224;
-          if (t(p, 4410, lat, lng)) return 241;
+          if (t(p, 4450, lat, lng)) return 224;
+          if (t(p, 4451, lat, lng)) return 241;
           return 252;
         } else {
-          if (t(p, 4411, lat, lng)) return 252;
+          if (t(p, 4452, lat, lng)) return 252;
           return 241;
         }
       }
@@ -16763,38 +16889,38 @@ export function findZoneIndexM12(lookup: ZoneLookup, lat: number, lng: number): 
           if (lng < 82.685179) {
             if (lat < 54.29904) {
               if (lng < 81.978071) {
-                if (t(p, 4412, lat, lng)) return 263;
+                if (t(p, 4453, lat, lng)) return 263;
                 return 224;
               } else {
-                if (t(p, 4413, lat, lng)) return 263;
+                if (t(p, 4454, lat, lng)) return 263;
                 return 224;
               }
             } else {
               return 263;
             }
           } else {
-            if (t(p, 4414, lat, lng)) return 224;
+            if (t(p, 4455, lat, lng)) return 224;
             return 263;
           }
         }
       } else {
         if (lat < 53.334149) {
-          if (t(p, 4415, lat, lng)) return 224;
-          if (t(p, 4416, lat, lng)) return 224;
+          if (t(p, 4456, lat, lng)) return 224;
+          if (t(p, 4457, lat, lng)) return 224;
           return 262;
         } else {
           if (lng < 85.513613) {
             if (lat < 54.29904) {
-              if (t(p, 4417, lat, lng)) return 262;
-              if (t(p, 4418, lat, lng)) return 263;
+              if (t(p, 4458, lat, lng)) return 262;
+              if (t(p, 4459, lat, lng)) return 263;
               return 224;
             } else {
-              if (t(p, 4419, lat, lng)) return 224;
-              if (t(p, 4420, lat, lng)) return 262;
+              if (t(p, 4460, lat, lng)) return 224;
+              if (t(p, 4461, lat, lng)) return 262;
               return 263;
             }
           } else {
-            if (t(p, 4421, lat, lng)) return 224;
+            if (t(p, 4462, lat, lng)) return 224;
             return 262;
           }
         }
@@ -16803,20 +16929,20 @@ export function findZoneIndexM12(lookup: ZoneLookup, lat: number, lng: number): 
       if (lng < 84.099396) {
         if (lat < 57.193713) {
           if (lng < 82.685179) {
-            if (t(p, 4422, lat, lng)) return 285;
+            if (t(p, 4463, lat, lng)) return 285;
             return 263;
           } else {
             if (lat < 56.228822) {
               if (lng < 83.392288) {
-                if (t(p, 4423, lat, lng)) return 285;
-                if (t(p, 4424, lat, lng)) return 285;
+                if (t(p, 4464, lat, lng)) return 285;
+                if (t(p, 4465, lat, lng)) return 285;
                 return 263;
               } else {
-                if (t(p, 4425, lat, lng)) return 285;
+                if (t(p, 4466, lat, lng)) return 285;
                 return 263;
               }
             } else {
-              if (t(p, 4426, lat, lng)) return 263;
+              if (t(p, 4467, lat, lng)) return 263;
               return 285;
             }
           }
@@ -16828,19 +16954,19 @@ export function findZoneIndexM12(lookup: ZoneLookup, lat: number, lng: number): 
           if (lng < 85.513613) {
             if (lat < 56.228822) {
               if (lng < 84.806505) {
-                if (t(p, 4427, lat, lng)) return 262;
-                if (t(p, 4428, lat, lng)) return 285;
+                if (t(p, 4468, lat, lng)) return 262;
+                if (t(p, 4469, lat, lng)) return 285;
                 return 263;
               } else {
-                if (t(p, 4429, lat, lng)) return 263;
-                if (t(p, 4430, lat, lng)) return 285;
+                if (t(p, 4470, lat, lng)) return 263;
+                if (t(p, 4471, lat, lng)) return 285;
                 return 262;
               }
             } else {
               return 285;
             }
           } else {
-            if (t(p, 4431, lat, lng)) return 285;
+            if (t(p, 4472, lat, lng)) return 285;
             return 262;
           }
         } else {
@@ -16854,69 +16980,69 @@ export function findZoneIndexM12(lookup: ZoneLookup, lat: number, lng: number): 
         if (lat < 53.334149) {
           if (lng < 88.342047) {
             if (lat < 52.369259) {
-              if (t(p, 4432, lat, lng)) return 252;
+              if (t(p, 4473, lat, lng)) return 252;
               return 224;
             } else {
               if (lng < 87.634939) {
-                if (t(p, 4433, lat, lng)) return 262;
+                if (t(p, 4474, lat, lng)) return 262;
                 return 224;
               } else {
-                if (t(p, 4434, lat, lng)) return 224;
+                if (t(p, 4475, lat, lng)) return 224;
                 return 262;
               }
             }
           } else {
             if (lat < 52.369259) {
-              if (t(p, 4435, lat, lng)) return 224;
-              if (t(p, 4436, lat, lng)) return 224;
-              if (t(p, 4437, lat, lng)) return 262;
+              if (t(p, 4476, lat, lng)) return 224;
+              if (t(p, 4477, lat, lng)) return 224;
+              if (t(p, 4478, lat, lng)) return 262;
               return 252;
             } else {
               if (lng < 89.049156) {
-                if (t(p, 4438, lat, lng)) return 224;
-                if (t(p, 4439, lat, lng)) return 252;
-                if (t(p, 4440, lat, lng)) return 252;
-                if (t(p, 4441, lat, lng)) return 252;
-                if (t(p, 4442, lat, lng)) return 252;
+                if (t(p, 4479, lat, lng)) return 224;
+                if (t(p, 4480, lat, lng)) return 252;
+                if (t(p, 4481, lat, lng)) return 252;
+                if (t(p, 4482, lat, lng)) return 252;
+                if (t(p, 4483, lat, lng)) return 252;
                 return 262;
               } else {
-                if (t(p, 4443, lat, lng)) return 262;
-                if (t(p, 4444, lat, lng)) return 262;
-                if (t(p, 4445, lat, lng)) return 262;
+                if (t(p, 4484, lat, lng)) return 262;
+                if (t(p, 4485, lat, lng)) return 262;
+                if (t(p, 4486, lat, lng)) return 262;
                 return 252;
               }
             }
           }
         } else {
           if (lng < 88.342047) {
-            if (t(p, 4446, lat, lng)) return 262;
+            if (t(p, 4487, lat, lng)) return 262;
             return 224;
           } else {
             if (lat < 54.29904) {
               if (lng < 89.049156) {
-                if (t(p, 4447, lat, lng)) return 262;
-                if (t(p, 4448, lat, lng)) return 262;
+                if (t(p, 4488, lat, lng)) return 262;
+                if (t(p, 4489, lat, lng)) return 262;
                 return 252;
               } else {
-                if (t(p, 4449, lat, lng)) return 262;
-                if (t(p, 4450, lat, lng)) return 262;
-                if (t(p, 4451, lat, lng)) return 262;
-                if (t(p, 4452, lat, lng)) return 262;
+                if (t(p, 4490, lat, lng)) return 262;
+                if (t(p, 4491, lat, lng)) return 262;
+                if (t(p, 4492, lat, lng)) return 262;
+                if (t(p, 4493, lat, lng)) return 262;
                 return 252;
               }
             } else {
               if (lng < 89.049156) {
                 if (lat < 54.781486) {
-                  if (t(p, 4453, lat, lng)) return 262;
-                  if (t(p, 4454, lat, lng)) return 262;
-                  if (t(p, 4455, lat, lng)) return 262;
+                  if (t(p, 4494, lat, lng)) return 262;
+                  if (t(p, 4495, lat, lng)) return 262;
+                  if (t(p, 4496, lat, lng)) return 262;
                   return 252;
                 } else {
-                  if (t(p, 4456, lat, lng)) return 252;
+                  if (t(p, 4497, lat, lng)) return 252;
                   return 262;
                 }
               } else {
-                if (t(p, 4457, lat, lng)) return 262;
+                if (t(p, 4498, lat, lng)) return 262;
                 return 252;
               }
             }
@@ -16929,26 +17055,26 @@ export function findZoneIndexM12(lookup: ZoneLookup, lat: number, lng: number): 
       if (lng < 89.756264) {
         if (lat < 57.193713) {
           if (lng < 88.342047) {
-            if (t(p, 4458, lat, lng)) return 262;
+            if (t(p, 4499, lat, lng)) return 262;
             return 285;
           } else {
             if (lat < 56.228822) {
               if (lng < 89.049156) {
-                if (t(p, 4459, lat, lng)) return 252;
-                if (t(p, 4460, lat, lng)) return 252;
+                if (t(p, 4500, lat, lng)) return 252;
+                if (t(p, 4501, lat, lng)) return 252;
                 return 262;
               } else {
-                if (t(p, 4461, lat, lng)) return 262;
+                if (t(p, 4502, lat, lng)) return 262;
                 return 252;
               }
             } else {
-              if (t(p, 4462, lat, lng)) return 262;
-              if (t(p, 4463, lat, lng)) return 285;
+              if (t(p, 4503, lat, lng)) return 262;
+              if (t(p, 4504, lat, lng)) return 285;
               return 252;
             }
           }
         } else {
-          if (t(p, 4464, lat, lng)) return 285;
+          if (t(p, 4505, lat, lng)) return 285;
           return 252;
         }
       } else {
@@ -16968,16 +17094,16 @@ export function findZoneIndexM4(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < 95.413132) {
               if (lat < 30.176769) {
                 if (lng < 93.998915) {
-                  if (t(p, 4580, lat, lng)) return 276;
+                  if (t(p, 4621, lat, lng)) return 276;
                   return 251;
                 } else {
                   if (lat < 29.211878) {
-                    if (t(p, 4581, lat, lng)) return 251;
-                    if (t(p, 4582, lat, lng)) return 251;
+                    if (t(p, 4622, lat, lng)) return 251;
+                    if (t(p, 4623, lat, lng)) return 251;
                     return 276;
                   } else {
-                    if (t(p, 4583, lat, lng)) return 251;
-                    if (t(p, 4584, lat, lng)) return 251;
+                    if (t(p, 4624, lat, lng)) return 251;
+                    if (t(p, 4625, lat, lng)) return 251;
                     return 276;
                   }
                 }
@@ -16988,17 +17114,17 @@ export function findZoneIndexM4(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 30.176769) {
                 if (lng < 96.827349) {
                   if (lat < 29.211878) {
-                    if (t(p, 4585, lat, lng)) return 251;
+                    if (t(p, 4626, lat, lng)) return 251;
                     return 276;
                   } else {
-                    if (t(p, 4586, lat, lng)) return 251;
-                    if (t(p, 4587, lat, lng)) return 251;
-                    if (t(p, 4588, lat, lng)) return 251;
+                    if (t(p, 4627, lat, lng)) return 251;
+                    if (t(p, 4628, lat, lng)) return 251;
+                    if (t(p, 4629, lat, lng)) return 251;
                     return 276;
                   }
                 } else {
-                  if (t(p, 4589, lat, lng)) return 251;
-                  if (t(p, 4590, lat, lng)) return 292;
+                  if (t(p, 4630, lat, lng)) return 251;
+                  if (t(p, 4631, lat, lng)) return 292;
                   return 276;
                 }
               } else {
@@ -17013,12 +17139,12 @@ export function findZoneIndexM4(lookup: ZoneLookup, lat: number, lng: number): n
         }
       } else {
         if (lng < 98.241566) {
-          if (t(p, 4591, lat, lng)) return 276;
-          if (t(p, 4592, lat, lng)) return 286;
-          if (t(p, 4593, lat, lng)) return 286;
+          if (t(p, 4632, lat, lng)) return 276;
+          if (t(p, 4633, lat, lng)) return 286;
+          if (t(p, 4634, lat, lng)) return 286;
           return 287;
         } else {
-          if (t(p, 4594, lat, lng)) return 286;
+          if (t(p, 4635, lat, lng)) return 286;
           return 276;
         }
       }
@@ -17027,10 +17153,10 @@ export function findZoneIndexM4(lookup: ZoneLookup, lat: number, lng: number): n
         return 276;
       } else {
         if (lng < 109.555302) {
-          if (t(p, 4595, lat, lng)) return 286;
+          if (t(p, 4636, lat, lng)) return 286;
           return 276;
         } else {
-          if (t(p, 4596, lat, lng)) return 286;
+          if (t(p, 4637, lat, lng)) return 286;
           return 276;
         }
       }
@@ -17045,45 +17171,45 @@ export function findZoneIndexM4(lookup: ZoneLookup, lat: number, lng: number): n
             return 286;
           } else {
             if (lng < 106.726868) {
-              if (t(p, 4597, lat, lng)) return 286;
+              if (t(p, 4638, lat, lng)) return 286;
               return 242;
             } else {
               if (lat < 49.474587) {
-                if (t(p, 4598, lat, lng)) return 228;
+                if (t(p, 4639, lat, lng)) return 228;
                 return 286;
               } else {
                 if (lng < 108.141085) {
                   if (lat < 50.439477) {
                     if (lng < 107.433977) {
-                      if (t(p, 4599, lat, lng)) return 242;
+                      if (t(p, 4640, lat, lng)) return 242;
                       return 286;
                     } else {
                       if (lat < 49.957032) {
-                        if (t(p, 4600, lat, lng)) return 228;
-                        if (t(p, 4601, lat, lng)) return 228;
+                        if (t(p, 4641, lat, lng)) return 228;
+                        if (t(p, 4642, lat, lng)) return 228;
                         return 286;
                       } else {
-                        if (t(p, 4602, lat, lng)) return 228;
-                        if (t(p, 4603, lat, lng)) return 286;
-                        if (t(p, 4604, lat, lng)) return 286;
+                        if (t(p, 4643, lat, lng)) return 228;
+                        if (t(p, 4644, lat, lng)) return 286;
+                        if (t(p, 4645, lat, lng)) return 286;
                         return 242;
                       }
                     }
                   } else {
-                    if (t(p, 4605, lat, lng)) return 228;
+                    if (t(p, 4646, lat, lng)) return 228;
                     return 242;
                   }
                 } else {
                   if (lat < 50.439477) {
-                    if (t(p, 4606, lat, lng)) return 242;
-                    if (t(p, 4607, lat, lng)) return 286;
+                    if (t(p, 4647, lat, lng)) return 242;
+                    if (t(p, 4648, lat, lng)) return 286;
                     return 228;
                   } else {
                     if (lng < 108.848194) {
-                      if (t(p, 4608, lat, lng)) return 228;
+                      if (t(p, 4649, lat, lng)) return 228;
                       return 242;
                     } else {
-                      if (t(p, 4609, lat, lng)) return 242;
+                      if (t(p, 4650, lat, lng)) return 242;
                       return 228;
                     }
                   }
@@ -17093,19 +17219,19 @@ export function findZoneIndexM4(lookup: ZoneLookup, lat: number, lng: number): n
           }
         } else {
           if (lat < 47.544805) {
-            if (t(p, 4610, lat, lng)) return 276;
+            if (t(p, 4651, lat, lng)) return 276;
             return 286;
           } else {
-            if (t(p, 4611, lat, lng)) return 286;
+            if (t(p, 4652, lat, lng)) return 286;
             return 228;
           }
         }
       } else {
         if (lng < 109.555302) {
           if (lat < 55.263931) {
-            if (t(p, 4612, lat, lng)) return 228;
-            if (t(p, 4613, lat, lng)) return 228;
-            if (t(p, 4614, lat, lng)) return 228;
+            if (t(p, 4653, lat, lng)) return 228;
+            if (t(p, 4654, lat, lng)) return 228;
+            if (t(p, 4655, lat, lng)) return 228;
             return 242;
           } else {
             if (lng < 106.726868) {
@@ -17113,12 +17239,12 @@ export function findZoneIndexM4(lookup: ZoneLookup, lat: number, lng: number): n
                 return 242;
               } else {
                 if (lng < 105.312651) {
-                  if (t(p, 4615, lat, lng)) return 242;
-                  if (t(p, 4616, lat, lng)) return 242;
-                  if (t(p, 4617, lat, lng)) return 242;
+                  if (t(p, 4656, lat, lng)) return 242;
+                  if (t(p, 4657, lat, lng)) return 242;
+                  if (t(p, 4658, lat, lng)) return 242;
                   return 252;
                 } else {
-                  if (t(p, 4618, lat, lng)) return 252;
+                  if (t(p, 4659, lat, lng)) return 252;
                   return 242;
                 }
               }
@@ -17131,10 +17257,10 @@ export function findZoneIndexM4(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < 112.383736) {
               if (lat < 53.334149) {
                 if (lng < 110.969519) {
-                  if (t(p, 4619, lat, lng)) return 228;
+                  if (t(p, 4660, lat, lng)) return 228;
                   return 242;
                 } else {
-                  if (t(p, 4620, lat, lng)) return 242;
+                  if (t(p, 4661, lat, lng)) return 242;
                   return 228;
                 }
               } else {
@@ -17143,23 +17269,23 @@ export function findZoneIndexM4(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < 53.334149) {
                 if (lng < 113.797953) {
-                  if (t(p, 4621, lat, lng)) return 242;
+                  if (t(p, 4662, lat, lng)) return 242;
                   return 228;
                 } else {
-                  if (t(p, 4622, lat, lng)) return 228;
+                  if (t(p, 4663, lat, lng)) return 228;
                   return 242;
                 }
               } else {
                 if (lng < 113.797953) {
-                  if (t(p, 4623, lat, lng)) return 228;
+                  if (t(p, 4664, lat, lng)) return 228;
                   return 242;
                 } else {
                   if (lat < 54.29904) {
                     if (lng < 114.505062) {
-                      if (t(p, 4624, lat, lng)) return 228;
+                      if (t(p, 4665, lat, lng)) return 228;
                       return 242;
                     } else {
-                      if (t(p, 4625, lat, lng)) return 242;
+                      if (t(p, 4666, lat, lng)) return 242;
                       return 228;
                     }
                   } else {
@@ -17169,7 +17295,7 @@ export function findZoneIndexM4(lookup: ZoneLookup, lat: number, lng: number): n
               }
             }
           } else {
-            if (t(p, 4626, lat, lng)) return 242;
+            if (t(p, 4667, lat, lng)) return 242;
             return 291;
           }
         }
@@ -17186,53 +17312,53 @@ export function findZoneIndexM13(lookup: ZoneLookup, lat: number, lng: number): 
         if (lng < 95.413132) {
           if (lat < 45.615023) {
             if (lng < 93.998915) {
-              if (t(p, 4517, lat, lng)) return 241;
-              if (t(p, 4518, lat, lng)) return 286;
-              if (t(p, 4519, lat, lng)) return 287;
+              if (t(p, 4558, lat, lng)) return 241;
+              if (t(p, 4559, lat, lng)) return 286;
+              if (t(p, 4560, lat, lng)) return 287;
               return 276;
             } else {
-              if (t(p, 4520, lat, lng)) return 286;
-              if (t(p, 4521, lat, lng)) return 286;
-              if (t(p, 4522, lat, lng)) return 287;
+              if (t(p, 4561, lat, lng)) return 286;
+              if (t(p, 4562, lat, lng)) return 286;
+              if (t(p, 4563, lat, lng)) return 287;
               return 276;
             }
           } else {
-            if (t(p, 4523, lat, lng)) return 286;
+            if (t(p, 4564, lat, lng)) return 286;
             return 241;
           }
         } else {
-          if (t(p, 4524, lat, lng)) return 276;
-          if (t(p, 4525, lat, lng)) return 276;
-          if (t(p, 4526, lat, lng)) return 287;
-          if (t(p, 4527, lat, lng)) return 287;
+          if (t(p, 4565, lat, lng)) return 276;
+          if (t(p, 4566, lat, lng)) return 276;
+          if (t(p, 4567, lat, lng)) return 287;
+          if (t(p, 4568, lat, lng)) return 287;
           return 286;
         }
       } else {
         if (lng < 95.413132) {
           if (lat < 49.474587) {
-            if (t(p, 4528, lat, lng)) return 286;
+            if (t(p, 4569, lat, lng)) return 286;
             return 241;
           } else {
-            if (t(p, 4529, lat, lng)) return 252;
-            if (t(p, 4530, lat, lng)) return 286;
+            if (t(p, 4570, lat, lng)) return 252;
+            if (t(p, 4571, lat, lng)) return 286;
             return 241;
           }
         } else {
           if (lat < 49.474587) {
-            if (t(p, 4531, lat, lng)) return 241;
+            if (t(p, 4572, lat, lng)) return 241;
             return 286;
           } else {
             if (lng < 96.827349) {
-              if (t(p, 4532, lat, lng)) return 241;
-              if (t(p, 4533, lat, lng)) return 241;
-              if (t(p, 4534, lat, lng)) return 252;
+              if (t(p, 4573, lat, lng)) return 241;
+              if (t(p, 4574, lat, lng)) return 241;
+              if (t(p, 4575, lat, lng)) return 252;
               return 286;
             } else {
               if (lat < 50.439477) {
-                if (t(p, 4535, lat, lng)) return 252;
+                if (t(p, 4576, lat, lng)) return 252;
                 return 286;
               } else {
-                if (t(p, 4536, lat, lng)) return 286;
+                if (t(p, 4577, lat, lng)) return 286;
                 return 252;
               }
             }
@@ -17244,17 +17370,17 @@ export function findZoneIndexM13(lookup: ZoneLookup, lat: number, lng: number): 
         return 286;
       } else {
         if (lng < 101.07) {
-          if (t(p, 4537, lat, lng)) return 252;
+          if (t(p, 4578, lat, lng)) return 252;
           return 286;
         } else {
           if (lat < 49.474587) {
             return 286;
           } else {
             if (lng < 102.484217) {
-              if (t(p, 4538, lat, lng)) return 286;
+              if (t(p, 4579, lat, lng)) return 286;
               return 242;
             } else {
-              if (t(p, 4539, lat, lng)) return 242;
+              if (t(p, 4580, lat, lng)) return 242;
               return 286;
             }
           }
@@ -17268,27 +17394,27 @@ export function findZoneIndexM13(lookup: ZoneLookup, lat: number, lng: number): 
           return 252;
         } else {
           if (lat < 53.334149) {
-            if (t(p, 4540, lat, lng)) return 242;
-            if (t(p, 4541, lat, lng)) return 286;
-            if (t(p, 4542, lat, lng)) return 286;
+            if (t(p, 4581, lat, lng)) return 242;
+            if (t(p, 4582, lat, lng)) return 286;
+            if (t(p, 4583, lat, lng)) return 286;
             return 252;
           } else {
             if (lng < 96.827349) {
               if (lat < 54.29904) {
-                if (t(p, 4543, lat, lng)) return 242;
+                if (t(p, 4584, lat, lng)) return 242;
                 return 252;
               } else {
                 if (lng < 96.120241) {
-                  if (t(p, 4544, lat, lng)) return 242;
+                  if (t(p, 4585, lat, lng)) return 242;
                   return 252;
                 } else {
-                  if (t(p, 4545, lat, lng)) return 252;
+                  if (t(p, 4586, lat, lng)) return 252;
                   return 242;
                 }
               }
             } else {
-              if (t(p, 4546, lat, lng)) return 252;
-              if (t(p, 4547, lat, lng)) return 252;
+              if (t(p, 4587, lat, lng)) return 252;
+              if (t(p, 4588, lat, lng)) return 252;
               return 242;
             }
           }
@@ -17299,23 +17425,23 @@ export function findZoneIndexM13(lookup: ZoneLookup, lat: number, lng: number): 
         } else {
           if (lat < 57.193713) {
             if (lng < 96.827349) {
-              if (t(p, 4548, lat, lng)) return 242;
-              if (t(p, 4549, lat, lng)) return 242;
-              if (t(p, 4550, lat, lng)) return 242;
+              if (t(p, 4589, lat, lng)) return 242;
+              if (t(p, 4590, lat, lng)) return 242;
+              if (t(p, 4591, lat, lng)) return 242;
               return 252;
             } else {
               if (lat < 56.228822) {
-                if (t(p, 4551, lat, lng)) return 252;
-                if (t(p, 4552, lat, lng)) return 252;
-                if (t(p, 4553, lat, lng)) return 252;
+                if (t(p, 4592, lat, lng)) return 252;
+                if (t(p, 4593, lat, lng)) return 252;
+                if (t(p, 4594, lat, lng)) return 252;
                 return 242;
               } else {
-                if (t(p, 4554, lat, lng)) return 252;
+                if (t(p, 4595, lat, lng)) return 252;
                 return 242;
               }
             }
           } else {
-            if (t(p, 4555, lat, lng)) return 242;
+            if (t(p, 4596, lat, lng)) return 242;
             return 252;
           }
         }
@@ -17327,35 +17453,35 @@ export function findZoneIndexM13(lookup: ZoneLookup, lat: number, lng: number): 
             if (lng < 99.655783) {
               if (lat < 52.369259) {
                 if (lng < 98.948675) {
-                  if (t(p, 4556, lat, lng)) return 242;
-                  if (t(p, 4557, lat, lng)) return 286;
+                  if (t(p, 4597, lat, lng)) return 242;
+                  if (t(p, 4598, lat, lng)) return 286;
                   return 252;
                 } else {
-                  if (t(p, 4558, lat, lng)) return 252;
-                  if (t(p, 4559, lat, lng)) return 286;
+                  if (t(p, 4599, lat, lng)) return 252;
+                  if (t(p, 4600, lat, lng)) return 286;
                   return 242;
                 }
               } else {
                 if (lng < 98.948675) {
-                  if (t(p, 4560, lat, lng)) return 252;
+                  if (t(p, 4601, lat, lng)) return 252;
                   return 242;
                 } else {
-                  if (t(p, 4561, lat, lng)) return 252;
-                  if (t(p, 4562, lat, lng)) return 252;
-                  if (t(p, 4563, lat, lng)) return 252;
+                  if (t(p, 4602, lat, lng)) return 252;
+                  if (t(p, 4603, lat, lng)) return 252;
+                  if (t(p, 4604, lat, lng)) return 252;
                   return 242;
                 }
               }
             } else {
-              if (t(p, 4564, lat, lng)) return 242;
+              if (t(p, 4605, lat, lng)) return 242;
               return 286;
             }
           } else {
             return 242;
           }
         } else {
-          if (t(p, 4565, lat, lng)) return 286;
-          if (t(p, 4566, lat, lng)) return 286;
+          if (t(p, 4606, lat, lng)) return 286;
+          if (t(p, 4607, lat, lng)) return 286;
           return 242;
         }
       } else {
@@ -17364,24 +17490,24 @@ export function findZoneIndexM13(lookup: ZoneLookup, lat: number, lng: number): 
             return 242;
           } else {
             if (lng < 99.655783) {
-              if (t(p, 4567, lat, lng)) return 252;
-              if (t(p, 4568, lat, lng)) return 252;
+              if (t(p, 4608, lat, lng)) return 252;
+              if (t(p, 4609, lat, lng)) return 252;
               return 242;
             } else {
               if (lat < 58.158604) {
                 if (lng < 100.362891) {
-                  if (t(p, 4569, lat, lng)) return 252;
-                  if (t(p, 4570, lat, lng)) return 252;
-                  if (t(p, 4571, lat, lng)) return 252;
+                  if (t(p, 4610, lat, lng)) return 252;
+                  if (t(p, 4611, lat, lng)) return 252;
+                  if (t(p, 4612, lat, lng)) return 252;
                   return 242;
                 } else {
                   if (lat < 57.676159) {
-                    if (t(p, 4572, lat, lng)) return 252;
-                    if (t(p, 4573, lat, lng)) return 252;
+                    if (t(p, 4613, lat, lng)) return 252;
+                    if (t(p, 4614, lat, lng)) return 252;
                     return 242;
                   } else {
-                    if (t(p, 4574, lat, lng)) return 242;
-                    if (t(p, 4575, lat, lng)) return 242;
+                    if (t(p, 4615, lat, lng)) return 242;
+                    if (t(p, 4616, lat, lng)) return 242;
                     return 252;
                   }
                 }
@@ -17396,15 +17522,15 @@ export function findZoneIndexM13(lookup: ZoneLookup, lat: number, lng: number): 
           } else {
             if (lng < 102.484217) {
               if (lat < 58.158604) {
-                if (t(p, 4576, lat, lng)) return 252;
+                if (t(p, 4617, lat, lng)) return 252;
                 return 242;
               } else {
-                if (t(p, 4577, lat, lng)) return 252;
+                if (t(p, 4618, lat, lng)) return 252;
                 return 242;
               }
             } else {
-              if (t(p, 4578, lat, lng)) return 242;
-              if (t(p, 4579, lat, lng)) return 242;
+              if (t(p, 4619, lat, lng)) return 242;
+              if (t(p, 4620, lat, lng)) return 242;
               return 252;
             }
           }
@@ -17425,12 +17551,12 @@ export function findZoneIndexM5(lookup: ZoneLookup, lat: number, lng: number): n
           if (lng < 78.442528) {
             if (lat < 61.053276) {
               if (lng < 77.028311) {
-                if (t(p, 4627, lat, lng)) return 285;
-                if (t(p, 4628, lat, lng)) return 285;
+                if (t(p, 4668, lat, lng)) return 285;
+                if (t(p, 4669, lat, lng)) return 285;
                 return 293;
               } else {
-                if (t(p, 4629, lat, lng)) return 293;
-                if (t(p, 4630, lat, lng)) return 293;
+                if (t(p, 4670, lat, lng)) return 293;
+                if (t(p, 4671, lat, lng)) return 293;
                 return 285;
               }
             } else {
@@ -17439,11 +17565,11 @@ export function findZoneIndexM5(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lat < 61.053276) {
               if (lng < 79.856745) {
-                if (t(p, 4631, lat, lng)) return 293;
-                if (t(p, 4632, lat, lng)) return 293;
+                if (t(p, 4672, lat, lng)) return 293;
+                if (t(p, 4673, lat, lng)) return 293;
                 return 285;
               } else {
-                if (t(p, 4633, lat, lng)) return 293;
+                if (t(p, 4674, lat, lng)) return 293;
                 return 285;
               }
             } else {
@@ -17467,23 +17593,23 @@ export function findZoneIndexM5(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lng < 79.856745) {
                 if (lat < 69.737293) {
-                  if (t(p, 4634, lat, lng)) return 252;
-                  if (t(p, 4635, lat, lng)) return 252;
+                  if (t(p, 4675, lat, lng)) return 252;
+                  if (t(p, 4676, lat, lng)) return 252;
                   return 293;
                 } else {
-                  if (t(p, 4636, lat, lng)) return 252;
+                  if (t(p, 4677, lat, lng)) return 252;
                   return 293;
                 }
               } else {
                 if (lat < 69.737293) {
-                  if (t(p, 4637, lat, lng)) return 252;
+                  if (t(p, 4678, lat, lng)) return 252;
                   return 293;
                 } else {
                   if (lng < 80.563854) {
-                    if (t(p, 4638, lat, lng)) return 293;
+                    if (t(p, 4679, lat, lng)) return 293;
                     return 252;
                   } else {
-                    if (t(p, 4639, lat, lng)) return 293;
+                    if (t(p, 4680, lat, lng)) return 293;
                     return 252;
                   }
                 }
@@ -17492,40 +17618,40 @@ export function findZoneIndexM5(lookup: ZoneLookup, lat: number, lng: number): n
           }
         } else {
           if (lng < 78.442528) {
-            if (t(p, 4640, lat, lng)) return 252;
-            if (t(p, 4641, lat, lng)) return 252;
+            if (t(p, 4681, lat, lng)) return 252;
+            if (t(p, 4682, lat, lng)) return 252;
             return 293;
           } else {
             if (lat < 72.631965) {
               if (lng < 79.856745) {
                 if (lat < 71.667074) {
-                  if (t(p, 4642, lat, lng)) return 252;
-                  if (t(p, 4643, lat, lng)) return 252;
+                  if (t(p, 4683, lat, lng)) return 252;
+                  if (t(p, 4684, lat, lng)) return 252;
                   return 293;
                 } else {
-                  if (t(p, 4644, lat, lng)) return 252;
+                  if (t(p, 4685, lat, lng)) return 252;
                   return 293;
                 }
               } else {
                 if (lat < 71.667074) {
-                  if (t(p, 4645, lat, lng)) return 252;
-                  if (t(p, 4646, lat, lng)) return 252;
+                  if (t(p, 4686, lat, lng)) return 252;
+                  if (t(p, 4687, lat, lng)) return 252;
                   return 293;
                 } else {
                   if (lng < 80.563854) {
                     if (lat < 72.14952) {
                       if (lng < 80.2103) {
                         if (lat < 71.908297) {
-                          if (t(p, 4647, lat, lng)) return 293;
-                          if (t(p, 4648, lat, lng)) return 293;
+                          if (t(p, 4688, lat, lng)) return 293;
+                          if (t(p, 4689, lat, lng)) return 293;
                           return 252;
                         } else {
-                          if (t(p, 4649, lat, lng)) return 252;
-                          if (t(p, 4650, lat, lng)) return 252;
+                          if (t(p, 4690, lat, lng)) return 252;
+                          if (t(p, 4691, lat, lng)) return 252;
                           return 293;
                         }
                       } else {
-                        if (t(p, 4651, lat, lng)) return 293;
+                        if (t(p, 4692, lat, lng)) return 293;
                         return 252;
                       }
                     } else {
@@ -17548,26 +17674,26 @@ export function findZoneIndexM5(lookup: ZoneLookup, lat: number, lng: number): n
       if (lng < 86.92783) {
         if (lat < 62.983057) {
           if (lng < 84.099396) {
-            if (t(p, 4652, lat, lng)) return 293;
+            if (t(p, 4693, lat, lng)) return 293;
             return 285;
           } else {
             if (lat < 61.053276) {
-              if (t(p, 4653, lat, lng)) return 285;
-              if (t(p, 4654, lat, lng)) return 293;
+              if (t(p, 4694, lat, lng)) return 285;
+              if (t(p, 4695, lat, lng)) return 293;
               return 252;
             } else {
               if (lng < 85.513613) {
-                if (t(p, 4655, lat, lng)) return 293;
+                if (t(p, 4696, lat, lng)) return 293;
                 return 252;
               } else {
-                if (t(p, 4656, lat, lng)) return 252;
+                if (t(p, 4697, lat, lng)) return 252;
                 return 293;
               }
             }
           }
         } else {
           if (lng < 84.099396) {
-            if (t(p, 4657, lat, lng)) return 252;
+            if (t(p, 4698, lat, lng)) return 252;
             return 293;
           } else {
             if (lat < 64.912838) {
@@ -17577,29 +17703,29 @@ export function findZoneIndexM5(lookup: ZoneLookup, lat: number, lng: number): n
                     return 293;
                   } else {
                     if (lat < 63.465503) {
-                      if (t(p, 4658, lat, lng)) return 293;
-                      if (t(p, 4659, lat, lng)) return 293;
+                      if (t(p, 4699, lat, lng)) return 293;
+                      if (t(p, 4700, lat, lng)) return 293;
                       return 252;
                     } else {
-                      if (t(p, 4660, lat, lng)) return 252;
+                      if (t(p, 4701, lat, lng)) return 252;
                       return 293;
                     }
                   }
                 } else {
-                  if (t(p, 4661, lat, lng)) return 293;
-                  if (t(p, 4662, lat, lng)) return 293;
-                  if (t(p, 4663, lat, lng)) return 293;
+                  if (t(p, 4702, lat, lng)) return 293;
+                  if (t(p, 4703, lat, lng)) return 293;
+                  if (t(p, 4704, lat, lng)) return 293;
                   return 252;
                 }
               } else {
                 if (lat < 63.947948) {
-                  if (t(p, 4664, lat, lng)) return 293;
-                  if (t(p, 4665, lat, lng)) return 293;
-                  if (t(p, 4666, lat, lng)) return 293;
-                  if (t(p, 4667, lat, lng)) return 293;
+                  if (t(p, 4705, lat, lng)) return 293;
+                  if (t(p, 4706, lat, lng)) return 293;
+                  if (t(p, 4707, lat, lng)) return 293;
+                  if (t(p, 4708, lat, lng)) return 293;
                   return 252;
                 } else {
-                  if (t(p, 4668, lat, lng)) return 293;
+                  if (t(p, 4709, lat, lng)) return 293;
                   return 252;
                 }
               }
@@ -17608,14 +17734,14 @@ export function findZoneIndexM5(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lat < 65.877729) {
                   if (lng < 84.806505) {
                     if (lat < 65.395284) {
-                      if (t(p, 4669, lat, lng)) return 252;
+                      if (t(p, 4710, lat, lng)) return 252;
                       return 293;
                     } else {
-                      if (t(p, 4670, lat, lng)) return 293;
+                      if (t(p, 4711, lat, lng)) return 293;
                       return 252;
                     }
                   } else {
-                    if (t(p, 4671, lat, lng)) return 293;
+                    if (t(p, 4712, lat, lng)) return 293;
                     return 252;
                   }
                 } else {
@@ -17628,7 +17754,7 @@ export function findZoneIndexM5(lookup: ZoneLookup, lat: number, lng: number): n
           }
         }
       } else {
-        if (t(p, 4672, lat, lng)) return 285;
+        if (t(p, 4713, lat, lng)) return 285;
         return 252;
       }
     } else {
@@ -17639,33 +17765,33 @@ export function findZoneIndexM5(lookup: ZoneLookup, lat: number, lng: number): n
               if (lng < 82.685179) {
                 if (lat < 67.807511) {
                   if (lng < 81.978071) {
-                    if (t(p, 4673, lat, lng)) return 252;
+                    if (t(p, 4714, lat, lng)) return 252;
                     return 293;
                   } else {
                     if (lat < 67.325066) {
-                      if (t(p, 4674, lat, lng)) return 252;
+                      if (t(p, 4715, lat, lng)) return 252;
                       return 293;
                     } else {
                       if (lng < 82.331625) {
-                        if (t(p, 4675, lat, lng)) return 293;
+                        if (t(p, 4716, lat, lng)) return 293;
                         return 252;
                       } else {
-                        if (t(p, 4676, lat, lng)) return 252;
+                        if (t(p, 4717, lat, lng)) return 252;
                         return 293;
                       }
                     }
                   }
                 } else {
-                  if (t(p, 4677, lat, lng)) return 252;
-                  if (t(p, 4678, lat, lng)) return 252;
+                  if (t(p, 4718, lat, lng)) return 252;
+                  if (t(p, 4719, lat, lng)) return 252;
                   return 293;
                 }
               } else {
-                if (t(p, 4679, lat, lng)) return 252;
+                if (t(p, 4720, lat, lng)) return 252;
                 return 293;
               }
             } else {
-              if (t(p, 4680, lat, lng)) return 293;
+              if (t(p, 4721, lat, lng)) return 293;
               return 252;
             }
           } else {
@@ -17693,42 +17819,42 @@ export function findZoneIndexM6(lookup: ZoneLookup, lat: number, lng: number): n
                 return 252;
               } else {
                 if (lat < 59.60594) {
-                  if (t(p, 4681, lat, lng)) return 242;
-                  if (t(p, 4682, lat, lng)) return 242;
+                  if (t(p, 4722, lat, lng)) return 242;
+                  if (t(p, 4723, lat, lng)) return 242;
                   return 252;
                 } else {
-                  if (t(p, 4683, lat, lng)) return 252;
-                  if (t(p, 4684, lat, lng)) return 252;
+                  if (t(p, 4724, lat, lng)) return 252;
+                  if (t(p, 4725, lat, lng)) return 252;
                   return 242;
                 }
               }
             } else {
-              if (t(p, 4685, lat, lng)) return 252;
+              if (t(p, 4726, lat, lng)) return 252;
               return 242;
             }
           } else {
-            if (t(p, 4686, lat, lng)) return 242;
-            if (t(p, 4687, lat, lng)) return 242;
+            if (t(p, 4727, lat, lng)) return 242;
+            if (t(p, 4728, lat, lng)) return 242;
             return 252;
           }
         } else {
           if (lng < 105.312651) {
-            if (t(p, 4688, lat, lng)) return 242;
+            if (t(p, 4729, lat, lng)) return 242;
             return 252;
           } else {
             if (lat < 62.018167) {
-              if (t(p, 4689, lat, lng)) return 252;
+              if (t(p, 4730, lat, lng)) return 252;
               return 242;
             } else {
               if (lng < 106.019759) {
                 return 252;
               } else {
                 if (lat < 62.500612) {
-                  if (t(p, 4690, lat, lng)) return 242;
+                  if (t(p, 4731, lat, lng)) return 242;
                   return 252;
                 } else {
-                  if (t(p, 4691, lat, lng)) return 242;
-                  if (t(p, 4692, lat, lng)) return 242;
+                  if (t(p, 4732, lat, lng)) return 242;
+                  if (t(p, 4733, lat, lng)) return 242;
                   return 252;
                 }
               }
@@ -17737,13 +17863,13 @@ export function findZoneIndexM6(lookup: ZoneLookup, lat: number, lng: number): n
         }
       } else {
         if (lat < 61.053276) {
-          if (t(p, 4693, lat, lng)) return 291;
+          if (t(p, 4734, lat, lng)) return 291;
           return 242;
         } else {
-          if (t(p, 4694, lat, lng)) return 252;
-          if (t(p, 4695, lat, lng)) return 252;
-          if (t(p, 4696, lat, lng)) return 291;
-          if (t(p, 4697, lat, lng)) return 291;
+          if (t(p, 4735, lat, lng)) return 252;
+          if (t(p, 4736, lat, lng)) return 252;
+          if (t(p, 4737, lat, lng)) return 291;
+          if (t(p, 4738, lat, lng)) return 291;
           return 242;
         }
       }
@@ -17758,21 +17884,21 @@ export function findZoneIndexM6(lookup: ZoneLookup, lat: number, lng: number): n
                 return 252;
               } else {
                 if (lat < 63.465503) {
-                  if (t(p, 4698, lat, lng)) return 242;
-                  if (t(p, 4699, lat, lng)) return 242;
+                  if (t(p, 4739, lat, lng)) return 242;
+                  if (t(p, 4740, lat, lng)) return 242;
                   return 252;
                 } else {
-                  if (t(p, 4700, lat, lng)) return 252;
+                  if (t(p, 4741, lat, lng)) return 252;
                   return 242;
                 }
               }
             } else {
               if (lng < 106.019759) {
-                if (t(p, 4701, lat, lng)) return 291;
+                if (t(p, 4742, lat, lng)) return 291;
                 return 252;
               } else {
-                if (t(p, 4702, lat, lng)) return 242;
-                if (t(p, 4703, lat, lng)) return 291;
+                if (t(p, 4743, lat, lng)) return 242;
+                if (t(p, 4744, lat, lng)) return 291;
                 return 252;
               }
             }
@@ -17783,20 +17909,20 @@ export function findZoneIndexM6(lookup: ZoneLookup, lat: number, lng: number): n
           } else {
             if (lat < 65.877729) {
               if (lng < 106.019759) {
-                if (t(p, 4704, lat, lng)) return 252;
+                if (t(p, 4745, lat, lng)) return 252;
                 return 291;
               } else {
                 if (lat < 65.395284) {
-                  if (t(p, 4705, lat, lng)) return 291;
-                  if (t(p, 4706, lat, lng)) return 291;
+                  if (t(p, 4746, lat, lng)) return 291;
+                  if (t(p, 4747, lat, lng)) return 291;
                   return 252;
                 } else {
-                  if (t(p, 4707, lat, lng)) return 252;
+                  if (t(p, 4748, lat, lng)) return 252;
                   return 291;
                 }
               }
             } else {
-              if (t(p, 4708, lat, lng)) return 252;
+              if (t(p, 4749, lat, lng)) return 252;
               return 291;
             }
           }
@@ -17805,51 +17931,51 @@ export function findZoneIndexM6(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 64.912838) {
           if (lng < 108.141085) {
             if (lat < 63.947948) {
-              if (t(p, 4709, lat, lng)) return 252;
-              if (t(p, 4710, lat, lng)) return 252;
-              if (t(p, 4711, lat, lng)) return 252;
-              if (t(p, 4712, lat, lng)) return 252;
-              if (t(p, 4713, lat, lng)) return 252;
-              if (t(p, 4714, lat, lng)) return 291;
-              if (t(p, 4715, lat, lng)) return 291;
+              if (t(p, 4750, lat, lng)) return 252;
+              if (t(p, 4751, lat, lng)) return 252;
+              if (t(p, 4752, lat, lng)) return 252;
+              if (t(p, 4753, lat, lng)) return 252;
+              if (t(p, 4754, lat, lng)) return 252;
+              if (t(p, 4755, lat, lng)) return 291;
+              if (t(p, 4756, lat, lng)) return 291;
               return 242;
             } else {
               if (lng < 107.433977) {
-                if (t(p, 4716, lat, lng)) return 242;
-                if (t(p, 4717, lat, lng)) return 242;
-                if (t(p, 4718, lat, lng)) return 242;
-                if (t(p, 4719, lat, lng)) return 291;
+                if (t(p, 4757, lat, lng)) return 242;
+                if (t(p, 4758, lat, lng)) return 242;
+                if (t(p, 4759, lat, lng)) return 242;
+                if (t(p, 4760, lat, lng)) return 291;
                 return 252;
               } else {
-                if (t(p, 4720, lat, lng)) return 242;
-                if (t(p, 4721, lat, lng)) return 242;
-                if (t(p, 4722, lat, lng)) return 291;
-                if (t(p, 4723, lat, lng)) return 291;
+                if (t(p, 4761, lat, lng)) return 242;
+                if (t(p, 4762, lat, lng)) return 242;
+                if (t(p, 4763, lat, lng)) return 291;
+                if (t(p, 4764, lat, lng)) return 291;
                 return 252;
               }
             }
           } else {
             if (lat < 63.947948) {
               if (lng < 108.848194) {
-                if (t(p, 4724, lat, lng)) return 291;
-                if (t(p, 4725, lat, lng)) return 291;
-                if (t(p, 4726, lat, lng)) return 291;
-                if (t(p, 4727, lat, lng)) return 291;
-                if (t(p, 4728, lat, lng)) return 291;
+                if (t(p, 4765, lat, lng)) return 291;
+                if (t(p, 4766, lat, lng)) return 291;
+                if (t(p, 4767, lat, lng)) return 291;
+                if (t(p, 4768, lat, lng)) return 291;
+                if (t(p, 4769, lat, lng)) return 291;
                 return 242;
               } else {
-                if (t(p, 4729, lat, lng)) return 242;
+                if (t(p, 4770, lat, lng)) return 242;
                 return 291;
               }
             } else {
-              if (t(p, 4730, lat, lng)) return 252;
-              if (t(p, 4731, lat, lng)) return 291;
-              if (t(p, 4732, lat, lng)) return 291;
+              if (t(p, 4771, lat, lng)) return 252;
+              if (t(p, 4772, lat, lng)) return 291;
+              if (t(p, 4773, lat, lng)) return 291;
               return 242;
             }
           }
         } else {
-          if (t(p, 4733, lat, lng)) return 252;
+          if (t(p, 4774, lat, lng)) return 252;
           return 291;
         }
       }
@@ -17860,25 +17986,25 @@ export function findZoneIndexM6(lookup: ZoneLookup, lat: number, lng: number): n
         if (lat < 61.053276) {
           if (lng < 110.969519) {
             if (lat < 60.088385) {
-              if (t(p, 4734, lat, lng)) return 291;
+              if (t(p, 4775, lat, lng)) return 291;
               return 242;
             } else {
-              if (t(p, 4735, lat, lng)) return 291;
+              if (t(p, 4776, lat, lng)) return 291;
               return 242;
             }
           } else {
-            if (t(p, 4736, lat, lng)) return 242;
+            if (t(p, 4777, lat, lng)) return 242;
             return 291;
           }
         } else {
           if (lng < 110.969519) {
             if (lat < 62.018167) {
-              if (t(p, 4737, lat, lng)) return 291;
-              if (t(p, 4738, lat, lng)) return 291;
+              if (t(p, 4778, lat, lng)) return 291;
+              if (t(p, 4779, lat, lng)) return 291;
               return 242;
             } else {
-              if (t(p, 4739, lat, lng)) return 242;
-              if (t(p, 4740, lat, lng)) return 242;
+              if (t(p, 4780, lat, lng)) return 242;
+              if (t(p, 4781, lat, lng)) return 242;
               return 291;
             }
           } else {
@@ -17888,10 +18014,10 @@ export function findZoneIndexM6(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lat < 61.053276) {
           if (lng < 113.797953) {
-            if (t(p, 4741, lat, lng)) return 291;
+            if (t(p, 4782, lat, lng)) return 291;
             return 242;
           } else {
-            if (t(p, 4742, lat, lng)) return 291;
+            if (t(p, 4783, lat, lng)) return 291;
             return 242;
           }
         } else {
@@ -17936,26 +18062,26 @@ export function findZoneIndexN1(lookup: ZoneLookup, lat: number, lng: number): n
                         return 247;
                       } else {
                         if (lng < 168.864593) {
-                          if (t(p, 5185, lat, lng)) return 215;
+                          if (t(p, 5226, lat, lng)) return 215;
                           return 247;
                         } else {
-                          if (t(p, 5186, lat, lng)) return 247;
-                          if (t(p, 5187, lat, lng)) return 247;
+                          if (t(p, 5227, lat, lng)) return 247;
+                          if (t(p, 5228, lat, lng)) return 247;
                           return 215;
                         }
                       }
                     } else {
                       if (lat < 62.58811) {
                         if (lng < 170.889212) {
-                          if (t(p, 5188, lat, lng)) return 215;
-                          if (t(p, 5189, lat, lng)) return 215;
+                          if (t(p, 5229, lat, lng)) return 215;
+                          if (t(p, 5230, lat, lng)) return 215;
                           return 247;
                         } else {
-                          if (t(p, 5190, lat, lng)) return 247;
+                          if (t(p, 5231, lat, lng)) return 247;
                           return 215;
                         }
                       } else {
-                        if (t(p, 5191, lat, lng)) return 247;
+                        if (t(p, 5232, lat, lng)) return 247;
                         return 215;
                       }
                     }
@@ -17967,25 +18093,25 @@ export function findZoneIndexN1(lookup: ZoneLookup, lat: number, lng: number): n
                     if (lng < 165.827663) {
                       if (lat < 65.198766) {
                         if (lng < 164.815353) {
-                          if (t(p, 5192, lat, lng)) return 215;
-                          if (t(p, 5193, lat, lng)) return 215;
+                          if (t(p, 5233, lat, lng)) return 215;
+                          if (t(p, 5234, lat, lng)) return 215;
                           return 247;
                         } else {
-                          if (t(p, 5194, lat, lng)) return 247;
+                          if (t(p, 5235, lat, lng)) return 247;
                           return 215;
                         }
                       } else {
                         return 215;
                       }
                     } else {
-                      if (t(p, 5195, lat, lng)) return 215;
+                      if (t(p, 5236, lat, lng)) return 215;
                       return 247;
                     }
                   } else {
                     return 215;
                   }
                 } else {
-                  if (t(p, 5196, lat, lng)) return 247;
+                  if (t(p, 5237, lat, lng)) return 247;
                   return 215;
                 }
               }
@@ -17996,10 +18122,10 @@ export function findZoneIndexN1(lookup: ZoneLookup, lat: number, lng: number): n
                     return 247;
                   } else {
                     if (lng < 173.926142) {
-                      if (t(p, 5197, lat, lng)) return 247;
+                      if (t(p, 5238, lat, lng)) return 247;
                       return 215;
                     } else {
-                      if (t(p, 5198, lat, lng)) return 247;
+                      if (t(p, 5239, lat, lng)) return 247;
                       return 215;
                     }
                   }
@@ -18016,12 +18142,12 @@ export function findZoneIndexN1(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 163.803043) {
           if (lat < 79.557375) {
             if (lng < 155.704564) {
-              if (t(p, 5199, lat, lng)) return 278;
+              if (t(p, 5240, lat, lng)) return 278;
               return 291;
             } else {
               if (lat < 74.336063) {
-                if (t(p, 5200, lat, lng)) return 215;
-                if (t(p, 5201, lat, lng)) return 215;
+                if (t(p, 5241, lat, lng)) return 215;
+                if (t(p, 5242, lat, lng)) return 215;
                 return 278;
               } else {
                 return 291;
@@ -18044,45 +18170,45 @@ export function findZoneIndexN2(lookup: ZoneLookup, lat: number, lng: number): n
     if (lat < 27.34425) {
       if (lng < 131.409128) {
         if (lat < 16.901625) {
-          if (t(p, 5140, lat, lng)) return 254;
-          if (t(p, 5141, lat, lng)) return 276;
-          if (t(p, 5142, lat, lng)) return 276;
+          if (t(p, 5181, lat, lng)) return 254;
+          if (t(p, 5182, lat, lng)) return 276;
+          if (t(p, 5183, lat, lng)) return 276;
           return 259;
         } else {
           if (lng < 123.310649) {
             if (lat < 24.418473) {
               if (lng < 118.241528) {
-                if (t(p, 5143, lat, lng)) return 276;
+                if (t(p, 5184, lat, lng)) return 276;
                 return 279;
               } else {
-                if (t(p, 5144, lat, lng)) return 259;
-                if (t(p, 5145, lat, lng)) return 276;
-                if (t(p, 5146, lat, lng)) return 284;
+                if (t(p, 5185, lat, lng)) return 259;
+                if (t(p, 5186, lat, lng)) return 276;
+                if (t(p, 5187, lat, lng)) return 284;
                 return 279;
               }
             } else {
               if (lng < 119.962917) {
-                if (t(p, 5147, lat, lng)) return 279;
-                if (t(p, 5148, lat, lng)) return 279;
-                if (t(p, 5149, lat, lng)) return 279;
-                if (t(p, 5150, lat, lng)) return 279;
-                if (t(p, 5151, lat, lng)) return 279;
-                if (t(p, 5152, lat, lng)) return 279;
+                if (t(p, 5188, lat, lng)) return 279;
+                if (t(p, 5189, lat, lng)) return 279;
+                if (t(p, 5190, lat, lng)) return 279;
+                if (t(p, 5191, lat, lng)) return 279;
+                if (t(p, 5192, lat, lng)) return 279;
+                if (t(p, 5193, lat, lng)) return 279;
                 return 276;
               } else {
                 if (lng < 120.495278) {
                   if (lat < 26.342084) {
-                    if (t(p, 5153, lat, lng)) return 276;
+                    if (t(p, 5194, lat, lng)) return 276;
                     return 279;
                   } else {
-                    if (t(p, 5154, lat, lng)) return 279;
-                    if (t(p, 5155, lat, lng)) return 279;
+                    if (t(p, 5195, lat, lng)) return 279;
+                    if (t(p, 5196, lat, lng)) return 279;
                     return 276;
                   }
                 } else {
-                  if (t(p, 5156, lat, lng)) return 279;
-                  if (t(p, 5157, lat, lng)) return 279;
-                  if (t(p, 5158, lat, lng)) return 284;
+                  if (t(p, 5197, lat, lng)) return 279;
+                  if (t(p, 5198, lat, lng)) return 279;
+                  if (t(p, 5199, lat, lng)) return 284;
                   return 276;
                 }
               }
@@ -18094,13 +18220,13 @@ export function findZoneIndexN2(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lat < 16.901625) {
           if (lng < 139.507607) {
-            if (t(p, 5159, lat, lng)) return 416;
+            if (t(p, 5200, lat, lng)) return 416;
             return 393;
           } else {
             if (lat < 11.680313) {
               return 393;
             } else {
-              if (t(p, 5160, lat, lng)) return 403;
+              if (t(p, 5201, lat, lng)) return 403;
               return 421;
             }
           }
@@ -18121,12 +18247,12 @@ export function findZoneIndexN2(lookup: ZoneLookup, lat: number, lng: number): n
         return findZoneIndexN5(lookup, lat, lng);
       } else {
         if (lat < 37.786875) {
-          if (t(p, 5161, lat, lng)) return 275;
+          if (t(p, 5202, lat, lng)) return 275;
           return 284;
         } else {
           if (lng < 139.507607) {
             if (lat < 43.008188) {
-              if (t(p, 5162, lat, lng)) return 290;
+              if (t(p, 5203, lat, lng)) return 290;
               return 284;
             } else {
               if (lng < 135.458368) {
@@ -18136,40 +18262,40 @@ export function findZoneIndexN2(lookup: ZoneLookup, lat: number, lng: number): n
                       return 290;
                     } else {
                       if (lng < 132.421438) {
-                        if (t(p, 5163, lat, lng)) return 290;
+                        if (t(p, 5204, lat, lng)) return 290;
                         return 276;
                       } else {
-                        if (t(p, 5164, lat, lng)) return 276;
+                        if (t(p, 5205, lat, lng)) return 276;
                         return 290;
                       }
                     }
                   } else {
-                    if (t(p, 5165, lat, lng)) return 276;
+                    if (t(p, 5206, lat, lng)) return 276;
                     return 290;
                   }
                 } else {
                   if (lng < 133.433748) {
-                    if (t(p, 5166, lat, lng)) return 290;
-                    if (t(p, 5167, lat, lng)) return 290;
-                    if (t(p, 5168, lat, lng)) return 290;
+                    if (t(p, 5207, lat, lng)) return 290;
+                    if (t(p, 5208, lat, lng)) return 290;
+                    if (t(p, 5209, lat, lng)) return 290;
                     return 276;
                   } else {
                     if (lat < 46.924172) {
                       if (lng < 134.446058) {
                         if (lat < 46.271508) {
-                          if (t(p, 5169, lat, lng)) return 290;
-                          if (t(p, 5170, lat, lng)) return 290;
+                          if (t(p, 5210, lat, lng)) return 290;
+                          if (t(p, 5211, lat, lng)) return 290;
                           return 276;
                         } else {
-                          if (t(p, 5171, lat, lng)) return 290;
-                          if (t(p, 5172, lat, lng)) return 290;
+                          if (t(p, 5212, lat, lng)) return 290;
+                          if (t(p, 5213, lat, lng)) return 290;
                           return 276;
                         }
                       } else {
                         return 290;
                       }
                     } else {
-                      if (t(p, 5173, lat, lng)) return 276;
+                      if (t(p, 5214, lat, lng)) return 276;
                       return 290;
                     }
                   }
@@ -18183,13 +18309,13 @@ export function findZoneIndexN2(lookup: ZoneLookup, lat: number, lng: number): n
               return 284;
             } else {
               if (lng < 143.556846) {
-                if (t(p, 5174, lat, lng)) return 284;
-                if (t(p, 5175, lat, lng)) return 290;
+                if (t(p, 5215, lat, lng)) return 284;
+                if (t(p, 5216, lat, lng)) return 290;
                 return 274;
               } else {
                 if (lat < 45.618844) {
-                  if (t(p, 5176, lat, lng)) return 284;
-                  if (t(p, 5177, lat, lng)) return 284;
+                  if (t(p, 5217, lat, lng)) return 284;
+                  if (t(p, 5218, lat, lng)) return 284;
                   return 257;
                 } else {
                   return 274;
@@ -18205,24 +18331,24 @@ export function findZoneIndexN2(lookup: ZoneLookup, lat: number, lng: number): n
       if (lng < 163.803043) {
         if (lat < 16.901625) {
           if (lng < 155.704564) {
-            if (t(p, 5178, lat, lng)) return 418;
-            if (t(p, 5179, lat, lng)) return 418;
+            if (t(p, 5219, lat, lng)) return 418;
+            if (t(p, 5220, lat, lng)) return 418;
             return 393;
           } else {
-            if (t(p, 5180, lat, lng)) return 408;
-            if (t(p, 5181, lat, lng)) return 408;
+            if (t(p, 5221, lat, lng)) return 408;
+            if (t(p, 5222, lat, lng)) return 408;
             return 418;
           }
         } else {
           return 284;
         }
       } else {
-        if (t(p, 5182, lat, lng)) return 407;
-        if (t(p, 5183, lat, lng)) return 425;
+        if (t(p, 5223, lat, lng)) return 407;
+        if (t(p, 5224, lat, lng)) return 425;
         return 408;
       }
     } else {
-      if (t(p, 5184, lat, lng)) return 278;
+      if (t(p, 5225, lat, lng)) return 278;
       return 257;
     }
   }
@@ -18235,13 +18361,13 @@ export function findZoneIndexN5(lookup: ZoneLookup, lat: number, lng: number): n
       return 276;
     } else {
       if (lat < 32.565563) {
-        if (t(p, 4811, lat, lng)) return 276;
+        if (t(p, 4852, lat, lng)) return 276;
         return 284;
       } else {
-        if (t(p, 4812, lat, lng)) return 268;
-        if (t(p, 4813, lat, lng)) return 268;
-        if (t(p, 4814, lat, lng)) return 284;
-        if (t(p, 4815, lat, lng)) return 284;
+        if (t(p, 4853, lat, lng)) return 268;
+        if (t(p, 4854, lat, lng)) return 268;
+        if (t(p, 4855, lat, lng)) return 284;
+        if (t(p, 4856, lat, lng)) return 284;
         return 275;
       }
     }
@@ -18252,25 +18378,25 @@ export function findZoneIndexN5(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lng < 119.26141) {
           if (lat < 45.618844) {
-            if (t(p, 4816, lat, lng)) return 286;
+            if (t(p, 4857, lat, lng)) return 286;
             return 276;
           } else {
             if (lng < 117.23679) {
-              if (t(p, 4817, lat, lng)) return 276;
-              if (t(p, 4818, lat, lng)) return 276;
+              if (t(p, 4858, lat, lng)) return 276;
+              if (t(p, 4859, lat, lng)) return 276;
               return 286;
             } else {
               if (lat < 46.924172) {
-                if (t(p, 4819, lat, lng)) return 276;
+                if (t(p, 4860, lat, lng)) return 276;
                 return 286;
               } else {
-                if (t(p, 4820, lat, lng)) return 286;
+                if (t(p, 4861, lat, lng)) return 286;
                 return 276;
               }
             }
           }
         } else {
-          if (t(p, 4821, lat, lng)) return 286;
+          if (t(p, 4862, lat, lng)) return 286;
           return 276;
         }
       }
@@ -18279,55 +18405,55 @@ export function findZoneIndexN5(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 127.359889) {
           if (lat < 40.397532) {
             if (lng < 125.335269) {
-              if (t(p, 4822, lat, lng)) return 275;
-              if (t(p, 4823, lat, lng)) return 276;
-              if (t(p, 4824, lat, lng)) return 276;
+              if (t(p, 4863, lat, lng)) return 275;
+              if (t(p, 4864, lat, lng)) return 276;
+              if (t(p, 4865, lat, lng)) return 276;
               return 268;
             } else {
-              if (t(p, 4825, lat, lng)) return 268;
+              if (t(p, 4866, lat, lng)) return 268;
               return 275;
             }
           } else {
             if (lng < 125.335269) {
-              if (t(p, 4826, lat, lng)) return 276;
+              if (t(p, 4867, lat, lng)) return 276;
               return 268;
             } else {
               if (lat < 41.70286) {
                 if (lng < 126.347579) {
-                  if (t(p, 4827, lat, lng)) return 276;
+                  if (t(p, 4868, lat, lng)) return 276;
                   return 268;
                 } else {
-                  if (t(p, 4828, lat, lng)) return 268;
+                  if (t(p, 4869, lat, lng)) return 268;
                   return 276;
                 }
               } else {
-                if (t(p, 4829, lat, lng)) return 268;
-                if (t(p, 4830, lat, lng)) return 268;
+                if (t(p, 4870, lat, lng)) return 268;
+                if (t(p, 4871, lat, lng)) return 268;
                 return 276;
               }
             }
           }
         } else {
           if (lat < 40.397532) {
-            if (t(p, 4831, lat, lng)) return 275;
-            if (t(p, 4832, lat, lng)) return 275;
-            if (t(p, 4833, lat, lng)) return 275;
+            if (t(p, 4872, lat, lng)) return 275;
+            if (t(p, 4873, lat, lng)) return 275;
+            if (t(p, 4874, lat, lng)) return 275;
             return 268;
           } else {
             if (lng < 129.384509) {
               if (lat < 41.70286) {
-                if (t(p, 4834, lat, lng)) return 276;
+                if (t(p, 4875, lat, lng)) return 276;
                 return 268;
               } else {
                 if (lng < 128.372199) {
-                  if (t(p, 4835, lat, lng)) return 268;
+                  if (t(p, 4876, lat, lng)) return 268;
                   return 276;
                 } else {
                   if (lat < 42.355524) {
-                    if (t(p, 4836, lat, lng)) return 268;
+                    if (t(p, 4877, lat, lng)) return 268;
                     return 276;
                   } else {
-                    if (t(p, 4837, lat, lng)) return 268;
+                    if (t(p, 4878, lat, lng)) return 268;
                     return 276;
                   }
                 }
@@ -18341,26 +18467,26 @@ export function findZoneIndexN5(lookup: ZoneLookup, lat: number, lng: number): n
                     return 268;
                   } else {
                     if (lng < 129.890664) {
-                      if (t(p, 4838, lat, lng)) return 276;
+                      if (t(p, 4879, lat, lng)) return 276;
                       return 268;
                     } else {
                       if (lat < 42.681856) {
-                        if (t(p, 4839, lat, lng)) return 276;
+                        if (t(p, 4880, lat, lng)) return 276;
                         return 268;
                       } else {
                         if (lng < 130.143741) {
-                          if (t(p, 4840, lat, lng)) return 268;
+                          if (t(p, 4881, lat, lng)) return 268;
                           return 276;
                         } else {
-                          if (t(p, 4841, lat, lng)) return 268;
-                          if (t(p, 4842, lat, lng)) return 268;
-                          if (t(p, 4843, lat, lng)) return 268;
-                          if (t(p, 4844, lat, lng)) return 268;
-                          if (t(p, 4845, lat, lng)) return 268;
-                          if (t(p, 4846, lat, lng)) return 268;
-                          if (t(p, 4847, lat, lng)) return 268;
-                          if (t(p, 4848, lat, lng)) return 268;
-                          if (t(p, 4849, lat, lng)) return 290;
+                          if (t(p, 4882, lat, lng)) return 268;
+                          if (t(p, 4883, lat, lng)) return 268;
+                          if (t(p, 4884, lat, lng)) return 268;
+                          if (t(p, 4885, lat, lng)) return 268;
+                          if (t(p, 4886, lat, lng)) return 268;
+                          if (t(p, 4887, lat, lng)) return 268;
+                          if (t(p, 4888, lat, lng)) return 268;
+                          if (t(p, 4889, lat, lng)) return 268;
+                          if (t(p, 4890, lat, lng)) return 290;
                           return 276;
                         }
                       }
@@ -18368,26 +18494,26 @@ export function findZoneIndexN5(lookup: ZoneLookup, lat: number, lng: number): n
                   }
                 } else {
                   if (lat < 42.355524) {
-                    if (t(p, 4850, lat, lng)) return 290;
+                    if (t(p, 4891, lat, lng)) return 290;
                     return 268;
                   } else {
                     if (lng < 130.902974) {
                       if (lat < 42.681856) {
                         if (lng < 130.542574) {
-                          if (t(p, 4851, lat, lng)) return 276;
+                          if (t(p, 4892, lat, lng)) return 276;
                           return 268;
                         } else {
-                          if (t(p, 4852, lat, lng)) return 268;
-                          if (t(p, 4853, lat, lng)) return 268;
-                          if (t(p, 4854, lat, lng)) return 290;
+                          if (t(p, 4893, lat, lng)) return 268;
+                          if (t(p, 4894, lat, lng)) return 268;
+                          if (t(p, 4895, lat, lng)) return 290;
                           return 276;
                         }
                       } else {
-                        if (t(p, 4855, lat, lng)) return 290;
+                        if (t(p, 4896, lat, lng)) return 290;
                         return 276;
                       }
                     } else {
-                      if (t(p, 4856, lat, lng)) return 290;
+                      if (t(p, 4897, lat, lng)) return 290;
                       return 276;
                     }
                   }
@@ -18405,16 +18531,16 @@ export function findZoneIndexN5(lookup: ZoneLookup, lat: number, lng: number): n
               return 276;
             } else {
               if (lat < 44.313516) {
-                if (t(p, 4857, lat, lng)) return 268;
-                if (t(p, 4858, lat, lng)) return 290;
+                if (t(p, 4898, lat, lng)) return 268;
+                if (t(p, 4899, lat, lng)) return 290;
                 return 276;
               } else {
-                if (t(p, 4859, lat, lng)) return 290;
+                if (t(p, 4900, lat, lng)) return 290;
                 return 276;
               }
             }
           } else {
-            if (t(p, 4860, lat, lng)) return 290;
+            if (t(p, 4901, lat, lng)) return 290;
             return 276;
           }
         }
@@ -18434,27 +18560,27 @@ export function findZoneIndexN3(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 53.450813) {
             if (lng < 135.458368) {
               if (lat < 50.840157) {
-                if (t(p, 5085, lat, lng)) return 276;
-                if (t(p, 5086, lat, lng)) return 291;
-                if (t(p, 5087, lat, lng)) return 291;
-                if (t(p, 5088, lat, lng)) return 291;
-                if (t(p, 5089, lat, lng)) return 291;
+                if (t(p, 5126, lat, lng)) return 276;
+                if (t(p, 5127, lat, lng)) return 291;
+                if (t(p, 5128, lat, lng)) return 291;
+                if (t(p, 5129, lat, lng)) return 291;
+                if (t(p, 5130, lat, lng)) return 291;
                 return 290;
               } else {
                 if (lng < 133.433748) {
                   if (lat < 52.145485) {
-                    if (t(p, 5090, lat, lng)) return 290;
+                    if (t(p, 5131, lat, lng)) return 290;
                     return 291;
                   } else {
                     if (lng < 132.421438) {
-                      if (t(p, 5091, lat, lng)) return 290;
+                      if (t(p, 5132, lat, lng)) return 290;
                       return 291;
                     } else {
                       if (lat < 52.798149) {
-                        if (t(p, 5092, lat, lng)) return 290;
+                        if (t(p, 5133, lat, lng)) return 290;
                         return 291;
                       } else {
-                        if (t(p, 5093, lat, lng)) return 290;
+                        if (t(p, 5134, lat, lng)) return 290;
                         return 291;
                       }
                     }
@@ -18464,14 +18590,14 @@ export function findZoneIndexN3(lookup: ZoneLookup, lat: number, lng: number): n
                     return 290;
                   } else {
                     if (lng < 134.446058) {
-                      if (t(p, 5094, lat, lng)) return 291;
+                      if (t(p, 5135, lat, lng)) return 291;
                       return 290;
                     } else {
                       if (lat < 52.798149) {
-                        if (t(p, 5095, lat, lng)) return 291;
+                        if (t(p, 5136, lat, lng)) return 291;
                         return 290;
                       } else {
-                        if (t(p, 5096, lat, lng)) return 291;
+                        if (t(p, 5137, lat, lng)) return 291;
                         return 290;
                       }
                     }
@@ -18486,30 +18612,30 @@ export function findZoneIndexN3(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 56.061469) {
                 if (lng < 133.433748) {
                   if (lat < 54.756141) {
-                    if (t(p, 5097, lat, lng)) return 291;
-                    if (t(p, 5098, lat, lng)) return 291;
-                    if (t(p, 5099, lat, lng)) return 291;
+                    if (t(p, 5138, lat, lng)) return 291;
+                    if (t(p, 5139, lat, lng)) return 291;
+                    if (t(p, 5140, lat, lng)) return 291;
                     return 290;
                   } else {
                     if (lng < 132.421438) {
                       if (lat < 55.408805) {
-                        if (t(p, 5100, lat, lng)) return 290;
-                        if (t(p, 5101, lat, lng)) return 290;
-                        if (t(p, 5102, lat, lng)) return 290;
+                        if (t(p, 5141, lat, lng)) return 290;
+                        if (t(p, 5142, lat, lng)) return 290;
+                        if (t(p, 5143, lat, lng)) return 290;
                         return 291;
                       } else {
-                        if (t(p, 5103, lat, lng)) return 291;
+                        if (t(p, 5144, lat, lng)) return 291;
                         return 290;
                       }
                     } else {
-                      if (t(p, 5104, lat, lng)) return 291;
-                      if (t(p, 5105, lat, lng)) return 291;
-                      if (t(p, 5106, lat, lng)) return 291;
+                      if (t(p, 5145, lat, lng)) return 291;
+                      if (t(p, 5146, lat, lng)) return 291;
+                      if (t(p, 5147, lat, lng)) return 291;
                       return 290;
                     }
                   }
                 } else {
-                  if (t(p, 5107, lat, lng)) return 290;
+                  if (t(p, 5148, lat, lng)) return 290;
                   return 291;
                 }
               } else {
@@ -18517,12 +18643,12 @@ export function findZoneIndexN3(lookup: ZoneLookup, lat: number, lng: number): n
                   if (lat < 57.366797) {
                     if (lng < 132.421438) {
                       if (lat < 56.714133) {
-                        if (t(p, 5108, lat, lng)) return 291;
-                        if (t(p, 5109, lat, lng)) return 291;
+                        if (t(p, 5149, lat, lng)) return 291;
+                        if (t(p, 5150, lat, lng)) return 291;
                         return 290;
                       } else {
-                        if (t(p, 5110, lat, lng)) return 290;
-                        if (t(p, 5111, lat, lng)) return 290;
+                        if (t(p, 5151, lat, lng)) return 290;
+                        if (t(p, 5152, lat, lng)) return 290;
                         return 291;
                       }
                     } else {
@@ -18531,15 +18657,15 @@ export function findZoneIndexN3(lookup: ZoneLookup, lat: number, lng: number): n
                   } else {
                     if (lng < 132.421438) {
                       if (lat < 58.019461) {
-                        if (t(p, 5112, lat, lng)) return 290;
+                        if (t(p, 5153, lat, lng)) return 290;
                         return 291;
                       } else {
-                        if (t(p, 5113, lat, lng)) return 290;
-                        if (t(p, 5114, lat, lng)) return 290;
+                        if (t(p, 5154, lat, lng)) return 290;
+                        if (t(p, 5155, lat, lng)) return 290;
                         return 291;
                       }
                     } else {
-                      if (t(p, 5115, lat, lng)) return 290;
+                      if (t(p, 5156, lat, lng)) return 290;
                       return 291;
                     }
                   }
@@ -18555,17 +18681,17 @@ export function findZoneIndexN3(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 53.450813) {
             if (lng < 143.556846) {
               if (lat < 50.840157) {
-                if (t(p, 5116, lat, lng)) return 290;
+                if (t(p, 5157, lat, lng)) return 290;
                 return 274;
               } else {
-                if (t(p, 5117, lat, lng)) return 290;
+                if (t(p, 5158, lat, lng)) return 290;
                 return 274;
               }
             } else {
               return 274;
             }
           } else {
-            if (t(p, 5118, lat, lng)) return 274;
+            if (t(p, 5159, lat, lng)) return 274;
             return 290;
           }
         }
@@ -18575,7 +18701,7 @@ export function findZoneIndexN3(lookup: ZoneLookup, lat: number, lng: number): n
     }
   } else {
     if (lng < 131.409128) {
-      if (t(p, 5119, lat, lng)) return 290;
+      if (t(p, 5160, lat, lng)) return 290;
       return 291;
     } else {
       if (lat < 79.557375) {
@@ -18586,31 +18712,31 @@ export function findZoneIndexN3(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lng < 133.433748) {
                   if (lat < 70.420078) {
                     if (lng < 132.421438) {
-                      if (t(p, 5120, lat, lng)) return 290;
+                      if (t(p, 5161, lat, lng)) return 290;
                       return 291;
                     } else {
                       if (lat < 69.767414) {
-                        if (t(p, 5121, lat, lng)) return 291;
+                        if (t(p, 5162, lat, lng)) return 291;
                         return 290;
                       } else {
-                        if (t(p, 5122, lat, lng)) return 290;
+                        if (t(p, 5163, lat, lng)) return 290;
                         return 291;
                       }
                     }
                   } else {
-                    if (t(p, 5123, lat, lng)) return 291;
+                    if (t(p, 5164, lat, lng)) return 291;
                     return 290;
                   }
                 } else {
-                  if (t(p, 5124, lat, lng)) return 291;
+                  if (t(p, 5165, lat, lng)) return 291;
                   return 290;
                 }
               } else {
-                if (t(p, 5125, lat, lng)) return 291;
+                if (t(p, 5166, lat, lng)) return 291;
                 return 290;
               }
             } else {
-              if (t(p, 5126, lat, lng)) return 290;
+              if (t(p, 5167, lat, lng)) return 290;
               return 291;
             }
           } else {
@@ -18621,35 +18747,35 @@ export function findZoneIndexN3(lookup: ZoneLookup, lat: number, lng: number): n
             if (lng < 143.556846) {
               if (lat < 71.725406) {
                 if (lng < 141.532227) {
-                  if (t(p, 5127, lat, lng)) return 290;
+                  if (t(p, 5168, lat, lng)) return 290;
                   return 278;
                 } else {
                   if (lat < 70.420078) {
-                    if (t(p, 5128, lat, lng)) return 278;
-                    if (t(p, 5129, lat, lng)) return 278;
+                    if (t(p, 5169, lat, lng)) return 278;
+                    if (t(p, 5170, lat, lng)) return 278;
                     return 290;
                   } else {
                     if (lng < 142.544537) {
-                      if (t(p, 5130, lat, lng)) return 290;
+                      if (t(p, 5171, lat, lng)) return 290;
                       return 278;
                     } else {
-                      if (t(p, 5131, lat, lng)) return 290;
-                      if (t(p, 5132, lat, lng)) return 290;
-                      if (t(p, 5133, lat, lng)) return 290;
-                      if (t(p, 5134, lat, lng)) return 290;
-                      if (t(p, 5135, lat, lng)) return 290;
+                      if (t(p, 5172, lat, lng)) return 290;
+                      if (t(p, 5173, lat, lng)) return 290;
+                      if (t(p, 5174, lat, lng)) return 290;
+                      if (t(p, 5175, lat, lng)) return 290;
+                      if (t(p, 5176, lat, lng)) return 290;
                       return 278;
                     }
                   }
                 }
               } else {
-                if (t(p, 5136, lat, lng)) return 278;
-                if (t(p, 5137, lat, lng)) return 291;
+                if (t(p, 5177, lat, lng)) return 278;
+                if (t(p, 5178, lat, lng)) return 291;
                 return 290;
               }
             } else {
-              if (t(p, 5138, lat, lng)) return 290;
-              if (t(p, 5139, lat, lng)) return 291;
+              if (t(p, 5179, lat, lng)) return 290;
+              if (t(p, 5180, lat, lng)) return 291;
               return 278;
             }
           } else {
@@ -18672,20 +18798,20 @@ export function findZoneIndexN6(lookup: ZoneLookup, lat: number, lng: number): n
       if (lat < 53.450813) {
         if (lng < 127.359889) {
           if (lat < 50.840157) {
-            if (t(p, 5014, lat, lng)) return 291;
-            if (t(p, 5015, lat, lng)) return 291;
-            if (t(p, 5016, lat, lng)) return 291;
+            if (t(p, 5055, lat, lng)) return 291;
+            if (t(p, 5056, lat, lng)) return 291;
+            if (t(p, 5057, lat, lng)) return 291;
             return 276;
           } else {
             if (lng < 125.335269) {
-              if (t(p, 5017, lat, lng)) return 291;
+              if (t(p, 5058, lat, lng)) return 291;
               return 276;
             } else {
               if (lat < 52.145485) {
-                if (t(p, 5018, lat, lng)) return 291;
+                if (t(p, 5059, lat, lng)) return 291;
                 return 276;
               } else {
-                if (t(p, 5019, lat, lng)) return 276;
+                if (t(p, 5060, lat, lng)) return 276;
                 return 291;
               }
             }
@@ -18693,35 +18819,35 @@ export function findZoneIndexN6(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lat < 50.840157) {
             if (lng < 129.384509) {
-              if (t(p, 5020, lat, lng)) return 291;
-              if (t(p, 5021, lat, lng)) return 291;
+              if (t(p, 5061, lat, lng)) return 291;
+              if (t(p, 5062, lat, lng)) return 291;
               return 276;
             } else {
               if (lat < 49.534829) {
                 if (lng < 130.396819) {
-                  if (t(p, 5022, lat, lng)) return 291;
+                  if (t(p, 5063, lat, lng)) return 291;
                   return 276;
                 } else {
-                  if (t(p, 5023, lat, lng)) return 276;
-                  if (t(p, 5024, lat, lng)) return 291;
+                  if (t(p, 5064, lat, lng)) return 276;
+                  if (t(p, 5065, lat, lng)) return 291;
                   return 290;
                 }
               } else {
-                if (t(p, 5025, lat, lng)) return 290;
-                if (t(p, 5026, lat, lng)) return 290;
-                if (t(p, 5027, lat, lng)) return 290;
-                if (t(p, 5028, lat, lng)) return 290;
+                if (t(p, 5066, lat, lng)) return 290;
+                if (t(p, 5067, lat, lng)) return 290;
+                if (t(p, 5068, lat, lng)) return 290;
+                if (t(p, 5069, lat, lng)) return 290;
                 return 291;
               }
             }
           } else {
-            if (t(p, 5029, lat, lng)) return 291;
+            if (t(p, 5070, lat, lng)) return 291;
             return 290;
           }
         }
       } else {
         if (lng < 127.359889) {
-          if (t(p, 5030, lat, lng)) return 276;
+          if (t(p, 5071, lat, lng)) return 276;
           return 291;
         } else {
           if (lat < 56.061469) {
@@ -18730,19 +18856,19 @@ export function findZoneIndexN6(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < 54.756141) {
                 if (lng < 130.396819) {
-                  if (t(p, 5031, lat, lng)) return 290;
+                  if (t(p, 5072, lat, lng)) return 290;
                   return 291;
                 } else {
                   if (lat < 54.103477) {
-                    if (t(p, 5032, lat, lng)) return 290;
+                    if (t(p, 5073, lat, lng)) return 290;
                     return 291;
                   } else {
-                    if (t(p, 5033, lat, lng)) return 290;
+                    if (t(p, 5074, lat, lng)) return 290;
                     return 291;
                   }
                 }
               } else {
-                if (t(p, 5034, lat, lng)) return 290;
+                if (t(p, 5075, lat, lng)) return 290;
                 return 291;
               }
             }
@@ -18755,10 +18881,10 @@ export function findZoneIndexN6(lookup: ZoneLookup, lat: number, lng: number): n
                   return 291;
                 } else {
                   if (lat < 56.714133) {
-                    if (t(p, 5035, lat, lng)) return 291;
+                    if (t(p, 5076, lat, lng)) return 291;
                     return 290;
                   } else {
-                    if (t(p, 5036, lat, lng)) return 290;
+                    if (t(p, 5077, lat, lng)) return 290;
                     return 291;
                   }
                 }
@@ -18777,24 +18903,24 @@ export function findZoneIndexN6(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 61.282782) {
             if (lng < 117.23679) {
               if (lat < 59.977453) {
-                if (t(p, 5037, lat, lng)) return 291;
+                if (t(p, 5078, lat, lng)) return 291;
                 return 242;
               } else {
-                if (t(p, 5038, lat, lng)) return 242;
-                if (t(p, 5039, lat, lng)) return 242;
+                if (t(p, 5079, lat, lng)) return 242;
+                if (t(p, 5080, lat, lng)) return 242;
                 return 291;
               }
             } else {
               if (lat < 59.977453) {
                 if (lng < 118.2491) {
-                  if (t(p, 5040, lat, lng)) return 291;
+                  if (t(p, 5081, lat, lng)) return 291;
                   return 242;
                 } else {
-                  if (t(p, 5041, lat, lng)) return 242;
+                  if (t(p, 5082, lat, lng)) return 242;
                   return 291;
                 }
               } else {
-                if (t(p, 5042, lat, lng)) return 242;
+                if (t(p, 5083, lat, lng)) return 242;
                 return 291;
               }
             }
@@ -18815,7 +18941,7 @@ export function findZoneIndexN6(lookup: ZoneLookup, lat: number, lng: number): n
           return 291;
         } else {
           if (lat < 66.504094) {
-            if (t(p, 5043, lat, lng)) return 290;
+            if (t(p, 5084, lat, lng)) return 290;
             return 291;
           } else {
             if (lng < 129.384509) {
@@ -18823,10 +18949,10 @@ export function findZoneIndexN6(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < 67.809422) {
                 if (lng < 130.396819) {
-                  if (t(p, 5044, lat, lng)) return 290;
+                  if (t(p, 5085, lat, lng)) return 290;
                   return 291;
                 } else {
-                  if (t(p, 5045, lat, lng)) return 291;
+                  if (t(p, 5086, lat, lng)) return 291;
                   return 290;
                 }
               } else {
@@ -18846,25 +18972,25 @@ export function findZoneIndexN8(lookup: ZoneLookup, lat: number, lng: number): n
     if (lng < 119.26141) {
       if (lat < 50.840157) {
         if (lng < 117.23679) {
-          if (t(p, 4861, lat, lng)) return 228;
-          if (t(p, 4862, lat, lng)) return 276;
+          if (t(p, 4902, lat, lng)) return 228;
+          if (t(p, 4903, lat, lng)) return 276;
           return 286;
         } else {
           if (lat < 49.534829) {
-            if (t(p, 4863, lat, lng)) return 228;
-            if (t(p, 4864, lat, lng)) return 228;
+            if (t(p, 4904, lat, lng)) return 228;
+            if (t(p, 4905, lat, lng)) return 228;
             return 276;
           } else {
             if (lng < 118.2491) {
-              if (t(p, 4865, lat, lng)) return 228;
+              if (t(p, 4906, lat, lng)) return 228;
               return 276;
             } else {
               if (lat < 50.187493) {
-                if (t(p, 4866, lat, lng)) return 228;
+                if (t(p, 4907, lat, lng)) return 228;
                 return 276;
               } else {
-                if (t(p, 4867, lat, lng)) return 276;
-                if (t(p, 4868, lat, lng)) return 276;
+                if (t(p, 4908, lat, lng)) return 276;
+                if (t(p, 4909, lat, lng)) return 276;
                 return 228;
               }
             }
@@ -18875,27 +19001,27 @@ export function findZoneIndexN8(lookup: ZoneLookup, lat: number, lng: number): n
       }
     } else {
       if (lat < 50.840157) {
-        if (t(p, 4869, lat, lng)) return 276;
+        if (t(p, 4910, lat, lng)) return 276;
         return 228;
       } else {
         if (lng < 121.28603) {
           if (lat < 52.145485) {
             if (lng < 120.27372) {
-              if (t(p, 4870, lat, lng)) return 276;
+              if (t(p, 4911, lat, lng)) return 276;
               return 228;
             } else {
-              if (t(p, 4871, lat, lng)) return 228;
+              if (t(p, 4912, lat, lng)) return 228;
               return 276;
             }
           } else {
-            if (t(p, 4872, lat, lng)) return 276;
+            if (t(p, 4913, lat, lng)) return 276;
             return 228;
           }
         } else {
-          if (t(p, 4873, lat, lng)) return 228;
-          if (t(p, 4874, lat, lng)) return 291;
-          if (t(p, 4875, lat, lng)) return 291;
-          if (t(p, 4876, lat, lng)) return 291;
+          if (t(p, 4914, lat, lng)) return 228;
+          if (t(p, 4915, lat, lng)) return 291;
+          if (t(p, 4916, lat, lng)) return 291;
+          if (t(p, 4917, lat, lng)) return 291;
           return 276;
         }
       }
@@ -18905,14 +19031,14 @@ export function findZoneIndexN8(lookup: ZoneLookup, lat: number, lng: number): n
       if (lat < 56.061469) {
         if (lng < 117.23679) {
           if (lat < 54.756141) {
-            if (t(p, 4877, lat, lng)) return 242;
+            if (t(p, 4918, lat, lng)) return 242;
             return 228;
           } else {
             if (lng < 116.22448) {
-              if (t(p, 4878, lat, lng)) return 228;
+              if (t(p, 4919, lat, lng)) return 228;
               return 242;
             } else {
-              if (t(p, 4879, lat, lng)) return 242;
+              if (t(p, 4920, lat, lng)) return 242;
               return 228;
             }
           }
@@ -18923,42 +19049,42 @@ export function findZoneIndexN8(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 117.23679) {
           if (lat < 57.366797) {
             if (lng < 116.22448) {
-              if (t(p, 4880, lat, lng)) return 228;
+              if (t(p, 4921, lat, lng)) return 228;
               return 242;
             } else {
-              if (t(p, 4881, lat, lng)) return 242;
+              if (t(p, 4922, lat, lng)) return 242;
               return 228;
             }
           } else {
-            if (t(p, 4882, lat, lng)) return 228;
+            if (t(p, 4923, lat, lng)) return 228;
             return 242;
           }
         } else {
           if (lat < 57.366797) {
-            if (t(p, 4883, lat, lng)) return 242;
+            if (t(p, 4924, lat, lng)) return 242;
             return 228;
           } else {
             if (lng < 118.2491) {
               if (lat < 58.019461) {
-                if (t(p, 4884, lat, lng)) return 228;
+                if (t(p, 4925, lat, lng)) return 228;
                 return 242;
               } else {
-                if (t(p, 4885, lat, lng)) return 228;
+                if (t(p, 4926, lat, lng)) return 228;
                 return 242;
               }
             } else {
               if (lat < 58.019461) {
-                if (t(p, 4886, lat, lng)) return 291;
+                if (t(p, 4927, lat, lng)) return 291;
                 return 228;
               } else {
                 if (lng < 118.755255) {
-                  if (t(p, 4887, lat, lng)) return 228;
-                  if (t(p, 4888, lat, lng)) return 291;
+                  if (t(p, 4928, lat, lng)) return 228;
+                  if (t(p, 4929, lat, lng)) return 291;
                   return 242;
                 } else {
-                  if (t(p, 4889, lat, lng)) return 228;
-                  if (t(p, 4890, lat, lng)) return 242;
-                  if (t(p, 4891, lat, lng)) return 242;
+                  if (t(p, 4930, lat, lng)) return 228;
+                  if (t(p, 4931, lat, lng)) return 242;
+                  if (t(p, 4932, lat, lng)) return 242;
                   return 291;
                 }
               }
@@ -18969,31 +19095,31 @@ export function findZoneIndexN8(lookup: ZoneLookup, lat: number, lng: number): n
     } else {
       if (lat < 56.061469) {
         if (lng < 121.28603) {
-          if (t(p, 4892, lat, lng)) return 228;
+          if (t(p, 4933, lat, lng)) return 228;
           return 291;
         } else {
           if (lat < 54.756141) {
             if (lng < 122.29834) {
               if (lat < 54.103477) {
-                if (t(p, 4893, lat, lng)) return 228;
-                if (t(p, 4894, lat, lng)) return 276;
+                if (t(p, 4934, lat, lng)) return 228;
+                if (t(p, 4935, lat, lng)) return 276;
                 return 291;
               } else {
-                if (t(p, 4895, lat, lng)) return 228;
+                if (t(p, 4936, lat, lng)) return 228;
                 return 291;
               }
             } else {
-              if (t(p, 4896, lat, lng)) return 291;
+              if (t(p, 4937, lat, lng)) return 291;
               return 276;
             }
           } else {
             if (lng < 122.29834) {
               if (lat < 55.408805) {
-                if (t(p, 4897, lat, lng)) return 228;
-                if (t(p, 4898, lat, lng)) return 228;
+                if (t(p, 4938, lat, lng)) return 228;
+                if (t(p, 4939, lat, lng)) return 228;
                 return 291;
               } else {
-                if (t(p, 4899, lat, lng)) return 228;
+                if (t(p, 4940, lat, lng)) return 228;
                 return 291;
               }
             } else {
@@ -19006,23 +19132,23 @@ export function findZoneIndexN8(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 57.366797) {
             if (lng < 120.27372) {
               if (lat < 56.714133) {
-                if (t(p, 4900, lat, lng)) return 291;
-                if (t(p, 4901, lat, lng)) return 291;
-                if (t(p, 4902, lat, lng)) return 291;
-                if (t(p, 4903, lat, lng)) return 291;
+                if (t(p, 4941, lat, lng)) return 291;
+                if (t(p, 4942, lat, lng)) return 291;
+                if (t(p, 4943, lat, lng)) return 291;
+                if (t(p, 4944, lat, lng)) return 291;
                 return 228;
               } else {
-                if (t(p, 4904, lat, lng)) return 291;
-                if (t(p, 4905, lat, lng)) return 291;
+                if (t(p, 4945, lat, lng)) return 291;
+                if (t(p, 4946, lat, lng)) return 291;
                 return 228;
               }
             } else {
-              if (t(p, 4906, lat, lng)) return 228;
-              if (t(p, 4907, lat, lng)) return 228;
+              if (t(p, 4947, lat, lng)) return 228;
+              if (t(p, 4948, lat, lng)) return 228;
               return 291;
             }
           } else {
-            if (t(p, 4908, lat, lng)) return 228;
+            if (t(p, 4949, lat, lng)) return 228;
             return 291;
           }
         } else {
@@ -19043,20 +19169,20 @@ export function findZoneIndexN7(lookup: ZoneLookup, lat: number, lng: number): n
             if (lat < 59.977453) {
               if (lng < 132.421438) {
                 if (lat < 59.324789) {
-                  if (t(p, 4968, lat, lng)) return 250;
+                  if (t(p, 5009, lat, lng)) return 250;
                   return 291;
                 } else {
-                  if (t(p, 4969, lat, lng)) return 250;
+                  if (t(p, 5010, lat, lng)) return 250;
                   return 291;
                 }
               } else {
                 if (lat < 59.324789) {
                   if (lng < 132.927593) {
-                    if (t(p, 4970, lat, lng)) return 250;
-                    if (t(p, 4971, lat, lng)) return 291;
+                    if (t(p, 5011, lat, lng)) return 250;
+                    if (t(p, 5012, lat, lng)) return 291;
                     return 290;
                   } else {
-                    if (t(p, 4972, lat, lng)) return 290;
+                    if (t(p, 5013, lat, lng)) return 290;
                     return 250;
                   }
                 } else {
@@ -19064,36 +19190,36 @@ export function findZoneIndexN7(lookup: ZoneLookup, lat: number, lng: number): n
                 }
               }
             } else {
-              if (t(p, 4973, lat, lng)) return 250;
+              if (t(p, 5014, lat, lng)) return 250;
               return 291;
             }
           } else {
-            if (t(p, 4974, lat, lng)) return 250;
-            if (t(p, 4975, lat, lng)) return 291;
+            if (t(p, 5015, lat, lng)) return 250;
+            if (t(p, 5016, lat, lng)) return 291;
             return 290;
           }
         } else {
           if (lng < 133.433748) {
-            if (t(p, 4976, lat, lng)) return 291;
-            if (t(p, 4977, lat, lng)) return 291;
+            if (t(p, 5017, lat, lng)) return 291;
+            if (t(p, 5018, lat, lng)) return 291;
             return 250;
           } else {
             if (lat < 62.58811) {
               if (lng < 134.446058) {
-                if (t(p, 4978, lat, lng)) return 250;
-                if (t(p, 4979, lat, lng)) return 250;
+                if (t(p, 5019, lat, lng)) return 250;
+                if (t(p, 5020, lat, lng)) return 250;
                 return 291;
               } else {
                 if (lat < 61.935446) {
-                  if (t(p, 4980, lat, lng)) return 291;
+                  if (t(p, 5021, lat, lng)) return 291;
                   return 250;
                 } else {
-                  if (t(p, 4981, lat, lng)) return 291;
+                  if (t(p, 5022, lat, lng)) return 291;
                   return 250;
                 }
               }
             } else {
-              if (t(p, 4982, lat, lng)) return 250;
+              if (t(p, 5023, lat, lng)) return 250;
               return 291;
             }
           }
@@ -19101,28 +19227,28 @@ export function findZoneIndexN7(lookup: ZoneLookup, lat: number, lng: number): n
       } else {
         if (lat < 61.282782) {
           if (lng < 137.482988) {
-            if (t(p, 4983, lat, lng)) return 290;
-            if (t(p, 4984, lat, lng)) return 290;
+            if (t(p, 5024, lat, lng)) return 290;
+            if (t(p, 5025, lat, lng)) return 290;
             return 250;
           } else {
             if (lat < 59.977453) {
-              if (t(p, 4985, lat, lng)) return 250;
-              if (t(p, 4986, lat, lng)) return 250;
+              if (t(p, 5026, lat, lng)) return 250;
+              if (t(p, 5027, lat, lng)) return 250;
               return 290;
             } else {
               if (lng < 138.495298) {
-                if (t(p, 4987, lat, lng)) return 290;
+                if (t(p, 5028, lat, lng)) return 290;
                 return 250;
               } else {
-                if (t(p, 4988, lat, lng)) return 250;
+                if (t(p, 5029, lat, lng)) return 250;
                 return 290;
               }
             }
           }
         } else {
-          if (t(p, 4989, lat, lng)) return 290;
-          if (t(p, 4990, lat, lng)) return 291;
-          if (t(p, 4991, lat, lng)) return 291;
+          if (t(p, 5030, lat, lng)) return 290;
+          if (t(p, 5031, lat, lng)) return 291;
+          if (t(p, 5032, lat, lng)) return 291;
           return 250;
         }
       }
@@ -19132,73 +19258,73 @@ export function findZoneIndexN7(lookup: ZoneLookup, lat: number, lng: number): n
           if (lng < 133.433748) {
             if (lat < 65.198766) {
               if (lng < 132.421438) {
-                if (t(p, 4992, lat, lng)) return 290;
+                if (t(p, 5033, lat, lng)) return 290;
                 return 291;
               } else {
                 if (lat < 64.546102) {
-                  if (t(p, 4993, lat, lng)) return 291;
-                  if (t(p, 4994, lat, lng)) return 291;
+                  if (t(p, 5034, lat, lng)) return 291;
+                  if (t(p, 5035, lat, lng)) return 291;
                   return 250;
                 } else {
                   if (lng < 132.927593) {
-                    if (t(p, 4995, lat, lng)) return 290;
-                    if (t(p, 4996, lat, lng)) return 291;
+                    if (t(p, 5036, lat, lng)) return 290;
+                    if (t(p, 5037, lat, lng)) return 291;
                     return 250;
                   } else {
-                    if (t(p, 4997, lat, lng)) return 250;
+                    if (t(p, 5038, lat, lng)) return 250;
                     return 290;
                   }
                 }
               }
             } else {
-              if (t(p, 4998, lat, lng)) return 250;
-              if (t(p, 4999, lat, lng)) return 291;
+              if (t(p, 5039, lat, lng)) return 250;
+              if (t(p, 5040, lat, lng)) return 291;
               return 290;
             }
           } else {
-            if (t(p, 5000, lat, lng)) return 290;
+            if (t(p, 5041, lat, lng)) return 290;
             return 250;
           }
         } else {
           if (lng < 133.433748) {
             if (lat < 67.809422) {
-              if (t(p, 5001, lat, lng)) return 290;
+              if (t(p, 5042, lat, lng)) return 290;
               return 291;
             } else {
               if (lng < 132.421438) {
-                if (t(p, 5002, lat, lng)) return 290;
-                if (t(p, 5003, lat, lng)) return 290;
-                if (t(p, 5004, lat, lng)) return 290;
+                if (t(p, 5043, lat, lng)) return 290;
+                if (t(p, 5044, lat, lng)) return 290;
+                if (t(p, 5045, lat, lng)) return 290;
                 return 291;
               } else {
                 if (lat < 68.462086) {
-                  if (t(p, 5005, lat, lng)) return 291;
+                  if (t(p, 5046, lat, lng)) return 291;
                   return 290;
                 } else {
-                  if (t(p, 5006, lat, lng)) return 291;
-                  if (t(p, 5007, lat, lng)) return 291;
-                  if (t(p, 5008, lat, lng)) return 291;
+                  if (t(p, 5047, lat, lng)) return 291;
+                  if (t(p, 5048, lat, lng)) return 291;
+                  if (t(p, 5049, lat, lng)) return 291;
                   return 290;
                 }
               }
             }
           } else {
-            if (t(p, 5009, lat, lng)) return 290;
+            if (t(p, 5050, lat, lng)) return 290;
             return 291;
           }
         }
       } else {
         if (lat < 66.504094) {
           if (lng < 137.482988) {
-            if (t(p, 5010, lat, lng)) return 290;
+            if (t(p, 5051, lat, lng)) return 290;
             return 250;
           } else {
-            if (t(p, 5011, lat, lng)) return 288;
-            if (t(p, 5012, lat, lng)) return 290;
+            if (t(p, 5052, lat, lng)) return 288;
+            if (t(p, 5053, lat, lng)) return 290;
             return 250;
           }
         } else {
-          if (t(p, 5013, lat, lng)) return 278;
+          if (t(p, 5054, lat, lng)) return 278;
           return 290;
         }
       }
@@ -19218,34 +19344,34 @@ export function findZoneIndexN9(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 141.532227) {
           if (lat < 62.58811) {
             if (lng < 140.519917) {
-              if (t(p, 4909, lat, lng)) return 288;
-              if (t(p, 4910, lat, lng)) return 288;
-              if (t(p, 4911, lat, lng)) return 288;
-              if (t(p, 4912, lat, lng)) return 290;
+              if (t(p, 4950, lat, lng)) return 288;
+              if (t(p, 4951, lat, lng)) return 288;
+              if (t(p, 4952, lat, lng)) return 288;
+              if (t(p, 4953, lat, lng)) return 290;
               return 250;
             } else {
-              if (t(p, 4913, lat, lng)) return 250;
-              if (t(p, 4914, lat, lng)) return 250;
-              if (t(p, 4915, lat, lng)) return 250;
-              if (t(p, 4916, lat, lng)) return 288;
+              if (t(p, 4954, lat, lng)) return 250;
+              if (t(p, 4955, lat, lng)) return 250;
+              if (t(p, 4956, lat, lng)) return 250;
+              if (t(p, 4957, lat, lng)) return 288;
               return 290;
             }
           } else {
             if (lng < 140.519917) {
-              if (t(p, 4917, lat, lng)) return 250;
+              if (t(p, 4958, lat, lng)) return 250;
               return 288;
             } else {
-              if (t(p, 4918, lat, lng)) return 250;
+              if (t(p, 4959, lat, lng)) return 250;
               return 288;
             }
           }
         } else {
           if (lat < 62.58811) {
             if (lng < 142.544537) {
-              if (t(p, 4919, lat, lng)) return 290;
+              if (t(p, 4960, lat, lng)) return 290;
               return 288;
             } else {
-              if (t(p, 4920, lat, lng)) return 290;
+              if (t(p, 4961, lat, lng)) return 290;
               return 288;
             }
           } else {
@@ -19256,25 +19382,25 @@ export function findZoneIndexN9(lookup: ZoneLookup, lat: number, lng: number): n
     } else {
       if (lat < 61.282782) {
         if (lng < 145.581466) {
-          if (t(p, 4921, lat, lng)) return 257;
-          if (t(p, 4922, lat, lng)) return 257;
+          if (t(p, 4962, lat, lng)) return 257;
+          if (t(p, 4963, lat, lng)) return 257;
           return 290;
         } else {
           if (lat < 59.977453) {
-            if (t(p, 4923, lat, lng)) return 257;
+            if (t(p, 4964, lat, lng)) return 257;
             return 290;
           } else {
             if (lng < 146.593776) {
               if (lat < 60.630118) {
-                if (t(p, 4924, lat, lng)) return 257;
+                if (t(p, 4965, lat, lng)) return 257;
                 return 290;
               } else {
-                if (t(p, 4925, lat, lng)) return 257;
+                if (t(p, 4966, lat, lng)) return 257;
                 return 290;
               }
             } else {
-              if (t(p, 4926, lat, lng)) return 290;
-              if (t(p, 4927, lat, lng)) return 290;
+              if (t(p, 4967, lat, lng)) return 290;
+              if (t(p, 4968, lat, lng)) return 290;
               return 257;
             }
           }
@@ -19284,41 +19410,41 @@ export function findZoneIndexN9(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 62.58811) {
             if (lng < 144.569156) {
               if (lat < 61.935446) {
-                if (t(p, 4928, lat, lng)) return 288;
-                if (t(p, 4929, lat, lng)) return 288;
+                if (t(p, 4969, lat, lng)) return 288;
+                if (t(p, 4970, lat, lng)) return 288;
                 return 290;
               } else {
-                if (t(p, 4930, lat, lng)) return 290;
-                if (t(p, 4931, lat, lng)) return 290;
+                if (t(p, 4971, lat, lng)) return 290;
+                if (t(p, 4972, lat, lng)) return 290;
                 return 288;
               }
             } else {
               if (lat < 61.935446) {
-                if (t(p, 4932, lat, lng)) return 288;
+                if (t(p, 4973, lat, lng)) return 288;
                 return 290;
               } else {
                 if (lng < 145.075311) {
-                  if (t(p, 4933, lat, lng)) return 257;
-                  if (t(p, 4934, lat, lng)) return 290;
+                  if (t(p, 4974, lat, lng)) return 257;
+                  if (t(p, 4975, lat, lng)) return 290;
                   return 288;
                 } else {
-                  if (t(p, 4935, lat, lng)) return 288;
-                  if (t(p, 4936, lat, lng)) return 290;
+                  if (t(p, 4976, lat, lng)) return 288;
+                  if (t(p, 4977, lat, lng)) return 290;
                   return 257;
                 }
               }
             }
           } else {
-            if (t(p, 4937, lat, lng)) return 288;
+            if (t(p, 4978, lat, lng)) return 288;
             return 257;
           }
         } else {
           if (lat < 62.58811) {
-            if (t(p, 4938, lat, lng)) return 290;
+            if (t(p, 4979, lat, lng)) return 290;
             return 257;
           } else {
-            if (t(p, 4939, lat, lng)) return 288;
-            if (t(p, 4940, lat, lng)) return 288;
+            if (t(p, 4980, lat, lng)) return 288;
+            if (t(p, 4981, lat, lng)) return 288;
             return 257;
           }
         }
@@ -19329,72 +19455,72 @@ export function findZoneIndexN9(lookup: ZoneLookup, lat: number, lng: number): n
       if (lat < 66.504094) {
         if (lng < 141.532227) {
           if (lat < 65.198766) {
-            if (t(p, 4941, lat, lng)) return 250;
-            if (t(p, 4942, lat, lng)) return 250;
-            if (t(p, 4943, lat, lng)) return 250;
+            if (t(p, 4982, lat, lng)) return 250;
+            if (t(p, 4983, lat, lng)) return 250;
+            if (t(p, 4984, lat, lng)) return 250;
             return 288;
           } else {
             if (lng < 140.519917) {
               if (lat < 65.85143) {
-                if (t(p, 4944, lat, lng)) return 278;
-                if (t(p, 4945, lat, lng)) return 288;
-                if (t(p, 4946, lat, lng)) return 290;
-                if (t(p, 4947, lat, lng)) return 290;
+                if (t(p, 4985, lat, lng)) return 278;
+                if (t(p, 4986, lat, lng)) return 288;
+                if (t(p, 4987, lat, lng)) return 290;
+                if (t(p, 4988, lat, lng)) return 290;
                 return 250;
               } else {
-                if (t(p, 4948, lat, lng)) return 250;
-                if (t(p, 4949, lat, lng)) return 250;
-                if (t(p, 4950, lat, lng)) return 250;
-                if (t(p, 4951, lat, lng)) return 278;
-                if (t(p, 4952, lat, lng)) return 278;
+                if (t(p, 4989, lat, lng)) return 250;
+                if (t(p, 4990, lat, lng)) return 250;
+                if (t(p, 4991, lat, lng)) return 250;
+                if (t(p, 4992, lat, lng)) return 278;
+                if (t(p, 4993, lat, lng)) return 278;
                 return 290;
               }
             } else {
-              if (t(p, 4953, lat, lng)) return 288;
-              if (t(p, 4954, lat, lng)) return 290;
+              if (t(p, 4994, lat, lng)) return 288;
+              if (t(p, 4995, lat, lng)) return 290;
               return 278;
             }
           }
         } else {
-          if (t(p, 4955, lat, lng)) return 288;
+          if (t(p, 4996, lat, lng)) return 288;
           return 278;
         }
       } else {
         if (lng < 141.532227) {
           if (lat < 67.809422) {
-            if (t(p, 4956, lat, lng)) return 290;
-            if (t(p, 4957, lat, lng)) return 290;
-            if (t(p, 4958, lat, lng)) return 290;
+            if (t(p, 4997, lat, lng)) return 290;
+            if (t(p, 4998, lat, lng)) return 290;
+            if (t(p, 4999, lat, lng)) return 290;
             return 278;
           } else {
             if (lng < 140.519917) {
-              if (t(p, 4959, lat, lng)) return 278;
-              if (t(p, 4960, lat, lng)) return 278;
+              if (t(p, 5000, lat, lng)) return 278;
+              if (t(p, 5001, lat, lng)) return 278;
               return 290;
             } else {
               if (lat < 68.462086) {
-                if (t(p, 4961, lat, lng)) return 290;
-                if (t(p, 4962, lat, lng)) return 290;
+                if (t(p, 5002, lat, lng)) return 290;
+                if (t(p, 5003, lat, lng)) return 290;
                 return 278;
               } else {
-                if (t(p, 4963, lat, lng)) return 278;
+                if (t(p, 5004, lat, lng)) return 278;
                 return 290;
               }
             }
           }
         } else {
-          if (t(p, 4964, lat, lng)) return 290;
+          if (t(p, 5005, lat, lng)) return 290;
           return 278;
         }
       }
     } else {
       if (lat < 66.504094) {
         if (lng < 145.581466) {
-          if (t(p, 4965, lat, lng)) return 278;
+          if (t(p, 5006, lat, lng)) return 278;
           return 288;
         } else {
-          if (t(p, 4966, lat, lng)) return 257;
-          if (t(p, 4967, lat, lng)) return 288;
+          if (t(p, 5007, lat, lng)) return 257;
+          if (t(p, 5008, lat, lng)) return 288;
           return 278;
         }
       } else {
@@ -19408,11 +19534,11 @@ export function findZoneIndexN4(lookup: ZoneLookup, lat: number, lng: number): n
   const p = lookup.polygons;
   if (lat < 58.672125) {
     if (lng < 155.704564) {
-      if (t(p, 5046, lat, lng)) return 247;
-      if (t(p, 5047, lat, lng)) return 257;
+      if (t(p, 5087, lat, lng)) return 247;
+      if (t(p, 5088, lat, lng)) return 257;
       return 278;
     } else {
-      if (t(p, 5048, lat, lng)) return 278;
+      if (t(p, 5089, lat, lng)) return 278;
       return 247;
     }
   } else {
@@ -19427,25 +19553,25 @@ export function findZoneIndexN4(lookup: ZoneLookup, lat: number, lng: number): n
                 if (lng < 148.618395) {
                   if (lat < 64.546102) {
                     if (lng < 148.11224) {
-                      if (t(p, 5049, lat, lng)) return 278;
-                      if (t(p, 5050, lat, lng)) return 278;
+                      if (t(p, 5090, lat, lng)) return 278;
+                      if (t(p, 5091, lat, lng)) return 278;
                       return 257;
                     } else {
-                      if (t(p, 5051, lat, lng)) return 257;
+                      if (t(p, 5092, lat, lng)) return 257;
                       return 278;
                     }
                   } else {
                     return 278;
                   }
                 } else {
-                  if (t(p, 5052, lat, lng)) return 257;
+                  if (t(p, 5093, lat, lng)) return 257;
                   return 278;
                 }
               } else {
                 return 278;
               }
             } else {
-              if (t(p, 5053, lat, lng)) return 257;
+              if (t(p, 5094, lat, lng)) return 257;
               return 278;
             }
           } else {
@@ -19455,14 +19581,14 @@ export function findZoneIndexN4(lookup: ZoneLookup, lat: number, lng: number): n
           if (lat < 66.504094) {
             if (lng < 153.679945) {
               if (lat < 65.198766) {
-                if (t(p, 5054, lat, lng)) return 278;
+                if (t(p, 5095, lat, lng)) return 278;
                 return 257;
               } else {
-                if (t(p, 5055, lat, lng)) return 257;
+                if (t(p, 5096, lat, lng)) return 257;
                 return 278;
               }
             } else {
-              if (t(p, 5056, lat, lng)) return 278;
+              if (t(p, 5097, lat, lng)) return 278;
               return 257;
             }
           } else {
@@ -19473,11 +19599,11 @@ export function findZoneIndexN4(lookup: ZoneLookup, lat: number, lng: number): n
     } else {
       if (lat < 63.893438) {
         if (lng < 159.753804) {
-          if (t(p, 5057, lat, lng)) return 247;
+          if (t(p, 5098, lat, lng)) return 247;
           return 257;
         } else {
           if (lat < 61.282782) {
-            if (t(p, 5058, lat, lng)) return 257;
+            if (t(p, 5099, lat, lng)) return 257;
             return 247;
           } else {
             if (lng < 161.778424) {
@@ -19485,22 +19611,22 @@ export function findZoneIndexN4(lookup: ZoneLookup, lat: number, lng: number): n
             } else {
               if (lat < 62.58811) {
                 if (lng < 162.790734) {
-                  if (t(p, 5059, lat, lng)) return 257;
+                  if (t(p, 5100, lat, lng)) return 257;
                   return 247;
                 } else {
-                  if (t(p, 5060, lat, lng)) return 257;
+                  if (t(p, 5101, lat, lng)) return 257;
                   return 247;
                 }
               } else {
                 if (lng < 162.790734) {
-                  if (t(p, 5061, lat, lng)) return 247;
-                  if (t(p, 5062, lat, lng)) return 247;
-                  if (t(p, 5063, lat, lng)) return 247;
+                  if (t(p, 5102, lat, lng)) return 247;
+                  if (t(p, 5103, lat, lng)) return 247;
+                  if (t(p, 5104, lat, lng)) return 247;
                   return 257;
                 } else {
-                  if (t(p, 5064, lat, lng)) return 257;
-                  if (t(p, 5065, lat, lng)) return 257;
-                  if (t(p, 5066, lat, lng)) return 257;
+                  if (t(p, 5105, lat, lng)) return 257;
+                  if (t(p, 5106, lat, lng)) return 257;
+                  if (t(p, 5107, lat, lng)) return 257;
                   return 247;
                 }
               }
@@ -19511,18 +19637,18 @@ export function findZoneIndexN4(lookup: ZoneLookup, lat: number, lng: number): n
         if (lng < 159.753804) {
           if (lat < 66.504094) {
             if (lng < 157.729184) {
-              if (t(p, 5067, lat, lng)) return 278;
+              if (t(p, 5108, lat, lng)) return 278;
               return 257;
             } else {
               if (lat < 65.198766) {
                 return 257;
               } else {
                 if (lng < 158.741494) {
-                  if (t(p, 5068, lat, lng)) return 215;
-                  if (t(p, 5069, lat, lng)) return 257;
+                  if (t(p, 5109, lat, lng)) return 215;
+                  if (t(p, 5110, lat, lng)) return 257;
                   return 278;
                 } else {
-                  if (t(p, 5070, lat, lng)) return 257;
+                  if (t(p, 5111, lat, lng)) return 257;
                   return 215;
                 }
               }
@@ -19534,18 +19660,18 @@ export function findZoneIndexN4(lookup: ZoneLookup, lat: number, lng: number): n
               if (lat < 67.809422) {
                 if (lng < 158.741494) {
                   if (lat < 67.156758) {
-                    if (t(p, 5071, lat, lng)) return 278;
+                    if (t(p, 5112, lat, lng)) return 278;
                     return 215;
                   } else {
-                    if (t(p, 5072, lat, lng)) return 215;
+                    if (t(p, 5113, lat, lng)) return 215;
                     return 278;
                   }
                 } else {
-                  if (t(p, 5073, lat, lng)) return 215;
+                  if (t(p, 5114, lat, lng)) return 215;
                   return 278;
                 }
               } else {
-                if (t(p, 5074, lat, lng)) return 215;
+                if (t(p, 5115, lat, lng)) return 215;
                 return 278;
               }
             }
@@ -19553,23 +19679,23 @@ export function findZoneIndexN4(lookup: ZoneLookup, lat: number, lng: number): n
         } else {
           if (lat < 66.504094) {
             if (lng < 161.778424) {
-              if (t(p, 5075, lat, lng)) return 257;
-              if (t(p, 5076, lat, lng)) return 257;
+              if (t(p, 5116, lat, lng)) return 257;
+              if (t(p, 5117, lat, lng)) return 257;
               return 215;
             } else {
               if (lat < 65.198766) {
                 if (lng < 162.790734) {
-                  if (t(p, 5077, lat, lng)) return 257;
-                  if (t(p, 5078, lat, lng)) return 257;
+                  if (t(p, 5118, lat, lng)) return 257;
+                  if (t(p, 5119, lat, lng)) return 257;
                   return 215;
                 } else {
                   if (lat < 64.546102) {
-                    if (t(p, 5079, lat, lng)) return 257;
+                    if (t(p, 5120, lat, lng)) return 257;
                     return 247;
                   } else {
-                    if (t(p, 5080, lat, lng)) return 247;
-                    if (t(p, 5081, lat, lng)) return 247;
-                    if (t(p, 5082, lat, lng)) return 257;
+                    if (t(p, 5121, lat, lng)) return 247;
+                    if (t(p, 5122, lat, lng)) return 247;
+                    if (t(p, 5123, lat, lng)) return 257;
                     return 215;
                   }
                 }
@@ -19579,10 +19705,10 @@ export function findZoneIndexN4(lookup: ZoneLookup, lat: number, lng: number): n
             }
           } else {
             if (lng < 161.778424) {
-              if (t(p, 5083, lat, lng)) return 215;
+              if (t(p, 5124, lat, lng)) return 215;
               return 278;
             } else {
-              if (t(p, 5084, lat, lng)) return 215;
+              if (t(p, 5125, lat, lng)) return 215;
               return 278;
             }
           }
