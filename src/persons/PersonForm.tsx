@@ -19,6 +19,17 @@ import { blurActive, Icon, Icons, PickerField } from './personsUi.tsx';
 
 export type PersonFormMode = 'new' | 'edit';
 
+/** The longest name the server stores, in characters, after its surrounding blanks are dropped. */
+export const PERSON_NAME_MAX = 200;
+
+/** The hint under the name field: none when the name can be saved. */
+export function personNameError(name: string, t: (k: string) => string): string | null {
+  const trimmed = name.trim();
+  if (trimmed === '') return 'Please enter some text';
+  if ([...trimmed].length > PERSON_NAME_MAX) return t('personNameTooLong');
+  return null;
+}
+
 /** The dialog of a save's reply: {res: true} handled by the caller; the rest shown as an error. */
 export function replyErrorMessage(reply: unknown, t: (k: string) => string): string {
   const r = reply as Reply | null;
@@ -131,6 +142,12 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
     setPlaceWarning(false);
   };
 
+  const onPlaceCleared = () => {
+    const cleared = { ...placeRef.current, placeName: '', country: '' };
+    placeRef.current = cleared;
+    setPlace(cleared);
+  };
+
   const onBirthDateChanged = (d: typeof person.birthDateTime) => {
     person.birthDateTime = withDatePart(person.birthDateTime, d);
     setDateText(formatBirthDate(person));
@@ -164,7 +181,8 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
 
   const validate = (): boolean => {
     const e: Record<string, string> = {};
-    if (name === '') e.name = 'Please enter some text';
+    const nameError = personNameError(name, t);
+    if (nameError !== null) e.name = nameError;
     if (dateText === '') e.date = 'Please enter birth date';
     if (timeText === '') e.time = 'Please enter birth time';
     setErrors(e);
@@ -240,8 +258,15 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
             placeholder={t('personName')}
             value={name}
             onChange={(e) => {
-              setName(e.target.value);
-              person.name = e.target.value;
+              const value = e.target.value;
+              setName(value);
+              person.name = value;
+              // Too long is told while typing; an empty field only when saving.
+              const tooLong = value.trim() !== '' && personNameError(value, t);
+              setErrors((old) => {
+                const { name: _, ...rest } = old;
+                return tooLong ? { ...rest, name: tooLong } : rest;
+              });
             }}
           />
         </span>
@@ -277,6 +302,7 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
       </div>
       <PlaceSearchField
         onPlaceSelected={onPlacePicked}
+        onPlaceCleared={onPlaceCleared}
         lat={place.lat}
         lng={place.lng}
         place={place.placeName}
