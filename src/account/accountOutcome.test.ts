@@ -42,7 +42,16 @@ describe('reset and change replies', () => {
       reply: { res: true, msg: 'Your password has been changed.' },
       outcome: { kind: 'successful', message: { kind: 'text', text: 'Your password has been changed.' } },
     },
-    { case: 'accepted without a text', reply: { res: true }, outcome: generic },
+    {
+      case: 'accepted without a text',
+      reply: { res: true },
+      outcome: { kind: 'successful', message: { kind: 'key', key: 'accountRequestDone' } },
+    },
+    {
+      case: 'accepted with an empty text',
+      reply: { res: true, msg: '' },
+      outcome: { kind: 'successful', message: { kind: 'key', key: 'accountRequestDone' } },
+    },
     { case: 'default reply', reply: { res: false, msg: 'errorMsg' }, outcome: generic },
     {
       case: 'refusal',

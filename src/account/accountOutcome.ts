@@ -9,6 +9,9 @@ import type { FormErrors } from './accountValidators.ts';
 export type DialogMessage =
   { readonly kind: 'key'; readonly key: string } | { readonly kind: 'text'; readonly text: string };
 
+/** The text of a success the server sent without one. */
+export const REQUEST_DONE_MESSAGE: DialogMessage = { kind: 'key', key: 'accountRequestDone' };
+
 /** translate("errorMsg"): the generic failure text. */
 export const GENERIC_ERROR_MESSAGE: DialogMessage = { kind: 'key', key: 'errorMsg' };
 
@@ -16,9 +19,12 @@ export type ErrorOutcome = { readonly kind: 'error'; readonly message: DialogMes
 /** The form failed its checks: nothing was sent; the messages go under their fields. */
 export type InvalidOutcome<F extends string> = { readonly kind: 'invalid'; readonly errors: FormErrors<F> };
 
+/** The provider's window was closed without signing in: nothing to show. */
+export type CancelledOutcome = { readonly kind: 'cancelled' };
+
 /** Result of a sign-in or sign-up: replace the whole navigation stack with the home hub, or the dialog. */
 export type SignInOutcome<F extends string = never> =
-  { readonly kind: 'home' } | ErrorOutcome | InvalidOutcome<F>;
+  { readonly kind: 'home' } | ErrorOutcome | InvalidOutcome<F> | CancelledOutcome;
 
 /** Result of a request whose answer is only reported (password reset and change). */
 export type RequestOutcome<F extends string = never> =
@@ -49,13 +55,13 @@ export function signUpOutcome(reply: Reply): SignInOutcome {
 
 /**
  * Reset and change: "res" true reports the server's text under "successful"; anything else the refusal.
- * A success whose "msg" is not a text has nothing to show and reads as the generic failure.
+ * A success whose "msg" is not a text (or is empty) is still a success, told with a text of our own.
  */
 export function requestOutcome(reply: Reply): RequestOutcome {
   if (reply.res === true) {
-    return typeof reply.msg === 'string'
+    return typeof reply.msg === 'string' && reply.msg.trim() !== ''
       ? { kind: 'successful', message: { kind: 'text', text: reply.msg } }
-      : genericError;
+      : { kind: 'successful', message: REQUEST_DONE_MESSAGE };
   }
   return { kind: 'error', message: refusalMessage(reply) };
 }

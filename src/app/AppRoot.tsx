@@ -4,9 +4,11 @@ import {
   useAppRoot,
   useAppTheme,
   useDesignScale,
+  useLanguageNotifier,
   useTextScale,
   type AppServices,
 } from './AppContext.ts';
+import { useNotifier } from './state/useNotifier.ts';
 import { IntroScreen } from './intro/IntroScreen.tsx';
 import { bindBrowserHistory } from './navigation/browserHistory.ts';
 import { NavigatorView } from './navigation/NavigatorView.tsx';
@@ -56,6 +58,11 @@ function ThemedApp() {
   const scale = useDesignScale();
   const textScale = useTextScale();
   const vars = themeCssVariables(theme, scale, textScale);
+  // The page's language is the app's, so upper-casing, hyphenation and screen readers follow it.
+  const appLanguage = useNotifier(useLanguageNotifier(), (l) => l.appLanguage);
+  useEffect(() => {
+    document.documentElement.lang = appLanguage;
+  }, [appLanguage]);
   useEffect(() => {
     document.title = 'Orvantis';
     document.documentElement.style.background = theme.scaffold;
