@@ -12,23 +12,13 @@ import { TimeZoneService } from '../engine/time/timeZoneService.ts';
 import { openBirthDatePicker, openBirthTimePicker, withDatePart } from './birthPickers.ts';
 import { ensureOffsetChoice, gmtOffsetChoices } from './gmtOffsets.ts';
 import { formatBirthDate, formatBirthTime, type PersonRecord } from './personRecord.ts';
+import { personNameError } from './personName.ts';
 import { PersonService, type Reply } from './personService.ts';
 import { PlaceSearchField } from './PlaceSearchField.tsx';
 import type { PlaceRecord } from './places/placeSearchService.ts';
 import { blurActive, Icon, Icons, PickerField } from './personsUi.tsx';
 
 export type PersonFormMode = 'new' | 'edit';
-
-/** The longest name the server stores, in characters, after its surrounding blanks are dropped. */
-export const PERSON_NAME_MAX = 200;
-
-/** The hint under the name field: none when the name can be saved. */
-export function personNameError(name: string, t: (k: string) => string): string | null {
-  const trimmed = name.trim();
-  if (trimmed === '') return 'Please enter some text';
-  if ([...trimmed].length > PERSON_NAME_MAX) return t('personNameTooLong');
-  return null;
-}
 
 /** The dialog of a save's reply: {res: true} handled by the caller; the rest shown as an error. */
 export function replyErrorMessage(reply: unknown, t: (k: string) => string): string {
