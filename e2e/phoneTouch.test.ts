@@ -151,9 +151,13 @@ describe.each(['en', 'tr'])('touch (%s)', (lang) => {
     expect(await swipeToRest(page, hub, 'up')).toBeGreaterThanOrEqual(max - 2);
     await screenshot(page, `touch-home-bottom-${lang}`);
     expect(await swipeToRest(page, hub, 'down')).toBe(0);
-    // A pull from the top refreshes (the completion mark shows).
+    // A pull from the top refreshes: the sky card is computed again (the last swipe above was one too).
+    const card = page.locator('[data-screen=home] .now-chart-card');
+    const runs = async () => Number(await card.getAttribute('data-sky-runs'));
+    await page.waitForTimeout(600);
+    const before = await runs();
     await swipe(page, [200, 300], [200, 500]);
-    await page.waitForSelector('[data-screen=home] .refresh-done');
+    await expect.poll(runs, { timeout: 20_000 }).toBeGreaterThan(before);
     expect(errors).toEqual([]);
     await page.context().close();
   });
