@@ -3,7 +3,7 @@
 // that scroll sideways say so.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, phonePage, screenshot, touchSwipe as swipe } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -114,6 +114,13 @@ describe.each(['en', 'tr'])('chart screen (%s)', (lang) => {
       }),
     ).toEqual([]);
     await screenshot(page, `chart-person-editor-${lang}`);
+    // The sheet scrolls both ways by finger, starting on its wheel preview.
+    const sheetTop = () => sheet.locator('.person-editor-sheet').evaluate((el) => el.scrollTop);
+    await swipe(page, [200, 800], [200, 450]);
+    expect(await sheetTop()).toBeGreaterThan(50);
+    await swipe(page, [200, 450], [200, 800]);
+    await swipe(page, [200, 450], [200, 800]);
+    expect(await sheetTop()).toBe(0);
     // Six hours later by the hour wheel, confirmed.
     await sheet.locator('input[name=birthTime]').tap();
     const hour = page.locator('[data-sheet=wheel] [data-wheel=hour]');

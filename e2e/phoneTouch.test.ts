@@ -3,7 +3,7 @@
 // and the screens in English and Turkish.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, phonePage, screenshot, touchSwipe as swipe } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -68,23 +68,6 @@ async function openPicker(page: Page) {
     setTimeout(() => (window as unknown as { __orvantis: Hooks }).__orvantis.openPersonPicker('natalChart')),
   );
   await page.waitForSelector('[data-screen=personPicker]');
-}
-
-/** A one-finger drag sent as real touch events (the browser scrolls and fires pointer events from them). */
-async function swipe(page: Page, from: [number, number], to: [number, number], steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (k: number) => ({
-    x: from[0] + ((to[0] - from[0]) * k) / steps,
-    y: from[1] + ((to[1] - from[1]) * k) / steps,
-  });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
-  for (let k = 1; k <= steps; k++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(k)] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(250);
 }
 
 const scrollTopOf = (page: Page, selector: string) =>
