@@ -65,3 +65,28 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/**
+ * A one-finger drag sent as real touch events (CDP), so the browser scrolls and fires pointer events as
+ * for a finger; then a short wait for the scroll to settle.
+ */
+export async function touchSwipe(
+  page: Page,
+  from: [number, number],
+  to: [number, number],
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (k: number) => ({
+    x: from[0] + ((to[0] - from[0]) * k) / steps,
+    y: from[1] + ((to[1] - from[1]) * k) / steps,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let k = 1; k <= steps; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(k)] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(280);
+}

@@ -176,7 +176,7 @@ describe('home hub', () => {
       ),
     );
     await expect.poll(() => skyState(page), { timeout: 60_000 }).toBe('failed');
-    expect(await card(page).textContent()).toContain('Bir hata oluştu');
+    expect(await card(page).textContent()).toContain('An error occurred');
     // The tiles stay usable.
     expect(await home(page).locator('[data-tile]').count()).toBe(13);
     await page.waitForTimeout(300);

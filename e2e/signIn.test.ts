@@ -84,8 +84,8 @@ describe('e-mail account', () => {
     await active(page).locator('[data-action=email]').click();
     await expect.poll(() => visibleScreen(page)).toBe('login');
     await settle(page);
-    // The login form replaced the choice screen: nothing lies below it.
-    expect(await stackSize(page)).toBe(1);
+    // The login form replaced the stack down to the page it started from: the choice lies below it.
+    expect(await stackSize(page)).toBe(2);
     await screenshot(page, 'signin-login-light');
 
     await active(page).locator('[data-action=signUp]').click();
@@ -191,7 +191,7 @@ describe('e-mail account', () => {
     await active(page).getByRole('button', { name: 'Back to sign in' }).click();
     await expect.poll(() => visibleScreen(page)).toBe('login');
     await settle(page);
-    expect(await stackSize(page)).toBe(1);
+    expect(await stackSize(page)).toBe(2);
   });
 });
 
@@ -217,7 +217,7 @@ describe('social account', () => {
     expect(errors).toEqual([]);
   });
 
-  test('closing the provider popup shows the error dialog over the same screen', async () => {
+  test('closing the provider popup returns quietly to the same screen', async () => {
     const { page } = await openApp({ introShow: true });
     await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
     const [popup] = await Promise.all([
@@ -225,10 +225,13 @@ describe('social account', () => {
       active(page).locator('[data-action=facebook]').click(),
     ]);
     await popup.waitForLoadState();
-    await popup.close();
     const dialog = page.locator('.route-dialog[data-state=active]');
-    await expect.poll(() => dialog.locator('.dialog-title').textContent()).toBe('Error');
-    await dialog.locator('[data-role=ok]').click();
+    expect(await dialog.count()).toBe(1);
+    await popup.close();
+    // The busy dialog goes with the window, and no error follows it.
+    await expect.poll(() => dialog.count(), { timeout: 5_000 }).toBe(0);
+    await page.waitForTimeout(800);
+    expect(await page.locator('.route-dialog').count()).toBe(0);
     expect(await visibleScreen(page)).toBe('signInChoice');
   });
 });

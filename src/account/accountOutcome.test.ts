@@ -52,6 +52,11 @@ describe('reset and change replies', () => {
       reply: { res: true, msg: 7 },
       outcome: { kind: 'successful', message: { kind: 'key', key: 'successful' } },
     },
+    {
+      case: 'accepted with an empty text',
+      reply: { res: true, msg: '' },
+      outcome: { kind: 'successful', message: { kind: 'key', key: 'successful' } },
+    },
     { case: 'default reply', reply: { res: false, msg: 'errorMsg' }, outcome: generic },
     {
       case: 'refusal',

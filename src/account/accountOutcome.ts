@@ -16,9 +16,12 @@ export type ErrorOutcome = { readonly kind: 'error'; readonly message: DialogMes
 /** The form failed its checks: nothing was sent; the messages go under their fields. */
 export type InvalidOutcome<F extends string> = { readonly kind: 'invalid'; readonly errors: FormErrors<F> };
 
+/** The provider's window was closed without signing in: nothing to show. */
+export type CancelledOutcome = { readonly kind: 'cancelled' };
+
 /** Result of a sign-in or sign-up: replace the whole navigation stack with the home hub, or the dialog. */
 export type SignInOutcome<F extends string = never> =
-  { readonly kind: 'home' } | ErrorOutcome | InvalidOutcome<F>;
+  { readonly kind: 'home' } | ErrorOutcome | InvalidOutcome<F> | CancelledOutcome;
 
 /** Result of a request whose answer is only reported (password reset and change). */
 export type RequestOutcome<F extends string = never> =
@@ -53,7 +56,7 @@ export function signUpOutcome(reply: Reply): SignInOutcome {
  */
 export function requestOutcome(reply: Reply): RequestOutcome {
   if (reply.res === true) {
-    return typeof reply.msg === 'string' && reply.msg !== ''
+    return typeof reply.msg === 'string' && reply.msg.trim() !== ''
       ? { kind: 'successful', message: { kind: 'text', text: reply.msg } }
       : { kind: 'successful', message: { kind: 'key', key: 'successful' } };
   }

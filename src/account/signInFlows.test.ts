@@ -214,7 +214,19 @@ describe('social sign-in', () => {
   });
 
   test.for([
-    { case: 'a cancel', result: { kind: 'cancelled' } as const },
+    { name: 'Google', flow: signInWithGoogle },
+    {
+      name: 'Facebook',
+      flow: (a: Parameters<typeof signInWithGoogle>[0], s: SocialSignIn) => signInWithFacebook(a, s),
+    },
+  ])('$name: a closed provider window returns quietly and sends nothing', async ({ flow }) => {
+    const { client, account } = service(accepted);
+    const social = new FakeSocial({ kind: 'cancelled' });
+    expect(await flow(account, social)).toEqual({ kind: 'cancelled' });
+    expect(client.sent).toEqual([]);
+  });
+
+  test.for([
     { case: 'a provider failure', result: { kind: 'failed', reason: 'blocked' } as const },
     {
       case: 'an account without an address',

@@ -127,6 +127,8 @@ export async function signInWithGoogle(
   try {
     const mobileId = await service.deviceIdForRequest();
     const r = await social.signIn('google');
+    // A window closed without signing in is no failure: the screen stays as it was.
+    if (r.kind === 'cancelled') return { kind: 'cancelled' };
     if (r.kind !== 'signedIn') return genericError;
     const { account } = r;
     // An account without an address cannot be sent: the request would lack a field.
@@ -193,6 +195,8 @@ export async function signInWithFacebook(
 ): Promise<SignInOutcome> {
   try {
     const r = await social.signIn('facebook');
+    // A window closed without signing in is no failure: the screen stays as it was.
+    if (r.kind === 'cancelled') return { kind: 'cancelled' };
     if (r.kind !== 'signedIn') return genericError;
     const profile = await fetchFacebookProfile(r.account.token, options);
     const mobileId = await service.deviceIdForRequest();

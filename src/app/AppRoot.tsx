@@ -4,9 +4,11 @@ import {
   useAppRoot,
   useAppTheme,
   useDesignScale,
+  useLanguageNotifier,
   useTextScale,
   type AppServices,
 } from './AppContext.ts';
+import { useNotifier } from './state/useNotifier.ts';
 import { IntroScreen } from './intro/IntroScreen.tsx';
 import { bindBrowserHistory } from './navigation/browserHistory.ts';
 import { NavigatorView } from './navigation/NavigatorView.tsx';
@@ -49,6 +51,18 @@ function StartupView() {
   }
 }
 
+/**
+ * The page's language is the app's, so upper-casing, hyphenation and screen readers follow it. A view of
+ * its own: a language change must not redraw the page stack (the start-up view would choose again).
+ */
+function DocumentLanguage() {
+  const appLanguage = useNotifier(useLanguageNotifier(), (l) => l.appLanguage);
+  useEffect(() => {
+    document.documentElement.lang = appLanguage;
+  }, [appLanguage]);
+  return null;
+}
+
 /** Applies the theme of the current mode and the design-size scaling to everything below it. */
 function ThemedApp() {
   const root = useAppRoot();
@@ -78,6 +92,7 @@ export function AppRoot({ root }: { root: AppRootModel }) {
   useEffect(() => bindBrowserHistory(root.navigator), [root]);
   return (
     <AppContext.Provider value={services}>
+      <DocumentLanguage />
       <ThemedApp />
     </AppContext.Provider>
   );

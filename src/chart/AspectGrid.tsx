@@ -2,14 +2,14 @@
  * The aspectarian: one row and column per point, the glyph of each aspect in the cell of its two points.
  * A single chart gives a triangle, a bi-wheel a square whose rows stand for the second chart (magenta).
  */
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AspectFound, AspectRowLike } from '../engine/aspects.ts';
 import type { ChartPoint } from '../engine/chartResult.ts';
 import { aspectGridLayout, GRID_CELL, GRID_MARK, type GridItem } from './aspectGridLayout.ts';
 import { argbToCss } from './chartThemes.ts';
 import { aspectGlyph, fontFamilyList, type GlyphCatalog, type GlyphFace } from './glyphs.ts';
 import { PointGlyphLabel, type AppThemeMode } from './PointGlyphLabel.tsx';
-import { ZoomPanView } from './ZoomPanView.tsx';
+import { IDENTITY_TRANSFORM, ZoomPanView, type ZoomTransform } from './ZoomPanView.tsx';
 
 const GREY_500 = 0xff9e9e9e;
 const BLACK = 0xff000000;
@@ -79,6 +79,16 @@ export function AspectGrid({
     () => aspectGridLayout(firstPoints, secondPoints, aspectRows),
     [firstPoints, secondPoints, aspectRows],
   );
+  // The grid opens scaled down to the view's width (never up); pinch and pan work from there.
+  const view = useRef<HTMLDivElement>(null);
+  const [transform, setTransform] = useState<ZoomTransform>(IDENTITY_TRANSFORM);
+  useLayoutEffect(() => {
+    const el = view.current;
+    const grid = el?.querySelector<HTMLElement>('[data-testid="aspect-grid"]');
+    if (!el || !grid || grid.offsetWidth === 0) return;
+    const s = Math.min(1, el.clientWidth / grid.offsetWidth);
+    setTransform({ x: Math.max(0, (el.clientWidth - grid.offsetWidth * s) / 2), y: 0, s });
+  }, [layout]);
   const line = appTheme === 'dark' ? '#ffffff' : '#000000';
   const side = (on: boolean) => (on ? `1px solid ${line}` : '0 solid transparent');
   const item = (it: GridItem, key: number) => {
@@ -114,33 +124,41 @@ export function AspectGrid({
     );
   };
   return (
-    <ZoomPanView boundaryMargin={layout.boundaryMargin} minScale={0.1} maxScale={4}>
-      <div style={{ padding: 15 }} data-testid="aspect-grid">
-        <div style={{ position: 'relative', overflow: 'hidden' }}>
-          {layout.rows.map((row, r) => (
-            <div key={r} style={{ display: 'flex', alignItems: 'center' }}>
-              {row.map(item)}
-            </div>
-          ))}
-          {layout.marks.map((m, i) => (
-            <div
-              key={i}
-              style={{
-                position: 'absolute',
-                left: m.left,
-                top: m.top,
-                width: GRID_MARK,
-                height: GRID_MARK,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <AspectGridCell aspect={m.aspect} catalog={catalog} appTheme={appTheme} />
-            </div>
-          ))}
+    <div ref={view} style={{ width: '100%', height: '100%' }}>
+      <ZoomPanView
+        boundaryMargin={layout.boundaryMargin}
+        minScale={0.1}
+        maxScale={4}
+        transform={transform}
+        onTransformChange={setTransform}
+      >
+        <div style={{ padding: 15 }} data-testid="aspect-grid">
+          <div style={{ position: 'relative', overflow: 'hidden' }}>
+            {layout.rows.map((row, r) => (
+              <div key={r} style={{ display: 'flex', alignItems: 'center' }}>
+                {row.map(item)}
+              </div>
+            ))}
+            {layout.marks.map((m, i) => (
+              <div
+                key={i}
+                style={{
+                  position: 'absolute',
+                  left: m.left,
+                  top: m.top,
+                  width: GRID_MARK,
+                  height: GRID_MARK,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <AspectGridCell aspect={m.aspect} catalog={catalog} appTheme={appTheme} />
+              </div>
+            ))}
+          </div>
         </div>
-      </div>
-    </ZoomPanView>
+      </ZoomPanView>
+    </div>
   );
 }

@@ -276,9 +276,12 @@ function GridView() {
   const n = useChartNotifier();
   const mode = useThemeMode() === 'dark' ? 'dark' : 'light';
   const chart = useNotifier(n, (c) => c.chart);
+  const s = useDesignScale();
   if (!chart) return <LoadingIndicator />;
+  // Below the grid button (its icon and padding), so the button never covers a cell.
+  const top = s.sp(35) + 2 * s.h(10) + 8;
   return (
-    <div style={{ position: 'absolute', inset: '20px 0 0 0' }}>
+    <div style={{ position: 'absolute', inset: `${top}px 0 0 0` }}>
       <AspectGrid
         firstPoints={chart.points}
         secondPoints={chart.outerPoints ?? []}

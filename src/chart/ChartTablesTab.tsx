@@ -2,7 +2,7 @@
  * The tables tab: house cusps, the positions of the first (and second) chart and the aspects, rebuilt
  * whenever the chart changes; the date selector row under them when the chart depends on a date.
  */
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   useAppTheme,
   useChartNotifier,
@@ -122,26 +122,32 @@ function TablesContent({ chart }: { chart: ChartResult }) {
         <PositionsTable name="outer-positions" rows={tables.outerPositions} label={label} translate={t} />
       )}
       {headline(titles.aspects)}
-      <DataTable
-        name="aspects"
-        head={[t('planet'), t('aspect'), t('planet'), 'Orb']}
-        rows={tables.aspects.map(({ aspect, planet2Colour }) => [
-          <AspectPointLabel key="1" point={aspect.planet1} mode={mode} scale={textScale} t={t} />,
-          <span key="a" data-aspect={aspect.aspectName}>
-            {t(aspect.aspectName)}{' '}
-            <span style={{ fontFamily: 'Roboto', fontSize: 9 * textScale }}>{aspect.degree}°</span>
-          </span>,
-          <AspectPointLabel
-            key="2"
-            point={aspect.planet2}
-            mode={mode}
-            scale={textScale}
-            t={t}
-            colour={planet2Colour}
-          />,
-          aspect.orb,
-        ])}
-      />
+      {tables.aspectsError ? (
+        <p className="chart-message" role="alert" data-table-error="aspects">
+          {t('error')}: {tables.aspectsError.message}
+        </p>
+      ) : (
+        <DataTable
+          name="aspects"
+          head={[t('planet'), t('aspect'), t('planet'), 'Orb']}
+          rows={tables.aspects.map(({ aspect, planet2Colour }) => [
+            <AspectPointLabel key="1" point={aspect.planet1} mode={mode} scale={textScale} t={t} />,
+            <span key="a" data-aspect={aspect.aspectName}>
+              {t(aspect.aspectName)}{' '}
+              <span style={{ fontFamily: 'Roboto', fontSize: 9 * textScale }}>{aspect.degree}°</span>
+            </span>,
+            <AspectPointLabel
+              key="2"
+              point={aspect.planet2}
+              mode={mode}
+              scale={textScale}
+              t={t}
+              colour={planet2Colour}
+            />,
+            aspect.orb,
+          ])}
+        />
+      )}
       <div style={{ height: 400 }} />
     </>
   );
@@ -233,26 +239,50 @@ function DataTable({
   rows: ReactNode[][];
   rowNames?: string[];
 }) {
+  // Whether more of the table lies to the right: an edge shade and an arrow say it can scroll sideways.
+  const scroller = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState(false);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const check = () => setMore(el.scrollLeft + el.clientWidth < el.scrollWidth - 1);
+    check();
+    const watch = new ResizeObserver(check);
+    watch.observe(el);
+    if (el.firstElementChild) watch.observe(el.firstElementChild);
+    el.addEventListener('scroll', check, { passive: true });
+    return () => {
+      watch.disconnect();
+      el.removeEventListener('scroll', check);
+    };
+  }, []);
   return (
-    <div className="table-scroll">
-      <table className="chart-table" data-table={name}>
-        <thead>
-          <tr>
-            {head.map((h, i) => (
-              <th key={i}>{h}</th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((cells, r) => (
-            <tr key={r} data-row={rowNames?.[r]}>
-              {cells.map((c, i) => (
-                <td key={i}>{c}</td>
+    <div className="table-scroll-box" data-more={more}>
+      <div className="table-scroll" ref={scroller}>
+        <table className="chart-table" data-table={name}>
+          <thead>
+            <tr>
+              {head.map((h, i) => (
+                <th key={i}>{h}</th>
               ))}
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {rows.map((cells, r) => (
+              <tr key={r} data-row={rowNames?.[r]}>
+                {cells.map((c, i) => (
+                  <td key={i}>{c}</td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      {more && (
+        <span className="table-more" aria-hidden="true">
+          ›
+        </span>
+      )}
     </div>
   );
 }

@@ -4,8 +4,10 @@ import { astroCatalogInstance } from '../engine/catalog/index.ts';
 import { ChartPoint, type ChartSubject } from '../engine/chartResult.ts';
 import { getDegreeFormatter } from '../engine/degreeFormatter.ts';
 import { defaultAspectRows } from '../app/settings/chartSettings.ts';
+import type { ChartResult } from '../engine/chartResult.ts';
 import {
   aspectTableRows,
+  buildChartTables,
   houseTableRows,
   positionTableRows,
   SECOND_CHART_MAGENTA,
@@ -98,6 +100,19 @@ describe('aspects table', () => {
   test('no aspect gives no rows', () => {
     expect(aspectTableRows([pt('Sun', 'planet', 0), pt('Moon', 'planet', 17)], null, rows)).toEqual([]);
   });
+});
+
+test('an unreadable aspect row empties only the aspect table', () => {
+  const chart = {
+    houseCusps: [],
+    points: [pt('Sun', 'planet', 0), pt('Moon', 'planet', 180)],
+    outerPoints: null,
+  };
+  const broken = [...rows, { ...rows[0], degree: 'ninety' }];
+  const tables = buildChartTables(chart as unknown as ChartResult, broken, catalog, f);
+  expect(tables.positions.map((r) => r.point.name)).toEqual(['Sun', 'Moon']);
+  expect([tables.aspects, tables.aspectsError?.message]).toEqual([[], expect.stringContaining('ninety')]);
+  expect(buildChartTables(chart as unknown as ChartResult, rows, catalog, f).aspectsError).toBeNull();
 });
 
 describe('section titles', () => {

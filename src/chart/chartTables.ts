@@ -134,6 +134,16 @@ export interface ChartTables {
   /** Null for a single chart. */
   outerPositions: PositionRow[] | null;
   aspects: AspectTableRow[];
+  /** Why the aspect table is empty when an aspect row could not be read; the other tables stand. */
+  aspectsError: Error | null;
+}
+
+function aspectsOrError(build: () => AspectTableRow[]): Pick<ChartTables, 'aspects' | 'aspectsError'> {
+  try {
+    return { aspects: build(), aspectsError: null };
+  } catch (e) {
+    return { aspects: [], aspectsError: e instanceof Error ? e : new Error(String(e)) };
+  }
 }
 
 export function buildChartTables(
@@ -146,6 +156,6 @@ export function buildChartTables(
     houses: houseTableRows(chart.houseCusps, catalog, formatter),
     positions: positionTableRows(chart.points, catalog, formatter),
     outerPositions: chart.outerPoints ? positionTableRows(chart.outerPoints, catalog, formatter) : null,
-    aspects: aspectTableRows(chart.points, chart.outerPoints, aspectRows),
+    ...aspectsOrError(() => aspectTableRows(chart.points, chart.outerPoints, aspectRows)),
   };
 }

@@ -16,6 +16,7 @@ export function openPersonEditorSheet(nav: AppNavigator, chart: ChartNotifier): 
       <div className="sheet-backdrop editor-backdrop" onClick={() => nav.removeRoute(route)} />
       <div className="person-editor-sheet">
         <ChartPersonEditor
+          onSaved={() => nav.removeRoute(route)}
           renderWheel={(result, side) => (
             <ChartWheel
               chart={result}

@@ -176,8 +176,11 @@ describe('time bar playback', () => {
     await tick();
     const redraws = b.redraws();
     b.player.dispose();
+    expect(b.calls.at(-1)).toBe('stepping false');
     await b.releaseWaits();
     expect(b.calls.filter((c) => c.startsWith('date'))).toHaveLength(1);
     expect(b.redraws()).toBe(redraws);
+    b.player.dispose();
+    expect(b.calls.filter((c) => c === 'stepping false')).toHaveLength(1);
   });
 });

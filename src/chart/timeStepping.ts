@@ -126,10 +126,15 @@ export class TimeBarPlayer {
     this.target.setTimeBarShown(false);
   }
 
-  /** The bar leaves the screen: playback ends after its current wait. */
+  /**
+   * The bar leaves the screen (another tab, another screen): playback ends after its current wait, and a
+   * running one no longer holds the chart in stepping mode, so later changes recompute both charts.
+   */
   dispose(): void {
+    const wasPlaying = this.playing;
     this.run++;
     this.playing = false;
     this.disposed = true;
+    if (wasPlaying) this.target.setTimeStepping(false);
   }
 }

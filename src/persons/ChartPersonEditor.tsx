@@ -30,9 +30,11 @@ export function formatBirthDateDotted(p: PersonRecord): string {
 export interface ChartPersonEditorProps {
   /** Draws the live preview of the current chart (the chart screen's wheel) in a square of `side` px. */
   renderWheel: (chart: ChartResult, side: number) => ReactNode;
+  /** After a successful save (the sheet closes). */
+  onSaved?: () => void;
 }
 
-export function ChartPersonEditor({ renderWheel }: ChartPersonEditorProps) {
+export function ChartPersonEditor({ renderWheel, onSaved }: ChartPersonEditorProps) {
   const t = useTranslate();
   const nav = useNavigator();
   const s = useDesignScale();
@@ -90,8 +92,15 @@ export function ChartPersonEditor({ renderWheel }: ChartPersonEditorProps) {
         next.country = st.country ?? '';
         chart.setFirstPerson(next);
       },
-      // A failed recalculation leaves the chart as it was.
-      () => {},
+      // A failed recalculation leaves the chart as it was and says so.
+      (failed) => {
+        if (failed && alive.current)
+          new AppAlertDialog(nav, {
+            dismissible: true,
+            title: t('error'),
+            message: t('timezoneNotCalculated'),
+          });
+      },
     );
   };
 
@@ -111,6 +120,10 @@ export function ChartPersonEditor({ renderWheel }: ChartPersonEditorProps) {
     setPlaceName(text);
     setPlaceWarning(false);
     applyChanges();
+  };
+  const onPlaceCleared = () => {
+    Object.assign(state.current, { country: '', placeName: null });
+    setPlaceName('');
   };
 
   const save = async () => {
@@ -148,6 +161,7 @@ export function ChartPersonEditor({ renderWheel }: ChartPersonEditorProps) {
           message: String(reply.msg ?? ''),
         });
         if (person.id !== null) await chart.reloadFirstPerson(person.id);
+        if (alive.current) onSaved?.();
         return;
       }
       new AppAlertDialog(nav, { dismissible: true, title: t('error'), message: replyErrorMessage(reply, t) });
@@ -157,7 +171,8 @@ export function ChartPersonEditor({ renderWheel }: ChartPersonEditorProps) {
     }
   };
 
-  const side = s.screenHeight - s.screenHeight / 1.9;
+  // Never wider than the sheet, so the editor does not scroll sideways.
+  const side = Math.min(s.screenHeight - s.screenHeight / 1.9, s.screenWidth - 16);
   return (
     <div
       className="chart-person-editor person-form"
@@ -189,6 +204,7 @@ export function ChartPersonEditor({ renderWheel }: ChartPersonEditorProps) {
       </div>
       <PlaceSearchField
         onPlaceSelected={onPlace}
+        onPlaceCleared={onPlaceCleared}
         lat={state.current.lat}
         lng={state.current.lng}
         place={placeName}

@@ -12,6 +12,7 @@ import { TimeZoneService } from '../engine/time/timeZoneService.ts';
 import { openBirthDatePicker, openBirthTimePicker, withDatePart } from './birthPickers.ts';
 import { ensureOffsetChoice, gmtOffsetChoices } from './gmtOffsets.ts';
 import { formatBirthDate, formatBirthTime, type PersonRecord } from './personRecord.ts';
+import { personNameError } from './personName.ts';
 import { PersonService, type Reply } from './personService.ts';
 import { coordinateErrorKey } from './placeCoordinates.ts';
 import { PlaceSearchField } from './PlaceSearchField.tsx';
@@ -132,6 +133,12 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
     setPlaceWarning(false);
   };
 
+  const onPlaceCleared = () => {
+    const cleared = { ...placeRef.current, placeName: '', country: '' };
+    placeRef.current = cleared;
+    setPlace(cleared);
+  };
+
   const onBirthDateChanged = (d: typeof person.birthDateTime) => {
     person.birthDateTime = withDatePart(person.birthDateTime, d);
     setDateText(formatBirthDate(person));
@@ -165,7 +172,8 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
 
   const validate = (): boolean => {
     const e: Record<string, string> = {};
-    if (name === '') e.name = 'Please enter some text';
+    const nameError = personNameError(name, t);
+    if (nameError !== null) e.name = nameError;
     if (dateText === '') e.date = 'Please enter birth date';
     if (timeText === '') e.time = 'Please enter birth time';
     const coordinates = coordinateErrorKey(placeRef.current.lat, placeRef.current.lng);
@@ -243,8 +251,15 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
             placeholder={t('personName')}
             value={name}
             onChange={(e) => {
-              setName(e.target.value);
-              person.name = e.target.value;
+              const value = e.target.value;
+              setName(value);
+              person.name = value;
+              // Too long is told while typing; an empty field only when saving.
+              const tooLong = value.trim() !== '' && personNameError(value, t);
+              setErrors((old) => {
+                const { name: _, ...rest } = old;
+                return tooLong ? { ...rest, name: tooLong } : rest;
+              });
             }}
           />
         </span>
@@ -280,6 +295,7 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
       </div>
       <PlaceSearchField
         onPlaceSelected={onPlacePicked}
+        onPlaceCleared={onPlaceCleared}
         lat={place.lat}
         lng={place.lng}
         place={place.placeName}

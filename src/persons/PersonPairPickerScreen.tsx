@@ -8,6 +8,7 @@ import {
   dropDeletedChoice,
   markChosen,
   NO_PAIR_CHOICE,
+  refreshChoice,
   togglePairChoice,
 } from './pairChoice.ts';
 import type { OpenChart } from './PersonPickerScreen.tsx';
@@ -30,7 +31,10 @@ export function PersonPairPickerScreen({
   const choiceRef = useRef(choice);
   choiceRef.current = choice;
   const list = usePersonList(route, show, {
-    onLoaded: (records) => markChosen(choiceRef.current, records),
+    onLoaded: (records) => {
+      markChosen(choiceRef.current, records);
+      setChoice((c) => refreshChoice(c, records));
+    },
     onDeleted: (id) => setChoice((c) => dropDeletedChoice(c, id)),
   });
 

@@ -9,15 +9,14 @@ import { MapPickerScreen } from './MapPickerScreen.tsx';
 import { PlaceRecord, PlaceSearchService } from './places/placeSearchService.ts';
 import { blurActive, Icon, Icons } from './personsUi.tsx';
 
-const NO_RESULT_HINT =
-  'Sonuç bulunamadı. Aradığınız konumu bulamadıysanız arama kutucuğunun yanındaki harita ikonuna tıklayarak harita üzerinden konum seçebilirsiniz.';
-
 export interface PlaceSearchFieldProps {
   onPlaceSelected: (place: PlaceRecord) => void;
   lat?: number | null;
   lng?: number | null;
   place?: string | null;
   country?: string | null;
+  /** The clear button dropped the chosen place: the owner asks for a new one before saving. */
+  onPlaceCleared?: () => void;
 }
 
 export function PlaceSearchField(props: PlaceSearchFieldProps) {
@@ -39,6 +38,8 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
   const [results, setResults] = useState<PlaceRecord[]>([]);
   const onSelected = useRef(props.onPlaceSelected);
   onSelected.current = props.onPlaceSelected;
+  const onCleared = useRef(props.onPlaceCleared);
+  onCleared.current = props.onPlaceCleared;
 
   useEffect(() => {
     void service.ensurePlacesLoaded().catch(() => {});
@@ -75,6 +76,9 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
     setText('');
     blurActive();
     setSearching(false);
+    // The map still opens at the last point; the place itself is no longer chosen.
+    chosen.current = { ...chosen.current, place: '', country: '' };
+    onCleared.current?.();
   };
 
   const openMap = () => {
@@ -126,9 +130,9 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
               <LoadingIndicator />
             </div>
           ) : (
-            <div className="place-results" style={{ height: s.h(300) }}>
+            <div className="place-results" style={{ maxHeight: s.h(300) }}>
               {results.length === 0 ? (
-                <p className="place-hint">{NO_RESULT_HINT}</p>
+                <p className="place-hint">{t('placeSearchNoResult')}</p>
               ) : (
                 results.map((r, i) => (
                   <button

@@ -42,6 +42,7 @@ export function openBirthDatePicker(
     pick: ([d, m, y]) => pickedDate(current, d, m, y),
     onChange: onPicked,
     onConfirm: onPicked,
+    onCancel: () => onPicked(current),
   });
 }
 
@@ -66,6 +67,8 @@ export function openBirthTimePicker(
     },
     onChange: onChanged,
     onConfirm: onConfirmed,
+    // The value before the sheet opened comes back as a confirmed one, so what followed it is redone.
+    onCancel: () => onConfirmed(current),
   });
 }
 

@@ -5,6 +5,7 @@ import {
   dropDeletedChoice,
   markChosen,
   NO_PAIR_CHOICE,
+  refreshChoice,
   togglePairChoice,
   type PairChoice,
 } from './pairChoice.ts';
@@ -92,5 +93,19 @@ describe('clearing and deleting', () => {
     const reloaded = people('A', 'B', 'C');
     markChosen(c, reloaded);
     expect(ticked(reloaded)).toEqual(['C']);
+  });
+
+  test('an edited chosen person is held by its new record, so its chip shows the new name', () => {
+    const list = people('A', 'B');
+    let c = togglePairChoice(NO_PAIR_CHOICE, list, list[0], true);
+    c = togglePairChoice(c, list, list[1], true);
+    const edited = Object.assign(new PersonRecord(), { id: 2, name: 'B renamed' });
+    expect(names(refreshChoice(c, [edited]))).toEqual(['A', 'B renamed']);
+    expect(
+      refreshChoice(
+        c,
+        people('X', 'Y').map((p) => Object.assign(p, { id: p.id! + 10 })),
+      ),
+    ).toBe(c);
   });
 });

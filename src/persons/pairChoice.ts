@@ -63,6 +63,14 @@ export function markChosen(choice: PairChoice, list: readonly PersonRecord[]): v
   for (const p of list) p.isChecked = sameId(choice.first, p) || sameId(choice.second, p);
 }
 
+/** Choices whose person was loaded again (after an edit) hold the new record, so they show its name. */
+export function refreshChoice(choice: PairChoice, list: readonly PersonRecord[]): PairChoice {
+  const fresh = (held: PersonRecord | null) => (held && list.find((p) => p.id === held.id)) || held;
+  const first = fresh(choice.first);
+  const second = fresh(choice.second);
+  return first === choice.first && second === choice.second ? choice : { first, second };
+}
+
 function uncheck(list: readonly PersonRecord[], person: PersonRecord): void {
   const row = list.find((p) => p.id === person.id);
   if (row) row.isChecked = false;

@@ -101,20 +101,22 @@ export function openWheelSheet<T>(
     pick: (rows: number[]) => T;
     onChange?: (value: T) => void;
     onConfirm?: (value: T) => void;
+    /** "Cancel" (or a tap beside the sheet) after a wheel moved: the owner puts back its value. */
+    onCancel?: () => void;
   },
 ): void {
   const rows = opts.columns.map((c) => c.rows[Math.max(0, c.initial)]?.value ?? c.rows[0].value);
+  let moved = false;
+  const cancel = () => {
+    nav.removeRoute(route);
+    if (moved) opts.onCancel?.();
+  };
   const route = new OverlayRoute(() => (
     <div className="sheet-overlay" data-sheet="wheel">
-      <div className="sheet-backdrop" onClick={() => nav.removeRoute(route)} />
+      <div className="sheet-backdrop" onClick={cancel} />
       <div className="wheel-sheet">
         <div className="sheet-buttons">
-          <button
-            type="button"
-            className="text-button"
-            data-action="cancel"
-            onClick={() => nav.removeRoute(route)}
-          >
+          <button type="button" className="text-button" data-action="cancel" onClick={cancel}>
             Cancel
           </button>
           <button
@@ -140,6 +142,7 @@ export function openWheelSheet<T>(
                 height={200}
                 onRow={(v) => {
                   rows[i] = v;
+                  moved = true;
                   opts.onChange?.(opts.pick(rows));
                 }}
               />

@@ -129,7 +129,7 @@ export function usePersonList(
     setPersonList((list) => list.map((p) => (p === person ? fresh : p)));
   };
 
-  const deletePerson = async (person: PersonRecord) => {
+  const deletePerson = async (person: PersonRecord, restore: () => void) => {
     if (person.id === null) {
       setPersonList((list) => list.filter((p) => p !== person));
       showSnack(t('itemDeleted'));
@@ -144,6 +144,7 @@ export function usePersonList(
     if (!alive.current) return;
     if (reply.res !== true) {
       showSnack(t('errorMsg'));
+      restore();
       rebuild();
       return;
     }
@@ -156,7 +157,7 @@ export function usePersonList(
     const d: AppAlertDialog = new AppAlertDialog(nav, {
       dismissible: false,
       title: t('attention'),
-      message: t('deleteItem'),
+      message: t('personDeleteNamed').replace('{name}', person.name.trim()),
       cancelText: t('cancelation'),
       cancelAction: () => {
         d.close();
@@ -166,7 +167,7 @@ export function usePersonList(
       okText: t('delete'),
       okAction: () => {
         d.close();
-        void deletePerson(person);
+        void deletePerson(person, onCancel);
       },
     });
   };

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   TextScaleContext,
   useAppTheme,
@@ -306,41 +306,104 @@ export function SoftShadowBox({
   );
 }
 
+/** True when neither the element nor any box around it is scrolled down from its top. */
+function scrolledToTop(el: HTMLElement): boolean {
+  for (let n: HTMLElement | null = el; n; n = n.parentElement) if (n.scrollTop > 0) return false;
+  return true;
+}
+
+const PULL_SLOP_PX = 8;
+const PULL_MAX_PX = 90;
+const PULL_TRIGGER_PX = 60;
+
 /**
- * Pull-down to refresh: a drag from the top past the header height calls `onRefresh` (not awaited) and
- * shows the completion mark for 600 ms.
+ * Pull-down to refresh: a downward drag that starts while the content is at its top, past the header
+ * height, calls `onRefresh` (not awaited) and shows the completion mark for 600 ms. Every other drag is
+ * left to the browser, so the content scrolls both ways by finger.
  */
 export function PullToRefreshView({ children, onRefresh }: { children: ReactNode; onRefresh: () => void }) {
   const [pull, setPull] = useState(0);
   const [completed, setCompleted] = useState(false);
-  const [start, setStart] = useState<number | null>(null);
+  const ref = useRef<HTMLDivElement>(null);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
   useEffect(() => {
     if (!completed) return;
     const t = setTimeout(() => setCompleted(false), 600);
     return () => clearTimeout(t);
   }, [completed]);
-  return (
-    <div
-      className="pull-to-refresh"
-      onPointerDown={(e) => {
-        if ((e.currentTarget as HTMLElement).scrollTop <= 0) setStart(e.clientY);
-      }}
-      onPointerMove={(e) => {
-        if (start !== null) setPull(Math.max(0, Math.min(90, e.clientY - start)));
-      }}
-      onPointerUp={() => {
-        if (pull >= 60) {
-          onRefresh();
-          setCompleted(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // One drag: where it started, and whether it has become a pull (else it is the browser's scroll).
+    let drag: { x: number; y: number; pulling: boolean; distance: number } | null = null;
+    const begin = (x: number, y: number) => {
+      drag = scrolledToTop(el) ? { x, y, pulling: false, distance: 0 } : null;
+    };
+    const move = (x: number, y: number): boolean => {
+      if (!drag) return false;
+      const dy = y - drag.y;
+      const dx = x - drag.x;
+      if (!drag.pulling) {
+        if (dy > PULL_SLOP_PX && dy > Math.abs(dx) && scrolledToTop(el)) drag.pulling = true;
+        else {
+          if (dy < -PULL_SLOP_PX || Math.abs(dx) > PULL_SLOP_PX) drag = null;
+          return false;
         }
-        setStart(null);
-        setPull(0);
-      }}
-      onPointerCancel={() => {
-        setStart(null);
-        setPull(0);
-      }}
-    >
+      }
+      drag.distance = Math.max(0, Math.min(PULL_MAX_PX, dy - PULL_SLOP_PX));
+      setPull(drag.distance);
+      return true;
+    };
+    const end = () => {
+      if (drag?.pulling && drag.distance >= PULL_TRIGGER_PX) {
+        refresh.current();
+        setCompleted(true);
+      }
+      drag = null;
+      setPull(0);
+    };
+    const cancel = () => {
+      drag = null;
+      setPull(0);
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY);
+      else cancel();
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t && move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
+    };
+    // A mouse drags the same way; touch and pen come through the touch events above.
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientX, e.clientY);
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') move(e.clientX, e.clientY);
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') end();
+    };
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', cancel);
+    el.addEventListener('pointerdown', onPointerDown);
+    window.addEventListener('pointermove', onPointerMove);
+    window.addEventListener('pointerup', onPointerUp);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', cancel);
+      el.removeEventListener('pointerdown', onPointerDown);
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', onPointerUp);
+    };
+  }, []);
+  return (
+    <div className="pull-to-refresh" ref={ref}>
       <div className="refresh-header" style={{ height: completed ? 60 : pull }}>
         {completed ? (
           <span className="refresh-done">✓</span>

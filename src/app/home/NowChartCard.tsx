@@ -17,9 +17,6 @@ import { chartSettingsInstance } from '../settings/chartSettings.ts';
 import { cssToArgb } from './cssColour.ts';
 import { momentLine, settingsLine, skyPointRows, skyWheelSide } from './skyCardText.ts';
 
-/** Fixed text of a failed computation (not a translation key). */
-export const SKY_ERROR_TEXT = 'Bir hata oluştu';
-
 const NAVY_ARGB = 0xff0a1832;
 
 type SkyState = { status: 'loading' } | { status: 'ready'; snapshot: SkyNowSnapshot } | { status: 'failed' };
@@ -93,7 +90,7 @@ export function NowChartCard({
   if (state.status === 'failed')
     return frame(
       <div className="now-chart-centre now-chart-error">
-        <p style={{ fontSize: s.sp(16) * textScale }}>{SKY_ERROR_TEXT}</p>
+        <p style={{ fontSize: s.sp(16) * textScale }}>{t('skyCardError')}</p>
         <button
           type="button"
           className="now-chart-retry"

@@ -104,6 +104,13 @@ export function AccountForm({
         e.preventDefault();
         onSubmit();
       }}
+      // The form's buttons are plain buttons, so Enter (the keyboard's "Go") in a field submits here.
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+        if (!(e.target instanceof HTMLInputElement)) return;
+        e.preventDefault();
+        onSubmit();
+      }}
       style={{
         minHeight: s.screenHeight,
         paddingTop: s.sh(topShare),

@@ -64,6 +64,8 @@ export function presentOutcome<F extends string>(
       return null;
     case 'invalid':
       return outcome.errors;
+    case 'cancelled':
+      return null;
   }
 }
 

@@ -52,11 +52,42 @@ describe('search rules', () => {
     expect(names(await service(bundleOf(gz(list))).searchPlaces(query))).toEqual(want);
   });
 
-  test('the dotless ı and the capital I are different letters', async () => {
-    const s = service(bundleOf(gz([place('Iğdır'), place('Muş')])));
-    expect(names(await s.searchPlaces('ı'))).toEqual(['Iğdır']);
-    expect(names(await s.searchPlaces('ş'))).toEqual(['Muş']);
-    expect(names(await s.searchPlaces('I'))).toEqual(['Iğdır']);
+  test.for([
+    { query: 'Munchen', want: ['München'] },
+    { query: 'MÜNCHEN', want: ['München'] },
+    { query: 'Sao Paulo', want: ['São Paulo'] },
+    { query: 'koln', want: ['Köln'] },
+    { query: 'Zurich', want: ['Zürich'] },
+    { query: 'İstanbul', want: ['Istanbul'] },
+    { query: 'istanbul', want: ['Istanbul'] },
+    { query: 'ISTANBUL', want: ['Istanbul'] },
+    { query: 'ığdır', want: ['Iğdır'] },
+    { query: '  zürich  ', want: ['Zürich'] },
+    { query: 'Paris, FR', want: ['Paris'] },
+    { query: 'Paris, Île-de-France, FR', want: ['Paris'] },
+    { query: 'paris,', want: ['Paris', 'Paris'] },
+    { query: 'Paris, Texas', want: [] },
+  ])('folded: "$query"', async ({ query, want }) => {
+    const folded = [
+      place('München', 'München, Bavaria, DE', 'DE'),
+      place('São Paulo', 'São Paulo, BR', 'BR'),
+      place('Köln', 'Köln, North Rhine-Westphalia, DE', 'DE'),
+      place('Zürich', 'Zürich, Zurich, CH', 'CH'),
+      place('Istanbul', 'Istanbul, TR'),
+      place('Iğdır', 'Iğdır, TR'),
+      place('Paris', 'Paris, Ontario, CA', 'CA'),
+      place('Paris', 'Paris, Île-de-France, FR', 'FR'),
+    ];
+    expect(names(await service(bundleOf(gz(folded))).searchPlaces(query))).toEqual(want);
+  });
+
+  test('"Paris, FR" picks the French one', async () => {
+    const s = service(
+      bundleOf(
+        gz([place('Paris', 'Paris, Ontario, CA', 'CA'), place('Paris', 'Paris, Île-de-France, FR', 'FR')]),
+      ),
+    );
+    expect((await s.searchPlaces('Paris, FR')).map((r) => r.c)).toEqual(['FR']);
   });
 
   test('35 matches give the first 20 by name', async () => {

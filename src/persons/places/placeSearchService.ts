@@ -1,5 +1,6 @@
 /** Offline place search over the places list shipped with the app. */
 import { parseStrictNumber } from '../../common/numberFormat.ts';
+import { foldForSearch } from '../../common/searchFold.ts';
 import type { AssetBundle } from '../../platform/assetBundle.ts';
 import type { JobRunner } from '../../platform/jobs.ts';
 import { decodePlacesJob, type PlaceMap } from './placesDecode.ts';
@@ -38,14 +39,21 @@ export function placeFromMap(m: PlaceMap): PlaceRecord {
   return new PlaceRecord(text(m.t), text(m.n), c, requiredNumber(m.lt, 'lt'), requiredNumber(m.lg, 'lg'));
 }
 
+const fold = (v: string | null): string | null => (v === null ? null : foldForSearch(v));
+
+/** The parts of a text between its commas, without their surrounding blanks. */
+const commaParts = (v: string): string[] => v.split(',').map((p) => p.trim());
+
 export class PlaceSearchService {
   places: PlaceMap[] | null = null;
   private pending: Promise<void> | null = null;
   // Made once per load so a keystroke only scans: the element indices in name order (a stable sort, so
-  // equal names keep list order) and, in that same order, the lower-cased "n" and "t" of each element.
+  // equal names keep list order) and, in that same order, the folded "n" and "t" of each element.
   private byName: number[] = [];
   private lowerNames: (string | null)[] = [];
   private lowerTexts: (string | null)[] = [];
+  // The parts of each folded "t" after its first comma ("ile-de-france", "fr" of "Paris, Île-de-France, FR").
+  private textTails: (string[] | null)[] = [];
 
   constructor(
     private readonly assets: AssetBundle,
@@ -71,8 +79,9 @@ export class PlaceSearchService {
         .map((_, i) => i)
         .sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0));
       this.byName = byName;
-      this.lowerNames = byName.map((i) => text(list[i].n)?.toLowerCase() ?? null);
-      this.lowerTexts = byName.map((i) => text(list[i].t)?.toLowerCase() ?? null);
+      this.lowerNames = byName.map((i) => fold(text(list[i].n)));
+      this.lowerTexts = byName.map((i) => fold(text(list[i].t)));
+      this.textTails = this.lowerTexts.map((t) => (t === null ? null : commaParts(t).slice(1)));
       this.places = list;
     })();
     const done = load.finally(() => {
@@ -83,26 +92,36 @@ export class PlaceSearchService {
   }
 
   /**
-   * Up to 20 elements whose name contains the query (else whose display text does), sorted by name. The
-   * scan walks the elements in name order and stops at the 20th match, which gives the same elements as
-   * sorting every match, also for a one-letter query that matches nearly all of them.
+   * Up to 20 elements whose name contains the query (else whose display text does), sorted by name.
+   * Both sides are folded (case, accents, the Turkish I) and the query's surrounding blanks dropped. A
+   * query with commas, like a result's own text "Paris, Île-de-France, FR" or "Paris, FR", matches by
+   * name with its first part, and each further part must start one of the display text's later parts.
+   * The scan walks the elements in name order and stops at the 20th match, which gives the same
+   * elements as sorting every match, also for a one-letter query that matches nearly all of them.
    */
   filterPlaces(query: string): PlaceMap[] {
     const places = this.places;
     if (!places) return [];
-    const q = query.toLowerCase();
-    const firstMatches = (keys: (string | null)[]) => {
+    const q = foldForSearch(query).trim();
+    const [head, ...rest] = commaParts(q);
+    const tail = rest.filter((p) => p !== '');
+    const firstMatches = (matches: (k: number) => boolean) => {
       const found: PlaceMap[] = [];
-      for (let k = 0; k < keys.length; k++) {
-        if (keys[k]?.includes(q)) {
+      for (let k = 0; k < this.byName.length; k++) {
+        if (matches(k)) {
           found.push(places[this.byName[k]]);
           if (found.length === MAX_RESULTS) break;
         }
       }
       return found;
     };
-    const byName = firstMatches(this.lowerNames);
-    return byName.length > 0 ? byName : firstMatches(this.lowerTexts);
+    const tailMatches = (k: number) => {
+      if (tail.length === 0) return true;
+      const parts = this.textTails[k];
+      return parts !== null && tail.every((p) => parts.some((part) => part.startsWith(p)));
+    };
+    const byName = firstMatches((k) => this.lowerNames[k]?.includes(head) === true && tailMatches(k));
+    return byName.length > 0 ? byName : firstMatches((k) => this.lowerTexts[k]?.includes(q) === true);
   }
 
   /** Never throws: a failure drops the list (the next search loads it again) and returns what was built. */
