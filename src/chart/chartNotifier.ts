@@ -8,6 +8,8 @@ import type { CalculatorSettings, ChartCalculator } from '../engine/chartCalcula
 import type { ChartResult, ChartSubject } from '../engine/chartResult.ts';
 import type { StartedCalculator } from '../engine/engineLifecycle.ts';
 import { EngineClaims, type SkyNowServices } from '../engine/skyNow.ts';
+import type { LunarData } from '../tools/lunar/lunarMonthData.ts';
+import type { PlanetaryHoursDay } from '../tools/planetaryHours/planetaryHours.ts';
 import { chartKeyOfKinds, chartKindLists, kindsOfKey } from './chartKeys.ts';
 
 /** What the chart state needs from the rest of the app. */
@@ -63,8 +65,8 @@ export class ChartNotifier extends Notifier {
   selectionLimitReached = false;
   cartographyChart: ChartResult | null = null;
   chart: ChartResult | null = null;
-  planetaryHours: Record<string, unknown> | null = null;
-  lunarData: Record<string, unknown> | null = null;
+  planetaryHours: PlanetaryHoursDay | null = null;
+  lunarData: LunarData | null = null;
   interpretations: Uint8Array | null = null;
   /** Why the last computation failed; cleared by the next one that succeeds. Shown instead of a stale chart. */
   chartError: Error | null = null;
@@ -233,6 +235,18 @@ export class ChartNotifier extends Notifier {
       this.cartographyChart = null;
       this.chartError = e instanceof Error ? e : new Error(String(e));
     }
+    this.notify();
+  }
+
+  /** Stores the lunar calendar's data and notifies. */
+  setLunarData(data: LunarData): void {
+    this.lunarData = data;
+    this.notify();
+  }
+
+  /** Stores the planetary hours of the chosen day and notifies. */
+  setPlanetaryHours(data: PlanetaryHoursDay): void {
+    this.planetaryHours = data;
     this.notify();
   }
 
