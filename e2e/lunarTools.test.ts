@@ -1,0 +1,192 @@
+// The lunar calendar and the planetary hours in headless Chromium with touch, opened from the home hub's
+// tiles, with another date picked in the date strip; both themes and both languages.
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Prefs = Record<string, string | boolean | number>;
+
+const visibleScreen = (page: Page) =>
+  page
+    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
+    .first()
+    .getAttribute('data-screen');
+
+const active = (page: Page) => page.locator('.route[data-state=active]:not([aria-hidden])').last();
+
+async function signedUpHome(prefs: Prefs = {}) {
+  const { page, errors } = await phonePage(browser);
+  await page.addInitScript((p: Prefs) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries({ introShow: true, ...p }))
+      localStorage.setItem('orvantis.' + k, JSON.stringify(v));
+  }, prefs);
+  await page.goto(inject('baseUrl') + '/');
+  await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+  await active(page).locator('[data-action=email]').tap();
+  await expect.poll(() => visibleScreen(page)).toBe('login');
+  await active(page).locator('[data-action=signUp]').tap();
+  await expect.poll(() => visibleScreen(page)).toBe('signUp');
+  const email = `tools.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+  for (const [field, text] of [
+    ['firstName', 'Ada'],
+    ['lastName', 'Lovelace'],
+    ['email', email],
+    ['password', 'secret-1234'],
+  ])
+    await active(page).locator(`[data-field=${field}] input`).fill(text);
+  await active(page)
+    .getByRole('button', { name: /Save|Kaydet/ })
+    .tap();
+  await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
+  return { page, errors };
+}
+
+/** Taps a home tile, scrolling the grid to it first. */
+async function openTile(page: Page, key: string) {
+  const tile = page.locator(`[data-screen=home] [data-tile=${key}]`);
+  await tile.scrollIntoViewIfNeeded();
+  await tile.tap();
+}
+
+/** Picks the next month in the date strip's month column. */
+async function pickNextMonth(page: Page) {
+  const column = active(page).locator('.dts-column[data-part=month]');
+  await column.tap();
+  const wheel = page.locator('.dts-wheel');
+  await wheel.waitFor();
+  await page.waitForTimeout(300);
+  const selected = await wheel.locator('[role=option][aria-selected=true]').count();
+  const options = wheel.locator('[role=option]');
+  const current = selected
+    ? await wheel
+        .locator('[role=option]')
+        .evaluateAll((os) => os.findIndex((o) => o.getAttribute('aria-selected') === 'true'))
+    : 0;
+  const next = (current + 1) % (await options.count());
+  await options.nth(next).tap();
+  await page.waitForTimeout(500);
+  if (await wheel.count()) await page.goBack();
+}
+
+/** A vertical finger swipe over an element (CDP touch events), up when dy < 0. */
+async function swipe(page: Page, selector: string, dy: number) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`no ${selector}`);
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2;
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (dy * i) / 8) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(400);
+}
+
+const phaseDates = (page: Page) => page.locator('[data-testid=phase-date]').allTextContents();
+const hourStarts = (page: Page) => page.locator('[data-testid=hour-start]').allTextContents();
+
+describe('lunar calendar and planetary hours', () => {
+  test('both tools from the home hub, another date picked, light theme in English', async () => {
+    const { page, errors } = await signedUpHome();
+
+    await openTile(page, 'lunarCalendar');
+    await expect.poll(() => visibleScreen(page)).toBe('lunarCalendar');
+    await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+    const before = await phaseDates(page);
+    expect(before).toHaveLength(8);
+    for (const d of before) expect(d).toMatch(/^: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+    expect(await page.locator('[data-row=place] .lunar-value').textContent()).toBe(': New York');
+    expect(await page.locator('[data-row=timezone] .lunar-value').textContent()).toMatch(/^: GMT-0[45]\.00$/);
+    expect(await page.locator('[data-row=illumination] .lunar-value').textContent()).toMatch(
+      /^: % \d+\.\d\d$/,
+    );
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'lunar-calendar-light');
+    await swipe(page, '[data-testid=lunar-content]', -400);
+    expect(await page.locator('[data-testid=lunar-content]').evaluate((el) => el.scrollTop)).toBeGreaterThan(
+      0,
+    );
+    await screenshot(page, 'lunar-calendar-list-light');
+    await swipe(page, '[data-testid=lunar-content]', 400);
+    expect(await page.locator('[data-testid=lunar-content]').evaluate((el) => el.scrollTop)).toBe(0);
+
+    await pickNextMonth(page);
+    await expect.poll(() => phaseDates(page), { timeout: 30_000 }).not.toEqual(before);
+    expect(await phaseDates(page)).toHaveLength(8);
+    await screenshot(page, 'lunar-calendar-next-month-light');
+
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+
+    await openTile(page, 'planetaryHours');
+    await expect.poll(() => visibleScreen(page)).toBe('planetaryHours');
+    await page.locator('[data-testid=hours-table]').waitFor({ timeout: 90_000 });
+    const hours = await hourStarts(page);
+    expect(hours.length).toBeGreaterThanOrEqual(24);
+    for (const h of hours) expect(h).toMatch(/^\d\d:\d\d$/);
+    expect(await page.locator('.hours-row[data-current=yes]').count()).toBe(1);
+    expect(await page.locator('[data-testid=current-hour]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'planetary-hours-light');
+    await swipe(page, '[data-testid=hours-table]', -400);
+    expect(await page.locator('[data-testid=hours-table]').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await screenshot(page, 'planetary-hours-scrolled-light');
+
+    await pickNextMonth(page);
+    await expect.poll(() => hourStarts(page), { timeout: 30_000 }).not.toEqual(hours);
+    await screenshot(page, 'planetary-hours-next-month-light');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('dark theme in Turkish', async () => {
+    const { page, errors } = await signedUpHome({ appTheme: 'dark', appLanguage: 'tr' });
+    await openTile(page, 'lunarCalendar');
+    await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+    expect(await page.locator('.top-bar-title').first().textContent()).toBe('Ay takvimi');
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'lunar-calendar-dark-tr');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+    await openTile(page, 'planetaryHours');
+    await page.locator('[data-testid=hours-table]').waitFor({ timeout: 90_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'planetary-hours-dark-tr');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('Turkish in the light theme, English in the dark theme', async () => {
+    for (const prefs of [{ appLanguage: 'tr' }, { appTheme: 'dark' }]) {
+      const { page } = await signedUpHome(prefs);
+      const tag = 'appLanguage' in prefs ? 'light-tr' : 'dark-en';
+      await openTile(page, 'lunarCalendar');
+      await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(300);
+      await screenshot(page, `lunar-calendar-${tag}`);
+      await page.goBack();
+      await expect.poll(() => visibleScreen(page)).toBe('home');
+      await openTile(page, 'planetaryHours');
+      await page.locator('[data-testid=hours-table]').waitFor({ timeout: 90_000 });
+      await page.waitForTimeout(300);
+      await screenshot(page, `planetary-hours-${tag}`);
+      await page.context().close();
+    }
+  });
+});
