@@ -93,6 +93,20 @@ async function swipe(page: Page, selector: string, dy: number) {
   await page.waitForTimeout(400);
 }
 
+/** Scrolls an element down and back up by finger when its content overflows; says whether it did. */
+async function expectFingerScroll(page: Page, selector: string): Promise<boolean> {
+  const el = page.locator(selector);
+  const overflow = await el.evaluate((e) => e.scrollHeight - e.clientHeight);
+  if (overflow <= 0) return false;
+  await swipe(page, selector, -400);
+  expect(await el.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+  await swipe(page, selector, 400);
+  await swipe(page, selector, 400);
+  expect(await el.evaluate((e) => e.scrollTop)).toBe(0);
+  await swipe(page, selector, -400);
+  return true;
+}
+
 const phaseDates = (page: Page) => page.locator('[data-testid=phase-date]').allTextContents();
 const hourStarts = (page: Page) => page.locator('[data-testid=hour-start]').allTextContents();
 
@@ -114,18 +128,15 @@ describe('lunar calendar and planetary hours', () => {
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(300);
     await screenshot(page, 'lunar-calendar-light');
-    await swipe(page, '[data-testid=lunar-content]', -400);
-    expect(await page.locator('[data-testid=lunar-content]').evaluate((el) => el.scrollTop)).toBeGreaterThan(
-      0,
-    );
+    await expectFingerScroll(page, '[data-testid=lunar-content]');
     await screenshot(page, 'lunar-calendar-list-light');
-    await swipe(page, '[data-testid=lunar-content]', 400);
-    expect(await page.locator('[data-testid=lunar-content]').evaluate((el) => el.scrollTop)).toBe(0);
 
     await pickNextMonth(page);
     await expect.poll(() => phaseDates(page), { timeout: 30_000 }).not.toEqual(before);
     expect(await phaseDates(page)).toHaveLength(8);
     await screenshot(page, 'lunar-calendar-next-month-light');
+    await expectFingerScroll(page, '[data-testid=lunar-content]');
+    await screenshot(page, 'lunar-calendar-next-month-list-light');
 
     await page.goBack();
     await expect.poll(() => visibleScreen(page)).toBe('home');
@@ -140,8 +151,7 @@ describe('lunar calendar and planetary hours', () => {
     expect(await page.locator('[data-testid=current-hour]').count()).toBe(1);
     await page.waitForTimeout(300);
     await screenshot(page, 'planetary-hours-light');
-    await swipe(page, '[data-testid=hours-table]', -400);
-    expect(await page.locator('[data-testid=hours-table]').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await expectFingerScroll(page, '[data-testid=hours-table]')).toBe(true);
     await screenshot(page, 'planetary-hours-scrolled-light');
 
     await pickNextMonth(page);
@@ -157,7 +167,7 @@ describe('lunar calendar and planetary hours', () => {
     const { page, errors } = await signedUpHome({ appTheme: 'dark', appLanguage: 'tr' });
     await openTile(page, 'lunarCalendar');
     await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
-    expect(await page.locator('.top-bar-title').first().textContent()).toBe('Ay takvimi');
+    expect(await active(page).locator('.top-bar-title').textContent()).toBe('Ay takvimi');
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(300);
     await screenshot(page, 'lunar-calendar-dark-tr');
@@ -172,7 +182,7 @@ describe('lunar calendar and planetary hours', () => {
   });
 
   test('Turkish in the light theme, English in the dark theme', async () => {
-    for (const prefs of [{ appLanguage: 'tr' }, { appTheme: 'dark' }]) {
+    for (const prefs of [{ appLanguage: 'tr' }, { appTheme: 'dark' }] as Prefs[]) {
       const { page } = await signedUpHome(prefs);
       const tag = 'appLanguage' in prefs ? 'light-tr' : 'dark-en';
       await openTile(page, 'lunarCalendar');

@@ -59,10 +59,13 @@ export function LunarCalendarScreen() {
   );
 }
 
-function Glyph({ code, size }: { code: number; size: number }) {
+function Glyph({ code, size, gap = 0 }: { code: number; size: number; gap?: number }) {
   const g = glyphOfCode(code);
   return (
-    <span className="tool-glyph" style={{ fontFamily: fontFamilyList(g.face), fontSize: size }}>
+    <span
+      className="tool-glyph"
+      style={{ fontFamily: fontFamilyList(g.face), fontSize: size, margin: `0 ${gap}px` }}
+    >
       {g.text}
     </span>
   );
@@ -96,7 +99,7 @@ function LunarNowCard({ data }: { data: LunarData }) {
         'sign',
         <span className="lunar-sign-value" data-testid="lunar-sign" style={{ fontSize: s.sp(15) }}>
           {': '}
-          <Glyph code={now.signSymbol} size={s.sp(25)} />
+          <Glyph code={now.signSymbol} size={s.sp(25)} gap={s.w(3)} />
           {`${t(now.signName)} ${now.deg}° ${now.min}'`}
         </span>,
       )}
