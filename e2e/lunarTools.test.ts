@@ -22,8 +22,9 @@ const visibleScreen = (page: Page) =>
 
 const active = (page: Page) => page.locator('.route[data-state=active]:not([aria-hidden])').last();
 
-async function signedUpHome(prefs: Prefs = {}) {
+async function signedUpHome(prefs: Prefs = {}, clock?: Date) {
   const { page, errors } = await phonePage(browser);
+  if (clock) await page.clock.setFixedTime(clock);
   await page.addInitScript((p: Prefs) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -58,8 +59,8 @@ async function openTile(page: Page, key: string) {
   await tile.tap();
 }
 
-/** Picks the next month in the date strip's month column. */
-async function pickNextMonth(page: Page) {
+/** Picks another month (the one before, in view above the current one) in the date strip. */
+async function pickAnotherMonth(page: Page) {
   const column = active(page).locator('.dts-column[data-part=month]');
   await column.tap();
   const wheel = page.locator('.dts-wheel');
@@ -72,7 +73,8 @@ async function pickNextMonth(page: Page) {
         .locator('[role=option]')
         .evaluateAll((os) => os.findIndex((o) => o.getAttribute('aria-selected') === 'true'))
     : 0;
-  const next = (current + 1) % (await options.count());
+  // The option above the current one is in view: tapping it picks the previous month.
+  const next = current > 0 ? current - 1 : current + 1;
   await options.nth(next).tap();
   await page.waitForTimeout(500);
   if (await wheel.count()) await page.goBack();
@@ -131,12 +133,12 @@ describe('lunar calendar and planetary hours', () => {
     await expectFingerScroll(page, '[data-testid=lunar-content]');
     await screenshot(page, 'lunar-calendar-list-light');
 
-    await pickNextMonth(page);
+    await pickAnotherMonth(page);
     await expect.poll(() => phaseDates(page), { timeout: 30_000 }).not.toEqual(before);
     expect(await phaseDates(page)).toHaveLength(8);
-    await screenshot(page, 'lunar-calendar-next-month-light');
+    await screenshot(page, 'lunar-calendar-other-month-light');
     await expectFingerScroll(page, '[data-testid=lunar-content]');
-    await screenshot(page, 'lunar-calendar-next-month-list-light');
+    await screenshot(page, 'lunar-calendar-other-month-list-light');
 
     await page.goBack();
     await expect.poll(() => visibleScreen(page)).toBe('home');
@@ -154,9 +156,9 @@ describe('lunar calendar and planetary hours', () => {
     expect(await expectFingerScroll(page, '[data-testid=hours-table]')).toBe(true);
     await screenshot(page, 'planetary-hours-scrolled-light');
 
-    await pickNextMonth(page);
+    await pickAnotherMonth(page);
     await expect.poll(() => hourStarts(page), { timeout: 30_000 }).not.toEqual(hours);
-    await screenshot(page, 'planetary-hours-next-month-light');
+    await screenshot(page, 'planetary-hours-other-month-light');
     await page.goBack();
     await expect.poll(() => visibleScreen(page)).toBe('home');
     expect(errors).toEqual([]);
@@ -198,5 +200,24 @@ describe('lunar calendar and planetary hours', () => {
       await screenshot(page, `planetary-hours-${tag}`);
       await page.context().close();
     }
+  });
+
+  test('eclipse days: the total solar eclipse at the new moon of 12 August 2026 and the partial lunar eclipse', async () => {
+    const { page, errors } = await signedUpHome({}, new Date('2026-08-12T16:00:00Z'));
+    await openTile(page, 'lunarCalendar');
+    await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+    expect(await page.locator('[data-testid=lunar-phase]').textContent()).toBe('Total solar eclipse');
+    const lines = await page.locator('[data-testid=eclipse-line]').allTextContents();
+    expect(lines).toEqual(['Total solar eclipse, Saros 126/48', 'Partial lunar eclipse, Saros 138/29']);
+    expect(
+      await page.locator('[data-phase=new_moon][data-eclipse=yes] .phase-title').first().textContent(),
+    ).toBe('Eclipse');
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'lunar-calendar-eclipse-light');
+    await expectFingerScroll(page, '[data-testid=lunar-content]');
+    await screenshot(page, 'lunar-calendar-eclipse-list-light');
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 });

@@ -11,26 +11,16 @@ import { useNotifier } from '../../app/state/useNotifier.ts';
 import { DateTimeSelector } from '../../chart/DateTimeSelector.tsx';
 import { fontFamilyList, glyphOfCode } from '../../chart/glyphs.ts';
 import { formatCivil } from '../../common/civilDateTime.ts';
-import { formatNumber } from '../../common/numberFormat.ts';
 import type { ToolComputation } from '../toolSession.ts';
 import { ToolError, ToolScreenFrame, useToolScale, useToolVisit } from '../toolScreen.tsx';
 import { buildLunarMonthData, type LunarData, type LunarPoint } from './lunarMonthData.ts';
+import { gmtOffsetText, illuminationText } from './lunarText.ts';
 import { MoonArt } from './MoonArt.tsx';
 
 export const lunarCalendarTool: ToolComputation<LunarData> = {
   compute: buildLunarMonthData,
   store: (n, data) => n.setLunarData(data),
 };
-
-/** "GMT+03.00", "GMT-03.30": hours and minutes of an hours.minutes offset; never a plus before a minus. */
-export function gmtOffsetText(offset: number): string {
-  return `${offset < 0 ? 'GMT' : 'GMT+'}${formatNumber(offset, '00.00')}`;
-}
-
-/** "% 50.00" of an illuminated fraction 0.5. */
-export function illuminationText(fraction: number): string {
-  return `% ${formatNumber(fraction * 100, '##0.00')}`;
-}
 
 export function lunarCalendarRoute(): FadeRoute {
   return new FadeRoute(() => <LunarCalendarScreen />);

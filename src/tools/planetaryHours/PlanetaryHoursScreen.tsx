@@ -10,7 +10,7 @@ import { DateTimeSelector } from '../../chart/DateTimeSelector.tsx';
 import { fontFamilyList, glyphOfCode } from '../../chart/glyphs.ts';
 import { formatCivil } from '../../common/civilDateTime.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
-import { gmtOffsetText } from '../lunar/LunarCalendarScreen.tsx';
+import { gmtOffsetText } from '../lunar/lunarText.ts';
 import type { ToolComputation } from '../toolSession.ts';
 import { ToolError, ToolScreenFrame, useToolScale, useToolVisit } from '../toolScreen.tsx';
 import { DayNightIcon } from './DayNightIcon.tsx';
