@@ -31,7 +31,7 @@ async function signedUpHome(prefs: Prefs = {}, clock?: Date) {
     for (const [k, v] of Object.entries({ introShow: true, ...p }))
       localStorage.setItem('orvantis.' + k, JSON.stringify(v));
   }, prefs);
-  await page.goto(inject('baseUrl') + '/');
+  await page.goto(inject('baseUrl') + '/?e2e-hooks');
   await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
   await active(page).locator('[data-action=email]').tap();
   await expect.poll(() => visibleScreen(page)).toBe('login');
@@ -217,6 +217,32 @@ describe('lunar calendar and planetary hours', () => {
     await screenshot(page, 'lunar-calendar-eclipse-light');
     await expectFingerScroll(page, '[data-testid=lunar-content]');
     await screenshot(page, 'lunar-calendar-eclipse-list-light');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('70 N in June: polar day, a message instead of the hours; the lunar calendar as usual', async () => {
+    const { page, errors } = await signedUpHome({}, new Date('2026-06-21T10:00:00Z'));
+    // The settings are read at the first bring-up: the place is set after it.
+    await page.locator('.now-chart-card[data-sky-state=ready]').waitFor({ timeout: 90_000 });
+    await page.evaluate(() =>
+      (
+        window as never as { __orvantis: { setSettingsPlace: (a: number, b: number, c: string) => void } }
+      ).__orvantis.setSettingsPlace(70.66, 23.68, 'Hammerfest'),
+    );
+    await openTile(page, 'planetaryHours');
+    await page.locator('[data-status=polarDay]').waitFor({ timeout: 90_000 });
+    expect(await page.locator('[data-status=polarDay]').textContent()).toContain('polar day');
+    expect(await page.locator('[data-testid=hours-table]').count()).toBe(0);
+    expect(await page.locator('[data-testid=date-selector]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'planetary-hours-polar-day-light');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+    await openTile(page, 'lunarCalendar');
+    await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+    expect(await page.locator('[data-row=place] .lunar-value').textContent()).toBe(': Hammerfest');
+    expect(await page.locator('[data-row=timezone] .lunar-value').textContent()).toBe(': GMT+02.00');
     expect(errors).toEqual([]);
     await page.context().close();
   });
