@@ -22,9 +22,10 @@ const visibleScreen = (page: Page) =>
 
 const active = (page: Page) => page.locator('.route[data-state=active]:not([aria-hidden])').last();
 
-async function signedUpHome(prefs: Prefs = {}, clock?: Date) {
+async function signedUpHome(prefs: Prefs = {}, clock?: Date, before?: (page: Page) => Promise<unknown>) {
   const { page, errors } = await phonePage(browser);
   if (clock) await page.clock.setFixedTime(clock);
+  await before?.(page);
   await page.addInitScript((p: Prefs) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -244,6 +245,27 @@ describe('lunar calendar and planetary hours', () => {
     expect(await page.locator('[data-row=place] .lunar-value').textContent()).toBe(': Hammerfest');
     expect(await page.locator('[data-row=timezone] .lunar-value').textContent()).toBe(': GMT+02.00');
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('a failed bring-up shows the error with a retry and the date strip; the retry brings the calendar', async () => {
+    let failing = true;
+    const { page } = await signedUpHome({}, undefined, (p) =>
+      p.route('**/swisseph*.wasm', (route) =>
+        failing ? route.fulfill({ status: 404, body: 'gone' }) : route.continue(),
+      ),
+    );
+    await openTile(page, 'lunarCalendar');
+    const alert = page.locator('[data-screen=lunarCalendar] [role=alert]');
+    await alert.waitFor({ timeout: 90_000 });
+    expect(await alert.textContent()).toContain('The values for this date could not be computed.');
+    expect(await page.locator('[data-screen=lunarCalendar] [data-testid=date-selector]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'lunar-calendar-error-light');
+    failing = false;
+    await alert.locator('[data-action=retry]').tap();
+    await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+    expect(await page.locator('[data-testid=phase-date]').count()).toBe(8);
     await page.context().close();
   });
 });
