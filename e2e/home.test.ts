@@ -144,7 +144,7 @@ describe('home hub', () => {
     );
 
     // Screens still to come: a short notice, the hub stays.
-    await home(page).locator('[data-tile=lunarCalendar]').click();
+    await home(page).locator('[data-tile=rectification]').click();
     await expect
       .poll(() => home(page).locator('.short-notice').textContent())
       .toBe('This feature is coming soon.');

@@ -4,6 +4,8 @@ import { openPersonPairPicker, openPersonPicker } from '../persons/personNavigat
 import type { OpenChart } from '../persons/PersonPickerScreen.tsx';
 import type { AppNavigator } from './navigation/AppNavigator.ts';
 import { HOME_TILES, homeOpeners } from './home/homeTiles.ts';
+import { lunarCalendarRoute } from '../tools/lunar/LunarCalendarScreen.tsx';
+import { planetaryHoursRoute } from '../tools/planetaryHours/PlanetaryHoursScreen.tsx';
 
 const chartOpener =
   (navigator: AppNavigator): OpenChart =>
@@ -12,6 +14,8 @@ const chartOpener =
 
 export function wireHomeFeatures(): void {
   homeOpeners.nowChart = ({ navigator }) => void navigator.push(chartScreenRoute({ chartKey: 'nowChart' }));
+  homeOpeners.lunarCalendar = ({ navigator }) => void navigator.push(lunarCalendarRoute());
+  homeOpeners.planetaryHours = ({ navigator }) => void navigator.push(planetaryHoursRoute());
   for (const tile of HOME_TILES) {
     // The pickers' promises settle only when they close: nobody waits for them.
     if (tile.target === 'personPicker')

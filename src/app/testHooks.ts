@@ -90,6 +90,13 @@ export function installTestHooks(root: AppRootModel): void {
           aspectRows: s.aspectRows.map((r) => ({ ...r })),
         };
       },
+      /** The chart settings' place, as the settings screen's place choice sets it. */
+      setSettingsPlace: (lat: number, lng: number, placeName: string) => {
+        const settings = chartSettingsInstance();
+        settings.lat = lat;
+        settings.lng = lng;
+        settings.place_name = placeName;
+      },
       /** What the chart state holds now, as plain data. */
       chartState: () =>
         chart && {

@@ -8,6 +8,8 @@ import type { CalculatorSettings, ChartCalculator } from '../engine/chartCalcula
 import type { ChartResult, ChartSubject } from '../engine/chartResult.ts';
 import type { StartedCalculator } from '../engine/engineLifecycle.ts';
 import { EngineClaims, type SkyNowServices } from '../engine/skyNow.ts';
+import type { LunarData } from '../tools/lunar/lunarMonthData.ts';
+import type { PlanetaryHoursDay } from '../tools/planetaryHours/planetaryHours.ts';
 import { chartKeyOfKinds, chartKindLists, kindsOfKey } from './chartKeys.ts';
 import {
   decodeInterpretationItems,
@@ -86,8 +88,8 @@ export class ChartNotifier extends Notifier {
   selectionLimitReached = false;
   cartographyChart: ChartResult | null = null;
   chart: ChartResult | null = null;
-  planetaryHours: Record<string, unknown> | null = null;
-  lunarData: Record<string, unknown> | null = null;
+  planetaryHours: PlanetaryHoursDay | null = null;
+  lunarData: LunarData | null = null;
   interpretations: Uint8Array | null = null;
   interpretationsStatus: InterpretationsStatus = 'idle';
   /** The server's "msg" of a refused request ("errorMsg" for a failure the app words itself). */
@@ -286,6 +288,18 @@ export class ChartNotifier extends Notifier {
       this.cartographyChart = null;
       this.chartError = e instanceof Error ? e : new Error(String(e));
     }
+    this.notify();
+  }
+
+  /** Stores the lunar calendar's data and notifies. */
+  setLunarData(data: LunarData): void {
+    this.lunarData = data;
+    this.notify();
+  }
+
+  /** Stores the planetary hours of the chosen day and notifies. */
+  setPlanetaryHours(data: PlanetaryHoursDay): void {
+    this.planetaryHours = data;
     this.notify();
   }
 

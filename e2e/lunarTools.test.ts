@@ -1,0 +1,271 @@
+// The lunar calendar and the planetary hours in headless Chromium with touch, opened from the home hub's
+// tiles, with another date picked in the date strip; both themes and both languages.
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Prefs = Record<string, string | boolean | number>;
+
+const visibleScreen = (page: Page) =>
+  page
+    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
+    .first()
+    .getAttribute('data-screen');
+
+const active = (page: Page) => page.locator('.route[data-state=active]:not([aria-hidden])').last();
+
+async function signedUpHome(prefs: Prefs = {}, clock?: Date, before?: (page: Page) => Promise<unknown>) {
+  const { page, errors } = await phonePage(browser);
+  if (clock) await page.clock.setFixedTime(clock);
+  await before?.(page);
+  await page.addInitScript((p: Prefs) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries({ introShow: true, ...p }))
+      localStorage.setItem('orvantis.' + k, JSON.stringify(v));
+  }, prefs);
+  await page.goto(inject('baseUrl') + '/?e2e-hooks');
+  await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+  await active(page).locator('[data-action=email]').tap();
+  await expect.poll(() => visibleScreen(page)).toBe('login');
+  await active(page).locator('[data-action=signUp]').tap();
+  await expect.poll(() => visibleScreen(page)).toBe('signUp');
+  const email = `tools.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+  for (const [field, text] of [
+    ['firstName', 'Ada'],
+    ['lastName', 'Lovelace'],
+    ['email', email],
+    ['password', 'secret-1234'],
+  ])
+    await active(page).locator(`[data-field=${field}] input`).fill(text);
+  await active(page)
+    .getByRole('button', { name: /Save|Kaydet/ })
+    .tap();
+  await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
+  return { page, errors };
+}
+
+/** Taps a home tile, scrolling the grid to it first. */
+async function openTile(page: Page, key: string) {
+  const tile = page.locator(`[data-screen=home] [data-tile=${key}]`);
+  await tile.scrollIntoViewIfNeeded();
+  await tile.tap();
+}
+
+/** Picks another month (the one before, in view above the current one) in the date strip. */
+async function pickAnotherMonth(page: Page) {
+  const column = active(page).locator('.dts-column[data-part=month]');
+  await column.tap();
+  const wheel = page.locator('.dts-wheel');
+  await wheel.waitFor();
+  await page.waitForTimeout(300);
+  const selected = await wheel.locator('[role=option][aria-selected=true]').count();
+  const options = wheel.locator('[role=option]');
+  const current = selected
+    ? await wheel
+        .locator('[role=option]')
+        .evaluateAll((os) => os.findIndex((o) => o.getAttribute('aria-selected') === 'true'))
+    : 0;
+  // The option above the current one is in view: tapping it picks the previous month.
+  const next = current > 0 ? current - 1 : current + 1;
+  await options.nth(next).tap();
+  await page.waitForTimeout(500);
+  if (await wheel.count()) await page.goBack();
+}
+
+/** A vertical finger swipe over an element (CDP touch events), up when dy < 0. */
+async function swipe(page: Page, selector: string, dy: number) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`no ${selector}`);
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2;
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (dy * i) / 8) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(400);
+}
+
+/** Scrolls an element down and back up by finger when its content overflows; says whether it did. */
+async function expectFingerScroll(page: Page, selector: string): Promise<boolean> {
+  const el = page.locator(selector);
+  const overflow = await el.evaluate((e) => e.scrollHeight - e.clientHeight);
+  if (overflow <= 0) return false;
+  await swipe(page, selector, -400);
+  expect(await el.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+  await swipe(page, selector, 400);
+  await swipe(page, selector, 400);
+  expect(await el.evaluate((e) => e.scrollTop)).toBe(0);
+  await swipe(page, selector, -400);
+  return true;
+}
+
+const phaseDates = (page: Page) => page.locator('[data-testid=phase-date]').allTextContents();
+const hourStarts = (page: Page) => page.locator('[data-testid=hour-start]').allTextContents();
+
+describe('lunar calendar and planetary hours', () => {
+  test('both tools from the home hub, another date picked, light theme in English', async () => {
+    const { page, errors } = await signedUpHome();
+
+    await openTile(page, 'lunarCalendar');
+    await expect.poll(() => visibleScreen(page)).toBe('lunarCalendar');
+    await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+    const before = await phaseDates(page);
+    expect(before).toHaveLength(8);
+    for (const d of before) expect(d).toMatch(/^: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+    expect(await page.locator('[data-row=place] .lunar-value').textContent()).toBe(': New York');
+    expect(await page.locator('[data-row=timezone] .lunar-value').textContent()).toMatch(/^: GMT-0[45]\.00$/);
+    expect(await page.locator('[data-row=illumination] .lunar-value').textContent()).toMatch(
+      /^: % \d+\.\d\d$/,
+    );
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'lunar-calendar-light');
+    await expectFingerScroll(page, '[data-testid=lunar-content]');
+    await screenshot(page, 'lunar-calendar-list-light');
+
+    await pickAnotherMonth(page);
+    await expect.poll(() => phaseDates(page), { timeout: 30_000 }).not.toEqual(before);
+    expect(await phaseDates(page)).toHaveLength(8);
+    await screenshot(page, 'lunar-calendar-other-month-light');
+    await expectFingerScroll(page, '[data-testid=lunar-content]');
+    await screenshot(page, 'lunar-calendar-other-month-list-light');
+
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+
+    await openTile(page, 'planetaryHours');
+    await expect.poll(() => visibleScreen(page)).toBe('planetaryHours');
+    await page.locator('[data-testid=hours-table]').waitFor({ timeout: 90_000 });
+    const hours = await hourStarts(page);
+    expect(hours.length).toBeGreaterThanOrEqual(24);
+    for (const h of hours) expect(h).toMatch(/^\d\d:\d\d$/);
+    expect(await page.locator('.hours-row[data-current=yes]').count()).toBe(1);
+    expect(await page.locator('[data-testid=current-hour]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'planetary-hours-light');
+    expect(await expectFingerScroll(page, '[data-testid=hours-table]')).toBe(true);
+    await screenshot(page, 'planetary-hours-scrolled-light');
+
+    await pickAnotherMonth(page);
+    await expect.poll(() => hourStarts(page), { timeout: 30_000 }).not.toEqual(hours);
+    await screenshot(page, 'planetary-hours-other-month-light');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('dark theme in Turkish', async () => {
+    const { page, errors } = await signedUpHome({ appTheme: 'dark', appLanguage: 'tr' });
+    await openTile(page, 'lunarCalendar');
+    await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+    expect(await active(page).locator('.top-bar-title').textContent()).toBe('Ay takvimi');
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'lunar-calendar-dark-tr');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+    await openTile(page, 'planetaryHours');
+    await page.locator('[data-testid=hours-table]').waitFor({ timeout: 90_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'planetary-hours-dark-tr');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('Turkish in the light theme, English in the dark theme', async () => {
+    for (const prefs of [{ appLanguage: 'tr' }, { appTheme: 'dark' }] as Prefs[]) {
+      const { page } = await signedUpHome(prefs);
+      const tag = 'appLanguage' in prefs ? 'light-tr' : 'dark-en';
+      await openTile(page, 'lunarCalendar');
+      await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(300);
+      await screenshot(page, `lunar-calendar-${tag}`);
+      await page.goBack();
+      await expect.poll(() => visibleScreen(page)).toBe('home');
+      await openTile(page, 'planetaryHours');
+      await page.locator('[data-testid=hours-table]').waitFor({ timeout: 90_000 });
+      await page.waitForTimeout(300);
+      await screenshot(page, `planetary-hours-${tag}`);
+      await page.context().close();
+    }
+  });
+
+  test('eclipse days: the total solar eclipse at the new moon of 12 August 2026 and the partial lunar eclipse', async () => {
+    const { page, errors } = await signedUpHome({}, new Date('2026-08-12T16:00:00Z'));
+    await openTile(page, 'lunarCalendar');
+    await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+    expect(await page.locator('[data-testid=lunar-phase]').textContent()).toBe('Total solar eclipse');
+    const lines = await page.locator('[data-testid=eclipse-line]').allTextContents();
+    expect(lines).toEqual(['Total solar eclipse, Saros 126/48', 'Partial lunar eclipse, Saros 138/29']);
+    expect(
+      await page.locator('[data-phase=new_moon][data-eclipse=yes] .phase-title').first().textContent(),
+    ).toBe('Eclipse');
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'lunar-calendar-eclipse-light');
+    await expectFingerScroll(page, '[data-testid=lunar-content]');
+    await screenshot(page, 'lunar-calendar-eclipse-list-light');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('70 N in June: polar day, a message instead of the hours; the lunar calendar as usual', async () => {
+    const { page, errors } = await signedUpHome({}, new Date('2026-06-21T10:00:00Z'));
+    // The settings are read at the first bring-up: the place is set after it.
+    await page.locator('.now-chart-card[data-sky-state=ready]').waitFor({ timeout: 90_000 });
+    await page.evaluate(() =>
+      (
+        window as never as { __orvantis: { setSettingsPlace: (a: number, b: number, c: string) => void } }
+      ).__orvantis.setSettingsPlace(70.66, 23.68, 'Hammerfest'),
+    );
+    await openTile(page, 'planetaryHours');
+    await page.locator('[data-status=polarDay]').waitFor({ timeout: 90_000 });
+    expect(await page.locator('[data-status=polarDay]').textContent()).toContain('polar day');
+    expect(await page.locator('[data-testid=hours-table]').count()).toBe(0);
+    expect(await page.locator('[data-testid=date-selector]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'planetary-hours-polar-day-light');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+    await openTile(page, 'lunarCalendar');
+    await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+    expect(await page.locator('[data-row=place] .lunar-value').textContent()).toBe(': Hammerfest');
+    expect(await page.locator('[data-row=timezone] .lunar-value').textContent()).toBe(': GMT+02.00');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('a failed bring-up shows the error with a retry and the date strip; the retry brings the calendar', async () => {
+    let failing = true;
+    const { page } = await signedUpHome({}, undefined, (p) =>
+      p.route('**/swisseph*.wasm', (route) =>
+        failing ? route.fulfill({ status: 404, body: 'gone' }) : route.continue(),
+      ),
+    );
+    await openTile(page, 'lunarCalendar');
+    const alert = page.locator('[data-screen=lunarCalendar] [role=alert]');
+    await alert.waitFor({ timeout: 90_000 });
+    expect(await alert.textContent()).toContain('The values for this date could not be computed.');
+    expect(await page.locator('[data-screen=lunarCalendar] [data-testid=date-selector]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'lunar-calendar-error-light');
+    failing = false;
+    await alert.locator('[data-action=retry]').tap();
+    await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+    expect(await page.locator('[data-testid=phase-date]').count()).toBe(8);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,232 @@
+/**
+ * The Moon's phases from the ephemeris: the geocentric elongation of the Moon from the Sun (apparent
+ * tropical longitudes) and the instants at which it passes 0, 90, 180 and 270 degrees. The classic
+ * mean-phase and true-phase series give the starting guesses; a Newton search on the elongation, at whole
+ * seconds, gives the instants.
+ */
+import { EphemerisQueryError, type NativeEphemeris } from './ephemerisEngine.ts';
+
+const DAY_MS = 86_400_000;
+const RAD = Math.PI / 180;
+const SYNODIC_MONTH = 29.53058868;
+const LUNATION_ZERO_JD = 2415020.75933;
+const UNIX_EPOCH_JD = 2440587.5;
+
+export type PrincipalPhase = 'new_moon' | 'first_quarter' | 'full_moon' | 'last_quarter';
+export const PRINCIPAL_PHASES: readonly PrincipalPhase[] = [
+  'new_moon',
+  'first_quarter',
+  'full_moon',
+  'last_quarter',
+];
+const SELECTORS = [0, 0.25, 0.5, 0.75];
+
+export interface PhaseEngine {
+  readonly library: Pick<NativeEphemeris, 'getPlanets'>;
+  readonly folderFlag: string | null;
+}
+
+export const jdOfMs = (ms: number): number => ms / DAY_MS + UNIX_EPOCH_JD;
+export const msOfJd = (jd: number): number => (jd - UNIX_EPOCH_JD) * DAY_MS;
+
+/** Native date and time flags of an instant, at whole seconds. */
+export function utFlags(ms: number): [string, string] {
+  const d = new Date(Math.round(ms / 1000) * 1000);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return [
+    `-b${p(d.getUTCDate())}.${p(d.getUTCMonth() + 1)}.${p(d.getUTCFullYear(), 4)}`,
+    `-ut${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`,
+  ];
+}
+
+/** Longitude and speed (degrees, degrees per day) of the Sun (code 0) and the Moon (code 1). */
+function sunAndMoon(engine: PhaseEngine, ms: number, zodiac: string): { sun: number[]; moon: number[] } {
+  const [date, time] = utFlags(ms);
+  const reply = engine.library.getPlanets(date, time, '-p01', engine.folderFlag, zodiac, '-geo');
+  const lines = reply?.split('\n') ?? [];
+  const read = (line: string | undefined) => {
+    const v = (line ?? '').split(',').map(Number);
+    if (v.length < 3 || v.some((x) => !Number.isFinite(x)))
+      throw new EphemerisQueryError(`getPlanets ${date} ${time} -p01: unreadable reply`);
+    return v;
+  };
+  return { sun: read(lines[0]), moon: read(lines[1]) };
+}
+
+const wrap360 = (x: number) => ((x % 360) + 360) % 360;
+const wrap180 = (x: number) => wrap360(x + 180) - 180;
+
+/** The Moon's elongation east of the Sun (0..360) and its rate in degrees per day. */
+export function elongationAt(engine: PhaseEngine, ms: number): { elongation: number; rate: number } {
+  const { sun, moon } = sunAndMoon(engine, ms, '-true');
+  return { elongation: wrap360(moon[0] - sun[0]), rate: moon[1] - sun[1] };
+}
+
+/** The Moon's geocentric longitude in the given zodiac flag ("-true" or "-sid<mode>"). */
+export function moonLongitudeAt(engine: PhaseEngine, ms: number, zodiac: string): number {
+  return sunAndMoon(engine, ms, zodiac).moon[0];
+}
+
+/** Illuminated fraction of the disc for an elongation (0 new, 1 full). */
+export const illuminatedFraction = (elongation: number): number => (1 - Math.cos(elongation * RAD)) / 2;
+
+/**
+ * The instant (ms, whole seconds) near `guessMs` at which the elongation equals `target` degrees: Newton
+ * steps on the elongation and its rate, until a step is under a second.
+ */
+export function findElongationInstant(engine: PhaseEngine, target: number, guessMs: number): number {
+  let t = Math.round(guessMs / 1000) * 1000;
+  for (let i = 0; i < 12; i++) {
+    const { elongation, rate } = elongationAt(engine, t);
+    if (!(rate > 0)) throw new EphemerisQueryError('elongation rate not positive');
+    const step = Math.round((-wrap180(elongation - target) / rate) * 86_400) * 1000;
+    if (step === 0) return t;
+    if (Math.abs(step) <= 1000) {
+      // A one-second step: keep the whole second nearer the crossing.
+      const next = elongationAt(engine, t + step).elongation;
+      return Math.abs(wrap180(next - target)) < Math.abs(wrap180(elongation - target)) ? t + step : t;
+    }
+    t += step;
+  }
+  throw new EphemerisQueryError(`no phase found near ${new Date(guessMs).toISOString()}`);
+}
+
+/** Julian day of the mean new moon of lunation k (lunation 0: January 1900). */
+export function meanPhase(baseJd: number, k: number): number {
+  const t = (baseJd - 2415020) / 36525;
+  const t2 = t * t;
+  return (
+    LUNATION_ZERO_JD +
+    SYNODIC_MONTH * k +
+    0.0001178 * t2 -
+    0.000000155 * t2 * t +
+    0.00033 * Math.sin((166.56 + 132.87 * t - 0.009173 * t2) * RAD)
+  );
+}
+
+/**
+ * Julian day of a principal phase of lunation k from the classic series (a starting guess, within a few
+ * minutes); null when the selector is not within 0.01 of 0, 0.25, 0.5 or 0.75.
+ */
+export function truePhase(k: number, selector: number): number | null {
+  const n = k + selector;
+  const t = n / 1236.85;
+  const t2 = t * t;
+  const t3 = t2 * t;
+  const p =
+    LUNATION_ZERO_JD +
+    SYNODIC_MONTH * n +
+    0.0001178 * t2 -
+    0.000000155 * t3 +
+    0.00033 * Math.sin((166.56 + 132.87 * t - 0.009173 * t2) * RAD);
+  const m = (359.2242 + 29.10535608 * n - 0.0000333 * t2 - 0.00000347 * t3) * RAD;
+  const mp = (306.0253 + 385.81691806 * n + 0.0107306 * t2 + 0.00001236 * t3) * RAD;
+  const f = (21.2964 + 390.67050646 * n - 0.0016528 * t2 - 0.00000239 * t3) * RAD;
+  const s = Math.sin;
+  if (selector < 0.01 || Math.abs(selector - 0.5) < 0.01) {
+    return (
+      p +
+      (0.1734 - 0.000393 * t) * s(m) +
+      0.0021 * s(2 * m) -
+      0.4068 * s(mp) +
+      0.0161 * s(2 * mp) -
+      0.0004 * s(3 * mp) +
+      0.0104 * s(2 * f) -
+      0.0051 * s(m + mp) -
+      0.0074 * s(m - mp) +
+      0.0004 * s(2 * f + m) -
+      0.0004 * s(2 * f - m) -
+      0.0006 * s(2 * f + mp) +
+      0.001 * s(2 * f - mp) +
+      0.0005 * s(m + 2 * mp)
+    );
+  }
+  if (Math.abs(selector - 0.25) < 0.01 || Math.abs(selector - 0.75) < 0.01) {
+    const c = Math.cos;
+    const quarter = 0.0028 - 0.0004 * c(m) + 0.0003 * c(mp);
+    return (
+      p +
+      (0.1721 - 0.0004 * t) * s(m) +
+      0.0021 * s(2 * m) -
+      0.628 * s(mp) +
+      0.0089 * s(2 * mp) -
+      0.0004 * s(3 * mp) +
+      0.0079 * s(2 * f) -
+      0.0119 * s(m + mp) -
+      0.0047 * s(m - mp) +
+      0.0003 * s(2 * f + m) -
+      0.0004 * s(2 * f - m) -
+      0.0006 * s(2 * f + mp) +
+      0.0021 * s(2 * f - mp) +
+      0.0003 * s(m + 2 * mp) +
+      0.0004 * s(m - 2 * mp) -
+      0.0003 * s(2 * m + mp) +
+      (selector < 0.5 ? quarter : -quarter)
+    );
+  }
+  return null;
+}
+
+/** The instant (ms) of a principal phase of lunation k, from the ephemeris. */
+export function phaseInstant(engine: PhaseEngine, k: number, phase: PrincipalPhase): number {
+  const i = PRINCIPAL_PHASES.indexOf(phase);
+  return findElongationInstant(engine, i * 90, msOfJd(truePhase(k, SELECTORS[i])!));
+}
+
+export interface PhaseDate {
+  phase: PrincipalPhase;
+  /** Milliseconds since 1970 (UT), whole seconds. */
+  instant: number;
+}
+
+/**
+ * The four principal phases of the lunation in progress at `ms` (its new moon at or before `ms`, the next
+ * new moon after it) and of the next lunation: eight entries in time order.
+ */
+export function moonPhaseDates(engine: PhaseEngine, ms: number): PhaseDate[] {
+  let k = Math.floor((jdOfMs(ms) - LUNATION_ZERO_JD) / SYNODIC_MONTH);
+  const newMoons = new Map<number, number>();
+  const newMoon = (n: number) => {
+    let v = newMoons.get(n);
+    if (v === undefined) newMoons.set(n, (v = phaseInstant(engine, n, 'new_moon')));
+    return v;
+  };
+  while (newMoon(k) > ms) k--;
+  while (newMoon(k + 1) <= ms) k++;
+  const out: PhaseDate[] = [];
+  for (const lunation of [k, k + 1])
+    for (const phase of PRINCIPAL_PHASES)
+      out.push({
+        phase,
+        instant: phase === 'new_moon' ? newMoon(lunation) : phaseInstant(engine, lunation, phase),
+      });
+  return out;
+}
+
+export type PhaseKey =
+  | 'new_moon'
+  | 'waxing_crescent'
+  | 'first_quarter'
+  | 'waxing_gibbous'
+  | 'full_moon'
+  | 'waning_gibbous'
+  | 'third_quarter'
+  | 'waning_crescent';
+
+const PHASE_ROWS: readonly [number, PhaseKey][] = [
+  [0.125, 'new_moon'],
+  [0.25, 'waxing_crescent'],
+  [0.375, 'first_quarter'],
+  [0.5, 'waxing_gibbous'],
+  [0.625, 'full_moon'],
+  [0.75, 'waning_gibbous'],
+  [0.875, 'third_quarter'],
+  [1, 'waning_crescent'],
+];
+
+/** The name of a phase fraction (0 new, 0.5 full), taken to two decimals first. */
+export function moonPhaseName(phaseFraction: number): PhaseKey {
+  const x = (Math.sign(phaseFraction) * Math.round(Math.abs(phaseFraction) * 100)) / 100;
+  for (const [limit, key] of PHASE_ROWS) if (x < limit) return key;
+  return 'new_moon';
+}

@@ -1,0 +1,140 @@
+import { describe, expect, test } from 'vitest';
+import { ChartNotifier, type ChartNotifierDeps } from '../chart/chartNotifier.ts';
+import { civil, formatCivil, type CivilDateTime } from '../common/civilDateTime.ts';
+import type { CalculatorSettings, ChartCalculator } from '../engine/chartCalculator.ts';
+import type { StartedCalculator } from '../engine/engineLifecycle.ts';
+import { computeSkyNow } from '../engine/skyNow.ts';
+import { ToolScreenSession, type ToolComputation } from './toolSession.ts';
+
+function gate() {
+  let open!: () => void;
+  const p = new Promise<void>((res) => (open = res));
+  return { p, open };
+}
+
+/** A notifier over scripted collaborators; the tool records the dates it computed. */
+function setup(over: Partial<ChartNotifierDeps> = {}) {
+  const log: string[] = [];
+  const calculator = {
+    settings: () => ({ lat: 40.71, lng: -74.01 }),
+    timeZones: { zoneNameAt: () => 'America/New_York' },
+  } as unknown as ChartCalculator;
+  const deps: ChartNotifierDeps = {
+    now: () => civil(2000, 1, 1),
+    settings: () => ({ centric_system: 'geo' }) as CalculatorSettings,
+    loadSettings: async () => undefined,
+    startCalculator: async () => {
+      log.push('start');
+      return { calculator } as StartedCalculator;
+    },
+    disposeCalculator: async () => void log.push('dispose'),
+    loadPersonById: async () => null,
+    ...over,
+  };
+  const n = new ChartNotifier(deps);
+  let failing = false;
+  const computed: string[] = [];
+  const tool: ToolComputation<string> = {
+    compute: (_c, date: CivilDateTime) => {
+      if (failing) throw new Error('no reply');
+      const text = formatCivil(date, 'yyyy-MM-dd HH:mm');
+      computed.push(text);
+      return text;
+    },
+    store: (notifier, data) => notifier.setLunarData({ now: { place: data } } as never),
+  };
+  return { n, log, computed, tool, fail: (v: boolean) => (failing = v) };
+}
+
+// 2024-07-10 16:30 UT is 12:30 summer time in New York.
+const CLOCK = () => Date.UTC(2024, 6, 10, 16, 30, 59);
+
+describe('ToolScreenSession', () => {
+  test('opens on the present moment at the settings place and stores the data', async () => {
+    const { n, tool, computed } = setup();
+    const visit = new ToolScreenSession(n, tool);
+    expect(await visit.open(CLOCK)).toBe('opened');
+    expect(computed).toEqual(['2024-07-10 12:30']);
+    expect(formatCivil(n.chartDate, 'yyyy-MM-dd HH:mm')).toBe('2024-07-10 12:30');
+    expect(n.lunarData).not.toBeNull();
+  });
+
+  test('a date picked during the bring-up is kept and computed when the engine is up', async () => {
+    const g = gate();
+    const { n, tool, computed } = setup({
+      startCalculator: async () => {
+        await g.p;
+        return { calculator: { settings: () => ({}), timeZones: { zoneNameAt: () => 'UTC' } } } as never;
+      },
+    });
+    const visit = new ToolScreenSession(n, tool);
+    const opening = visit.open(CLOCK);
+    visit.pick(civil(2025, 3, 1, 8, 5));
+    expect(computed).toEqual([]);
+    g.open();
+    await opening;
+    expect(computed).toEqual(['2025-03-01 08:05']);
+  });
+
+  test('a failed computation keeps the stored data and the picked date; a later pick computes again', async () => {
+    const { n, tool, computed, fail } = setup();
+    const visit = new ToolScreenSession(n, tool);
+    await visit.open(CLOCK);
+    const stored = n.lunarData;
+    fail(true);
+    expect(() => visit.pick(civil(2025, 1, 1, 0, 0))).toThrow('no reply');
+    expect(n.lunarData).toBe(stored);
+    expect(n.chartDate).toEqual(civil(2025, 1, 1, 0, 0));
+    fail(false);
+    visit.refresh();
+    expect(computed.at(-1)).toBe('2025-01-01 00:00');
+  });
+
+  test('closing releases the engine, which clears the data', async () => {
+    const { n, tool, log } = setup();
+    const visit = new ToolScreenSession(n, tool);
+    await visit.open(CLOCK);
+    visit.close();
+    expect(n.lunarData).toBeNull();
+    await n.ensureEngine();
+    expect(log.filter((l) => l === 'dispose')).toHaveLength(1);
+  });
+
+  test("the home card's release after the screen has claimed leaves the screen's engine alone", async () => {
+    const g = gate();
+    const { n, tool, log } = setup();
+    const card = computeSkyNow({
+      ...n.skyNowServices(),
+      ensureEngine: async () => {
+        await n.ensureEngine();
+        await g.p;
+      },
+      calculator: () => null,
+    }).catch(() => null);
+    const visit = new ToolScreenSession(n, tool);
+    await visit.open(CLOCK);
+    g.open();
+    await card;
+    expect(log).not.toContain('dispose');
+    expect(n.calculator).not.toBeNull();
+    expect(n.lunarData).not.toBeNull();
+    visit.close();
+    expect(n.lunarData).toBeNull();
+  });
+
+  test('a screen closed during the bring-up computes nothing and releases the engine', async () => {
+    const g = gate();
+    const { n, tool, computed } = setup({
+      startCalculator: async () => {
+        await g.p;
+        return { calculator: {} } as never;
+      },
+    });
+    const visit = new ToolScreenSession(n, tool);
+    const opening = visit.open(CLOCK);
+    visit.close();
+    g.open();
+    expect(await opening).toBe('closed');
+    expect(computed).toEqual([]);
+  });
+});

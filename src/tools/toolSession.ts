@@ -1,0 +1,81 @@
+/**
+ * One visit of a tool screen (lunar calendar, planetary hours) to the shared chart state: it claims the
+ * engine, brings it up, sets the chart date to now at the settings place and computes the tool's data for that date; a
+ * picked date is stored first and computed when the engine is up; closing releases the engine unless a
+ * later screen has claimed it meanwhile.
+ */
+import type { CivilDateTime } from '../common/civilDateTime.ts';
+import type { ChartCalculator } from '../engine/chartCalculator.ts';
+import { EngineNotUpError } from '../engine/skyNow.ts';
+import type { ChartNotifier } from '../chart/chartNotifier.ts';
+import { localAt } from './lunar/lunarMonthData.ts';
+
+export interface ToolComputation<T> {
+  compute(calculator: ChartCalculator, date: CivilDateTime): T;
+  /** Stores the result in the chart state and notifies. */
+  store(notifier: ChartNotifier, data: T): void;
+}
+
+/** The local date and time of an instant (ms) at the settings place, whole minutes. */
+export function placeNow(calculator: ChartCalculator, instant: number): CivilDateTime {
+  const s = calculator.settings();
+  return localAt(calculator.timeZones.zoneNameAt(s.lat, s.lng), instant).date;
+}
+
+export class ToolScreenSession<T> {
+  private claim: number | null = null;
+  private closed = false;
+  private ready = false;
+  private picked = false;
+
+  constructor(
+    readonly chart: ChartNotifier,
+    private readonly tool: ToolComputation<T>,
+  ) {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /**
+   * The engine up, the chart date set to the present moment in the settings place's zone (no
+   * notification; a date picked meanwhile is kept instead), and the data of that date. Errors (bring-up,
+   * zone lookup, computation) pass to the caller; `open` may be called again to retry.
+   */
+  async open(clock: () => number = Date.now): Promise<'opened' | 'closed'> {
+    const n = this.chart;
+    if (this.claim === null) this.claim = n.claimEngine();
+    await n.ensureEngine();
+    if (this.closed) return 'closed';
+    const calculator = n.calculator;
+    if (!calculator) throw new EngineNotUpError();
+    if (!this.picked) n.chartDate = placeNow(calculator, clock());
+    this.ready = true;
+    this.refresh();
+    return 'opened';
+  }
+
+  /** Computes the data of the chart date and stores it; throws when the engine is gone or the computation fails. */
+  refresh(): void {
+    const calculator = this.chart.calculator;
+    if (!calculator) throw new EngineNotUpError();
+    this.tool.store(this.chart, this.tool.compute(calculator, this.chart.chartDate));
+  }
+
+  /**
+   * A date picked in the strip: stored as the chart date at once; computed when the engine is up (else
+   * the opening computes it). Errors of the computation pass to the caller; the stored data stay.
+   */
+  pick(date: CivilDateTime): void {
+    this.chart.chartDate = date;
+    this.picked = true;
+    if (this.ready && !this.closed) this.refresh();
+  }
+
+  /** The screen is gone: release the engine (not awaited) unless a later screen has claimed it. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.claim !== null) void this.chart.releaseEngine(this.claim);
+  }
+}
