@@ -34,6 +34,7 @@ import { ChartWheel } from './ChartWheel.tsx';
 import { GridIcon, SwapIcon, TimeIcon } from './chartIcons.tsx';
 import { DateTimeSelector } from './DateTimeSelector.tsx';
 import { IDENTITY_TRANSFORM, ZoomPanView, type ZoomTransform } from './ZoomPanView.tsx';
+import { CartographyTab } from '../tools/cartography/CartographyTab.tsx';
 import { MonthlyTransitsTab } from '../tools/transits/MonthlyTransitsTab.tsx';
 import './chartScreen.css';
 
@@ -151,6 +152,7 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
             />
           )}
           {selected === 'tables' && <ChartTablesTab />}
+          {selected === 'cartography' && <CartographyTab />}
           {selected === 'monthlyTransits' && <MonthlyTransitsTab />}
         </div>
       </div>

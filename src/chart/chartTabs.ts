@@ -24,6 +24,7 @@ const ONLY_FOR: Partial<Record<ChartTabKey, readonly string[]>> = {
 export const BUILT_CHART_TABS: ReadonlySet<ChartTabKey> = new Set<ChartTabKey>([
   'chart',
   'tables',
+  'cartography',
   'monthlyTransits',
 ]);
 
