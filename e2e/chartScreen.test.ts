@@ -141,6 +141,7 @@ describe('chart screen', () => {
       'Chart',
       'Tables',
       'Interpretations',
+      'Cartography',
       'Elements',
       'PDF',
     ]);

@@ -39,6 +39,7 @@ import { ElementsTab } from './ElementsTab.tsx';
 import { HarmonyTab } from './HarmonyTab.tsx';
 import { ReportTab } from './ReportTab.tsx';
 import { IDENTITY_TRANSFORM, ZoomPanView, type ZoomTransform } from './ZoomPanView.tsx';
+import { CartographyTab } from '../tools/cartography/CartographyTab.tsx';
 import { MonthlyTransitsTab } from '../tools/transits/MonthlyTransitsTab.tsx';
 import './chartScreen.css';
 
@@ -162,6 +163,7 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
             />
           )}
           {selected === 'tables' && <ChartTablesTab />}
+          {selected === 'cartography' && <CartographyTab />}
           {selected === 'monthlyTransits' && <MonthlyTransitsTab />}
           {interpretationsOpened && tabs.includes('interpretations') && (
             <div className="tab-keep-alive" hidden={selected !== 'interpretations'}>

@@ -25,6 +25,7 @@ export const BUILT_CHART_TABS: ReadonlySet<ChartTabKey> = new Set<ChartTabKey>([
   'chart',
   'tables',
   'interpretations',
+  'cartography',
   'monthlyTransits',
   'elements',
   'Pdf',

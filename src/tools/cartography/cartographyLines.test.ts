@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ChartPoint, type ChartResult } from '../../engine/chartResult.ts';
+import { hasSwetest, swetest } from '../../engine/native/testSupport.ts';
+import { person, startTestEngine, type TestEngine } from '../../engine/testEngine.ts';
+import {
+  admittedRows,
+  computeCartographyDrawing,
+  CUSP_ARMC,
+  culminationLongitude,
+  foldLongitude,
+  greatCircle,
+  mapLongitude,
+  rightAscension,
+  splitAtAntimeridian,
+  trueObliquity,
+} from './cartographyLines.ts';
+
+const gap = (a: number, b: number) => Math.abs(((a - b + 540) % 360) - 180);
+
+describe('longitude folds', () => {
+  test.each([
+    [179.9, 179.9],
+    [180, -180],
+    [-180, 180],
+    [190, -170],
+    [-190, 170],
+    [359, -1],
+    [540, 180],
+    [0, 0],
+  ])('foldLongitude(%d) = %d', (x, want) => expect(foldLongitude(x)).toBe(want));
+
+  test.each([
+    [180, -180],
+    [-180, -180],
+    [190, -170],
+    [-190, 170],
+    [540, -180],
+  ])('mapLongitude(%d) = %d', (x, want) => expect(mapLongitude(x)).toBe(want));
+});
+
+describe('rows admitted by the option', () => {
+  const rows = [
+    { name: 'Conjunction', degree: '0', color: 1, selected: 1, type: 'major' },
+    { name: 'Trine', degree: '120', color: 2, selected: 0, type: 'major' },
+    { name: 'Square', degree: '90', color: 3, selected: 1, type: 'major' },
+    { name: 'Quintile', degree: '72', color: 4, selected: 1, type: 'minor' },
+  ];
+  test.each([
+    { option: '0', names: ['Conjunction'] },
+    { option: '1', names: ['Conjunction', 'Square'] },
+    { option: '2', names: ['Conjunction', 'Trine', 'Square'] },
+  ])('option $option', ({ option, names }) => {
+    expect(admittedRows(rows, option).map((r) => r.name)).toEqual(names);
+  });
+});
+
+describe('right ascension from longitude and declination', () => {
+  // Points of known ecliptic latitude: the declination and right ascension follow from the textbook
+  // formulas; the function must recover the right ascension without the latitude.
+  const eps = 23.44;
+  const rad = Math.PI / 180;
+  const equatorial = (lon: number, lat: number) => {
+    const l = lon * rad;
+    const b = lat * rad;
+    const e = eps * rad;
+    const dec = Math.asin(Math.sin(b) * Math.cos(e) + Math.cos(b) * Math.sin(e) * Math.sin(l)) / rad;
+    const ra = Math.atan2(Math.sin(l) * Math.cos(e) - Math.tan(b) * Math.sin(e), Math.cos(l)) / rad;
+    return { dec, ra: (ra + 360) % 360 };
+  };
+  test.each([
+    { lon: 0, lat: 0 },
+    { lon: 90, lat: 0 },
+    { lon: 269.99, lat: 0 },
+    { lon: 45, lat: 5 },
+    { lon: 200, lat: -8 },
+    { lon: 100, lat: 66 }, // far off the ecliptic, like a northern star
+    { lon: 359.5, lat: -3 },
+  ])('longitude $lon latitude $lat', ({ lon, lat }) => {
+    const { dec, ra } = equatorial(lon, lat);
+    expect(gap(rightAscension(lon, dec, eps), ra)).toBeLessThan(1e-7);
+  });
+});
+
+describe('paths on the map', () => {
+  test('a great circle across the antimeridian is cut into pieces within -180..180', () => {
+    const path = greatCircle({ lat: 10, lng: 170 }, { lat: -10, lng: -170 });
+    const pieces = splitAtAntimeridian(path);
+    expect(pieces).toHaveLength(2);
+    expect(pieces[0].at(-1)!.lng).toBe(180);
+    expect(pieces[1][0].lng).toBe(-180);
+    expect(pieces[0].at(-1)!.lat).toBeCloseTo(pieces[1][0].lat, 9);
+    expect(Math.abs(pieces[0].at(-1)!.lat)).toBeLessThan(0.5);
+    for (const pc of pieces) for (const p of pc) expect(p.lng >= -180 && p.lng <= 180).toBe(true);
+  });
+
+  test('a meridian from 89 to -89 stays on its longitude and is densified', () => {
+    const path = greatCircle({ lat: 89, lng: -75 }, { lat: -89, lng: -75 });
+    expect(path.length).toBeGreaterThan(80);
+    expect(path.every((p) => Math.abs(p.lng + 75) < 1e-9)).toBe(true);
+    expect(splitAtAntimeridian(path)).toHaveLength(1);
+  });
+});
+
+/** A map chart with the given points and a Greenwich ARMC. */
+function chartOf(armc: number, points: ChartPoint[]): ChartResult {
+  const cusps = Array.from({ length: 16 }, () => 0);
+  cusps[CUSP_ARMC] = armc;
+  return {
+    planets: [],
+    points,
+    outerPoints: null,
+    houseCusps: cusps,
+    subject: person('map', [2000, 1, 1, 12, 0], 0, 0, 0),
+    secondSubject: null,
+    repaintFlag: false,
+  };
+}
+
+describe('the drawing', () => {
+  const conj = { name: 'Conjunction', degree: '0', color: 0xff673ab7, selected: 1, type: 'major' };
+  const trine = { name: 'Trine', degree: '120', color: 0xff4caf50, selected: 1, type: 'major' };
+
+  test('six lines and four labels per point and row; declination 0 and south nodes draw nothing', () => {
+    const chart = chartOf(100, [
+      new ChartPoint('Sun', 'planet', 280, 1, -23),
+      new ChartPoint('SouthNode', 'point', 10, -0.05, 4),
+      new ChartPoint('Vertex', 'house_point', 50, 0, 0),
+      new ChartPoint('Antares', 'star', 250, 0, -26.4),
+    ]);
+    const d = computeCartographyDrawing(chart, [conj, trine], '2');
+    expect(d.lines.map((l) => l.id).slice(0, 6)).toEqual([
+      'mc_Conjunction_Sun',
+      'ic_Conjunction_Sun',
+      'ac_Conjunction_Sun_1',
+      'ac_Conjunction_Sun_2',
+      'dc_Conjunction_Sun_1',
+      'dc_Conjunction_Sun_2',
+    ]);
+    expect(d.lines).toHaveLength(2 * 2 * 6);
+    expect(d.labels).toHaveLength(2 * 2 * 4);
+    expect(new Set(d.lines.map((l) => l.info[2]))).toEqual(new Set(['Sun', 'Antares']));
+    // Both AC segments carry one line description, and so do both DC segments.
+    expect(d.lines[2].info).toBe(d.lines[3].info);
+    expect(d.lines[4].info).toBe(d.lines[5].info);
+  });
+
+  test('the MC meridian is right ascension minus sidereal time; the trine MC is 120 degrees on', () => {
+    const sun = new ChartPoint('Sun', 'planet', 0, 1, 0.0001); // at the equinox: right ascension 0
+    const d = computeCartographyDrawing(chartOf(100, [sun]), [conj, trine], '2');
+    const mc = d.lines.find((l) => l.id === 'mc_Conjunction_Sun')!;
+    expect(mc.pieces[0][0].lng).toBeCloseTo(-100, 3);
+    const trineMc = d.lines.find((l) => l.id === 'mc_Trine_Sun')!;
+    expect(trineMc.pieces[0][0].lng).toBeCloseTo(20, 3);
+    const labels = d.labels.filter((l) => l.info[1] === 'Conjunction').map((l) => [l.info[0], l.lng]);
+    expect(labels.map(([k]) => k)).toEqual(['MC', 'IC', 'AC', 'DC']);
+    expect(labels.map(([, lng]) => Number(lng).toFixed(3))).toEqual([
+      '-100.000',
+      '80.000',
+      '170.000',
+      '-10.000',
+    ]);
+  });
+
+  test('a degree that is not a number stops the drawing with a clear error', () => {
+    const chart = chartOf(0, [new ChartPoint('Sun', 'planet', 0, 1, 1)]);
+    expect(() => computeCartographyDrawing(chart, [{ ...conj, degree: 'x' }], '2')).toThrow(
+      'Invalid double: "x"',
+    );
+  });
+});
+
+describe.skipIf(!hasSwetest())('against swetest', () => {
+  let te: TestEngine;
+  beforeAll(async () => {
+    te = await startTestEngine();
+  });
+  afterAll(() => te?.close());
+
+  test.each([
+    { who: 'New York 1990', birth: [1990, 1, 5, 14, 30] as const, tz: -5 },
+    { who: 'Tokyo 2001', birth: [2001, 8, 20, 3, 15] as const, tz: 9 },
+    { who: 'Sydney 1975', birth: [1975, 12, 24, 23, 50] as const, tz: 11 },
+  ])('MC meridians of the planets, $who, within 0.01 degree', ({ birth, tz }) => {
+    const subject = person('x', [...birth], 0, 0, tz);
+    const chart = te.calculator.computeCartographyChart(subject);
+    const ut = chart.subject.birthDateTime;
+    const jdArgs = [
+      `-b${ut.day}.${ut.month}.${ut.year}`,
+      `-ut${ut.hour}:${String(ut.minute).padStart(2, '0')}`,
+    ];
+    const edir = `-edir${te.dataFolder}`;
+    const armc = Number(
+      swetest([edir, ...jdArgs, '-p', '-house0,0,P', '-fPl', '-head', '-g,'])
+        .split('\n')
+        .find((l) => l.startsWith('ARMC'))!
+        .split(',')[1],
+    );
+    expect(gap(chart.houseCusps[CUSP_ARMC], armc)).toBeLessThan(1e-4);
+    const rows = swetest([edir, ...jdArgs, '-p0123456789', '-fPad', '-head', '-g,'])
+      .split('\n')
+      .filter((l) => l.trim());
+    const eps = trueObliquity(Date.UTC(ut.year, ut.month - 1, ut.day, ut.hour, ut.minute));
+    const planets = chart.points.filter((p) => p.kind === 'planet');
+    expect(planets.length).toBeGreaterThanOrEqual(10);
+    for (const line of rows) {
+      const [name, ra] = line.split(',').map((f) => f.trim());
+      const p = planets.find((x) => x.name === name);
+      if (!p) continue;
+      const want = foldLongitude(((Number(ra) - armc + 540) % 360) - 180);
+      const got = culminationLongitude(
+        rightAscension(p.longitude, p.declination, eps),
+        chart.houseCusps[CUSP_ARMC],
+      );
+      expect(gap(got, want), name).toBeLessThan(0.01);
+    }
+  });
+
+  test('the obliquity agrees with swetest', () => {
+    const out = swetest([`-edir${te.dataFolder}`, '-b1.1.2024', '-ut12:00', '-po', '-fPl', '-head', '-g,']);
+    const want = Number(out.split(',')[1]);
+    expect(Math.abs(trueObliquity(Date.UTC(2024, 0, 1, 12)) - want) * 3600).toBeLessThan(1);
+  });
+});

@@ -1,0 +1,289 @@
+/**
+ * The astro-cartography lines of a chart: for each point and admitted major aspect, the meridian where it
+ * culminates (MC), the opposite meridian (IC), and the rising (AC) and setting (DC) lines, drawn as
+ * great-circle segments; glyph labels where they meet the equator.
+ *
+ * The MC meridian is exact: the geographic longitude at which the local sidereal time equals the point's
+ * right ascension, i.e. right ascension minus Greenwich apparent sidereal time. Both come from the chart
+ * itself: its house reply at longitude 0 carries the ARMC there, which is the Greenwich apparent sidereal
+ * time in degrees, and the right ascension follows from the point's ecliptic longitude and declination of
+ * date with the true obliquity. No engine call is made, so drawing never changes the engine's flags.
+ */
+import { offsetToMinutes } from '../../common/utcOffset.ts';
+import type { ChartResult } from '../../engine/chartResult.ts';
+
+/** Index of the ARMC in the house reply (12 cusps, Ascendant, Midheaven, ARMC, ...). */
+export const CUSP_ARMC = 14;
+
+export type LineKind = 'MC' | 'IC' | 'AC' | 'DC';
+
+/** The four texts that name a line: kind, aspect name, point name, point kind. */
+export type LineInfo = readonly [kind: LineKind, aspect: string, point: string, pointKind: string];
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface CartographyLine {
+  id: string;
+  info: LineInfo;
+  /** ARGB colour of the aspect row. */
+  color: number;
+  /** The great-circle segment, densified and cut at the antimeridian into pieces within -180..180. */
+  pieces: LatLng[][];
+}
+
+export interface CartographyLabel {
+  info: LineInfo;
+  /** On the equator, -180 up to 180. */
+  lng: number;
+}
+
+export interface CartographyDrawing {
+  lines: CartographyLine[];
+  labels: CartographyLabel[];
+}
+
+export interface CartographyAspectRow {
+  name: string;
+  degree: string;
+  color: number;
+  selected: number;
+  type: string;
+}
+
+export class CartographyInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CartographyInputError';
+  }
+}
+
+const RAD = Math.PI / 180;
+const wrap360 = (x: number) => ((x % 360) + 360) % 360;
+const wrapAngle = (x: number) => x - 360 * Math.round(x / 360);
+
+/** One fold toward -180..180: x - 360 from 180 up, x + 360 from -180 down (not a modulo: 540 -> 180). */
+export function foldLongitude(x: number): number {
+  if (x >= 180) return x - 360;
+  if (x <= -180) return x + 360;
+  return x;
+}
+
+/** A map longitude: -180 (inclusive) up to 180 (exclusive). */
+export function mapLongitude(x: number): number {
+  return ((((x + 180) % 360) + 360) % 360) - 180;
+}
+
+/** Julian centuries of TT-near-UT since J2000 (the obliquity changes 0.5" a year: UT is close enough). */
+function centuriesSinceJ2000(utMs: number): number {
+  return (utMs / 86_400_000 + 2_440_587.5 - 2_451_545.0) / 36_525;
+}
+
+/**
+ * True obliquity of the ecliptic in degrees: the mean obliquity (IAU 1980) and the four largest terms of
+ * the nutation in obliquity; within 0.1" of the full series, far below what a map line can show.
+ */
+export function trueObliquity(utMs: number): number {
+  const t = centuriesSinceJ2000(utMs);
+  const mean = 23.439291111 - (46.815 * t + 0.00059 * t * t - 0.001813 * t * t * t) / 3600;
+  const node = (125.04452 - 1934.136261 * t) * RAD;
+  const sun = (280.4665 + 36000.7698 * t) * RAD;
+  const moon = (218.3165 + 481267.8813 * t) * RAD;
+  const nutation =
+    9.2 * Math.cos(node) + 0.57 * Math.cos(2 * sun) + 0.1 * Math.cos(2 * moon) - 0.09 * Math.cos(2 * node);
+  return mean + nutation / 3600;
+}
+
+/**
+ * Right ascension (degrees, 0 up to 360) of a point from its ecliptic longitude and its declination, both
+ * of date, and the obliquity. The ecliptic latitude is not needed: of the two right ascensions that give
+ * the declination, the one whose ecliptic longitude comes back as the given one is taken.
+ */
+export function rightAscension(longitude: number, declination: number, obliquity: number): number {
+  const l = longitude * RAD;
+  const d = declination * RAD;
+  const e = obliquity * RAD;
+  // sin l cos a - cos l cos e sin a = cos l tan d sin e
+  const a = Math.sin(l);
+  const b = -Math.cos(l) * Math.cos(e);
+  const c = Math.cos(l) * Math.tan(d) * Math.sin(e);
+  const r = Math.hypot(a, b);
+  const phase = Math.atan2(b, a);
+  const spread = Math.acos(Math.max(-1, Math.min(1, c / r)));
+  let best = 0;
+  let bestMiss = Infinity;
+  for (const alpha of [phase + spread, phase - spread]) {
+    const back = Math.atan2(
+      Math.sin(d) * Math.sin(e) + Math.cos(d) * Math.cos(e) * Math.sin(alpha),
+      Math.cos(d) * Math.cos(alpha),
+    );
+    const miss = Math.abs(wrapAngle((back - l) / RAD));
+    if (miss < bestMiss) {
+      bestMiss = miss;
+      best = alpha;
+    }
+  }
+  return wrap360(best / RAD);
+}
+
+/** Geographic longitude (-180..180) where a right ascension culminates, given the ARMC at Greenwich. */
+export function culminationLongitude(ra: number, greenwichArmc: number): number {
+  return foldLongitude(wrapAngle(ra - greenwichArmc));
+}
+
+/** Rows drawn under the "cartography" option: "0" conjunctions only, "1" selected rows, else all; majors only. */
+export function admittedRows<R extends CartographyAspectRow>(rows: readonly R[], option: string): R[] {
+  return rows.filter((row) => {
+    if (row.type !== 'major') return false;
+    if (option === '1') return row.selected !== 0;
+    if (option === '0') return row.degree === '0';
+    return true;
+  });
+}
+
+const toVector = (p: LatLng): [number, number, number] => [
+  Math.cos(p.lat * RAD) * Math.cos(p.lng * RAD),
+  Math.cos(p.lat * RAD) * Math.sin(p.lng * RAD),
+  Math.sin(p.lat * RAD),
+];
+
+/** Points along the shorter great circle from a to b, at most `stepDeg` apart, longitudes unwrapped. */
+export function greatCircle(a: LatLng, b: LatLng, stepDeg = 2): LatLng[] {
+  const va = toVector(a);
+  const vb = toVector(b);
+  const dot = Math.max(-1, Math.min(1, va[0] * vb[0] + va[1] * vb[1] + va[2] * vb[2]));
+  const angle = Math.acos(dot);
+  const n = Math.max(1, Math.ceil(angle / RAD / stepDeg));
+  const out: LatLng[] = [];
+  let prevLng = a.lng;
+  for (let i = 0; i <= n; i++) {
+    const f = i / n;
+    let v: number[];
+    if (angle < 1e-12) v = va;
+    else {
+      const s = Math.sin(angle);
+      const wa = Math.sin((1 - f) * angle) / s;
+      const wb = Math.sin(f * angle) / s;
+      v = [wa * va[0] + wb * vb[0], wa * va[1] + wb * vb[1], wa * va[2] + wb * vb[2]];
+    }
+    const lat = Math.atan2(v[2], Math.hypot(v[0], v[1])) / RAD;
+    // At a pole the longitude is undefined: keep the previous one.
+    let lng = Math.hypot(v[0], v[1]) < 1e-12 ? prevLng : Math.atan2(v[1], v[0]) / RAD;
+    lng = prevLng + wrapAngle(lng - prevLng);
+    if (i === 0) lng = a.lng;
+    out.push({ lat, lng });
+    prevLng = lng;
+  }
+  return out;
+}
+
+/** A path with unwrapped longitudes cut where it crosses the antimeridian, each piece within -180..180. */
+export function splitAtAntimeridian(path: readonly LatLng[]): LatLng[][] {
+  if (path.length === 0) return [];
+  const pieces: LatLng[][] = [];
+  let shift = -360 * Math.floor((path[0].lng + 180) / 360);
+  let piece: LatLng[] = [{ lat: path[0].lat, lng: path[0].lng + shift }];
+  for (let i = 1; i < path.length; i++) {
+    const p = path[i - 1];
+    const q = path[i];
+    let lng = q.lng + shift;
+    while (lng >= 180 || lng < -180) {
+      // Cross the edge at +180 (moving east) or -180 (moving west), interpolating the latitude.
+      const east = lng >= 180;
+      const edge = east ? 180 : -180;
+      const from = p.lng + shift;
+      const f = (edge - from) / (lng - from);
+      const lat = p.lat + (q.lat - p.lat) * f;
+      piece.push({ lat, lng: edge });
+      pieces.push(piece);
+      shift += east ? -360 : 360;
+      piece = [{ lat, lng: -edge }];
+      lng = q.lng + shift;
+    }
+    piece.push({ lat: q.lat, lng });
+  }
+  pieces.push(piece);
+  return pieces.filter((pc) => pc.length >= 2);
+}
+
+/** Milliseconds of universal time of the chart's moment (the map chart's subject is kept in UT). */
+function chartInstantMs(chart: ChartResult): number {
+  const t = chart.subject.birthDateTime;
+  const offsetMinutes = offsetToMinutes(chart.subject.timezone);
+  return (
+    Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, Math.floor(t.second)) - offsetMinutes * 60_000
+  );
+}
+
+/**
+ * The lines and labels of a map chart (computed for latitude 0 and longitude 0, tropical and geocentric).
+ * Points with declination 0 and the south nodes are not drawn. Throws when an admitted row's degree is
+ * not a number or the chart has no ARMC.
+ */
+export function computeCartographyDrawing(
+  chart: ChartResult,
+  rows: readonly CartographyAspectRow[],
+  option: string,
+): CartographyDrawing {
+  const armc = chart.houseCusps[CUSP_ARMC];
+  if (!Number.isFinite(armc)) throw new CartographyInputError('the map chart has no sidereal time');
+  const obliquity = trueObliquity(chartInstantMs(chart));
+  const admitted = admittedRows(rows, option).map((row) => {
+    const degree = Number(row.degree.trim());
+    if (row.degree.trim() === '' || !Number.isFinite(degree))
+      throw new CartographyInputError(`Invalid double: ${JSON.stringify(row.degree)}`);
+    return { row, degree };
+  });
+  // Meridians where the Midheaven is at 0 Capricorn and 0 Cancer (right ascensions 270 and 90).
+  const zs = culminationLongitude(270, armc);
+  const zn = foldLongitude(zs + 180);
+  const lines: CartographyLine[] = [];
+  const labels: CartographyLabel[] = [];
+
+  for (const point of chart.points) {
+    if (point.declination === 0 || point.name === 'SouthNode' || point.name === 'SouthNodeMean') continue;
+    const m = culminationLongitude(rightAscension(point.longitude, point.declination, obliquity), armc);
+    for (const { row, degree } of admitted) {
+      const a = foldLongitude(m + degree);
+      const c = foldLongitude(a + 180);
+      const ref = point.declination > 0 ? zn : zs;
+      const w = Math.abs(foldLongitude(Math.abs(a - ref)));
+      const a1 = foldLongitude(a - w);
+      let a2 = foldLongitude(a + w);
+      if (Math.abs(a1) + Math.abs(a2) === 180) a2 += 0.1;
+      const b1 = foldLongitude(c - w);
+      let b2 = foldLongitude(c + w);
+      if (Math.abs(b1) + Math.abs(b2) === 180) b2 += 0.1;
+      const lat = point.declination > 0 ? -66.33 : 66.33;
+      const pa1 = { lat, lng: a1 };
+      const pa2 = { lat, lng: a2 };
+      const pb1 = { lat: -lat, lng: b1 };
+      const pb2 = { lat: -lat, lng: b2 };
+      const info = (kind: LineKind): LineInfo => [kind, row.name, point.name, point.kind];
+      const infos = { MC: info('MC'), IC: info('IC'), AC: info('AC'), DC: info('DC') };
+      const base = `${row.name}_${point.name}`;
+      const segment = (id: string, kind: LineKind, from: LatLng, to: LatLng) =>
+        lines.push({
+          id,
+          info: infos[kind],
+          color: row.color >>> 0,
+          pieces: splitAtAntimeridian(greatCircle(from, to)),
+        });
+      segment(`mc_${base}`, 'MC', { lat: 89, lng: a }, { lat: -89, lng: a });
+      segment(`ic_${base}`, 'IC', { lat: 89, lng: c }, { lat: -89, lng: c });
+      segment(`ac_${base}_1`, 'AC', pa2, pa1);
+      segment(`ac_${base}_2`, 'AC', pa1, pb2);
+      segment(`dc_${base}_1`, 'DC', pb2, pb1);
+      segment(`dc_${base}_2`, 'DC', pb1, pa2);
+      labels.push(
+        { info: infos.MC, lng: mapLongitude(a) },
+        { info: infos.IC, lng: mapLongitude(c) },
+        { info: infos.AC, lng: mapLongitude(foldLongitude(c + 90)) },
+        { info: infos.DC, lng: mapLongitude(foldLongitude(a + 90)) },
+      );
+    }
+  }
+  return { lines, labels };
+}
