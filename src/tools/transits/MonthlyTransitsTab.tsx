@@ -22,12 +22,13 @@ import {
   type SignEvent,
   type TransitEvent,
 } from './transitEvents.ts';
+import { scanFileNames } from '../toolScans.ts';
+import { toolScanBackend } from '../toolScans.browser.ts';
 import {
+  TransitMonthRunner,
   TransitScanSupersededError,
-  transitFileNames,
   type TransitScanRequest,
 } from './transitMonthRunner.ts';
-import { transitMonthRunner } from './transitRunner.browser.ts';
 import './monthlyTransits.css';
 
 /** The first load starts this long after the tab opens. */
@@ -61,8 +62,14 @@ export function transitScanRequest(n: ChartNotifier): TransitScanRequest | null 
   return { mode: 'natal', message: { transitdata, par: message } };
 }
 
-/** Where the engine's unpacked data lives, for the scan's own ephemeris instance. */
-function dataSource(n: ChartNotifier) {
+let runner: TransitMonthRunner | null = null;
+/** The page's one month runner, over the shared scan worker. */
+function transitMonthRunner(): TransitMonthRunner {
+  return (runner ??= new TransitMonthRunner(toolScanBackend()));
+}
+
+/** Where the engine's unpacked data lives, for the scans' own ephemeris instance. */
+export function scanDataSource(n: ChartNotifier) {
   const prepared = n.engineStarted?.prepared;
   if (!prepared) throw new Error('the chart engine is not running');
   const folder = prepared.data.dataFolderPath;
@@ -70,7 +77,7 @@ function dataSource(n: ChartNotifier) {
   return {
     documentsRoot: folder.slice(0, folder.length - prepared.dataSet.folderName.length - 1),
     dataFolderPath: folder,
-    fileNames: transitFileNames(present),
+    fileNames: scanFileNames(present),
   };
 }
 
@@ -89,7 +96,7 @@ export function MonthlyTransitsTab() {
       await n.ensureEngine();
       const request = transitScanRequest(n);
       const date = n.chartDate;
-      const events = request ? await transitMonthRunner().run(dataSource(n), request) : [];
+      const events = request ? await transitMonthRunner().run(scanDataSource(n), request) : [];
       if (!current()) return;
       const days = fileEventsByDay(events, date.year, date.month, filterRef.current);
       setState({ phase: 'ready', days, natal: n.chartKey === 'transitChart' });
