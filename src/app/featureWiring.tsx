@@ -4,6 +4,7 @@ import { openPersonPairPicker, openPersonPicker } from '../persons/personNavigat
 import type { OpenChart } from '../persons/PersonPickerScreen.tsx';
 import type { AppNavigator } from './navigation/AppNavigator.ts';
 import { HOME_TILES, homeOpeners } from './home/homeTiles.ts';
+import { rectificationRoute } from '../tools/rectification/RectificationScreen.tsx';
 
 const chartOpener =
   (navigator: AppNavigator): OpenChart =>
@@ -12,6 +13,7 @@ const chartOpener =
 
 export function wireHomeFeatures(): void {
   homeOpeners.nowChart = ({ navigator }) => void navigator.push(chartScreenRoute({ chartKey: 'nowChart' }));
+  homeOpeners.rectification = ({ navigator }) => void navigator.push(rectificationRoute());
   for (const tile of HOME_TILES) {
     // The pickers' promises settle only when they close: nobody waits for them.
     if (tile.target === 'personPicker')

@@ -5,6 +5,7 @@
  * (toolScans.browser.ts); under Node it runs on the same thread.
  */
 import type { CivilDateTime } from '../common/civilDateTime.ts';
+import type { PreparedEngine } from '../engine/engineLifecycle.ts';
 import type { DataFiles } from '../engine/native/index.ts';
 import {
   RectificationCalculator,
@@ -56,6 +57,18 @@ export interface ToolScanBackend {
 /** Only the planet and Moon files serve the scans' bodies. */
 export function scanFileNames(names: readonly string[]): string[] {
   return names.filter((n) => /^se(pl|mo)_\d+\.se1$/.test(n));
+}
+
+/** Where the engine's unpacked data lives, for the scans' own ephemeris instance. */
+export function scanDataSource(prepared: PreparedEngine | null | undefined): ScanDataSource {
+  if (!prepared) throw new Error('the chart engine is not running');
+  const folder = prepared.data.dataFolderPath;
+  const present = [...prepared.data.written, ...prepared.data.kept].map((f) => f.fileName);
+  return {
+    documentsRoot: folder.slice(0, folder.length - prepared.dataSet.folderName.length - 1),
+    dataFolderPath: folder,
+    fileNames: scanFileNames(present),
+  };
 }
 
 /** Runs one request on the thread's calculators. */

@@ -22,7 +22,7 @@ import {
   type SignEvent,
   type TransitEvent,
 } from './transitEvents.ts';
-import { scanFileNames } from '../toolScans.ts';
+import { scanDataSource } from '../toolScans.ts';
 import { toolScanBackend } from '../toolScans.browser.ts';
 import {
   TransitMonthRunner,
@@ -68,19 +68,6 @@ function transitMonthRunner(): TransitMonthRunner {
   return (runner ??= new TransitMonthRunner(toolScanBackend()));
 }
 
-/** Where the engine's unpacked data lives, for the scans' own ephemeris instance. */
-export function scanDataSource(n: ChartNotifier) {
-  const prepared = n.engineStarted?.prepared;
-  if (!prepared) throw new Error('the chart engine is not running');
-  const folder = prepared.data.dataFolderPath;
-  const present = [...prepared.data.written, ...prepared.data.kept].map((f) => f.fileName);
-  return {
-    documentsRoot: folder.slice(0, folder.length - prepared.dataSet.folderName.length - 1),
-    dataFolderPath: folder,
-    fileNames: scanFileNames(present),
-  };
-}
-
 export function MonthlyTransitsTab() {
   const n = useChartNotifier();
   const t = useTranslate();
@@ -96,7 +83,7 @@ export function MonthlyTransitsTab() {
       await n.ensureEngine();
       const request = transitScanRequest(n);
       const date = n.chartDate;
-      const events = request ? await transitMonthRunner().run(scanDataSource(n), request) : [];
+      const events = request ? await transitMonthRunner().run(scanDataSource(n.engineStarted?.prepared), request) : [];
       if (!current()) return;
       const days = fileEventsByDay(events, date.year, date.month, filterRef.current);
       setState({ phase: 'ready', days, natal: n.chartKey === 'transitChart' });
