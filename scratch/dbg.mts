@@ -1,0 +1,17 @@
+import { buildApp } from '../server/app.ts';
+import { launchBrowser, phonePage } from '../e2e/browser.ts';
+const app = await buildApp({ staticRoot: 'dist' });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const addr = app.server.address();
+const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/?e2e-hooks`;
+const browser = await launchBrowser();
+const { page, errors } = await phonePage(browser);
+page.on('console', (m) => console.log('console', m.type(), m.text()));
+await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
+await page.goto(url);
+await page.waitForTimeout(4000);
+console.log('errors', errors);
+console.log(await page.evaluate(() => Object.keys((window as any).__orvantis ?? {})));
+console.log(await page.locator('[data-screen]').evaluateAll((e) => e.map((x) => x.getAttribute('data-screen'))));
+await browser.close();
+await app.close();
