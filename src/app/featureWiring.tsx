@@ -6,6 +6,7 @@ import type { AppNavigator } from './navigation/AppNavigator.ts';
 import { HOME_TILES, homeOpeners } from './home/homeTiles.ts';
 import { lunarCalendarRoute } from '../tools/lunar/LunarCalendarScreen.tsx';
 import { planetaryHoursRoute } from '../tools/planetaryHours/PlanetaryHoursScreen.tsx';
+import { rectificationRoute } from '../tools/rectification/RectificationScreen.tsx';
 
 const chartOpener =
   (navigator: AppNavigator): OpenChart =>
@@ -16,6 +17,7 @@ export function wireHomeFeatures(): void {
   homeOpeners.nowChart = ({ navigator }) => void navigator.push(chartScreenRoute({ chartKey: 'nowChart' }));
   homeOpeners.lunarCalendar = ({ navigator }) => void navigator.push(lunarCalendarRoute());
   homeOpeners.planetaryHours = ({ navigator }) => void navigator.push(planetaryHoursRoute());
+  homeOpeners.rectification = ({ navigator }) => void navigator.push(rectificationRoute());
   for (const tile of HOME_TILES) {
     // The pickers' promises settle only when they close: nobody waits for them.
     if (tile.target === 'personPicker')

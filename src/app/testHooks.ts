@@ -1,6 +1,7 @@
 import { AppAlertDialog, ProgressDialog } from './controls/dialogs.tsx';
 import type { AppRootModel } from './startup/AppRootModel.ts';
 import { chartScreenRoute } from '../chart/ChartScreen.tsx';
+import { rectificationRoute } from '../tools/rectification/RectificationScreen.tsx';
 import { chartSettingsInstance } from './settings/chartSettings.ts';
 import { openChartSettingsSheet } from './settings/ChartSettingsScreen.tsx';
 import { LocalDatabase } from '../persons/localDatabase.ts';
@@ -63,6 +64,10 @@ export function installTestHooks(root: AppRootModel): void {
       /** Opens the chart screen as a person picker would. */
       openChart: (chartKey: string, person1Id?: number | null, person2Id?: number | null) => {
         nav.push(chartScreenRoute({ chartKey, person1Id, person2Id }));
+      },
+      /** Opens the birth-time rectification wizard as its home tile does. */
+      openRectification: () => {
+        nav.push(rectificationRoute());
       },
       /** Stores a person row (server form: every value a text, "id" an integer text) in the local table. */
       insertPerson: async (fields: Record<string, string>) => {

@@ -4,7 +4,6 @@ import { useCurrentRoute, useLanguageNotifier, useNavigator, useTranslate } from
 import { FullWidthButton } from '../app/controls/controls.tsx';
 import { AppAlertDialog } from '../app/controls/dialogs.tsx';
 import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
-import { FadeRoute } from '../app/navigation/routes.ts';
 import { loadZoneLookup } from '../app/chart/chartServices.ts';
 import { formatCivil } from '../common/civilDateTime.ts';
 import { shortestDecimal } from '../common/numberFormat.ts';
@@ -16,6 +15,7 @@ import { personNameError } from './personName.ts';
 import { PersonService, type Reply } from './personService.ts';
 import { coordinateErrorKey } from './placeCoordinates.ts';
 import { PlaceSearchField } from './PlaceSearchField.tsx';
+import { rectificationRoute } from '../tools/rectification/RectificationScreen.tsx';
 import type { PlaceRecord } from './places/placeSearchService.ts';
 import { blurActive, Icon, Icons, PickerField } from './personsUi.tsx';
 
@@ -287,7 +287,7 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
           type="button"
           className="rectification-link"
           data-action="rectification"
-          onClick={() => void nav.push(new FadeRoute(() => <RectificationPlaceholder />))}
+          onClick={() => void nav.push(rectificationRoute())}
         >
           <Icon d={Icons.clock} size={18} />
           <span>{t('rectification')}</span>
@@ -357,16 +357,5 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
         />
       )}
     </form>
-  );
-}
-
-/** The birth-time rectification wizard is another part of the app; until it is wired, a plain page. */
-function RectificationPlaceholder() {
-  const t = useTranslate();
-  return (
-    <main className="page placeholder-screen" data-screen="rectification">
-      <h1>{t('rectification')}</h1>
-      <p className="placeholder-note">Not available in this version yet.</p>
-    </main>
   );
 }

@@ -22,12 +22,13 @@ import {
   type SignEvent,
   type TransitEvent,
 } from './transitEvents.ts';
+import { scanDataSource } from '../toolScans.ts';
+import { toolScanBackend } from '../toolScans.browser.ts';
 import {
+  TransitMonthRunner,
   TransitScanSupersededError,
-  transitFileNames,
   type TransitScanRequest,
 } from './transitMonthRunner.ts';
-import { transitMonthRunner } from './transitRunner.browser.ts';
 import './monthlyTransits.css';
 
 /** The first load starts this long after the tab opens. */
@@ -61,17 +62,10 @@ export function transitScanRequest(n: ChartNotifier): TransitScanRequest | null 
   return { mode: 'natal', message: { transitdata, par: message } };
 }
 
-/** Where the engine's unpacked data lives, for the scan's own ephemeris instance. */
-function dataSource(n: ChartNotifier) {
-  const prepared = n.engineStarted?.prepared;
-  if (!prepared) throw new Error('the chart engine is not running');
-  const folder = prepared.data.dataFolderPath;
-  const present = [...prepared.data.written, ...prepared.data.kept].map((f) => f.fileName);
-  return {
-    documentsRoot: folder.slice(0, folder.length - prepared.dataSet.folderName.length - 1),
-    dataFolderPath: folder,
-    fileNames: transitFileNames(present),
-  };
+let runner: TransitMonthRunner | null = null;
+/** The page's one month runner, over the shared scan worker. */
+function transitMonthRunner(): TransitMonthRunner {
+  return (runner ??= new TransitMonthRunner(toolScanBackend()));
 }
 
 export function MonthlyTransitsTab() {
@@ -89,7 +83,9 @@ export function MonthlyTransitsTab() {
       await n.ensureEngine();
       const request = transitScanRequest(n);
       const date = n.chartDate;
-      const events = request ? await transitMonthRunner().run(dataSource(n), request) : [];
+      const events = request
+        ? await transitMonthRunner().run(scanDataSource(n.engineStarted?.prepared), request)
+        : [];
       if (!current()) return;
       const days = fileEventsByDay(events, date.year, date.month, filterRef.current);
       setState({ phase: 'ready', days, natal: n.chartKey === 'transitChart' });

@@ -4,21 +4,11 @@
  */
 import { formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
-import {
-  attachDataFolder,
-  bindEphemerisLibrary,
-  EphemerisLibrary,
-  type DataFiles,
-} from '../../engine/native/index.ts';
+import type { DataFiles } from '../../engine/native/index.ts';
 import { MAX_SIDEREAL_MODE } from '../../engine/native/flags.ts';
-import {
-  localMonthWindow,
-  offsetMinutesAt,
-  TRANSIT_BODIES,
-  utcCivil,
-  type TransitEvent,
-  type TransitPoint,
-} from './transitEvents.ts';
+import { ScanEphemeris } from '../scanEphemeris.ts';
+import { offsetMinutesAt, utcCivil } from '../zoneTime.ts';
+import { localMonthWindow, TRANSIT_BODIES, type TransitEvent, type TransitPoint } from './transitEvents.ts';
 import { scanTransitMonth } from './transitScan.ts';
 
 /** The sky month: chart options as texts, the chart date, the chart key, and the settings place's zone. */
@@ -50,23 +40,16 @@ const HEL_BODIES = { codes: 'C23456789', names: ['Earth', ...TRANSIT_BODIES.slic
 
 export class TransitCalendarCalculator {
   readonly catalog = astroCatalogInstance();
-  readonly library = new EphemerisLibrary();
+  readonly library;
   settings: Record<string, string> = {};
-  private ready: Promise<void> | null = null;
 
-  /**
-   * Binds the library and attaches the ephemeris files once; later calls reuse the instance. A failed
-   * start is forgotten, so the next call tries again.
-   */
+  constructor(readonly ephemeris = new ScanEphemeris()) {
+    this.library = ephemeris.library;
+  }
+
+  /** Starts the ephemeris instance (once; later calls reuse it). */
   start(files: () => Promise<DataFiles> | DataFiles, wasmModule?: WebAssembly.Module): Promise<void> {
-    this.ready ??= (async () => {
-      await bindEphemerisLibrary(this.library, { wasmModule });
-      await attachDataFolder(this.library, '/transits', await files());
-    })();
-    this.ready.catch(() => {
-      this.ready = null;
-    });
-    return this.ready;
+    return this.ephemeris.start(files, wasmModule);
   }
 
   private get bodies() {

@@ -2,15 +2,8 @@
  * The events of the monthly transit calendar, the local month they belong to, and their filing into days.
  * Records cross the worker boundary by structured clone, so they are plain data throughout.
  */
-import {
-  civil,
-  daysInMonth,
-  formatCivil,
-  fromSerialSeconds,
-  toSerialSeconds,
-  type CivilDateTime,
-} from '../../common/civilDateTime.ts';
-import { zoneOffsetMinutesAt, zoneOffsetMinutesForCivil } from '../../engine/time/timeZoneService.ts';
+import { civil, daysInMonth, formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
+import { localToInstant } from '../zoneTime.ts';
 
 /** A body at the moment of an event (a natal point keeps its own longitude and has speed 0). */
 export interface TransitPoint {
@@ -74,33 +67,6 @@ export const TRANSIT_BODIES = [
 
 /** The choices of the planet filter, in order. */
 export const TRANSIT_FILTERS = ['None', ...TRANSIT_BODIES] as const;
-
-const MINUTE_MS = 60_000;
-
-/** Milliseconds since 1970 UT of a civil time read as universal time. */
-export function civilToUtcMs(t: CivilDateTime): number {
-  return toSerialSeconds(t) * 1000;
-}
-
-/** The universal-time civil reading of an instant. */
-export function utcCivil(instantMs: number): CivilDateTime {
-  return fromSerialSeconds(instantMs / 1000);
-}
-
-/** The instant of a local civil time in a zone (a time in a summer-time gap moves forward by the gap). */
-export function localToInstant(t: CivilDateTime, zone: string): number {
-  return civilToUtcMs(t) - zoneOffsetMinutesForCivil(zone, t) * MINUTE_MS;
-}
-
-/** The zone's offset at an instant, whole minutes (local mean time rounded to the nearest minute). */
-export function offsetMinutesAt(zone: string, instantMs: number): number {
-  return Math.round(zoneOffsetMinutesAt(zone, instantMs));
-}
-
-/** The local civil reading of an instant in a zone, with the zone rule in force at that instant. */
-export function instantToLocal(instantMs: number, zone: string): CivilDateTime {
-  return utcCivil(instantMs + offsetMinutesAt(zone, instantMs) * MINUTE_MS);
-}
 
 /** The local month of a date at a zone: from its first local minute up to the first of the next month. */
 export function localMonthWindow(

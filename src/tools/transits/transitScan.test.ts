@@ -1,13 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { civil, type CivilDateTime } from '../../common/civilDateTime.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
-import {
-  fileEventsByDay,
-  localMonthWindow,
-  offsetMinutesAt,
-  type TransitEvent,
-  type TransitPoint,
-} from './transitEvents.ts';
+import { offsetMinutesAt } from '../zoneTime.ts';
+import { fileEventsByDay, localMonthWindow, type TransitEvent, type TransitPoint } from './transitEvents.ts';
 import { scanTransitMonth } from './transitScan.ts';
 
 const catalog = astroCatalogInstance();

@@ -1,0 +1,203 @@
+/**
+ * The rectification scans on the ephemeris: Placidus houses of a local minute at the birth place and a
+ * planet's longitude at a local time and place, always tropical and geocentric. Local civil times become
+ * universal time with the zone rule in force at that very minute.
+ */
+import { civil, formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
+import { astroCatalogInstance } from '../../engine/catalog/index.ts';
+import { shortestDecimal } from '../../common/numberFormat.ts';
+import { ScanEphemeris } from '../scanEphemeris.ts';
+import { localToInstant, utcCivil } from '../zoneTime.ts';
+import {
+  DESCENDANT_CUSP,
+  EVENT_PLANETS,
+  MIDHEAVEN_CUSP,
+  scanAngleSignPeriods,
+  scanEventAngleHits,
+  scanSaturnHousePeriods,
+  type HousePeriod,
+  type RectificationPositions,
+  type SignPeriod,
+} from './rectificationScans.ts';
+
+/** The Saturn house scan: the whole window and the Saturn event (its date-time, place and zone). */
+export interface SaturnScanMessage {
+  start: CivilDateTime;
+  end: CivilDateTime;
+  lat: number;
+  lng: number;
+  placeName: string;
+  /** "yyyy-MM-dd HH:mm:ss.SSS", local civil time at the event place. */
+  transit_date: string;
+  transit_lat: number;
+  transit_lng: number;
+  /** Time-zone names of the birth place and of the event place. */
+  zone: string;
+  transit_zone: string;
+}
+
+/** The Midheaven and Descendant sign scans: the current range at the birth place. */
+export interface PeriodScanMessage {
+  start: CivilDateTime;
+  end: CivilDateTime;
+  lat: number;
+  lng: number;
+  zone: string;
+}
+
+/** The important-date scan: the event's date ("yyyy-MM-dd", read as 00:00 there) and place, the range. */
+export interface EventScanMessage {
+  event_date: string;
+  event_lat: string;
+  event_lng: string;
+  start: CivilDateTime;
+  end: CivilDateTime;
+  lat: string;
+  lng: string;
+  zone: string;
+  event_zone: string;
+}
+
+export class RectificationInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RectificationInputError';
+  }
+}
+
+/** Decimal text of a coordinate as the messages carry it ("41.0", "-74.01"). */
+export const coordinateText = shortestDecimal;
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?)?$/;
+
+/** A date ("yyyy-MM-dd", 00:00) or date-time ("yyyy-MM-dd HH:mm[:ss[.SSS]]"); seconds dropped. */
+export function parseScanDate(text: unknown, field: string): CivilDateTime {
+  const m = typeof text === 'string' ? ISO.exec(text.trim()) : null;
+  if (!m) throw new RectificationInputError(`${field} is not a date: ${JSON.stringify(text)}`);
+  try {
+    return civil(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0));
+  } catch {
+    throw new RectificationInputError(`${field} is not a date: ${JSON.stringify(text)}`);
+  }
+}
+
+function coordinate(value: unknown, field: string, limit: number): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n) || Math.abs(n) > limit)
+    throw new RectificationInputError(`${field} is not a valid coordinate: ${JSON.stringify(value)}`);
+  return n;
+}
+
+function civilField(value: unknown, field: string): CivilDateTime {
+  const v = value as CivilDateTime | null;
+  if (!v || !Number.isInteger(v.year) || !Number.isInteger(v.minute))
+    throw new RectificationInputError(`${field} is missing`);
+  return civil(v.year, v.month, v.day, v.hour, v.minute);
+}
+
+function zoneField(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value === '') throw new RectificationInputError(`${field} is missing`);
+  return value;
+}
+
+export class RectificationCalculator implements RectificationPositions {
+  readonly catalog = astroCatalogInstance();
+  birthLat = 0;
+  birthLng = 0;
+  birthZone = 'UTC';
+
+  constructor(readonly ephemeris = new ScanEphemeris()) {}
+
+  private flags(local: CivilDateTime, zone: string): [string, string] {
+    const ut = utcCivil(localToInstant(local, zone));
+    return [`-b${formatCivil(ut, 'dd.MM.yyyy')}`, `-ut${formatCivil(ut, 'HH:mm:ss')}`];
+  }
+
+  /** Placidus cusps, Ascendant, Midheaven, ARMC, ... of a local minute at the birth place. */
+  houseCuspsAt(local: CivilDateTime): number[] {
+    const [date, time] = this.flags(local, this.birthZone);
+    const reply = this.ephemeris.library.getHouses(
+      date,
+      time,
+      `-house${shortestDecimal(this.birthLng)},${shortestDecimal(this.birthLat)},P`,
+      '-edir',
+      '-true',
+      '-geo',
+    );
+    if (reply === null) throw new Error(`no house reply for ${formatCivil(local, 'yyyy-MM-dd HH:mm')}`);
+    return reply
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => {
+        const v = Number(l.split(',')[0]);
+        if (!Number.isFinite(v)) throw new Error(`unreadable house reply: ${l}`);
+        return v;
+      });
+  }
+
+  /** Tropical geocentric longitude of a body at a local time in a zone; an empty reply is an error. */
+  planetLongitudeAt(local: CivilDateTime, body: string, zone: string): number {
+    const entry = this.catalog.findBody(body);
+    if (!entry) throw new Error(`unknown body: ${body}`);
+    const [date, time] = this.flags(local, zone);
+    const reply = this.ephemeris.library.getPlanets(
+      date,
+      time,
+      `-p${entry.ephemerisCode}`,
+      '-edir',
+      '-true',
+      '-geo',
+    );
+    const line = reply?.split('\n')[0] ?? '';
+    const lon = line.trim() === '' ? NaN : Number(line.split(',')[0]);
+    if (!Number.isFinite(lon))
+      throw new Error(`no position of ${body} at ${formatCivil(local, 'yyyy-MM-dd HH:mm')} (${zone})`);
+    return lon;
+  }
+
+  private useBirthPlace(lat: unknown, lng: unknown, zone: unknown): void {
+    this.birthLat = coordinate(lat, 'lat', 90);
+    this.birthLng = coordinate(lng, 'lng', 180);
+    this.birthZone = zoneField(zone, 'zone');
+  }
+
+  runSaturnHousePeriods(m: SaturnScanMessage): HousePeriod[] {
+    this.useBirthPlace(m.lat, m.lng, m.zone);
+    const start = civilField(m.start, 'start');
+    const end = civilField(m.end, 'end');
+    const when = parseScanDate(m.transit_date, 'transit_date');
+    coordinate(m.transit_lat, 'transit_lat', 90);
+    coordinate(m.transit_lng, 'transit_lng', 180);
+    const zone = zoneField(m.transit_zone, 'transit_zone');
+    const saturn = this.planetLongitudeAt(when, 'Saturn', zone);
+    return scanSaturnHousePeriods(this, saturn, start, end);
+  }
+
+  private signPeriods(m: PeriodScanMessage, cusp: number): SignPeriod[] {
+    this.useBirthPlace(m.lat, m.lng, m.zone);
+    const name = (n: number) => {
+      const sign = this.catalog.findSign(n);
+      if (!sign) throw new Error(`no sign number ${n}`);
+      return sign.name;
+    };
+    return scanAngleSignPeriods(this, civilField(m.start, 'start'), civilField(m.end, 'end'), cusp, name);
+  }
+
+  runMidheavenPeriods(m: PeriodScanMessage): SignPeriod[] {
+    return this.signPeriods(m, MIDHEAVEN_CUSP);
+  }
+
+  runDescendantPeriods(m: PeriodScanMessage): SignPeriod[] {
+    return this.signPeriods(m, DESCENDANT_CUSP);
+  }
+
+  runEventRectification(m: EventScanMessage): CivilDateTime[] {
+    this.useBirthPlace(m.lat, m.lng, m.zone);
+    const when = parseScanDate(m.event_date, 'event_date');
+    coordinate(m.event_lat, 'event_lat', 90);
+    coordinate(m.event_lng, 'event_lng', 180);
+    const zone = zoneField(m.event_zone, 'event_zone');
+    const planets = EVENT_PLANETS.map((p) => this.planetLongitudeAt(when, p, zone));
+    return scanEventAngleHits(this, planets, civilField(m.start, 'start'), civilField(m.end, 'end'));
+  }
+}

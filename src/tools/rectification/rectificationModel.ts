@@ -1,0 +1,219 @@
+/**
+ * The rectification wizard's state for one visit: the page shown, the birth window and place, the periods
+ * of the scans, and the range narrowed so far. All date-times are local civil times at the birth place.
+ * The model is written only after a scan has answered, so a failed scan leaves it as it was.
+ */
+import { civil, formatCivil, toSerialSeconds, type CivilDateTime } from '../../common/civilDateTime.ts';
+import { Notifier } from '../../app/state/Notifier.ts';
+import type { ToolScanRequest, ToolScanResult } from '../toolScans.ts';
+import { coordinateText, parseScanDate } from './rectificationCalculator.ts';
+import type { HousePeriod, SignPeriod } from './rectificationScans.ts';
+
+export type RectificationPage =
+  'intro' | 'infoform' | 'saturnyear' | 'saturnselect' | 'mc' | 'dc' | 'importantdate1' | 'finish';
+
+/** The widest window the wizard takes, in minutes. */
+export const MAX_WINDOW_MINUTES = 6 * 60;
+/** A range this narrow (minutes) ends the wizard. */
+export const NARROW_ENOUGH_MINUTES = 20;
+
+const minutesBetween = (a: CivilDateTime, b: CivilDateTime) => (toSerialSeconds(b) - toSerialSeconds(a)) / 60;
+
+/** The birth window and place as entered; every field absent at first. */
+export class BirthTimeWindow {
+  start: CivilDateTime | null = null;
+  end: CivilDateTime | null = null;
+  placeName: string | null = null;
+  lat: number | null = null;
+  lng: number | null = null;
+
+  private static withDate(date: CivilDateTime, time: CivilDateTime): CivilDateTime {
+    return civil(date.year, date.month, date.day, time.hour, time.minute, 0);
+  }
+
+  setStartDate(v: CivilDateTime): void {
+    this.start = BirthTimeWindow.withDate(v, this.start ?? v);
+  }
+  setStartTime(v: CivilDateTime): void {
+    this.start = BirthTimeWindow.withDate(this.start ?? v, v);
+  }
+  setEndDate(v: CivilDateTime): void {
+    this.end = BirthTimeWindow.withDate(v, this.end ?? v);
+  }
+  setEndTime(v: CivilDateTime): void {
+    this.end = BirthTimeWindow.withDate(this.end ?? v, v);
+  }
+
+  formatStartDate = () => (this.start ? formatCivil(this.start, 'dd-MM-yyyy') : null);
+  formatEndDate = () => (this.end ? formatCivil(this.end, 'dd-MM-yyyy') : null);
+  formatStartTime = () => (this.start ? formatCivil(this.start, 'HH:mm') : null);
+  formatEndTime = () => (this.end ? formatCivil(this.end, 'HH:mm') : null);
+}
+
+/** What the model needs of the app: the scans, and the zone of a place for its local times. */
+export interface RectificationServices {
+  scan<R extends ToolScanRequest>(request: R): Promise<ToolScanResult<R>>;
+  zoneAt(lat: number, lng: number): string;
+}
+
+/** The place and date of the Saturn event and of an important event, as the pages hand them over. */
+export interface EventPlace {
+  lat: number;
+  lng: number;
+}
+
+export type BirthWindowCheck = 'ok' | 'noPlace' | 'tooLong' | 'notAfter' | 'incomplete';
+
+/** The checks of the birth window page, in their order: complete, a place, at most six hours, end after start. */
+export function checkBirthWindow(
+  w: BirthTimeWindow,
+  place: { name: string | null } | null,
+): BirthWindowCheck {
+  if (!w.start || !w.end) return 'incomplete';
+  if (!place?.name) return 'noPlace';
+  const minutes = minutesBetween(w.start, w.end);
+  if (minutes > MAX_WINDOW_MINUTES) return 'tooLong';
+  return minutes > 0 ? 'ok' : 'notAfter';
+}
+
+export class RectificationModel extends Notifier {
+  page: RectificationPage = 'intro';
+  readonly window = new BirthTimeWindow();
+  narrowedStart: CivilDateTime | null = null;
+  narrowedEnd: CivilDateTime | null = null;
+  saturnPeriods: HousePeriod[] = [];
+  midheavenPeriods: SignPeriod[] = [];
+  descendantPeriods: SignPeriod[] = [];
+  /** The month of the Saturn event as confirmed on its page (the 15th at 12:00 of that month). */
+  saturnEventDate: CivilDateTime | null = null;
+
+  constructor(private readonly services: RectificationServices) {
+    super();
+  }
+
+  setPage(page: RectificationPage): void {
+    this.page = page;
+    this.notify();
+  }
+
+  /** Stores the checked window and place; a narrowed range that no longer lies inside the window is dropped. */
+  applyBirthWindow(record: { placeName: string; lat: number; lng: number }): void {
+    const w = this.window;
+    w.placeName = record.placeName;
+    w.lat = record.lat;
+    w.lng = record.lng;
+    if (this.narrowedStart && this.narrowedEnd && w.start && w.end) {
+      const inside =
+        toSerialSeconds(this.narrowedStart) >= toSerialSeconds(w.start) &&
+        toSerialSeconds(this.narrowedEnd) <= toSerialSeconds(w.end);
+      if (!inside) this.narrowedStart = this.narrowedEnd = null;
+    }
+    this.page = 'saturnyear';
+    this.notify();
+  }
+
+  /** The range the next scan covers: the narrowed one when there is one, else the whole window. */
+  private currentRange(): { start: CivilDateTime; end: CivilDateTime } {
+    const start = this.narrowedStart ?? this.window.start;
+    const end = this.narrowedEnd ?? this.window.end;
+    if (!start || !end) throw new Error('the birth window is not complete');
+    return { start, end };
+  }
+
+  private birthPlace(): { lat: number; lng: number; zone: string } {
+    const { lat, lng } = this.window;
+    if (lat === null || lng === null) throw new Error('the birth place is not chosen');
+    return { lat, lng, zone: this.services.zoneAt(lat, lng) };
+  }
+
+  /** Saturn house periods of the whole window for the Saturn event at `date` and `place`. */
+  async loadSaturnHousePeriods(date: CivilDateTime, place: EventPlace): Promise<void> {
+    const w = this.window;
+    if (!w.start || !w.end) throw new Error('the birth window is not complete');
+    const birth = this.birthPlace();
+    const periods = await this.services.scan({
+      mode: 'saturnHouses',
+      message: {
+        start: w.start,
+        end: w.end,
+        lat: birth.lat,
+        lng: birth.lng,
+        placeName: w.placeName ?? '',
+        transit_date: `${formatCivil(date, 'yyyy-MM-dd HH:mm:ss')}.000`,
+        transit_lat: place.lat,
+        transit_lng: place.lng,
+        zone: birth.zone,
+        transit_zone: this.services.zoneAt(place.lat, place.lng),
+      },
+    });
+    this.saturnPeriods = periods;
+    this.page = 'saturnselect';
+    this.notify();
+  }
+
+  /** Narrows the range to a chosen period ("yyyy-MM-dd HH:mm" texts). */
+  choosePeriod(period: { start: string; end: string }): void {
+    this.narrowedStart = parseScanDate(period.start, 'start');
+    this.narrowedEnd = parseScanDate(period.end, 'end');
+    this.notify();
+  }
+
+  private async signPeriods(mode: 'midheavenSigns' | 'descendantSigns'): Promise<SignPeriod[]> {
+    const { start, end } = this.currentRange();
+    const birth = this.birthPlace();
+    return this.services.scan({
+      mode,
+      message: { start, end, lat: birth.lat, lng: birth.lng, zone: birth.zone },
+    });
+  }
+
+  async loadMidheavenPeriods(): Promise<void> {
+    const periods = await this.signPeriods('midheavenSigns');
+    this.midheavenPeriods = periods;
+    this.page = 'mc';
+    this.notify();
+  }
+
+  async loadDescendantPeriods(): Promise<void> {
+    const periods = await this.signPeriods('descendantSigns');
+    this.descendantPeriods = periods;
+    this.page = 'dc';
+    this.notify();
+  }
+
+  /** True when both bounds are set and at most 20 minutes apart. */
+  isRangeNarrowEnough(): boolean {
+    if (!this.narrowedStart || !this.narrowedEnd) return false;
+    return Math.abs(minutesBetween(this.narrowedStart, this.narrowedEnd)) <= NARROW_ENOUGH_MINUTES;
+  }
+
+  /**
+   * Narrows the range by an important date: 0 when no minute of the range matches (nothing changes), 1 when
+   * the range was narrowed but is still wider than 20 minutes, 2 when it is narrow enough (page "finish").
+   */
+  async applyImportantDate(date: CivilDateTime, place: EventPlace): Promise<0 | 1 | 2> {
+    const { start, end } = this.currentRange();
+    const birth = this.birthPlace();
+    const hits = await this.services.scan({
+      mode: 'eventAngles',
+      message: {
+        event_date: formatCivil(date, 'yyyy-MM-dd'),
+        event_lat: coordinateText(place.lat),
+        event_lng: coordinateText(place.lng),
+        start,
+        end,
+        lat: coordinateText(birth.lat),
+        lng: coordinateText(birth.lng),
+        zone: birth.zone,
+        event_zone: this.services.zoneAt(place.lat, place.lng),
+      },
+    });
+    if (hits.length === 0) return 0;
+    this.narrowedStart = hits[0];
+    this.narrowedEnd = hits[hits.length - 1];
+    const code = this.isRangeNarrowEnough() ? 2 : 1;
+    if (code === 2) this.page = 'finish';
+    this.notify();
+    return code;
+  }
+}

@@ -1,0 +1,220 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { civil, formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
+import { appDataFiles, hasSwetest, swetest } from '../../engine/native/testSupport.ts';
+import type { ScanEphemeris } from '../scanEphemeris.ts';
+import { localToInstant, utcCivil } from '../zoneTime.ts';
+import { coordinateText, parseScanDate, RectificationCalculator } from './rectificationCalculator.ts';
+import {
+  houseOfLongitude,
+  scanAngleSignPeriods,
+  scanEventAngleHits,
+  scanSaturnHousePeriods,
+  windowMinutes,
+  type RectificationPositions,
+} from './rectificationScans.ts';
+
+const SIGNS = ['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces']; // prettier-ignore
+const signName = (n: number) => SIGNS[(n - 1) % 12];
+const at = (h: number, m: number) => civil(2000, 6, 1, h, m);
+const hm = (t: CivilDateTime) => formatCivil(t, 'HH:mm');
+
+/** Cusps for each minute from a table keyed by "HH:mm"; the entries not given stay 0. */
+function fake(
+  byMinute: (t: CivilDateTime) => Partial<Record<number, number>> | number[],
+): RectificationPositions {
+  return {
+    houseCuspsAt: (t) => {
+      const v = byMinute(t);
+      if (Array.isArray(v)) return v;
+      const cusps = Array.from({ length: 16 }, () => 0);
+      for (const [i, x] of Object.entries(v)) cusps[Number(i)] = x!;
+      return cusps;
+    },
+  };
+}
+
+const EVEN = [20, 50, 80, 110, 140, 170, 200, 230, 260, 290, 320, 350];
+const ACROSS = [300, 330, 0.5, 30, 60, 90, 120, 150, 180, 210, 240, 270];
+
+describe('house of a longitude', () => {
+  test.each([
+    { lon: 100.5, cusps: EVEN, house: 3 },
+    { lon: 110, cusps: EVEN, house: 4 },
+    { lon: 109.99999, cusps: EVEN, house: 4 },
+    { lon: 5, cusps: EVEN, house: 12 },
+    { lon: 355, cusps: EVEN, house: 12 },
+    { lon: 359, cusps: ACROSS, house: 2 },
+    { lon: 359.99999, cusps: EVEN, house: 1 },
+  ])('$lon -> house $house', ({ lon, cusps, house }) => expect(houseOfLongitude(lon, cusps)).toBe(house));
+});
+
+describe('minutes of a window', () => {
+  test.each([
+    { start: at(10, 0), end: at(9, 59), n: 0 },
+    { start: at(10, 0), end: at(10, 0), n: 1 },
+    { start: at(10, 0), end: civil(2000, 6, 1, 10, 5, 30), n: 6 },
+    { start: at(23, 58), end: civil(2000, 6, 2, 0, 1), n: 4 },
+  ])('$n minutes', ({ start, end, n }) => expect(windowMinutes(start, end)).toHaveLength(n));
+});
+
+describe('Saturn house periods', () => {
+  test('house 10 then 9: each period ends at its own last minute; a house coming back opens a new one', () => {
+    // Saturn at 100; the tenth cusp moves past it over the minutes.
+    const houses: Record<string, number> = {
+      '10:00': 10,
+      '10:01': 10,
+      '10:02': 10,
+      '10:03': 9,
+      '10:04': 9,
+      '10:05': 10,
+    };
+    const pos = fake((t) => {
+      const house = houses[hm(t)];
+      // Rotate the even cusps so that 100 falls in the wanted house.
+      const shift = 100 - EVEN[house - 1] - 1;
+      return EVEN.map((c) => (((c + shift) % 360) + 360) % 360);
+    });
+    expect(scanSaturnHousePeriods(pos, 100, at(10, 0), at(10, 5))).toEqual([
+      { house: '10', start: '2000-06-01 10:00', end: '2000-06-01 10:02' },
+      { house: '9', start: '2000-06-01 10:03', end: '2000-06-01 10:04' },
+      { house: '10', start: '2000-06-01 10:05', end: '2000-06-01 10:05' },
+    ]);
+  });
+});
+
+describe('angle sign periods', () => {
+  test('the Midheaven from Gemini into Cancer: periods share the boundary minute', () => {
+    const pos = fake((t) => ({ 13: t.minute <= 2 ? 89 : 90.5 }));
+    expect(scanAngleSignPeriods(pos, at(10, 0), at(10, 5), 13, signName)).toEqual([
+      { sign: 'Gemini', start: '2000-06-01 10:00', end: '2000-06-01 10:03' },
+      { sign: 'Cancer', start: '2000-06-01 10:03', end: '2000-06-01 10:05' },
+    ]);
+  });
+
+  test('a cusp of exactly 360 continues an Aries period; an empty window has no periods', () => {
+    const pos = fake((t) => ({ 6: t.minute === 0 ? 1 : 360 }));
+    expect(scanAngleSignPeriods(pos, at(10, 0), at(10, 1), 6, signName)).toEqual([
+      { sign: 'Aries', start: '2000-06-01 10:00', end: '2000-06-01 10:01' },
+    ]);
+    expect(scanAngleSignPeriods(pos, at(10, 1), at(10, 0), 6, signName)).toEqual([]);
+  });
+});
+
+describe('event angle hits', () => {
+  // Angles: MC entry 9, Ascendant 0, Descendant 6, IC 3.
+  const planets = [100, 200, 300, 40, 250];
+
+  test.each([
+    {
+      what: 'one hit at orb 1',
+      angle: (t: CivilDateTime) => (t.minute === 7 ? 100.5 : 150),
+      want: ['10:07'],
+    },
+    {
+      what: 'first and last hit',
+      angle: (t: CivilDateTime) => ([7, 8, 31].includes(t.minute) ? 99.6 : 150),
+      want: ['10:07', '10:31'],
+    },
+    {
+      what: 'exactly 1 apart hits only at orb 2',
+      angle: (t: CivilDateTime) => (t.minute === 3 ? 101 : 150),
+      want: ['10:03'],
+    },
+    {
+      what: 'across 0/360 the distance is circular',
+      angle: (t: CivilDateTime) => (t.minute === 9 ? 39.2 : t.minute === 11 ? 40.6 : 150),
+      want: ['10:09', '10:11'],
+    },
+    { what: 'nothing within 5 degrees', angle: () => 150, want: [] },
+  ])('$what', ({ angle, want }) => {
+    const pos = fake((t) => ({ 9: angle(t), 0: 170, 6: 350, 3: 330 }));
+    expect(scanEventAngleHits(pos, planets, at(10, 0), at(10, 40)).map(hm)).toEqual(want);
+  });
+
+  test('359.6 and 0.2 are 0.6 degrees apart', () => {
+    const pos = fake((t) => ({ 9: t.minute === 5 ? 359.6 : 180, 0: 180, 6: 180, 3: 180 }));
+    expect(scanEventAngleHits(pos, [0.2], at(10, 0), at(10, 10)).map(hm)).toEqual(['10:05']);
+  });
+});
+
+describe('message fields', () => {
+  test.each([
+    ['1998-03-17 14:23:00.000', '1998-03-17 14:23'],
+    ['2001-09-11', '2001-09-11 00:00'],
+  ])('%s reads as %s', (text, want) =>
+    expect(formatCivil(parseScanDate(text, 'd'), 'yyyy-MM-dd HH:mm')).toBe(want),
+  );
+
+  test.each(['', '1998-13-01', '17.03.1998', null])('%s is refused', (text) => {
+    expect(() => parseScanDate(text, 'transit_date')).toThrow(/transit_date/);
+  });
+});
+
+describe.skipIf(!hasSwetest())('on the ephemeris, against swetest', () => {
+  const calc = new RectificationCalculator();
+  beforeAll(() => calc.ephemeris.start(() => appDataFiles().filter(([n]) => /^se(pl|mo)_/.test(n))));
+
+  test('Placidus cusps of a local minute and Saturn of a local date match swetest', () => {
+    calc.birthLat = 48.85;
+    calc.birthLng = 2.35;
+    calc.birthZone = 'Europe/Paris';
+    const local = civil(1984, 7, 14, 9, 41);
+    const ut = utcCivil(localToInstant(local, 'Europe/Paris')); // summer time: 07:41 UT
+    expect(formatCivil(ut, 'HH:mm')).toBe('07:41');
+    const ref = swetest([
+      '-edir/usr/share/libswe/ephe',
+      '-b14.7.1984',
+      '-ut7:41',
+      '-p',
+      '-house2.35,48.85,P',
+      '-fl',
+      '-head',
+      '-g,',
+    ])
+      .split('\n')
+      .filter((l) => l.trim())
+      .map(Number);
+    const cusps = calc.houseCuspsAt(local);
+    for (let i = 0; i < 14; i++) expect(Math.abs(cusps[i] - ref[i]) * 3600, `cusp ${i}`).toBeLessThan(0.1);
+    const saturn = Number(
+      swetest(['-edir/usr/share/libswe/ephe', '-b14.7.1984', '-ut7:41', '-p6', '-fl', '-head', '-g,']).trim(),
+    );
+    expect(Math.abs(calc.planetLongitudeAt(local, 'Saturn', 'Europe/Paris') - saturn) * 3600).toBeLessThan(
+      0.1,
+    );
+  });
+
+  test('the scans run end to end on a six-hour window', () => {
+    const periods = calc.runMidheavenPeriods({
+      start: civil(1984, 7, 14, 6, 0),
+      end: civil(1984, 7, 14, 12, 0),
+      lat: 48.85,
+      lng: 2.35,
+      zone: 'Europe/Paris',
+    });
+    expect(periods.length).toBeGreaterThanOrEqual(3);
+    expect(periods[0].start).toBe('1984-07-14 06:00');
+    expect(periods.at(-1)!.end).toBe('1984-07-14 12:00');
+    const hits = calc.runEventRectification({
+      event_date: '2001-05-20',
+      event_lat: '48.85',
+      event_lng: coordinateText(2.35),
+      start: civil(1984, 7, 14, 6, 0),
+      end: civil(1984, 7, 14, 12, 0),
+      lat: '48.85',
+      lng: '2.35',
+      zone: 'Europe/Paris',
+      event_zone: 'Europe/Paris',
+    });
+    expect(hits.length).toBeLessThanOrEqual(2);
+  });
+
+  test('an empty ephemeris reply is an error, never a longitude of 0', () => {
+    const silent = new RectificationCalculator({
+      library: { getPlanets: () => '' },
+    } as unknown as ScanEphemeris);
+    expect(() => silent.planetLongitudeAt(civil(1984, 7, 14, 9, 41), 'Saturn', 'UTC')).toThrow(
+      /no position of Saturn/,
+    );
+  });
+});

@@ -1,0 +1,27 @@
+/**
+ * The tools' own ephemeris instance for their background scans: one library bound once, with the planet
+ * and Moon files attached, shared by every scan of its thread.
+ */
+import {
+  attachDataFolder,
+  bindEphemerisLibrary,
+  EphemerisLibrary,
+  type DataFiles,
+} from '../engine/native/index.ts';
+
+export class ScanEphemeris {
+  readonly library = new EphemerisLibrary();
+  private ready: Promise<void> | null = null;
+
+  /** Binds the library and attaches the files once; a failed start is forgotten, so a later call tries again. */
+  start(files: () => Promise<DataFiles> | DataFiles, wasmModule?: WebAssembly.Module): Promise<void> {
+    this.ready ??= (async () => {
+      await bindEphemerisLibrary(this.library, { wasmModule });
+      await attachDataFolder(this.library, '/scans', await files());
+    })();
+    this.ready.catch(() => {
+      this.ready = null;
+    });
+    return this.ready;
+  }
+}

@@ -1,0 +1,28 @@
+/**
+ * Instants and the civil times of a place's zone, for the tools' scans: the zone rule in force at each
+ * instant, a local time in a summer-time gap moved forward by the gap.
+ */
+import { fromSerialSeconds, toSerialSeconds, type CivilDateTime } from '../common/civilDateTime.ts';
+import { zoneOffsetMinutesAt, zoneOffsetMinutesForCivil } from '../engine/time/timeZoneService.ts';
+
+const MINUTE_MS = 60_000;
+
+/** Milliseconds since 1970 UT of a civil time read as universal time. */
+export function civilToUtcMs(t: CivilDateTime): number {
+  return toSerialSeconds(t) * 1000;
+}
+
+/** The universal-time civil reading of an instant. */
+export function utcCivil(instantMs: number): CivilDateTime {
+  return fromSerialSeconds(instantMs / 1000);
+}
+
+/** The instant of a local civil time in a zone (a time in a summer-time gap moves forward by the gap). */
+export function localToInstant(t: CivilDateTime, zone: string): number {
+  return civilToUtcMs(t) - zoneOffsetMinutesForCivil(zone, t) * MINUTE_MS;
+}
+
+/** The zone's offset at an instant, whole minutes (local mean time rounded to the nearest minute). */
+export function offsetMinutesAt(zone: string, instantMs: number): number {
+  return Math.round(zoneOffsetMinutesAt(zone, instantMs));
+}
