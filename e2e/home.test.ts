@@ -143,12 +143,11 @@ describe('home hub', () => {
       'Lunar calendar',
     );
 
-    // Screens still to come: a short notice, the hub stays.
+    // Every tile leads somewhere: the rectification tile opens the wizard; back returns to the hub.
     await home(page).locator('[data-tile=rectification]').click();
-    await expect
-      .poll(() => home(page).locator('.short-notice').textContent())
-      .toBe('This feature is coming soon.');
-    expect(await visibleScreen(page)).toBe('home');
+    await expect.poll(() => visibleScreen(page)).toBe('rectification');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('home');
     // The current-sky wheel opens the chart of now; back returns to the hub.
     await home(page).locator('.now-chart-wheel').click();
     await expect.poll(() => visibleScreen(page)).toBe('chart');
