@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
+  useAdsNotifier,
   useAppTheme,
   useChartNotifier,
   useDesignScale,
@@ -12,6 +13,7 @@ import {
   useTranslate,
   useNavigator,
 } from '../app/AppContext.ts';
+import { BannerAdSlot } from '../app/ads/BannerAdSlot.tsx';
 import { AppMenuButton, AppTopBar, CapTextScale, SoftShadowBox } from '../app/controls/controls.tsx';
 import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
 import { appBarHeight } from '../app/controls/metrics.ts';
@@ -73,6 +75,9 @@ export function chartTabMetrics(s: DesignScale, dateSelectorShown: boolean) {
   return { kindPanelHeight, dateSelectorHeight, headerHeight, width, side, topMargin, areaHeight, scrolls };
 }
 
+/** Tabs whose page fills the screen to its bottom edge: no banner under them. */
+const NO_BANNER_TABS: readonly ChartTabKey[] = ['chart', 'monthlyTransits', 'Pdf'];
+
 const isIdentity = (t: ZoomTransform) => t.x === 0 && t.y === 0 && t.s === 1;
 
 export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: ChartScreenProps) {
@@ -98,16 +103,20 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
     }
   }, []);
 
+  const ads = useAdsNotifier();
   useEffect(() => {
     const visit = new ChartScreenSession(n, { chartKey, person1Id, person2Id });
     session.current = visit;
-    // The state is set up after the first frame, so the screen shows at once.
-    const frame = requestAnimationFrame(() => void open(visit));
+    // The state is set up after the first frame, so the screen shows at once; the ad pacing runs first.
+    const frame = requestAnimationFrame(() => {
+      void ads.showInterstitialAd();
+      void open(visit);
+    });
     return () => {
       cancelAnimationFrame(frame);
       visit.close();
     };
-  }, [n, chartKey, person1Id, person2Id, open]);
+  }, [n, ads, chartKey, person1Id, person2Id, open]);
 
   const settled = openState.phase !== 'opening';
   const liveKey = useNotifier(n, (c) => c.chartKey);
@@ -174,6 +183,7 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
           {selected === 'Pdf' && <ReportTab />}
           {selected === 'harmony' && <HarmonyTab />}
         </div>
+        {!NO_BANNER_TABS.includes(selected) && <BannerAdSlot />}
       </div>
     </CapTextScale>
   );

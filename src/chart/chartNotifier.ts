@@ -51,7 +51,16 @@ export interface ChartNotifierDeps {
 
 export class ChartNotifier extends Notifier {
   chartKey = 'nowChart';
-  chartDate: CivilDateTime;
+  #chartDate: CivilDateTime;
+
+  /** The chart's date; setting it (from anywhere) keeps it from being replaced by "now" at bring-up. */
+  get chartDate(): CivilDateTime {
+    return this.#chartDate;
+  }
+  set chartDate(date: CivilDateTime) {
+    this.#chartDate = date;
+    this.chartDateIsDefault = false;
+  }
   person1: ChartSubject | null = null;
   person2: ChartSubject | null = null;
   subject1: ChartSubject | null = null;
@@ -113,7 +122,7 @@ export class ChartNotifier extends Notifier {
 
   constructor(private readonly deps: ChartNotifierDeps) {
     super();
-    this.chartDate = deps.now();
+    this.#chartDate = deps.now();
     this.settingsActions = new ChartSettingsActions(this, deps.settingsStore ?? null, (kind, name) =>
       bodyHasData(this.started?.prepared?.data, kind, name),
     );
@@ -158,7 +167,6 @@ export class ChartNotifier extends Notifier {
       if (!this.started) this.started = await this.deps.startCalculator();
       if (this.chartDateIsDefault) {
         this.chartDate = this.currentMoment();
-        this.chartDateIsDefault = false;
       }
       this.engineError = null;
     })();
@@ -367,7 +375,6 @@ export class ChartNotifier extends Notifier {
 
   async setChartDate(date: CivilDateTime): Promise<void> {
     this.chartDate = date;
-    this.chartDateIsDefault = false;
     this.recomputeChart();
   }
 

@@ -53,13 +53,20 @@ export interface AdUnitIds {
   banner: string;
 }
 
-/** Placeholder service: loads succeed on the next tick; an interstitial is a full-screen box with a close button. */
+/**
+ * Placeholder service: loads succeed on the next tick; an interstitial is a full-screen box with a close
+ * button. A build without ad unit ids shows no ads: every load fails, as a real service's would.
+ */
 export function createPlaceholderAdsService(doc: Document = document): AdsService {
   return {
     initialize: async () => {},
     setAppVolume: async () => {},
     setRequestConfiguration: async () => {},
     loadInterstitial(unitId, callbacks) {
+      if (!unitId) {
+        queueMicrotask(() => callbacks.failed(new Error('no interstitial ad unit is configured')));
+        return;
+      }
       let overlay: HTMLElement | null = null;
       const ad: InterstitialAd = {
         unitId,
@@ -95,7 +102,9 @@ export function createPlaceholderAdsService(doc: Document = document): AdsServic
       return {
         unitId,
         async load() {
-          queueMicrotask(() => listener.loaded());
+          queueMicrotask(() =>
+            unitId ? listener.loaded() : listener.failed(new Error('no banner ad unit is configured')),
+          );
         },
         attach(host) {
           box ??= doc.createElement('div');

@@ -4,7 +4,13 @@
  * a picked date and releases the engine on close. A failure shows an error with a retry.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useChartNotifier, useDesignScale, useTextScale, useTranslate } from '../app/AppContext.ts';
+import {
+  useAdsNotifier,
+  useChartNotifier,
+  useDesignScale,
+  useTextScale,
+  useTranslate,
+} from '../app/AppContext.ts';
 import { AppMenuButton, AppTopBar, CapTextScale } from '../app/controls/controls.tsx';
 import type { CivilDateTime } from '../common/civilDateTime.ts';
 import { ToolScreenSession, type ToolComputation } from './toolSession.ts';
@@ -24,6 +30,7 @@ const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 /** One visit of a tool screen to the chart state, from the first frame to the close; pass a stable `tool`. */
 export function useToolVisit<T>(tool: ToolComputation<T>): ToolVisit {
   const n = useChartNotifier();
+  const ads = useAdsNotifier();
   const [error, setError] = useState<Error | null>(null);
   const session = useRef<ToolScreenSession<T> | null>(null);
   const opened = useRef(false);
@@ -41,12 +48,15 @@ export function useToolVisit<T>(tool: ToolComputation<T>): ToolVisit {
     const visit = new ToolScreenSession(n, tool);
     session.current = visit;
     opened.current = false;
-    const frame = requestAnimationFrame(() => void open(visit));
+    const frame = requestAnimationFrame(() => {
+      void ads.showInterstitialAd();
+      void open(visit);
+    });
     return () => {
       cancelAnimationFrame(frame);
       visit.close();
     };
-  }, [n, open, tool]);
+  }, [n, ads, open, tool]);
 
   const retry = useCallback(() => {
     const visit = session.current;

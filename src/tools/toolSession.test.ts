@@ -4,6 +4,7 @@ import { civil, formatCivil, type CivilDateTime } from '../common/civilDateTime.
 import type { CalculatorSettings, ChartCalculator } from '../engine/chartCalculator.ts';
 import type { StartedCalculator } from '../engine/engineLifecycle.ts';
 import { computeSkyNow } from '../engine/skyNow.ts';
+import { localAt } from './lunar/lunarMonthData.ts';
 import { ToolScreenSession, type ToolComputation } from './toolSession.ts';
 
 function gate() {
@@ -17,7 +18,10 @@ function setup(over: Partial<ChartNotifierDeps> = {}) {
   const log: string[] = [];
   const calculator = {
     settings: () => ({ lat: 40.71, lng: -74.01 }),
-    timeZones: { zoneNameAt: () => 'America/New_York' },
+    timeZones: {
+      zoneNameAt: () => 'America/New_York',
+      civilTimeAt: (ms: number) => localAt('America/New_York', ms).date,
+    },
   } as unknown as ChartCalculator;
   const deps: ChartNotifierDeps = {
     now: () => civil(2000, 1, 1),
@@ -64,7 +68,12 @@ describe('ToolScreenSession', () => {
     const { n, tool, computed } = setup({
       startCalculator: async () => {
         await g.p;
-        return { calculator: { settings: () => ({}), timeZones: { zoneNameAt: () => 'UTC' } } } as never;
+        return {
+          calculator: {
+            settings: () => ({}),
+            timeZones: { zoneNameAt: () => 'UTC', civilTimeAt: (ms: number) => localAt('UTC', ms).date },
+          },
+        } as never;
       },
     });
     const visit = new ToolScreenSession(n, tool);
