@@ -25,7 +25,12 @@ import { monthLabel } from '../../persons/pickerModels.ts';
 import { openWheelSheet, PickerField } from '../../persons/personsUi.tsx';
 import { scanDataSource } from '../toolScans.ts';
 import { toolScanBackend } from '../toolScans.browser.ts';
-import { checkBirthWindow, RectificationModel, type RectificationPage } from './rectificationModel.ts';
+import {
+  checkBirthWindow,
+  RectificationModel,
+  type BirthTimeWindow,
+  type RectificationPage,
+} from './rectificationModel.ts';
 import {
   DESCENDANT_TEXTS,
   MIDHEAVEN_TEXTS,
@@ -250,7 +255,6 @@ function useScan() {
 function BirthWindowPage({ model }: { model: RectificationModel }) {
   const t = useTranslate();
   const nav = useNavigator();
-  const locale = usePickerLocale();
   const w = model.window;
   const [, redraw] = useState(0);
   const [place, setPlace] = useState<Place>({ name: w.placeName, country: null, lat: w.lat, lng: w.lng });
@@ -282,63 +286,8 @@ function BirthWindowPage({ model }: { model: RectificationModel }) {
   return (
     <Scroll>
       <h2 className="rect-title">{t('infoformTitle')}</h2>
-      <div className="form-row">
-        <PickerField
-          label={t('startDate')}
-          name="startDate"
-          flex={1}
-          value={w.formatStartDate() ?? ''}
-          error={errors.startDate}
-          onOpen={() =>
-            openBirthDatePicker(nav, w.start ?? now, locale, (d) =>
-              update(() => {
-                w.setStartDate(d);
-                w.setEndDate(d);
-              }),
-            )
-          }
-        />
-        <PickerField
-          label={t('startTime')}
-          name="startTime"
-          flex={1}
-          value={w.formatStartTime() ?? ''}
-          error={errors.startTime}
-          onOpen={() =>
-            openBirthTimePicker(
-              nav,
-              w.start ?? now,
-              (d) => update(() => w.setStartTime(d)),
-              (d) => update(() => w.setStartTime(d)),
-            )
-          }
-        />
-      </div>
-      <div className="form-row">
-        <PickerField
-          label={t('endDate')}
-          name="endDate"
-          flex={1}
-          value={w.formatEndDate() ?? ''}
-          error={errors.endDate}
-          onOpen={() => openBirthDatePicker(nav, w.end ?? now, locale, (d) => update(() => w.setEndDate(d)))}
-        />
-        <PickerField
-          label={t('endTime')}
-          name="endTime"
-          flex={1}
-          value={w.formatEndTime() ?? ''}
-          error={errors.endTime}
-          onOpen={() =>
-            openBirthTimePicker(
-              nav,
-              w.end ?? now,
-              (d) => update(() => w.setEndTime(d)),
-              (d) => update(() => w.setEndTime(d)),
-            )
-          }
-        />
-      </div>
+      <WindowBoundFields bound="start" window={w} now={now} errors={errors} update={update} />
+      <WindowBoundFields bound="end" window={w} now={now} errors={errors} update={update} />
       <span className="field-label">{t('birthPlace')}</span>
       <PlaceSearchField
         lat={place.lat}
@@ -357,6 +306,53 @@ function BirthWindowPage({ model }: { model: RectificationModel }) {
       )}
       <FullWidthButton label={t('continue')} onPressed={cont} />
     </Scroll>
+  );
+}
+
+/** The date and time fields of one end of the window; picking the start date moves the end date with it. */
+function WindowBoundFields({
+  bound,
+  window: w,
+  now,
+  errors,
+  update,
+}: {
+  bound: 'start' | 'end';
+  window: BirthTimeWindow;
+  now: CivilDateTime;
+  errors: Record<string, string>;
+  update: (f: () => void) => void;
+}) {
+  const t = useTranslate();
+  const nav = useNavigator();
+  const locale = usePickerLocale();
+  const start = bound === 'start';
+  const value = (start ? w.start : w.end) ?? now;
+  const setDate = (d: CivilDateTime) =>
+    update(() => {
+      if (start) w.setStartDate(d);
+      w.setEndDate(d);
+    });
+  const setTime = (d: CivilDateTime) => update(() => (start ? w.setStartTime(d) : w.setEndTime(d)));
+  return (
+    <div className="form-row">
+      <PickerField
+        label={t(`${bound}Date`)}
+        name={`${bound}Date`}
+        flex={1}
+        value={(start ? w.formatStartDate() : w.formatEndDate()) ?? ''}
+        error={errors[`${bound}Date`]}
+        onOpen={() => openBirthDatePicker(nav, value, locale, setDate)}
+      />
+      <PickerField
+        label={t(`${bound}Time`)}
+        name={`${bound}Time`}
+        flex={1}
+        value={(start ? w.formatStartTime() : w.formatEndTime()) ?? ''}
+        error={errors[`${bound}Time`]}
+        onOpen={() => openBirthTimePicker(nav, value, setTime, setTime)}
+      />
+    </div>
   );
 }
 

@@ -3,6 +3,7 @@
  * Records cross the worker boundary by structured clone, so they are plain data throughout.
  */
 import { civil, daysInMonth, formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
+import { astroCatalogInstance } from '../../engine/catalog/index.ts';
 import { localToInstant } from '../zoneTime.ts';
 
 /** A body at the moment of an event (a natal point keeps its own longitude and has speed 0). */
@@ -51,22 +52,13 @@ export interface SignEvent extends EventBase {
 
 export type TransitEvent = AspectEvent | SignEvent;
 
-/** The moving bodies of the geocentric calendar, in order. */
-export const TRANSIT_BODIES = [
-  'Sun',
-  'Moon',
-  'Mercury',
-  'Venus',
-  'Mars',
-  'Jupiter',
-  'Saturn',
-  'Uranus',
-  'Neptune',
-  'Pluto',
-] as const;
+/** The moving bodies of the geocentric calendar, Sun to Pluto in the catalog's order. */
+export const TRANSIT_BODIES: readonly string[] = astroCatalogInstance()
+  .bodiesOfKind('planet')
+  .filter((name) => name !== 'Earth');
 
 /** The choices of the planet filter, in order. */
-export const TRANSIT_FILTERS = ['None', ...TRANSIT_BODIES] as const;
+export const TRANSIT_FILTERS: readonly string[] = ['None', ...TRANSIT_BODIES];
 
 /** The local month of a date at a zone: from its first local minute up to the first of the next month. */
 export function localMonthWindow(
