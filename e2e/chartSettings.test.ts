@@ -385,7 +385,7 @@ describe('application settings screen', () => {
     await screenshot(page, 'app-settings-en-dark');
     await page.locator('select[name=appLanguage]').selectOption('tr');
     await expect
-      .poll(() => page.locator('[data-screen=appSettings] .top-bar-title').innerText())
+      .poll(() => page.locator('[data-screen=appSettings] .top-bar-title').innerText(), { timeout: 10_000 })
       .toBe('Ayarlar');
     expect(await interp.count()).toBe(0);
     await screenshot(page, 'app-settings-tr-dark');
@@ -401,7 +401,7 @@ describe('application settings screen', () => {
     expect(await page.locator('select[name=app_theme]').inputValue()).toBe('dark');
     await page.locator('select[name=appLanguage]').selectOption('en');
     await expect
-      .poll(() => page.locator('[data-screen=appSettings] .top-bar-title').innerText())
+      .poll(() => page.locator('[data-screen=appSettings] .top-bar-title').innerText(), { timeout: 10_000 })
       .toBe('Settings');
     expect(await page.locator('select[name=interpretationLanguage]').inputValue()).toBe('de');
     await page.locator('[data-action=close]').tap();

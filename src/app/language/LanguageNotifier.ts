@@ -42,6 +42,7 @@ export class LanguageNotifier extends Notifier {
   readonly languages = APP_LANGUAGES;
   languageTable: LanguageTable | null = null;
   readonly #deps: LanguageNotifierDeps;
+  #loads = 0;
 
   constructor(deps: LanguageNotifierDeps) {
     super();
@@ -57,8 +58,11 @@ export class LanguageNotifier extends Notifier {
 
   /** Loads the table of the stored language. A missing asset rejects; a broken file keeps the old table. */
   async loadLanguageTable(): Promise<void> {
+    const mine = ++this.#loads;
     const code = await this.storedAppLanguage();
     const text = await this.#deps.assets.loadText(`assets/langs/${code}.json`);
+    // Two quick changes: the table of the later one wins, whichever file arrives last.
+    if (mine !== this.#loads) return;
     try {
       this.languageTable = parseLanguageTable(text);
     } catch {

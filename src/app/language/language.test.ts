@@ -46,6 +46,27 @@ describe('LanguageNotifier', () => {
     expect(lang.translate('ok')).toBe('OK');
   });
 
+  test('two quick changes: the later language wins even when its file arrives first', async () => {
+    const gates: Record<string, () => void> = {};
+    const assets: AssetBundle = {
+      load: async () => new Uint8Array(),
+      loadText: (p) =>
+        new Promise((resolve) => {
+          gates[p] = () => resolve(p.includes('tr') ? '{"ok":"Tamam"}' : '{"ok":"OK"}');
+        }),
+    };
+    const { lang } = notifier(assets);
+    const toTr = lang.setAppLanguage('tr');
+    await Promise.resolve();
+    const toEn = lang.setAppLanguage('en');
+    await new Promise((r) => setTimeout(r, 0));
+    gates['assets/langs/en.json']();
+    await toEn;
+    gates['assets/langs/tr.json']();
+    await toTr;
+    expect([lang.appLanguage, lang.translate('ok')]).toEqual(['en', 'OK']);
+  });
+
   test('setInterpretationLanguage stores and notifies', async () => {
     const { lang, store } = notifier();
     let notified = 0;
