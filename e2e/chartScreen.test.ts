@@ -298,7 +298,8 @@ describe('chart screen', () => {
     await wheel.waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'chart-screen-date-wheel');
-    const target = (s0.chartDate.minute + 7) % 60;
+    // A minute away from both ends of the wheel, whose last rows cannot scroll to the centre; never the current one.
+    const target = ((s0.chartDate.minute + 7) % 50) + 5;
     await wheel.locator(`[role=option]:nth-child(${target + 1})`).click();
     await expect.poll(async () => (await state(page)).chartDate.minute).toBe(target);
     expect((await state(page)).chartDate.hour).toBe(s0.chartDate.hour);
