@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, screenshot } from './browser.ts';
+import { ADA, openHookedApp, pageHooks } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,17 +15,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const ADA = {
-  id: '101',
-  name: 'Ada Fixture',
-  birth_date: '1990-01-05',
-  birth_time: '14:30',
-  timezone: '-5.0',
-  lat: '40.71',
-  lng: '-74.01',
-  place_name: 'New York',
-  country: 'US',
-};
 const ZEYNEP = {
   ...ADA,
   id: '102',
@@ -43,29 +33,10 @@ type Hooks = {
   setTheme(mode: string): Promise<void>;
   chartState(): { chart: unknown };
 };
-const hooks = <T>(page: Page, f: (h: Hooks, arg: never) => T, arg?: unknown) =>
-  page.evaluate(
-    ([src, a]) =>
-      new Function('h', 'a', `return (${src})(h, a)`)(
-        (window as never as { __orvantis: Hooks }).__orvantis,
-        a,
-      ),
-    [f.toString(), arg] as const,
-  ) as Promise<Awaited<T>>;
+const hooks = pageHooks<Hooks>();
 
 async function openChart(lang: 'en' | 'tr', key: string, p1: number, p2?: number) {
-  const { page, errors } = await phonePage(browser);
-  await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
-  await page.route('**/api/generalMessage9**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"res":false,"msg":"errorMsg"}' }),
-  );
-  await page.goto(inject('baseUrl') + '/?e2e-hooks');
-  await page.waitForFunction(
-    () => 'chartState' in ((window as never as { __orvantis?: object }).__orvantis ?? {}),
-  );
-  await page.locator('[data-screen=signInChoice]').waitFor();
-  for (const p of [ADA, ZEYNEP])
-    await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a).catch(() => undefined), p);
+  const { page, errors } = await openHookedApp(browser, inject('baseUrl'), [ADA, ZEYNEP]);
   await hooks(page, (h, c: string) => h.setLanguage(c), lang);
   await hooks(page, (h, a: [string, number, number?]) => h.openChart(...a), [key, p1, p2]);
   await expect

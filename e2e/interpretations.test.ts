@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, screenshot } from './browser.ts';
+import { ADA, openHookedApp, pageHooks } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,18 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const ADA = {
-  id: '101',
-  name: 'Ada Fixture',
-  birth_date: '1990-01-05',
-  birth_time: '14:30',
-  timezone: '-5.0',
-  lat: '40.71',
-  lng: '-74.01',
-  place_name: 'New York',
-  country: 'US',
-};
 
 const SIGNS_EN =
   'Aries Taurus Gemini Cancer Leo Virgo Libra Scorpio Sagittarius Capricorn Aquarius Pisces'.split(' ');
@@ -37,28 +26,11 @@ type Hooks = {
   scriptTranslator(fails: boolean): void;
   chartState(): { chart: { points: { name: string; longitude: number; house: number | null }[] } | null };
 };
-const hooks = <T>(page: Page, f: (h: Hooks, arg: never) => T, arg?: unknown) =>
-  page.evaluate(
-    ([src, a]) =>
-      new Function('h', 'a', `return (${src})(h, a)`)(
-        (window as never as { __orvantis: Hooks }).__orvantis,
-        a,
-      ),
-    [f.toString(), arg] as const,
-  ) as Promise<Awaited<T>>;
+const hooks = pageHooks<Hooks>();
 
 /** A signed-in (or signed-out) phone page with the fixture person stored. */
 async function openSignedIn(signIn = true): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await phonePage(browser);
-  await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
-  await page.route('**/api/generalMessage9**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"res":false,"msg":"errorMsg"}' }),
-  );
-  await page.goto(inject('baseUrl') + '/?e2e-hooks');
-  await page.waitForFunction(
-    () => 'signUp' in ((window as never as { __orvantis?: object }).__orvantis ?? {}),
-  );
-  await page.locator('[data-screen=signInChoice]').waitFor();
+  const { page, errors } = await openHookedApp(browser, inject('baseUrl'), []);
   const email = `interp-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
   if (signIn) expect((await hooks(page, (h, e: string) => h.signUp(e, 'secret123'), email)).res).toBe(true);
   await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a).catch(() => undefined), ADA);

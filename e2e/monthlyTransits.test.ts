@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { CivilDateTime } from '../src/common/civilDateTime.ts';
 import { appDataFiles } from '../src/engine/native/testSupport.ts';
 import { TransitCalendarCalculator } from '../src/tools/transits/transitCalendarCalculator.ts';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, screenshot } from './browser.ts';
+import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
 
 let browser: Browser;
 const calc = new TransitCalendarCalculator();
@@ -15,18 +16,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const ADA = {
-  id: '101',
-  name: 'Ada Fixture',
-  birth_date: '1990-01-05',
-  birth_time: '14:30',
-  timezone: '-5.0',
-  lat: '40.71',
-  lng: '-74.01',
-  place_name: 'New York',
-  country: 'US',
-};
-
 type Hooks = {
   openChart(key: string, p1?: number): void;
   insertPerson(f: Record<string, string>): Promise<void>;
@@ -34,30 +23,9 @@ type Hooks = {
   setLanguage(code: string): Promise<void>;
   chartState(): { chartDate: CivilDateTime; chart: { points: { name: string }[] } | null };
 };
-const hooks = <T>(page: Page, f: (h: Hooks, arg: never) => T, arg?: unknown) =>
-  page.evaluate(
-    ([src, a]) =>
-      new Function('h', 'a', `return (${src})(h, a)`)(
-        (window as never as { __orvantis: Hooks }).__orvantis,
-        a,
-      ),
-    [f.toString(), arg] as const,
-  ) as Promise<Awaited<T>>;
+const hooks = pageHooks<Hooks>();
 
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await phonePage(browser);
-  await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
-  await page.route('**/api/generalMessage9**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"res":false,"msg":"errorMsg"}' }),
-  );
-  await page.goto(inject('baseUrl') + '/?e2e-hooks');
-  await page.waitForFunction(
-    () => 'chartState' in ((window as never as { __orvantis?: object }).__orvantis ?? {}),
-  );
-  await page.locator('[data-screen=signInChoice]').waitFor();
-  await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a).catch(() => undefined), ADA);
-  return { page, errors };
-}
+const openApp = () => openHookedApp(browser, inject('baseUrl'));
 
 /** Opens a chart, waits for it, and taps the monthly transits tab. */
 async function openTransits(page: Page, key: string, p1?: number) {

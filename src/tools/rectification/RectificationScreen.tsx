@@ -16,7 +16,13 @@ import { AppTopBar, BackContinueButtons, FullWidthButton } from '../../app/contr
 import { AppAlertDialog, ProgressDialog } from '../../app/controls/dialogs.tsx';
 import { FadeRoute } from '../../app/navigation/routes.ts';
 import { useNotifier } from '../../app/state/useNotifier.ts';
-import { civil, formatCivil, toSerialSeconds, type CivilDateTime } from '../../common/civilDateTime.ts';
+import {
+  addMinutes,
+  civil,
+  diffMinutes,
+  formatCivil,
+  type CivilDateTime,
+} from '../../common/civilDateTime.ts';
 import { deviceNow } from '../../app/chart/chartServices.ts';
 import { openBirthDatePicker, openBirthTimePicker } from '../../persons/birthPickers.ts';
 import type { PlaceRecord } from '../../persons/places/placeSearchService.ts';
@@ -52,16 +58,10 @@ export function saturnMonthDate(year: number, month: number): CivilDateTime {
 
 /** Gauge labels every half hour from the window's start. */
 export function gaugeLabels(start: CivilDateTime, end: CivilDateTime): { minute: number; text: string }[] {
-  const total = (toSerialSeconds(end) - toSerialSeconds(start)) / 60;
+  const total = diffMinutes(start, end);
   const out: { minute: number; text: string }[] = [];
-  for (let m = 0; m <= total; m += 30) {
-    const t = civil(start.year, start.month, start.day, start.hour, start.minute);
-    const at = new Date(Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute + m));
-    out.push({
-      minute: m,
-      text: `${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`,
-    });
-  }
+  for (let m = 0; m <= total; m += 30)
+    out.push({ minute: m, text: formatCivil(addMinutes(start, m), 'HH:mm') });
   return out;
 }
 
@@ -94,7 +94,7 @@ export function RectificationScreen() {
     void n.ensureEngine().catch(() => undefined);
   }, [n]);
   return (
-    <div className="page rectification-screen" data-screen="rectification" data-page={page}>
+    <div className="rectification-screen" data-screen="rectification" data-page={page}>
       <AppTopBar
         title={<span style={{ color: '#FFFFFF' }}>{t('rectification')}</span>}
         actions={[<span key="none" />]}
@@ -154,7 +154,7 @@ function RangeGauge(props: {
   windowStart: CivilDateTime;
   windowEnd: CivilDateTime;
 }) {
-  const minutes = (t: CivilDateTime) => (toSerialSeconds(t) - toSerialSeconds(props.windowStart)) / 60;
+  const minutes = (t: CivilDateTime) => diffMinutes(props.windowStart, t);
   const total = Math.max(1, minutes(props.windowEnd));
   const x = (m: number) => 10 + (Math.min(total, Math.max(0, m)) / total) * 380;
   const labels = gaugeLabels(props.windowStart, props.windowEnd);
@@ -220,6 +220,35 @@ interface Place {
 }
 
 const placeOf = (p: PlaceRecord): Place => ({ name: p.t || p.n, country: p.c, lat: p.lat, lng: p.lng });
+
+/** The place search of a page, with the warning shown while no place is chosen. */
+function PlaceField({
+  place,
+  warning,
+  onPicked,
+}: {
+  place: Place;
+  warning: boolean;
+  onPicked: (p: Place) => void;
+}) {
+  const t = useTranslate();
+  return (
+    <>
+      <PlaceSearchField
+        lat={place.lat}
+        lng={place.lng}
+        place={place.name}
+        country={place.country}
+        onPlaceSelected={(p) => onPicked(placeOf(p))}
+      />
+      {warning && (
+        <p className="rect-warning" role="alert">
+          {t('place_warning')}
+        </p>
+      )}
+    </>
+  );
+}
 
 function usePickerLocale(): 'tr' | 'en' {
   const lang = useLanguageNotifier();
@@ -289,21 +318,14 @@ function BirthWindowPage({ model }: { model: RectificationModel }) {
       <WindowBoundFields bound="start" window={w} now={now} errors={errors} update={update} />
       <WindowBoundFields bound="end" window={w} now={now} errors={errors} update={update} />
       <span className="field-label">{t('birthPlace')}</span>
-      <PlaceSearchField
-        lat={place.lat}
-        lng={place.lng}
-        place={place.name}
-        country={place.country}
-        onPlaceSelected={(p) => {
-          setPlace(placeOf(p));
+      <PlaceField
+        place={place}
+        warning={placeWarning}
+        onPicked={(p) => {
+          setPlace(p);
           setPlaceWarning(false);
         }}
       />
-      {placeWarning && (
-        <p className="rect-warning" role="alert">
-          {t('place_warning')}
-        </p>
-      )}
       <FullWidthButton label={t('continue')} onPressed={cont} />
     </Scroll>
   );
@@ -415,21 +437,14 @@ function SaturnYearPage({ model }: { model: RectificationModel }) {
         error={dateError}
         onOpen={openPicker}
       />
-      <PlaceSearchField
-        lat={place.lat}
-        lng={place.lng}
-        place={place.name}
-        country={place.country}
-        onPlaceSelected={(p) => {
-          setPlace(placeOf(p));
+      <PlaceField
+        place={place}
+        warning={placeWarning}
+        onPicked={(p) => {
+          setPlace(p);
           setPlaceWarning(false);
         }}
       />
-      {placeWarning && (
-        <p className="rect-warning" role="alert">
-          {t('place_warning')}
-        </p>
-      )}
       <BackContinueButtons
         backLabel={t('back')}
         continueLabel={t('continue')}
@@ -544,13 +559,7 @@ function ImportantDatePage({ model }: { model: RectificationModel }) {
           })
         }
       />
-      <PlaceSearchField
-        lat={place.lat}
-        lng={place.lng}
-        place={place.name}
-        country={place.country}
-        onPlaceSelected={(p) => setPlace(placeOf(p))}
-      />
+      <PlaceField place={place} warning={false} onPicked={setPlace} />
       <BackContinueButtons
         backLabel={t('back')}
         continueLabel={t('calculate')}

@@ -3,7 +3,13 @@
  * of the scans, and the range narrowed so far. All date-times are local civil times at the birth place.
  * The model is written only after a scan has answered, so a failed scan leaves it as it was.
  */
-import { civil, formatCivil, toSerialSeconds, type CivilDateTime } from '../../common/civilDateTime.ts';
+import {
+  civil,
+  diffMinutes,
+  formatCivil,
+  toSerialSeconds,
+  type CivilDateTime,
+} from '../../common/civilDateTime.ts';
 import { Notifier } from '../../app/state/Notifier.ts';
 import type { ToolScanRequest, ToolScanResult } from '../toolScans.ts';
 import { coordinateText, parseScanDate } from './rectificationCalculator.ts';
@@ -16,8 +22,6 @@ export type RectificationPage =
 export const MAX_WINDOW_MINUTES = 6 * 60;
 /** A range this narrow (minutes) ends the wizard. */
 export const NARROW_ENOUGH_MINUTES = 20;
-
-const minutesBetween = (a: CivilDateTime, b: CivilDateTime) => (toSerialSeconds(b) - toSerialSeconds(a)) / 60;
 
 /** The birth window and place as entered; every field absent at first. */
 export class BirthTimeWindow {
@@ -71,7 +75,7 @@ export function checkBirthWindow(
 ): BirthWindowCheck {
   if (!w.start || !w.end) return 'incomplete';
   if (!place?.name) return 'noPlace';
-  const minutes = minutesBetween(w.start, w.end);
+  const minutes = diffMinutes(w.start, w.end);
   if (minutes > MAX_WINDOW_MINUTES) return 'tooLong';
   return minutes > 0 ? 'ok' : 'notAfter';
 }
@@ -184,7 +188,7 @@ export class RectificationModel extends Notifier {
   /** True when both bounds are set and at most 20 minutes apart. */
   isRangeNarrowEnough(): boolean {
     if (!this.narrowedStart || !this.narrowedEnd) return false;
-    return Math.abs(minutesBetween(this.narrowedStart, this.narrowedEnd)) <= NARROW_ENOUGH_MINUTES;
+    return Math.abs(diffMinutes(this.narrowedStart, this.narrowedEnd)) <= NARROW_ENOUGH_MINUTES;
   }
 
   /**
