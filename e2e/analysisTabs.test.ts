@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { ADA, openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { readPdf, renderPdfPages } from '../src/chart/testing/pdfReader.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -85,24 +85,17 @@ describe('analysis tabs and the report', () => {
       await screenshot(page, `report-ready-${lang}`);
 
       expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
-      const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-      expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBeGreaterThanOrEqual(6);
-      const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
-      expect(text).toContain('Ada Fixture');
-      expect(text).toContain('Zeynep Işık');
-      expect(text).toContain('İzmir');
-      expect(text).toContain(lang === 'en' ? 'Synastry' : 'Sinastri');
-      execFileSync('pdftoppm', [
-        '-png',
-        '-r',
-        '40',
-        '-f',
-        '1',
-        '-l',
-        '3',
-        file,
-        path.resolve('artifacts', `report-browser-${lang}`),
-      ]);
+      const pdf = await readPdf(file);
+      expect(pdf.pages).toBeGreaterThanOrEqual(6);
+      expect(pdf.text).toContain('Ada Fixture');
+      expect(pdf.text).toContain('Zeynep Işık');
+      expect(pdf.text).toContain('İzmir');
+      expect(pdf.text).toContain(lang === 'en' ? 'Synastry' : 'Sinastri');
+      await renderPdfPages(file, path.resolve('artifacts', `report-browser-${lang}`), {
+        dpi: 40,
+        first: 1,
+        last: 3,
+      });
       // "Open" closes the dialog.
       await page.locator('.alert-dialog [data-role=ok]').tap();
       await expect.poll(() => page.locator('.alert-dialog').count()).toBe(0);

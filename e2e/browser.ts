@@ -1,28 +1,18 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { findChromium } from './chromiumBuild.ts';
 
 /** The phone viewport every browser test uses. */
 export const PHONE = { width: 412, height: 866 };
 
 export const ARTIFACTS = path.resolve('artifacts');
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH (set CHROMIUM_PATH)');
-}
-
 export async function launchBrowser(): Promise<Browser> {
+  const build = findChromium();
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: build.executablePath,
+    env: { ...process.env, ...build.env } as Record<string, string>,
     headless: true,
     args: [
       '--disable-gpu',

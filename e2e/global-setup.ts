@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../server/app.ts';
+import { findChromium } from './chromiumBuild.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -10,6 +11,7 @@ declare module 'vitest' {
 
 /** Builds the app once and serves it from the local server on a free loopback port. */
 export default async function setup(project: TestProject) {
+  console.log(`browser tests: Chromium from ${findChromium().source}`);
   if (!process.env.E2E_SKIP_BUILD) {
     execFileSync('npm', ['run', '--silent', 'gen:assets'], { stdio: 'inherit' });
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import { fixtureChart, FIXTURE_SUBJECT } from '../testing/fixtureChart.ts';
 import type { InterpretationSection, ReportInput } from './reportDocument.ts';
 import { buildReportPdf } from './reportPdf.ts';
 import { discPng } from './testPng.ts';
+import { readPdf, renderPdfPages } from '../testing/pdfReader.ts';
 
 const assets = createFileAssetBundle();
 const lang = (code: string) =>
@@ -53,10 +53,7 @@ async function writeReport(name: string, over: Partial<ReportInput> = {}) {
   const bytes = await buildReportPdf(input(over), (p) => assets.load(p));
   const file = path.join(dir, `${name}.pdf`);
   writeFileSync(file, bytes);
-  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  const pages = Number(/Pages:\s+(\d+)/.exec(info)![1]);
-  const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
-  const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+  const { pages, text, fonts } = await readPdf(file);
   return { file, bytes, pages, text, fonts, outline: outlineTitles(bytes) };
 }
 
@@ -92,7 +89,8 @@ describe('PDF report of a synastry chart', () => {
     expect(r.text).toContain('05.01.1990 14:30 GMT-05.00');
     expect(r.text).toContain('GMT+03.00');
     // Sun at 284.2: 14° 12' Capricorn, with its sign name and glyph.
-    expect(r.text.replace(/\s+/g, ' ')).toContain("♑ 14° 12' 6 01° 01' 12''");
+    // (poppler reads the sign name out of the row, pdf.js in it.)
+    expect(r.text.replace(/\s+/g, ' ')).toMatch(/♑ (Capricorn )?14° 12' 6 01° 01' 12''/);
     expect(r.text).toContain('☉ Sun');
     expect(r.text).toContain('♑');
     expect(r.text).toContain('☉');
@@ -103,11 +101,12 @@ describe('PDF report of a synastry chart', () => {
       'NotoSansSymbols-Regular',
       'NotoSansSymbols2-Regular',
     ])
-      expect(r.fonts).toContain(family);
-    expect(r.fonts).not.toMatch(/\bno\s+no\s+no\b/); // every font embedded
+      expect(r.fonts.map((f) => f.name.replace(/^[A-Z]{6}\+/, ''))).toContain(family);
+    expect(r.fonts.filter((f) => !f.embedded)).toEqual([]);
     // Look at the pages.
-    execFileSync('pdftoppm', ['-png', '-r', '50', r.file, path.join(artifacts, 'report-synastry-en')]);
-    expect(readdirSync(artifacts).filter((f) => f.startsWith('report-synastry-en')).length).toBe(r.pages);
+    const pngs = await renderPdfPages(r.file, path.join(artifacts, 'report-synastry-en'));
+    expect(pngs.length).toBe(r.pages);
+    for (const png of pngs) expect(readdirSync(artifacts)).toContain(path.basename(png));
   });
 
   test('Turkish: every Turkish letter is drawn with a glyph (text extracts back unchanged)', async () => {
@@ -121,17 +120,7 @@ describe('PDF report of a synastry chart', () => {
     expect(r.text).toContain('Oğlak');
     expect(r.text).toContain('Güneş');
     expect(r.outline.at(-1)).toBe('Açılar (Çağrı Öğüt Şahin İĞÜŞÖÇı - Zeynep Işık)');
-    execFileSync('pdftoppm', [
-      '-png',
-      '-r',
-      '50',
-      '-f',
-      '1',
-      '-l',
-      '4',
-      r.file,
-      path.join(artifacts, 'report-synastry-tr'),
-    ]);
+    await renderPdfPages(r.file, path.join(artifacts, 'report-synastry-tr'), { first: 1, last: 4 });
   });
 
   test('interpretation sections: pages with an outline entry per big title, and none without them', async () => {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { EphemerisLibrary, attachDataFolder, bindEphemerisLibrary, closeEphemerisLibrary } from './index.ts';
 import {
-  DEBIAN_EPHE,
+  REFERENCE_EPHE,
   PACKAGE_EPHE,
   angleDiff,
   appDataFiles,
@@ -14,8 +14,7 @@ import {
 } from './testSupport.ts';
 
 const available = hasSwetest();
-if (!available)
-  console.warn('swetest or /usr/share/libswe/ephe missing: the swetest comparisons are skipped');
+if (!available) console.warn('no reference program: the swetest comparisons are skipped');
 
 const ARCSEC = 1 / 3600;
 const TOLERANCE = 0.1 * ARCSEC;
@@ -25,7 +24,7 @@ const HELIO_CODES = 'C23456789DF';
 
 let lib: EphemerisLibrary;
 // Debian's _18 files come first; sweph-wasm's _12 files add the 1500s.
-const sweEdir = `-edir${DEBIAN_EPHE}:${PACKAGE_EPHE}`;
+const sweEdir = `-edir${REFERENCE_EPHE}:${PACKAGE_EPHE}`;
 
 beforeAll(async () => {
   if (!available) return;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { civil, formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
-import { appDataFiles, hasSwetest, swetest } from '../../engine/native/testSupport.ts';
+import { appDataFiles, REFERENCE_EPHE, hasSwetest, swetest } from '../../engine/native/testSupport.ts';
 import type { ScanEphemeris } from '../scanEphemeris.ts';
 import { localToInstant, utcCivil } from '../zoneTime.ts';
 import { coordinateText, parseScanDate, RectificationCalculator } from './rectificationCalculator.ts';
@@ -162,7 +162,7 @@ describe.skipIf(!hasSwetest())('on the ephemeris, against swetest', () => {
     const ut = utcCivil(localToInstant(local, 'Europe/Paris')); // summer time: 07:41 UT
     expect(formatCivil(ut, 'HH:mm')).toBe('07:41');
     const ref = swetest([
-      '-edir/usr/share/libswe/ephe',
+      `-edir${REFERENCE_EPHE}`,
       '-b14.7.1984',
       '-ut7:41',
       '-p',
@@ -177,7 +177,7 @@ describe.skipIf(!hasSwetest())('on the ephemeris, against swetest', () => {
     const cusps = calc.houseCuspsAt(local);
     for (let i = 0; i < 14; i++) expect(Math.abs(cusps[i] - ref[i]) * 3600, `cusp ${i}`).toBeLessThan(0.1);
     const saturn = Number(
-      swetest(['-edir/usr/share/libswe/ephe', '-b14.7.1984', '-ut7:41', '-p6', '-fl', '-head', '-g,']).trim(),
+      swetest([`-edir${REFERENCE_EPHE}`, '-b14.7.1984', '-ut7:41', '-p6', '-fl', '-head', '-g,']).trim(),
     );
     expect(Math.abs(calc.planetLongitudeAt(local, 'Saturn', 'Europe/Paris') - saturn) * 3600).toBeLessThan(
       0.1,

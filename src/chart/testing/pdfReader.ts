@@ -1,0 +1,174 @@
+// Test helper (Node only): reads a PDF for the report tests. poppler's tools are used where they are
+// installed; elsewhere the same facts come from pdf.js, so the tests run on every machine.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+
+export interface PdfFacts {
+  pages: number;
+  /** The text of every page, in reading order, one line per text line. */
+  text: string;
+  /** One entry per font the document uses. */
+  fonts: { name: string; embedded: boolean }[];
+}
+
+function hasTool(name: string): boolean {
+  try {
+    execFileSync(name, ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let popplerFound: boolean | undefined;
+/** Whether poppler's pdfinfo, pdftotext, pdffonts and pdftoppm are on the PATH. */
+export function hasPoppler(): boolean {
+  if (process.env.ORVANTIS_NO_SYSTEM_TOOLS) return false;
+  popplerFound ??= ['pdfinfo', 'pdftotext', 'pdffonts', 'pdftoppm'].every(hasTool);
+  return popplerFound;
+}
+
+/** Which reader `readPdf` and `renderPdfPages` use on this machine. */
+export function pdfReaderName(): string {
+  return hasPoppler() ? 'poppler' : 'pdf.js';
+}
+
+export async function readPdf(file: string): Promise<PdfFacts> {
+  return hasPoppler() ? readWithPoppler(file) : readWithPdfJs(file);
+}
+
+/**
+ * Renders pages `first`..`last` (1-based, inclusive; all by default) at `dpi` to PNG files named
+ * `<prefix>-<n>.png`, and returns their paths.
+ */
+export async function renderPdfPages(
+  file: string,
+  prefix: string,
+  opts: { dpi?: number; first?: number; last?: number } = {},
+): Promise<string[]> {
+  const dpi = opts.dpi ?? 50;
+  if (hasPoppler()) {
+    const range = [
+      ...(opts.first ? ['-f', String(opts.first)] : []),
+      ...(opts.last ? ['-l', String(opts.last)] : []),
+    ];
+    execFileSync('pdftoppm', ['-png', '-r', String(dpi), ...range, file, prefix]);
+    const pages = (await readWithPoppler(file)).pages;
+    const last = Math.min(opts.last ?? pages, pages);
+    const width = String(pages).length;
+    const out: string[] = [];
+    for (let n = opts.first ?? 1; n <= last; n++) out.push(`${prefix}-${String(n).padStart(width, '0')}.png`);
+    return out;
+  }
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const doc = await openWithPdfJs(file);
+  try {
+    const last = Math.min(opts.last ?? doc.numPages, doc.numPages);
+    const width = String(doc.numPages).length;
+    const out: string[] = [];
+    for (let n = opts.first ?? 1; n <= last; n++) {
+      const page = await doc.getPage(n);
+      const viewport = page.getViewport({ scale: dpi / 72 });
+      const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+      const ctx = canvas.getContext('2d');
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      await page.render({
+        canvas: canvas as unknown as HTMLCanvasElement,
+        canvasContext: ctx as unknown as CanvasRenderingContext2D,
+        viewport,
+      }).promise;
+      const name = `${prefix}-${String(n).padStart(width, '0')}.png`;
+      writeFileSync(name, canvas.toBuffer('image/png'));
+      out.push(name);
+    }
+    return out;
+  } finally {
+    await doc.destroy();
+  }
+}
+
+function readWithPoppler(file: string): PdfFacts {
+  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+  // name type encoding emb sub uni object ID
+  const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' })
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim() !== '')
+    .map((l) => {
+      const cols = l.trim().split(/\s+/);
+      const flags = cols.slice(-5, -2);
+      return { name: cols[0], embedded: flags[0] === 'yes' };
+    });
+  return { pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), text, fonts };
+}
+
+async function openWithPdfJs(file: string) {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  return pdfjs.getDocument({
+    data: new Uint8Array(readFileSync(file)),
+    useSystemFonts: false,
+    disableFontFace: true,
+    isEvalSupported: false,
+    verbosity: 0,
+  }).promise;
+}
+
+interface TextPiece {
+  str: string;
+  hasEOL: boolean;
+  width: number;
+  transform: number[];
+}
+
+async function readWithPdfJs(file: string): Promise<PdfFacts> {
+  const doc = await openWithPdfJs(file);
+  try {
+    const pages: string[] = [];
+    const fonts = new Map<string, boolean>();
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const content = await page.getTextContent();
+      pages.push(joinLines(content.items.flatMap((i) => ('str' in i ? [i] : []))));
+      // The fonts of a page are loaded by its operator list; each tells whether its file is embedded.
+      await page.getOperatorList();
+      for (const [, obj] of page.commonObjs) {
+        const font = obj as { name?: string; missingFile?: boolean } | undefined;
+        if (font && typeof font.name === 'string') fonts.set(font.name, !font.missingFile);
+      }
+    }
+    return {
+      pages: doc.numPages,
+      text: pages.join('\f'),
+      fonts: [...fonts].map(([name, embedded]) => ({ name, embedded })),
+    };
+  } finally {
+    await doc.destroy();
+  }
+}
+
+/**
+ * Joins text pieces into lines as pdftotext does: a piece on a new baseline starts a new line; on one
+ * line, pieces apart by more than a fifth of the font size are parted by one blank.
+ */
+function joinLines(items: TextPiece[]): string {
+  let out = '';
+  let last: { y: number; end: number } | undefined;
+  const newLine = () => {
+    if (out !== '' && !out.endsWith('\n')) out += '\n';
+  };
+  for (const item of items) {
+    const [a, , , , x, y] = item.transform;
+    if (item.str.trim() === '') {
+      if (item.str !== '' && out !== '' && !/\s$/.test(out)) out += ' ';
+    } else {
+      if (last && Math.abs(y - last.y) > 1) newLine();
+      else if (last && x - last.end > Math.abs(a) / 5 && !/\s$/.test(out)) out += ' ';
+      out += item.str;
+      last = { y, end: x + item.width };
+    }
+    if (item.hasEOL) newLine();
+  }
+  return out + '\n';
+}
