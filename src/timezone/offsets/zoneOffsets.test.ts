@@ -1,5 +1,5 @@
 // The offset table against the system's zone files read by Python's zoneinfo (another reader of the same
-// tzdata release): every transition 1850..2100 of every zone, an hour and a second either side, the first
+// tzdata release): every transition 1800..2100 of every zone, an hour and a second either side, the first
 // of every month, and local readings around each transition through the gap and overlap rules.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { ZONE_NAMES } from '../lookup/zoneNames.ts';
 import { ZONE_OFFSET_SOURCE, ZONE_OFFSET_TABLE } from './generated/zoneOffsetTable.ts';
 import { ZoneOffsetTable } from './zoneOffsets.ts';
 
-const FROM = 1850;
+const FROM = 1800;
 const TO = 2101;
 const table = new ZoneOffsetTable(ZONE_OFFSET_TABLE);
 const names = [...ZONE_NAMES.slice(1), 'UTC'];
