@@ -37,6 +37,9 @@ describe('offsets from the zone history table', () => {
     { name: 'Liberia 1960 -0:44:30', zone: 'Africa/Monrovia', t: civil(1960, 1, 1, 12), offset: -0.45 },
     { name: 'Paris 1500 local mean time', zone: 'Europe/Paris', t: civil(1500, 6, 1, 12), offset: 0.09 },
     { name: 'Auckland 2099', zone: 'Pacific/Auckland', t: civil(2099, 7, 1, 12), offset: 12 },
+    // The current rule goes on to the end of the ephemeris.
+    { name: 'New York 2399 summer', zone: 'America/New_York', t: civil(2399, 7, 1, 12), offset: -4 },
+    { name: 'Sydney 2399 southern summer', zone: 'Australia/Sydney', t: civil(2399, 1, 10, 9), offset: 11 },
   ])('$name', ({ zone, t, offset }) => {
     expect(encodeUtcOffset(zoneOffsetMinutesForCivil(zone, t))).toBe(offset);
   });
@@ -170,6 +173,10 @@ describe('offsets from the zone history table', () => {
     }).format(instant);
     expect(clock).toBe(shows);
   });
+});
+
+test('an instant that is not a number is refused', () => {
+  expect(() => zoneOffsetMinutesAt('Europe/Paris', NaN)).toThrow(RangeError);
 });
 
 test.for([

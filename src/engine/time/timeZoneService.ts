@@ -42,6 +42,7 @@ function zoneData(zone: string): ZoneOffsets {
 
 /** Offset of a zone at an instant, in minutes (fractional for offsets with seconds). */
 export function zoneOffsetMinutesAt(zone: string, instantMs: number): number {
+  if (!Number.isFinite(instantMs)) throw new RangeError(`instant is not a number: ${instantMs}`);
   return zoneData(zone).offsetAt(Math.floor(instantMs / 1000)) / 60;
 }
 
