@@ -125,7 +125,8 @@ export function installedVersion(): string {
   return execFileSync('dpkg-query', ['-W', '-f=${Version}', 'tzdata'], { encoding: 'utf8' }).trim();
 }
 
-export function generate(): void {
+/** The table module's text, with its size figures. */
+export function buildTableModule(): { text: string; zones: number; distinct: number; transitions: number } {
   const version = installedVersion();
   if (version !== TZDATA_VERSION) {
     throw new Error(`tzdata ${version} is installed; the table is pinned to ${TZDATA_VERSION}`);
@@ -168,9 +169,14 @@ export function generate(): void {
     `export const ZONE_OFFSET_TABLE = ${JSON.stringify(table)};`,
     '',
   ].join('\n');
+  return { text, zones: lines.length, distinct: byBody.size, transitions };
+}
+
+export function generate(): void {
+  const { text, zones, distinct, transitions } = buildTableModule();
   writeFileSync(TABLE_FILE, text);
   console.log(
-    `${TABLE_FILE}: ${lines.length} zones (${byBody.size} distinct), ${transitions} transitions, ` +
+    `${TABLE_FILE}: ${zones} zones (${distinct} distinct), ${transitions} transitions, ` +
       `${text.length} bytes, ${gzipSync(text).length} bytes gzip`,
   );
 }
