@@ -12,6 +12,7 @@ export default tseslint.config(
       'coverage/**',
       'src/timezone/polygons/**',
       'src/timezone/lookup/generated/**',
+      'src/timezone/offsets/generated/**',
     ],
   },
   js.configs.recommended,

@@ -1,11 +1,19 @@
 // Zone lookup: time per point against geo-tz's own lookup, construction time of one ZoneLookup,
-// size of the generated module and the memory one lookup holds.
+// size of the generated module and the memory one lookup holds. Zone offsets: an offset at an instant and
+// a civil time's offset from the offset table beside the same through the runtime's Intl data, and the
+// table's size.
 import { readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { find } from 'geo-tz/all';
 import { ZoneLookup } from '../src/timezone/lookup/ZoneLookup.ts';
 import { randomLandPoints } from '../scripts/timezone/agreement.ts';
 import { TREE_FILE, POLYGON_FILE } from '../scripts/timezone/invariants.ts';
+import { TABLE_FILE } from '../scripts/timezone/offsetTable.ts';
+import { civil, toSerialSeconds, type CivilDateTime } from '../src/common/civilDateTime.ts';
+import { zoneOffsetMinutesAt, zoneOffsetMinutesForCivil } from '../src/engine/time/timeZoneService.ts';
+import { ZONE_NAMES } from '../src/timezone/lookup/zoneNames.ts';
+import { ZONE_OFFSET_TABLE } from '../src/timezone/offsets/generated/zoneOffsetTable.ts';
+import { ZoneOffsetTable } from '../src/timezone/offsets/zoneOffsets.ts';
 
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -25,7 +33,98 @@ function perPointNs(
   return median(times);
 }
 
+// The Intl way, as offsets were taken before the table: a cached formatter per zone, the wall clock it
+// prints read back as UT; a civil time tries the offsets a day either side.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function intlOffsetMinutesAt(zone: string, instantMs: number): number {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      era: 'short',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(zone, f);
+  }
+  const parts = f.formatToParts(new Date(instantMs));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  let year = get('year');
+  if (parts.find((p) => p.type === 'era')?.value === 'BC') year = 1 - year;
+  const d = new Date(0);
+  d.setUTCFullYear(year, get('month') - 1, get('day'));
+  d.setUTCHours(get('hour'), get('minute'), get('second'), 0);
+  return (d.getTime() - Math.floor(instantMs / 1000) * 1000) / 60_000;
+}
+function intlOffsetMinutesForCivil(zone: string, t: CivilDateTime): number {
+  const wall = (toSerialSeconds(t) - t.second) * 1000;
+  const before = intlOffsetMinutesAt(zone, wall - 86_400_000);
+  const after = intlOffsetMinutesAt(zone, wall + 86_400_000);
+  const valid = [...new Set([before, after])].filter(
+    (o) => intlOffsetMinutesAt(zone, wall - o * 60_000) === o,
+  );
+  return valid.length === 0 ? before : Math.max(...valid);
+}
+
+function offsetFigures(): void {
+  const zones = ZONE_NAMES.slice(1);
+  const n = 20_000;
+  const instants: [string, number][] = [];
+  const civils: [string, CivilDateTime][] = [];
+  for (let i = 0; i < n; i++) {
+    const zone = zones[(i * 7919) % zones.length];
+    const ms =
+      Date.UTC(1850, 0, 1) + ((i * 104_729) % 250) * 31_556_952_000 + ((i * 15_485_863) % 31_556_952) * 1000;
+    instants.push([zone, ms]);
+    civils.push([
+      zone,
+      civil(1850 + ((i * 104_729) % 250), (i % 12) + 1, (i % 28) + 1, i % 24, (i * 7) % 60),
+    ]);
+  }
+  const rounds = 7;
+  // the per-point timer over call numbers
+  const perCall = (f: (i: number) => number, count: number) =>
+    perPointNs(
+      Array.from({ length: count }, (_, i): [number, number] => [i, 0]),
+      (i) => f(i),
+      rounds,
+    );
+  // every zone decoded once before timing, as in a long session
+  for (const [zone, ms] of instants) zoneOffsetMinutesAt(zone, ms);
+  const atNs = perCall((i) => zoneOffsetMinutesAt(...instants[i]), n);
+  const civilNs = perCall((i) => zoneOffsetMinutesForCivil(...civils[i]), n);
+  for (const [zone, ms] of instants) intlOffsetMinutesAt(zone, ms);
+  const intlAtNs = perCall((i) => intlOffsetMinutesAt(...instants[i]), 2000);
+  const intlCivilNs = perCall((i) => intlOffsetMinutesForCivil(...civils[i]), 2000);
+
+  const t0 = performance.now();
+  const table = new ZoneOffsetTable(ZONE_OFFSET_TABLE);
+  const split = performance.now() - t0;
+  for (const zone of table.names) table.zone(zone);
+  const decodeAll = performance.now() - t0 - split;
+
+  const us = (ns: number) => `${(ns / 1000).toFixed(2)} µs`;
+  console.log(
+    `offset at an instant, any zone 1850-2100: ${us(atNs)}   Intl: ${us(intlAtNs)} (goal <= 18 µs, the Intl way before)`,
+  );
+  console.log(
+    `offset of a civil time (gap and overlap rules): ${us(civilNs)}   Intl: ${us(intlCivilNs)} (goal <= 18 µs)`,
+  );
+  console.log(
+    `offset table: split into zones ${split.toFixed(2)} ms, every zone decoded ${decodeAll.toFixed(2)} ms`,
+  );
+  const [ob, og] = [statSync(TABLE_FILE).size, gzipSync(readFileSync(TABLE_FILE)).length];
+  console.log(`offset table module: ${(ob / 1e3).toFixed(0)} kB (${(og / 1e3).toFixed(1)} kB gzip)`);
+}
+
 export default async function bench(): Promise<void> {
+  offsetFigures();
+
   const points = randomLandPoints(20_000, 99);
   const everywhere: [number, number][] = [];
   for (let i = 0; i < 20_000; i++)

@@ -4,12 +4,13 @@ import {
   encodeUtcOffset,
   TimeZoneNotFoundError,
   TimeZoneService,
+  zoneOffsetMinutesAt,
   zoneOffsetMinutesForCivil,
 } from './timeZoneService.ts';
 
 const fixed = (zone: string) => () => ({ lookupZoneName: () => zone });
 
-describe('offsets from the Intl time-zone data', () => {
+describe('offsets from the zone history table', () => {
   test.for([
     { name: 'New York summer time', zone: 'America/New_York', t: civil(1990, 7, 4, 12), offset: -4 },
     { name: 'New York winter', zone: 'America/New_York', t: civil(1990, 1, 4, 12), offset: -5 },
@@ -36,8 +37,48 @@ describe('offsets from the Intl time-zone data', () => {
     { name: 'Liberia 1960 -0:44:30', zone: 'Africa/Monrovia', t: civil(1960, 1, 1, 12), offset: -0.45 },
     { name: 'Paris 1500 local mean time', zone: 'Europe/Paris', t: civil(1500, 6, 1, 12), offset: 0.09 },
     { name: 'Auckland 2099', zone: 'Pacific/Auckland', t: civil(2099, 7, 1, 12), offset: 12 },
+    // The current rule goes on to the end of the ephemeris.
+    { name: 'New York 2399 summer', zone: 'America/New_York', t: civil(2399, 7, 1, 12), offset: -4 },
+    { name: 'Sydney 2399 southern summer', zone: 'Australia/Sydney', t: civil(2399, 1, 10, 9), offset: 11 },
   ])('$name', ({ zone, t, offset }) => {
     expect(encodeUtcOffset(zoneOffsetMinutesForCivil(zone, t))).toBe(offset);
+  });
+
+  // Where the runtime's Intl data fold a zone into a neighbour before 1970; offsets as zdump prints them.
+  test.for([
+    {
+      name: 'Amsterdam 1935 summer time +1:19:32',
+      zone: 'Europe/Amsterdam',
+      t: civil(1935, 6, 1, 12),
+      s: 4772,
+    },
+    { name: 'Amsterdam 1935 winter +0:19:32', zone: 'Europe/Amsterdam', t: civil(1935, 1, 15, 12), s: 1172 },
+    { name: 'Oslo 1940 before the occupation', zone: 'Europe/Oslo', t: civil(1940, 6, 1, 12), s: 3600 },
+    { name: 'Oslo 1940 occupation summer time', zone: 'Europe/Oslo', t: civil(1940, 9, 1, 12), s: 7200 },
+    { name: 'Oslo winter 1940-41 kept +2', zone: 'Europe/Oslo', t: civil(1941, 1, 15, 12), s: 7200 },
+    { name: 'Reykjavik 1950 winter', zone: 'Atlantic/Reykjavik', t: civil(1950, 1, 15, 12), s: -3600 },
+    { name: 'Reykjavik 1950 summer', zone: 'Atlantic/Reykjavik', t: civil(1950, 7, 1, 12), s: 0 },
+    { name: 'Detroit 1914 central time', zone: 'America/Detroit', t: civil(1914, 7, 1, 12), s: -21600 },
+    { name: 'Detroit 1925 summer, eastern', zone: 'America/Detroit', t: civil(1925, 7, 1, 12), s: -18000 },
+    { name: 'Kolkata 1941 before war time', zone: 'Asia/Kolkata', t: civil(1941, 9, 30, 12), s: 19800 },
+    { name: 'Kolkata 1941 war time +6:30', zone: 'Asia/Kolkata', t: civil(1941, 12, 1, 12), s: 23400 },
+    { name: 'Kolkata 1942 summer +5:30', zone: 'Asia/Kolkata', t: civil(1942, 6, 1, 12), s: 19800 },
+    { name: 'Kolkata 1944 war time', zone: 'Asia/Kolkata', t: civil(1944, 3, 1, 12), s: 23400 },
+    { name: 'Kolkata after 1945-10-15', zone: 'Asia/Kolkata', t: civil(1945, 10, 15, 12), s: 19800 },
+    { name: 'Oslo 1880 local mean time +0:43', zone: 'Europe/Oslo', t: civil(1880, 3, 10, 8, 15), s: 2580 },
+    { name: 'Detroit 1880 local mean time', zone: 'America/Detroit', t: civil(1880, 3, 10, 8), s: -19931 },
+  ])('$name', ({ zone, t, s }) => {
+    // Seconds stay exact; the written offset is the nearest minute.
+    expect(zoneOffsetMinutesForCivil(zone, t) * 60).toBeCloseTo(s, 6);
+    expect(encodeUtcOffset(zoneOffsetMinutesForCivil(zone, t))).toBe(encodeUtcOffset(s / 60));
+  });
+
+  test('an instant of an 1880 birth keeps the seconds of local mean time', () => {
+    // Detroit -5:32:11: 1880-03-10 08:00 local is 13:32:11 UT.
+    const local = civil(1880, 3, 10, 8);
+    const instant = Date.UTC(1880, 2, 10, 8) - zoneOffsetMinutesForCivil('America/Detroit', local) * 60_000;
+    expect(new Date(Math.round(instant)).toISOString()).toBe('1880-03-10T13:32:11.000Z');
+    expect(zoneOffsetMinutesAt('America/Detroit', instant) * 60).toBeCloseTo(-19931, 6);
   });
 
   // Times in a gap move forward by the gap; times in an overlap take the earlier instant. `shows` is what a
@@ -132,6 +173,10 @@ describe('offsets from the Intl time-zone data', () => {
     }).format(instant);
     expect(clock).toBe(shows);
   });
+});
+
+test('an instant that is not a number is refused', () => {
+  expect(() => zoneOffsetMinutesAt('Europe/Paris', NaN)).toThrow(RangeError);
 });
 
 test.for([

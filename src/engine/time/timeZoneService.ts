@@ -1,16 +1,19 @@
 /**
  * Offsets of a place's civil time from universal time: the zone name comes from the offline zone lookup,
- * the rules from the Intl time-zone data of the browser or of Node (full ICU).
+ * the offsets from the generated table of the full zone history (local mean time and the pre-1970 zones
+ * included), the same on every device; the runtime's Intl data are not used.
  *
  * Rules for wall-clock times that do not occur exactly once:
  * - in a DST gap (clocks jump forward) the time moves forward by the gap: it is read with the offset in
  *   force before the jump (New York 1990-04-01 02:30 is 07:30 UT, that is 03:30 summer time);
  * - in an overlap (clocks fall back) it takes the earlier instant, i.e. the offset in force before.
- * Historical offsets with seconds (local mean time, e.g. New York 1880 -4:56:02) are rounded to the nearest
- * whole minute, as `encodeUtcOffset` writes them.
+ * Offsets keep their seconds (local mean time, e.g. New York 1880 -4:56:02); `encodeUtcOffset` rounds them
+ * to the nearest whole minute where they are written.
  */
-import { fromSerialSeconds, type CivilDateTime } from '../../common/civilDateTime.ts';
+import { fromSerialSeconds, toSerialSeconds, type CivilDateTime } from '../../common/civilDateTime.ts';
 import { minutesToOffset } from '../../common/utcOffset.ts';
+import { ZoneOffsetTable, type ZoneOffsets } from '../../timezone/offsets/zoneOffsets.ts';
+import { ZONE_OFFSET_TABLE } from '../../timezone/offsets/generated/zoneOffsetTable.ts';
 
 /** What the service needs of the zone classifier. */
 export interface ZoneNameLookup {
@@ -25,70 +28,30 @@ export class TimeZoneNotFoundError extends Error {
 }
 
 const MINUTE_MS = 60_000;
-const DAY_MS = 86_400_000;
 
-// One formatter per zone for the life of the thread; Intl's data never changes under us, so there is
-// nothing a reset needs to empty.
-const formatters = new Map<string, Intl.DateTimeFormat>();
+// The table is split into zones on first use, and each zone decoded when it is first asked for; neither
+// changes afterwards, so there is nothing a reset needs to empty.
+let table: ZoneOffsetTable | null = null;
 
-function formatterFor(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (!f) {
-    try {
-      f = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone,
-        hourCycle: 'h23',
-        era: 'short',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        second: 'numeric',
-      });
-    } catch {
-      throw new TimeZoneNotFoundError(zone);
-    }
-    formatters.set(zone, f);
-  }
-  return f;
+function zoneData(zone: string): ZoneOffsets {
+  table ??= new ZoneOffsetTable(ZONE_OFFSET_TABLE);
+  const z = table.zone(zone);
+  if (!z) throw new TimeZoneNotFoundError(zone);
+  return z;
 }
 
-/** Milliseconds since 1970 of a civil time read as if it were UT (years before 100 handled). */
-function civilAsUtcMs(y: number, mo: number, d: number, h: number, mi: number, s = 0): number {
-  const date = new Date(0);
-  date.setUTCFullYear(y, mo - 1, d);
-  date.setUTCHours(h, mi, s, 0);
-  return date.getTime();
-}
-
-/** Offset of a zone at an instant, in minutes (fractional for local mean time). */
+/** Offset of a zone at an instant, in minutes (fractional for offsets with seconds). */
 export function zoneOffsetMinutesAt(zone: string, instantMs: number): number {
-  const parts = formatterFor(zone).formatToParts(new Date(instantMs));
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  let year = get('year');
-  if (parts.find((p) => p.type === 'era')?.value === 'BC') year = 1 - year;
-  const local = civilAsUtcMs(year, get('month'), get('day'), get('hour'), get('minute'), get('second'));
-  const wholeSecondInstant = Math.floor(instantMs / 1000) * 1000;
-  return (local - wholeSecondInstant) / MINUTE_MS;
+  if (!Number.isFinite(instantMs)) throw new RangeError(`instant is not a number: ${instantMs}`);
+  return zoneData(zone).offsetAt(Math.floor(instantMs / 1000)) / 60;
 }
 
 /**
  * Offset in minutes of a civil date-time (seconds ignored) in a zone, with the gap and overlap rules above.
  */
 export function zoneOffsetMinutesForCivil(zone: string, t: CivilDateTime): number {
-  const wall = civilAsUtcMs(t.year, t.month, t.day, t.hour, t.minute);
-  const before = zoneOffsetMinutesAt(zone, wall - DAY_MS);
-  const after = zoneOffsetMinutesAt(zone, wall + DAY_MS);
-  const valid = [...new Set([before, after])].filter(
-    (o) => zoneOffsetMinutesAt(zone, wall - o * MINUTE_MS) === o,
-  );
-  if (valid.length === 0) {
-    // Gap: the offset before the jump puts the time that many minutes after the jump.
-    return before;
-  }
-  // Overlap: the earlier instant has the larger offset.
-  return Math.max(...valid);
+  const wall = toSerialSeconds(t) - t.second;
+  return zoneData(zone).offsetForWall(wall) / 60;
 }
 
 /** An offset given as a duration in minutes, written in hours.minutes notation (rounded to the minute). */
@@ -149,7 +112,7 @@ export class TimeZoneService {
     if (this.loaded) return Promise.resolve();
     if (this.pending) return this.pending;
     const run = (async () => {
-      formatterFor('UTC');
+      zoneData('UTC');
       this.zoneLookup = await this.createLookup();
       this.loaded = true;
     })();
@@ -184,7 +147,7 @@ export class TimeZoneService {
   }
 
   /**
-   * Drops this service's lookup. The thread's time-zone data stay intact, so other live services (the chart
+   * Drops this service's lookup. The thread's offset table stays intact, so other live services (the chart
    * engine's while a person form closes) keep working.
    */
   resetTimeZoneService(): void {

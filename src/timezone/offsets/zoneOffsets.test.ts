@@ -1,0 +1,104 @@
+// The offset table against the system's zone files read by Python's zoneinfo (another reader of the same
+// tzdata release): every transition 1800..2100 of every zone, an hour and a second either side, the first
+// of every month, and local readings around each transition through the gap and overlap rules.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { ZONE_NAMES } from '../lookup/zoneNames.ts';
+import { ZONE_OFFSET_SOURCE, ZONE_OFFSET_TABLE } from './generated/zoneOffsetTable.ts';
+import { ZoneOffsetTable } from './zoneOffsets.ts';
+
+const FROM = 1800;
+const TO = 2101;
+const table = new ZoneOffsetTable(ZONE_OFFSET_TABLE);
+const names = [...ZONE_NAMES.slice(1), 'UTC'];
+const script = path.resolve(import.meta.dirname, '../../../scripts/timezone/zoneReference.py');
+
+interface Reference {
+  version: string | null;
+  zones: Record<string, { at: number[]; offset: number[]; wall: number[]; wallOffset: number[] }>;
+}
+
+/** Python's offsets, or why there are none (no python3, or a tzdata release other than the table's). */
+function reference(): Reference | string {
+  const first = Date.UTC(FROM, 0, 1) / 1000;
+  const last = Date.UTC(TO, 0, 1) / 1000;
+  // The table's own transitions are asked too, so that one Python does not have shows up.
+  const zones = Object.fromEntries(
+    names.map((n) => [n, [...table.zone(n)!.times].filter((t) => t >= first && t < last)]),
+  );
+  const run = spawnSync('python3', [script], {
+    input: JSON.stringify({ from: FROM, to: TO, zones }),
+    encoding: 'utf8',
+    maxBuffer: 1 << 28,
+  });
+  if (run.error || run.status !== 0) return `python3 zoneinfo unavailable: ${run.error ?? run.stderr}`;
+  const ref = JSON.parse(run.stdout) as Reference;
+  if (!ZONE_OFFSET_SOURCE.includes(`(tz ${ref.version},`)) {
+    return `system tzdata ${ref.version} is not the table's (${ZONE_OFFSET_SOURCE})`;
+  }
+  return ref;
+}
+
+const ref = reference();
+if (typeof ref === 'string') console.warn(`zone offsets not checked against Python: ${ref}`);
+
+describe.skipIf(typeof ref === 'string')(
+  'the table agrees with Python zoneinfo on the system zone files',
+  () => {
+    const data = ref as Reference;
+
+    test('every zone of the list is in the table', () => {
+      expect(names.filter((n) => table.zone(n) === null)).toEqual([]);
+      expect(Object.keys(data.zones)).toHaveLength(names.length);
+    });
+
+    test('offset at an instant', () => {
+      const wrong: string[] = [];
+      let checked = 0;
+      for (const name of names) {
+        const zone = table.zone(name)!;
+        const { at, offset: offsets } = data.zones[name];
+        for (let k = 0; k < at.length; k++) {
+          const [t, offset] = [at[k], offsets[k]];
+          checked++;
+          const ours = zone.offsetAt(t);
+          if (ours !== offset)
+            wrong.push(`${name} ${new Date(t * 1000).toISOString()}: ${ours} s, not ${offset} s`);
+        }
+      }
+      expect(wrong.slice(0, 20)).toEqual([]);
+      expect(checked).toBeGreaterThan(1_000_000);
+    });
+
+    test('offset of a local reading, a gap read with the offset before it, an overlap the earlier', () => {
+      const wrong: string[] = [];
+      for (const name of names) {
+        const zone = table.zone(name)!;
+        const { wall: walls, wallOffset } = data.zones[name];
+        for (let k = 0; k < walls.length; k++) {
+          const [wall, offset] = [walls[k], wallOffset[k]];
+          const ours = zone.offsetForWall(wall);
+          if (ours !== offset) {
+            const reading = new Date(wall * 1000).toISOString().replace('Z', '');
+            wrong.push(`${name} ${reading} local: ${ours} s, not ${offset} s`);
+          }
+        }
+      }
+      expect(wrong.slice(0, 20)).toEqual([]);
+    });
+  },
+);
+
+describe('links follow the full history', () => {
+  test.for([
+    { zone: 'Europe/Amsterdam', not: 'Europe/Brussels' },
+    { zone: 'Europe/Oslo', not: 'Europe/Berlin' },
+    { zone: 'Europe/Stockholm', not: 'Europe/Berlin' },
+    { zone: 'Europe/Copenhagen', not: 'Europe/Berlin' },
+    { zone: 'Atlantic/Reykjavik', not: 'Africa/Abidjan' },
+    { zone: 'Africa/Bamako', not: 'Africa/Abidjan' },
+  ])('$zone has its own history, not that of $not', ({ zone, not }) => {
+    expect(table.zone(zone)!.times).not.toEqual(table.zone(not)!.times);
+  });
+});
