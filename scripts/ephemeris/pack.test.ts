@@ -29,7 +29,7 @@ function sources(asteroids: Record<string, string> = {}): EphemerisSources {
     writeFileSync(path.join(dir, 'ast', rel), text);
   }
   return {
-    mainDir: path.join(dir, 'main'),
+    mainDirs: [path.join(dir, 'main')],
     starFile: path.join(dir, 'stars'),
     orbitFile: path.join(dir, 'orb'),
     asteroidDir: path.join(dir, 'ast'),
@@ -94,7 +94,7 @@ describe('generator', () => {
 
   test('a missing main source is an error', () => {
     const src = sources();
-    rmSync(path.join(src.mainDir, 'semo_12.se1'));
+    rmSync(path.join(src.mainDirs[0], 'semo_12.se1'));
     expect(() => generateEphemerisAssets({ sources: src, outDir: temp(), key: KEY, iv: IV })).toThrow(
       /mo120/,
     );

@@ -28,8 +28,8 @@ export function packEphemerisFile(data: Uint8Array, key: Uint8Array, iv: Uint8Ar
 }
 
 export interface EphemerisSources {
-  /** Folder with the planet, Moon and main-asteroid files (sepl_18.se1 ...). */
-  mainDir: string;
+  /** Folders with the planet, Moon and main-asteroid files (sepl_18.se1 ...), searched in order. */
+  mainDirs: string[];
   /** The fixed-star file (its content becomes fixstars.cat). */
   starFile: string;
   /** seorbel.txt. */
@@ -65,7 +65,8 @@ export function sourceOf(asset: EphemerisAsset, s: EphemerisSources): string | n
     const nested = path.join(s.asteroidDir, `ast${Math.floor(n / 1000)}`, asset.fileName);
     return existsSync(flat) ? flat : existsSync(nested) ? nested : null;
   }
-  return path.join(s.mainDir, asset.fileName);
+  const found = s.mainDirs.map((d) => path.join(d, asset.fileName)).find((f) => existsSync(f));
+  return found ?? path.join(s.mainDirs[0], asset.fileName);
 }
 
 export function generateEphemerisAssets(opts: GenerateOptions): GenerateReport {

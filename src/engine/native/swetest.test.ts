@@ -23,7 +23,7 @@ const CATALOG_CODES = '0123456789tmAZwBcgRJKLMNOPQSTIDEFGH';
 const HELIO_CODES = 'C23456789DF';
 
 let lib: EphemerisLibrary;
-// Debian's _18 files come first; sweph-wasm's _12 files add the 1500s.
+// The reference _18 files come first; the repository's _12 files add the 1500s.
 const sweEdir = `-edir${REFERENCE_EPHE}:${PACKAGE_EPHE}`;
 
 beforeAll(async () => {

@@ -1,9 +1,10 @@
 // Loading of the Swiss Ephemeris WebAssembly module that ships with the app.
 //
-// Only the .wasm file bundled with sweph-wasm is ever loaded: under Node it is read from the
-// installed package, in the browser from the URL that the bundler gives the same file. Nothing
-// is searched for in writable folders, so no code can be planted there.
-import factory from 'sweph-wasm/wasm/swisseph';
+// The module is our own build of the library (scripts/wasm/build.sh) and is the only one ever loaded:
+// under Node it is read from beside this file, in the browser from the URL that the bundler gives the
+// same file. Nothing is searched for in writable folders, so no code can be planted there. Its data
+// files live in an in-memory file system that it reads through a small WASI interface.
+import { MemoryFs, wasiImports } from './wasiFs.ts';
 
 /** The raw exports of the module that this layer calls (pointers are byte offsets in its heap). */
 export interface SweModule {
@@ -59,19 +60,30 @@ export interface SweModule {
   _swe_lun_eclipse_how(jdUt: number, ifl: number, geopos: number, attr: number, serr: number): number;
 }
 
-/** The part of the Emscripten in-memory file system used here. */
-export interface SweFs {
-  mkdirTree(path: string): void;
-  writeFile(path: string, data: Uint8Array): void;
-  readFile(path: string): Uint8Array;
-  readdir(path: string): string[];
-  symlink(target: string, path: string): void;
-  unlink(path: string): void;
-  lstat(path: string): { mode: number };
-  isLink(mode: number): boolean;
-}
+/** The in-memory file system of an instance. */
+export type SweFs = Pick<
+  MemoryFs,
+  'mkdirTree' | 'writeFile' | 'readFile' | 'readdir' | 'symlink' | 'unlink' | 'lstat' | 'isLink'
+>;
 
-type Factory = (options: Record<string, unknown>) => Promise<SweModule>;
+/** The C functions the module exports (the layer calls them with a leading "_"). */
+const FUNCTIONS = [
+  'malloc',
+  'free',
+  'swe_set_ephe_path',
+  'swe_close',
+  'swe_set_sid_mode',
+  'swe_julday',
+  'swe_revjul',
+  'swe_calc_ut',
+  'swe_fixstar2_ut',
+  'swe_houses_ex',
+  'swe_rise_trans',
+  'swe_sol_eclipse_when_glob',
+  'swe_sol_eclipse_where',
+  'swe_lun_eclipse_when',
+  'swe_lun_eclipse_how',
+] as const;
 
 const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
 
@@ -93,12 +105,9 @@ export function loadEphemerisWasm(): Promise<WebAssembly.Module> {
 async function readWasmBytes(): Promise<ArrayBuffer> {
   if (isNode) {
     // Specifiers in variables keep the bundler from pulling Node modules into the browser build.
-    const modName = 'node:module';
     const fsName = 'node:fs/promises';
-    const { createRequire } = (await import(/* @vite-ignore */ modName)) as typeof import('node:module');
     const { readFile } = (await import(/* @vite-ignore */ fsName)) as typeof import('node:fs/promises');
-    const glue = createRequire(import.meta.url).resolve('sweph-wasm/wasm/swisseph');
-    const bytes = await readFile(glue.replace(/swisseph\.c?js$/, 'swisseph.wasm'));
+    const bytes = await readFile(new URL('./swisseph.wasm', import.meta.url));
     return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
   }
   const { default: url } = await import('./wasmUrl.ts');
@@ -110,21 +119,20 @@ async function readWasmBytes(): Promise<ArrayBuffer> {
 /** A fresh module instance (own heap, own file system, own Swiss Ephemeris state). */
 export async function instantiateSwe(wasm?: WebAssembly.Module): Promise<SweModule> {
   const module = wasm ?? (await loadEphemerisWasm());
-  const quiet = (): void => {};
-  return new Promise<SweModule>((resolve, reject) => {
-    (factory as unknown as Factory)({
-      print: quiet,
-      printErr: quiet,
-      instantiateWasm(
-        imports: WebAssembly.Imports,
-        done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
-      ) {
-        // A module that is not the expected one fails inside done(): that must reject too.
-        WebAssembly.instantiate(module, imports)
-          .then((instance) => done(instance, module))
-          .catch(reject);
-        return {};
-      },
-    }).then(resolve, reject);
+  const fs = new MemoryFs();
+  let memory: WebAssembly.Memory | null = null;
+  const instance = await WebAssembly.instantiate(module, {
+    wasi_snapshot_preview1: wasiImports(fs, () => memory!),
   });
+  const exports = instance.exports as Record<string, unknown>;
+  if (!(exports.memory instanceof WebAssembly.Memory)) throw new Error('not the ephemeris module: no memory');
+  memory = exports.memory;
+  const m: Record<string, unknown> = { wasmMemory: memory, FS: fs };
+  for (const name of FUNCTIONS) {
+    if (typeof exports[name] !== 'function') throw new Error(`not the ephemeris module: no ${name}`);
+    m[`_${name}`] = exports[name];
+  }
+  // A reactor module sets up its C library here, before any other call.
+  if (typeof exports._initialize === 'function') (exports._initialize as () => void)();
+  return m as unknown as SweModule;
 }
