@@ -181,7 +181,8 @@ describe.skipIf(!existsSync(ASSET))('over the shipped places list', async () => 
       const ref = bruteNearest(list, lat, lng);
       expect(found?.distanceKm, `${lat}, ${lng}`).toBeCloseTo(ref.d, 6);
     }
-  });
+    // The reference scans all 171,075 places for each point: seconds on a busy machine.
+  }, 180_000);
 
   test.for([
     { case: 'central Istanbul', lat: 41.01, lng: 28.97, country: 'TR', admin: 'Istanbul' },
