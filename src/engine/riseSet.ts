@@ -5,6 +5,7 @@
  */
 import { civilFromDays, daysFromCivil } from '../common/civilDateTime.ts';
 import { shortestDecimal } from '../common/numberFormat.ts';
+import { checkEphemerisInstant } from './engineChecks.ts';
 import { EphemerisQueryError, type NativeEphemeris } from './ephemerisEngine.ts';
 
 const DAY_MS = 86_400_000;
@@ -54,6 +55,7 @@ export function sunRiseSetOnUtDate(
   longitude: number,
 ): UtDateRiseSet {
   checkPlace(latitude, longitude);
+  checkEphemerisInstant(dayIndex * DAY_MS);
   const { year, month, day } = civilFromDays(dayIndex);
   const date = `-b${String(day).padStart(2, '0')}.${String(month).padStart(2, '0')}.${String(year).padStart(4, '0')}`;
   const reply = engine.library.rise(
@@ -72,6 +74,7 @@ export function sunEventsAfter(
   longitude: number,
 ): UtDateRiseSet {
   checkPlace(latitude, longitude);
+  checkEphemerisInstant(startMs);
   const start = Math.floor(startMs / 1000);
   const dayStart = Math.floor(start / 86_400) * 86_400;
   const { year, month, day } = civilFromDays(dayStart / 86_400);
@@ -195,6 +198,7 @@ export function polarStateAt(
   instant: number,
   latitude: number,
 ): PolarState {
+  checkEphemerisInstant(instant);
   const d = new Date(Math.round(instant / 60_000) * 60_000);
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   const reply = engine.library.getPlanets(
