@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { civil, formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
 import { defaultSettings, startTestEngine, type TestEngine } from '../../engine/testEngine.ts';
-import { buildPlanetaryHoursDay, hoursOfDay } from './planetaryHours.ts';
+import { buildPlanetaryHoursDay, hoursOfDay, nextMarkChange } from './planetaryHours.ts';
 
 const H = 3_600_000;
 
@@ -80,6 +80,24 @@ describe('buildPlanetaryHoursDay', () => {
       civil(2024, 3, 5, h.startLocal.hour, h.startLocal.minute + 1),
     );
     expect(after.current!.start).toBe(h.start);
+  });
+
+  test('the mark moves at the first whole minute at or after the current hour ends', () => {
+    const d = buildPlanetaryHoursDay(te.calculator, civil(2024, 3, 5, 10, 0));
+    const at = nextMarkChange(d)!;
+    expect(at % 60_000).toBe(0);
+    expect(at).toBeGreaterThanOrEqual(d.current!.end);
+    expect(at - d.current!.end).toBeLessThan(60_000);
+    // The minute the mark moves to lies in the next hour; the minute before, in this one.
+    const minute = (ms: number) => {
+      const t = new Date(ms - 5 * 3_600_000);
+      return civil(2024, 3, t.getUTCDate(), t.getUTCHours(), t.getUTCMinutes());
+    };
+    const next = buildPlanetaryHoursDay(te.calculator, minute(at)).current!;
+    expect(next.start).toBe(d.current!.end);
+    expect(buildPlanetaryHoursDay(te.calculator, minute(at - 60_000)).current!.start).toBe(d.current!.start);
+    const polar = { ...d, status: 'polarDay' as const, hours: [], current: null };
+    expect(nextMarkChange(polar)).toBeNull();
   });
 
   test('shortly after midnight the current hour is a night hour of the previous day', () => {

@@ -129,3 +129,11 @@ export function buildPlanetaryHoursDay(
   });
   return { ...base, status: 'ok', hours, current: hours.find((h) => h.current) ?? null };
 }
+
+/**
+ * When the current-hour mark next moves (ms UT): the first whole minute at or after the end of the current
+ * hour, as the chosen moment is a whole minute; null without a current hour.
+ */
+export function nextMarkChange(day: PlanetaryHoursDay): number | null {
+  return day.current ? Math.ceil(day.current.end / 60_000) * 60_000 : null;
+}
