@@ -35,12 +35,17 @@ async function home(clock: Date, prefs: Record<string, string> = {}) {
   return { page, errors };
 }
 
+/** Waits for the page transitions under way to end. */
+const settled = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+
 async function openTile(page: Page, key: string, ready: string) {
   const tile = page.locator(`[data-screen=home] [data-tile=${key}]`);
   await tile.scrollIntoViewIfNeeded();
   await tile.tap();
   await expect.poll(() => screenOf(page)).toBe(key);
   await page.locator(ready).waitFor({ timeout: 90_000 });
+  await settled(page);
 }
 
 /** The banner slot is the screen's last piece, flush with the foot, and holds the banner ad component. */
@@ -133,6 +138,22 @@ describe('tool screens while open', () => {
     await page.goBack();
     await expect.poll(() => screenOf(page)).toBe('home');
     await expect.poll(() => cardPlace.textContent(), { timeout: 30_000 }).toMatch(/Reykjav/);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('beyond the ephemeris range both tools show the engine message with a retry', async () => {
+    const { page, errors } = await home(new Date('2401-06-01T12:00:00Z'));
+    for (const key of ['lunarCalendar', 'planetaryHours']) {
+      await openTile(page, key, `[data-screen=${key}] [data-status=error]`);
+      expect(await page.locator(`[data-screen=${key}] .tool-error-text`).textContent()).toMatch(
+        /^2401-0[56]-\d\d \(UT\) is outside the ephemeris range 1200-2400/,
+      );
+      expect(await page.locator(`[data-screen=${key}] [data-action=retry]`).isVisible()).toBe(true);
+      await screenshot(page, `${key}-out-of-range`);
+      await page.goBack();
+      await expect.poll(() => screenOf(page)).toBe('home');
+    }
     expect(errors).toEqual([]);
     await page.context().close();
   });
