@@ -34,6 +34,15 @@ export default async function bench(): Promise<void> {
     line('lunar calendar, one moment', lunar, `goal < 100 ms; ${(lunar / natal).toFixed(1)} natal charts`);
     const hours = measure(20, (i) => buildPlanetaryHoursDay(calc, addDays(start, i * 3)));
     line('planetary hours, one day', hours, `goal < 30 ms; ${(hours / natal).toFixed(1)} natal charts`);
+    const home = te.settings;
+    te.use({ ...home, lat: 70, lng: 25, place_name: '70 N' });
+    const polar = measure(20, (i) => buildPlanetaryHoursDay(calc, addDays(start, i * 17)));
+    te.use(home);
+    line(
+      'planetary hours, one day at 70 N',
+      polar,
+      `goal < 30 ms; ${(polar / natal).toFixed(1)} natal charts`,
+    );
   } finally {
     await te.close();
   }

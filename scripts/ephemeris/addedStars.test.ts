@@ -23,6 +23,16 @@ describe('the star records added to the shipped star file', () => {
       source: `The Blaze Star   ,tCrB,y\n`,
       out: `The Blaze Star   ,tCrB,y\n`,
     },
+    {
+      name: 'a repeated name and designation: the first record kept, a commented one untouched',
+      source: `Virgo Cluster,VC,new\n# Virgo Cluster,VC,older\nAldebaran,alTau,x\nVirgo Cluster ,VC,old\n${blaze}\n`,
+      out: `Virgo Cluster,VC,new\n# Virgo Cluster,VC,older\nAldebaran,alTau,x\n${blaze}\n`,
+    },
+    {
+      name: 'the same star under another name is kept',
+      source: `Almak,ga-1And,x\nAlmach,ga-1And,x\n${blaze}\n`,
+      out: `Almak,ga-1And,x\nAlmach,ga-1And,x\n${blaze}\n`,
+    },
   ])('$name', ({ source, out }) => {
     expect(read(withAddedStars(text(source)))).toBe(out);
   });

@@ -61,19 +61,11 @@ describe('kind lists', () => {
       },
     },
     {
-      name: 'heliocentric offers no Draconic',
+      name: 'heliocentric offers no Draconic and no lunar return',
       input: { centre: 'hel' },
       want: {
-        firstKindOptions: ['Natal', 'Progress', 'Solar Arcs', 'Solar Return', 'Lunar Return'],
-        secondKindOptions: [
-          'Transit',
-          'Progress',
-          'Solar Arcs',
-          'Solar Return',
-          'Lunar Return',
-          'Mirror',
-          'None',
-        ],
+        firstKindOptions: ['Natal', 'Progress', 'Solar Arcs', 'Solar Return'],
+        secondKindOptions: ['Transit', 'Progress', 'Solar Arcs', 'Solar Return', 'Mirror', 'None'],
         dateSelectorShown: false,
       },
     },

@@ -92,8 +92,10 @@ function withoutFirst(list: string[], kind: string): string[] {
 /** Option lists of the two kind dropdowns and whether the date selector row is offered. */
 export function chartKindLists(s: KindListInput): KindLists {
   const draconic = s.centre === 'geo' ? ['Draconic'] : [];
-  const dated = ['Transit', 'Progress', 'Solar Arcs', 'Solar Return', 'Lunar Return'];
-  let first = ['Natal', 'Progress', 'Solar Arcs', 'Solar Return', 'Lunar Return', 'None'];
+  // The Moon has no heliocentric orbit to return in.
+  const lunar = s.centre === 'geo' ? ['Lunar Return'] : [];
+  const dated = ['Transit', 'Progress', 'Solar Arcs', 'Solar Return', ...lunar];
+  let first = ['Natal', 'Progress', 'Solar Arcs', 'Solar Return', ...lunar, 'None'];
   let second = [...dated, 'Mirror', ...draconic, 'None'];
   if (['compositeChart', 'davisonChart', 'synastryChart'].includes(s.chartKey) || s.hasPerson2) {
     first = ['Davison', 'Composite', 'Natal', 'None'];

@@ -109,6 +109,8 @@ export class ChartNotifier extends Notifier {
   engineError: Error | null = null;
   /** Why the last settings change could not be stored; cleared by the next one that is. */
   settingsError: Error | null = null;
+  /** Counts the stored changes of the transit place, for the screens that compute at that place. */
+  placeRevision = 0;
 
   private started: StartedCalculator | null = null;
   private bringUp: Promise<void> | null = null;
@@ -372,6 +374,12 @@ export class ChartNotifier extends Notifier {
   }
 
   // --- chart state operations -----------------------------------------------------------------------------
+
+  /** The transit place of the settings has changed: the screens that compute there recompute. */
+  transitPlaceChanged(): void {
+    this.placeRevision++;
+    this.notify();
+  }
 
   async setChartDate(date: CivilDateTime): Promise<void> {
     this.chartDate = date;

@@ -101,11 +101,59 @@ describe.skipIf(!available)('returns against swetest', () => {
     expect(queries).toBeLessThanOrEqual(5);
   });
 
-  test('zero speed: a heliocentric solar return (the Sun at rest at the centre) stays at the chart date', () => {
+  test.for([
+    { name: 'in summer', date: civil(2024, 7, 10, 12, 0) },
+    { name: 'in winter', date: civil(2025, 1, 10, 8, 15) },
+    { name: 'decades on', date: civil(2061, 3, 1, 0, 0) },
+  ])(
+    'heliocentric solar return $name: the Earth back, within a second of the geocentric return',
+    ({ date }) => {
+      const instantOf = (centric_system: string) => {
+        te.use(defaultSettings({ centric_system }));
+        const s = te.calculator.computeSolarReturnChart({ ...ada }, date).subject;
+        return utcMsOf(s.birthDateTime, s.timezone);
+      };
+      try {
+        const geo = instantOf('geo');
+        const helio = instantOf('hel');
+        expect(Math.abs(helio - geo)).toBeLessThanOrEqual(1000);
+        // swetest's heliocentric Earth at that moment stands where it stood at birth.
+        const earth = (ms: number) => te.reference(julianDayOfMs(ms), ['-pC', '-hel', '-fl'])[0][0];
+        expect(angleDiff(earth(helio), earth(utcMsOf(ada.birthDateTime, ada.timezone)))).toBeLessThan(0.01);
+      } finally {
+        te.use(defaultSettings());
+      }
+    },
+  );
+
+  test('heliocentric solar arc: the arc of the Earth, as the geocentric arc of the Sun to 0.001 degree', () => {
+    const date = civil(2030, 5, 1, 12, 0);
+    const arcOf = (centric_system: string) => {
+      te.use(defaultSettings({ centric_system }));
+      const natal = te.calculator.natalChartOf({ ...ada }).planets[0];
+      const moved = te.calculator.computeSolarArcChart({ ...ada }, date).planets[0];
+      return { name: natal.name, arc: (moved.longitude - natal.longitude + 360) % 360 };
+    };
+    try {
+      const geo = arcOf('geo');
+      const helio = arcOf('hel');
+      expect(helio.name).toBe('Earth');
+      expect(geo.arc).toBeGreaterThan(35);
+      expect(angleDiff(helio.arc, geo.arc)).toBeLessThan(0.001);
+    } finally {
+      te.use(defaultSettings());
+    }
+  });
+
+  test('a heliocentric lunar return is refused', () => {
     te.use(defaultSettings({ centric_system: 'hel' }));
-    const date = civil(2024, 7, 10, 12, 0);
-    const chart = te.calculator.computeSolarReturnChart({ ...ada }, date);
-    expect(chart.subject.birthDateTime).toMatchObject({ year: 2024, month: 7, day: 10, hour: 12, minute: 0 });
+    try {
+      expect(() => te.calculator.computeLunarReturnChart({ ...ada }, civil(2024, 7, 10, 12, 0))).toThrow(
+        /lunar return/,
+      );
+    } finally {
+      te.use(defaultSettings());
+    }
   });
 });
 

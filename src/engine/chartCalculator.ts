@@ -14,6 +14,7 @@ import {
 import { fromInstantMs, makeSubject, toInstantMs } from './chartSubjects.ts';
 import { getDegreeFormatter, type DegreeFormatter } from './degreeFormatter.ts';
 import type { EngineSettings, EphemerisEngine } from './ephemerisEngine.ts';
+import { EphemerisQueryError } from './engineChecks.ts';
 import { computeNatalChart } from './natalChart.ts';
 import type { TimeZoneService } from './time/timeZoneService.ts';
 
@@ -49,7 +50,7 @@ export type ChartKind =
 /** Longitude brought into 0..360 (360 itself folds to 0). */
 const fold = (x: number) => x - 360 * Math.floor(x / 360);
 
-const MEAN_DAILY_MOTION = { Sun: 0.9856, Moon: 13.1764 } as const;
+const MEAN_DAILY_MOTION = { Sun: 0.9856, Earth: 0.9856, Moon: 13.1764 } as const;
 const DAY_MS = 86_400_000;
 
 /** Mean of two longitudes (-180..180) on the shorter arc, in -180..180; at exactly 180 apart, the plain mean. */
@@ -273,12 +274,27 @@ export class ChartCalculator {
   }
 
   private returnChart(person: ChartSubject, chartDate: CivilDateTime, body: 'Sun' | 'Moon', name: string) {
+    if (body === 'Moon' && this.heliocentric())
+      throw new EphemerisQueryError('The lunar return has no heliocentric meaning');
     const offset = this.offsetAtSettingsPlace(chartDate);
-    const natal = this.engine.computeBodyPosition(person.birthDateTime, body, person.timezone).longitude;
+    const natal = this.engine.computeBodyPosition(
+      person.birthDateTime,
+      body === 'Sun' ? this.solarBody() : body,
+      person.timezone,
+    ).longitude;
     const subject = this.settingsPlaceSubject(name, chartDate, offset);
     subject.birthDateTime =
       body === 'Sun' ? this.findSolarReturnTime(natal, subject) : this.findLunarReturnTime(subject, natal);
     return this.natalChartOf(subject);
+  }
+
+  private heliocentric(): boolean {
+    return this.settings().centric_system === 'hel';
+  }
+
+  /** The body whose yearly round a solar return or arc follows: the Earth seen from the Sun. */
+  private solarBody(): 'Sun' | 'Earth' {
+    return this.heliocentric() ? 'Earth' : 'Sun';
   }
 
   /**
@@ -286,7 +302,7 @@ export class ChartCalculator {
    * the first step goes back, so the search finds the return at or before the date.
    */
   findSolarReturnTime(x: number, subject: ChartSubject): CivilDateTime {
-    return this.findReturn(subject, x, 'Sun', 0.01, 100, false);
+    return this.findReturn(subject, x, this.solarBody(), 0.01, 100, false);
   }
 
   /** As the solar return, for the Moon: within 0.001°, at most 5 steps, tested before each query. */
@@ -297,7 +313,7 @@ export class ChartCalculator {
   private findReturn(
     subject: ChartSubject,
     x: number,
-    body: 'Sun' | 'Moon',
+    body: 'Sun' | 'Earth' | 'Moon',
     tolerance: number,
     maxSteps: number,
     testFirst: boolean,
@@ -418,7 +434,7 @@ export class ChartCalculator {
       isUniversalTime: true,
     });
     const natal = this.natalChartOf(person);
-    const sun = this.engine.computeBodyPosition(moment, 'Sun', 0).longitude;
+    const sun = this.engine.computeBodyPosition(moment, this.solarBody(), 0).longitude;
     const m = fold(sun - natal.planets[0].longitude);
     const moved = this.transformed(natal, (lon) => fold(lon + m), false);
     if (this.settings().house_system === 'w') {

@@ -3,6 +3,7 @@
  * universal date; this reads its reply once into typed entries (time of maximum, type, saros series).
  */
 import { civilFromDays, daysFromCivil } from '../common/civilDateTime.ts';
+import { checkEphemerisInstant } from './engineChecks.ts';
 import { EphemerisQueryError, type NativeEphemeris } from './ephemerisEngine.ts';
 
 const DAY_MS = 86_400_000;
@@ -27,6 +28,7 @@ export interface EclipseEngine {
 }
 
 function dateFlag(dayIndex: number): string {
+  checkEphemerisInstant(dayIndex * DAY_MS);
   const { year, month, day } = civilFromDays(dayIndex);
   return `-b${String(day).padStart(2, '0')}.${String(month).padStart(2, '0')}.${String(year).padStart(4, '0')}`;
 }

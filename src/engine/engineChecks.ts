@@ -38,6 +38,23 @@ const DAY_MS = 86_400_000;
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /**
+ * Refuses an instant (milliseconds since 1970, UT) outside the shipped files with an `EphemerisRangeError`,
+ * so that no computation falls back on the analytical theory unseen; answers the instant's day number.
+ */
+export function checkEphemerisInstant(ms: number): number {
+  if (!Number.isFinite(ms)) throw new EphemerisRangeError(`the moment ${ms} is not a date`);
+  const days = Math.floor(ms / DAY_MS);
+  if (days < FIRST_DAY || days >= END_DAY) {
+    const { year, month, day } = civilFromDays(days);
+    throw new EphemerisRangeError(
+      `${pad(year, 4)}-${pad(month)}-${pad(day)} (UT) is outside the ephemeris range ` +
+        `${FIRST_EPHEMERIS_YEAR}-${END_EPHEMERIS_YEAR} (from 1200-01-09 to 2399-12-30)`,
+    );
+  }
+  return days;
+}
+
+/**
  * The "-b" and "-ut" flags of a universal moment, rounded to the millisecond. Whole minutes are written
  * "HH:mm", other moments "HH:mm:ss" with the milliseconds when there are any.
  */
@@ -45,14 +62,8 @@ export function universalFlags(ut: CivilDateTime): { date: string; time: string 
   const whole = Math.round(ut.second * 1000);
   const ms =
     daysFromCivil(ut.year, ut.month, ut.day) * DAY_MS + ut.hour * 3_600_000 + ut.minute * 60_000 + whole;
-  const days = Math.floor(ms / DAY_MS);
+  const days = checkEphemerisInstant(ms);
   const { year, month, day } = civilFromDays(days);
-  if (days < FIRST_DAY || days >= END_DAY) {
-    throw new EphemerisRangeError(
-      `${pad(year, 4)}-${pad(month)}-${pad(day)} (UT) is outside the ephemeris range ` +
-        `${FIRST_EPHEMERIS_YEAR}-${END_EPHEMERIS_YEAR} (from 1200-01-09 to 2399-12-30)`,
-    );
-  }
   let rest = ms - days * DAY_MS;
   const hour = Math.floor(rest / 3_600_000);
   rest -= hour * 3_600_000;

@@ -45,17 +45,8 @@ describe.skipIf(!available)('moments keep their seconds', () => {
 
 describe.skipIf(!available)('fixed stars by their full catalog keys', () => {
   /** swetest's name and longitude of a star, looked up by the name given. */
-  function reference(lookup: string, jd: number): { name: string; lon: number } {
-    const out = swetest([
-      `-edir${te.dataFolder}`,
-      '-head',
-      '-g;',
-      `-bj${jd}`,
-      '-ut',
-      '-pf',
-      `-xf${lookup}`,
-      '-fPl',
-    ]);
+  function reference(lookup: string, jd: number, folder = te.dataFolder): { name: string; lon: number } {
+    const out = swetest([`-edir${folder}`, '-head', '-g;', `-bj${jd}`, '-ut', '-pf', `-xf${lookup}`, '-fPl']);
     const line = out.split('\n').find((l) => l.includes(';'))!;
     const [name, lon] = line.split(';');
     return { name: name.replace(/\s+,/, ',').trim(), lon: Number(lon) };
@@ -74,6 +65,16 @@ describe.skipIf(!available)('fixed stars by their full catalog keys', () => {
     const ref = reference(lookup, julianDayOf(ada.birthDateTime, ada.timezone));
     expect(ref.name).toBe(name);
     expect(angleDiff(star.longitude, ref.lon)).toBeLessThan(0.1 * ARCSEC);
+  });
+
+  test("the Virgo Cluster, a key the star file holds twice, at its current position, as swetest reads Debian's file", () => {
+    const key = 'Virgo Cluster,VC';
+    te.use(defaultSettings({ bodyRows: rowsOf(key) }));
+    const chart = computeNatalChart(te.prepared.engine, { ...ada });
+    const star = chart.points.find((p) => p.name === key)!;
+    const ref = reference(',VC', julianDayOf(ada.birthDateTime, ada.timezone), '/usr/share/libswe/ephe');
+    expect(ref.name).toBe(key);
+    expect(angleDiff(star.longitude, ref.lon)).toBeLessThan(ARCSEC);
   });
 
   test('all 600 keys resolve to a star', () => {

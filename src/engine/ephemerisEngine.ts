@@ -55,7 +55,7 @@ export interface NativeEphemeris {
     e: string | null,
     f: string | null,
   ): string | null;
-  rise(a: string | null, b: string | null, c: string | null): string | null;
+  rise(a: string | null, b: string | null, c: string | null, time?: string | null): string | null;
   eclipse(a: string | null, b: string | null, c: string | null): string | null;
 }
 

@@ -4,6 +4,7 @@
  * mean-phase and true-phase series give the starting guesses; a Newton search on the elongation, at whole
  * seconds, gives the instants.
  */
+import { checkEphemerisInstant } from './engineChecks.ts';
 import { EphemerisQueryError, type NativeEphemeris } from './ephemerisEngine.ts';
 
 const DAY_MS = 86_400_000;
@@ -31,6 +32,7 @@ export const msOfJd = (jd: number): number => (jd - UNIX_EPOCH_JD) * DAY_MS;
 
 /** Native date and time flags of an instant, at whole seconds. */
 export function utFlags(ms: number): [string, string] {
+  checkEphemerisInstant(ms);
   const d = new Date(Math.round(ms / 1000) * 1000);
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return [

@@ -11,8 +11,10 @@ import {
   useTextScale,
   useTranslate,
 } from '../app/AppContext.ts';
+import { BannerAdSlot } from '../app/ads/BannerAdSlot.tsx';
 import { AppMenuButton, AppTopBar, CapTextScale } from '../app/controls/controls.tsx';
 import type { CivilDateTime } from '../common/civilDateTime.ts';
+import { useNotifier } from '../app/state/useNotifier.ts';
 import { ToolScreenSession, type ToolComputation } from './toolSession.ts';
 import './tools.css';
 
@@ -23,13 +25,20 @@ export interface ToolVisit {
   retry: () => void;
   /** The date strip's callback. */
   pick: (date: CivilDateTime) => void;
+  /** Recomputes for the present moment; nothing once a date was picked (a new hour while the screen is open). */
+  followNow: () => void;
 }
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
-/** One visit of a tool screen to the chart state, from the first frame to the close; pass a stable `tool`. */
-export function useToolVisit<T>(tool: ToolComputation<T>): ToolVisit {
+/**
+ * One visit of a tool screen to the chart state, from the first frame to the close; pass a stable `tool`
+ * (and `clock`). A changed transit place recomputes the open screen: the present moment there, or the
+ * picked date.
+ */
+export function useToolVisit<T>(tool: ToolComputation<T>, clock: () => number = Date.now): ToolVisit {
   const n = useChartNotifier();
+  const placeRevision = useNotifier(n, (c) => c.placeRevision);
   const ads = useAdsNotifier();
   const [error, setError] = useState<Error | null>(null);
   const session = useRef<ToolScreenSession<T> | null>(null);
@@ -45,7 +54,7 @@ export function useToolVisit<T>(tool: ToolComputation<T>): ToolVisit {
   }, []);
 
   useEffect(() => {
-    const visit = new ToolScreenSession(n, tool);
+    const visit = new ToolScreenSession(n, tool, clock);
     session.current = visit;
     opened.current = false;
     const frame = requestAnimationFrame(() => {
@@ -56,7 +65,7 @@ export function useToolVisit<T>(tool: ToolComputation<T>): ToolVisit {
       cancelAnimationFrame(frame);
       visit.close();
     };
-  }, [n, ads, open, tool]);
+  }, [n, ads, open, tool, clock]);
 
   const retry = useCallback(() => {
     const visit = session.current;
@@ -82,7 +91,28 @@ export function useToolVisit<T>(tool: ToolComputation<T>): ToolVisit {
     }
   }, []);
 
-  return { error, retry, pick };
+  const recompute = useCallback((picked: 'keep' | 'refresh') => {
+    const visit = session.current;
+    if (!visit || !opened.current) return;
+    if (!visit.followsNow && picked === 'keep') return;
+    try {
+      if (visit.followsNow) visit.followNow();
+      else visit.refresh();
+      setError(null);
+    } catch (e) {
+      setError(asError(e));
+    }
+  }, []);
+  const followNow = useCallback(() => recompute('keep'), [recompute]);
+
+  const seenRevision = useRef(placeRevision);
+  useEffect(() => {
+    if (seenRevision.current === placeRevision) return;
+    seenRevision.current = placeRevision;
+    recompute('refresh');
+  }, [placeRevision, recompute]);
+
+  return { error, retry, pick, followNow };
 }
 
 /** The error of a tool screen: the message, the cause and a retry. */
@@ -119,7 +149,9 @@ export function ToolScreenFrame({
           background="#000000"
         />
         <div className="tool-screen-body">{children}</div>
-        <div className="banner-slot" data-testid="banner-slot" />
+        <div className="banner-slot" data-testid="banner-slot">
+          <BannerAdSlot />
+        </div>
       </div>
     </CapTextScale>
   );

@@ -54,6 +54,28 @@ function setup(over: Partial<ChartNotifierDeps> = {}) {
 const CLOCK = () => Date.UTC(2024, 6, 10, 16, 30, 59);
 
 describe('ToolScreenSession', () => {
+  test('following the present moment on its clock until a date is picked', async () => {
+    const { n, tool, computed } = setup();
+    let now = Date.UTC(2024, 6, 10, 16, 30, 59);
+    const visit = new ToolScreenSession(n, tool, () => now);
+    visit.followNow(); // not open yet: nothing
+    expect(computed).toEqual([]);
+    await visit.open();
+    now += 47 * 60_000;
+    visit.followNow();
+    expect(computed).toEqual(['2024-07-10 12:30', '2024-07-10 13:17']);
+    expect(formatCivil(n.chartDate, 'yyyy-MM-dd HH:mm')).toBe('2024-07-10 13:17');
+    expect(visit.followsNow).toBe(true);
+    visit.pick(civil(2024, 1, 2, 3, 4));
+    now += 3_600_000;
+    visit.followNow();
+    expect(visit.followsNow).toBe(false);
+    expect(computed.at(-1)).toBe('2024-01-02 03:04');
+    visit.close();
+    visit.followNow();
+    expect(computed).toHaveLength(3);
+  });
+
   test('opens on the present moment at the settings place and stores the data', async () => {
     const { n, tool, computed } = setup();
     const visit = new ToolScreenSession(n, tool);

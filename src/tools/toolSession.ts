@@ -31,10 +31,16 @@ export class ToolScreenSession<T> {
   constructor(
     readonly chart: ChartNotifier,
     private readonly tool: ToolComputation<T>,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** True while the data are of the present moment (no date was picked). */
+  get followsNow(): boolean {
+    return !this.picked;
   }
 
   /**
@@ -42,7 +48,7 @@ export class ToolScreenSession<T> {
    * notification; a date picked meanwhile is kept instead), and the data of that date. Errors (bring-up,
    * zone lookup, computation) pass to the caller; `open` may be called again to retry.
    */
-  async open(clock: () => number = Date.now): Promise<'opened' | 'closed'> {
+  async open(clock: () => number = this.clock): Promise<'opened' | 'closed'> {
     const n = this.chart;
     if (this.claim === null) this.claim = n.claimEngine();
     await n.ensureEngine();
@@ -60,6 +66,18 @@ export class ToolScreenSession<T> {
     const calculator = this.chart.calculator;
     if (!calculator) throw new EngineNotUpError();
     this.tool.store(this.chart, this.tool.compute(calculator, this.chart.chartDate));
+  }
+
+  /**
+   * Once the engine is up and while no date was picked: the chart date becomes the present moment at the
+   * settings place again and the data are recomputed (a new hour, a new place). Errors pass to the caller.
+   */
+  followNow(): void {
+    const calculator = this.chart.calculator;
+    if (!this.ready || this.closed || this.picked) return;
+    if (!calculator) throw new EngineNotUpError();
+    this.chart.chartDate = placeNow(calculator, this.clock());
+    this.refresh();
   }
 
   /**

@@ -4,14 +4,23 @@
  * It computes at creation, again at every change of `refreshToken`, and again on its retry button after
  * a failure; time alone never refreshes it.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SkyNowSnapshot } from '../../engine/chartResult.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
 import { computeSkyNow } from '../../engine/skyNow.ts';
 import { ChartWheel } from '../../chart/ChartWheel.tsx';
 import { fontFamilyList } from '../../chart/glyphs.ts';
-import { useAppTheme, useChartNotifier, useDesignScale, useTextScale, useTranslate } from '../AppContext.ts';
+import {
+  useAppTheme,
+  useChartNotifier,
+  useCurrentRoute,
+  useDesignScale,
+  useNavigator,
+  useTextScale,
+  useTranslate,
+} from '../AppContext.ts';
 import { LoadingIndicator } from '../controls/LoadingIndicator.tsx';
+import { useNotifier } from '../state/useNotifier.ts';
 import { SoftShadowBox } from '../controls/controls.tsx';
 import { chartSettingsInstance } from '../settings/chartSettings.ts';
 import { cssToArgb } from './cssColour.ts';
@@ -21,15 +30,31 @@ const NAVY_ARGB = 0xff0a1832;
 
 type SkyState = { status: 'loading' } | { status: 'ready'; snapshot: SkyNowSnapshot } | { status: 'failed' };
 
+/**
+ * The transit place's revision as the card last saw it on the uncovered page: a place changed under
+ * another screen recomputes the card when its page is shown again, not while that screen holds the engine.
+ */
+function useShownPlaceRevision(): number {
+  const chart = useChartNotifier();
+  const nav = useNavigator();
+  const route = useCurrentRoute();
+  const revision = useNotifier(chart, (c) => c.placeRevision);
+  const shown = useNotifier(nav, (n) => n.routes.filter((r) => r.opaque).at(-1) === route);
+  const seen = useRef(revision);
+  if (shown) seen.current = revision;
+  return seen.current;
+}
+
 /** Runs `computeSkyNow` for each (refresh token, attempt) pair; a stale run's answer is dropped. */
 function useSkySnapshot(refreshToken: number, attempt: number): { state: SkyState; runs: number } {
   const chart = useChartNotifier();
+  const placeRevision = useShownPlaceRevision();
   const [result, setResult] = useState<{ key: string; state: SkyState; runs: number }>({
     key: '',
     state: { status: 'loading' },
     runs: 0,
   });
-  const key = `${refreshToken}:${attempt}`;
+  const key = `${refreshToken}:${attempt}:${placeRevision}`;
   useEffect(() => {
     let live = true;
     computeSkyNow(chart.skyNowServices()).then(

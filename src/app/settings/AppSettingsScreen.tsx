@@ -4,7 +4,7 @@
  * control writes its setting at once.
  */
 import { useMemo, useState } from 'react';
-import { useLanguageNotifier, useNavigator, useTranslate } from '../AppContext.ts';
+import { useChartNotifier, useLanguageNotifier, useNavigator, useTranslate } from '../AppContext.ts';
 import { AppTopBar, CapTextScale } from '../controls/controls.tsx';
 import { useListen } from '../state/useNotifier.ts';
 import type { OptionRow } from './chartSettings.ts';
@@ -17,6 +17,7 @@ export function AppSettingsScreen() {
   const t = useTranslate();
   const nav = useNavigator();
   const lang = useLanguageNotifier();
+  const chart = useChartNotifier();
   useListen(lang);
   const items = useMemo(() => interpretationLanguageItems(), []);
   const [saveError, setSaveError] = useState<string | null>(null);
@@ -24,7 +25,10 @@ export function AppSettingsScreen() {
   const savePlace = (rows: OptionRow[]) => {
     setSaveError(null);
     return new SettingsService().saveAdvsettingRows(rows).then(
-      () => true,
+      () => {
+        chart.transitPlaceChanged();
+        return true;
+      },
       (e: unknown) => {
         setSaveError(e instanceof Error ? e.message : String(e));
         return false;

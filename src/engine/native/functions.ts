@@ -6,7 +6,9 @@
 //   getFixedStars one such line for the "-xf" star
 //   getHouses     one number per line: cusps 1..12, Ascendant, MC, ARMC, Vertex, equatorial
 //                 ascendant, co-ascendant (Koch), co-ascendant (Munkasey), polar ascendant
-//   rise          "HH:mm:ssUT" of sunrise, then of sunset (universal time on the "-b" date)
+//   rise          "HH:mm:ssUT" of sunrise, then of sunset (universal time on the "-b" date); with a
+//                 "-ut" start time, the first of each within 24 hours after the start, its hours
+//                 counted from 0h of the "-b" date (so they may pass 24)
 //   eclipse       the next eclipses of the kind from the "-b" date, one per line:
 //                 "kind,yyyy-MM-dd,HH:mm:ss,series/member" (time of maximum, UT)
 // Longitudes and declinations are degrees, speeds degrees per day, all apparent positions of
@@ -162,15 +164,16 @@ export function getHouses(s: SweSession, args: NativeText[]): string | null {
 }
 
 export function rise(s: SweSession, args: NativeText[]): string | null {
-  const call = prepare(s, args, 'geopos', false);
+  const call = prepare(s, args, 'geopos', true);
   if (!call) return null;
   const { lon, lat, alt } = call.selector;
-  const day = call.jd;
+  const start = call.jd;
+  const day = start - (call.flags.time ?? 0) / 24;
   const event = (rsmi: number): string => {
     s.setDoubles(s.geopos, [lon, lat, alt]);
     // Upper limb of the disc, with refraction for the altitude of the place.
     const ret = s.m._swe_rise_trans(
-      day,
+      start,
       SE_SUN,
       0,
       SEFLG_SWIEPH,
@@ -182,9 +185,11 @@ export function rise(s: SweSession, args: NativeText[]): string | null {
       s.serr,
     );
     const t = s.doubles(s.tret, 1)[0];
-    // No event within the date (polar day or night, or the next one falls on a later date).
-    if (ret !== 0 || !(t >= day && t < day + 1)) return '';
-    return `${clockText(Math.min(86399, Math.round((t - day) * 86400)))}UT`;
+    // No event within the date or the 24 hours (polar day or night, or the next one comes later).
+    const end = call.flags.time === null ? day + 1 : start + 1;
+    if (ret !== 0 || !(t >= start && t < end)) return '';
+    const seconds = Math.round((t - day) * 86400);
+    return `${clockText(call.flags.time === null ? Math.min(86399, seconds) : seconds)}UT`;
   };
   return `${event(SE_CALC_RISE)}\n${event(SE_CALC_SET)}`;
 }

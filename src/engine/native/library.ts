@@ -16,8 +16,13 @@ export type SixTextFunction = (
   centre: NativeText,
 ) => string | null;
 
-/** rise, eclipse: date, selector, folder. */
-export type ThreeTextFunction = (date: NativeText, selector: NativeText, folder: NativeText) => string | null;
+/** rise, eclipse: date, selector, folder (rise also takes an optional "-ut" start time after them). */
+export type ThreeTextFunction = (
+  date: NativeText,
+  selector: NativeText,
+  folder: NativeText,
+  time?: NativeText,
+) => string | null;
 
 export interface BindOptions {
   /** The bundled module, already compiled (for instance handed to a worker); loaded when absent. */

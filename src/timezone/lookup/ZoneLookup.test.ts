@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ZoneLookup, lookupZoneName } from './ZoneLookup.ts';
 import { checkCommitted } from '../../../scripts/timezone/invariants.ts';
-import { agreement, randomLandPoints, cityPoints } from '../../../scripts/timezone/agreement.ts';
+import { agreement, randomLandPoints, cityPoints, oracle } from '../../../scripts/timezone/agreement.ts';
 
 const lookup = new ZoneLookup();
 const below = (x: number) => x - Math.abs(x) * Number.EPSILON; // largest double below x (for |x| >= 1)
@@ -113,9 +113,28 @@ describe('lookupZoneName', () => {
     { name: 'below -89.9999', lat: -89.99995, lng: 120, zone: 'Antarctica/McMurdo' },
     { name: 'Antarctica on the 180th meridian', lat: -85, lng: 180, zone: 'Antarctica/McMurdo' },
     { name: 'Antarctica west of the 180th meridian', lat: -85, lng: -180, zone: 'Antarctica/McMurdo' },
+    { name: 'the Ross Ice Shelf at 75 S, 180', lat: -75, lng: 180, zone: 'Antarctica/McMurdo' },
+    { name: 'the Ross Ice Shelf at 75 S, -180', lat: -75, lng: -180, zone: 'Antarctica/McMurdo' },
+    { name: 'the east edge at 70 S', lat: -70, lng: 179.9999, zone: 'Antarctica/McMurdo' },
+    { name: 'the east edge at 89.75 S', lat: -89.75, lng: 179.9999, zone: 'Antarctica/McMurdo' },
   ])('$name', ({ lat, lng, zone }) => {
     expect(lookup.lookupZoneName(lat, lng)).toBe(zone);
     expect(lookupZoneName(lookup, lat, lng)).toBe(zone);
+  });
+
+  test('along the 180th meridian in Antarctica: the zone of the boundary data wherever it gives one', () => {
+    const wrong: string[] = [];
+    // Between the whole degrees: the data's own edges along 70 S and 75 S are the named rows above.
+    for (let i = 0; i < 600; i++) {
+      const lat = -60.025 - i * 0.05;
+      for (const lng of [179.99, 179.999, 179.9995, 179.9999, 180, -180, -179.9999, -179.999, -179.99]) {
+        const want = oracle(lat, lng);
+        const got = lookup.lookupZoneName(lat, lng);
+        if (want.length > 0 && !want.includes(got))
+          wrong.push(`${lat.toFixed(2)},${lng}: ${got} for ${want}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   const odd = [NaN, Infinity, -Infinity, -0, 0, 95, -95, 200, -200, 1e308, -1e308];

@@ -2,6 +2,7 @@
  * The planetary hours of a day at the settings place: the panel of the hour that contains the chosen
  * moment, the table of the day's hours, and the date strip. Polar day or night shows why there are none.
  */
+import { useEffect } from 'react';
 import { useAppTheme, useChartNotifier, useTranslate } from '../../app/AppContext.ts';
 import { LoadingIndicator } from '../../app/controls/LoadingIndicator.tsx';
 import { FadeRoute } from '../../app/navigation/routes.ts';
@@ -14,7 +15,12 @@ import { gmtOffsetText } from '../lunar/lunarText.ts';
 import type { ToolComputation } from '../toolSession.ts';
 import { ToolError, ToolScreenFrame, useToolScale, useToolVisit } from '../toolScreen.tsx';
 import { DayNightIcon } from './DayNightIcon.tsx';
-import { buildPlanetaryHoursDay, type PlanetaryHour, type PlanetaryHoursDay } from './planetaryHours.ts';
+import {
+  buildPlanetaryHoursDay,
+  nextMarkChange,
+  type PlanetaryHour,
+  type PlanetaryHoursDay,
+} from './planetaryHours.ts';
 
 export const planetaryHoursTool: ToolComputation<PlanetaryHoursDay> = {
   compute: buildPlanetaryHoursDay,
@@ -25,11 +31,23 @@ export function planetaryHoursRoute(): FadeRoute {
   return new FadeRoute(() => <PlanetaryHoursScreen />);
 }
 
-export function PlanetaryHoursScreen() {
+/** The longest wait a browser timer takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** `clock` (ms since 1970) gives the present moment; the current-hour mark follows it while no date is picked. */
+export function PlanetaryHoursScreen({ clock = Date.now }: { clock?: () => number }) {
   const t = useTranslate();
   const n = useChartNotifier();
-  const visit = useToolVisit(planetaryHoursTool);
+  const visit = useToolVisit(planetaryHoursTool, clock);
   const record = useNotifier(n, (c) => c.planetaryHours);
+  const { followNow } = visit;
+  useEffect(() => {
+    const at = record ? nextMarkChange(record) : null;
+    if (at === null) return;
+    // At least a second between runs, should a clock stand still.
+    const timer = setTimeout(followNow, Math.min(MAX_TIMER_MS, Math.max(1000, at - clock())));
+    return () => clearTimeout(timer);
+  }, [record, followNow, clock]);
   let content;
   if (visit.error) content = <ToolError error={visit.error} onRetry={visit.retry} />;
   else if (!record)

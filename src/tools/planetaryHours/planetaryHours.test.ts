@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { civil, formatCivil } from '../../common/civilDateTime.ts';
+import { civil, formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
 import { defaultSettings, startTestEngine, type TestEngine } from '../../engine/testEngine.ts';
-import { buildPlanetaryHoursDay, hoursOfDay } from './planetaryHours.ts';
+import { buildPlanetaryHoursDay, hoursOfDay, nextMarkChange } from './planetaryHours.ts';
 
 const H = 3_600_000;
 
@@ -82,6 +82,24 @@ describe('buildPlanetaryHoursDay', () => {
     expect(after.current!.start).toBe(h.start);
   });
 
+  test('the mark moves at the first whole minute at or after the current hour ends', () => {
+    const d = buildPlanetaryHoursDay(te.calculator, civil(2024, 3, 5, 10, 0));
+    const at = nextMarkChange(d)!;
+    expect(at % 60_000).toBe(0);
+    expect(at).toBeGreaterThanOrEqual(d.current!.end);
+    expect(at - d.current!.end).toBeLessThan(60_000);
+    // The minute the mark moves to lies in the next hour; the minute before, in this one.
+    const minute = (ms: number) => {
+      const t = new Date(ms - 5 * 3_600_000);
+      return civil(2024, 3, t.getUTCDate(), t.getUTCHours(), t.getUTCMinutes());
+    };
+    const next = buildPlanetaryHoursDay(te.calculator, minute(at)).current!;
+    expect(next.start).toBe(d.current!.end);
+    expect(buildPlanetaryHoursDay(te.calculator, minute(at - 60_000)).current!.start).toBe(d.current!.start);
+    const polar = { ...d, status: 'polarDay' as const, hours: [], current: null };
+    expect(nextMarkChange(polar)).toBeNull();
+  });
+
   test('shortly after midnight the current hour is a night hour of the previous day', () => {
     const d = buildPlanetaryHoursDay(te.calculator, civil(2024, 3, 5, 0, 30));
     expect(d.current?.day).toBe(false);
@@ -110,6 +128,111 @@ describe('buildPlanetaryHoursDay', () => {
       expect(d.current).toBeNull();
     } finally {
       te.use(defaultSettings());
+    }
+  });
+});
+
+describe('days that a lost sunrise or sunset would turn polar, and the edges of polar periods', () => {
+  const engines = new Map<string, Promise<TestEngine>>();
+  const engineIn = (zone: string) => {
+    if (!engines.has(zone)) engines.set(zone, startTestEngine(zone));
+    return engines.get(zone)!;
+  };
+  afterAll(async () => {
+    for (const e of engines.values()) await (await e).close();
+  });
+
+  const nyc = { zone: 'America/New_York', lat: 40.71, lng: -74.01 };
+  const tromso = { zone: 'Europe/Oslo', lat: 69.65, lng: 18.96 };
+  const days = (year: number, month: number, from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => civil(year, month, from + i, 12, 0));
+  // Statuses from swetest -rise at Tromso in 2026 (UT): the last sunset before the midnight Sun at
+  // 17 May 22:26, the sunrise after it at 22:54 with no sunset until 25 July 22:35, the next sunrise at
+  // 23:07; the last sunrise before the polar night 27 November 10:22, its sunset 10:40.
+  interface Case {
+    name: string;
+    zone: string;
+    lat: number;
+    lng: number;
+    dates: CivilDateTime[];
+    status: string;
+  }
+  test.for<Case>([
+    // Sunsets at 00:00:30 and 23:59:12 UT on 11 August 2026.
+    { name: 'New York 10-12 August 2026', ...nyc, dates: days(2026, 8, 10, 12), status: 'ok' },
+    {
+      name: 'New Orleans 19 September 2024',
+      zone: 'America/Chicago',
+      lat: 29.95,
+      lng: -90.07,
+      dates: days(2024, 9, 18, 20),
+      status: 'ok',
+    },
+    {
+      name: 'Guatemala 19 September 2024',
+      zone: 'America/Guatemala',
+      lat: 14.63,
+      lng: -90.51,
+      dates: days(2024, 9, 18, 20),
+      status: 'ok',
+    },
+    {
+      name: 'Mexico City 7 November 2024',
+      zone: 'America/Mexico_City',
+      lat: 19.43,
+      lng: -99.13,
+      dates: days(2024, 11, 6, 8),
+      status: 'ok',
+    },
+    // Sunset shortly after midnight, sunrise before 03:00.
+    {
+      name: 'Reykjavik 14-28 June 2026',
+      zone: 'Atlantic/Reykjavik',
+      lat: 64.15,
+      lng: -21.94,
+      dates: days(2026, 6, 14, 28),
+      status: 'ok',
+    },
+    {
+      name: 'Fairbanks in January 2026',
+      zone: 'America/Anchorage',
+      lat: 64.84,
+      lng: -147.72,
+      dates: days(2026, 1, 1, 31),
+      status: 'ok',
+    },
+    { name: 'Tromso 17 May 2026, the last sunset', ...tromso, dates: days(2026, 5, 17, 17), status: 'ok' },
+    {
+      name: 'Tromso 18 May 2026, a sunrise and no sunset',
+      ...tromso,
+      dates: days(2026, 5, 18, 19),
+      status: 'polarDay',
+    },
+    { name: 'Tromso 25 July 2026, no event', ...tromso, dates: days(2026, 7, 25, 25), status: 'polarDay' },
+    {
+      name: 'Tromso 26 July 2026, sunset then sunrise',
+      ...tromso,
+      dates: days(2026, 7, 26, 27),
+      status: 'ok',
+    },
+    { name: 'Tromso 26 November 2026', ...tromso, dates: days(2026, 11, 26, 26), status: 'ok' },
+    {
+      name: 'Tromso 27 November 2026, the last sunrise',
+      ...tromso,
+      dates: days(2026, 11, 27, 28),
+      status: 'polarNight',
+    },
+  ])('$name: $status', { timeout: 60_000 }, async ({ zone, lat, lng, dates, status }) => {
+    const engine = await engineIn(zone);
+    engine.use(defaultSettings({ lat, lng, place_name: zone }));
+    for (const date of dates) {
+      const d = buildPlanetaryHoursDay(engine.calculator, date);
+      expect(d.status, formatCivil(date, 'yyyy-MM-dd')).toBe(status);
+      if (status !== 'ok') continue;
+      // The day holds its own day hours and the hour of the chosen moment.
+      const own = d.hours.filter((h) => h.startLocal.day === date.day);
+      expect(own.some((h) => h.day)).toBe(true);
+      expect(d.current).not.toBeNull();
     }
   });
 });

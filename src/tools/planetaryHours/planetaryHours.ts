@@ -13,10 +13,8 @@ import {
 } from '../../common/civilDateTime.ts';
 import { offsetToMinutes } from '../../common/utcOffset.ts';
 import type { ChartCalculator } from '../../engine/chartCalculator.ts';
-import { polarStateAt, sunEventsBetween, type PolarState } from '../../engine/riseSet.ts';
+import { SunEventSearch, sunDay, type PolarState } from '../../engine/riseSet.ts';
 import { localAt } from '../lunar/lunarMonthData.ts';
-
-const DAY_MS = 86_400_000;
 
 /** Rulers in weekday order: Sunday's is the Sun, Monday's the Moon, ... Saturday's Saturn. */
 export const RULERS = ['Sun', 'Moon', 'Mars', 'Mercury', 'Jupiter', 'Venus', 'Saturn'] as const;
@@ -85,18 +83,16 @@ function instantOfLocal(calculator: ChartCalculator, local: CivilDateTime): numb
 }
 
 /** The planetary day that starts at the sunrise of a local date, or why there is none. */
-function planetaryDay(calculator: ChartCalculator, date: CivilDateTime): HourSpan[] | PolarState {
-  const { lat, lng } = calculator.settings();
-  const engine = calculator.engine;
+function planetaryDay(
+  calculator: ChartCalculator,
+  search: SunEventSearch,
+  date: CivilDateTime,
+): HourSpan[] | PolarState {
   const midnight = instantOfLocal(calculator, withTime(date, 0, 0));
   const nextMidnight = instantOfLocal(calculator, withTime(addDays(date, 1), 0, 0));
-  const rise = sunEventsBetween(engine, midnight, nextMidnight, lat, lng).rises[0];
-  const set =
-    rise === undefined ? undefined : sunEventsBetween(engine, rise, rise + DAY_MS, lat, lng).sets[0];
-  const next = set === undefined ? undefined : sunEventsBetween(engine, set, set + DAY_MS, lat, lng).rises[0];
-  if (rise === undefined || set === undefined || next === undefined)
-    return polarStateAt(engine, rise ?? set ?? (midnight + nextMidnight) / 2, lat);
-  return hoursOfDay(rise, set, next, weekday(date) % 7);
+  const day = sunDay(calculator.engine, search, midnight, nextMidnight);
+  if (typeof day === 'string') return day;
+  return hoursOfDay(day.rise, day.set, day.nextRise, weekday(date) % 7);
 }
 
 /**
@@ -112,11 +108,12 @@ export function buildPlanetaryHoursDay(
   const timezone = calculator.timeZones.utcOffsetAt(chosen, s.lat, s.lng);
   const instant = instantOfLocal(calculator, chosen);
   const base = { date: chosen, instant, place: s.place_name, timezone };
-  const today = planetaryDay(calculator, chosen);
+  const search = new SunEventSearch(calculator.engine, s.lat, s.lng);
+  const today = planetaryDay(calculator, search, chosen);
   if (!Array.isArray(today)) return { ...base, status: today, hours: [], current: null };
   const midnight = instantOfLocal(calculator, withTime(chosen, 0, 0));
   const nextMidnight = instantOfLocal(calculator, withTime(addDays(chosen, 1), 0, 0));
-  const yesterday = planetaryDay(calculator, addDays(chosen, -1));
+  const yesterday = planetaryDay(calculator, search, addDays(chosen, -1));
   const spans = [
     ...(Array.isArray(yesterday) ? yesterday.filter((h) => h.end > midnight) : []),
     ...today.filter((h) => h.start < nextMidnight),
@@ -131,4 +128,12 @@ export function buildPlanetaryHoursDay(
     };
   });
   return { ...base, status: 'ok', hours, current: hours.find((h) => h.current) ?? null };
+}
+
+/**
+ * When the current-hour mark next moves (ms UT): the first whole minute at or after the end of the current
+ * hour, as the chosen moment is a whole minute; null without a current hour.
+ */
+export function nextMarkChange(day: PlanetaryHoursDay): number | null {
+  return day.current ? Math.ceil(day.current.end / 60_000) * 60_000 : null;
 }

@@ -5,6 +5,7 @@
  */
 import { civil, formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
+import { universalFlags } from '../../engine/engineChecks.ts';
 import { shortestDecimal } from '../../common/numberFormat.ts';
 import { ScanEphemeris } from '../scanEphemeris.ts';
 import { localToInstant, utcCivil } from '../zoneTime.ts';
@@ -109,8 +110,8 @@ export class RectificationCalculator implements RectificationPositions {
   constructor(readonly ephemeris = new ScanEphemeris()) {}
 
   private flags(local: CivilDateTime, zone: string): [string, string] {
-    const ut = utcCivil(localToInstant(local, zone));
-    return [`-b${formatCivil(ut, 'dd.MM.yyyy')}`, `-ut${formatCivil(ut, 'HH:mm:ss')}`];
+    const { date, time } = universalFlags(utcCivil(localToInstant(local, zone)));
+    return [date, time];
   }
 
   /** Placidus cusps, Ascendant, Midheaven, ARMC, ... of a local minute at the birth place. */

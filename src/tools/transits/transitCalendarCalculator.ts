@@ -4,6 +4,7 @@
  */
 import { formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
+import { universalFlags } from '../../engine/engineChecks.ts';
 import type { DataFiles } from '../../engine/native/index.ts';
 import { MAX_SIDEREAL_MODE } from '../../engine/native/flags.ts';
 import { ScanEphemeris } from '../scanEphemeris.ts';
@@ -68,9 +69,10 @@ export class TransitCalendarCalculator {
   computeTransitPositions(instantMs: number): TransitPoint[] {
     const ut = utcCivil(instantMs);
     const { codes, names } = this.bodies;
+    const { date, time } = universalFlags(ut);
     const reply = this.library.getPlanets(
-      `-b${formatCivil(ut, 'dd.MM.yyyy')}`,
-      `-ut${formatCivil(ut, 'HH:mm:ss')}`,
+      date,
+      time,
       `-p${codes}`,
       '-edir',
       this.zodiacFlag(),
