@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { civil } from '../common/civilDateTime.ts';
 import { astroCatalogInstance } from './catalog/index.ts';
 import { EphemerisQueryError, EphemerisRangeError } from './ephemerisEngine.ts';
-import { angleDiff, hasSwetest, swetest } from './native/testSupport.ts';
+import { angleDiff, hasSwetest, REFERENCE_EPHE, swetest } from './native/testSupport.ts';
 import { computeNatalChart } from './natalChart.ts';
 import {
   defaultSettings,
@@ -67,12 +67,12 @@ describe.skipIf(!available)('fixed stars by their full catalog keys', () => {
     expect(angleDiff(star.longitude, ref.lon)).toBeLessThan(0.1 * ARCSEC);
   });
 
-  test("the Virgo Cluster, a key the star file holds twice, at its current position, as swetest reads Debian's file", () => {
+  test('the Virgo Cluster, a key the star file holds twice, at its current position, as swetest reads the reference star file', () => {
     const key = 'Virgo Cluster,VC';
     te.use(defaultSettings({ bodyRows: rowsOf(key) }));
     const chart = computeNatalChart(te.prepared.engine, { ...ada });
     const star = chart.points.find((p) => p.name === key)!;
-    const ref = reference(',VC', julianDayOf(ada.birthDateTime, ada.timezone), '/usr/share/libswe/ephe');
+    const ref = reference(',VC', julianDayOf(ada.birthDateTime, ada.timezone), REFERENCE_EPHE);
     expect(ref.name).toBe(key);
     expect(angleDiff(star.longitude, ref.lon)).toBeLessThan(ARCSEC);
   });

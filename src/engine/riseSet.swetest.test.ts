@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { jdOfMs } from './moonPhases.ts';
-import { hasSwetest } from './native/testSupport.ts';
+import { hasSwetest, REFERENCE_EPHE, referenceProgram } from './native/testSupport.ts';
 import { SunEventSearch, sunDay, type SunDay } from './riseSet.ts';
 import { startTestEngine, type TestEngine } from './testEngine.ts';
 
@@ -48,7 +48,7 @@ const midnightOf = (i: number, lng: number) => Date.UTC(YEAR, 0, 1 + i) - (lng /
 /** swetest's events from a search started 14 hours before each day of the year and of the months before it. */
 async function referenceEvents(lat: number, lng: number): Promise<Events> {
   const starts = Array.from({ length: 500 }, (_, i) => jdOfMs(midnightOf(i - 130, lng) - 14 * HOUR_MS));
-  const cmd = `for jd in ${starts.map((j) => j.toFixed(6)).join(' ')}; do swetest -edir/usr/share/libswe/ephe -head -bj$jd -ut -rise -p0 -geopos${lng},${lat},0 -n2; done`;
+  const cmd = `for jd in ${starts.map((j) => j.toFixed(6)).join(' ')}; do ${referenceProgram()!.program} -edir${REFERENCE_EPHE} -head -bj$jd -ut -rise -p0 -geopos${lng},${lat},0 -n2; done`;
   const { stdout } = await run('sh', ['-c', cmd], { maxBuffer: 1 << 26 });
   const at = (text: string) => {
     const m = /^(\d{1,2})\.(\d{1,2})\.(\d{4})\s+(\d{1,2}):\s?(\d{1,2}):\s?(\d{1,2}\.\d)$/.exec(text.trim());
