@@ -166,7 +166,14 @@ export default async function bench(): Promise<void> {
       `getPersons / reference throughput: ${((list.count / list.elapsedMs / (reference.count / reference.elapsedMs)) * 100).toFixed(0)} %`,
     );
     // The sign-ins above ended the sign-up's api code (a user holds ten): a fresh one.
-    const fresh = await app.inject({ method: 'POST', url: '/api8/api/login', ...form(loginForm) });
+    const signIn = form(loginForm);
+    const fresh = await app.inject({
+      method: 'POST',
+      url: '/api8/api/login',
+      payload: signIn.payload,
+      // The app listens now: the Host names its port.
+      headers: { ...signIn.headers, host: new URL(base).host },
+    });
     const code = (fresh.json().user as { api_code: string }).api_code;
     const creds = { user_id: String(user.id), api_code: code, lang: 'en' };
     const freshPersonsUrl = `${base}/getPersons?${new URLSearchParams(creds)}`;

@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { hostAllowed } from './connections.ts';
-import { openDatabase } from './db.ts';
+import { migrate, openDatabase } from './db.ts';
 import { LocalSignInProvider, type SocialType, type SocialVerifier } from './social.ts';
 import {
   credentials,
@@ -224,6 +224,25 @@ describe('bounds per account', () => {
     expect(reply(await post(a, 'api/deleteUser', credentials(u))).res).toBe(true);
     expect(a.db.prepare('SELECT user_id FROM contact_messages').all()).toEqual([{ user_id: other.id }]);
     expect(a.db.pragma('secure_delete', { simple: true })).toBe(1);
+  });
+
+  test('an older database: its accounts start unverified, messages of deleted accounts go', () => {
+    const db = openDatabase(':memory:');
+    // Back to the schema before addresses were marked verified.
+    db.exec('ALTER TABLE users DROP COLUMN email_verified');
+    db.pragma('user_version = 2');
+    const id = db
+      .prepare("INSERT INTO users (email, first_name, last_name) VALUES ('o@example.com', 'O', 'P')")
+      .run().lastInsertRowid;
+    const msg = db.prepare(
+      "INSERT INTO contact_messages (user_id, email, message, lang) VALUES (?, 'o@example.com', 'hi', 'en')",
+    );
+    msg.run(id);
+    msg.run(null);
+    migrate(db);
+    expect(db.prepare('SELECT email_verified FROM users').all()).toEqual([{ email_verified: 0 }]);
+    expect(db.prepare('SELECT user_id FROM contact_messages').all()).toEqual([{ user_id: id }]);
+    db.close();
   });
 
   test.for([

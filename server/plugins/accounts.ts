@@ -241,9 +241,9 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
           } else {
             const existing = findByEmail(db, email);
             if (existing) {
-              // Joining needs an address both the provider and the account were vouched for by a
-              // provider: one typed in (the local provider, sign-up, editUser) proves nothing. An
-              // account with a password is never taken over.
+              // Joining needs an address the provider vouches for now and one a provider vouched
+              // for when the account got it: an address typed in (sign-up, the local provider,
+              // editUser) proves nothing. An account with a password is never taken over.
               if (existing.password_hash) return { refused: 'socialEmailInUse' };
               if (!identity.emailVerified || !existing.email_verified)
                 return { refused: 'socialEmailUnverified' };

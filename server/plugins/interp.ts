@@ -224,8 +224,11 @@ export default async function interp(app: FastifyInstance): Promise<void> {
         JSON.stringify(points.map((p) => p.name)),
         type,
         pointGroup,
-      ) as TextRow[])
-        byPoint.set(row.point, [...(byPoint.get(row.point) ?? []), row]);
+      ) as TextRow[]) {
+        const list = byPoint.get(row.point);
+        if (list) list.push(row);
+        else byPoint.set(row.point, [row]);
+      }
       for (const p of points) {
         const sign = signOf(p.long);
         for (const row of byPoint.get(p.name) ?? [])
