@@ -1,9 +1,11 @@
 // Throughput of the local server's persons list and of e-mail sign-in (a real password hash) on loopback. The server runs in this process; a
 // second Node process generates the load with fetch (keep-alive, fixed concurrency), bounded by a
 // request count and a duration. Reference: the announcement request, which reads one small row
-// and checks no account, on the same server and the same load.
+// and checks no account, on the same server and the same load. Then the largest interpretation
+// requests the server takes (two rings of 1000 points), each timed alone and beside a small request.
 import { spawn } from 'node:child_process';
 import { buildApp } from '../server/app.ts';
+import { planetRing } from '../server/testkit.ts';
 
 interface LoadResult {
   count: number;
@@ -72,6 +74,33 @@ const fmt = (r: LoadResult) =>
   `${((r.count / r.elapsedMs) * 1000).toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  ` +
   `max ${r.max.toFixed(1)} ms  (${r.count} requests, ${r.errors} errors)`;
 
+/** Median and largest time of `runs` interpretation requests, and of a getPersons sent beside each. */
+async function timeInterp(
+  url: string,
+  personsUrl: string,
+  form: Record<string, string>,
+  runs: number,
+): Promise<{ median: number; max: number; besideMax: number }> {
+  const body = new URLSearchParams(form).toString();
+  const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+  const own: number[] = [];
+  const beside: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const big = fetch(url, { method: 'POST', headers, body }).then(async (r) => {
+      const j = await r.json();
+      if (j.res !== true) throw new Error('interp refused: ' + j.msg);
+      own.push(performance.now() - t0);
+    });
+    const t1 = performance.now();
+    await fetch(personsUrl).then((r) => r.json());
+    beside.push(performance.now() - t1);
+    await big;
+  }
+  own.sort((a, b) => a - b);
+  return { median: own[Math.floor(runs / 2)], max: own.at(-1)!, besideMax: Math.max(...beside) };
+}
+
 export default async function bench(): Promise<void> {
   // Limits far above the load, so that every sign-in is checked, counted and hashed.
   const app = await buildApp({
@@ -136,6 +165,34 @@ export default async function bench(): Promise<void> {
     console.log(
       `getPersons / reference throughput: ${((list.count / list.elapsedMs / (reference.count / reference.elapsedMs)) * 100).toFixed(0)} %`,
     );
+    // The sign-ins above ended the sign-up's api code (a user holds ten): a fresh one.
+    const signIn = form(loginForm);
+    const fresh = await app.inject({
+      method: 'POST',
+      url: '/api8/api/login',
+      payload: signIn.payload,
+      // The app listens now: the Host names its port.
+      headers: { ...signIn.headers, host: new URL(base).host },
+    });
+    const code = (fresh.json().user as { api_code: string }).api_code;
+    const creds = { user_id: String(user.id), api_code: code, lang: 'en' };
+    const freshPersonsUrl = `${base}/getPersons?${new URLSearchParams(creds)}`;
+    const interpUrl = `http://127.0.0.1:${new URL(base).port}/api8/interp`;
+    const rings = (outer: boolean) =>
+      JSON.stringify({
+        data1: { longitude: planetRing(1000), hs: [] },
+        data2: outer ? { longitude: planetRing(1000, 90) } : null,
+      });
+    for (const [label, type, outer] of [
+      ['synastry 1000 x 1000 points', 'synastryChart', true],
+      ['transit 1000 points        ', 'transitChart', false],
+    ] as const) {
+      const t = await timeInterp(interpUrl, freshPersonsUrl, { ...creds, type, data: rings(outer) }, 5);
+      console.log(
+        `interp ${label}  median ${t.median.toFixed(1)} ms  max ${t.max.toFixed(1)} ms  ` +
+          `(getPersons beside it: max ${t.besideMax.toFixed(1)} ms; reference p50 above)`,
+      );
+    }
   } finally {
     await app.close();
   }

@@ -4,7 +4,15 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type Db } from './db.ts';
 import { defaultSessionPolicy } from './auth.ts';
-import { decodeUtf8, installErrorHandling, logSerializers, parseForm, parseQuery } from './http.ts';
+import {
+  decodeUtf8,
+  hasLoneSurrogate,
+  installErrorHandling,
+  logSerializers,
+  NotUtf8Error,
+  parseForm,
+  parseQuery,
+} from './http.ts';
 import { GENERIC_ERROR } from './messages.ts';
 import accounts from './plugins/accounts.ts';
 import interp from './plugins/interp.ts';
@@ -15,6 +23,14 @@ import settings from './plugins/settings.ts';
 import { defaultRateLimits, RateLimiter, type RateLimitSettings } from './rateLimit.ts';
 import { LocalSignInProvider, type SocialVerifier } from './social.ts';
 import { clientErrorHandler, frameworkErrors, installTransport } from './transport.ts';
+import {
+  capConnections,
+  checkHost,
+  defaultConnectionSettings,
+  isLoopback,
+  timeoutOptions,
+  type ConnectionSettings,
+} from './connections.ts';
 
 /** Path prefix of the API, as the client builds its addresses (/api8/api/login, /api8/interp). */
 export const API_PREFIX = '/api8';
@@ -42,15 +58,13 @@ export interface AppOptions {
   now?: () => number;
   /** Sliding lifetime of an api code (default 90 days) and codes per user (default 10). */
   sessions?: { ttlMs?: number; maxPerUser?: number };
+  /** Time-outs of requests and idle connections, caps on open connections. */
+  connections?: Partial<ConnectionSettings>;
+  /** Host names besides loopback ones the server answers to when it listens off loopback. */
+  allowedHosts?: readonly string[];
 }
 
-/** Whether a listening address is this machine's loopback (127.0.0.0/8, ::1). */
-export function isLoopback(address: string): boolean {
-  const a = address.replace(/^\[|\]$/g, '').toLowerCase();
-  return (
-    a === 'localhost' || a === '::1' || /^127(\.\d{1,3}){3}$/.test(a) || /^::ffff:127(\.\d{1,3}){3}$/.test(a)
-  );
-}
+export { isLoopback };
 
 /**
  * Makes `listen` refuse any address but a loopback one: anyone who reaches the local sign-in
@@ -76,8 +90,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       : opts.logger
         ? { level: opts.logger.level ?? 'info', stream: opts.logger.stream, serializers: logSerializers }
         : false;
+  const connections = { ...defaultConnectionSettings, ...opts.connections };
   const app: FastifyInstance = Fastify({
     logger,
+    ...timeoutOptions(connections),
     bodyLimit: opts.bodyLimit ?? 64 * 1024,
     // One line per request instead of two (transport.ts).
     logController: new LogController({ disableRequestLogging: true }),
@@ -109,7 +125,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     } catch (e) {
       return done(e as Error);
     }
-    jsonParser(req, text, done);
+    // JSON escapes can spell lone surrogates, which no UTF-8 text holds: refused like bad bytes.
+    jsonParser(req, text, (err, value) =>
+      err
+        ? done(err)
+        : hasLoneSurrogate(value)
+          ? done(new NotUtf8Error('lone surrogate'))
+          : done(null, value),
+    );
   });
 
   const now = opts.now ?? Date.now;
@@ -131,6 +154,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     signupPerAddress: new RateLimiter(limits.signupPerAddress, limits.signupWindowMs, now),
     resetPerAddress: new RateLimiter(limits.resetPerAddress, limits.resetWindowMs, now),
     resetPerEmail: new RateLimiter(limits.resetPerEmail, limits.resetWindowMs, now),
+    contactPerAccount: new RateLimiter(limits.contactPerAccount, limits.contactWindowMs, now),
+    emailChangePerAccount: new RateLimiter(limits.emailChangePerAccount, limits.emailChangeWindowMs, now),
+    emailChangePerAddress: new RateLimiter(limits.emailChangePerAddress, limits.emailChangeWindowMs, now),
   });
   const local =
     opts.localSignIn === false ? null : new LocalSignInProvider(opts.socialTokenSecret ?? '', now);
@@ -138,8 +164,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('socialVerifiers', [...(opts.socialVerifiers ?? []), ...(local ? [local] : [])]);
   app.decorate('sessionPolicy', { ...defaultSessionPolicy, ...opts.sessions, now });
   if (local && opts.localSignIn !== true) refuseOutsideLoopback(app);
+  capConnections(app.server, connections);
   installTransport(app);
   installErrorHandling(app);
+  checkHost(app, opts.allowedHosts ?? []);
 
   await app.register(accounts, { prefix: `${API_PREFIX}/api` });
   await app.register(persons, { prefix: `${API_PREFIX}/api` });

@@ -26,8 +26,24 @@ test('the environment wins over the settings file', () => {
   });
 });
 
+test.for([
+  { case: 'a text of names', env: { ALLOWED_HOSTS: ' App.Example.org, , astro.example.net ' } },
+  { case: 'a list in the file', file: { allowedHosts: ['app.example.org', 'Astro.example.net'] } },
+])('allowed host names from $case', ({ env, file }) => {
+  const e: Record<string, string> = { ...env };
+  if (file) e.SETTINGS_FILE = settingsFile(JSON.stringify(file));
+  expect(loadConfig(e, '/nonexistent').allowedHosts).toEqual(['app.example.org', 'astro.example.net']);
+});
+
 test.for<{ case: string; env: Record<string, string>; error: RegExp }>([
   { case: 'a port that is not a number', env: { PORT: 'eighty' }, error: /PORT/ },
+  { case: 'a time-out of none', env: { REQUEST_TIMEOUT_MS: '0' }, error: /REQUEST_TIMEOUT_MS/ },
+  { case: 'a cap that is not whole', env: { MAX_CONNECTIONS: '1.5' }, error: /MAX_CONNECTIONS/ },
+  {
+    case: 'host names that are not texts',
+    env: { SETTINGS_FILE: 'FILE:{"allowedHosts": [1]}' },
+    error: /allowedHosts/,
+  },
   { case: 'a boolean that is neither', env: { LOCAL_SIGN_IN: 'maybe' }, error: /LOCAL_SIGN_IN/ },
   {
     case: 'an unknown key in the file',

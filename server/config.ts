@@ -1,5 +1,6 @@
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
+import { defaultConnectionSettings } from './connections.ts';
 
 /** Everything the local server can be told from outside. */
 export interface ServerConfig {
@@ -17,6 +18,17 @@ export interface ServerConfig {
    */
   localSignIn: boolean | 'auto';
   logLevel: string;
+  /**
+   * Host names the server answers to when it listens off loopback (a list, or a text of names
+   * separated by commas); on loopback only loopback names count.
+   */
+  allowedHosts: string[];
+  /** Time to receive a whole request; then 408 and the connection closes. */
+  requestTimeoutMs: number;
+  /** Time a connection may stay silent both ways. */
+  idleTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
 }
 
 export const defaultConfig: ServerConfig = {
@@ -27,6 +39,8 @@ export const defaultConfig: ServerConfig = {
   socialTokenSecret: '',
   localSignIn: 'auto',
   logLevel: 'info',
+  allowedHosts: [],
+  ...defaultConnectionSettings,
 };
 
 /** Environment variable of each setting; these win over the settings file. */
@@ -38,6 +52,11 @@ export const envNames: Record<keyof ServerConfig, string> = {
   socialTokenSecret: 'SOCIAL_TOKEN_SECRET',
   localSignIn: 'LOCAL_SIGN_IN',
   logLevel: 'LOG_LEVEL',
+  allowedHosts: 'ALLOWED_HOSTS',
+  requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'IDLE_TIMEOUT_MS',
+  maxConnections: 'MAX_CONNECTIONS',
+  maxConnectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
 };
 
 function asBoolean(v: string, name: string): boolean {
@@ -50,9 +69,15 @@ function coerce(key: keyof ServerConfig, value: unknown, name: string): ServerCo
   const base = defaultConfig[key];
   if (typeof base === 'number') {
     const n = typeof value === 'number' ? value : Number(String(value).trim());
-    if (!Number.isInteger(n) || n < 0 || n > 65535)
+    if (key === 'port' && !(Number.isInteger(n) && n >= 0 && n <= 65535))
       throw new Error(`setting ${name}: expected a port number`);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`setting ${name}: expected a whole number above 0`);
     return n;
+  }
+  if (Array.isArray(base)) {
+    const list = Array.isArray(value) ? (value as unknown[]) : String(value).split(',');
+    if (!list.every((h) => typeof h === 'string')) throw new Error(`setting ${name}: expected host names`);
+    return (list as string[]).map((h) => h.trim().toLowerCase()).filter(Boolean);
   }
   if (typeof base === 'boolean') return typeof value === 'boolean' ? value : asBoolean(String(value), name);
   if (key === 'localSignIn') {

@@ -128,6 +128,14 @@ const migrations: ((db: Db) => void)[] = [
       );
     `);
   },
+  (db) => {
+    // Whether a provider vouched for an account's address (only then may a social sign-in join it).
+    // Contact messages left by accounts deleted before their messages went with them.
+    db.exec(`
+      ALTER TABLE users ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0;
+      DELETE FROM contact_messages WHERE user_id IS NULL;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;
@@ -145,16 +153,21 @@ export function migrate(db: Db): void {
   }
 }
 
-/** Opens (creating when needed) and migrates the database; ':memory:' gives a private one. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating when needed) and migrates the database; ':memory:' gives a private one.
+ * `verbose` sees the text of every statement run (tests count them).
+ */
+export function openDatabase(file: string, opts: { verbose?: (sql: unknown) => void } = {}): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, { verbose: opts.verbose });
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Set on every open: WAL for readers beside the writer, and a commit is on disk (fsync) before it
   // is answered, power loss included.
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  // Deleted rows (an account's persons and messages) are overwritten, not left in free pages.
+  db.pragma('secure_delete = ON');
   migrate(db);
   return db;
 }

@@ -2,14 +2,24 @@
 // transport errors in the reply shape, headers and logs.
 import { afterEach, describe, expect, test } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, isLoopback } from './app.ts';
 import { localSignInMode } from './config.ts';
 import { openDatabase } from './db.ts';
-import { credentials, get, istanbul, post, reply, signUp, testApp, type Fields } from './testkit.ts';
+import {
+  credentials,
+  get,
+  istanbul,
+  listenLoopback,
+  post,
+  rawExchange,
+  reply,
+  signUp,
+  testApp,
+  type Fields,
+} from './testkit.ts';
 import { MAX_CHART_POINTS } from './validate.ts';
 
 const apps: FastifyInstance[] = [];
@@ -347,17 +357,8 @@ describe('transport errors', () => {
   });
 
   /** A raw request to a listening app; the whole answer as text. */
-  async function raw(app: FastifyInstance, request: string): Promise<string> {
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const port = (app.server.address() as { port: number }).port;
-    return new Promise((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1', () => socket.write(request));
-      let out = '';
-      socket.on('data', (d) => (out += d.toString()));
-      socket.on('end', () => resolve(out));
-      socket.on('error', reject);
-    });
-  }
+  const raw = async (app: FastifyInstance, request: string) =>
+    rawExchange(await listenLoopback(app), request);
 
   test.for([
     {
@@ -468,6 +469,9 @@ describe('local sign-in provider', () => {
     await asked.listen({ host: '0.0.0.0', port: 0 });
     const off = await track(buildApp({ localSignIn: false }));
     await off.listen({ host: '0.0.0.0', port: 0 });
-    expect((await off.inject({ method: 'GET', url: '/local-auth/' })).statusCode).toBe(404);
+    const host = `localhost:${(off.server.address() as { port: number }).port}`;
+    expect((await off.inject({ method: 'GET', url: '/local-auth/', headers: { host } })).statusCode).toBe(
+      404,
+    );
   });
 });

@@ -15,6 +15,9 @@ export interface Limiters {
   signupPerAddress: RateLimiter;
   resetPerAddress: RateLimiter;
   resetPerEmail: RateLimiter;
+  contactPerAccount: RateLimiter;
+  emailChangePerAccount: RateLimiter;
+  emailChangePerAddress: RateLimiter;
 }
 
 declare module 'fastify' {
@@ -73,6 +76,14 @@ export function accountOf(req: FastifyRequest, db: Db): number | null {
 export class NotUtf8Error extends Error {
   readonly code = 'ORV_NOT_UTF8';
   readonly statusCode = 400;
+}
+
+/** Whether a parsed JSON value holds a text (key or value) with a lone surrogate, "\ud800" and the like. */
+export function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return !(value as string & { isWellFormed(): boolean }).isWellFormed();
+  if (typeof value !== 'object' || value === null) return false;
+  for (const [k, v] of Object.entries(value)) if (hasLoneSurrogate(k) || hasLoneSurrogate(v)) return true;
+  return false;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

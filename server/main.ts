@@ -11,6 +11,13 @@ const app = await buildApp({
   database: path.join(config.dataDir, DATABASE_FILE),
   socialTokenSecret: config.socialTokenSecret,
   localSignIn,
+  allowedHosts: config.allowedHosts,
+  connections: {
+    requestTimeoutMs: config.requestTimeoutMs,
+    idleTimeoutMs: config.idleTimeoutMs,
+    maxConnections: config.maxConnections,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+  },
 });
 if (localSignIn === true && !isLoopback(config.host))
   app.log.warn(

@@ -85,6 +85,13 @@ export interface RateLimitSettings {
   /** Reset requests per e-mail address per window. */
   resetPerEmail: number;
   resetWindowMs: number;
+  /** Contact messages per account per window. */
+  contactPerAccount: number;
+  contactWindowMs: number;
+  /** Changes of an account's address (editUser) per account and per client address per window. */
+  emailChangePerAccount: number;
+  emailChangePerAddress: number;
+  emailChangeWindowMs: number;
 }
 
 export const defaultRateLimits: RateLimitSettings = {
@@ -98,4 +105,9 @@ export const defaultRateLimits: RateLimitSettings = {
   resetPerAddress: 10,
   resetPerEmail: 3,
   resetWindowMs: 60 * 60_000,
+  contactPerAccount: 10,
+  contactWindowMs: 60 * 60_000,
+  emailChangePerAccount: 10,
+  emailChangePerAddress: 10,
+  emailChangeWindowMs: 60 * 60_000,
 };

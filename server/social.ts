@@ -51,6 +51,25 @@ interface LocalClaims {
   exp: number;
 }
 
+const CLAIM_TYPES: Record<keyof LocalClaims, 'string' | 'number'> = {
+  iss: 'string',
+  prv: 'string',
+  sub: 'string',
+  email: 'string',
+  given_name: 'string',
+  family_name: 'string',
+  iat: 'number',
+  exp: 'number',
+};
+
+/** Whether a decoded token body is an object whose every claim has its type. */
+function isClaims(value: unknown): value is LocalClaims {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const c = value as Record<string, unknown>;
+  for (const [key, type] of Object.entries(CLAIM_TYPES)) if (typeof c[key] !== type) return false;
+  return (c.prv === 'facebook' || c.prv === 'google') && Number.isFinite(c.exp);
+}
+
 function b64url(buf: Buffer): string {
   return buf.toString('base64url');
 }
@@ -104,13 +123,14 @@ export class LocalSignInProvider implements SocialVerifier {
     const expected = Buffer.from(this.sign(body), 'base64url');
     const given = Buffer.from(sig, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    let claims: LocalClaims;
+    let claims: unknown;
     try {
-      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as LocalClaims;
+      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
     } catch {
       return null;
     }
-    if (claims.iss !== ISSUER || typeof claims.exp !== 'number') return null;
+    // Signed by this key, yet every claim is checked for its type before it is used.
+    if (!isClaims(claims) || claims.iss !== ISSUER) return null;
     if (Math.floor(this.now() / 1000) >= claims.exp) return null;
     return claims;
   }

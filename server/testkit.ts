@@ -1,7 +1,9 @@
 // Fixtures of the server tests: an app on a private in-memory database and request helpers
 // that send what the client sends (form bodies, query strings).
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { connect } from 'node:net';
 import { buildApp, type AppOptions } from './app.ts';
+import { PLANETS } from './texts/vocabulary.ts';
 
 export type Fields = Record<string, string>;
 
@@ -17,12 +19,18 @@ export async function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   return buildApp({ database: ':memory:', ...opts });
 }
 
+/** The Host a browser sends to the app: its listening port once it listens. */
+function hostOf(app: FastifyInstance): string {
+  const a = app.server.address();
+  return a && typeof a === 'object' ? `localhost:${a.port}` : 'localhost:80';
+}
+
 /** POST of a form body to /api8/<path>, as the client's apiPost does. */
 export function post(app: FastifyInstance, path: string, fields: Fields, ip?: string) {
   return app.inject({
     method: 'POST',
     url: `/api8/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', host: hostOf(app) },
     payload: new URLSearchParams(fields).toString(),
     remoteAddress: ip,
   });
@@ -30,7 +38,11 @@ export function post(app: FastifyInstance, path: string, fields: Fields, ip?: st
 
 /** GET of /api8/<path> with the fields as query, as the client's apiGet does. */
 export function get(app: FastifyInstance, path: string, fields: Fields) {
-  return app.inject({ method: 'GET', url: `/api8/${path}?${new URLSearchParams(fields)}` });
+  return app.inject({
+    method: 'GET',
+    url: `/api8/${path}?${new URLSearchParams(fields)}`,
+    headers: { host: hostOf(app) },
+  });
 }
 
 /** The JSON reply, after checking the transport parts the client relies on. */
@@ -81,3 +93,31 @@ export const istanbul: Fields = {
   place_name: 'İstanbul',
   country: 'TR',
 };
+
+/** Listens on a free loopback port and gives the port. */
+export async function listenLoopback(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return (app.server.address() as { port: number }).port;
+}
+
+/** Sends raw text on a new connection to the port; everything received until the server closes it. */
+export function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    let out = '';
+    socket.on('data', (d) => (out += d.toString()));
+    socket.on('close', () => resolve(out));
+    socket.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' ? resolve(out) : reject(e)));
+  });
+}
+
+/**
+ * A chart ring of `n` points as the client sends it, the costliest for the server: the ten planets
+ * over and over, spread round the circle from `shift` degrees.
+ */
+export const planetRing = (n: number, shift = 0) =>
+  Array.from({ length: n }, (_, i) => ({
+    name: PLANETS[i % PLANETS.length].key,
+    long: (i * 0.37 + shift) % 360,
+    house: (i % 12) + 1,
+  }));

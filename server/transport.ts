@@ -31,6 +31,10 @@ export const securityHeaders: Record<string, string> = {
 };
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's replies carry account data (a user, an api code, saved persons): never stored. */
+    accountData?: boolean;
+  }
   interface FastifyRequest {
     /** Why the request was refused, for its log line (never input). */
     refusal: string | number | null;
@@ -45,8 +49,9 @@ export function noteRefusal(req: FastifyRequest, why: string | number): void {
 /** Headers, the log line and the 404 shape; call before registering routes. */
 export function installTransport(app: FastifyInstance): void {
   app.decorateRequest('refusal', null);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     for (const [k, v] of Object.entries(securityHeaders)) reply.header(k, v);
+    if (req.routeOptions.config?.accountData) reply.header('cache-control', 'no-store');
     // A route with its own policy (the local sign-in page, with a nonce) keeps it.
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CSP);
     return payload;

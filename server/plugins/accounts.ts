@@ -35,6 +35,8 @@ interface UserRow {
   first_name: string;
   last_name: string;
   password_hash: string | null;
+  /** 1 when a provider vouched for the address; editUser clears it with a new address. */
+  email_verified: number;
 }
 
 /** The user object of a sign-in reply; the client stores it as its User row. */
@@ -44,6 +46,8 @@ function userJson(u: UserRow, apiCode: string) {
 
 const findByEmail = (db: Db, email: string) =>
   db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+
+const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 const isUniqueViolation = (e: unknown) =>
   (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -73,6 +77,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   }>(
     '/login',
     {
+      config: { accountData: true },
       schema: body(['identity', 'password'], {
         identity: text(320),
         password: passwordField,
@@ -128,6 +133,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   }>(
     '/signup',
     {
+      config: { accountData: true },
       schema: body(['first_name', 'last_name', 'identity', 'password'], {
         first_name: text(400),
         last_name: text(400),
@@ -191,6 +197,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   }>(
     '/socialLogin',
     {
+      config: { accountData: true },
       schema: body(['socialType'], {
         first_name: text(400),
         last_name: text(400),
@@ -201,7 +208,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         social_token: text(8192),
       }),
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
       if (app.socialVerifiers.length === 0) return fail(req, 'socialUnavailable');
       // The identity comes from the provider's token alone; the name fields only fill gaps.
@@ -215,26 +222,42 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const first = cleanName(identity.firstName) ?? cleanName(b.first_name) ?? '-';
       const last = cleanName(identity.lastName) ?? cleanName(b.last_name) ?? '-';
       const session = { mobileId: b.mobil_id, platform: b.platform, version: b.version };
+      type Outcome =
+        | { user: UserRow; code: string }
+        | { refused: 'socialEmailInUse' | 'socialEmailUnverified' }
+        | { retryAfterMs: number };
       try {
-        const result = db.transaction((): { user: UserRow; code: string } | null => {
+        const result = db.transaction((): Outcome => {
           const linked = db
             .prepare(
               'SELECT u.* FROM social_identities s JOIN users u ON u.id = s.user_id WHERE s.social_type = ? AND s.social_id = ?',
             )
             .get(identity.socialType, identity.socialId) as UserRow | undefined;
           let user = linked;
-          if (!user) {
+          if (user) {
+            // The provider vouches now for the address the account holds.
+            if (identity.emailVerified && !user.email_verified && sameAddress(user.email, email))
+              db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
+          } else {
             const existing = findByEmail(db, email);
             if (existing) {
-              // Joining an existing account needs an address the provider vouches for, and never
-              // takes over an account that has a password.
-              if (!identity.emailVerified || existing.password_hash) return null;
+              // Joining needs an address the provider vouches for now and one a provider vouched
+              // for when the account got it: an address typed in (sign-up, the local provider,
+              // editUser) proves nothing. An account with a password is never taken over.
+              if (existing.password_hash) return { refused: 'socialEmailInUse' };
+              if (!identity.emailVerified || !existing.email_verified)
+                return { refused: 'socialEmailUnverified' };
               user = existing;
             } else {
+              // A new account spends the address's sign-up budget, whatever the provider.
+              const granted = reserve([[app.limiters.signupPerAddress, req.ip]]);
+              if (!granted.ok) return granted;
               const id = Number(
                 db
-                  .prepare('INSERT INTO users (email, first_name, last_name) VALUES (?, ?, ?)')
-                  .run(email, first, last).lastInsertRowid,
+                  .prepare(
+                    'INSERT INTO users (email, first_name, last_name, email_verified) VALUES (?, ?, ?, ?)',
+                  )
+                  .run(email, first, last, identity.emailVerified ? 1 : 0).lastInsertRowid,
               );
               user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
             }
@@ -245,7 +268,8 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
           rememberDevice(db, user.id, deviceKey(b.mobil_id), app.sessionPolicy.now());
           return { user, code: createSession(db, user.id, session, app.sessionPolicy) };
         })();
-        if (!result) return fail(req, 'socialEmailInUse');
+        if ('retryAfterMs' in result) return limited(req, reply, result.retryAfterMs);
+        if ('refused' in result) return fail(req, result.refused);
         return ok(req, 'loginOk', { user: userJson(result.user, result.code) });
       } catch (e) {
         if (isUniqueViolation(e)) return fail(req, 'socialEmailInUse');
@@ -316,7 +340,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         email: text(320),
       }),
     },
-    async (req) => {
+    async (req, reply) => {
       const userId = accountOf(req, db);
       if (userId === null) return fail(req, 'sessionInvalid');
       const first = cleanName(req.body.first_name);
@@ -324,13 +348,24 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       if (first === null || last === null) return fail(req, 'nameMissing');
       const email = cleanEmail(req.body.email);
       if (email === null) return fail(req, 'emailInvalid');
+      const current = (db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string })
+        .email;
+      // A new address tells whether it is taken: such changes are counted like sign-ups.
+      if (!sameAddress(current, email)) {
+        const { limiters } = app;
+        const granted = reserve([
+          [limiters.emailChangePerAccount, String(userId)],
+          [limiters.emailChangePerAddress, req.ip],
+        ]);
+        if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
+      }
       try {
-        db.prepare('UPDATE users SET first_name = ?, last_name = ?, email = ? WHERE id = ?').run(
-          first,
-          last,
-          email,
-          userId,
-        );
+        // A new address is no longer one a provider vouched for.
+        db.prepare(
+          `UPDATE users SET first_name = ?, last_name = ?, email = ?,
+             email_verified = CASE WHEN email = ? COLLATE NOCASE THEN email_verified ELSE 0 END
+           WHERE id = ?`,
+        ).run(first, last, email, email, userId);
       } catch (e) {
         if (isUniqueViolation(e)) return fail(req, 'emailInUse');
         throw e;
@@ -345,8 +380,12 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     async (req) => {
       const userId = accountOf(req, db);
       if (userId === null) return fail(req, 'sessionInvalid');
-      // Persons, sessions, social identities and reset requests go with the user (ON DELETE CASCADE).
-      db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      // Persons, sessions, social identities and reset requests go with the user (ON DELETE CASCADE);
+      // its contact messages hold its address and words, so they go too.
+      db.transaction(() => {
+        db.prepare('DELETE FROM contact_messages WHERE user_id = ?').run(userId);
+        db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      })();
       return ok(req, 'accountDeleted');
     },
   );
@@ -360,7 +399,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         message: text(20000),
       }),
     },
-    async (req) => {
+    async (req, reply) => {
       const userId = accountOf(req, db);
       if (userId === null) return fail(req, 'sessionInvalid');
       const text = req.body.message.trim();
@@ -368,6 +407,8 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       if (charLength(text) > 5000) return fail(req, 'invalidField', { field: 'message' });
       let email = (req.body.email ?? '').trim();
       if (email && cleanEmail(email) === null) return fail(req, 'emailInvalid');
+      const granted = reserve([[app.limiters.contactPerAccount, String(userId)]]);
+      if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       if (!email)
         email = (db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string }).email;
       db.prepare('INSERT INTO contact_messages (user_id, email, message, lang) VALUES (?, ?, ?, ?)').run(

@@ -27,17 +27,18 @@ interface Chart {
   cusps: number[];
 }
 
+/** The points of a ring, the first of each name only: a ring holds a body once. */
 function readPoints(list: unknown): Point[] | null {
   if (!Array.isArray(list)) return null;
-  const points: Point[] = [];
+  const points = new Map<string, Point>();
   for (const p of list as unknown[]) {
     const { name, long, house } = (p ?? {}) as Record<string, unknown>;
     if (typeof name !== 'string' || typeof long !== 'number' || !Number.isFinite(long)) return null;
     const h =
       typeof house === 'number' && Number.isInteger(house) && house >= 1 && house <= 12 ? house : null;
-    points.push({ name, long, house: h });
+    if (!points.has(name)) points.set(name, { name, long, house: h });
   }
-  return points;
+  return [...points.values()];
 }
 
 /** The chart of the request's "data" JSON, or null when it is not one. */
@@ -101,7 +102,7 @@ export interface FoundAspect {
 /**
  * The major aspects between the ten planets: from each outer point to each inner one in a chart of two
  * rings, else between each pair of the chart's own planets (the earlier one in planet order first),
- * the closest first.
+ * the closest first. A ring holds each planet once, so there are at most 10 x 10 pairs.
  */
 export function majorAspects(chart: Chart): FoundAspect[] {
   const planets = (ps: Point[]) => ps.filter((p) => PLANET_ORDER.has(p.name));
@@ -131,6 +132,9 @@ export function majorAspects(chart: Chart): FoundAspect[] {
 
 interface TextRow {
   id: number;
+  point: string;
+  sign: number | null;
+  house: number | null;
   bigtitle: string | null;
   title: string | null;
   content: string | null;
@@ -146,6 +150,10 @@ function itemOf(row: TextRow, title = row.title): Item {
   return item;
 }
 
+// Every lookup takes all its keys at once (a JSON list), so a request costs a few statements
+// whatever its points.
+const COLUMNS = 'id, point, sign, house, bigtitle, title, content';
+
 export default async function interp(app: FastifyInstance): Promise<void> {
   const db = app.db;
   seedInterpretationTexts(db);
@@ -153,24 +161,32 @@ export default async function interp(app: FastifyInstance): Promise<void> {
     'SELECT 1 FROM interpretations WHERE lang = ? AND chart_type IN (?, ?, ?) LIMIT 1',
   );
   const heading = db.prepare(
-    `SELECT id, bigtitle, title, content FROM interpretations
+    `SELECT ${COLUMNS} FROM interpretations
      WHERE lang = ? AND point = ? AND chart_type IN (?, '*') ORDER BY chart_type = '*', id LIMIT 1`,
   );
-  const texts = db.prepare(
-    `SELECT id, bigtitle, title, content FROM interpretations
-     WHERE lang = ? AND point = ? AND chart_type IN (?, ?, '*')
-       AND (sign IS NULL OR sign = ?) AND (house IS NULL OR house = ?)
+  const pointTexts = db.prepare(
+    `SELECT ${COLUMNS} FROM interpretations
+     WHERE lang = ? AND point IN (SELECT value FROM json_each(?)) AND chart_type IN (?, ?, '*')
      ORDER BY sort, id`,
   );
-  const keyed = db.prepare(
-    'SELECT id, bigtitle, title, content FROM interpretations WHERE lang = ? AND point = ? AND chart_type = ? ORDER BY id LIMIT 1',
+  const keyedTexts = db.prepare(
+    `SELECT ${COLUMNS} FROM interpretations
+     WHERE lang = ? AND point IN (SELECT value FROM json_each(?)) AND chart_type = ? ORDER BY id`,
   );
+  /** The first text (lowest id) of each key in the group. */
+  const keyed = (lang: string, keys: Iterable<string>, group: string) => {
+    const first = new Map<string, TextRow>();
+    for (const row of keyedTexts.all(lang, JSON.stringify([...new Set(keys)]), group) as TextRow[])
+      if (!first.has(row.point)) first.set(row.point, row);
+    return first;
+  };
 
   app.post<{ Body: { data: string; type: string; user_id: string; api_code: string } }>(
     '/interp',
     {
       // Form encoding nearly doubles the chart's JSON.
       bodyLimit: 2 * MAX_CHART_BYTES,
+      config: { accountData: true },
       schema: {
         body: {
           type: 'object',
@@ -202,17 +218,37 @@ export default async function interp(app: FastifyInstance): Promise<void> {
       // Natal texts are filed under their group; other groups are looked up by their own keys below.
       const pointGroup = group === 'natal' ? 'natal' : type;
       const points = group === 'aspects' ? chart.first : withAngles(chart);
-      for (const p of points)
-        for (const row of texts.all(lang, p.name, type, pointGroup, signOf(p.long), p.house) as TextRow[])
-          add(row);
+      const byPoint = new Map<string, TextRow[]>();
+      for (const row of pointTexts.all(
+        lang,
+        JSON.stringify(points.map((p) => p.name)),
+        type,
+        pointGroup,
+      ) as TextRow[]) {
+        const list = byPoint.get(row.point);
+        if (list) list.push(row);
+        else byPoint.set(row.point, [row]);
+      }
+      for (const p of points) {
+        const sign = signOf(p.long);
+        for (const row of byPoint.get(p.name) ?? [])
+          if ((row.sign === null || row.sign === sign) && (row.house === null || row.house === p.house))
+            add(row);
+      }
 
       if (group === 'aspects') {
-        for (const a of majorAspects(chart))
-          add(keyed.get(lang, aspectPoint(a.first, a.aspect, a.second), 'aspects') as TextRow | undefined);
+        const aspects = majorAspects(chart).map((a) => aspectPoint(a.first, a.aspect, a.second));
+        const found = keyed(lang, aspects, 'aspects');
+        for (const key of aspects) add(found.get(key));
       } else if (group === 'sabian') {
+        const found = keyed(
+          lang,
+          points.flatMap((p) => [namePoint(p.name), degreePoint(zodiacDegreeOf(p.long))]),
+          'sabian',
+        );
         for (const p of points) {
-          const name = keyed.get(lang, namePoint(p.name), 'sabian') as TextRow | undefined;
-          const image = keyed.get(lang, degreePoint(zodiacDegreeOf(p.long)), 'sabian') as TextRow | undefined;
+          const name = found.get(namePoint(p.name));
+          const image = found.get(degreePoint(zodiacDegreeOf(p.long)));
           if (!name?.title || !image) continue;
           // One image serves every point on its degree: each point gets its own card.
           items.push(itemOf(image, `${name.title} · ${image.title ?? ''}`));

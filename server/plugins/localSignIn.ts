@@ -3,7 +3,7 @@
 // endpoint of the Facebook flow. Registered only when the setting allows it.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { commonFields, fail, ok, text } from '../http.ts';
+import { commonFields, fail, limited, ok, text } from '../http.ts';
 import type { LocalSignInProvider } from '../social.ts';
 import { cleanEmail, cleanName } from '../validate.ts';
 
@@ -77,6 +77,11 @@ export default async function localSignIn(app: FastifyInstance, opts: { provider
       reply.header('cache-control', 'no-store');
       const email = cleanEmail(req.body.email);
       if (email === null) return fail(req, 'emailInvalid');
+      // A token for a new address makes an account at its sign-in, which spends this address's
+      // sign-up budget; once that is used up no such token is issued.
+      const budget = app.limiters.signupPerAddress;
+      if (budget.blocked(req.ip) && !app.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
+        return limited(req, reply, budget.retryAfterMs(req.ip));
       const first = cleanName(req.body.first_name) ?? '';
       const last = cleanName(req.body.last_name) ?? '';
       const token = provider.issue(req.body.provider, email, first, last);

@@ -19,6 +19,9 @@ const personSchema = {
   country: text(400),
 } as const;
 
+/** Persons one account may keep: far more than anyone enters, few enough for a quick list. */
+export const MAX_PERSONS_PER_ACCOUNT = 1000;
+
 const KISI_ID = /^[1-9][0-9]{0,14}$/;
 
 /** The row form the client reads: every value a text, "id" as decimal text. */
@@ -51,10 +54,12 @@ export default async function persons(app: FastifyInstance): Promise<void> {
      WHERE id = ? AND user_id = ?`,
   );
   const remove = db.prepare('DELETE FROM persons WHERE id = ? AND user_id = ?');
+  const countOf = db.prepare('SELECT count(*) AS n FROM persons WHERE user_id = ?');
 
   app.get<{ Querystring: { user_id: string; api_code: string } }>(
     '/getPersons',
     {
+      config: { accountData: true },
       schema: {
         querystring: {
           type: 'object',
@@ -83,6 +88,9 @@ export default async function persons(app: FastifyInstance): Promise<void> {
     if (userId === null) return fail(req, 'sessionInvalid');
     const p = checkPerson(req.body);
     if ('bad' in p) return fail(req, 'invalidField', { field: p.bad });
+    // Count and insert run without a pause in between, so concurrent inserts cannot pass the cap.
+    if ((countOf.get(userId) as { n: number }).n >= MAX_PERSONS_PER_ACCOUNT)
+      return fail(req, 'personLimit', { max: String(MAX_PERSONS_PER_ACCOUNT) });
     const id = Number(insert.run(userId, ...personKeys.map((k) => p[k])).lastInsertRowid);
     return ok(req, 'personSaved', { id });
   });

@@ -10,6 +10,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
   app.get(
     '/getSettings',
     {
+      config: { accountData: true },
       schema: {
         querystring: {
           type: 'object',
