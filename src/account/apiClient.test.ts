@@ -80,12 +80,15 @@ afterAll(async () => {
 
 let store: KeyValueStore;
 let client: ApiClient;
+/** For the time-out cases only: a short time-out elsewhere would turn a busy machine into failures. */
+let quickClient: ApiClient;
 beforeEach(async () => {
   seen.length = 0;
   store = createMemoryKeyValueStore();
   const preferences = new AppPreferences(async () => store);
   await preferences.ensurePreferencesLoaded();
-  client = new ApiClient({ host: origin, preferences, timeoutMs: 300 });
+  client = new ApiClient({ host: origin, preferences, timeoutMs: 15_000 });
+  quickClient = new ApiClient({ host: origin, preferences, timeoutMs: 300 });
 });
 
 const DEFAULT = { res: false, msg: 'errorMsg' };
@@ -102,14 +105,15 @@ describe('replies', () => {
     { case: 'a JSON list', path: 'list', expected: DEFAULT },
     { case: 'malformed JSON', path: 'malformed', expected: DEFAULT },
     { case: 'a body that is not UTF-8', path: 'not-utf8', expected: DEFAULT },
-    { case: 'a server that never answers', path: 'silent', expected: DEFAULT },
-    { case: 'a body that stops half-way', path: 'stall-body', expected: DEFAULT },
+    { case: 'a server that never answers', path: 'silent', expected: DEFAULT, quick: true },
+    { case: 'a body that stops half-way', path: 'stall-body', expected: DEFAULT, quick: true },
     { case: 'an empty object', path: 'empty-object', expected: {} },
     { case: '"res" as the text true (passed on as is)', path: 'text-true', expected: { res: 'true' } },
     { case: 'a body in the Latin-1 it names', path: 'latin1', expected: { city: 'Zürich' } },
-  ])('$case', async ({ path, expected }) => {
-    expect(await client.apiGet(path, {})).toEqual(expected);
-    expect(await client.apiPost(path, {})).toEqual(expected);
+  ])('$case', async ({ path, expected, quick }) => {
+    const c = quick ? quickClient : client;
+    expect(await c.apiGet(path, {})).toEqual(expected);
+    expect(await c.apiPost(path, {})).toEqual(expected);
   });
 
   test('no server on the port gives the default reply', async () => {
