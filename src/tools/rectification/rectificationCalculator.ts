@@ -8,6 +8,7 @@ import { astroCatalogInstance } from '../../engine/catalog/index.ts';
 import { shortestDecimal } from '../../common/numberFormat.ts';
 import { ScanEphemeris } from '../scanEphemeris.ts';
 import { localToInstant, utcCivil } from '../zoneTime.ts';
+import { zoneOffsetMinutesAt, zoneOffsetMinutesForCivil } from '../../engine/time/timeZoneService.ts';
 import {
   DESCENDANT_CUSP,
   EVENT_PLANETS,
@@ -111,6 +112,12 @@ export class RectificationCalculator implements RectificationPositions {
   private flags(local: CivilDateTime, zone: string): [string, string] {
     const ut = utcCivil(localToInstant(local, zone));
     return [`-b${formatCivil(ut, 'dd.MM.yyyy')}`, `-ut${formatCivil(ut, 'HH:mm:ss')}`];
+  }
+
+  /** A local minute at the birth place is on its clocks: its offset holds at the instant it names. */
+  minuteExists(local: CivilDateTime): boolean {
+    const offset = zoneOffsetMinutesForCivil(this.birthZone, local);
+    return zoneOffsetMinutesAt(this.birthZone, localToInstant(local, this.birthZone)) === offset;
   }
 
   /** Placidus cusps, Ascendant, Midheaven, ARMC, ... of a local minute at the birth place. */
