@@ -41,7 +41,6 @@ import {
   RectificationModel,
   type BirthTimeWindow,
   type RectificationPage,
-  type WindowFields,
 } from './rectificationModel.ts';
 import {
   DESCENDANT_TEXTS,
@@ -305,13 +304,6 @@ function BirthWindowPage({ model }: { model: RectificationModel }) {
   const update = (f: () => void) => {
     f();
     redraw((x) => x + 1);
-    // A filled field drops its "Please enter..." message.
-    setErrors((e) => {
-      const kept = Object.fromEntries(
-        Object.entries(e).filter(([field]) => w[field as keyof WindowFields] === null),
-      );
-      return Object.keys(kept).length === Object.keys(e).length ? e : kept;
-    });
   };
   const now = deviceNow();
   const cont = () => {
@@ -352,8 +344,8 @@ function BirthWindowPage({ model }: { model: RectificationModel }) {
 }
 
 /**
- * The date and time fields of one end of the window. Picking the start date moves the end date with it;
- * birth dates reach at most today.
+ * The date and time fields of one end of the window; a filled field shows no "Please enter..." message.
+ * Picking the start date moves the end date with it; birth dates reach at most today.
  */
 function WindowBoundFields({
   bound,
@@ -400,7 +392,7 @@ function WindowBoundFields({
         name={`${bound}Date`}
         flex={1}
         value={(start ? w.formatStartDate() : w.formatEndDate()) ?? ''}
-        error={errors[`${bound}Date`]}
+        error={date ? undefined : errors[`${bound}Date`]}
         onOpen={openDate}
       />
       <PickerField
@@ -408,7 +400,7 @@ function WindowBoundFields({
         name={`${bound}Time`}
         flex={1}
         value={(start ? w.formatStartTime() : w.formatEndTime()) ?? ''}
-        error={errors[`${bound}Time`]}
+        error={time ? undefined : errors[`${bound}Time`]}
         onOpen={openTime}
       />
     </div>
