@@ -341,7 +341,7 @@ function CartographyMap({
               lineCap: 'butt',
               lineJoin: 'round',
               interactive: false,
-              className: `carto-line carto-${line.info[0].toLowerCase()}`,
+              className: `carto-line carto-${line.info[0].toLowerCase()} carto-id-${line.id.replace(/\s/g, '-')}`,
             },
           ).addTo(group);
     }
