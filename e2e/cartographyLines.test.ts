@@ -210,4 +210,50 @@ describe('cartography lines on the map', () => {
     await screenshot(page, 'cartography-key-tr-dark');
     expect(errors).toEqual([]);
   });
+
+  test('the device-location button shows the granted position, and says so when refused', async () => {
+    const { page, errors } = await openHookedApp(browser, inject('baseUrl'));
+    await openCartography(page);
+    const button = page.locator('[data-action=device-location]');
+
+    // Refused (nothing granted): a clear message, no dot.
+    await button.tap();
+    const notice = page.locator('.carto-location-notice');
+    await notice.waitFor();
+    expect(await notice.getAttribute('data-reason')).toBe('denied');
+    expect(await notice.innerText()).toContain('Location access was refused');
+    expect(await page.locator('path.carto-device-location').count()).toBe(0);
+    await screenshot(page, 'cartography-location-denied-en');
+
+    // Granted, at Reykjavik: the dot stands there on each copy and the map moves to it.
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 64.1466, longitude: -21.9426, accuracy: 5000 });
+    await button.tap();
+    await expect.poll(() => button.getAttribute('data-state')).toBe('shown');
+    await expect.poll(() => page.locator('path.carto-device-location').count()).toBe(3);
+    await expect(page.locator('.carto-location-notice').count()).resolves.toBe(0);
+    const map = await readMap(page);
+    const width = map.copies[1] - map.copies[0];
+    const dot = await page.locator('path.carto-device-location').evaluateAll((els) =>
+      els
+        .map((e) => /M(-?[\d.]+)[ ,](-?[\d.]+)/.exec(e.getAttribute('d') ?? ''))
+        // A copy out of view draws an empty path, "M0 0".
+        .filter((m) => m !== null && (m[1] !== '0' || m[2] !== '0'))
+        .map((m) => ({ x: Number(m![1]), y: Number(m![2]) })),
+    );
+    expect(dot).toHaveLength(1);
+    // A circle marker's path starts at its left edge, one radius (7 px) west of the point.
+    const lng = Number(ADA.lng) + ((dot[0].x + 7 - map.pin.x) / width) * 360;
+    const lat =
+      (2 * Math.atan(Math.exp(((map.equator - dot[0].y) * 2 * Math.PI) / width)) - Math.PI / 2) / RAD;
+    expect(Math.abs(wrap180(lng + 21.9426))).toBeLessThan(0.1);
+    expect(lat).toBeCloseTo(64.1466, 1);
+    // The view is centred on it.
+    const centre = { x: map.view.x0 + map.view.w / 2, y: map.view.y0 + map.view.h / 2 };
+    expect(
+      Math.abs(dot.map((d) => d.x + 7 - centre.x).sort((a, b) => Math.abs(a) - Math.abs(b))[0]),
+    ).toBeLessThan(2);
+    await screenshot(page, 'cartography-location-en');
+    expect(errors).toEqual([]);
+  });
 });

@@ -3,7 +3,7 @@
  * the person card, the card of the line tapped last, the settings button and, for the chart of the present
  * moment, the date selector that moves the map to another moment.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import {
@@ -381,6 +381,7 @@ function CartographyMap({
           {t('cartographyNoBasemap')}
         </div>
       )}
+      <DeviceLocation map={map} />
     </div>
   );
 }
@@ -440,5 +441,113 @@ function CartographyLegend({ drawing }: { drawing: CartographyDrawing }) {
         </div>
       )}
     </div>
+  );
+}
+
+type LocationState =
+  { phase: 'idle' | 'locating' | 'shown' } | { phase: 'failed'; reason: 'denied' | 'unavailable' };
+
+/** A failed location request's reason: refused by the user or the browser, or no position to be had. */
+function locationFailure(e: GeolocationPositionError | null): 'denied' | 'unavailable' {
+  return e?.code === 1 ? 'denied' : 'unavailable';
+}
+
+const MY_LOCATION_ICON =
+  'M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.94 3A8.99 8.99 0 0 0 13 3.06V1h-2v2.06A8.99 8.99 0 0 0 3.06 11H1v2h2.06A8.99 8.99 0 0 0 11 20.94V23h2v-2.06A8.99 8.99 0 0 0 20.94 13H23v-2h-2.06zM12 19a7 7 0 1 1 0-14 7 7 0 0 1 0 14z';
+
+/**
+ * The device-location button and layer: a tap asks the browser for the position, shows it as a dot with
+ * its accuracy circle on each world copy and moves the map there; a refusal or no position says so.
+ */
+function DeviceLocation({ map }: { map: RefObject<L.Map | null> }) {
+  const t = useTranslate();
+  const [state, setState] = useState<LocationState>({ phase: 'idle' });
+  const layer = useRef<L.LayerGroup | null>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      layer.current?.remove();
+      layer.current = null;
+    };
+  }, []);
+  useEffect(() => {
+    if (state.phase !== 'failed') return;
+    const timer = setTimeout(() => live.current && setState({ phase: 'idle' }), 8000);
+    return () => clearTimeout(timer);
+  }, [state]);
+
+  const show = (pos: GeolocationPosition) => {
+    const m = map.current;
+    if (!live.current || !m) return;
+    const { latitude: lat, longitude: lng, accuracy } = pos.coords;
+    const group = L.layerGroup();
+    for (const shift of COPIES) {
+      const at = L.latLng(lat, mapLongitude(lng) + shift);
+      L.circle(at, {
+        radius: accuracy,
+        color: '#1a73e8',
+        weight: 1,
+        fillOpacity: 0.12,
+        interactive: false,
+      }).addTo(group);
+      L.circleMarker(at, {
+        radius: 7,
+        color: '#ffffff',
+        weight: 2,
+        fillColor: '#1a73e8',
+        fillOpacity: 1,
+        interactive: false,
+        className: 'carto-device-location',
+      }).addTo(group);
+    }
+    layer.current?.remove();
+    layer.current = group.addTo(m);
+    m.panTo([lat, mapLongitude(lng)]);
+    setState({ phase: 'shown' });
+  };
+
+  const locate = () => {
+    const geo =
+      typeof navigator !== 'undefined' && window.isSecureContext ? navigator.geolocation : undefined;
+    if (!geo) return setState({ phase: 'failed', reason: 'unavailable' });
+    setState({ phase: 'locating' });
+    geo.getCurrentPosition(
+      show,
+      (e) => live.current && setState({ phase: 'failed', reason: locationFailure(e) }),
+      {
+        timeout: 20_000,
+        maximumAge: 60_000,
+      },
+    );
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className="carto-location-button"
+        aria-label={t('cartographyMyLocation')}
+        aria-busy={state.phase === 'locating'}
+        data-action="device-location"
+        data-state={state.phase}
+        onClick={locate}
+      >
+        <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" fill="currentColor">
+          <path d={MY_LOCATION_ICON} />
+        </svg>
+      </button>
+      {state.phase === 'failed' && (
+        <div
+          className="carto-notice carto-location-notice"
+          role="alert"
+          data-reason={state.reason}
+          onClick={() => setState({ phase: 'idle' })}
+        >
+          {t(state.reason === 'denied' ? 'cartographyLocationDenied' : 'cartographyLocationUnavailable')}
+        </div>
+      )}
+    </>
   );
 }
