@@ -256,4 +256,24 @@ describe('cartography lines on the map', () => {
     await screenshot(page, 'cartography-location-en');
     expect(errors).toEqual([]);
   });
+
+  test('a chart that cannot be computed shows its error with a retry, not a spinner; the retry draws', async () => {
+    const { page, errors } = await openHookedApp(browser, inject('baseUrl'));
+    // The engine's module cannot be loaded: the chart screen's opening fails.
+    await page.route('**/*.wasm', (route) => route.fulfill({ status: 503, body: '' }));
+    await hooks(page, (h, a: [string, number]) => h.openChart(...a), ['natalChart', Number(ADA.id)]);
+    await page.locator('[data-tab=cartography]').tap();
+    const failure = page.locator('[data-testid=cartography-tab] [data-status=error]');
+    await failure.waitFor({ timeout: 60_000 });
+    expect(await page.locator('[data-testid=cartography-tab] .loading-indicator').count()).toBe(0);
+    await screenshot(page, 'cartography-error-en');
+    await page.unroute('**/*.wasm');
+    await failure.locator('[data-action=retry]').tap();
+    const map = page.locator('[data-map=cartography]');
+    await map.waitFor({ timeout: 60_000 });
+    await expect
+      .poll(async () => Number(await map.getAttribute('data-lines')), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    expect(errors.filter((e) => !/503|Failed to load resource|wasm|WebAssembly/i.test(e))).toEqual([]);
+  });
 });

@@ -50,7 +50,10 @@ export function lineGlyph(info: LineInfo): Glyph {
   }
 }
 
-export function CartographyTab() {
+/** `openFailure`: the chart screen's failed opening and its retry, shown in place of the map. */
+export function CartographyTab({
+  openFailure = null,
+}: { openFailure?: { error: Error; retry: () => void } | null } = {}) {
   const n = useChartNotifier();
   const [shown, setShown] = useState(false);
   const [selected, setSelected] = useState<LineInfo | null>(null);
@@ -58,6 +61,7 @@ export function CartographyTab() {
   const person = useNotifier(n, (c) => c.subject1);
   const mapChart = useNotifier(n, (c) => c.cartographyChart);
   const failure = useNotifier(n, (c) => c.chartError ?? c.engineError);
+  const chart = useNotifier(n, (c) => c.chart);
 
   useEffect(() => {
     // While the tab is open every recomputation of the chart also recomputes the map chart.
@@ -71,18 +75,28 @@ export function CartographyTab() {
     };
   }, [n]);
 
+  useEffect(() => {
+    // A chart that arrives with no map chart (a reopened screen clears the map flag): compute the map's.
+    if (!chart || n.cartographyChart) return;
+    n.cartographyActive = true;
+    n.refreshCartographyChart();
+  }, [n, chart]);
+
   if (!shown) return <div className="carto-tab" />;
   return (
     <div className="carto-tab" data-testid="cartography-tab">
       <div className="carto-stack">
-        {mapChart ? (
+        {/* A failed computation wins over an older map chart: its lines belong to another moment. */}
+        {openFailure ? (
+          <CartographyError message={openFailure.error.message} onRetry={openFailure.retry} />
+        ) : failure ? (
+          <CartographyError message={failure.message} onRetry={() => n.recomputeChart()} />
+        ) : mapChart ? (
           <CartographyMap
             chart={mapChart}
             place={person ? { lat: person.lat, lng: person.lng } : { lat: 0, lng: 0 }}
             onSelect={setSelected}
           />
-        ) : failure ? (
-          <CartographyError message={failure.message} onRetry={() => n.recomputeChart()} />
         ) : (
           <LoadingIndicator />
         )}
