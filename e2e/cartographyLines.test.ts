@@ -107,8 +107,13 @@ async function openCartography(page: Page) {
     .poll(async () => (await hooks(page, (h) => h.chartState())).chart !== null, { timeout: 100_000 })
     .toBe(true);
   await page.locator('[data-tab=cartography]').tap();
+  await linesDrawn(page);
+}
+
+/** Waits for the map and its first lines. */
+async function linesDrawn(page: Page) {
   const map = page.locator('[data-map=cartography]');
-  await map.waitFor({ timeout: 30_000 });
+  await map.waitFor({ timeout: 60_000 });
   await expect
     .poll(async () => Number(await map.getAttribute('data-lines')), { timeout: 30_000 })
     .toBeGreaterThan(0);
@@ -269,11 +274,7 @@ describe('cartography lines on the map', () => {
     await screenshot(page, 'cartography-error-en');
     await page.unroute('**/*.wasm');
     await failure.locator('[data-action=retry]').tap();
-    const map = page.locator('[data-map=cartography]');
-    await map.waitFor({ timeout: 60_000 });
-    await expect
-      .poll(async () => Number(await map.getAttribute('data-lines')), { timeout: 30_000 })
-      .toBeGreaterThan(0);
+    await linesDrawn(page);
     expect(errors.filter((e) => !/503|Failed to load resource|wasm|WebAssembly/i.test(e))).toEqual([]);
   });
 });
