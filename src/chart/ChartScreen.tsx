@@ -172,7 +172,15 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
             />
           )}
           {selected === 'tables' && <ChartTablesTab />}
-          {selected === 'cartography' && <CartographyTab />}
+          {selected === 'cartography' && (
+            <CartographyTab
+              openFailure={
+                openState.phase === 'failed'
+                  ? { error: openState.error, retry: () => session.current && void open(session.current) }
+                  : null
+              }
+            />
+          )}
           {selected === 'monthlyTransits' && <MonthlyTransitsTab />}
           {interpretationsOpened && tabs.includes('interpretations') && (
             <div className="tab-keep-alive" hidden={selected !== 'interpretations'}>

@@ -3,7 +3,7 @@
  * the person card, the card of the line tapped last, the settings button and, for the chart of the present
  * moment, the date selector that moves the map to another moment.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import {
@@ -25,13 +25,14 @@ import { ChartInfoHeader } from '../../chart/ChartInfoHeader.tsx';
 import { chooseChartDate } from '../../chart/ChartTablesTab.tsx';
 import { argbToCss } from '../../chart/chartThemes.ts';
 import { DateTimeSelector } from '../../chart/DateTimeSelector.tsx';
-import { catalogGlyphOfPoint, fontFamilyList, glyphOf, type Glyph } from '../../chart/glyphs.ts';
+import { aspectGlyph, catalogGlyphOfPoint, fontFamilyList, glyphOf, type Glyph } from '../../chart/glyphs.ts';
 import { BASEMAP_ASSET } from '../../persons/MapPickerScreen.tsx';
 import { Icons } from '../../persons/personsUi.tsx';
 import {
   computeCartographyDrawing,
   mapLongitude,
   type CartographyDrawing,
+  type CartographyLine,
   type LineInfo,
 } from './cartographyLines.ts';
 import './cartography.css';
@@ -49,13 +50,18 @@ export function lineGlyph(info: LineInfo): Glyph {
   }
 }
 
-export function CartographyTab() {
+/** `openFailure`: the chart screen's failed opening and its retry, shown in place of the map. */
+export function CartographyTab({
+  openFailure = null,
+}: { openFailure?: { error: Error; retry: () => void } | null } = {}) {
   const n = useChartNotifier();
   const [shown, setShown] = useState(false);
   const [selected, setSelected] = useState<LineInfo | null>(null);
   const chartKey = useNotifier(n, (c) => c.chartKey);
   const person = useNotifier(n, (c) => c.subject1);
   const mapChart = useNotifier(n, (c) => c.cartographyChart);
+  const failure = useNotifier(n, (c) => c.chartError ?? c.engineError);
+  const chart = useNotifier(n, (c) => c.chart);
 
   useEffect(() => {
     // While the tab is open every recomputation of the chart also recomputes the map chart.
@@ -69,11 +75,23 @@ export function CartographyTab() {
     };
   }, [n]);
 
+  useEffect(() => {
+    // A chart that arrives with no map chart (a reopened screen clears the map flag): compute the map's.
+    if (!chart || n.cartographyChart) return;
+    n.cartographyActive = true;
+    n.refreshCartographyChart();
+  }, [n, chart]);
+
   if (!shown) return <div className="carto-tab" />;
   return (
     <div className="carto-tab" data-testid="cartography-tab">
       <div className="carto-stack">
-        {mapChart ? (
+        {/* A failed computation wins over an older map chart: its lines belong to another moment. */}
+        {openFailure ? (
+          <CartographyError message={openFailure.error.message} onRetry={openFailure.retry} />
+        ) : failure ? (
+          <CartographyError message={failure.message} onRetry={() => n.recomputeChart()} />
+        ) : mapChart ? (
           <CartographyMap
             chart={mapChart}
             place={person ? { lat: person.lat, lng: person.lng } : { lat: 0, lng: 0 }}
@@ -89,6 +107,20 @@ export function CartographyTab() {
       {chartKey === 'nowChart' && (
         <DateTimeSelector showDay showTime onChanged={(d) => chooseChartDate(n, d)} />
       )}
+    </div>
+  );
+}
+
+/** Why there are no lines, with a retry. */
+function CartographyError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const t = useTranslate();
+  return (
+    <div className="chart-status carto-status" role="alert" data-status="error">
+      <strong>{t('error')}</strong>
+      <p className="chart-error-text">{message}</p>
+      <button type="button" className="chart-retry" data-action="retry" onClick={onRetry}>
+        {t('retry')}
+      </button>
     </div>
   );
 }
@@ -158,13 +190,69 @@ const placeIcon = L.divIcon({
   iconAnchor: [18, 34],
 });
 
-function labelIcon(glyph: Glyph, size: number): L.DivIcon {
+/** A label bubble in the point's colour: its glyph, then the aspect's symbol unless a conjunction. */
+function labelIcon(info: LineInfo, color: string, size: number): L.DivIcon {
   const el = document.createElement('div');
   el.className = 'carto-label';
-  el.style.fontFamily = fontFamilyList(glyph.face);
+  el.style.setProperty('--carto-label', color);
   el.style.fontSize = `${size}px`;
-  el.textContent = glyph.text;
+  el.dataset.line = `${info[0]}_${info[1]}_${info[2]}`;
+  const parts = [lineGlyph(info)];
+  const aspect = info[1] === 'Conjunction' ? null : aspectGlyph(info[1], astroCatalogInstance());
+  if (aspect) parts.push(aspect);
+  for (const g of parts) {
+    const span = document.createElement('span');
+    span.style.fontFamily = fontFamilyList(g.face);
+    span.textContent = g.text;
+    el.append(span);
+  }
+  // Each marker gets its own element: the map moves an element shared by several markers to the last.
   return L.divIcon({ className: 'carto-label-box', html: el, iconSize: undefined, iconAnchor: [0, 0] });
+}
+
+/** Farther than this from every line (screen pixels), a tap selects nothing. */
+const TAP_REACH_PX = 24;
+
+/** Squared distance from p to the segment ab. */
+function segmentDistance2(p: L.Point, a: L.Point, b: L.Point): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const len2 = dx * dx + dy * dy;
+  const f = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2));
+  const x = a.x + f * dx - p.x;
+  const y = a.y + f * dy - p.y;
+  return x * x + y * y;
+}
+
+/** The line nearest a point of the map (on any world copy) within the reach, or null. */
+function nearestLine(
+  m: L.Map,
+  lines: readonly { line: CartographyLine; projected: L.Point[][] }[],
+  at: L.LatLng,
+): CartographyLine | null {
+  // Projected at zoom 0 once per drawing; a world is 256 units wide there.
+  const zoomScale = m.getZoomScale(m.getZoom(), 0);
+  const reach = TAP_REACH_PX / zoomScale;
+  let best: CartographyLine | null = null;
+  let bestD2 = reach * reach;
+  const tap = m.project(at, 0);
+  for (const shift of COPIES) {
+    const p = L.point(tap.x - (shift / 360) * 256, tap.y);
+    for (const { line, projected } of lines)
+      for (const piece of projected)
+        for (let i = 1; i < piece.length; i++) {
+          const a = piece[i - 1];
+          const b = piece[i];
+          if (Math.min(a.x, b.x) - reach > p.x || Math.max(a.x, b.x) + reach < p.x) continue;
+          if (Math.min(a.y, b.y) - reach > p.y || Math.max(a.y, b.y) + reach < p.y) continue;
+          const d2 = segmentDistance2(p, a, b);
+          if (d2 < bestD2) {
+            bestD2 = d2;
+            best = line;
+          }
+        }
+  }
+  return best;
 }
 
 function CartographyMap({
@@ -183,6 +271,8 @@ function CartographyMap({
   const mapDiv = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const overlay = useRef<L.LayerGroup | null>(null);
+  const projected = useRef<{ line: CartographyLine; projected: L.Point[][] }[]>([]);
+  const n = useChartNotifier();
   const [basemapFailed, setBasemapFailed] = useState(false);
   const select = useRef(onSelect);
   select.current = onSelect;
@@ -194,7 +284,7 @@ function CartographyMap({
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     }
-    // A new map chart comes with every recomputation, settings changes included.
+    // A new map chart comes with every recomputation, settings changes included (and with a retry).
   }, [chart, settings.aspectRows, settings.cartography]);
 
   useEffect(() => {
@@ -211,7 +301,11 @@ function CartographyMap({
     });
     L.control.zoom({ position: 'bottomright' }).addTo(m);
     m.setView([lat, mapLongitude(place.lng)], 5);
-    m.on('click', () => select.current(null));
+    // A tap names the line nearest the finger; away from every line it clears the card.
+    m.on('click', (e: L.LeafletMouseEvent) => {
+      const hit = nearestLine(m, projected.current, e.latlng);
+      select.current(hit ? hit.info : null);
+    });
     for (const shift of COPIES)
       L.marker([lat, mapLongitude(place.lng) + shift], { icon: placeIcon, interactive: false }).addTo(m);
     let cancelled = false;
@@ -251,30 +345,30 @@ function CartographyMap({
     for (const line of drawing.value.lines) {
       const colour = argbToCss(line.color);
       for (const piece of line.pieces)
-        for (const shift of COPIES) {
-          const path = piece.map((p) => L.latLng(p.lat, p.lng + shift));
-          L.polyline(path, {
-            color: colour,
-            weight: 3,
-            lineCap: 'butt',
-            lineJoin: 'round',
-            interactive: false,
-          }).addTo(group);
-          // A wide invisible twin takes the taps, so a thin line is easy to hit with a finger.
-          L.polyline(path, {
-            opacity: 0,
-            weight: 24,
-            className: `carto-hit carto-${line.info[0].toLowerCase()}`,
-            bubblingMouseEvents: false,
-          })
-            .on('click', () => select.current(line.info))
-            .addTo(group);
-        }
+        for (const shift of COPIES)
+          L.polyline(
+            piece.map((p) => L.latLng(p.lat, p.lng + shift)),
+            {
+              color: colour,
+              weight: 3,
+              dashArray: line.dash,
+              lineCap: 'butt',
+              lineJoin: 'round',
+              interactive: false,
+              className: `carto-line carto-${line.info[0].toLowerCase()} carto-id-${line.id.replace(/\s/g, '-')}`,
+            },
+          ).addTo(group);
     }
-    for (const label of drawing.value.labels) {
-      const icon = labelIcon(lineGlyph(label.info), s.sp(30));
-      for (const shift of COPIES) L.marker([0, label.lng + shift], { icon, interactive: false }).addTo(group);
-    }
+    projected.current = drawing.value.lines.map((line) => ({
+      line,
+      projected: line.pieces.map((piece) => piece.map((p) => m.project(L.latLng(p.lat, p.lng), 0))),
+    }));
+    for (const label of drawing.value.labels)
+      for (const shift of COPIES)
+        L.marker([0, label.lng + shift], {
+          icon: labelIcon(label.info, argbToCss(label.color), s.sp(24)),
+          interactive: false,
+        }).addTo(group);
     group.addTo(m);
     overlay.current?.remove();
     overlay.current = group;
@@ -289,9 +383,11 @@ function CartographyMap({
         data-lines={drawing.ok ? drawing.value.lines.length : 0}
         style={{ background: dark ? '#1d3b53' : '#aad3df' }}
       />
-      {!drawing.ok && (
-        <div className="carto-notice" role="alert">
-          {t('error')}: {drawing.error}
+      {drawing.ok ? (
+        <CartographyLegend drawing={drawing.value} />
+      ) : (
+        <div className="carto-status-box">
+          <CartographyError message={drawing.error} onRetry={() => n.recomputeChart()} />
         </div>
       )}
       {basemapFailed && (
@@ -299,6 +395,173 @@ function CartographyMap({
           {t('cartographyNoBasemap')}
         </div>
       )}
+      <DeviceLocation map={map} />
     </div>
+  );
+}
+
+/** The key to the lines: each point's colour and glyph, each aspect's dash; folded into a button. */
+function CartographyLegend({ drawing }: { drawing: CartographyDrawing }) {
+  const t = useTranslate();
+  const s = useDesignScale();
+  const [open, setOpen] = useState(false);
+  const points = new Map<string, CartographyLine>();
+  const aspects = new Map<string, CartographyLine>();
+  for (const line of drawing.lines) {
+    if (!points.has(line.info[2])) points.set(line.info[2], line);
+    if (!aspects.has(line.info[1])) aspects.set(line.info[1], line);
+  }
+  if (points.size === 0) return null;
+  return (
+    <div className="carto-legend" data-testid="cartography-legend" style={{ fontSize: s.sp(13) }}>
+      <button
+        type="button"
+        className="carto-legend-toggle"
+        aria-expanded={open}
+        data-action="cartography-legend"
+        onClick={() => setOpen((o) => !o)}
+      >
+        {t('cartographyLegend')}
+      </button>
+      {open && (
+        <div className="carto-legend-body">
+          {[...points.values()].map((line) => {
+            const g = lineGlyph(line.info);
+            return (
+              <div key={line.info[2]} className="carto-legend-row" data-point={line.info[2]}>
+                <span className="carto-swatch" style={{ background: argbToCss(line.color) }} />
+                <span style={{ fontFamily: fontFamilyList(g.face) }}>{g.text}</span> {t(line.info[2])}
+              </div>
+            );
+          })}
+          {aspects.size > 1 &&
+            [...aspects.values()].map((line) => (
+              <div key={line.info[1]} className="carto-legend-row" data-aspect={line.info[1]}>
+                <svg width="28" height="8" aria-hidden="true">
+                  <line
+                    x1="0"
+                    y1="4"
+                    x2="28"
+                    y2="4"
+                    stroke="currentColor"
+                    strokeWidth="3"
+                    strokeDasharray={line.dash}
+                  />
+                </svg>
+                {t(line.info[1])}
+              </div>
+            ))}
+          <div className="carto-legend-row carto-legend-kinds">{t('cartographyLineKinds')}</div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+type LocationState =
+  { phase: 'idle' | 'locating' | 'shown' } | { phase: 'failed'; reason: 'denied' | 'unavailable' };
+
+/** A failed location request's reason: refused by the user or the browser, or no position to be had. */
+function locationFailure(e: GeolocationPositionError | null): 'denied' | 'unavailable' {
+  return e?.code === 1 ? 'denied' : 'unavailable';
+}
+
+const MY_LOCATION_ICON =
+  'M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.94 3A8.99 8.99 0 0 0 13 3.06V1h-2v2.06A8.99 8.99 0 0 0 3.06 11H1v2h2.06A8.99 8.99 0 0 0 11 20.94V23h2v-2.06A8.99 8.99 0 0 0 20.94 13H23v-2h-2.06zM12 19a7 7 0 1 1 0-14 7 7 0 0 1 0 14z';
+
+/**
+ * The device-location button and layer: a tap asks the browser for the position, shows it as a dot with
+ * its accuracy circle on each world copy and moves the map there; a refusal or no position says so.
+ */
+function DeviceLocation({ map }: { map: RefObject<L.Map | null> }) {
+  const t = useTranslate();
+  const [state, setState] = useState<LocationState>({ phase: 'idle' });
+  const layer = useRef<L.LayerGroup | null>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      layer.current?.remove();
+      layer.current = null;
+    };
+  }, []);
+  useEffect(() => {
+    if (state.phase !== 'failed') return;
+    const timer = setTimeout(() => live.current && setState({ phase: 'idle' }), 8000);
+    return () => clearTimeout(timer);
+  }, [state]);
+
+  const show = (pos: GeolocationPosition) => {
+    const m = map.current;
+    if (!live.current || !m) return;
+    const { latitude: lat, longitude: lng, accuracy } = pos.coords;
+    const group = L.layerGroup();
+    for (const shift of COPIES) {
+      const at = L.latLng(lat, mapLongitude(lng) + shift);
+      L.circle(at, {
+        radius: accuracy,
+        color: '#1a73e8',
+        weight: 1,
+        fillOpacity: 0.12,
+        interactive: false,
+      }).addTo(group);
+      L.circleMarker(at, {
+        radius: 7,
+        color: '#ffffff',
+        weight: 2,
+        fillColor: '#1a73e8',
+        fillOpacity: 1,
+        interactive: false,
+        className: 'carto-device-location',
+      }).addTo(group);
+    }
+    layer.current?.remove();
+    layer.current = group.addTo(m);
+    m.panTo([lat, mapLongitude(lng)]);
+    setState({ phase: 'shown' });
+  };
+
+  const locate = () => {
+    const geo =
+      typeof navigator !== 'undefined' && window.isSecureContext ? navigator.geolocation : undefined;
+    if (!geo) return setState({ phase: 'failed', reason: 'unavailable' });
+    setState({ phase: 'locating' });
+    geo.getCurrentPosition(
+      show,
+      (e) => live.current && setState({ phase: 'failed', reason: locationFailure(e) }),
+      {
+        timeout: 20_000,
+        maximumAge: 60_000,
+      },
+    );
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className="carto-location-button"
+        aria-label={t('cartographyMyLocation')}
+        aria-busy={state.phase === 'locating'}
+        data-action="device-location"
+        data-state={state.phase}
+        onClick={locate}
+      >
+        <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" fill="currentColor">
+          <path d={MY_LOCATION_ICON} />
+        </svg>
+      </button>
+      {state.phase === 'failed' && (
+        <div
+          className="carto-notice carto-location-notice"
+          role="alert"
+          data-reason={state.reason}
+          onClick={() => setState({ phase: 'idle' })}
+        >
+          {t(state.reason === 'denied' ? 'cartographyLocationDenied' : 'cartographyLocationUnavailable')}
+        </div>
+      )}
+    </>
   );
 }

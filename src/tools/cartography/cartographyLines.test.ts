@@ -120,7 +120,7 @@ describe('the drawing', () => {
   const conj = { name: 'Conjunction', degree: '0', color: 0xff673ab7, selected: 1, type: 'major' };
   const trine = { name: 'Trine', degree: '120', color: 0xff4caf50, selected: 1, type: 'major' };
 
-  test('six lines and four labels per point and row; declination 0 and south nodes draw nothing', () => {
+  test('four lines and four labels per point and row; declination 0 and south nodes draw nothing', () => {
     const chart = chartOf(100, [
       new ChartPoint('Sun', 'planet', 280, 1, -23),
       new ChartPoint('SouthNode', 'point', 10, -0.05, 4),
@@ -128,29 +128,32 @@ describe('the drawing', () => {
       new ChartPoint('Antares', 'star', 250, 0, -26.4),
     ]);
     const d = computeCartographyDrawing(chart, [conj, trine], '2');
-    expect(d.lines.map((l) => l.id).slice(0, 6)).toEqual([
+    expect(d.lines.map((l) => l.id).slice(0, 4)).toEqual([
       'mc_Conjunction_Sun',
       'ic_Conjunction_Sun',
-      'ac_Conjunction_Sun_1',
-      'ac_Conjunction_Sun_2',
-      'dc_Conjunction_Sun_1',
-      'dc_Conjunction_Sun_2',
+      'ac_Conjunction_Sun',
+      'dc_Conjunction_Sun',
     ]);
-    expect(d.lines).toHaveLength(2 * 2 * 6);
+    expect(d.lines).toHaveLength(2 * 2 * 4);
     expect(d.labels).toHaveLength(2 * 2 * 4);
     expect(new Set(d.lines.map((l) => l.info[2]))).toEqual(new Set(['Sun', 'Antares']));
-    // Both AC segments carry one line description, and so do both DC segments.
-    expect(d.lines[2].info).toBe(d.lines[3].info);
-    expect(d.lines[4].info).toBe(d.lines[5].info);
+    // A colour per point, a dash pattern per aspect: the conjunction solid, the trine dashed.
+    const sun = d.lines.filter((l) => l.info[2] === 'Sun');
+    const antares = d.lines.filter((l) => l.info[2] === 'Antares');
+    expect(new Set(sun.map((l) => l.color)).size).toBe(1);
+    expect(sun[0].color).not.toBe(antares[0].color);
+    expect(sun.find((l) => l.info[1] === 'Conjunction')!.dash).toBeUndefined();
+    expect(sun.find((l) => l.info[1] === 'Trine')!.dash).toBeDefined();
   });
 
-  test('the MC meridian is right ascension minus sidereal time; the trine MC is 120 degrees on', () => {
+  test('the MC meridian is right ascension minus sidereal time; the trine is the point 120 degrees on', () => {
     const sun = new ChartPoint('Sun', 'planet', 0, 1, 0.0001); // at the equinox: right ascension 0
     const d = computeCartographyDrawing(chartOf(100, [sun]), [conj, trine], '2');
     const mc = d.lines.find((l) => l.id === 'mc_Conjunction_Sun')!;
     expect(mc.pieces[0][0].lng).toBeCloseTo(-100, 3);
+    // 120 degrees of the ecliptic from the equinox: right ascension 122.17, for the obliquity of 2000.
     const trineMc = d.lines.find((l) => l.id === 'mc_Trine_Sun')!;
-    expect(trineMc.pieces[0][0].lng).toBeCloseTo(20, 3);
+    expect(trineMc.pieces[0][0].lng).toBeCloseTo(22.17, 1);
     const labels = d.labels.filter((l) => l.info[1] === 'Conjunction').map((l) => [l.info[0], l.lng]);
     expect(labels.map(([k]) => k)).toEqual(['MC', 'IC', 'AC', 'DC']);
     expect(labels.map(([, lng]) => Number(lng).toFixed(3))).toEqual([
@@ -159,6 +162,32 @@ describe('the drawing', () => {
       '170.000',
       '-10.000',
     ]);
+  });
+
+  test.each([
+    { who: 'north', dec: 23.4 },
+    { who: 'south', dec: -12 },
+    { who: 'near the equator', dec: 0.3 },
+    { who: 'near the pole', dec: 80 },
+  ])('rising and setting lines end where the point becomes circumpolar, $who', ({ dec }) => {
+    const chart = chartOf(0, [new ChartPoint('Sun', 'planet', 90, 1, dec)]);
+    const d = computeCartographyDrawing(chart, [conj], '0');
+    const mc = d.lines[0].pieces[0][0].lng;
+    for (const kind of ['AC', 'DC']) {
+      const pts = d.lines.find((l) => l.info[0] === kind)!.pieces.flat();
+      const lats = pts.map((p) => p.lat);
+      expect(Math.max(...lats)).toBeCloseTo(90 - Math.abs(dec), 6);
+      expect(Math.min(...lats)).toBeCloseTo(Math.abs(dec) - 90, 6);
+      // The two curves meet on the meridians at their ends: the MC at one end, the IC at the other.
+      const ends = [pts[0], pts.at(-1)!].map((p) => gap(p.lng, mc));
+      expect(ends.map((x) => Math.round(x * 1e6) / 1e6).sort()).toEqual([0, 180]);
+      // No jump between neighbours wider than the sampling step, pieces cut at the antimeridian aside.
+      for (const piece of d.lines.find((l) => l.info[0] === kind)!.pieces)
+        for (let i = 1; i < piece.length; i++) {
+          expect(Math.abs(piece[i].lat - piece[i - 1].lat)).toBeLessThanOrEqual(1.0001);
+          expect(Math.abs(piece[i].lng - piece[i - 1].lng)).toBeLessThanOrEqual(1.0001);
+        }
+    }
   });
 
   test('a degree that is not a number stops the drawing with a clear error', () => {
@@ -213,6 +242,83 @@ describe.skipIf(!hasSwetest())('against swetest', () => {
       );
       expect(gap(got, want), name).toBeLessThan(0.01);
     }
+  });
+
+  /**
+   * swetest's house position (Campanus, degrees from the Ascendant) of a body at a place and moment, less
+   * the target: 0 on the eastern horizon, 180 on the western, folded to -180..180.
+   */
+  const housePosition = (when: string[], body: string, lat: number, lng: number, target: number) => {
+    const out = swetest([
+      `-edir${te.dataFolder}`,
+      ...when,
+      `-p${body}`,
+      '-fg',
+      `-house${lng},${lat},C`,
+      '-head',
+    ]);
+    return ((Number(out.split('\n')[0]) - target + 540) % 360) - 180;
+  };
+
+  /** The longitude at a latitude within 1 degree of `near` where the body is on that horizon, by bisection. */
+  function horizonCrossing(when: string[], body: string, lat: number, near: number, target: number) {
+    let lo = near - 1;
+    let hi = near + 1;
+    let fLo = housePosition(when, body, lat, lo, target);
+    const fHi = housePosition(when, body, lat, hi, target);
+    expect(Math.sign(fLo), `no crossing of ${body} at ${lat} near ${near}`).not.toBe(Math.sign(fHi));
+    while (hi - lo > 0.001) {
+      const mid = (lo + hi) / 2;
+      const f = housePosition(when, body, lat, mid, target);
+      if (Math.sign(f) === Math.sign(fLo)) [lo, fLo] = [mid, f];
+      else hi = mid;
+    }
+    return (lo + hi) / 2;
+  }
+
+  /** The drawn line's longitude at a latitude, along the straight pieces between its points. */
+  function drawnLongitude(pieces: { lat: number; lng: number }[][], lat: number): number | null {
+    for (const piece of pieces)
+      for (let i = 1; i < piece.length; i++) {
+        const [a, b] = [piece[i - 1], piece[i]];
+        if ((a.lat - lat) * (b.lat - lat) > 0 || a.lat === b.lat) continue;
+        return a.lng + ((b.lng - a.lng) * (lat - a.lat)) / (b.lat - a.lat);
+      }
+    return null;
+  }
+
+  test.each([
+    { who: 'New York 1990', birth: [1990, 1, 5, 14, 30] as const, tz: -5 },
+    { who: 'Sydney 1975', birth: [1975, 12, 24, 23, 50] as const, tz: 11 },
+    { who: 'Istanbul 2006 (Moon far north)', birth: [2006, 9, 14, 6, 0] as const, tz: 3 },
+  ])('Ascendant and Descendant lines of Sun, Moon, Pluto, $who, within 0.02 degree', ({ birth, tz }) => {
+    const chart = te.calculator.computeCartographyChart(person('x', [...birth], 0, 0, tz));
+    const ut = chart.subject.birthDateTime;
+    const when = [`-b${ut.day}.${ut.month}.${ut.year}`, `-ut${ut.hour}:${ut.minute}:${ut.second}`];
+    const conj = { name: 'Conjunction', degree: '0', color: 0, selected: 1, type: 'major' };
+    const drawing = computeCartographyDrawing(chart, [conj], '0');
+    let checked = 0;
+    for (const [name, body] of [
+      ['Sun', '0'],
+      ['Moon', '1'],
+      ['Pluto', '9'],
+    ]) {
+      const dec = chart.points.find((p) => p.name === name)!.declination;
+      for (const kind of ['AC', 'DC'])
+        for (const lat of [-60, -45, -30, -10, 0, 10, 30, 45, 60]) {
+          const line = drawing.lines.find((l) => l.info[0] === kind && l.info[2] === name)!;
+          const got = drawnLongitude(line.pieces, lat);
+          if (Math.abs(lat) >= 90 - Math.abs(dec)) {
+            expect(got, `${name} ${kind} circumpolar at ${lat}`).toBeNull();
+            continue;
+          }
+          expect(got, `${name} ${kind} at ${lat}`).not.toBeNull();
+          const want = horizonCrossing(when, body, lat, got!, kind === 'AC' ? 0 : 180);
+          expect(gap(got!, want), `${name} ${kind} at ${lat}`).toBeLessThan(0.02);
+          checked++;
+        }
+    }
+    expect(checked).toBeGreaterThan(40);
   });
 
   test('the obliquity agrees with swetest', () => {

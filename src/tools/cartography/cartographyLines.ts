@@ -1,7 +1,7 @@
 /**
  * The astro-cartography lines of a chart: for each point and admitted major aspect, the meridian where it
- * culminates (MC), the opposite meridian (IC), and the rising (AC) and setting (DC) lines, drawn as
- * great-circle segments; glyph labels where they meet the equator.
+ * culminates (MC), the opposite meridian (IC), and the curves where it rises (AC) and sets (DC), from its
+ * right ascension and declination; glyph labels where the lines meet the equator.
  *
  * The MC meridian is exact: the geographic longitude at which the local sidereal time equals the point's
  * right ascension, i.e. right ascension minus Greenwich apparent sidereal time. Both come from the chart
@@ -28,9 +28,11 @@ export interface LatLng {
 export interface CartographyLine {
   id: string;
   info: LineInfo;
-  /** ARGB colour of the aspect row. */
+  /** ARGB colour of the point. */
   color: number;
-  /** The great-circle segment, densified and cut at the antimeridian into pieces within -180..180. */
+  /** SVG dash pattern of the aspect row; none for a solid line. */
+  dash: string | undefined;
+  /** The path, densified and cut at the antimeridian into pieces within -180..180. */
   pieces: LatLng[][];
 }
 
@@ -38,6 +40,8 @@ export interface CartographyLabel {
   info: LineInfo;
   /** On the equator, -180 up to 180. */
   lng: number;
+  /** ARGB colour of the point. */
+  color: number;
 }
 
 export interface CartographyDrawing {
@@ -217,10 +221,81 @@ function chartInstantMs(chart: ChartResult): number {
   );
 }
 
+/** Ecliptic latitude (degrees) of a point from its ecliptic longitude and declination of date. */
+export function eclipticLatitude(longitude: number, declination: number, obliquity: number): number {
+  // sin d = sin b cos e + cos b sin e sin l = r sin(b + phase)
+  const a = Math.cos(obliquity * RAD);
+  const b = Math.sin(obliquity * RAD) * Math.sin(longitude * RAD);
+  const r = Math.hypot(a, b);
+  const s = Math.max(-1, Math.min(1, Math.sin(declination * RAD) / r));
+  return (Math.asin(s) - Math.atan2(b, a)) / RAD;
+}
+
+/** Right ascension (0 up to 360) and declination of a point of given ecliptic longitude and latitude. */
+export function equatorialOf(
+  longitude: number,
+  latitude: number,
+  obliquity: number,
+): { ra: number; dec: number } {
+  const l = longitude * RAD;
+  const b = latitude * RAD;
+  const e = obliquity * RAD;
+  const dec = Math.asin(Math.sin(b) * Math.cos(e) + Math.cos(b) * Math.sin(e) * Math.sin(l));
+  const ra = Math.atan2(Math.sin(l) * Math.cos(e) - Math.tan(b) * Math.sin(e), Math.cos(l));
+  return { ra: wrap360(ra / RAD), dec: dec / RAD };
+}
+
+/**
+ * Hour angle (0..180 degrees) at which a body of the given declination meets the horizon at a latitude:
+ * cos H = -tan(latitude) tan(declination). NaN where the body never rises or never sets there.
+ */
+export function horizonHourAngle(latitude: number, declination: number): number {
+  const c = -Math.tan(latitude * RAD) * Math.tan(declination * RAD);
+  return c < -1 || c > 1 ? NaN : Math.acos(c) / RAD;
+}
+
+/**
+ * The rising (side -1) or setting (side +1) curve of a body whose meridian is at `meridian`: longitude
+ * meridian -/+ H at each latitude, unwrapped, from where the body becomes circumpolar to where it never
+ * rises, at latitude +-(90 - |declination|). Along the curve latitude = atan(-cos H / tan(declination)),
+ * so sampling both H and the latitude every `stepDeg` (1: within 0.01 degree at 60 degrees) keeps neighbours close at the ends and in between.
+ */
+export function horizonCurve(meridian: number, declination: number, side: -1 | 1, stepDeg = 1): LatLng[] {
+  const tanDec = Math.tan(declination * RAD);
+  if (!Number.isFinite(tanDec) || tanDec === 0 || Math.abs(declination) >= 90) return [];
+  const limit = 90 - Math.abs(declination);
+  const hours: number[] = [];
+  for (let h = 0; h < 180; h += stepDeg) hours.push(h);
+  hours.push(180);
+  for (let lat = -limit + stepDeg; lat < limit; lat += stepDeg)
+    hours.push(horizonHourAngle(lat, declination));
+  hours.sort((x, y) => x - y);
+  const out: LatLng[] = [];
+  let last = -Infinity;
+  for (const h of hours) {
+    if (!Number.isFinite(h) || h - last < 1e-9) continue;
+    last = h;
+    out.push({ lat: Math.atan(-Math.cos(h * RAD) / tanDec) / RAD, lng: meridian + side * h });
+  }
+  return out;
+}
+
+/** Colours of the points' lines, one per point in the chart's order (repeating after the last). */
+export const POINT_COLORS: readonly number[] = [
+  0xffd32f2f, 0xff1565c0, 0xff2e7d32, 0xff6a1b9a, 0xffef6c00, 0xff00838f, 0xffad1457, 0xff4e342e, 0xff37474f,
+  0xff9e9d24, 0xff283593, 0xff00695c,
+];
+
+/** Dash patterns of the aspect rows in their admitted order; the first (usually the conjunction) is solid. */
+export const ASPECT_DASHES: readonly (string | undefined)[] = [undefined, '10 6', '3 5', '14 4 3 4', '6 3'];
+
 /**
  * The lines and labels of a map chart (computed for latitude 0 and longitude 0, tropical and geocentric).
- * Points with declination 0 and the south nodes are not drawn. Throws when an admitted row's degree is
- * not a number or the chart has no ARMC.
+ * Each pair of a point and an admitted aspect row has one sky point: the point itself for a degree of 0,
+ * else the ecliptic longitude moved on by the degree at the point's ecliptic latitude. Its four lines are
+ * where it culminates (MC), anticulminates (IC), rises (AC) and sets (DC). Points with declination 0 and
+ * the south nodes are not drawn. Throws when an admitted row's degree is not a number or the chart has no
+ * ARMC.
  */
 export function computeCartographyDrawing(
   chart: ChartResult,
@@ -230,58 +305,48 @@ export function computeCartographyDrawing(
   const armc = chart.houseCusps[CUSP_ARMC];
   if (!Number.isFinite(armc)) throw new CartographyInputError('the map chart has no sidereal time');
   const obliquity = trueObliquity(chartInstantMs(chart));
-  const admitted = admittedRows(rows, option).map((row) => {
+  const admitted = admittedRows(rows, option).map((row, index) => {
     const degree = Number(row.degree.trim());
     if (row.degree.trim() === '' || !Number.isFinite(degree))
       throw new CartographyInputError(`Invalid double: ${JSON.stringify(row.degree)}`);
-    return { row, degree };
+    return { row, degree, dash: ASPECT_DASHES[index % ASPECT_DASHES.length] };
   });
-  // Meridians where the Midheaven is at 0 Capricorn and 0 Cancer (right ascensions 270 and 90).
-  const zs = culminationLongitude(270, armc);
-  const zn = foldLongitude(zs + 180);
   const lines: CartographyLine[] = [];
   const labels: CartographyLabel[] = [];
 
+  let drawn = 0;
   for (const point of chart.points) {
     if (point.declination === 0 || point.name === 'SouthNode' || point.name === 'SouthNodeMean') continue;
-    const m = culminationLongitude(rightAscension(point.longitude, point.declination, obliquity), armc);
-    for (const { row, degree } of admitted) {
-      const a = foldLongitude(m + degree);
-      const c = foldLongitude(a + 180);
-      const ref = point.declination > 0 ? zn : zs;
-      const w = Math.abs(foldLongitude(Math.abs(a - ref)));
-      const a1 = foldLongitude(a - w);
-      let a2 = foldLongitude(a + w);
-      if (Math.abs(a1) + Math.abs(a2) === 180) a2 += 0.1;
-      const b1 = foldLongitude(c - w);
-      let b2 = foldLongitude(c + w);
-      if (Math.abs(b1) + Math.abs(b2) === 180) b2 += 0.1;
-      const lat = point.declination > 0 ? -66.33 : 66.33;
-      const pa1 = { lat, lng: a1 };
-      const pa2 = { lat, lng: a2 };
-      const pb1 = { lat: -lat, lng: b1 };
-      const pb2 = { lat: -lat, lng: b2 };
+    const color = POINT_COLORS[drawn++ % POINT_COLORS.length];
+    const ra = rightAscension(point.longitude, point.declination, obliquity);
+    const latitude = eclipticLatitude(point.longitude, point.declination, obliquity);
+    for (const { row, degree, dash } of admitted) {
+      const sky =
+        degree === 0
+          ? { ra, dec: point.declination }
+          : equatorialOf(point.longitude + degree, latitude, obliquity);
+      const m = culminationLongitude(sky.ra, armc);
+      const c = foldLongitude(m + 180);
       const info = (kind: LineKind): LineInfo => [kind, row.name, point.name, point.kind];
       const infos = { MC: info('MC'), IC: info('IC'), AC: info('AC'), DC: info('DC') };
       const base = `${row.name}_${point.name}`;
-      const segment = (id: string, kind: LineKind, from: LatLng, to: LatLng) =>
+      const line = (kind: LineKind, path: LatLng[]) =>
         lines.push({
-          id,
+          id: `${kind.toLowerCase()}_${base}`,
           info: infos[kind],
-          color: row.color >>> 0,
-          pieces: splitAtAntimeridian(greatCircle(from, to)),
+          color,
+          dash,
+          pieces: splitAtAntimeridian(path),
         });
-      segment(`mc_${base}`, 'MC', { lat: 89, lng: a }, { lat: -89, lng: a });
-      segment(`ic_${base}`, 'IC', { lat: 89, lng: c }, { lat: -89, lng: c });
-      segment(`ac_${base}_1`, 'AC', pa2, pa1);
-      segment(`ac_${base}_2`, 'AC', pa1, pb2);
-      segment(`dc_${base}_1`, 'DC', pb2, pb1);
-      segment(`dc_${base}_2`, 'DC', pb1, pa2);
+      line('MC', greatCircle({ lat: 89, lng: m }, { lat: -89, lng: m }));
+      line('IC', greatCircle({ lat: 89, lng: c }, { lat: -89, lng: c }));
+      line('AC', horizonCurve(m, sky.dec, -1));
+      line('DC', horizonCurve(m, sky.dec, 1));
       labels.push(
-        { info: infos.MC, lng: mapLongitude(a) },
-        { info: infos.IC, lng: mapLongitude(c) },
-        { info: infos.AC, lng: mapLongitude(foldLongitude(c + 90)) },
-        { info: infos.DC, lng: mapLongitude(foldLongitude(a + 90)) },
+        { info: infos.MC, lng: mapLongitude(m), color },
+        { info: infos.IC, lng: mapLongitude(c), color },
+        { info: infos.AC, lng: mapLongitude(m - 90), color },
+        { info: infos.DC, lng: mapLongitude(m + 90), color },
       );
     }
   }

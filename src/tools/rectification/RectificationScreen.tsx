@@ -12,7 +12,12 @@ import {
   useNavigator,
   useTranslate,
 } from '../../app/AppContext.ts';
-import { AppTopBar, BackContinueButtons, FullWidthButton } from '../../app/controls/controls.tsx';
+import {
+  AppMenuButton,
+  AppTopBar,
+  BackContinueButtons,
+  FullWidthButton,
+} from '../../app/controls/controls.tsx';
 import { AppAlertDialog, ProgressDialog } from '../../app/controls/dialogs.tsx';
 import { FadeRoute } from '../../app/navigation/routes.ts';
 import { useNotifier } from '../../app/state/useNotifier.ts';
@@ -24,11 +29,11 @@ import {
   type CivilDateTime,
 } from '../../common/civilDateTime.ts';
 import { deviceNow } from '../../app/chart/chartServices.ts';
-import { openBirthDatePicker, openBirthTimePicker } from '../../persons/birthPickers.ts';
 import type { PlaceRecord } from '../../persons/places/placeSearchService.ts';
 import { PlaceSearchField } from '../../persons/PlaceSearchField.tsx';
 import { monthLabel } from '../../persons/pickerModels.ts';
 import { openWheelSheet, PickerField } from '../../persons/personsUi.tsx';
+import { openWindowDatePicker, openWindowTimePicker } from './rectificationPickers.ts';
 import { scanDataSource } from '../toolScans.ts';
 import { toolScanBackend } from '../toolScans.browser.ts';
 import {
@@ -45,6 +50,9 @@ import {
   type PeriodTile,
 } from './rectificationTexts.ts';
 import './rectification.css';
+
+/** The first year the birth date wheels offer. */
+const FIRST_BIRTH_YEAR = 1500;
 
 /** The wizard in the fade page transition, as the home hub and the person form push it. */
 export function rectificationRoute(): FadeRoute {
@@ -75,7 +83,8 @@ function useModel(): RectificationModel {
         await backend.start(scanDataSource(n.engineStarted?.prepared));
         return backend.scan(request);
       },
-      zoneAt: (lat, lng) => {
+      zoneAt: async (lat, lng) => {
+        await n.ensureEngine();
         const calc = n.calculator;
         if (!calc) throw new Error('the chart engine is not running');
         return calc.timeZones.zoneNameAt(lat, lng);
@@ -90,14 +99,17 @@ export function RectificationScreen() {
   const model = useModel();
   const page = useNotifier(model, (m) => m.page);
   useEffect(() => {
-    // The scans need the zone lookup and the unpacked data of the engine.
+    // The scans need the zone lookup and the unpacked data of the engine. The wizard's own claim keeps a
+    // current-sky card that finishes later from releasing the engine under it; closing releases it.
+    const claim = n.claimEngine();
     void n.ensureEngine().catch(() => undefined);
+    return () => void n.releaseEngine(claim);
   }, [n]);
   return (
     <div className="rectification-screen" data-screen="rectification" data-page={page}>
       <AppTopBar
         title={<span style={{ color: '#FFFFFF' }}>{t('rectification')}</span>}
-        actions={[<span key="none" />]}
+        actions={[<AppMenuButton key="menu" />]}
       />
       <RangeCard model={model} />
       <div className="rect-page-area">
@@ -296,10 +308,10 @@ function BirthWindowPage({ model }: { model: RectificationModel }) {
   const now = deviceNow();
   const cont = () => {
     const missing: Record<string, string> = {};
-    if (!w.start) missing.startDate = 'Please enter start date';
-    if (!w.start) missing.startTime = 'Please enter start time';
-    if (!w.end) missing.endDate = 'Please enter end date';
-    if (!w.end) missing.endTime = 'Please enter end time';
+    if (!w.startDate) missing.startDate = 'Please enter start date';
+    if (!w.startTime) missing.startTime = 'Please enter start time';
+    if (!w.endDate) missing.endDate = 'Please enter end date';
+    if (!w.endTime) missing.endTime = 'Please enter end time';
     setErrors(missing);
     if (Object.keys(missing).length > 0) return;
     const check = checkBirthWindow(w, place);
@@ -331,7 +343,10 @@ function BirthWindowPage({ model }: { model: RectificationModel }) {
   );
 }
 
-/** The date and time fields of one end of the window; picking the start date moves the end date with it. */
+/**
+ * The date and time fields of one end of the window; a filled field shows no "Please enter..." message.
+ * Picking the start date moves the end date with it; birth dates reach at most today.
+ */
 function WindowBoundFields({
   bound,
   window: w,
@@ -349,13 +364,27 @@ function WindowBoundFields({
   const nav = useNavigator();
   const locale = usePickerLocale();
   const start = bound === 'start';
-  const value = (start ? w.start : w.end) ?? now;
-  const setDate = (d: CivilDateTime) =>
-    update(() => {
-      if (start) w.setStartDate(d);
-      w.setEndDate(d);
+  const date = start ? w.startDate : w.endDate;
+  const time = start ? w.startTime : w.endTime;
+  const openDate = () => {
+    const before = w.fields();
+    openWindowDatePicker(nav, {
+      initial: date ?? (start ? null : w.startDate) ?? now,
+      first: civil(FIRST_BIRTH_YEAR, 1, 1),
+      last: now,
+      locale,
+      onPicked: (d) => update(() => (start ? w.moveStartDate(d, before) : (w.endDate = d))),
+      onCancel: () => update(() => w.restore(before)),
     });
-  const setTime = (d: CivilDateTime) => update(() => (start ? w.setStartTime(d) : w.setEndTime(d)));
+  };
+  const openTime = () => {
+    const before = w.fields();
+    openWindowTimePicker(nav, {
+      initial: time ?? now,
+      onPicked: (d) => update(() => (start ? (w.startTime = d) : (w.endTime = d))),
+      onCancel: () => update(() => w.restore(before)),
+    });
+  };
   return (
     <div className="form-row">
       <PickerField
@@ -363,16 +392,16 @@ function WindowBoundFields({
         name={`${bound}Date`}
         flex={1}
         value={(start ? w.formatStartDate() : w.formatEndDate()) ?? ''}
-        error={errors[`${bound}Date`]}
-        onOpen={() => openBirthDatePicker(nav, value, locale, setDate)}
+        error={date ? undefined : errors[`${bound}Date`]}
+        onOpen={openDate}
       />
       <PickerField
         label={t(`${bound}Time`)}
         name={`${bound}Time`}
         flex={1}
         value={(start ? w.formatStartTime() : w.formatEndTime()) ?? ''}
-        error={errors[`${bound}Time`]}
-        onOpen={() => openBirthTimePicker(nav, value, setTime, setTime)}
+        error={time ? undefined : errors[`${bound}Time`]}
+        onOpen={openTime}
       />
     </div>
   );
@@ -391,6 +420,7 @@ function SaturnYearPage({ model }: { model: RectificationModel }) {
   const now = deviceNow();
   const firstYear = w.start?.year ?? now.year;
   const openPicker = () => {
+    const before = date;
     const current = date ?? saturnMonthDate(now.year, now.month);
     const years = Array.from({ length: now.year - firstYear + 1 }, (_, i) => firstYear + i);
     const months = Array.from({ length: 12 }, (_, i) => i + 1);
@@ -414,12 +444,15 @@ function SaturnYearPage({ model }: { model: RectificationModel }) {
         },
       ],
       separators: ['-', ''],
-      pick: ([m, y]) => saturnMonthDate(y, m),
+      // A month after the present one is held at it.
+      pick: ([m, y]) =>
+        y === now.year && m > now.month ? saturnMonthDate(y, now.month) : saturnMonthDate(y, m),
       onChange: shown,
       onConfirm: (d) => {
         shown(d);
         model.saturnEventDate = d;
       },
+      onCancel: () => setDate(before),
     });
   };
   const cont = () => {
@@ -552,12 +585,21 @@ function ImportantDatePage({ model }: { model: RectificationModel }) {
         name="eventDate"
         value={date ? formatCivil(date, 'dd-MM-yyyy') : ''}
         error={dateError}
-        onOpen={() =>
-          openBirthDatePicker(nav, date ?? deviceNow(), locale, (d) => {
-            setDate(d);
-            setDateError(null);
-          })
-        }
+        onOpen={() => {
+          const before = date;
+          const now = deviceNow();
+          openWindowDatePicker(nav, {
+            initial: date ?? now,
+            first: civil(w.start?.year ?? FIRST_BIRTH_YEAR, 1, 1),
+            last: now,
+            locale,
+            onPicked: (d) => {
+              setDate(d);
+              setDateError(null);
+            },
+            onCancel: () => setDate(before),
+          });
+        }}
       />
       <PlaceField place={place} warning={false} onPicked={setPlace} />
       <BackContinueButtons

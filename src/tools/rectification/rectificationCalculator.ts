@@ -9,6 +9,7 @@ import { universalFlags } from '../../engine/engineChecks.ts';
 import { shortestDecimal } from '../../common/numberFormat.ts';
 import { ScanEphemeris } from '../scanEphemeris.ts';
 import { localToInstant, utcCivil } from '../zoneTime.ts';
+import { zoneOffsetMinutesAt, zoneOffsetMinutesForCivil } from '../../engine/time/timeZoneService.ts';
 import {
   DESCENDANT_CUSP,
   EVENT_PLANETS,
@@ -112,6 +113,12 @@ export class RectificationCalculator implements RectificationPositions {
   private flags(local: CivilDateTime, zone: string): [string, string] {
     const { date, time } = universalFlags(utcCivil(localToInstant(local, zone)));
     return [date, time];
+  }
+
+  /** A local minute at the birth place is on its clocks: its offset holds at the instant it names. */
+  minuteExists(local: CivilDateTime): boolean {
+    const offset = zoneOffsetMinutesForCivil(this.birthZone, local);
+    return zoneOffsetMinutesAt(this.birthZone, localToInstant(local, this.birthZone)) === offset;
   }
 
   /** Placidus cusps, Ascendant, Midheaven, ARMC, ... of a local minute at the birth place. */

@@ -4,7 +4,9 @@
  * The model is written only after a scan has answered, so a failed scan leaves it as it was.
  */
 import {
+  addDays,
   civil,
+  daysFromCivil,
   diffMinutes,
   formatCivil,
   toSerialSeconds,
@@ -23,41 +25,68 @@ export const MAX_WINDOW_MINUTES = 6 * 60;
 /** A range this narrow (minutes) ends the wizard. */
 export const NARROW_ENOUGH_MINUTES = 20;
 
-/** The birth window and place as entered; every field absent at first. */
-export class BirthTimeWindow {
-  start: CivilDateTime | null = null;
-  end: CivilDateTime | null = null;
+/** The four fields of the window: two dates (at 00:00) and two clock times; each absent until picked. */
+export interface WindowFields {
+  startDate: CivilDateTime | null;
+  startTime: CivilDateTime | null;
+  endDate: CivilDateTime | null;
+  endTime: CivilDateTime | null;
+}
+
+/** The birth window and place as entered; every field absent at first, a date without its time stays so. */
+export class BirthTimeWindow implements WindowFields {
+  startDate: CivilDateTime | null = null;
+  startTime: CivilDateTime | null = null;
+  endDate: CivilDateTime | null = null;
+  endTime: CivilDateTime | null = null;
   placeName: string | null = null;
   lat: number | null = null;
   lng: number | null = null;
 
-  private static withDate(date: CivilDateTime, time: CivilDateTime): CivilDateTime {
-    return civil(date.year, date.month, date.day, time.hour, time.minute, 0);
+  private static join(date: CivilDateTime | null, time: CivilDateTime | null): CivilDateTime | null {
+    return date && time ? civil(date.year, date.month, date.day, time.hour, time.minute, 0) : null;
   }
 
-  setStartDate(v: CivilDateTime): void {
-    this.start = BirthTimeWindow.withDate(v, this.start ?? v);
+  /** The start when both its date and its time are entered. */
+  get start(): CivilDateTime | null {
+    return BirthTimeWindow.join(this.startDate, this.startTime);
   }
-  setStartTime(v: CivilDateTime): void {
-    this.start = BirthTimeWindow.withDate(this.start ?? v, v);
-  }
-  setEndDate(v: CivilDateTime): void {
-    this.end = BirthTimeWindow.withDate(v, this.end ?? v);
-  }
-  setEndTime(v: CivilDateTime): void {
-    this.end = BirthTimeWindow.withDate(this.end ?? v, v);
+  get end(): CivilDateTime | null {
+    return BirthTimeWindow.join(this.endDate, this.endTime);
   }
 
-  formatStartDate = () => (this.start ? formatCivil(this.start, 'dd-MM-yyyy') : null);
-  formatEndDate = () => (this.end ? formatCivil(this.end, 'dd-MM-yyyy') : null);
-  formatStartTime = () => (this.start ? formatCivil(this.start, 'HH:mm') : null);
-  formatEndTime = () => (this.end ? formatCivil(this.end, 'HH:mm') : null);
+  fields(): WindowFields {
+    const { startDate, startTime, endDate, endTime } = this;
+    return { startDate, startTime, endDate, endTime };
+  }
+  restore(f: WindowFields): void {
+    Object.assign(this, f);
+  }
+
+  /**
+   * A start date picked while the sheet opened on `before`: the end date moves with it by the same number
+   * of days, so a window across midnight keeps its end after its start; an empty end date takes the start's.
+   */
+  moveStartDate(date: CivilDateTime, before: WindowFields): void {
+    const day = (d: CivilDateTime) => daysFromCivil(d.year, d.month, d.day);
+    this.startDate = civil(date.year, date.month, date.day);
+    this.endDate =
+      before.startDate && before.endDate
+        ? addDays(this.startDate, day(before.endDate) - day(before.startDate))
+        : this.startDate;
+  }
+
+  formatStartDate = () => (this.startDate ? formatCivil(this.startDate, 'dd-MM-yyyy') : null);
+  formatEndDate = () => (this.endDate ? formatCivil(this.endDate, 'dd-MM-yyyy') : null);
+  formatStartTime = () => (this.startTime ? formatCivil(this.startTime, 'HH:mm') : null);
+  formatEndTime = () => (this.endTime ? formatCivil(this.endTime, 'HH:mm') : null);
 }
 
 /** What the model needs of the app: the scans, and the zone of a place for its local times. */
 export interface RectificationServices {
   scan<R extends ToolScanRequest>(request: R): Promise<ToolScanResult<R>>;
-  zoneAt(lat: number, lng: number): string;
+  /** The zone name of a place (brings the engine up when it is not). */
+  zoneAt(lat: number, lng: number): Promise<string>;
 }
 
 /** The place and date of the Saturn event and of an important event, as the pages hand them over. */
@@ -124,17 +153,18 @@ export class RectificationModel extends Notifier {
     return { start, end };
   }
 
-  private birthPlace(): { lat: number; lng: number; zone: string } {
+  private async birthPlace(): Promise<{ lat: number; lng: number; zone: string }> {
     const { lat, lng } = this.window;
     if (lat === null || lng === null) throw new Error('the birth place is not chosen');
-    return { lat, lng, zone: this.services.zoneAt(lat, lng) };
+    return { lat, lng, zone: await this.services.zoneAt(lat, lng) };
   }
 
   /** Saturn house periods of the whole window for the Saturn event at `date` and `place`. */
   async loadSaturnHousePeriods(date: CivilDateTime, place: EventPlace): Promise<void> {
     const w = this.window;
     if (!w.start || !w.end) throw new Error('the birth window is not complete');
-    const birth = this.birthPlace();
+    const birth = await this.birthPlace();
+    const transitZone = await this.services.zoneAt(place.lat, place.lng);
     const periods = await this.services.scan({
       mode: 'saturnHouses',
       message: {
@@ -147,7 +177,7 @@ export class RectificationModel extends Notifier {
         transit_lat: place.lat,
         transit_lng: place.lng,
         zone: birth.zone,
-        transit_zone: this.services.zoneAt(place.lat, place.lng),
+        transit_zone: transitZone,
       },
     });
     this.saturnPeriods = periods;
@@ -164,7 +194,7 @@ export class RectificationModel extends Notifier {
 
   private async signPeriods(mode: 'midheavenSigns' | 'descendantSigns'): Promise<SignPeriod[]> {
     const { start, end } = this.currentRange();
-    const birth = this.birthPlace();
+    const birth = await this.birthPlace();
     return this.services.scan({
       mode,
       message: { start, end, lat: birth.lat, lng: birth.lng, zone: birth.zone },
@@ -197,7 +227,8 @@ export class RectificationModel extends Notifier {
    */
   async applyImportantDate(date: CivilDateTime, place: EventPlace): Promise<0 | 1 | 2> {
     const { start, end } = this.currentRange();
-    const birth = this.birthPlace();
+    const birth = await this.birthPlace();
+    const eventZone = await this.services.zoneAt(place.lat, place.lng);
     const hits = await this.services.scan({
       mode: 'eventAngles',
       message: {
@@ -209,7 +240,7 @@ export class RectificationModel extends Notifier {
         lat: coordinateText(birth.lat),
         lng: coordinateText(birth.lng),
         zone: birth.zone,
-        event_zone: this.services.zoneAt(place.lat, place.lng),
+        event_zone: eventZone,
       },
     });
     if (hits.length === 0) return 0;

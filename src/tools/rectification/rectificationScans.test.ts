@@ -150,6 +150,13 @@ describe('message fields', () => {
   });
 });
 
+/** swetest's longitudes (one number a line) on the Debian data. */
+const sweNumbers = (args: string[]) =>
+  swetest([`-edir${REFERENCE_EPHE}`, ...args, '-fl', '-head', '-g,'])
+    .split('\n')
+    .filter((l) => l.trim())
+    .map(Number);
+
 describe.skipIf(!hasSwetest())('on the ephemeris, against swetest', () => {
   const calc = new RectificationCalculator();
   beforeAll(() => calc.ephemeris.start(() => appDataFiles().filter(([n]) => /^se(pl|mo)_/.test(n))));
@@ -161,19 +168,7 @@ describe.skipIf(!hasSwetest())('on the ephemeris, against swetest', () => {
     const local = civil(1984, 7, 14, 9, 41);
     const ut = utcCivil(localToInstant(local, 'Europe/Paris')); // summer time: 07:41 UT
     expect(formatCivil(ut, 'HH:mm')).toBe('07:41');
-    const ref = swetest([
-      `-edir${REFERENCE_EPHE}`,
-      '-b14.7.1984',
-      '-ut7:41',
-      '-p',
-      '-house2.35,48.85,P',
-      '-fl',
-      '-head',
-      '-g,',
-    ])
-      .split('\n')
-      .filter((l) => l.trim())
-      .map(Number);
+    const ref = sweNumbers(['-b14.7.1984', '-ut7:41', '-p', '-house2.35,48.85,P']);
     const cusps = calc.houseCuspsAt(local);
     for (let i = 0; i < 14; i++) expect(Math.abs(cusps[i] - ref[i]) * 3600, `cusp ${i}`).toBeLessThan(0.1);
     const saturn = Number(
@@ -184,29 +179,94 @@ describe.skipIf(!hasSwetest())('on the ephemeris, against swetest', () => {
     );
   });
 
-  test('the scans run end to end on a six-hour window', () => {
-    const periods = calc.runMidheavenPeriods({
-      start: civil(1984, 7, 14, 6, 0),
-      end: civil(1984, 7, 14, 12, 0),
-      lat: 48.85,
-      lng: 2.35,
-      zone: 'Europe/Paris',
-    });
-    expect(periods.length).toBeGreaterThanOrEqual(3);
-    expect(periods[0].start).toBe('1984-07-14 06:00');
-    expect(periods.at(-1)!.end).toBe('1984-07-14 12:00');
+  /** swetest's Ascendant and Midheaven of `n` consecutive minutes from a UT minute at a place. */
+  function sweAngles(ut: CivilDateTime, n: number, lat: number, lng: number) {
+    const lines = sweNumbers([
+      `-b${ut.day}.${ut.month}.${ut.year}`,
+      `-ut${formatCivil(ut, 'HH:mm')}`,
+      `-n${n}`,
+      `-s${1 / 1440}`,
+      '-p',
+      `-house${lng},${lat},P`,
+    ]);
+    // Per step: 12 cusps, then Ascendant, Midheaven, ARMC, Vertex and four more angles.
+    expect(lines).toHaveLength(20 * n);
+    return Array.from({ length: n }, (_, i) => ({ asc: lines[20 * i + 12], mc: lines[20 * i + 13] }));
+  }
+
+  /** Sign runs of labelled minutes, each ending where the next begins (the last at the last minute). */
+  function signRuns(labelled: { date: string; sign: string }[]) {
+    const runs: { sign: string; start: string; end: string }[] = [];
+    for (const { date, sign } of labelled) {
+      const last = runs.at(-1);
+      if (last) last.end = date;
+      if (last?.sign !== sign) runs.push({ sign, start: date, end: date });
+    }
+    return runs;
+  }
+
+  const signOf = (lon: number) => SIGNS[Math.floor(lon / 30) % 12];
+  const minuteText = (t: CivilDateTime) => formatCivil(t, 'yyyy-MM-dd HH:mm');
+
+  test('a six-hour window end to end: the Midheaven signs and the event hits match swetest minute by minute', () => {
+    // Paris, 14 July 1984 06:00-12:00 summer time = 04:00-10:00 UT; the event 20 May 2001 00:00 Paris.
+    const start = civil(1984, 7, 14, 6, 0);
+    const end = civil(1984, 7, 14, 12, 0);
+    const place = { lat: 48.85, lng: 2.35, zone: 'Europe/Paris' };
+    const angles = sweAngles(civil(1984, 7, 14, 4, 0), 361, place.lat, place.lng);
+    const locals = windowMinutes(start, end);
+    expect(calc.runMidheavenPeriods({ start, end, ...place })).toEqual(
+      signRuns(locals.map((t, i) => ({ date: minuteText(t), sign: signOf(angles[i].mc) }))),
+    );
+
+    const planets = sweNumbers(['-b19.5.2001', '-ut22:00', '-p23456']);
+    expect(planets).toHaveLength(5);
+    const near = (a: number, b: number, orb: number) => Math.abs(((a - b + 540) % 360) - 180) < orb;
+    let want: string[] = [];
+    for (let orb = 1; orb <= 5 && want.length === 0; orb++) {
+      const hits = locals.filter((_, i) => {
+        const { asc, mc } = angles[i];
+        return [mc, asc, asc + 180, mc + 180].some((x) => planets.some((p) => near(x, p, orb)));
+      });
+      want = hits.length > 1 ? [hits[0], hits.at(-1)!].map(minuteText) : hits.map(minuteText);
+    }
+    expect(want.length).toBeGreaterThan(0);
     const hits = calc.runEventRectification({
       event_date: '2001-05-20',
       event_lat: '48.85',
       event_lng: coordinateText(2.35),
-      start: civil(1984, 7, 14, 6, 0),
-      end: civil(1984, 7, 14, 12, 0),
+      start,
+      end,
       lat: '48.85',
       lng: '2.35',
       zone: 'Europe/Paris',
       event_zone: 'Europe/Paris',
     });
-    expect(hits.length).toBeLessThanOrEqual(2);
+    expect(hits.map(minuteText)).toEqual(want);
+  });
+
+  test('minutes inside a summer-time gap are not scanned (Istanbul, 27 March 2016, 03:00-03:59 skipped)', () => {
+    // 02:00-02:59 local = 00:00-00:59 UT, then the clocks jump: 04:00-05:00 local = 01:00-02:00 UT.
+    const place = { lat: 41.01, lng: 28.98, zone: 'Europe/Istanbul' };
+    const start = civil(2016, 3, 27, 2, 0);
+    const end = civil(2016, 3, 27, 5, 0);
+    const angles = sweAngles(civil(2016, 3, 27, 0, 0), 121, place.lat, place.lng);
+    const locals = windowMinutes(start, end).filter((t) => t.hour !== 3);
+    expect(locals).toHaveLength(121);
+    const labelled = (cusp: (a: { asc: number; mc: number }) => number) =>
+      signRuns(locals.map((t, i) => ({ date: minuteText(t), sign: signOf(cusp(angles[i])) })));
+    expect(calc.runMidheavenPeriods({ start, end, ...place })).toEqual(labelled((a) => a.mc));
+    expect(calc.runDescendantPeriods({ start, end, ...place })).toEqual(labelled((a) => (a.asc + 180) % 360));
+    // The clocks' own minutes: the Midheaven of 02:59 and of 04:00 are one minute of time apart.
+    calc.birthZone = place.zone;
+    calc.birthLat = place.lat;
+    calc.birthLng = place.lng;
+    expect(calc.minuteExists(civil(2016, 3, 27, 2, 59))).toBe(true);
+    expect(calc.minuteExists(civil(2016, 3, 27, 3, 0))).toBe(false);
+    expect(calc.minuteExists(civil(2016, 3, 27, 3, 59))).toBe(false);
+    expect(calc.minuteExists(civil(2016, 3, 27, 4, 0))).toBe(true);
+    // The repeated hour of the autumn exists (its earlier reading is scanned).
+    expect(calc.minuteExists(civil(2015, 11, 8, 3, 30))).toBe(true);
   });
 
   test('an empty ephemeris reply is an error, never a longitude of 0', () => {

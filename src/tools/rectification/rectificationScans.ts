@@ -1,6 +1,6 @@
 /**
  * The minute scans of the birth-time rectification: for every minute of a birth window (local civil time
- * at the birth place, the end included) the house that holds Saturn of an event date, the sign of the
+ * at the birth place, the end included, skipped minutes left out) the house that holds Saturn of an event date, the sign of the
  * Midheaven or the Descendant, or the angles that lie near the planets of an important date. The scans are
  * pure functions over a position source, so they are tested without the ephemeris.
  */
@@ -10,6 +10,8 @@ import { addSeconds, compareCivil, formatCivil, type CivilDateTime } from '../..
 export interface RectificationPositions {
   /** Placidus cusps of houses 1..12, then Ascendant, Midheaven, ... for a local minute at the birth place. */
   houseCuspsAt(local: CivilDateTime): number[];
+  /** False for a local minute the clocks skip (inside a summer-time gap); every minute exists when absent. */
+  minuteExists?(local: CivilDateTime): boolean;
 }
 
 /** Saturn periods end at their own last minute. */
@@ -42,6 +44,16 @@ export function windowMinutes(start: CivilDateTime, end: CivilDateTime): CivilDa
   const out: CivilDateTime[] = [];
   for (let t = start; compareCivil(t, end) <= 0; t = addSeconds(t, 60)) out.push(t);
   return out;
+}
+
+/** The window's minutes that exist on the clocks of the birth place. */
+function scannedMinutes(
+  pos: RectificationPositions,
+  start: CivilDateTime,
+  end: CivilDateTime,
+): CivilDateTime[] {
+  const minutes = windowMinutes(start, end);
+  return pos.minuteExists ? minutes.filter((t) => pos.minuteExists!(t)) : minutes;
 }
 
 function cuspAt(cusps: readonly number[], index: number): number {
@@ -95,7 +107,7 @@ export function scanSaturnHousePeriods(
   start: CivilDateTime,
   end: CivilDateTime,
 ): HousePeriod[] {
-  const labelled = windowMinutes(start, end).map((t) => ({
+  const labelled = scannedMinutes(pos, start, end).map((t) => ({
     date: formatCivil(t, MINUTE_TEXT),
     label: String(houseOfLongitude(saturnLongitude, pos.houseCuspsAt(t))),
   }));
@@ -110,7 +122,7 @@ export function scanAngleSignPeriods(
   cuspIndex: number,
   signName: (signNumber: number) => string,
 ): SignPeriod[] {
-  const labelled = windowMinutes(start, end).map((t) => {
+  const labelled = scannedMinutes(pos, start, end).map((t) => {
     const lon = cuspAt(pos.houseCuspsAt(t), cuspIndex);
     return { date: formatCivil(t, MINUTE_TEXT), label: signName(Math.floor(lon / 30) + 1) };
   });
@@ -129,7 +141,7 @@ export function scanEventAngleHits(
   start: CivilDateTime,
   end: CivilDateTime,
 ): CivilDateTime[] {
-  const minutes = windowMinutes(start, end).map((t) => {
+  const minutes = scannedMinutes(pos, start, end).map((t) => {
     const cusps = pos.houseCuspsAt(t);
     return { t, angles: EVENT_ANGLE_CUSPS.map((i) => cuspAt(cusps, i)) };
   });
