@@ -114,10 +114,29 @@ describe('rate prompt', () => {
       navigator,
       translate: (k) => k,
       launcher: { launch: () => Promise.reject(new Error('blocked')) },
-      storePageUrl: '',
+      storePageUrl: 'https://store.example.com/orvantis',
     })!;
     press(dialog, 'ok');
     await new Promise((r) => setTimeout(r, 0));
     expect(reviews.isReviewed()).toBe(true);
+  });
+
+  test.for([
+    { name: 'no store page', url: '' },
+    { name: 'a blank store page', url: '  ' },
+  ])('$name: never asked, however many starts', ({ url }) => {
+    const { reviews, navigator } = setup({ numberReview1: 11 });
+    for (let i = 0; i < 200; i++) {
+      reviews.countLaunch();
+      expect(
+        maybeAskForReview(reviews, {
+          navigator,
+          translate: (k) => k,
+          launcher: { launch: async () => {} },
+          storePageUrl: url,
+        }),
+      ).toBeNull();
+    }
+    expect(navigator.routes).toHaveLength(1);
   });
 });
