@@ -118,7 +118,7 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
     expect(await texts(page, '.account-greeting p')).toEqual([tr ? 'Merhaba Ada !' : 'Hello Ada !', email]);
     const lines = await texts(page, '.account-entries > p');
     expect(lines[0]).toBe('Orvantis - 614');
-    expect(lines[1]).toMatch(/^User ID : \d+$/);
+    expect(lines[1]).toMatch(tr ? /^Kullanıcı kimliği : \d+$/ : /^User ID : \d+$/);
     expect(
       await active(page)
         .locator('[data-entry]')
@@ -335,9 +335,9 @@ describe('rate prompt at the home hub', () => {
     // asked once the engine is up, over the home hub
     await expect
       .poll(() => page.locator('.dialog-frame [data-role=ok]').textContent(), { timeout: 120_000 })
-      .toBe('Evet');
+      .toBe(lang === 'tr' ? 'Evet' : 'Yes');
     expect(await page.locator('.dialog-frame .dialog-actions button').allTextContents()).toEqual(
-      lang === 'tr' ? ['Belki sonra', 'Hayır, teşekkürler', 'Evet'] : ['Maybe later', 'No, thanks', 'Evet'],
+      lang === 'tr' ? ['Belki sonra', 'Hayır, teşekkürler', 'Evet'] : ['Maybe later', 'No, thanks', 'Yes'],
     );
     await settle(page);
     await page.evaluate(() => document.fonts.ready);

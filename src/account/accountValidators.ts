@@ -1,7 +1,7 @@
 /**
  * Field checks of the sign-in, sign-up, reset and change-password forms. Each answers the message shown
- * under its field, or null when the value passes. The messages are fixed English texts, not translation
- * keys. Names and e-mail only need some content (blanks count); a password is judged after trimming, the
+ * under its field, or null when the value passes. The messages are English texts, which are also their
+ * keys in the language files (the fields show them translated). Names and e-mail only need some content (blanks count); a password is judged after trimming, the
  * way it is sent, so a password of blanks never goes to the server.
  */
 

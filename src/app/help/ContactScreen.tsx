@@ -74,7 +74,7 @@ export function ContactScreen() {
           <div className="account-form-item">
             <FormField
               name="email"
-              label="Email"
+              label={t('email')}
               type="email"
               inputMode="email"
               autoComplete="email"
@@ -87,7 +87,7 @@ export function ContactScreen() {
           </div>
         ) : (
           <p className="contact-text contact-email-line" style={{ fontSize, marginTop: 16 }}>
-            {`Email: ${sessionEmail}`}
+            {`${t('email')}: ${sessionEmail}`}
           </p>
         )}
         <div
@@ -124,7 +124,7 @@ export function ContactScreen() {
           </div>
           {errors.message && (
             <p className="form-field-error" role="alert" style={{ fontSize: s.sp(12) * textScale }}>
-              {errors.message}
+              {t(errors.message)}
             </p>
           )}
         </div>

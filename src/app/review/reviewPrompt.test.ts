@@ -60,7 +60,7 @@ describe('rate prompt', () => {
     expect(alertDialogButtons(dialog.options, () => {}).map((b) => [b.role, b.label])).toEqual([
       ['third', '«maybe_later»'],
       ['cancel', '«no_thanks»'],
-      ['ok', 'Evet'],
+      ['ok', '«yes»'],
     ]);
     expect(navigator.top).toBe(dialog.route);
   });
@@ -88,7 +88,7 @@ describe('rate prompt', () => {
     expect(prefsNow().numberReview1).toBe(200);
   });
 
-  test('"Evet": counter 0, reviewed, the store page opens, counting stops', async () => {
+  test('"Yes": counter 0, reviewed, the store page opens, counting stops', async () => {
     const { start, prefsNow, launched } = setup({ numberReview1: 10 });
     press(start()!, 'ok');
     await Promise.resolve();

@@ -1,7 +1,7 @@
 /**
  * The rate-the-app prompt: home starts are counted in the preferences, and after more than ten the user
  * is asked to rate the app in the store. "Maybe later" waits 31, then 61, then 111 starts; "No, thanks"
- * ends the asking; "Evet" opens the store page and ends the counting. A build without a store page never
+ * ends the asking; "Yes" opens the store page and ends the counting. A build without a store page never
  * asks.
  */
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
@@ -100,7 +100,7 @@ export function maybeAskForReview(reviews: ReviewPromptStore, deps: ReviewPrompt
       dialog.close();
       reviews.declineReview();
     },
-    okText: 'Evet',
+    okText: t('yes'),
     okAction: () => {
       dialog.close();
       reviews.setLaunchCount(0);
