@@ -5,7 +5,7 @@
  */
 import { useId, useRef, useState } from 'react';
 import { submitContact, validateContactForm, type ContactForm } from '../../account/accountAreaFlows.ts';
-import { hasErrors, type FormErrors } from '../../account/accountValidators.ts';
+import { fieldMessageText, hasErrors, type FormErrors } from '../../account/accountValidators.ts';
 import { InfoService } from '../../account/infoService.ts';
 import { userSession } from '../../account/userSession.ts';
 import { useDesignScale, useNavigator, useTextScale, useTranslate } from '../AppContext.ts';
@@ -124,7 +124,7 @@ export function ContactScreen() {
           </div>
           {errors.message && (
             <p className="form-field-error" role="alert" style={{ fontSize: s.sp(12) * textScale }}>
-              {t(errors.message)}
+              {fieldMessageText(errors.message, t)}
             </p>
           )}
         </div>

@@ -6,6 +6,7 @@
 import { useId, useState, type ComponentType, type HTMLInputTypeAttribute, type ReactNode } from 'react';
 import { useDesignScale, useTextScale, useTranslate } from '../AppContext.ts';
 import { ClearGlyph } from './icons.tsx';
+import { fieldMessageText } from '../../account/accountValidators.ts';
 
 export interface FormFieldProps {
   /** Field name, for autofill and tests. */
@@ -76,7 +77,7 @@ export function FormField({
       </div>
       {error && (
         <p className="form-field-error" role="alert" style={{ fontSize: s.sp(12) * textScale }}>
-          {t(error)}
+          {fieldMessageText(error, t)}
         </p>
       )}
     </div>
