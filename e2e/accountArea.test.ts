@@ -118,7 +118,7 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
     expect(await texts(page, '.account-greeting p')).toEqual([tr ? 'Merhaba Ada !' : 'Hello Ada !', email]);
     const lines = await texts(page, '.account-entries > p');
     expect(lines[0]).toBe('Orvantis - 614');
-    expect(lines[1]).toMatch(/^User ID : \d+$/);
+    expect(lines[1]).toMatch(tr ? /^Kullanıcı kimliği : \d+$/ : /^User ID : \d+$/);
     expect(
       await active(page)
         .locator('[data-entry]')
@@ -142,7 +142,9 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
     await checkFingerScroll(page);
     await active(page).locator('[data-field=lastName] .form-field-clear').tap();
     await active(page).locator('.full-width-button').tap();
-    await expect.poll(() => texts(page, '.form-field-error')).toEqual(['Please enter your last name']);
+    await expect
+      .poll(() => texts(page, '.form-field-error'))
+      .toEqual([tr ? 'Lütfen soyadınızı girin' : 'Please enter your last name']);
     await active(page).locator('[data-field=firstName] input').fill('Grace');
     await active(page).locator('[data-field=lastName] input').fill('Hopper');
     await active(page).locator('.full-width-button').tap();
@@ -164,7 +166,11 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
     await active(page).locator('.full-width-button').tap();
     await expect
       .poll(() => texts(page, '.form-field-error'))
-      .toEqual(['Please enter password', 'Please enter password confirm']);
+      .toEqual(
+        tr
+          ? ['Lütfen şifre girin', 'Lütfen şifreyi tekrar girin']
+          : ['Please enter password', 'Please enter password confirm'],
+      );
     await shot(page, 'password-errors');
     await active(page).locator('[data-field=password] input').fill('new-secret-1');
     await active(page).locator('[data-field=passwordConfirm] input').fill('new-secret-2');
@@ -248,10 +254,14 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
     await tap(page, '[data-entry=contactUs] button');
     await expect.poll(() => visibleScreen(page)).toBe('contact');
     await settle(page);
-    expect(await active(page).locator('.contact-email-line').textContent()).toBe(`Email: ${email}`);
+    expect(await active(page).locator('.contact-email-line').textContent()).toBe(
+      `${tr ? 'E-posta' : 'E-mail'}: ${email}`,
+    );
     await active(page).locator('textarea').fill('   ');
     await active(page).locator('.full-width-button').tap();
-    await expect.poll(() => texts(page, '.form-field-error')).toEqual(['Please enter message']);
+    await expect
+      .poll(() => texts(page, '.form-field-error'))
+      .toEqual([tr ? 'Lütfen mesaj girin' : 'Please enter message']);
     await active(page).locator('textarea').fill('  The lunar calendar is lovely.  ');
     await shot(page, 'contact');
     await checkFingerScroll(page);
@@ -335,9 +345,9 @@ describe('rate prompt at the home hub', () => {
     // asked once the engine is up, over the home hub
     await expect
       .poll(() => page.locator('.dialog-frame [data-role=ok]').textContent(), { timeout: 120_000 })
-      .toBe('Evet');
+      .toBe(lang === 'tr' ? 'Evet' : 'Yes');
     expect(await page.locator('.dialog-frame .dialog-actions button').allTextContents()).toEqual(
-      lang === 'tr' ? ['Belki sonra', 'Hayır, teşekkürler', 'Evet'] : ['Maybe later', 'No, thanks', 'Evet'],
+      lang === 'tr' ? ['Belki sonra', 'Hayır, teşekkürler', 'Evet'] : ['Maybe later', 'No, thanks', 'Yes'],
     );
     await settle(page);
     await page.evaluate(() => document.fonts.ready);

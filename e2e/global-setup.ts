@@ -14,7 +14,9 @@ export default async function setup(project: TestProject) {
   console.log(`browser tests: Chromium from ${findChromium().source}`);
   if (!process.env.E2E_SKIP_BUILD) {
     execFileSync('npm', ['run', '--silent', 'gen:assets'], { stdio: 'inherit' });
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    // A store page, so the rate prompt is built in (a build without one never asks).
+    const env = { ORVANTIS_STORE_PAGE_URL: 'https://store.example.com/orvantis', ...process.env };
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
   }
   // Every test signs up from 127.0.0.1, so the per-address sign-up limit is raised here.
   const app = await buildApp({ staticRoot: 'dist', rateLimits: { signupPerAddress: 10_000 } });

@@ -14,7 +14,7 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyVa
 import { deleteAccountFlow, submitAccountInfo, submitContact } from './accountAreaFlows.ts';
 import { AccountService } from './accountService.ts';
 import { AppPreferences } from './appPreferences.ts';
-import { loadFaqItems, loadInfoPage } from './helpPages.ts';
+import { loadFaqItems, loadInfoPage, PageUnavailableError } from './helpPages.ts';
 import { InfoService } from './infoService.ts';
 import { submitChangePassword, submitLogin, submitSignUp } from './signInFlows.ts';
 import { userSession } from './userSession.ts';
@@ -287,8 +287,8 @@ describe('help pages from the server', () => {
     }
   });
 
-  test('an unknown page gives an empty page and no entries', async () => {
-    expect(await loadInfoPage(info(), 'nothing-here')).toBe('');
-    expect(await loadFaqItems(info(), 'faq_url')).toEqual([]);
+  test('an unknown page is not given: the screens show the error with a retry', async () => {
+    await expect(loadInfoPage(info(), 'nothing-here')).rejects.toBeInstanceOf(PageUnavailableError);
+    await expect(loadFaqItems(info(), 'faq_url')).rejects.toBeInstanceOf(PageUnavailableError);
   });
 });

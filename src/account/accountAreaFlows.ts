@@ -11,6 +11,7 @@ import {
   validateEmailRequired,
   validateFirstNameRequired,
   validateLastNameRequired,
+  tooLong,
   type FieldMessage,
 } from './accountValidators.ts';
 import type { InfoService } from './infoService.ts';
@@ -64,11 +65,11 @@ export interface ContactForm {
 const blank = (v: string | null | undefined) => v === null || v === undefined || v.trim() === '';
 
 export function validateContactEmail(value: string | null | undefined): FieldMessage {
-  return blank(value) ? 'Please enter email' : null;
+  return blank(value) ? 'Please enter email' : tooLong(value, 'email');
 }
 
 export function validateContactMessage(value: string | null | undefined): FieldMessage {
-  return blank(value) ? 'Please enter message' : null;
+  return blank(value) ? 'Please enter message' : tooLong(value, 'message');
 }
 
 /** The contact form's checks; the e-mail field only exists while the record holds no e-mail. */

@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
+import { validateContactMessage } from './accountAreaFlows.ts';
 import {
+  fieldMessageText,
+  type FieldMessage,
   validateChangePasswordForm,
   validateEmailRequired,
   validateFirstNameRequired,
@@ -73,5 +77,66 @@ describe('form checks', () => {
     expect(validateChangePasswordForm({ password: 'new', passwordConfirm: '' })).toEqual({
       passwordConfirm: 'Please enter password confirm',
     });
+  });
+});
+
+describe('length limits, named as the forms label the fields', () => {
+  const en = JSON.parse(readFileSync('public/assets/langs/en.json', 'utf8')) as Record<string, string>;
+  const tr = JSON.parse(readFileSync('public/assets/langs/tr.json', 'utf8')) as Record<string, string>;
+  const text = (m: FieldMessage, table: Record<string, string>) =>
+    m === null ? null : fieldMessageText(m, (k) => table[k] ?? k);
+
+  test.for([
+    {
+      name: 'first name at the limit',
+      check: () => validateFirstNameRequired('a'.repeat(100)),
+      en: null,
+      tr: null,
+    },
+    {
+      name: 'first name one over',
+      check: () => validateFirstNameRequired('a'.repeat(101)),
+      en: 'First name: at most 100 characters.',
+      tr: 'Ad: en fazla 100 karakter.',
+    },
+    {
+      name: 'blanks around do not count',
+      check: () => validateLastNameRequired(`  ${'b'.repeat(100)}  `),
+      en: null,
+      tr: null,
+    },
+    {
+      name: 'characters, not UTF-16 units',
+      check: () => validateLastNameRequired('😀'.repeat(100)),
+      en: null,
+      tr: null,
+    },
+    {
+      name: 'e-mail over 254',
+      check: () => validateEmailRequired(`${'x'.repeat(243)}@example.com`),
+      en: 'E-mail: at most 254 characters.',
+      tr: 'E-posta: en fazla 254 karakter.',
+    },
+    {
+      name: 'password over 200',
+      check: () => validatePasswordRequired('p'.repeat(201)),
+      en: 'Password: at most 200 characters.',
+      tr: 'Şifre: en fazla 200 karakter.',
+    },
+    {
+      name: 'contact message over 5000',
+      check: () => validateContactMessage('m'.repeat(5001)),
+      en: 'Your message: at most 5000 characters.',
+      tr: 'Mesajınız: en fazla 5000 karakter.',
+    },
+    {
+      name: 'an empty field keeps its own message',
+      check: () => validateFirstNameRequired(''),
+      en: 'Please enter your first name',
+      tr: 'Lütfen adınızı girin',
+    },
+  ])('$name', ({ check, en: wantEn, tr: wantTr }) => {
+    const m = check();
+    expect([text(m, en), text(m, tr)]).toEqual([wantEn, wantTr]);
   });
 });

@@ -1,6 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import type { Reply } from './apiClient.ts';
-import { loadFaqItems, loadInfoPage, PageContentError, splitFaqContent } from './helpPages.ts';
+import {
+  loadFaqItems,
+  loadInfoPage,
+  PageContentError,
+  PageUnavailableError,
+  splitFaqContent,
+} from './helpPages.ts';
 
 describe('FAQ split', () => {
   test.for([
@@ -55,9 +61,10 @@ describe('page loads', () => {
     { case: 'the default reply', reply: { res: false, msg: 'errorMsg' } },
     { case: '"res" the text true', reply: { res: 'true', data: { content: '<h4>Q</h4>A' } } },
     { case: '"res" the number 1', reply: { res: 1, data: { content: '<h4>Q</h4>A' } } },
-  ])('$case: an empty page and no entries', async ({ reply }) => {
-    expect(await loadInfoPage(source(reply), 'about')).toBe('');
-    expect(await loadFaqItems(source(reply), 'faq')).toEqual([]);
+  ])("$case: the page is unavailable, with the reply's message", async ({ reply }) => {
+    const msg = 'msg' in reply ? String(reply.msg) : 'errorMsg';
+    await expect(loadInfoPage(source(reply), 'about')).rejects.toEqual(new PageUnavailableError(msg));
+    await expect(loadFaqItems(source(reply), 'faq')).rejects.toEqual(new PageUnavailableError(msg));
   });
 
   test.for([

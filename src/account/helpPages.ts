@@ -20,6 +20,14 @@ export class PageContentError extends Error {
   }
 }
 
+/** The server did not give the page (offline, or refused): its reply's message key. */
+export class PageUnavailableError extends Error {
+  constructor(readonly msg: string) {
+    super(`the page was not given: ${msg}`);
+    this.name = 'PageUnavailableError';
+  }
+}
+
 /** The "content" text of an accepted reply; throws `PageContentError` when it is missing. */
 function contentOf(reply: Reply): string {
   const data = reply.data;
@@ -45,14 +53,20 @@ export function splitFaqContent(content: string): FaqItem[] {
 
 type PageSource = Pick<InfoService, 'fetchDefaultPage'>;
 
-/** An information page's HTML; "" when the server did not answer with "res" true. */
-export async function loadInfoPage(service: PageSource, pageName: string): Promise<string> {
+/** The content of the page; `PageUnavailableError` when the server did not answer with "res" true. */
+async function pageContent(service: PageSource, pageName: string): Promise<string> {
   const reply = await service.fetchDefaultPage(pageName);
-  return reply.res === true ? contentOf(reply) : '';
+  if (reply.res !== true)
+    throw new PageUnavailableError(typeof reply.msg === 'string' ? reply.msg : 'errorMsg');
+  return contentOf(reply);
 }
 
-/** The FAQ entries; none when the server did not answer with "res" true. */
+/** An information page's HTML. */
+export async function loadInfoPage(service: PageSource, pageName: string): Promise<string> {
+  return pageContent(service, pageName);
+}
+
+/** The FAQ entries. */
 export async function loadFaqItems(service: PageSource, pageName: string): Promise<FaqItem[]> {
-  const reply = await service.fetchDefaultPage(pageName);
-  return reply.res === true ? splitFaqContent(contentOf(reply)) : [];
+  return splitFaqContent(await pageContent(service, pageName));
 }

@@ -58,7 +58,7 @@ export function installTestHooks(root: AppRootModel): void {
           showLogo: true,
           thirdText: t('maybe_later'),
           cancelText: t('no_thanks'),
-          okText: 'Evet',
+          okText: t('yes'),
         }),
       busy: (text: string) => new ProgressDialog(nav, text),
       /** Opens the chart screen as a person picker would. */

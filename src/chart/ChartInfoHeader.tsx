@@ -4,7 +4,7 @@
  */
 import type { ChartSubject } from '../engine/chartResult.ts';
 import { chartSettingsInstance } from '../app/settings/chartSettings.ts';
-import { useAppTheme, useDesignScale } from '../app/AppContext.ts';
+import { useAppTheme, useDesignScale, useTranslate } from '../app/AppContext.ts';
 import { firstSubjectLines, secondSubjectLines } from './chartHeaderFormat.ts';
 
 export function ChartInfoHeader({
@@ -18,8 +18,9 @@ export function ChartInfoHeader({
   onFirstTap?: () => void;
 }) {
   const theme = useAppTheme();
+  const t = useTranslate();
   const s = useDesignScale();
-  const [name, ...rest] = firstSubjectLines(first, chartSettingsInstance());
+  const [name, ...rest] = firstSubjectLines(first, chartSettingsInstance(), t);
   const title = { fontSize: s.sp(theme.text.titleSmall.size), color: theme.text.titleSmall.color };
   const body = { fontSize: s.sp(theme.text.bodySmall.size), color: theme.text.bodySmall.color };
   return (

@@ -1,5 +1,5 @@
 /** The two chart-kind drop-downs of the kind panel: "1: " the inner chart, "2: " the outer chart. */
-import { useAppTheme, useChartNotifier, useDesignScale } from '../app/AppContext.ts';
+import { useAppTheme, useChartNotifier, useDesignScale, useTranslate } from '../app/AppContext.ts';
 import { useNotifier } from '../app/state/useNotifier.ts';
 import type { ChartNotifier } from './chartNotifier.ts';
 import { ChartDropdown } from './chartPopup.tsx';
@@ -16,6 +16,7 @@ function KindRow({
   choose: (n: ChartNotifier, kind: string) => void;
 }) {
   const n = useChartNotifier();
+  const t = useTranslate();
   const s = useDesignScale();
   const theme = useAppTheme();
   const [kind, options] = useNotifier(n, pick, samePair);
@@ -26,7 +27,7 @@ function KindRow({
       <div className="kind-dropdown" style={{ borderBottom: `1px solid ${theme.secondary}` }}>
         <ChartDropdown
           value={value}
-          options={options.map((o) => ({ value: o, label: o }))}
+          options={options.map((o) => ({ value: o, label: t(o) }))}
           onSelect={(k) => choose(n, k)}
           arrowSize={s.sp(20)}
           label={label.trim()}

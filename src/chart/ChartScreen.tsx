@@ -62,7 +62,9 @@ type OpenState = { phase: 'opening' } | { phase: 'opened' } | { phase: 'failed';
 export function chartTabMetrics(s: DesignScale, dateSelectorShown: boolean) {
   const kindPanelHeight = Math.max(s.h(95), 70);
   const dateSelectorHeight = Math.max(s.h(50), 30);
-  const headerHeight = s.h(100);
+  // At least the six lines of the first subject, so on a short (landscape) screen the wheel area and its
+  // aspect-grid button start below them.
+  const headerHeight = Math.max(s.h(100), 96);
   const width = s.screenWidth;
   const avail =
     s.screenHeight -

@@ -16,7 +16,7 @@ import { useNotifier } from '../app/state/useNotifier.ts';
 import type { CivilDateTime } from '../common/civilDateTime.ts';
 import { astroCatalogInstance } from '../engine/catalog/index.ts';
 import type { ChartResult } from '../engine/chartResult.ts';
-import { getDegreeFormatter } from '../engine/degreeFormatter.ts';
+import { getDegreeFormatter, localDeclination } from '../engine/degreeFormatter.ts';
 import { fontFamilyList, signGlyph } from './glyphs.ts';
 import { PointGlyphLabel, type AppThemeMode } from './PointGlyphLabel.tsx';
 import {
@@ -114,10 +114,10 @@ function TablesContent({ chart }: { chart: ChartResult }) {
           ])}
         />
       )}
-      {headline(titles.first)}
+      {headline(t(titles.first))}
       <PositionsTable name="positions" rows={tables.positions} label={label} translate={t} />
       <DignitiesSection planets={chart.planets} houseCusps={chart.houseCusps} />
-      {titles.second !== 'None' && headline(titles.second)}
+      {titles.second !== 'None' && headline(t(titles.second))}
       {tables.outerPositions && (
         <PositionsTable name="outer-positions" rows={tables.outerPositions} label={label} translate={t} />
       )}
@@ -198,7 +198,7 @@ function PositionsTable({
         </span>,
         r.house === null ? '' : String(r.house),
         r.speed,
-        r.declination,
+        localDeclination(r.declination, t),
       ])}
       rowNames={rows.map((r) => r.point.name)}
     />

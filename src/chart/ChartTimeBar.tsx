@@ -3,16 +3,16 @@
  * chart date through the chart state; its own state is only that of its controls.
  */
 import { useEffect, useReducer, useRef } from 'react';
-import { useChartNotifier } from '../app/AppContext.ts';
+import { useChartNotifier, useTranslate } from '../app/AppContext.ts';
 import { CloseIcon, FastForwardIcon, PauseIcon, PlayIcon } from './chartIcons.tsx';
 import { ChartDropdown } from './chartPopup.tsx';
 import { STEP_SPEEDS, STEP_UNITS, TimeBarPlayer } from './timeStepping.ts';
 
-const units = STEP_UNITS.map(([value, label]) => ({ value, label }));
-const speeds = STEP_SPEEDS.map(([value, label]) => ({ value, label }));
-
 export function ChartTimeBar() {
   const n = useChartNotifier();
+  const t = useTranslate();
+  const units = STEP_UNITS.map(([value, label]) => ({ value, label: t(label) }));
+  const speeds = STEP_SPEEDS.map(([value, label]) => ({ value, label: t(label) }));
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const player = useRef<TimeBarPlayer | null>(null);
   player.current ??= new TimeBarPlayer(n, redraw);

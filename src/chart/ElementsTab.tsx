@@ -3,7 +3,13 @@
  * ranked by their combined weight (the first green, the last red).
  */
 import { useMemo } from 'react';
-import { useAppTheme, useChartNotifier, useThemeMode, useTranslate } from '../app/AppContext.ts';
+import {
+  useAppTheme,
+  useChartNotifier,
+  useLanguageNotifier,
+  useThemeMode,
+  useTranslate,
+} from '../app/AppContext.ts';
 import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
 import { useNotifier } from '../app/state/useNotifier.ts';
 import type { ChartResult } from '../engine/chartResult.ts';
@@ -22,6 +28,7 @@ export function ElementsTab() {
 
 function ElementsContent({ chart }: { chart: ChartResult }) {
   const t = useTranslate();
+  const language = useLanguageNotifier().appLanguage;
   const theme = useAppTheme();
   const dark = useThemeMode() === 'dark';
   const { repaintFlag } = chart;
@@ -43,6 +50,7 @@ function ElementsContent({ chart }: { chart: ChartResult }) {
       {ok && (
         <PieChart
           name="elements"
+          language={language}
           colours={SLICE_COLOURS}
           entries={Object.entries(result.elements).map(([k, v]) => ({ label: t(k), value: v }))}
         />
@@ -52,6 +60,7 @@ function ElementsContent({ chart }: { chart: ChartResult }) {
       {ok && (
         <PieChart
           name="qualities"
+          language={language}
           colours={SLICE_COLOURS}
           entries={Object.entries(result.qualities).map(([k, v]) => ({ label: t(k), value: v }))}
         />
@@ -77,7 +86,7 @@ function ElementsContent({ chart }: { chart: ChartResult }) {
                 <span>
                   ({t(row.element)} + {t(row.quality)})
                 </span>
-                <span>{signRowShare(row)}</span>
+                <span>{signRowShare(row, language)}</span>
               </div>
             );
           })}

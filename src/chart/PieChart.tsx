@@ -1,7 +1,10 @@
 /**
  * A small SVG pie chart: a full disc, one slice per entry in order, the share of each slice written
- * inside it with one decimal, and a legend to the right. Sharp at any zoom.
+ * inside it with one decimal in the app language's percent form, and a legend to the right. Sharp at any
+ * zoom.
  */
+import { formatPercent } from '../common/numberFormat.ts';
+
 export interface PieEntry {
   label: string;
   value: number;
@@ -35,11 +38,13 @@ export function PieChart({
   colours,
   size = 170,
   name,
+  language = 'en',
 }: {
   entries: readonly PieEntry[];
   colours: readonly string[];
   size?: number;
   name: string;
+  language?: string;
 }) {
   const c = size / 2;
   const r = c - 2;
@@ -71,7 +76,7 @@ export function PieChart({
           const thin = s.share < 0.12;
           const radius = thin ? (thinIndex.get(i)! % 2 === 0 ? 0.8 : 0.42) : 0.62;
           const [x, y] = s.share >= 1 ? [c, c] : point(c, r * radius, (s.start + s.end) / 2);
-          const text = `${(s.share * 100).toFixed(1)}%`;
+          const text = formatPercent(s.share, language, 1);
           const w = text.length * 7 + 6;
           return (
             <g key={`l${i}`} data-share={text}>

@@ -40,15 +40,22 @@ export interface HeaderSettings {
   centric_system: string;
 }
 
-/** The six lines of the first subject's block: name, date, place, position, centre and zodiac, houses. */
-export function firstSubjectLines(person: ChartSubject, settings: HeaderSettings): string[] {
+/**
+ * The six lines of the first subject's block: name, date, place, position, centre and zodiac, houses; the
+ * setting titles through `t` (the app language).
+ */
+export function firstSubjectLines(
+  person: ChartSubject,
+  settings: HeaderSettings,
+  t: (key: string) => string = (k) => k,
+): string[] {
   return [
     person.name,
     headerDateLine(person),
     headerPlaceLine(person),
     headerPositionLine(person),
-    `${person.centricSystemTitle ?? settings.centric_system}, ${person.zodiacSystemTitle ?? settings.zodiac_system}`,
-    person.houseSystemTitle ?? settings.house_system,
+    `${t(person.centricSystemTitle ?? settings.centric_system)}, ${t(person.zodiacSystemTitle ?? settings.zodiac_system)}`,
+    t(person.houseSystemTitle ?? settings.house_system),
   ];
 }
 

@@ -106,7 +106,7 @@ export interface TableTitles {
   aspects: string;
 }
 
-/** Section titles from the kinds and the subjects; kind names are shown untranslated. */
+/** Section titles from the kinds (language-file keys) and the subjects. */
 export function tableTitles(
   firstKind: string,
   secondKind: string,

@@ -17,7 +17,7 @@ describe('elements and qualities', () => {
     expect(Object.keys(r.qualities)).toEqual(['mutable', 'cardinal', 'fixed']);
     expect(r.qualities.cardinal).toBe(100);
     expect(r.signs[0]).toEqual({ element: 'fire', quality: 'cardinal', sign: 'Aries', value: 30 });
-    expect(signRowShare(r.signs[0])).toBe('%28.57');
+    expect([signRowShare(r.signs[0], 'en'), signRowShare(r.signs[0], 'tr')]).toEqual(['28.57%', '%28,57']);
     expect(r.signs.reduce((s, row) => s + row.value, 0)).toBe(SIGN_VALUE_TOTAL);
   });
 

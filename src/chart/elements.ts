@@ -3,7 +3,7 @@
  * weighted, give each element's and each quality's share, and the twelve signs (one per pairing of an
  * element with a quality) ranked by their combined weight.
  */
-import { formatNumber } from '../common/numberFormat.ts';
+import { formatNumber, formatPercent } from '../common/numberFormat.ts';
 import { CUSP_ASCENDANT, CUSP_MIDHEAVEN, type ChartResult } from '../engine/chartResult.ts';
 
 export type ElementKey = 'fire' | 'earth_element' | 'air' | 'water';
@@ -133,6 +133,6 @@ export function countElementsAndQualities(
 }
 
 /** A sign row's share of all twelve values: "%23.81". */
-export function signRowShare(row: SignRow): string {
-  return `%${formatNumber((row.value / SIGN_VALUE_TOTAL) * 100, '##0.00')}`;
+export function signRowShare(row: SignRow, language: string): string {
+  return formatPercent(row.value / SIGN_VALUE_TOTAL, language);
 }

@@ -4,7 +4,7 @@
  */
 import { addMinutes, type CivilDateTime } from '../common/civilDateTime.ts';
 
-/** Step units: minutes -> label (labels are shown as they are). */
+/** Step units: minutes -> label (the labels are keys of the language files). */
 export const STEP_UNITS: readonly (readonly [number, string])[] = [
   [1, 'Minute'],
   [5, 'Minute 5'],
@@ -15,7 +15,7 @@ export const STEP_UNITS: readonly (readonly [number, string])[] = [
   [525960, 'Year'],
 ];
 
-/** Waits after each step: milliseconds -> label. */
+/** Waits after each step: milliseconds -> label (keys of the language files). */
 export const STEP_SPEEDS: readonly (readonly [number, string])[] = [
   [1000, 'Speed 1'],
   [750, 'Speed 2'],

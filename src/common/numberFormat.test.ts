@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { formatNumber, parseStrictNumber, shortestDecimal } from './numberFormat.ts';
+import { formatNumber, formatPercent, parseStrictNumber, shortestDecimal } from './numberFormat.ts';
 
 test.for([
   { value: 29, text: '29.0' },
@@ -54,4 +54,16 @@ test.for([
   { text: '1.2.3', value: null },
 ])('parseStrictNumber("$text")', ({ text, value }) => {
   expect(parseStrictNumber(text)).toBe(value);
+});
+
+test.for([
+  { share: 0.12375, language: 'en', decimals: 2, text: '12.38%' },
+  { share: 0.12375, language: 'tr', decimals: 2, text: '%12,38' },
+  { share: 0, language: 'en', decimals: 2, text: '0.00%' },
+  { share: 1, language: 'tr', decimals: 2, text: '%100,00' },
+  { share: 2 / 7, language: 'en', decimals: 1, text: '28.6%' },
+  { share: 2 / 7, language: 'tr', decimals: 1, text: '%28,6' },
+  { share: 0.0005, language: 'en', decimals: 2, text: '0.05%' },
+])('formatPercent($share, $language, $decimals) = $text', ({ share, language, decimals, text }) => {
+  expect(formatPercent(share, language, decimals)).toBe(text);
 });

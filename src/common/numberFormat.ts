@@ -75,3 +75,16 @@ export function parseStrictNumber(text: string | null | undefined): number | nul
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
   return Number(t);
 }
+
+/**
+ * A share (0..1) as a percentage in the app language: "12.38%" in English, "%12,38" in Turkish, with
+ * `decimals` fraction digits (rounded half away from zero).
+ */
+export function formatPercent(share: number, language: string, decimals = 2): string {
+  return new Intl.NumberFormat(language === 'tr' ? 'tr-TR' : 'en-US', {
+    style: 'percent',
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+    useGrouping: false,
+  }).format(share);
+}

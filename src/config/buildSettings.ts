@@ -14,7 +14,7 @@
  * | translatorHost | ORVANTIS_TRANSLATOR_HOST | "" (none: the interpretation cards offer no translation) |
  * | interstitialAdUnitId | ORVANTIS_INTERSTITIAL_AD_UNIT | "" (the local placeholder ads) |
  * | bannerAdUnitId | ORVANTIS_BANNER_AD_UNIT | "" (the local placeholder ads) |
- * | storePageUrl | ORVANTIS_STORE_PAGE_URL | "" (none: the rate prompt's "Evet" opens nothing) |
+ * | storePageUrl | ORVANTIS_STORE_PAGE_URL | "" (none: the app never shows the rate prompt) |
  *
  * To add a setting: a field in `BuildSettings`, its variable in `buildSettingVariables`, its default in
  * `buildSettingDefaults`, and its line in `compiledEnv` (the bundler replaces each spelled-out name).

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { civil, formatCivil } from '../common/civilDateTime.ts';
-import { getDegreeFormatter } from './degreeFormatter.ts';
+import { getDegreeFormatter, localDeclination } from './degreeFormatter.ts';
 
 const f = getDegreeFormatter();
 
@@ -119,4 +119,13 @@ test.for([
   { x: 89.95, signNum: 3, deg: '29', min: '57' },
 ])('minutes are not lost to binary fractions: zodiacPosition($x)', ({ x, ...want }) => {
   expect(f.zodiacPosition(x)).toEqual(want);
+});
+
+test.for([
+  { text: "23° 26' 21'' N", want: "23° 26' 21'' «northShort»" },
+  { text: "00° 00' 01'' S", want: "00° 00' 01'' «southShort»" },
+  { text: '', want: '' },
+  { text: '-', want: '-' },
+])('localDeclination($text)', ({ text, want }) => {
+  expect(localDeclination(text, (k) => `«${k}»`)).toBe(want);
 });

@@ -130,3 +130,9 @@ let instance: DegreeFormatter | null = null;
 export function getDegreeFormatter(): DegreeFormatter {
   return (instance ??= new DegreeFormatter());
 }
+
+/** A declination text with its closing N or S put in the app language ("... 05'' K" in Turkish). */
+export function localDeclination(text: string, t: (key: string) => string): string {
+  const m = / ([NS])$/.exec(text);
+  return m ? `${text.slice(0, m.index)} ${t(m[1] === 'N' ? 'northShort' : 'southShort')}` : text;
+}

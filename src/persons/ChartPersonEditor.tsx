@@ -218,8 +218,8 @@ export function ChartPersonEditor({ renderWheel, onSaved }: ChartPersonEditorPro
           label={t('save')}
           onPressed={() => {
             const e: Record<string, string> = {};
-            if (dateText === '') e.date = 'Please enter birth date';
-            if (timeText === '') e.time = 'Please enter birth time';
+            if (dateText === '') e.date = t('Please enter birth date');
+            if (timeText === '') e.time = t('Please enter birth time');
             setErrors(e);
             if (Object.keys(e).length === 0 && !savingRef.current) void save();
           }}

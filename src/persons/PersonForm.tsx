@@ -174,8 +174,8 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
     const e: Record<string, string> = {};
     const nameError = personNameError(name, t);
     if (nameError !== null) e.name = nameError;
-    if (dateText === '') e.date = 'Please enter birth date';
-    if (timeText === '') e.time = 'Please enter birth time';
+    if (dateText === '') e.date = t('Please enter birth date');
+    if (timeText === '') e.time = t('Please enter birth time');
     const coordinates = coordinateErrorKey(placeRef.current.lat, placeRef.current.lng);
     if (coordinates) e.place = t(coordinates);
     setErrors(e);

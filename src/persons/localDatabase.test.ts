@@ -318,3 +318,50 @@ describe('User statements', () => {
     });
   });
 });
+
+describe('nothing of a removed account stays in the file', () => {
+  const secrets = {
+    api_code: 'K7QZ9API0c0de',
+    first_name: 'Wilhelmina',
+    last_name: 'Oksanenvaara',
+    email: 'wilhelmina.oksanen@example.org',
+  };
+  const birth = {
+    name: 'Bartholomew Quist',
+    birth_date: '1987-03-14',
+    birth_time: '06:41',
+    place_name: 'Tromsø',
+  };
+  const fileText = async () => Buffer.from(await readFile(path.join(dir, 'database1.db'))).toString('latin1');
+  const utf8 = (v: string) => Buffer.from(v, 'utf8').toString('latin1');
+
+  test.for([
+    {
+      name: 'sign-out (both tables emptied)',
+      remove: (db: LocalDatabase) => db.deleteUserAndPersons(),
+      gone: [...Object.values(secrets), ...Object.values(birth)],
+    },
+    {
+      name: 'one person deleted',
+      remove: (db: LocalDatabase) => db.deletePersonRow(1),
+      gone: Object.values(birth),
+    },
+    {
+      name: 'a person renamed and moved',
+      remove: (db: LocalDatabase) =>
+        db.updatePersonRow(person(1, { kisi_id: '1', name: 'Someone Else', place_name: 'Ankara' })),
+      gone: [birth.name, birth.place_name],
+    },
+  ])('$name', async ({ remove, gone }) => {
+    const s = service();
+    await withLocalDatabase(s, async () => {
+      await s.database.insertUserRow({ id: '77', ...secrets });
+      for (let i = 1; i <= 40; i++) await s.database.insertPersonRow(person(i, i === 1 ? birth : {}));
+    });
+    const before = await fileText();
+    expect(gone.filter((v) => !before.includes(utf8(v)))).toEqual([]);
+    await withLocalDatabase(s, () => remove(s.database));
+    const after = await fileText();
+    expect(gone.filter((v) => after.includes(utf8(v)))).toEqual([]);
+  });
+});

@@ -232,6 +232,8 @@ async function openConnection(h: DatabaseHost, path: string): Promise<DatabaseCo
   const c = new DatabaseConnection(path, db, h);
   c.stamp = stamp;
   try {
+    // Deleted and overwritten rows are zeroed, so a signed-out account leaves nothing readable in the file.
+    db.run('PRAGMA secure_delete = ON');
     const version = Number(db.exec('PRAGMA user_version')[0].values[0][0]);
     if (version === 0) {
       c.runTransaction((tx) => {

@@ -4,8 +4,8 @@ import { personNameError, PERSON_NAME_MAX } from './personName.ts';
 const t = (k: string) => `«${k}»`;
 
 test.for([
-  { case: 'empty', name: '', want: 'Please enter some text' },
-  { case: 'only blanks', name: '   ', want: 'Please enter some text' },
+  { case: 'empty', name: '', want: '«Please enter some text»' },
+  { case: 'only blanks', name: '   ', want: '«Please enter some text»' },
   { case: 'the longest kept', name: 'a'.repeat(PERSON_NAME_MAX), want: null },
   { case: 'blanks around the longest', name: `  ${'a'.repeat(PERSON_NAME_MAX)}  `, want: null },
   { case: 'one too long', name: 'a'.repeat(PERSON_NAME_MAX + 1), want: '«personNameTooLong»' },

@@ -5,7 +5,7 @@ export const PERSON_NAME_MAX = 200;
 /** The hint under the name field: none when the name can be saved. */
 export function personNameError(name: string, t: (k: string) => string): string | null {
   const trimmed = name.trim();
-  if (trimmed === '') return 'Please enter some text';
+  if (trimmed === '') return t('Please enter some text');
   if ([...trimmed].length > PERSON_NAME_MAX) return t('personNameTooLong');
   return null;
 }

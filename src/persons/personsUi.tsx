@@ -1,5 +1,6 @@
 /** Small views shared by the person screens: the bottom wheel sheet, snack bars and the popup route. */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslate } from '../app/AppContext.ts';
 import type { AppNavigator } from '../app/navigation/AppNavigator.ts';
 import { Route } from '../app/navigation/routes.ts';
 import './persons.css';
@@ -88,9 +89,23 @@ export interface SheetColumn {
   flex: number;
 }
 
+function WheelSheetButtons({ onCancel, onDone }: { onCancel: () => void; onDone: () => void }) {
+  const t = useTranslate();
+  return (
+    <div className="sheet-buttons">
+      <button type="button" className="text-button" data-action="cancel" onClick={onCancel}>
+        {t('cancelation')}
+      </button>
+      <button type="button" className="text-button" data-action="done" onClick={onDone}>
+        {t('done')}
+      </button>
+    </div>
+  );
+}
+
 /**
  * The date/time picker that slides up from the bottom: up to three wheels with texts between them and the
- * picker's own English "Cancel" and "Done". `onChange` after every wheel movement, `onConfirm` on "Done";
+ * picker's "Cancel" and "Done". `onChange` after every wheel movement, `onConfirm` on "Done";
  * `pick` turns the rows into the picked value.
  */
 export function openWheelSheet<T>(
@@ -115,22 +130,13 @@ export function openWheelSheet<T>(
     <div className="sheet-overlay" data-sheet="wheel">
       <div className="sheet-backdrop" onClick={cancel} />
       <div className="wheel-sheet">
-        <div className="sheet-buttons">
-          <button type="button" className="text-button" data-action="cancel" onClick={cancel}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="text-button"
-            data-action="done"
-            onClick={() => {
-              nav.removeRoute(route);
-              opts.onConfirm?.(opts.pick(rows));
-            }}
-          >
-            Done
-          </button>
-        </div>
+        <WheelSheetButtons
+          onCancel={cancel}
+          onDone={() => {
+            nav.removeRoute(route);
+            opts.onConfirm?.(opts.pick(rows));
+          }}
+        />
         <div className="sheet-wheels">
           {opts.columns.map((c, i) => (
             <div key={c.name} className="sheet-column" style={{ flex: c.flex }}>

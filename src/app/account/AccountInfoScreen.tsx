@@ -77,7 +77,7 @@ export function AccountInfoScreen() {
         <div className="account-form-item">
           <FormField
             {...field('email')}
-            label="Email"
+            label={t('email')}
             type="email"
             inputMode="email"
             autoComplete="email"

@@ -8,6 +8,7 @@ import { AccountService } from '../../account/accountService.ts';
 import { userSession } from '../../account/userSession.ts';
 import { useNavigator, useTranslate } from '../AppContext.ts';
 import { AppAlertDialog } from '../controls/dialogs.tsx';
+import { LoadingIndicator } from '../controls/LoadingIndicator.tsx';
 import { logOutAndShowSignInFromHome } from '../home/homeSession.tsx';
 import type { AppNavigator } from '../navigation/AppNavigator.ts';
 import { wrapInFadeRoute } from '../navigation/routes.ts';
@@ -17,6 +18,9 @@ import { AccountEntryTile, AccountMenuPage } from './accountPages.tsx';
 import { AccountGlyph, DeleteGlyph, KeyGlyph, LogoutGlyph } from './accountIcons.tsx';
 import { AccountInfoScreen } from './AccountInfoScreen.tsx';
 import { ChangePasswordScreen } from './ChangePasswordScreen.tsx';
+
+/** Longer than a double tap's second tap and the sign-in screen's fade-in. */
+export const DOUBLE_TAP_GUARD_MS = 500;
 
 /**
  * The confirmed deletion: accepted, the sign-in choice screen becomes the only page (with the error
@@ -33,7 +37,7 @@ export async function confirmDeleteAccount(
   try {
     const outcome = await deleteAccountFlow(service);
     if (outcome.kind === 'signedOut') {
-      showSignInChoice(nav);
+      showSignInChoice(nav, DOUBLE_TAP_GUARD_MS);
       if (outcome.problem)
         new AppAlertDialog(nav, { dismissible: true, title: t('error'), message: t('errorMsg') });
       return;
@@ -73,42 +77,54 @@ export function AccountScreen() {
   const nav = useNavigator();
   const [service] = useState(() => new AccountService());
   const deleting = useRef(false);
+  // While the deletion runs the page takes no taps (the second tap of a double tap on the confirmation).
+  const [busy, setBusy] = useState(false);
   const userId = userSession().userId;
   const deleteEntry = {
     key: 'deleteAccount',
     icon: <DeleteGlyph size={24} />,
     onPressed: () =>
-      showDeleteAccountDialog(nav, t, () => void confirmDeleteAccount(nav, t, service, deleting)),
+      showDeleteAccountDialog(nav, t, () => {
+        setBusy(true);
+        void confirmDeleteAccount(nav, t, service, deleting).finally(() => setBusy(false));
+      }),
   };
   return (
-    <AccountMenuPage
-      screen="account"
-      titleKey="account"
-      closeSize={30}
-      greetingShown={userId !== null && userId !== ''}
-      entries={[
-        {
-          key: 'accountInfo',
-          icon: <AccountGlyph size={24} />,
-          onPressed: () => void nav.push(wrapInFadeRoute(() => <AccountInfoScreen />)),
-        },
-        {
-          key: 'changePassword',
-          icon: <KeyGlyph size={24} />,
-          onPressed: () => void nav.push(wrapInFadeRoute(() => <ChangePasswordScreen />)),
-        },
-        {
-          key: 'logout',
-          icon: <LogoutGlyph size={24} />,
-          onPressed: () => void logOutAndShowSignInFromHome(nav, service),
-        },
-      ]}
-      after={
-        <>
-          <hr className="account-divider" />
-          <AccountEntryTile entry={deleteEntry} />
-        </>
-      }
-    />
+    <>
+      {busy && (
+        <div className="input-shield">
+          <LoadingIndicator label={t('deleteAccount')} />
+        </div>
+      )}
+      <AccountMenuPage
+        screen="account"
+        titleKey="account"
+        closeSize={30}
+        greetingShown={userId !== null && userId !== ''}
+        entries={[
+          {
+            key: 'accountInfo',
+            icon: <AccountGlyph size={24} />,
+            onPressed: () => void nav.push(wrapInFadeRoute(() => <AccountInfoScreen />)),
+          },
+          {
+            key: 'changePassword',
+            icon: <KeyGlyph size={24} />,
+            onPressed: () => void nav.push(wrapInFadeRoute(() => <ChangePasswordScreen />)),
+          },
+          {
+            key: 'logout',
+            icon: <LogoutGlyph size={24} />,
+            onPressed: () => void logOutAndShowSignInFromHome(nav, service),
+          },
+        ]}
+        after={
+          <>
+            <hr className="account-divider" />
+            <AccountEntryTile entry={deleteEntry} />
+          </>
+        }
+      />
+    </>
   );
 }

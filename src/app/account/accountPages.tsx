@@ -16,9 +16,9 @@ import { CloseGlyph } from './accountIcons.tsx';
 /** The fixed version line of both menu pages. */
 export const VERSION_LINE = 'Orvantis - 614';
 
-/** "User ID : " and the server user id, or "User Not Found". */
-export function userLine(userId: string | null): string {
-  return userId === null || userId === '' ? 'User Not Found' : `User ID : ${userId}`;
+/** "User ID : " and the server user id, or "User Not Found", in the app language. */
+export function userLine(userId: string | null, t: (key: string) => string): string {
+  return userId === null || userId === '' ? t('userNotFound') : `${t('userId')} : ${userId}`;
 }
 
 /** Black at 10 % in the light theme, white at 10 % in the dark one. */
@@ -146,7 +146,7 @@ export function AccountMenuPage({
               {VERSION_LINE}
             </p>
             <p className="account-user-line" style={{ ...body, marginTop: 15 }}>
-              {userLine(session.userId)}
+              {userLine(session.userId, t)}
             </p>
             {after}
           </div>

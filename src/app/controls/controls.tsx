@@ -52,7 +52,7 @@ export function AppTopBar({
     <header
       className="app-top-bar"
       style={{
-        height,
+        height: `calc(${height}px + var(--safe-top))`,
         background: background ?? accent,
         boxShadow: elevation > 0 ? `0 ${elevation / 2}px ${elevation}px rgba(0,0,0,0.3)` : 'none',
         ['--icon-size' as string]: `${s.sp(25)}px`,

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
+import { AppContext } from '../AppContext.ts';
 import type { AppNavigator } from '../navigation/AppNavigator.ts';
 import { DialogRoute } from '../navigation/routes.ts';
 import { LoadingIndicator } from './LoadingIndicator.tsx';
@@ -58,7 +59,18 @@ export class AppAlertDialog {
   }
 }
 
+/** The ok button's text in the app language ("Ok" outside an app root). */
+export function useOkText(): string {
+  const app = useContext(AppContext);
+  return app ? app.root.languageNotifier.translate('ok') : 'Ok';
+}
+
 export function buildAlertDialog(opts: AlertDialogOptions, close: () => void): ReactNode {
+  return <AlertDialog opts={opts} close={close} />;
+}
+
+function AlertDialog({ opts, close }: { opts: AlertDialogOptions; close: () => void }) {
+  const okText = useOkText();
   return (
     <AlertDialogView
       title={opts.title}
@@ -72,7 +84,7 @@ export function buildAlertDialog(opts: AlertDialogOptions, close: () => void): R
           <p className="dialog-message">{opts.message}</p>
         </>
       }
-      buttons={alertDialogButtons(opts, close)}
+      buttons={alertDialogButtons({ ...opts, okText: opts.okText ?? okText }, close)}
     />
   );
 }

@@ -5,7 +5,7 @@
  */
 import { useId, useRef, useState } from 'react';
 import { submitContact, validateContactForm, type ContactForm } from '../../account/accountAreaFlows.ts';
-import { hasErrors, type FormErrors } from '../../account/accountValidators.ts';
+import { fieldMessageText, hasErrors, type FormErrors } from '../../account/accountValidators.ts';
 import { InfoService } from '../../account/infoService.ts';
 import { userSession } from '../../account/userSession.ts';
 import { useDesignScale, useNavigator, useTextScale, useTranslate } from '../AppContext.ts';
@@ -74,7 +74,7 @@ export function ContactScreen() {
           <div className="account-form-item">
             <FormField
               name="email"
-              label="Email"
+              label={t('email')}
               type="email"
               inputMode="email"
               autoComplete="email"
@@ -87,7 +87,7 @@ export function ContactScreen() {
           </div>
         ) : (
           <p className="contact-text contact-email-line" style={{ fontSize, marginTop: 16 }}>
-            {`Email: ${sessionEmail}`}
+            {`${t('email')}: ${sessionEmail}`}
           </p>
         )}
         <div
@@ -124,7 +124,7 @@ export function ContactScreen() {
           </div>
           {errors.message && (
             <p className="form-field-error" role="alert" style={{ fontSize: s.sp(12) * textScale }}>
-              {errors.message}
+              {fieldMessageText(errors.message, t)}
             </p>
           )}
         </div>

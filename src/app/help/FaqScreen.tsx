@@ -1,22 +1,25 @@
 /**
  * The FAQ: its server page cut into questions and answers, one answer open at a time. The loading
- * indicator shows until the one load of this opening has ended; a page whose content is missing shows
- * the fixed "Bir hata oluştu.".
+ * indicator shows until the load of this opening has ended; a page whose content is missing shows the
+ * fixed "Bir hata oluştu.", a page the server did not give (offline) the error with a retry.
  */
 import { useState } from 'react';
 import { loadFaqItems, type FaqItem } from '../../account/helpPages.ts';
 import { InfoService } from '../../account/infoService.ts';
 import { LoadingIndicator } from '../controls/LoadingIndicator.tsx';
 import { AccountSubPage } from '../account/accountPages.tsx';
-import { usePageLoad } from './InfoPageScreen.tsx';
+import { PageLoadError, unavailableMessage, usePageLoad } from './InfoPageScreen.tsx';
 import { ServerHtml } from './ServerHtml.tsx';
 
 export const FAQ_LOAD_ERROR = 'Bir hata oluştu.';
 
 export function FaqScreen({ title, pageName }: { title: string; pageName: string }) {
-  const items = usePageLoad<FaqItem[] | 'failed'>(
+  const { value: items, retry } = usePageLoad<FaqItem[] | 'failed' | { unavailable: string }>(
     () => loadFaqItems(new InfoService(), pageName),
-    () => 'failed',
+    (e) => {
+      const msg = unavailableMessage(e);
+      return msg === null ? 'failed' : { unavailable: msg };
+    },
   );
   return (
     <AccountSubPage screen="faq" title={title}>
@@ -28,6 +31,8 @@ export function FaqScreen({ title, pageName }: { title: string; pageName: string
         <p className="faq-error" data-page-state="failed">
           {FAQ_LOAD_ERROR}
         </p>
+      ) : !Array.isArray(items) ? (
+        <PageLoadError msg={items.unavailable} onRetry={retry} />
       ) : (
         <FaqListView items={items} />
       )}

@@ -83,7 +83,7 @@ export function HomeScreen() {
       {engine === 'starting' ? (
         <div className="home-loading">
           <LoadingIndicator />
-          <p>Loading...</p>
+          <p>{t('loading')}</p>
         </div>
       ) : (
         <PullToRefreshView

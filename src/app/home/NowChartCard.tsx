@@ -149,7 +149,7 @@ function SkyDetails({ snapshot, onOpen }: { snapshot: SkyNowSnapshot; onOpen: ()
           {snapshot.skyChart.subject.placeName}
         </p>
         <p className="now-chart-line now-chart-settings" style={{ fontSize: small }}>
-          {settingsLine(snapshot.skyChart.subject, settings)}
+          {settingsLine(snapshot.skyChart.subject, settings, t)}
         </p>
         <p className="now-chart-line" style={{ fontSize: small }}>
           {momentLine(snapshot.moment)}

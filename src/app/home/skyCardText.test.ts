@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { civil } from '../../common/civilDateTime.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
@@ -31,6 +32,11 @@ describe('card lines', () => {
       line: 'Geocentric - tropical\np',
     },
   ])('$name', ({ subject: s, line }) => expect(settingsLine(s, raw)).toBe(line));
+
+  test('in Turkish the titles come from the language file', () => {
+    const tr = JSON.parse(readFileSync('public/assets/langs/tr.json', 'utf8')) as Record<string, string>;
+    expect(settingsLine(subject, raw, (k) => tr[k] ?? k)).toBe('Yer merkezli - Tropikal\nPlacidus');
+  });
 
   test('the moment reads dd.MM.yyyy HH:mm', () => {
     expect(momentLine(civil(2024, 3, 5, 9, 7, 59))).toBe('05.03.2024 09:07');

@@ -14,11 +14,15 @@ export interface SkySettingsValues {
   house_system: string;
 }
 
-/** Line 2 of the card: centre " - " zodiac, a line break, house system. */
-export function settingsLine(subject: ChartSubject, raw: SkySettingsValues): string {
-  const centre = subject.centricSystemTitle ?? raw.centric_system;
-  const zodiac = subject.zodiacSystemTitle ?? raw.zodiac_system;
-  const houses = subject.houseSystemTitle ?? raw.house_system;
+/** Line 2 of the card: centre " - " zodiac, a line break, house system; the titles in the app language. */
+export function settingsLine(
+  subject: ChartSubject,
+  raw: SkySettingsValues,
+  t: (key: string) => string = (k) => k,
+): string {
+  const centre = t(subject.centricSystemTitle ?? raw.centric_system);
+  const zodiac = t(subject.zodiacSystemTitle ?? raw.zodiac_system);
+  const houses = t(subject.houseSystemTitle ?? raw.house_system);
   return `${centre} - ${zodiac}\n${houses}`;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { RouteContext } from '../AppContext.ts';
 import { useListen } from '../state/useNotifier.ts';
 import { TRANSITION_MS, type AppNavigator } from './AppNavigator.ts';
@@ -40,6 +40,12 @@ function RouteLayer({
     const t = setTimeout(() => navigator.finishExit(route), TRANSITION_MS);
     return () => clearTimeout(t);
   }, [navigator, route, state]);
+  const [guarded, setGuarded] = useState(route.inputGuardMs > 0);
+  useEffect(() => {
+    if (!guarded) return;
+    const t = setTimeout(() => setGuarded(false), route.inputGuardMs);
+    return () => clearTimeout(t);
+  }, [guarded, route]);
   const inert = state !== 'active' || route !== navigator.top;
   let content: ReactNode = route.build();
   if (route instanceof DialogRoute) {
@@ -62,6 +68,7 @@ function RouteLayer({
         inert={inert || undefined}
       >
         {content}
+        {guarded && <div className="input-shield" data-testid="input-guard" />}
       </div>
     </RouteContext.Provider>
   );

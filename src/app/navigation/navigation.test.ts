@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { AlertDialogView, AppAlertDialog, ProgressDialog, alertDialogButtons } from '../controls/dialogs.tsx';
+import {
+  AppAlertDialog,
+  ProgressDialog,
+  alertDialogButtons,
+  type AlertDialogOptions,
+} from '../controls/dialogs.tsx';
 import { AppNavigator } from './AppNavigator.ts';
 import { DialogRoute, FadeRoute, ScaleRoute, type Route } from './routes.ts';
 
@@ -174,8 +179,11 @@ describe('alert dialog buttons', () => {
     for (const role of ['ok', 'cancel']) {
       const nav = stack('home');
       const d = new AppAlertDialog(nav, { dismissible: false, message: 'm', okText: 'Ok', cancelText: 'No' });
-      const el = d.route.build() as { props: Parameters<typeof AlertDialogView>[0] };
-      el.props.buttons.find((b) => b.role === role)!.onPress();
+      // the route draws the dialog with its options and its own close
+      const el = d.route.build() as { props: { opts: AlertDialogOptions; close: () => void } };
+      alertDialogButtons(el.props.opts, el.props.close)
+        .find((b) => b.role === role)!
+        .onPress();
       expect(nav.routes.length).toBe(1);
     }
   });

@@ -21,6 +21,12 @@ export abstract class Route<R = unknown> {
     this.result = new Promise((resolve) => (this.#settle = resolve));
   }
 
+  /**
+   * Taps on the page are swallowed for this long after it appears, so the rest of a double tap that
+   * opened it does not land on its controls.
+   */
+  inputGuardMs = 0;
+
   /** False when the system back action must be refused while this route is on top. */
   canPopOnBack(): boolean {
     return true;

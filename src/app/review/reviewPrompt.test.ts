@@ -60,7 +60,7 @@ describe('rate prompt', () => {
     expect(alertDialogButtons(dialog.options, () => {}).map((b) => [b.role, b.label])).toEqual([
       ['third', '«maybe_later»'],
       ['cancel', '«no_thanks»'],
-      ['ok', 'Evet'],
+      ['ok', '«yes»'],
     ]);
     expect(navigator.top).toBe(dialog.route);
   });
@@ -88,7 +88,7 @@ describe('rate prompt', () => {
     expect(prefsNow().numberReview1).toBe(200);
   });
 
-  test('"Evet": counter 0, reviewed, the store page opens, counting stops', async () => {
+  test('"Yes": counter 0, reviewed, the store page opens, counting stops', async () => {
     const { start, prefsNow, launched } = setup({ numberReview1: 10 });
     press(start()!, 'ok');
     await Promise.resolve();
@@ -114,10 +114,29 @@ describe('rate prompt', () => {
       navigator,
       translate: (k) => k,
       launcher: { launch: () => Promise.reject(new Error('blocked')) },
-      storePageUrl: '',
+      storePageUrl: 'https://store.example.com/orvantis',
     })!;
     press(dialog, 'ok');
     await new Promise((r) => setTimeout(r, 0));
     expect(reviews.isReviewed()).toBe(true);
+  });
+
+  test.for([
+    { name: 'no store page', url: '' },
+    { name: 'a blank store page', url: '  ' },
+  ])('$name: never asked, however many starts', ({ url }) => {
+    const { reviews, navigator } = setup({ numberReview1: 11 });
+    for (let i = 0; i < 200; i++) {
+      reviews.countLaunch();
+      expect(
+        maybeAskForReview(reviews, {
+          navigator,
+          translate: (k) => k,
+          launcher: { launch: async () => {} },
+          storePageUrl: url,
+        }),
+      ).toBeNull();
+    }
+    expect(navigator.routes).toHaveLength(1);
   });
 });

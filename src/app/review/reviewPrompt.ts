@@ -1,7 +1,8 @@
 /**
  * The rate-the-app prompt: home starts are counted in the preferences, and after more than ten the user
  * is asked to rate the app in the store. "Maybe later" waits 31, then 61, then 111 starts; "No, thanks"
- * ends the asking; "Evet" opens the store page and ends the counting.
+ * ends the asking; "Yes" opens the store page and ends the counting. A build without a store page never
+ * asks.
  */
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
 import type { UrlLauncher } from '../../platform/urlLauncher.ts';
@@ -78,9 +79,12 @@ export async function acceptReview(reviews: ReviewPromptStore, deps: ReviewPromp
   await deps.launcher.launch(deps.storePageUrl).catch(() => {});
 }
 
-/** Shows the prompt over the current page when it is due; answers the dialog, or null when not shown. */
+/**
+ * Shows the prompt over the current page when it is due and the build has a store page to open; answers
+ * the dialog, or null when not shown.
+ */
 export function maybeAskForReview(reviews: ReviewPromptStore, deps: ReviewPromptDeps): AppAlertDialog | null {
-  if (!reviews.isDue()) return null;
+  if (!reviews.isDue() || deps.storePageUrl.trim() === '') return null;
   const t = deps.translate;
   const dialog: AppAlertDialog = new AppAlertDialog(deps.navigator, {
     dismissible: true,
@@ -96,7 +100,7 @@ export function maybeAskForReview(reviews: ReviewPromptStore, deps: ReviewPrompt
       dialog.close();
       reviews.declineReview();
     },
-    okText: 'Evet',
+    okText: t('yes'),
     okAction: () => {
       dialog.close();
       reviews.setLaunchCount(0);

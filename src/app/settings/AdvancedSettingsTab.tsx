@@ -20,13 +20,15 @@ type AdvancedOption =
 
 const SPLIT: [number, number] = [6, 5];
 
-const titled = (options: readonly { title: string; value: string }[]) =>
-  options.map((o) => ({ value: o.value, title: o.title.trim() }));
+/** Catalog options with their titles in the app language (a title without a text stays as it is). */
+const titledIn = (t: (key: string) => string) => (options: readonly { title: string; value: string }[]) =>
+  options.map((o) => ({ value: o.value, title: t(o.title.trim()) }));
 
 export function AdvancedSettingsTab() {
   const n = useChartNotifier();
   const t = useTranslate();
   const catalog = astroCatalogInstance();
+  const titled = titledIn(t);
   const [copy, setCopy] = useState(() => {
     const s = chartSettingsInstance();
     return {
@@ -67,13 +69,13 @@ export function AdvancedSettingsTab() {
       <hr className="settings-divider" />
       {copy.zodiac_system === 'sidereal' && (
         <>
-          {row('ayanamsha', 'Ayanamsha', titled(catalog.siderealModes))}
+          {row('ayanamsha', t('ayanamsha'), titled(catalog.siderealModes))}
           <hr className="settings-divider" />
         </>
       )}
-      {row('centric_system', 'Centric', titled(catalog.centres))}
+      {row('centric_system', t('centric_system'), titled(catalog.centres))}
       <hr className="settings-divider" />
-      {row('progression', 'Progressions', titled(catalog.progressionMethods))}
+      {row('progression', t('progressChart'), titled(catalog.progressionMethods))}
       <hr className="settings-divider" />
       {row('cartography', t('cartography'), [
         { value: '0', title: t('only_conjunctions') },

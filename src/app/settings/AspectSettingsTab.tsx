@@ -27,7 +27,7 @@ export function AspectSettingsTab() {
       <div className="aspect-row aspect-head">
         <span style={{ flex: 2 }}>{t('color')}</span>
         <span style={{ flex: 4 }}>{t('aspect')}</span>
-        <span style={{ flex: 4 }}>Orb</span>
+        <span style={{ flex: 4 }}>{t('orb')}</span>
         <span style={{ flex: 2 }}>{t('status')}</span>
       </div>
       <hr className="settings-divider" />
@@ -39,6 +39,7 @@ export function AspectSettingsTab() {
 }
 
 function AspectSettingRow({ aspectRow }: { aspectRow: AspectRow }) {
+  const t = useTranslate();
   const n = useChartNotifier();
   const nav = useNavigator();
   // The working copy: every change carries the earlier ones of the same row.
@@ -67,12 +68,12 @@ function AspectSettingRow({ aspectRow }: { aspectRow: AspectRow }) {
     const route = new DialogRoute(
       () => (
         <AlertDialogView
-          title="Pick a color!"
+          title={t('pickColor')}
           content={<BlockColorPicker initialColor={copy.current.color >>> 0} onColorPicked={pickColor} />}
-          buttons={[{ role: 'ok', label: 'Ok', onPress: () => nav.removeRoute(route) }]}
+          buttons={[{ role: 'ok', label: t('ok'), onPress: () => nav.removeRoute(route) }]}
         />
       ),
-      { barrierDismissible: true, label: 'Pick a color!' },
+      { barrierDismissible: true, label: t('pickColor') },
     );
     nav.push(route);
   };
@@ -91,7 +92,7 @@ function AspectSettingRow({ aspectRow }: { aspectRow: AspectRow }) {
         />
       </span>
       <span className="aspect-name" style={{ flex: 4 }}>
-        {aspectRow.name} ({aspectRow.degree}°)
+        {t(aspectRow.name)} ({aspectRow.degree}°)
       </span>
       <span style={{ flex: 4 }}>
         <OrbStepper
@@ -107,7 +108,7 @@ function AspectSettingRow({ aspectRow }: { aspectRow: AspectRow }) {
       <span style={{ flex: 2 }}>
         <SettingSwitch
           value={selected}
-          label={aspectRow.name}
+          label={t(aspectRow.name)}
           onChanged={(on) => {
             setSelected(on);
             void store({ selected: on ? 1 : 0 }, () => setSelected(!on));

@@ -194,7 +194,7 @@ function GeneralSettingsTab() {
         name="chart_theme"
         label={t('chart_theme')}
         value={chartTheme}
-        items={[...themes.themes].map(([key, th]) => ({ value: key, title: th.name }))}
+        items={[...themes.themes.keys()].map((key) => ({ value: key, title: t(`chartTheme_${key}`) }))}
         onChange={chooseTheme}
       />
       <AppThemeRow />

@@ -53,7 +53,7 @@ export function AppThemeRow() {
       name="app_theme"
       label={t('app_theme')}
       value={mode}
-      items={THEME_MODES.map((m) => ({ value: m, title: m.toUpperCase() }))}
+      items={THEME_MODES.map((m) => ({ value: m, title: t(`theme_${m}`) }))}
       onChange={(m) => themes.saveThemeMode(m)}
     />
   );

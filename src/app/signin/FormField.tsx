@@ -4,8 +4,9 @@
  * the hint: it sits in the empty field and moves onto the border while the field has focus or text.
  */
 import { useId, useState, type ComponentType, type HTMLInputTypeAttribute, type ReactNode } from 'react';
-import { useDesignScale, useTextScale } from '../AppContext.ts';
+import { useDesignScale, useTextScale, useTranslate } from '../AppContext.ts';
 import { ClearGlyph } from './icons.tsx';
+import { fieldMessageText } from '../../account/accountValidators.ts';
 
 export interface FormFieldProps {
   /** Field name, for autofill and tests. */
@@ -35,6 +36,7 @@ export function FormField({
   autoComplete,
 }: FormFieldProps) {
   const id = useId();
+  const t = useTranslate();
   const s = useDesignScale();
   const textScale = useTextScale();
   const [focused, setFocused] = useState(false);
@@ -75,7 +77,7 @@ export function FormField({
       </div>
       {error && (
         <p className="form-field-error" role="alert" style={{ fontSize: s.sp(12) * textScale }}>
-          {error}
+          {fieldMessageText(error, t)}
         </p>
       )}
     </div>

@@ -57,7 +57,7 @@ export function LoginScreen() {
           </h1>
           <FormField
             name="email"
-            label="Email"
+            label={t('email')}
             type="email"
             inputMode="email"
             autoComplete="email"

@@ -46,7 +46,7 @@ export function ResetPasswordScreen() {
           </h1>
           <FormField
             name="email"
-            label="Email"
+            label={t('email')}
             type="email"
             inputMode="email"
             autoComplete="email"

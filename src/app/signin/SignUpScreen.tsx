@@ -73,7 +73,7 @@ export function SignUpScreen() {
         />
         <FormField
           {...field('email')}
-          label="Email"
+          label={t('email')}
           type="email"
           inputMode="email"
           autoComplete="email"

@@ -12,13 +12,16 @@ import { LoginScreen } from './LoginScreen.tsx';
 import { ResetPasswordScreen } from './ResetPasswordScreen.tsx';
 import { SignUpScreen } from './SignUpScreen.tsx';
 
-export function replaceStackWith(nav: AppNavigator, build: () => ReactNode): void {
-  void nav.pushAndRemoveAll(new FadeRoute(build));
+export function replaceStackWith(nav: AppNavigator, build: () => ReactNode, inputGuardMs = 0): void {
+  const route = new FadeRoute(build);
+  route.inputGuardMs = inputGuardMs;
+  void nav.pushAndRemoveAll(route);
 }
 
 export const showHome = (nav: AppNavigator): void => replaceStackWith(nav, () => <ScreenView name="home" />);
-export const showSignInChoice = (nav: AppNavigator): void =>
-  replaceStackWith(nav, () => <ScreenView name="signInChoice" />);
+/** `inputGuardMs`: taps swallowed for that long, when the screen follows a tap that could be repeated. */
+export const showSignInChoice = (nav: AppNavigator, inputGuardMs = 0): void =>
+  replaceStackWith(nav, () => <ScreenView name="signInChoice" />, inputGuardMs);
 const loginRoutes = new WeakSet<Route>();
 
 export function showLogin(nav: AppNavigator): void {

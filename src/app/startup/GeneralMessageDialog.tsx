@@ -1,5 +1,5 @@
 import type { UrlLauncher } from '../../platform/urlLauncher.ts';
-import { AlertDialogView } from '../controls/dialogs.tsx';
+import { AlertDialogView, useOkText } from '../controls/dialogs.tsx';
 import type { AppNavigator } from '../navigation/AppNavigator.ts';
 import { DialogRoute } from '../navigation/routes.ts';
 import { parseGeneralMessage, type GeneralMessage } from './generalMessage.ts';
@@ -34,11 +34,16 @@ export function showGeneralMessage(
 }
 
 export function buildGeneralMessageDialog(message: GeneralMessage, onOk: () => void) {
+  return <GeneralMessageView message={message} onOk={onOk} />;
+}
+
+function GeneralMessageView({ message, onOk }: { message: GeneralMessage; onOk: () => void }) {
+  const okText = useOkText();
   return (
     <AlertDialogView
       title="Orvantis"
       content={<p className="dialog-message">{message.msg}</p>}
-      buttons={[{ role: 'ok', label: 'Ok', onPress: onOk }]}
+      buttons={[{ role: 'ok', label: okText, onPress: onOk }]}
     />
   );
 }

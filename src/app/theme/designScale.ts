@@ -56,15 +56,31 @@ export class ScreenNotifier extends Notifier {
     this.notify();
   }
 
-  /** Browser: follows the window size; returns the function that stops following. */
+  /**
+   * Browser: follows the window size without its safe-area insets (the notch, the rounded corners, the
+   * home indicator: the pages are laid out inside them); returns the function that stops following.
+   */
   followWindow(win: Window = window): () => void {
+    const doc = win.document;
+    // Padded by the insets (see .safe-area-probe), so their used values can be read in pixels.
+    const probe = doc.createElement('div');
+    probe.className = 'safe-area-probe';
+    probe.setAttribute('aria-hidden', 'true');
+    doc.body.appendChild(probe);
     const read = () => {
-      const rootSize = parseFloat(win.getComputedStyle(win.document.documentElement).fontSize) || 16;
-      this.resize(win.innerWidth, win.innerHeight, rootSize / 16);
+      const rootSize = parseFloat(win.getComputedStyle(doc.documentElement).fontSize) || 16;
+      const p = win.getComputedStyle(probe);
+      const inset = (v: string) => parseFloat(v) || 0;
+      const width = win.innerWidth - inset(p.paddingLeft) - inset(p.paddingRight);
+      const height = win.innerHeight - inset(p.paddingTop) - inset(p.paddingBottom);
+      this.resize(width, height, rootSize / 16);
     };
     read();
     win.addEventListener('resize', read);
-    return () => win.removeEventListener('resize', read);
+    return () => {
+      win.removeEventListener('resize', read);
+      probe.remove();
+    };
   }
 }
 

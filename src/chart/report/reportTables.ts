@@ -4,7 +4,7 @@
  */
 import { findAspects, type AspectRowLike } from '../../engine/aspects.ts';
 import type { ChartPoint, ChartResult, ChartSubject } from '../../engine/chartResult.ts';
-import type { DegreeFormatter, MotionInfo } from '../../engine/degreeFormatter.ts';
+import { localDeclination, type DegreeFormatter, type MotionInfo } from '../../engine/degreeFormatter.ts';
 import {
   houseTableRows,
   positionTableRows,
@@ -125,7 +125,7 @@ export function positionsTable(points: readonly ChartPoint[], input: ReportTable
     { text: r.degree, fontSize: 12 },
     r.house === null ? '' : String(r.house),
     r.speed,
-    r.declination,
+    localDeclination(r.declination, t),
   ]);
   return gridTable(
     [t('planet'), t('sign'), t('degree'), t('house'), t('speed'), t('declination')],

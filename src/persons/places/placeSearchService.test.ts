@@ -42,8 +42,8 @@ describe('search rules', () => {
   ];
 
   test.for([
-    { query: 'ist', want: ['Bistrita', 'Istanbul', 'Kristiansand'] },
-    { query: 'IST', want: ['Bistrita', 'Istanbul', 'Kristiansand'] },
+    { query: 'ist', want: ['Istanbul', 'Bistrita', 'Kristiansand'] },
+    { query: 'IST', want: ['Istanbul', 'Bistrita', 'Kristiansand'] },
     { query: 'İzm', want: ['İzmir'] },
     { query: 'somewhere', want: [null] },
     { query: 'zzz', want: [] },
@@ -67,6 +67,14 @@ describe('search rules', () => {
     { query: 'Paris, Île-de-France, FR', want: ['Paris'] },
     { query: 'paris,', want: ['Paris', 'Paris'] },
     { query: 'Paris, Texas', want: [] },
+    { query: 'Tromso', want: ['Tromsø'] },
+    { query: 'TROMSØ', want: ['Tromsø'] },
+    { query: 'Lodz', want: ['Łódź'] },
+    { query: 'lodz', want: ['Łódź'] },
+    { query: 'Dakovo', want: ['Đakovo'] },
+    { query: 'Aeroskobing', want: ['Ærøskøbing'] },
+    { query: 'Strasse', want: ['Großstraße'] },
+    { query: 'Thorshofn', want: ['Þórshöfn'] },
   ])('folded: "$query"', async ({ query, want }) => {
     const folded = [
       place('München', 'München, Bavaria, DE', 'DE'),
@@ -77,6 +85,12 @@ describe('search rules', () => {
       place('Iğdır', 'Iğdır, TR'),
       place('Paris', 'Paris, Ontario, CA', 'CA'),
       place('Paris', 'Paris, Île-de-France, FR', 'FR'),
+      place('Tromsø', 'Tromsø, Troms, NO', 'NO'),
+      place('Łódź', 'Łódź, Lodz Voivodeship, PL', 'PL'),
+      place('Đakovo', 'Đakovo, HR', 'HR'),
+      place('Ærøskøbing', 'Ærøskøbing, DK', 'DK'),
+      place('Großstraße', 'Großstraße, DE', 'DE'),
+      place('Þórshöfn', 'Þórshöfn, IS', 'IS'),
     ];
     expect(names(await service(bundleOf(gz(folded))).searchPlaces(query))).toEqual(want);
   });
@@ -88,6 +102,35 @@ describe('search rules', () => {
       ),
     );
     expect((await s.searchPlaces('Paris, FR')).map((r) => r.c)).toEqual(['FR']);
+  });
+
+  test.for([
+    {
+      name: 'the equal name first, then names starting with it, then the rest',
+      list: ['Aromero', 'Romeral', 'Rome', 'Frome', 'Romentino', 'Rome'],
+      query: 'rome',
+      want: ['Rome', 'Rome', 'Romentino', 'Romeral', 'Aromero', 'Frome'],
+    },
+    {
+      name: 'an equal name beyond the first 20 by name still comes first',
+      list: [...Array.from({ length: 25 }, (_, i) => `Aparis ${String(i).padStart(2, '0')}`), 'Paris'],
+      query: 'Paris',
+      want: ['Paris', ...Array.from({ length: 19 }, (_, i) => `Aparis ${String(i).padStart(2, '0')}`)],
+    },
+    {
+      name: 'the groups rank the display-text matches too',
+      list: [null, null, null],
+      texts: ['Old Town', 'Townsville, AU', 'Town'],
+      query: 'TOWN',
+      want: [null, null, null],
+      wantTexts: ['Town', 'Townsville, AU', 'Old Town'],
+    },
+  ])('$name', async ({ list, texts, query, want, wantTexts }) => {
+    const r = await service(bundleOf(gz(list.map((n, i) => place(n, texts?.[i] ?? null))))).searchPlaces(
+      query,
+    );
+    expect(names(r)).toEqual(want);
+    if (wantTexts) expect(r.map((p) => p.t)).toEqual(wantTexts);
   });
 
   test('35 matches give the first 20 by name', async () => {
@@ -154,4 +197,10 @@ test('the generated asset: every record has a name, a country and valid coordina
   });
   expect(bad).toEqual([]);
   expect((await s.searchPlaces('istanbul')).some((r) => r.t === 'Istanbul, TR')).toBe(true);
+  const first = async (q: string) => (await s.searchPlaces(q)).slice(0, 1).map((r) => [r.n, r.c]);
+  expect({
+    Rome: await first('Rome'),
+    Tromso: await first('Tromso'),
+    Lodz: await first('Lodz'),
+  }).toEqual({ Rome: [['Rome', 'IT']], Tromso: [['Tromsø', 'NO']], Lodz: [['Łódź', 'PL']] });
 });

@@ -92,12 +92,13 @@ export class PlaceSearchService {
   }
 
   /**
-   * Up to 20 elements whose name contains the query (else whose display text does), sorted by name.
-   * Both sides are folded (case, accents, the Turkish I) and the query's surrounding blanks dropped. A
+   * Up to 20 elements whose name contains the query (else whose display text does): first those equal
+   * to it, then those starting with it, then the rest, each group sorted by name. Both sides are folded
+   * (case, accents, letters like ø and ß, the Turkish I) and the query's surrounding blanks dropped. A
    * query with commas, like a result's own text "Paris, Île-de-France, FR" or "Paris, FR", matches by
    * name with its first part, and each further part must start one of the display text's later parts.
-   * The scan walks the elements in name order and stops at the 20th match, which gives the same
-   * elements as sorting every match, also for a one-letter query that matches nearly all of them.
+   * The scan walks the elements in name order and fills each group up to 20, stopping early once 20
+   * elements equal the query.
    */
   filterPlaces(query: string): PlaceMap[] {
     const places = this.places;
@@ -105,23 +106,23 @@ export class PlaceSearchService {
     const q = foldForSearch(query).trim();
     const [head, ...rest] = commaParts(q);
     const tail = rest.filter((p) => p !== '');
-    const firstMatches = (matches: (k: number) => boolean) => {
-      const found: PlaceMap[] = [];
-      for (let k = 0; k < this.byName.length; k++) {
-        if (matches(k)) {
-          found.push(places[this.byName[k]]);
-          if (found.length === MAX_RESULTS) break;
-        }
+    const ranked = (keys: (string | null)[], key: string, extra: (k: number) => boolean) => {
+      const groups: PlaceMap[][] = [[], [], []];
+      for (let k = 0; k < this.byName.length && groups[0].length < MAX_RESULTS; k++) {
+        const v = keys[k];
+        if (v === null || !v.includes(key) || !extra(k)) continue;
+        const group = groups[v === key ? 0 : v.startsWith(key) ? 1 : 2];
+        if (group.length < MAX_RESULTS) group.push(places[this.byName[k]]);
       }
-      return found;
+      return groups.flat().slice(0, MAX_RESULTS);
     };
     const tailMatches = (k: number) => {
       if (tail.length === 0) return true;
       const parts = this.textTails[k];
       return parts !== null && tail.every((p) => parts.some((part) => part.startsWith(p)));
     };
-    const byName = firstMatches((k) => this.lowerNames[k]?.includes(head) === true && tailMatches(k));
-    return byName.length > 0 ? byName : firstMatches((k) => this.lowerTexts[k]?.includes(q) === true);
+    const byName = ranked(this.lowerNames, head, tailMatches);
+    return byName.length > 0 ? byName : ranked(this.lowerTexts, q, () => true);
   }
 
   /** Never throws: a failure drops the list (the next search loads it again) and returns what was built. */

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useChartNotifier, useTextScale, useThemeMode, useTranslate } from '../../app/AppContext.ts';
 import { LoadingIndicator } from '../../app/controls/LoadingIndicator.tsx';
+import { CapTextScale } from '../../app/controls/controls.tsx';
 import { chartSettingsInstance } from '../../app/settings/chartSettings.ts';
 import { formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
@@ -159,25 +160,27 @@ function TransitList({ days, natal }: { days: Map<string, TransitEvent[]>; natal
   const t = useTranslate();
   return (
     <div className="transits-list" data-testid="transit-list">
-      {natal && (
-        <div className="transits-caption">
-          {`Natal ${t('planet')} - ${t('aspect')} - Transit ${t('planet')}`}
-        </div>
-      )}
-      {[...days].map(([day, events]) =>
-        events.length === 0 ? null : (
-          <section key={day} className="transit-day" data-day={day}>
-            <DayHeader day={day} />
-            {events.map((e) =>
-              e.type === 'aspect' ? (
-                <AspectRow key={e.key} event={e} natal={natal} />
-              ) : (
-                <IngressRow key={e.key} event={e} />
-              ),
-            )}
-          </section>
-        ),
-      )}
+      <CapTextScale>
+        {natal && (
+          <div className="transits-caption">
+            {`${t('Natal')} ${t('planet')} - ${t('aspect')} - ${t('Transit')} ${t('planet')}`}
+          </div>
+        )}
+        {[...days].map(([day, events]) =>
+          events.length === 0 ? null : (
+            <section key={day} className="transit-day" data-day={day}>
+              <DayHeader day={day} />
+              {events.map((e) =>
+                e.type === 'aspect' ? (
+                  <AspectRow key={e.key} event={e} natal={natal} />
+                ) : (
+                  <IngressRow key={e.key} event={e} />
+                ),
+              )}
+            </section>
+          ),
+        )}
+      </CapTextScale>
     </div>
   );
 }

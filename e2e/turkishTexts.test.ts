@@ -1,0 +1,214 @@
+// The app in Turkish, in headless Chromium with touch: every screen, open list, dialog and form message is
+// searched for the English words of the app's own texts (the words of the English language file that the
+// Turkish one never uses), and the element shares are written the Turkish way.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, screenshot } from './browser.ts';
+import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { activeRoute, signedUpHome, visibleScreen } from './fixtures/signedUp.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const table = (lang: string) =>
+  JSON.parse(readFileSync(`public/assets/langs/${lang}.json`, 'utf8')) as Record<string, string>;
+const words = (text: string) => text.match(/[A-Za-z]{3,}/g) ?? [];
+
+/** English words of our own texts: in the English file and in the app's code, never in the Turkish file. */
+const ENGLISH = (() => {
+  const turkish = new Set(
+    Object.values(table('tr'))
+      .flatMap(words)
+      .map((w) => w.toLowerCase()),
+  );
+  const own = [
+    ...Object.values(table('en')),
+    // texts that were once written in the code rather than taken from the language files
+    'Pick a color Ok DARK LIGHT Tropical Sidereal Geocentric Email User Cancel Done Please enter',
+    'Natal Transit Progress Solar Lunar Return Minute Hour Week Month Year Speed Found',
+  ];
+  return new Set(
+    own
+      .flatMap(words)
+      .map((w) => w.toLowerCase())
+      .filter((w) => !turkish.has(w)),
+  );
+})();
+
+// The fixture person's and the signed-up user's own data.
+const USER_DATA = new Set(['ada', 'fixture', 'new', 'york', 'lovelace']);
+
+/** Visible text of the page plus every option of its lists; the English words found in it. */
+async function englishOn(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() =>
+    [
+      document.body.innerText,
+      ...[...document.querySelectorAll('option')].map((o) => o.textContent ?? ''),
+      ...[...document.querySelectorAll('input[placeholder]')].map((i) => i.getAttribute('placeholder') ?? ''),
+    ].join('\n'),
+  );
+  const found = words(text).filter((w) => ENGLISH.has(w.toLowerCase()) && !USER_DATA.has(w.toLowerCase()));
+  return [...new Set(found)];
+}
+
+type Hooks = {
+  openChart(key: string, p1?: number): void;
+  setLanguage(code: string): Promise<void>;
+  setTheme(mode: string): Promise<void>;
+  chartState(): { chart: unknown } | null;
+  openPersonPicker(key: string): void;
+};
+const hooks = pageHooks<Hooks>();
+
+const THEMES = ['dark', 'light'] as const;
+
+describe.each(THEMES)('Turkish, %s theme', (theme) => {
+  const prefs = { appLanguage: 'tr', appTheme: theme };
+  /** Looks at the page: no English word of ours on it, and a screenshot. */
+  const check = async (page: Page, name: string) => {
+    // a page on its way out is still in the document
+    await page.waitForFunction(() => !document.querySelector('.route[data-state=exit]'));
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, `tr-${name}-${theme}`);
+    expect({ screen: name, english: await englishOn(page) }).toEqual({ screen: name, english: [] });
+  };
+
+  test('home, menus, account, settings, help and the contact form', async () => {
+    const { page, errors } = await signedUpHome(browser, { prefs });
+    // the sky card's settings line
+    await expect
+      .poll(() => activeRoute(page).locator('.now-chart-card').first().innerText(), {
+        timeout: 120_000,
+      })
+      .toMatch(/Yer merkezli - Tropikal/);
+    await check(page, 'home');
+    await activeRoute(page).locator('.menu-button > button').first().tap();
+    await page.locator('.popup-menu [role=menuitem]').first().waitFor();
+    await check(page, 'home-menu');
+    await page.locator('.popup-menu [role=menuitem]').first().tap();
+    await expect.poll(() => visibleScreen(page)).toBe('account');
+    await check(page, 'account');
+    await activeRoute(page).locator('[data-entry=accountInfo] button').tap();
+    await activeRoute(page).locator('[data-field=email]').waitFor();
+    await check(page, 'account-info');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('account');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+    for (const index of [1, 2]) {
+      await activeRoute(page).locator('.menu-button > button').first().tap();
+      await page.locator('.popup-menu [role=menuitem]').nth(index).tap();
+      await expect.poll(() => visibleScreen(page)).not.toBe('home');
+      const screen = (await visibleScreen(page))!;
+      await check(page, screen);
+      if (screen === 'helpCenter') {
+        await activeRoute(page).locator('[data-entry=contactUs] button').tap();
+        await activeRoute(page).locator('.full-width-button').first().waitFor();
+        await activeRoute(page).locator('.full-width-button').first().tap();
+        await activeRoute(page).locator('.form-field-error').first().waitFor();
+        await check(page, 'contact-errors');
+        await page.goBack();
+      }
+      await page.goBack();
+      await expect.poll(() => visibleScreen(page)).toBe('home');
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('sign-in and sign-up forms with their messages', async () => {
+    const { page, errors } = await signedUpHome(browser, { prefs });
+    await activeRoute(page).locator('.menu-button > button').first().tap();
+    await page.locator('.popup-menu [role=menuitem]').first().tap();
+    await activeRoute(page).locator('[data-entry=logout] button').tap();
+    await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
+    await check(page, 'sign-in-choice');
+    await activeRoute(page).locator('[data-action=email]').tap();
+    await expect.poll(() => visibleScreen(page)).toBe('login');
+    await activeRoute(page).locator('.full-width-button').first().tap();
+    await activeRoute(page).locator('.form-field-error').first().waitFor();
+    await check(page, 'login-errors');
+    await activeRoute(page).locator('[data-action=signUp]').tap();
+    await expect.poll(() => visibleScreen(page)).toBe('signUp');
+    await activeRoute(page).locator('.full-width-button').first().tap();
+    await activeRoute(page).locator('.form-field-error').first().waitFor();
+    await check(page, 'sign-up-errors');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('chart screen, its lists, time bar, tables, elements and the settings sheet', async () => {
+    // signed out, with the fixture person stored (a signed-in start replaces the stored persons)
+    const { page, errors } = await openHookedApp(browser, inject('baseUrl'));
+    await hooks(page, (h, a: string) => h.setTheme(a), theme);
+    await hooks(page, (h) => h.setLanguage('tr'));
+    await hooks(page, (h) => h.openChart('transitChart', 101));
+    await expect
+      .poll(async () => (await hooks(page, (h) => h.chartState()))?.chart != null, { timeout: 100_000 })
+      .toBe(true);
+    await page.locator('[data-testid=wheel-box] canvas').waitFor();
+    await check(page, 'chart');
+    for (const row of [0, 1]) {
+      await page.locator('.kind-row').nth(row).locator('.chart-dropdown').tap();
+      await page.locator('.chart-dropdown-list').waitFor();
+      await check(page, `chart-kinds-${row + 1}`);
+      await page.goBack();
+      await page.locator('.chart-dropdown-list').waitFor({ state: 'detached' });
+    }
+    await page.locator('[data-action=time-bar]').tap();
+    await page.locator('[data-testid=time-bar]').waitFor();
+    await check(page, 'chart-time-bar');
+    await page.locator('[role=tab][data-tab="tables"]').tap();
+    await page.locator('[data-table=positions]').first().waitFor();
+    await check(page, 'chart-tables');
+    await activeRoute(page).locator('[role=tab][data-tab="monthlyTransits"]').tap();
+    await activeRoute(page)
+      .locator('[data-testid=transit-list] .transit-row')
+      .first()
+      .waitFor({ timeout: 100_000 });
+    await check(page, 'chart-monthly-transits');
+    // the natal chart has the elements
+    await hooks(page, (h) => h.openChart('natalChart', 101));
+    await activeRoute(page).locator('[role=tab][data-tab="elements"]').tap();
+    await activeRoute(page).locator('.sign-row').first().waitFor();
+    await check(page, 'chart-elements');
+    const shares = await activeRoute(page).locator('.sign-row span:last-child').allTextContents();
+    expect(shares.filter((s) => !/^%\d{1,3},\d\d$/.test(s))).toEqual([]);
+    await activeRoute(page).locator('[role=tab][data-tab="chart"]').tap();
+    await activeRoute(page).locator('[data-action=chart-settings]').tap();
+    await page.locator('[data-sheet=chartSettings] [data-testid=settings-wheel] canvas').waitFor();
+    for (const key of ['general_settings', 'aspects', 'advanced_settings']) {
+      await page.locator(`[data-sheet=chartSettings] [data-tab=${key}]`).tap();
+      await page.locator(`[data-page=${key}]`).waitFor();
+      await check(page, `chart-settings-${key}`);
+    }
+    await page.locator('[data-sheet=chartSettings] [data-tab=aspects]').tap();
+    await page.locator('[data-action=pick-colour]').first().tap();
+    await page.locator('.colour-grid').waitFor();
+    await check(page, 'chart-settings-colour');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('person form, its messages and the date picker', async () => {
+    const { page, errors } = await signedUpHome(browser, { prefs });
+    // on the next task: the page's evaluate must not wait for the picker's first render
+    await hooks(page, (h) => void setTimeout(() => h.openPersonPicker('natalChart')));
+    await page.locator('[data-screen=personPicker]').waitFor();
+    await activeRoute(page).locator('[data-action=add-person]').tap();
+    await activeRoute(page).locator('.full-width-button').last().tap();
+    await activeRoute(page).locator('.field-error').first().waitFor();
+    await check(page, 'person-form-errors');
+    await activeRoute(page).locator('input[name=birthDate]').tap();
+    await page.locator('[data-sheet=wheel]').waitFor();
+    await check(page, 'person-date-picker');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
