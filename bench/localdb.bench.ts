@@ -2,8 +2,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { LocalDatabase, releaseCachedDatabases, withLocalDatabase } from '../src/persons/localDatabase.ts';
-import { configureDiskLocalDatabase } from '../src/persons/localDatabase.node.ts';
+import { LocalDatabase, releaseCachedDatabases, withLocalDatabase } from '../src/platform/localDatabase.ts';
+import { configureDiskLocalDatabase } from '../src/platform/localDatabase.node.ts';
 
 const GOAL_MS = 5;
 

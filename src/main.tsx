@@ -8,15 +8,15 @@ import './app/shell.css';
 import { AppRoot } from './app/AppRoot.tsx';
 import { AppRootModel } from './app/startup/AppRootModel.ts';
 import { browserAppRootDeps, initialiseAds } from './app/startup/browserDeps.ts';
-import { installTestHooks } from './app/testHooks.ts';
-import { wireHomeFeatures } from './app/featureWiring.tsx';
+import { installTestHooks } from './testHooks.ts';
+import { wireHomeFeatures } from './featureWiring.tsx';
 import { createChartNotifier } from './app/chart/chartServices.ts';
 import { browserEnginePlatform } from './app/chart/chartServices.browser.ts';
 import { AccountService } from './account/accountService.ts';
 import { InfoService } from './account/infoService.ts';
 import { completeProviderRedirect } from './platform/socialSignIn.browser.ts';
 import { createAppPreferences, platformPreferencesStore } from './account/appPreferences.ts';
-import { configureBrowserLocalDatabase } from './persons/localDatabase.browser.ts';
+import { configureBrowserLocalDatabase } from './platform/localDatabase.browser.ts';
 
 /** Program entry: ads service first (bounded wait), then the root with its notifiers, then the first frame. */
 async function main(): Promise<void> {

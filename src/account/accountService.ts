@@ -2,7 +2,7 @@
  * Account operations that keep the three records of the signed-in user in step: the local User row, the
  * preference "isUserLogin" and `UserSession`.
  */
-import { withLocalDatabase, type LocalDatabase } from '../persons/localDatabase.ts';
+import { withLocalDatabase, type LocalDatabase } from '../platform/localDatabase.ts';
 import {
   API_PLATFORM,
   API_VERSION_CODE,

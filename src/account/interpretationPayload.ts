@@ -5,7 +5,7 @@
  */
 import { shortestDecimal } from '../common/numberFormat.ts';
 import type { ChartPoint, ChartResult, ChartSubject } from '../engine/chartResult.ts';
-import { personToJson } from '../persons/personRecord.ts';
+import { personToJson } from '../common/personRecord.ts';
 
 /** A value of the payload; `Real` marks numbers that are written as reals. */
 export type PayloadValue = string | Real | number | null | PayloadValue[] | PayloadObject;

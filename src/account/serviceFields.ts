@@ -1,5 +1,5 @@
 /** The three collaborators of every service of the common shape (account, persons, settings). */
-import { LocalDatabase } from '../persons/localDatabase.ts';
+import { LocalDatabase } from '../platform/localDatabase.ts';
 import { ApiClient } from './apiClient.ts';
 import { createAppPreferences, type AppPreferences } from './appPreferences.ts';
 

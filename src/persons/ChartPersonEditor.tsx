@@ -16,7 +16,7 @@ import { shortestDecimal } from '../common/numberFormat.ts';
 import { TimeZoneService } from '../engine/time/timeZoneService.ts';
 import { openBirthDatePicker, openBirthTimePicker, withDatePart } from './birthPickers.ts';
 import { replyErrorMessage, OffsetRecalculations } from './PersonForm.tsx';
-import { formatBirthDate, formatBirthTime, PersonRecord } from './personRecord.ts';
+import { formatBirthDate, formatBirthTime, PersonRecord } from '../common/personRecord.ts';
 import { PersonService, type Reply } from './personService.ts';
 import { PlaceSearchField } from './PlaceSearchField.tsx';
 import type { PlaceRecord } from './places/placeSearchService.ts';

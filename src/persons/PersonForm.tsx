@@ -10,7 +10,7 @@ import { shortestDecimal } from '../common/numberFormat.ts';
 import { TimeZoneService } from '../engine/time/timeZoneService.ts';
 import { openBirthDatePicker, openBirthTimePicker, withDatePart } from './birthPickers.ts';
 import { ensureOffsetChoice, gmtOffsetChoices } from './gmtOffsets.ts';
-import { formatBirthDate, formatBirthTime, type PersonRecord } from './personRecord.ts';
+import { formatBirthDate, formatBirthTime, type PersonRecord } from '../common/personRecord.ts';
 import { personNameError } from './personName.ts';
 import { PersonService, type Reply } from './personService.ts';
 import { coordinateErrorKey } from './placeCoordinates.ts';

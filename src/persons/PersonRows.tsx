@@ -3,7 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useDesignScale, useTranslate } from '../app/AppContext.ts';
 import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
 import { PullToRefreshView } from '../app/controls/controls.tsx';
-import type { PersonRecord } from './personRecord.ts';
+import type { PersonRecord } from '../common/personRecord.ts';
 import { Icon, Icons } from './personsUi.tsx';
 
 const LONG_PRESS_MS = 500;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useTranslate } from '../app/AppContext.ts';
 import { AppMenuButton, AppTopBar, CapTextScale } from '../app/controls/controls.tsx';
 import { PersonForm } from './PersonForm.tsx';
-import { PersonRecord } from './personRecord.ts';
+import { PersonRecord } from '../common/personRecord.ts';
 
 function PersonFrame({
   title,

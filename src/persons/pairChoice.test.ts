@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { PersonRecord } from './personRecord.ts';
+import { PersonRecord } from '../common/personRecord.ts';
 import {
   clearPairChoice,
   dropDeletedChoice,

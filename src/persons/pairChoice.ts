@@ -2,7 +2,7 @@
  * The two choices of the pair picker as a value: person 1 stays until it is unticked or cleared, and a
  * third ticked person replaces person 2. Choices are matched by id, never by object identity.
  */
-import type { PersonRecord } from './personRecord.ts';
+import type { PersonRecord } from '../common/personRecord.ts';
 
 export interface PairChoice {
   first: PersonRecord | null;

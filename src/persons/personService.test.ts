@@ -13,8 +13,8 @@ import { AppPreferences } from '../account/appPreferences.ts';
 import { createUserSession, type UserSession } from '../account/userSession.ts';
 import { civil } from '../common/civilDateTime.ts';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore.ts';
-import { LocalDatabase, releaseCachedDatabases, withLocalDatabase } from './localDatabase.ts';
-import { configureDiskLocalDatabase } from './localDatabase.node.ts';
+import { LocalDatabase, releaseCachedDatabases, withLocalDatabase } from '../platform/localDatabase.ts';
+import { configureDiskLocalDatabase } from '../platform/localDatabase.node.ts';
 import { PersonService } from './personService.ts';
 
 let app: FastifyInstance;

@@ -15,8 +15,8 @@ import {
   type ApiServiceOptions,
 } from '../account/serviceFields.ts';
 import { userSession, type UserSession } from '../account/userSession.ts';
-import { withLocalDatabase, type LocalDatabase } from './localDatabase.ts';
-import { personFromMap, PersonFormatError, type PersonRecord } from './personRecord.ts';
+import { withLocalDatabase, type LocalDatabase } from '../platform/localDatabase.ts';
+import { personFromMap, PersonFormatError, type PersonRecord } from '../common/personRecord.ts';
 
 export type { Reply, RequestFields } from '../account/apiClient.ts';
 

@@ -2,14 +2,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslate } from '../app/AppContext.ts';
 import type { AppNavigator } from '../app/navigation/AppNavigator.ts';
-import { Route } from '../app/navigation/routes.ts';
-import './persons.css';
+import { OverlayRoute } from '../app/navigation/routes.ts';
 
-/** A route that floats over the page and draws its own backdrop; the system back action closes it. */
-export class OverlayRoute<R = unknown> extends Route<R> {
-  readonly transition = 'dialog';
-  readonly opaque = false;
-}
+export { OverlayRoute };
+import './persons.css';
 
 export const WHEEL_ROW = 40;
 

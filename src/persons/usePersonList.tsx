@@ -8,7 +8,7 @@ import { AppAlertDialog } from '../app/controls/dialogs.tsx';
 import { FadeRoute, type Route } from '../app/navigation/routes.ts';
 import type { Reply } from './personService.ts';
 import { PersonService } from './personService.ts';
-import { personFromMap, type PersonRecord } from './personRecord.ts';
+import { personFromMap, type PersonRecord } from '../common/personRecord.ts';
 import { PersonAddScreen, PersonEditScreen } from './PersonScreens.tsx';
 import { blurActive } from './personsUi.tsx';
 

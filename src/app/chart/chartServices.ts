@@ -12,8 +12,8 @@ import {
   type EnginePlatform,
 } from '../../engine/engineLifecycle.ts';
 import type { ZoneNameLookup } from '../../engine/time/timeZoneService.ts';
-import { personFromMap, type PersonRecord } from '../../persons/personRecord.ts';
-import { withLocalDatabase } from '../../persons/localDatabase.ts';
+import { personFromMap, type PersonRecord } from '../../common/personRecord.ts';
+import { withLocalDatabase } from '../../platform/localDatabase.ts';
 import { chartSettingsInstance } from '../settings/chartSettings.ts';
 import { SettingsService } from '../settings/settingsService.ts';
 

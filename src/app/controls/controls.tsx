@@ -10,7 +10,7 @@ import {
 import { ScaleRoute } from '../navigation/routes.ts';
 import { cappedTextScale } from '../theme/designScale.ts';
 import { accentColor as themeAccent, BLUE_400, BLUE_800, BLUE_ACCENT, NAVY } from '../theme/themes.ts';
-import { ScreenView } from '../screens.tsx';
+import { ScreenView } from '../navigation/namedScreens.tsx';
 import { appBarHeight, argbToCss, softShadow, tabBarHeight, toolbarHeight, type Argb } from './metrics.ts';
 
 /** Navy in light mode, the dark theme's half-transparent black otherwise. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAppRoot, useDesignScale, useNavigator, useTranslate } from '../AppContext.ts';
 import { FadeRoute } from '../navigation/routes.ts';
-import { ScreenView } from '../screens.tsx';
+import { ScreenView } from '../navigation/namedScreens.tsx';
 import { buildIntroSlides, introStep, markIntroShown } from './introSlides.ts';
 
 /** Six introduction slides on the first start; "done" leads to the sign-in choice with nothing below it. */

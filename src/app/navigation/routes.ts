@@ -88,3 +88,9 @@ export class DialogRoute<R = unknown> extends Route<R> {
     return this.backDismissible;
   }
 }
+
+/** A route that floats over the page and draws its own backdrop; the system back action closes it. */
+export class OverlayRoute<R = unknown> extends Route<R> {
+  readonly transition = 'dialog';
+  readonly opaque = false;
+}

@@ -8,7 +8,7 @@ import { useAccentColor } from '../controls/controls.tsx';
 import { LoadingIndicator } from '../controls/LoadingIndicator.tsx';
 import type { AppNavigator } from '../navigation/AppNavigator.ts';
 import { useNotifier } from '../state/useNotifier.ts';
-import { OverlayRoute } from '../../persons/personsUi.tsx';
+import { OverlayRoute } from '../navigation/routes.ts';
 import type { ChartNotifier } from '../../chart/chartNotifier.ts';
 import { buildChartThemes } from '../../chart/chartThemes.ts';
 import { ChartWheel } from '../../chart/ChartWheel.tsx';

@@ -1,7 +1,6 @@
 /** The rows the settings screens share: a label with its drop-down, and the application theme row. */
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { useThemeMode, useThemeNotifier, useTranslate } from '../AppContext.ts';
-import { PlaceSearchField } from '../../persons/PlaceSearchField.tsx';
 import { chartSettingsInstance, type OptionRow } from './chartSettings.ts';
 import { placeOptionRows } from './settingsEntries.ts';
 
@@ -59,6 +58,29 @@ export function AppThemeRow() {
   );
 }
 
+/** A place picked in the search field. */
+export interface PickedPlace {
+  lat: number;
+  lng: number;
+  c: string;
+  t: string | null;
+  n: string | null;
+}
+
+export interface PlaceFieldProps {
+  lat?: number | null;
+  lng?: number | null;
+  place?: string | null;
+  country?: string | null;
+  onPlaceSelected: (place: PickedPlace) => void;
+}
+
+/**
+ * The place search field of the persons' forms, which the settings share. The feature wiring sets it at
+ * start-up, so the shell does not import the persons.
+ */
+export const placeField: { Field: ComponentType<PlaceFieldProps> } = { Field: () => null };
+
 /**
  * The default (transit) place of the chart settings. `store` answers whether the picked place was stored;
  * when it was not, the field is built anew and shows the place still in force.
@@ -66,6 +88,7 @@ export function AppThemeRow() {
 export function DefaultPlaceField({ store }: { store: (rows: OptionRow[]) => Promise<boolean> }) {
   const settings = chartSettingsInstance();
   const [build, setBuild] = useState(0);
+  const PlaceSearchField = placeField.Field;
   return (
     <div className="settings-place">
       <PlaceSearchField

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { ApiClient } from '../../account/apiClient.ts';
 import { AppPreferences } from '../../account/appPreferences.ts';
 import { createUserSession, type UserSession } from '../../account/userSession.ts';
-import { LocalDatabase, releaseCachedDatabases, withLocalDatabase } from '../../persons/localDatabase.ts';
-import { configureDiskLocalDatabase } from '../../persons/localDatabase.node.ts';
+import { LocalDatabase, releaseCachedDatabases, withLocalDatabase } from '../../platform/localDatabase.ts';
+import { configureDiskLocalDatabase } from '../../platform/localDatabase.node.ts';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore.ts';
 import { ChartSettings } from './chartSettings.ts';
 import { SettingsDatabaseClosedError, SettingsService } from './settingsService.ts';

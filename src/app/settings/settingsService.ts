@@ -23,7 +23,7 @@ import {
   type LocalDatabase,
   type SqlRow,
   type SqlStatements,
-} from '../../persons/localDatabase.ts';
+} from '../../platform/localDatabase.ts';
 import {
   chartSettingsInstance,
   ChartSettings,

@@ -7,7 +7,7 @@
 import type { ReactNode } from 'react';
 import type { AppNavigator } from '../navigation/AppNavigator.ts';
 import { FadeRoute, wrapInFadeRoute, type Route } from '../navigation/routes.ts';
-import { ScreenView } from '../screens.tsx';
+import { ScreenView } from '../navigation/namedScreens.tsx';
 import { LoginScreen } from './LoginScreen.tsx';
 import { ResetPasswordScreen } from './ResetPasswordScreen.tsx';
 import { SignUpScreen } from './SignUpScreen.tsx';

@@ -11,7 +11,7 @@ import {
   withLocalDatabase,
 } from './localDatabase.ts';
 import { loadSqlJsForNode, configureDiskLocalDatabase } from './localDatabase.node.ts';
-import { personFromMap, personToFields } from './personRecord.ts';
+import { personFromMap, personToFields } from '../common/personRecord.ts';
 
 let dir: string;
 const service = () => ({ database: new LocalDatabase() });

@@ -11,7 +11,7 @@
  * running in between; only the write of the file is awaited.
  */
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
-import type { DocumentsFolder } from '../platform/documentsFolder.ts';
+import type { DocumentsFolder } from './documentsFolder.ts';
 import { shortestDecimal } from '../common/numberFormat.ts';
 
 export const DATABASE_FILE = 'database1.db';

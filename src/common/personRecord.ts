@@ -3,8 +3,8 @@
  * computed chart. Travels as a row map (table rows and server records) and as the JSON form sent with
  * interpretation requests.
  */
-import { civil, formatCivil, type CivilDateTime } from '../common/civilDateTime.ts';
-import { parseStrictNumber, shortestDecimal } from '../common/numberFormat.ts';
+import { civil, formatCivil, type CivilDateTime } from './civilDateTime.ts';
+import { parseStrictNumber, shortestDecimal } from './numberFormat.ts';
 
 /** A row of the Persons table or a person record of the server: column / JSON key to value. */
 export type PersonRow = Readonly<Record<string, unknown>>;

@@ -1,11 +1,11 @@
-import { AppAlertDialog, ProgressDialog } from './controls/dialogs.tsx';
-import type { AppRootModel } from './startup/AppRootModel.ts';
-import { chartScreenRoute } from '../chart/ChartScreen.tsx';
-import { rectificationRoute } from '../tools/rectification/RectificationScreen.tsx';
-import { chartSettingsInstance } from './settings/chartSettings.ts';
-import { openChartSettingsSheet } from './settings/ChartSettingsScreen.tsx';
-import { LocalDatabase } from '../persons/localDatabase.ts';
-import type { ChartPoint } from '../engine/chartResult.ts';
+import { AppAlertDialog, ProgressDialog } from './app/controls/dialogs.tsx';
+import type { AppRootModel } from './app/startup/AppRootModel.ts';
+import { chartScreenRoute } from './chart/ChartScreen.tsx';
+import { rectificationRoute } from './tools/rectification/RectificationScreen.tsx';
+import { chartSettingsInstance } from './app/settings/chartSettings.ts';
+import { openChartSettingsSheet } from './app/settings/ChartSettingsScreen.tsx';
+import { LocalDatabase } from './platform/localDatabase.ts';
+import type { ChartPoint } from './engine/chartResult.ts';
 
 const pointJson = (p: ChartPoint) => ({
   name: p.name,
@@ -15,9 +15,9 @@ const pointJson = (p: ChartPoint) => ({
   declination: p.declination,
   house: p.house,
 });
-import { AccountService } from '../account/accountService.ts';
-import { openPersonPairPicker, openPersonPicker } from '../persons/personNavigation.tsx';
-import { setTranslatorFactory, TranslationError } from '../platform/translator.ts';
+import { AccountService } from './account/accountService.ts';
+import { openPersonPairPicker, openPersonPicker } from './persons/personNavigation.tsx';
+import { setTranslatorFactory, TranslationError } from './platform/translator.ts';
 
 /** A translator that answers "[target] text" after a short wait, or fails, for the interpretation cards. */
 const scriptedTranslator = (fails: boolean) => () => ({

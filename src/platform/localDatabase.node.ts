@@ -2,7 +2,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import initSqlJs from 'sql.js';
-import { createDiskDocumentsFolder } from '../platform/documentsFolder.node.ts';
+import { createDiskDocumentsFolder } from './documentsFolder.node.ts';
 import { configureLocalDatabase, type DatabaseHost } from './localDatabase.ts';
 
 const require = createRequire(import.meta.url);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { civil } from '../common/civilDateTime.ts';
+import { civil } from './civilDateTime.ts';
 import {
   formatBirthDate,
   formatBirthTime,

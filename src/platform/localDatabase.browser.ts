@@ -1,8 +1,8 @@
 /** The local database in the browser: the file in the origin-private file system, SQLite's wasm from the build. */
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import type { DocumentsFolder } from '../platform/documentsFolder.ts';
-import { createOpfsDocumentsFolder } from '../platform/documentsFolder.browser.ts';
+import type { DocumentsFolder } from './documentsFolder.ts';
+import { createOpfsDocumentsFolder } from './documentsFolder.browser.ts';
 import { configureLocalDatabase, type DatabaseHost } from './localDatabase.ts';
 
 const CHANNEL = 'orvantis-database-files';
