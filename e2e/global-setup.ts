@@ -14,8 +14,11 @@ export default async function setup(project: TestProject) {
     execFileSync('npm', ['run', '--silent', 'gen:assets'], { stdio: 'inherit' });
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   }
-  // Every test signs up from 127.0.0.1, so the per-address sign-up limit is raised here.
-  const app = await buildApp({ staticRoot: 'dist', rateLimits: { signupPerAddress: 10_000 } });
+  // Every test signs up and in from 127.0.0.1, several files at once, so the per-address limits are raised.
+  const app = await buildApp({
+    staticRoot: 'dist',
+    rateLimits: { signupPerAddress: 10_000, loginPerAddress: 10_000, resetPerAddress: 10_000 },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
