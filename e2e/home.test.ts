@@ -22,7 +22,8 @@ const signedUpHome = (
   prefs: Prefs = {},
   before?: (page: Page) => Promise<unknown>,
   device: { timezoneId?: string } = {},
-) => signedUpAt(browser, inject('baseUrl'), { prefs, before, device, tag: 'home' });
+  clock?: Date,
+) => signedUpAt(browser, inject('baseUrl'), { prefs, before, device, clock, tag: 'home' });
 
 const skyState = (page: Page) => card(page).getAttribute('data-sky-state');
 const skyRuns = async (page: Page) => Number(await card(page).getAttribute('data-sky-runs'));
@@ -39,33 +40,15 @@ async function pullToRefresh(page: Page) {
 }
 
 describe('home hub', () => {
+  // The page's clock is fixed at 02:30 UTC on 4 July 2026: 22:30 the day before in New York (EDT),
+  // 11:30 in Tokyo and 04:30 in Berlin.
   test.for([{ device: 'Asia/Tokyo' }, { device: 'Europe/Berlin' }])(
     'a phone in $device shows the current instant at the settings place (New York)',
     async ({ device }) => {
-      const { page } = await signedUpHome({}, undefined, { timezoneId: device });
+      const clock = new Date('2026-07-04T02:30:00Z');
+      const { page } = await signedUpHome({}, undefined, { timezoneId: device }, clock);
       await expect.poll(() => skyState(page), { timeout: 90_000 }).toBe('ready');
-      const shown = (await card(page).locator('.now-chart-line').allTextContents())[2];
-      const at = (zone: string, ms: number) => {
-        const p = Object.fromEntries(
-          new Intl.DateTimeFormat('en-GB', {
-            timeZone: zone,
-            hourCycle: 'h23',
-            year: 'numeric',
-            month: '2-digit',
-            day: '2-digit',
-            hour: '2-digit',
-            minute: '2-digit',
-          })
-            .formatToParts(ms)
-            .map((x) => [x.type, x.value]),
-        );
-        return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
-      };
-      const now = Date.now();
-      // The card was computed within the last two minutes.
-      const candidates = [0, 1, 2].map((m) => at('America/New_York', now - m * 60_000));
-      expect(candidates).toContain(shown);
-      expect([0, 1, 2].map((m) => at(device, now - m * 60_000))).not.toContain(shown);
+      expect((await card(page).locator('.now-chart-line').allTextContents())[2]).toBe('03.07.2026 22:30');
       await page.context().close();
     },
   );
