@@ -20,7 +20,12 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 300_000,
-          fileParallelism: false,
+          // A condition the app reaches in well under a second when idle can take many on a busy machine.
+          expect: { poll: { timeout: 20_000 } },
+          // The files share only the one built app and its server (each signs up its own accounts), so a
+          // few run side by side, each with its own browser; after the unit files, which use every core.
+          maxWorkers: Number(process.env.E2E_WORKERS) || 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -6,7 +6,13 @@ import type { Browser, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/app.ts';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, screenshot, settle, touchSwipe } from './browser.ts';
+import {
+  activeRoute as active,
+  signedUpHome as signedUpAt,
+  visibleScreen,
+  type Prefs,
+} from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,37 +22,21 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Prefs = Record<string, string | boolean | number>;
-
-const visibleScreen = (page: Page) =>
-  page
-    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
-    .first()
-    .getAttribute('data-screen');
-const active = (page: Page) => page.locator('.route[data-state=active]:not([aria-hidden])').last();
 const dialog = (page: Page) => page.locator('.dialog-frame').last();
 const stackSize = (page: Page) =>
   page.locator('.route:not(.route-dialog)[data-state]:not([data-state=exit])').count();
-const settle = (page: Page) => page.waitForTimeout(450);
 
 async function tap(page: Page, selector: string) {
   await active(page).locator(selector).first().tap();
 }
 
-/** A finger drag on the element, from its centre by dy (negative: content moves up). */
+/** A finger flick on the element, from its centre by dy (negative: content moves up). */
 async function swipe(page: Page, selector: string, dy: number) {
   const box = await active(page).locator(selector).first().boundingBox();
   if (!box) throw new Error(`no ${selector}`);
   const x = box.x + box.width / 2;
   const y0 = box.y + Math.min(box.height / 2, 500);
-  const cdp = await page.context().newCDPSession(page);
-  const point = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
-  for (let i = 1; i <= 10; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (dy * i) / 10) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(300);
+  await touchSwipe(page, [x, y0], [x, y0 + dy], 10, 0);
 }
 
 const scrollTop = (page: Page) =>
@@ -63,32 +53,7 @@ async function checkFingerScroll(page: Page) {
 }
 
 /** A fresh phone page, signed up through the forms and left on the home hub. */
-async function signedUpHome(base: string, prefs: Prefs = {}) {
-  const { page, errors } = await phonePage(browser);
-  await page.addInitScript((p: Prefs) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries({ introShow: true, ...p }))
-      localStorage.setItem('orvantis.' + k, JSON.stringify(v));
-  }, prefs);
-  await page.goto(base + '/');
-  await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
-  await active(page).locator('[data-action=email]').click();
-  await expect.poll(() => visibleScreen(page)).toBe('login');
-  await active(page).locator('[data-action=signUp]').click();
-  await expect.poll(() => visibleScreen(page)).toBe('signUp');
-  const email = `area.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
-  for (const [field, text] of [
-    ['firstName', 'Ada'],
-    ['lastName', 'Lovelace'],
-    ['email', email],
-    ['password', 'secret-1234'],
-  ])
-    await active(page).locator(`[data-field=${field}] input`).fill(text);
-  await active(page).locator('.full-width-button').first().click();
-  await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
-  return { page, errors, email };
-}
+const signedUpHome = (base: string, prefs: Prefs = {}) => signedUpAt(browser, base, { prefs, tag: 'area' });
 
 async function openFromMenu(page: Page, entry: 'account' | 'helpCenter', index: number) {
   await tap(page, '.menu-button > button');
@@ -194,8 +159,7 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
     // The close icon leaves the page and the account screen: home, with nothing above it.
     await tap(page, '[data-action=close]');
     await expect.poll(() => visibleScreen(page)).toBe('home');
-    await settle(page);
-    expect(await stackSize(page)).toBe(1);
+    await expect.poll(() => stackSize(page)).toBe(1);
     // The account screen's own close icon goes back one page.
     await openFromMenu(page, 'account', 0);
     await tap(page, '[data-action=close]');
@@ -243,9 +207,8 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
     await active(page).locator('.faq-panel').nth(2).locator('.faq-header').tap();
     expect(await open()).toEqual([]);
     for (let i = 0; i < 7; i++) await active(page).locator('.faq-panel').nth(i).locator('.faq-header').tap();
-    await page.waitForTimeout(300);
     // the last answer and its question
-    expect(await open()).toEqual(['6']);
+    await expect.poll(open).toEqual(['6']);
     await page.goBack();
     await expect.poll(() => visibleScreen(page)).toBe('helpCenter');
     await settle(page);
@@ -278,8 +241,7 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
     // The close icon leaves the form and the help centre.
     await tap(page, '[data-action=close]');
     await expect.poll(() => visibleScreen(page)).toBe('home');
-    await settle(page);
-    expect(await stackSize(page)).toBe(1);
+    await expect.poll(() => stackSize(page)).toBe(1);
     expect(errors).toEqual([]);
   });
 });
@@ -301,7 +263,7 @@ describe('account deletion', () => {
     await settle(page);
     expect(await page.locator('.dialog-frame').count()).toBe(1);
     await dialog(page).locator('[data-role=cancel]').tap();
-    await settle(page);
+    await expect.poll(() => page.locator('.dialog-frame').count()).toBe(0);
     expect(await visibleScreen(page)).toBe('account');
 
     let deletions = 0;
@@ -349,12 +311,9 @@ describe('rate prompt at the home hub', () => {
     expect(await page.locator('.dialog-frame .dialog-actions button').allTextContents()).toEqual(
       lang === 'tr' ? ['Belki sonra', 'Hayır, teşekkürler', 'Evet'] : ['Maybe later', 'No, thanks', 'Yes'],
     );
-    await settle(page);
-    await page.evaluate(() => document.fonts.ready);
     await screenshot(page, `account-rate-prompt-${lang}-${theme}`);
     await page.locator('.dialog-frame [data-role=third]').tap();
-    await settle(page);
-    expect(await page.locator('.dialog-frame').count()).toBe(0);
+    await expect.poll(() => page.locator('.dialog-frame').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('orvantis.numberReview1'))).toBe('-20');
     expect(await page.evaluate(() => localStorage.getItem('orvantis.reviewLater'))).toBe('1');
     // the home start only counted a trigger: no advertisement over the hub
@@ -407,6 +366,7 @@ describe('server HTML is sanitised', () => {
     await check();
     await active(page).locator('#t').tap();
     await active(page).locator('#js').tap();
+    // Not a synchronisation: a window in which a script left in the page would have run.
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await screenshot(page, 'account-hostile-about');

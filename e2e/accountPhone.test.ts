@@ -3,7 +3,15 @@
 // buttons holding their labels.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, phonePage, screenshot, settle } from './browser.ts';
+import {
+  activeRoute as active,
+  fillSignUpForm,
+  seedPrefs,
+  stubAnnouncement,
+  uniqueEmail,
+  visibleScreen,
+} from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,26 +23,14 @@ afterAll(async () => {
 
 async function openApp(prefs: Record<string, unknown>) {
   const { page, errors } = await phonePage(browser);
-  await page.addInitScript((p: Record<string, unknown>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(p)) localStorage.setItem('orvantis.' + k, JSON.stringify(v));
-  }, prefs);
-  await page.route('**/api/generalMessage9**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"res":false,"msg":"errorMsg"}' }),
-  );
+  await seedPrefs(page, prefs);
+  await stubAnnouncement(page);
   // A page before the app, so that leaving the app would show.
   await page.goto(inject('baseUrl') + '/local-auth/?provider=google');
   await page.goto(inject('baseUrl') + '/');
   return { page, errors };
 }
 
-const visibleScreen = (page: Page) =>
-  page
-    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
-    .first()
-    .getAttribute('data-screen');
-const active = (page: Page) => page.locator('.route[data-state=active]:not([aria-hidden])').last();
 /** Samples every frame for 500 ms: account pages whose form shows while their own cover is partial. */
 const sampleTransition = (page: Page) =>
   page.evaluate(
@@ -74,7 +70,7 @@ describe.each(['en', 'tr'])('signed-out screens (%s)', (lang) => {
 
     await active(page).locator('[data-action=email]').tap();
     await expect.poll(() => visibleScreen(page)).toBe('login');
-    await page.waitForTimeout(450);
+    await settle(page);
     // Both provider buttons hold their whole label inside their half of the row.
     for (const provider of ['google', 'facebook']) {
       const fits = await active(page)
@@ -93,13 +89,14 @@ describe.each(['en', 'tr'])('signed-out screens (%s)', (lang) => {
     // forms never show through each other.
     const seeThrough = sampleTransition(page);
     await active(page).locator('[data-action=signUp]').tap();
+    // Not a synchronisation: the picture is taken part-way through the 300 ms transition.
     await page.waitForTimeout(90);
-    await screenshot(page, `login-to-signup-${lang}`);
+    await screenshot(page, `login-to-signup-${lang}`, { settled: false });
     expect(await seeThrough).toEqual([]);
     await expect.poll(() => visibleScreen(page)).toBe('signUp');
 
     // Back walks the stack: sign-up, login, the choice; the site is never left.
-    await page.waitForTimeout(400);
+    await settle(page);
     const backThrough = sampleTransition(page);
     await page.goBack();
     expect(await backThrough).toEqual([]);
@@ -132,14 +129,7 @@ describe('Enter submits the account forms', () => {
     await active(page).locator('[data-action=email]').tap();
     await active(page).locator('[data-action=signUp]').tap();
     await expect.poll(() => visibleScreen(page)).toBe('signUp');
-    const email = `enter.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
-    for (const [field, text] of [
-      ['firstName', 'Ada'],
-      ['lastName', 'Lovelace'],
-      ['email', email],
-      ['password', 'secret-1234'],
-    ])
-      await active(page).locator(`[data-field=${field}] input`).fill(text);
+    await fillSignUpForm(page, uniqueEmail('enter'));
     await active(page).locator('[data-field=password] input').press('Enter');
     await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
   });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './browser.ts';
+import { launchBrowser, screenshot, settle } from './browser.ts';
 import { ADA, openHookedApp, pageHooks } from './fixtures/appSession.ts';
 import { readPdf, renderPdfPages } from '../src/chart/testing/pdfReader.ts';
 
@@ -62,7 +62,6 @@ describe('analysis tabs and the report', () => {
       expect(total).toBeGreaterThanOrEqual(0);
       expect(total).toBeLessThanOrEqual(100);
       expect(await page.locator('[data-table=harmony] tbody tr').count()).toBeGreaterThan(0);
-      await page.waitForTimeout(2100);
       await screenshot(page, `harmony-tab-${lang}`);
 
       await tab(page, 'Pdf').tap();
@@ -109,7 +108,6 @@ describe('analysis tabs and the report', () => {
     await tab(page, 'elements').tap();
     await page.locator('[data-pie=elements] path').first().waitFor();
     expect(await page.locator('.sign-row').count()).toBe(12);
-    await page.waitForTimeout(900);
     await screenshot(page, `elements-tab-${lang}`);
     // The sign rows scroll into view by finger.
     const box = (await page.locator('[data-testid=elements-tab]').boundingBox())!;
@@ -128,7 +126,6 @@ describe('analysis tabs and the report', () => {
       .toBeGreaterThan(100);
     await screenshot(page, `elements-tab-scrolled-${lang}`);
     await hooks(page, (h) => h.setTheme('dark'));
-    await page.waitForTimeout(300);
     await screenshot(page, `elements-tab-dark-${lang}`);
     await hooks(page, (h) => h.setTheme('light'));
 
@@ -140,7 +137,7 @@ describe('analysis tabs and the report', () => {
     await header.tap();
     await page.locator('[data-table=dignities] [data-row=Sun]').waitFor();
     expect(await page.locator('.dignities-sect').getAttribute('data-sect')).toMatch(/^(day|night)$/);
-    await page.waitForTimeout(600);
+    await settle(page);
     await page.locator('[data-testid=dignities]').evaluate((e) => e.scrollIntoView());
     await screenshot(page, `dignities-${lang}`);
     await header.tap();

@@ -1,6 +1,7 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { LONG_PRESS_MS } from '../src/persons/pressTiming.ts';
 import { findChromium } from './chromiumBuild.ts';
 
 /** The phone viewport every browser test uses. */
@@ -49,7 +50,38 @@ export async function phonePage(
   return { page, errors };
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Resolves once the page is still: web fonts loaded, no finite animation or transition running or pending,
+ * and no scroll position changing, over three frames in a row.
+ */
+export async function settle(page: Page, timeout = 30_000): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate(() => delete (window as { __e2eSettle?: unknown }).__e2eSettle);
+  await page.waitForFunction(
+    () => {
+      const w = window as { __e2eSettle?: { sig: string; quiet: number } };
+      const moving = document
+        .getAnimations()
+        .some(
+          (a) =>
+            (a.pending || a.playState === 'running') && a.effect?.getComputedTiming().iterations !== Infinity,
+        );
+      const scrolled = [document.scrollingElement, ...document.querySelectorAll('*')]
+        .filter((e) => e && (e.scrollTop || e.scrollLeft))
+        .map((e) => `${e!.scrollTop},${e!.scrollLeft}`)
+        .join(';');
+      const last = w.__e2eSettle ?? { sig: '', quiet: -1 };
+      w.__e2eSettle = { sig: scrolled, quiet: !moving && scrolled === last.sig ? last.quiet + 1 : 0 };
+      return w.__e2eSettle.quiet >= 3;
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
+}
+
+/** A screenshot of the page once it is still (`settled: false` takes it as it is, mid-animation). */
+export async function screenshot(page: Page, name: string, { settled = true } = {}): Promise<string> {
+  if (settled) await settle(page);
   mkdirSync(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
@@ -58,13 +90,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /**
  * A one-finger drag sent as real touch events (CDP), so the browser scrolls and fires pointer events as
- * for a finger; then a short wait for the scroll to settle.
+ * for a finger; `stepMs` between moves sets the finger's speed (0: a quick flick). Resolves once any
+ * scroll or fling it started has come to rest.
  */
 export async function touchSwipe(
   page: Page,
   from: [number, number],
   to: [number, number],
   steps = 12,
+  stepMs = 16,
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const at = (k: number) => ({
@@ -74,9 +108,23 @@ export async function touchSwipe(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
   for (let k = 1; k <= steps; k++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(k)] });
-    await page.waitForTimeout(16);
+    // Not a synchronisation: the pause between moves is the finger's speed.
+    if (stepMs) await page.waitForTimeout(stepMs);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await page.waitForTimeout(280);
+  await settle(page);
+}
+
+/**
+ * A long press at (x, y) with the mouse (pointer events as for a finger): held for the app's press
+ * duration and a margin, and then until `shown` appears, so a busy machine cannot release it early.
+ */
+export async function longPress(page: Page, x: number, y: number, shown: Locator): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  // Not a synchronisation: the finger is held down for the press duration the app asks for.
+  await page.waitForTimeout(LONG_PRESS_MS + 150);
+  await shown.waitFor();
+  await page.mouse.up();
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './browser.ts';
-import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { launchBrowser, screenshot, settle } from './browser.ts';
+import { openDateWheel, openHookedApp, pageHooks } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,7 +31,7 @@ async function openCartography(page: Page, key: string, p1?: number) {
     .poll(async () => Number(await map.getAttribute('data-lines')), { timeout: 30_000 })
     .toBeGreaterThan(0);
   await page.locator('.carto-label').first().waitFor();
-  await page.waitForTimeout(300);
+  await settle(page);
 }
 
 /** The screen point halfway along the first visible hit line of a kind. */
@@ -75,7 +75,6 @@ describe('cartography tab', () => {
     await page.locator('.leaflet-control-zoom-out').tap();
     await page.locator('.leaflet-control-zoom-out').tap();
     await page.locator('.leaflet-control-zoom-out').tap();
-    await page.waitForTimeout(500);
     await screenshot(page, 'cartography-natal-en');
 
     const at = await pointOnLine(page, 'mc');
@@ -92,18 +91,19 @@ describe('cartography tab', () => {
     await drag(page, 200, 500, -120, 60);
     await expect.poll(() => pane.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before);
     await page.touchscreen.tap(30, 760);
-    await page.waitForTimeout(300);
-    if (await card.count()) {
-      // The tap landed on a line: tap again where nothing is drawn near.
-      await page.locator('[data-map=cartography]').evaluate((el) => (el as HTMLElement).click());
-    }
-    await expect.poll(() => card.count()).toBe(0);
+    await expect
+      .poll(async () => {
+        // A tap that landed on a line shows its card: tap again where nothing is drawn near.
+        if (await card.count())
+          await page.locator('[data-map=cartography]').evaluate((el) => (el as HTMLElement).click());
+        return card.count();
+      })
+      .toBe(0);
 
     // The settings button opens the settings as the form without the wheel.
     await page.locator('[data-action=cartography-settings]').tap();
     const sheet = page.locator('[data-sheet=chartSettings] .chart-settings-sheet.form');
     await sheet.waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'cartography-settings-en');
     await page.locator('[data-sheet=chartSettings] .settings-backdrop').tap({ position: { x: 200, y: 40 } });
     await sheet.waitFor({ state: 'detached' });
@@ -123,14 +123,10 @@ describe('cartography tab', () => {
         .first()
         .evaluate((el) => el.parentElement!.style.transform);
     const before = await firstLabel();
-    await selector.locator('[data-part=hour]').tap();
-    const wheel = page.locator('.dts-wheel');
-    await wheel.waitFor();
-    await page.waitForTimeout(200);
+    const wheel = await openDateWheel(page, selector.locator('[data-part=hour]'));
     await wheel.evaluate((el) => el.scrollBy({ top: 40 * 6 }));
     await expect.poll(firstLabel, { timeout: 10_000 }).not.toBe(before);
     await page.touchscreen.tap(30, 300);
-    await page.waitForTimeout(300);
     await screenshot(page, 'cartography-now-tr-dark');
     expect(errors).toEqual([]);
   });

@@ -6,7 +6,9 @@ import { getDegreeFormatter } from '../src/engine/degreeFormatter.ts';
 import type { ChartResult } from '../src/engine/chartResult.ts';
 import { defaultAspectRows } from '../src/app/settings/chartSettings.ts';
 import { person, startTestEngine, type TestEngine } from '../src/engine/testEngine.ts';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, screenshot, settle } from './browser.ts';
+import { ADA, openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { DOUBLE_TAP_MS } from '../src/chart/ZoomPanView.tsx';
 
 let browser: Browser;
 let engine: TestEngine;
@@ -19,17 +21,6 @@ afterAll(async () => {
   await engine?.close();
 });
 
-const ADA = {
-  id: '101',
-  name: 'Ada Fixture',
-  birth_date: '1990-01-05',
-  birth_time: '14:30',
-  timezone: '-5.0',
-  lat: '40.71',
-  lng: '-74.01',
-  place_name: 'New York',
-  country: 'US',
-};
 const BOB = { ...ADA, id: '102', name: 'Bob Fixture', birth_date: '1985-07-21', birth_time: '06:10' };
 const adaSubject = () => person('Ada Fixture', [1990, 1, 5, 14, 30], 40.71, -74.01, -5);
 
@@ -66,34 +57,12 @@ type Hooks = {
   setTheme(mode: string): Promise<void>;
   chartState(): ChartState;
 };
-const hooks = <T>(page: Page, f: (h: Hooks, arg: never) => T, arg?: unknown) =>
-  page.evaluate(
-    ([src, a]) =>
-      new Function('h', 'a', `return (${src})(h, a)`)(
-        (window as never as { __orvantis: Hooks }).__orvantis,
-        a,
-      ),
-    [f.toString(), arg] as const,
-  ) as Promise<Awaited<T>>;
+const hooks = pageHooks<Hooks>();
 
 const state = (page: Page) => hooks(page, (h) => h.chartState());
 
 /** A phone page signed out past the intro, with the fixture persons stored. */
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await phonePage(browser);
-  await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
-  await page.route('**/api/generalMessage9**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"res":false,"msg":"errorMsg"}' }),
-  );
-  await page.goto(inject('baseUrl') + '/?e2e-hooks');
-  await page.waitForFunction(
-    () => 'chartState' in ((window as never as { __orvantis?: object }).__orvantis ?? {}),
-  );
-  await page.locator('[data-screen=signInChoice]').waitFor();
-  for (const p of [ADA, BOB])
-    await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a).catch(() => undefined), p);
-  return { page, errors };
-}
+const openApp = () => openHookedApp(browser, inject('baseUrl'), [ADA, BOB]);
 
 async function openChart(page: Page, key: string, p1?: number, p2?: number): Promise<ChartState> {
   await hooks(page, (h, a: [string, number?, number?]) => h.openChart(...a), [key, p1, p2]);
@@ -106,8 +75,7 @@ async function chartShown(page: Page): Promise<ChartState> {
     .poll(async () => (await state(page))?.chart !== null, { timeout: 100_000, interval: 250 })
     .toBe(true);
   await page.locator('[data-testid=wheel-box] canvas').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
+  await settle(page);
   return state(page);
 }
 
@@ -160,12 +128,10 @@ describe('chart screen', () => {
     await screenshot(page, 'chart-screen-natal-whitecolored');
     for (const theme of ['orvantis', 'fullblackcolored']) {
       await hooks(page, (h, k: string) => h.setChartTheme(k), theme);
-      await page.waitForTimeout(300);
       await screenshot(page, `chart-screen-natal-${theme}`);
     }
     await hooks(page, (h) => h.setChartTheme('whitecolored'));
     await hooks(page, (h) => h.setTheme('dark'));
-    await page.waitForTimeout(300);
     await screenshot(page, 'chart-screen-natal-dark-app');
     await hooks(page, (h) => h.setTheme('light'));
     expect(errors).toEqual([]);
@@ -182,7 +148,8 @@ describe('chart screen', () => {
     const y = area.y + area.height / 2 - 30;
     const tapTwice = async () => {
       await page.touchscreen.tap(x, y);
-      await page.waitForTimeout(80);
+      // Not a synchronisation: the second tap comes well inside the double-tap window, as a finger's does.
+      await page.waitForTimeout(DOUBLE_TAP_MS / 4);
       await page.touchscreen.tap(x, y);
     };
     await tapTwice();
@@ -199,7 +166,8 @@ describe('chart screen', () => {
     expect(ty).toBeCloseTo(-2 * tapped.y, 1);
     expect(ts).toBe(3);
     await screenshot(page, 'chart-screen-zoomed');
-    await page.waitForTimeout(400);
+    // Not a synchronisation: the next pair must start after the double-tap window, not pair with the last tap.
+    await page.waitForTimeout(DOUBLE_TAP_MS + 100);
     await tapTwice();
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBe(Math.round(cssSide * 2));
     expect((await canvas.boundingBox())!.width).toBeCloseTo(cssSide, 0);
@@ -214,7 +182,6 @@ describe('chart screen', () => {
     expect(s0.chart!.secondSubject).toBe('Transit');
     await page.locator('[data-action=time-bar]').click();
     await expect.poll(async () => (await state(page)).timeBarShown).toBe(true);
-    await page.waitForTimeout(600);
     await screenshot(page, 'chart-screen-transit-time-bar');
     const moon = (st: ChartState) => st.chart!.outerPoints!.find((p) => p.name === 'Moon')!.longitude;
     const minutes = (d: CivilDateTime) => Date.UTC(d.year, d.month - 1, d.day, d.hour, d.minute) / 60000;
@@ -240,15 +207,15 @@ describe('chart screen', () => {
       .toBeGreaterThanOrEqual(30);
     await page.locator('[data-action=play-forward]').click();
     await expect.poll(async () => (await state(page)).timeStepping).toBe(false);
-    await page.waitForTimeout(300);
+    // A step moves the date before its wait and the loop ends after the wait: once paused, the date is final.
     const stopped = minutes((await state(page)).chartDate);
+    // Not a synchronisation: ten steps' time (50 ms a step), in which a playback still running would move on.
     await page.waitForTimeout(500);
     expect(minutes((await state(page)).chartDate)).toBe(stopped);
     expect((stopped - minutes(s0.chartDate)) % 5).toBe(0);
 
     await page.locator('[data-action=close-time-bar]').click();
     await expect.poll(async () => (await state(page)).timeBarShown).toBe(false);
-    await page.waitForTimeout(600);
     await screenshot(page, 'chart-screen-transit');
     expect(errors).toEqual([]);
     await page.context().close();
@@ -284,7 +251,6 @@ describe('chart screen', () => {
     expect(aspectRows[0]).toContain(expected[0].orb);
     await screenshot(page, 'chart-screen-tables');
     await page.locator('.tables-scroll').evaluate((el) => (el.scrollTop = 700));
-    await page.waitForTimeout(200);
     await screenshot(page, 'chart-screen-tables-aspects');
     expect(errors).toEqual([]);
     await page.context().close();
@@ -296,7 +262,6 @@ describe('chart screen', () => {
     await page.locator('.dts-column[data-part=minute]').click();
     const wheel = page.locator('.dts-wheel');
     await wheel.waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'chart-screen-date-wheel');
     // A minute away from both ends of the wheel, whose last rows cannot scroll to the centre; never the current one.
     const target = ((s0.chartDate.minute + 7) % 50) + 5;
@@ -312,7 +277,6 @@ describe('chart screen', () => {
 
     await page.locator('.kind-row').nth(1).locator('.chart-dropdown').click();
     await page.locator('.chart-dropdown-list').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'chart-screen-kind-menu');
     await page.locator('.chart-dropdown-list [role=option]', { hasText: 'None' }).click();
     await expect.poll(async () => (await state(page)).chartKey).toBe('natalChart');

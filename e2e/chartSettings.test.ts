@@ -4,7 +4,7 @@ import { civil } from '../src/common/civilDateTime.ts';
 import { findAspects } from '../src/engine/aspects.ts';
 import type { ChartPoint } from '../src/engine/chartResult.ts';
 import { defaultSettings, person, startTestEngine, type TestEngine } from '../src/engine/testEngine.ts';
-import { launchBrowser, screenshot } from './browser.ts';
+import { launchBrowser, screenshot, touchSwipe } from './browser.ts';
 import { hooksReady, openHookedApp, pageHooks } from './fixtures/appSession.ts';
 import { CHART_SETTINGS_TABS } from '../src/app/settings/settingsEntries.ts';
 
@@ -80,20 +80,9 @@ async function showTab(page: Page, key: string) {
 const entrySwitch = (page: Page, name: string) =>
   page.locator(`[data-page] [data-entry="${name}"] [role=switch]`);
 
-/** A finger drag from (x, y0) to (x, y1), with touch events as a phone sends them. */
-async function swipe(page: Page, x: number, y0: number, y1: number, dx = 0) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-  for (let i = 1; i <= steps; i++)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y: y0 + ((y1 - y0) * i) / steps }],
-    });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(300);
-}
+/** A finger drag from (x, y0) to (x + dx, y1), with touch events as a phone sends them. */
+const swipe = (page: Page, x: number, y0: number, y1: number, dx = 0) =>
+  touchSwipe(page, [x, y0], [x + dx, y1], 12, 0);
 
 const near = (a: number, b: number, eps = 1e-6) => Math.abs(((a - b + 540) % 360) - 180) < eps;
 const names = (c: ChartState) => c.chart!.points.map((p) => p.name);
@@ -135,7 +124,6 @@ describe('chart settings sheet', () => {
   test('house system, sidereal zodiac, bodies, orbs and the limit: each change redraws, and a reload keeps them', async () => {
     const { page, errors } = await openApp();
     const first = await openNatal(page);
-    await page.waitForTimeout(300);
     await screenshot(page, 'chart-screen-settings-button');
     await openSheet(page);
     expect(await page.locator('[data-sheet=chartSettings] [role=tab]').allTextContents()).toEqual([
@@ -239,7 +227,6 @@ describe('chart settings sheet', () => {
     // The colour dialog: a swatch is stored before Ok.
     await aspectRow.locator('[data-action=pick-colour]').tap();
     await page.locator('.colour-grid').waitFor();
-    await page.waitForTimeout(250);
     await screenshot(page, 'settings-aspect-colours');
     await page.locator('[data-swatch=ff00bcd4]').tap();
     await expect
@@ -265,7 +252,6 @@ describe('chart settings sheet', () => {
     }
     await entrySwitch(page, keys[k]).tap();
     await page.locator('.alert-dialog').waitFor();
-    await page.waitForTimeout(250);
     expect(await page.locator('.alert-dialog').innerText()).toContain('You can select at most 30 points');
     await screenshot(page, 'settings-limit-alert');
     await page.locator('.alert-dialog [data-role=ok]').tap();
@@ -324,7 +310,6 @@ describe('chart settings sheet', () => {
       await openSheet(page);
       for (const tab of CHART_SETTINGS_TABS) {
         await showTab(page, tab);
-        await page.waitForTimeout(150);
         await screenshot(page, `settings-${lang}-${theme}-${tab}`);
       }
       expect(await page.locator('[data-tab=general_settings]').innerText()).toBe(
@@ -360,7 +345,6 @@ describe('chart settings sheet', () => {
     expect(await page.locator('[data-testid=settings-wheel]').count()).toBe(0);
     expect((await page.locator('.chart-settings-sheet').boundingBox())!.height).toBe(400);
     await showTab(page, 'planets');
-    await page.waitForTimeout(300);
     await screenshot(page, 'settings-form-without-preview');
     expect(errors).toEqual([]);
     await page.context().close();
@@ -374,7 +358,6 @@ describe('application settings screen', () => {
     await page.locator('.top-bar-actions [aria-label=Menu]').tap();
     await page.locator('[role=menuitem]', { hasText: 'General settings' }).tap();
     await page.locator('[data-screen=appSettings] select[name=appLanguage]').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'app-settings-en-light');
     const interp = page.locator('select[name=interpretationLanguage]');
     expect(await interp.locator('option').count()).toBe(133);

@@ -3,7 +3,8 @@
 // that scroll sideways say so.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot, touchSwipe as swipe } from './browser.ts';
+import { launchBrowser, screenshot, settle, touchSwipe as swipe } from './browser.ts';
+import { insertPersons, openHookedApp, signUpByHooks } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -39,8 +40,6 @@ interface ChartState {
 }
 type Hooks = {
   openChart(key: string, p1?: number, p2?: number): void;
-  insertPerson(f: Record<string, string>): Promise<void>;
-  signUp(email: string, password: string): Promise<{ res: unknown }>;
   chartState(): ChartState;
 };
 const hook = <T>(page: Page, src: string, arg?: unknown) =>
@@ -54,28 +53,14 @@ const longitude = (points: Point[] | null | undefined, name: string) =>
   points?.find((p) => p.name === name)?.longitude;
 
 async function openChart(lang: string, key: string, ids: number[] = [Number(ADA.id)]) {
-  const { page, errors } = await phonePage(browser);
-  await page.addInitScript((code: string) => {
-    localStorage.setItem('orvantis.introShow', 'true');
-    localStorage.setItem('orvantis.appLanguage', JSON.stringify(code));
-  }, lang);
-  await page.route('**/api/generalMessage9**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"res":false,"msg":"errorMsg"}' }),
-  );
-  await page.goto(inject('baseUrl') + '/?e2e-hooks');
-  await page.waitForFunction(
-    () => 'chartState' in ((window as never as { __orvantis?: object }).__orvantis ?? {}),
-  );
-  await page.locator('[data-screen=signInChoice]').waitFor();
+  const { page, errors } = await openHookedApp(browser, inject('baseUrl'), [], { appLanguage: lang });
   // Signed in, so that the editor's save reaches the (stubbed) server.
-  const email = `c${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
-  await hook(page, '(h, e) => h.signUp(e, "secret123")', email);
-  for (const p of [ADA, BOB]) await hook(page, '(h, a) => h.insertPerson(a).catch(() => undefined)', p);
+  await signUpByHooks(page, 'c');
+  await insertPersons(page, [ADA, BOB]);
   await hook(page, '(h, a) => { setTimeout(() => h.openChart(...a)); }', [key, ...ids]);
   await expect.poll(async () => (await state(page))?.chart !== null, { timeout: 100_000 }).toBe(true);
   await page.locator('[data-testid=wheel-box] canvas').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
+  await settle(page);
   return { page, errors };
 }
 
@@ -94,6 +79,7 @@ describe.each(['en', 'tr'])('chart screen (%s)', (lang) => {
     await page.locator('[data-tab=tables]').tap();
     await expect.poll(async () => (await state(page)).timeStepping).toBe(false);
     const stopped = JSON.stringify((await state(page)).chartDate);
+    // Not a synchronisation: twelve steps' time (50 ms a step), in which a playback still running would move on.
     await page.waitForTimeout(600);
     expect(JSON.stringify((await state(page)).chartDate)).toBe(stopped);
 
@@ -103,7 +89,7 @@ describe.each(['en', 'tr'])('chart screen (%s)', (lang) => {
     await page.locator('[data-testid=chart-header] [data-subject="1"]').tap();
     const sheet = page.locator('[data-sheet=personEditor]');
     await sheet.waitFor();
-    await page.waitForTimeout(800);
+    await settle(page);
     // The editor never shifts sideways: nothing in it reaches past its right edge.
     expect(
       await sheet.locator('.person-editor-sheet').evaluate((el) => {
@@ -125,8 +111,10 @@ describe.each(['en', 'tr'])('chart screen (%s)', (lang) => {
     await sheet.locator('input[name=birthTime]').tap();
     const hour = page.locator('[data-sheet=wheel] [data-wheel=hour]');
     await hour.waitFor();
+    const centred = hour.locator('.wheel-row.centred');
+    const hourBefore = Number(await centred.getAttribute('data-value'));
     await hour.evaluate((el) => el.scrollBy({ top: 6 * 40, behavior: 'instant' }));
-    await page.waitForTimeout(300);
+    await expect.poll(async () => Number(await centred.getAttribute('data-value'))).not.toBe(hourBefore);
     await page.locator('[data-sheet=wheel] [data-action=done]').tap();
     await expect
       .poll(async () => longitude((await state(page)).chart?.points, 'Ascendant'))
@@ -156,7 +144,7 @@ describe('aspect grid and tables', () => {
       await page.locator('[data-action=aspect-grid]').tap();
       const grid = page.locator('[data-testid=aspect-grid]');
       await grid.waitFor();
-      await page.waitForTimeout(300);
+      await settle(page);
       const g = (await grid.boundingBox())!;
       expect(g.x).toBeGreaterThanOrEqual(0);
       expect(g.x + g.width).toBeLessThanOrEqual(412 + 0.5);
@@ -177,7 +165,6 @@ describe('aspect grid and tables', () => {
       const wide = await positions.evaluate((el) => el.scrollWidth > el.parentElement!.clientWidth);
       const box = page.locator('.table-scroll-box').filter({ has: positions });
       expect(await box.getAttribute('data-more')).toBe(String(wide));
-      await page.waitForTimeout(300);
       await screenshot(page, `chart-tables-${key}-${lang}`);
       expect(errors).toEqual([]);
       await page.context().close();

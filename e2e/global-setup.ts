@@ -18,8 +18,11 @@ export default async function setup(project: TestProject) {
     const env = { ORVANTIS_STORE_PAGE_URL: 'https://store.example.com/orvantis', ...process.env };
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
   }
-  // Every test signs up from 127.0.0.1, so the per-address sign-up limit is raised here.
-  const app = await buildApp({ staticRoot: 'dist', rateLimits: { signupPerAddress: 10_000 } });
+  // Every test signs up and in from 127.0.0.1, several files at once, so the per-address limits are raised.
+  const app = await buildApp({
+    staticRoot: 'dist',
+    rateLimits: { signupPerAddress: 10_000, loginPerAddress: 10_000, resetPerAddress: 10_000 },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

@@ -3,7 +3,8 @@
 // after a failed bring-up, the tiles, and the short notice of the screens still to come.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, screenshot } from './browser.ts';
+import { signedUpHome as signedUpAt, visibleScreen, type Prefs } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,52 +14,16 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Prefs = Record<string, string | boolean | number>;
-
-const visibleScreen = (page: Page) =>
-  page
-    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
-    .first()
-    .getAttribute('data-screen');
-
 const home = (page: Page) => page.locator('[data-screen=home]');
 const card = (page: Page) => home(page).locator('.now-chart-card');
 
 /** A fresh phone page, signed up through the forms and left on the home hub. */
-async function signedUpHome(
+const signedUpHome = (
   prefs: Prefs = {},
   before?: (page: Page) => Promise<unknown>,
   device: { timezoneId?: string } = {},
-) {
-  const { page, errors } = await phonePage(browser, device);
-  await page.addInitScript((p: Prefs) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries({ introShow: true, ...p }))
-      localStorage.setItem('orvantis.' + k, JSON.stringify(v));
-  }, prefs);
-  await before?.(page);
-  await page.goto(inject('baseUrl') + '/');
-  const active = () => page.locator('.route[data-state=active]:not([aria-hidden])').last();
-  await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
-  await active().locator('[data-action=email]').click();
-  await expect.poll(() => visibleScreen(page)).toBe('login');
-  await active().locator('[data-action=signUp]').click();
-  await expect.poll(() => visibleScreen(page)).toBe('signUp');
-  const email = `home.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
-  for (const [field, text] of [
-    ['firstName', 'Ada'],
-    ['lastName', 'Lovelace'],
-    ['email', email],
-    ['password', 'secret-1234'],
-  ])
-    await active().locator(`[data-field=${field}] input`).fill(text);
-  await active()
-    .getByRole('button', { name: /Save|Kaydet/ })
-    .click();
-  await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
-  return { page, errors };
-}
+  clock?: Date,
+) => signedUpAt(browser, inject('baseUrl'), { prefs, before, device, clock, tag: 'home' });
 
 const skyState = (page: Page) => card(page).getAttribute('data-sky-state');
 const skyRuns = async (page: Page) => Number(await card(page).getAttribute('data-sky-runs'));
@@ -75,33 +40,15 @@ async function pullToRefresh(page: Page) {
 }
 
 describe('home hub', () => {
+  // The page's clock is fixed at 02:30 UTC on 4 July 2026: 22:30 the day before in New York (EDT),
+  // 11:30 in Tokyo and 04:30 in Berlin.
   test.for([{ device: 'Asia/Tokyo' }, { device: 'Europe/Berlin' }])(
     'a phone in $device shows the current instant at the settings place (New York)',
     async ({ device }) => {
-      const { page } = await signedUpHome({}, undefined, { timezoneId: device });
+      const clock = new Date('2026-07-04T02:30:00Z');
+      const { page } = await signedUpHome({}, undefined, { timezoneId: device }, clock);
       await expect.poll(() => skyState(page), { timeout: 90_000 }).toBe('ready');
-      const shown = (await card(page).locator('.now-chart-line').allTextContents())[2];
-      const at = (zone: string, ms: number) => {
-        const p = Object.fromEntries(
-          new Intl.DateTimeFormat('en-GB', {
-            timeZone: zone,
-            hourCycle: 'h23',
-            year: 'numeric',
-            month: '2-digit',
-            day: '2-digit',
-            hour: '2-digit',
-            minute: '2-digit',
-          })
-            .formatToParts(ms)
-            .map((x) => [x.type, x.value]),
-        );
-        return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
-      };
-      const now = Date.now();
-      // The card was computed within the last two minutes.
-      const candidates = [0, 1, 2].map((m) => at('America/New_York', now - m * 60_000));
-      expect(candidates).toContain(shown);
-      expect([0, 1, 2].map((m) => at(device, now - m * 60_000))).not.toContain(shown);
+      expect((await card(page).locator('.now-chart-line').allTextContents())[2]).toBe('03.07.2026 22:30');
       await page.context().close();
     },
   );
@@ -114,7 +61,6 @@ describe('home hub', () => {
     const lines = await card(page).locator('.now-chart-line').allTextContents();
     expect(lines[0]).toBe('New York');
     expect(lines[2]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
-    await page.waitForTimeout(400);
     await screenshot(page, 'home-card-light');
 
     // Each pull computes again, also the second one in a row.
@@ -158,11 +104,9 @@ describe('home hub', () => {
     await home(page)
       .locator('.pull-to-refresh')
       .evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
     await screenshot(page, 'home-grid-light');
 
     await home(page).locator('.menu-button > button').click();
-    await page.waitForTimeout(200);
     await screenshot(page, 'home-menu-light');
     expect(errors).toEqual([]);
   });
@@ -178,7 +122,6 @@ describe('home hub', () => {
     expect(await card(page).textContent()).toContain('An error occurred');
     // The tiles stay usable.
     expect(await home(page).locator('[data-tile]').count()).toBe(13);
-    await page.waitForTimeout(300);
     await screenshot(page, 'home-card-error-light');
     failing = false;
     await card(page).locator('[data-action=retry]').click();
@@ -189,12 +132,10 @@ describe('home hub', () => {
   test('dark theme', async () => {
     const { page } = await signedUpHome({ appTheme: 'dark' });
     await expect.poll(() => painted(page), { timeout: 90_000 }).toBe(1);
-    await page.waitForTimeout(400);
     await screenshot(page, 'home-dark');
     await home(page)
       .locator('.pull-to-refresh')
       .evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
     await screenshot(page, 'home-grid-dark');
   });
 
@@ -202,7 +143,6 @@ describe('home hub', () => {
     const { page } = await signedUpHome({ appLanguage: 'tr' });
     await expect.poll(() => painted(page), { timeout: 90_000 }).toBe(1);
     expect(await home(page).locator('[data-point=Sun]').textContent()).toContain('Güneş');
-    await page.waitForTimeout(400);
     await screenshot(page, 'home-tr');
   });
 });

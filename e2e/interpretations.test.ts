@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './browser.ts';
+import { launchBrowser, screenshot, touchSwipe } from './browser.ts';
 import { ADA, openHookedApp, pageHooks } from './fixtures/appSession.ts';
 
 let browser: Browser;
@@ -56,19 +56,7 @@ async function openInterpretationsTab(page: Page) {
 const cardTitles = (page: Page) => visibleChart(page).locator('.interp-title').allTextContents();
 
 /** A finger swipe over the page by CDP touch events, from y0 to y1 at x. */
-async function swipe(page: Page, x: number, y0: number, y1: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 8;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-  for (let i = 1; i <= steps; i++)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps }],
-    });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(300);
-}
+const swipe = (page: Page, x: number, y0: number, y1: number) => touchSwipe(page, [x, y0], [x, y1], 8, 0);
 
 describe('interpretations tab', () => {
   test('shows the Sun texts of the real chart, in Turkish after switching, and recovers from a server failure', async () => {
@@ -189,7 +177,6 @@ describe('interpretations tab', () => {
       await screenshot(page, `interpretations-sabian-${lang}`);
     }
     await hooks(page, (h) => h.setTheme('dark'));
-    await page.waitForTimeout(300);
     await screenshot(page, 'interpretations-sabian-tr-dark');
     expect(errors).toEqual([]);
   });

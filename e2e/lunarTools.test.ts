@@ -2,7 +2,14 @@
 // tiles, with another date picked in the date strip; both themes and both languages.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, screenshot, touchSwipe } from './browser.ts';
+import {
+  activeRoute as active,
+  openDateWheel,
+  signedUpHome as signedUpAt,
+  visibleScreen,
+  type Prefs,
+} from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,46 +19,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Prefs = Record<string, string | boolean | number>;
-
-const visibleScreen = (page: Page) =>
-  page
-    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
-    .first()
-    .getAttribute('data-screen');
-
-const active = (page: Page) => page.locator('.route[data-state=active]:not([aria-hidden])').last();
-
-async function signedUpHome(prefs: Prefs = {}, clock?: Date, before?: (page: Page) => Promise<unknown>) {
-  const { page, errors } = await phonePage(browser);
-  if (clock) await page.clock.setFixedTime(clock);
-  await before?.(page);
-  await page.addInitScript((p: Prefs) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries({ introShow: true, ...p }))
-      localStorage.setItem('orvantis.' + k, JSON.stringify(v));
-  }, prefs);
-  await page.goto(inject('baseUrl') + '/?e2e-hooks');
-  await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
-  await active(page).locator('[data-action=email]').tap();
-  await expect.poll(() => visibleScreen(page)).toBe('login');
-  await active(page).locator('[data-action=signUp]').tap();
-  await expect.poll(() => visibleScreen(page)).toBe('signUp');
-  const email = `tools.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
-  for (const [field, text] of [
-    ['firstName', 'Ada'],
-    ['lastName', 'Lovelace'],
-    ['email', email],
-    ['password', 'secret-1234'],
-  ])
-    await active(page).locator(`[data-field=${field}] input`).fill(text);
-  await active(page)
-    .getByRole('button', { name: /Save|Kaydet/ })
-    .tap();
-  await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
-  return { page, errors };
-}
+/** A fresh page signed up through the forms on the home hub; `clock` fixes the page's clock. */
+const signedUpHome = (prefs: Prefs = {}, clock?: Date, before?: (page: Page) => Promise<unknown>) =>
+  signedUpAt(browser, inject('baseUrl'), { prefs, clock, before, tag: 'tools' });
 
 /** Taps a home tile, scrolling the grid to it first. */
 async function openTile(page: Page, key: string) {
@@ -62,38 +32,28 @@ async function openTile(page: Page, key: string) {
 
 /** Picks another month (the one before, in view above the current one) in the date strip. */
 async function pickAnotherMonth(page: Page) {
-  const column = active(page).locator('.dts-column[data-part=month]');
-  await column.tap();
-  const wheel = page.locator('.dts-wheel');
-  await wheel.waitFor();
-  await page.waitForTimeout(300);
-  const selected = await wheel.locator('[role=option][aria-selected=true]').count();
+  // Found by its screen: while the wheel is open, the active route is the wheel's popup.
+  const column = page.locator(`[data-screen=${await visibleScreen(page)}] .dts-column[data-part=month]`);
+  const before = await column.innerText();
+  const wheel = await openDateWheel(page, column);
   const options = wheel.locator('[role=option]');
-  const current = selected
-    ? await wheel
-        .locator('[role=option]')
-        .evaluateAll((os) => os.findIndex((o) => o.getAttribute('aria-selected') === 'true'))
-    : 0;
+  const current = await options.evaluateAll((os) =>
+    os.findIndex((o) => o.getAttribute('aria-selected') === 'true'),
+  );
   // The option above the current one is in view: tapping it picks the previous month.
-  const next = current > 0 ? current - 1 : current + 1;
-  await options.nth(next).tap();
-  await page.waitForTimeout(500);
+  await options.nth(current > 0 ? current - 1 : current + 1).tap();
+  await expect.poll(() => column.innerText()).not.toBe(before);
   if (await wheel.count()) await page.goBack();
+  await wheel.waitFor({ state: 'detached' });
 }
 
-/** A vertical finger swipe over an element (CDP touch events), up when dy < 0. */
+/** A vertical finger flick over an element, up when dy < 0; resolves once the scroll has come to rest. */
 async function swipe(page: Page, selector: string, dy: number) {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`no ${selector}`);
-  const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
   const y0 = box.y + box.height / 2;
-  const point = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
-  for (let i = 1; i <= 8; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (dy * i) / 8) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(400);
+  await touchSwipe(page, [x, y0], [x, y0 + dy], 8, 0);
 }
 
 /** Scrolls an element down and back up by finger when its content overflows; says whether it did. */
@@ -128,8 +88,6 @@ describe('lunar calendar and planetary hours', () => {
     expect(await page.locator('[data-row=illumination] .lunar-value').textContent()).toMatch(
       /^: % \d+\.\d\d$/,
     );
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(300);
     await screenshot(page, 'lunar-calendar-light');
     await expectFingerScroll(page, '[data-testid=lunar-content]');
     await screenshot(page, 'lunar-calendar-list-light');
@@ -152,7 +110,6 @@ describe('lunar calendar and planetary hours', () => {
     for (const h of hours) expect(h).toMatch(/^\d\d:\d\d$/);
     expect(await page.locator('.hours-row[data-current=yes]').count()).toBe(1);
     expect(await page.locator('[data-testid=current-hour]').count()).toBe(1);
-    await page.waitForTimeout(300);
     await screenshot(page, 'planetary-hours-light');
     expect(await expectFingerScroll(page, '[data-testid=hours-table]')).toBe(true);
     await screenshot(page, 'planetary-hours-scrolled-light');
@@ -171,14 +128,11 @@ describe('lunar calendar and planetary hours', () => {
     await openTile(page, 'lunarCalendar');
     await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
     expect(await active(page).locator('.top-bar-title').textContent()).toBe('Ay takvimi');
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(300);
     await screenshot(page, 'lunar-calendar-dark-tr');
     await page.goBack();
     await expect.poll(() => visibleScreen(page)).toBe('home');
     await openTile(page, 'planetaryHours');
     await page.locator('[data-testid=hours-table]').waitFor({ timeout: 90_000 });
-    await page.waitForTimeout(300);
     await screenshot(page, 'planetary-hours-dark-tr');
     expect(errors).toEqual([]);
     await page.context().close();
@@ -190,14 +144,11 @@ describe('lunar calendar and planetary hours', () => {
       const tag = 'appLanguage' in prefs ? 'light-tr' : 'dark-en';
       await openTile(page, 'lunarCalendar');
       await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
-      await page.evaluate(() => document.fonts.ready);
-      await page.waitForTimeout(300);
       await screenshot(page, `lunar-calendar-${tag}`);
       await page.goBack();
       await expect.poll(() => visibleScreen(page)).toBe('home');
       await openTile(page, 'planetaryHours');
       await page.locator('[data-testid=hours-table]').waitFor({ timeout: 90_000 });
-      await page.waitForTimeout(300);
       await screenshot(page, `planetary-hours-${tag}`);
       await page.context().close();
     }
@@ -213,8 +164,6 @@ describe('lunar calendar and planetary hours', () => {
     expect(
       await page.locator('[data-phase=new_moon][data-eclipse=yes] .phase-title').first().textContent(),
     ).toBe('Eclipse');
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(300);
     await screenshot(page, 'lunar-calendar-eclipse-light');
     await expectFingerScroll(page, '[data-testid=lunar-content]');
     await screenshot(page, 'lunar-calendar-eclipse-list-light');
@@ -236,7 +185,6 @@ describe('lunar calendar and planetary hours', () => {
     expect(await page.locator('[data-status=polarDay]').textContent()).toContain('polar day');
     expect(await page.locator('[data-testid=hours-table]').count()).toBe(0);
     expect(await page.locator('[data-testid=date-selector]').count()).toBe(1);
-    await page.waitForTimeout(300);
     await screenshot(page, 'planetary-hours-polar-day-light');
     await page.goBack();
     await expect.poll(() => visibleScreen(page)).toBe('home');
@@ -260,7 +208,6 @@ describe('lunar calendar and planetary hours', () => {
     await alert.waitFor({ timeout: 90_000 });
     expect(await alert.textContent()).toContain('The values for this date could not be computed.');
     expect(await page.locator('[data-screen=lunarCalendar] [data-testid=date-selector]').count()).toBe(1);
-    await page.waitForTimeout(300);
     await screenshot(page, 'lunar-calendar-error-light');
     failing = false;
     await alert.locator('[data-action=retry]').tap();

@@ -1,8 +1,9 @@
 // The main road through the app, as a new user walks it: first start, intro, sign-up, the home hub with
 // the current sky, a person added by typing a city, that person's natal chart with its wheel and tables.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot, settle } from './browser.ts';
+import { activeRoute as active, fillSignUpForm, visibleScreen } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,13 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const active = (page: Page) => page.locator('.route[data-state=active]:not([aria-hidden])').last();
-const visibleScreen = (page: Page) =>
-  page
-    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
-    .first()
-    .getAttribute('data-screen');
 
 test('first start to a natal chart: intro, sign-up, home, add a person, wheel and tables', async () => {
   const { page, errors } = await phonePage(browser);
@@ -33,13 +27,7 @@ test('first start to a natal chart: intro, sign-up, home, add a person, wheel an
   await active(page).locator('[data-action=signUp]').click();
   await expect.poll(() => visibleScreen(page)).toBe('signUp');
   const email = `road.${Date.now()}@example.com`;
-  for (const [field, text] of [
-    ['firstName', 'Ayşe'],
-    ['lastName', 'Yılmaz'],
-    ['email', email],
-    ['password', 'secret-1234'],
-  ])
-    await active(page).locator(`[data-field=${field}] input`).fill(text);
+  await fillSignUpForm(page, email, ['Ayşe', 'Yılmaz']);
   await active(page).getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
   await expect
@@ -64,14 +52,13 @@ test('first start to a natal chart: intro, sign-up, home, add a person, wheel an
   await page.locator('[data-person=Ayşe] .person-name').click();
   await expect.poll(() => visibleScreen(page)).toBe('chart');
   await page.locator('[data-testid=wheel-box] canvas').waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(2500);
+  await settle(page);
   expect(await page.locator('[data-screen=chart]').getAttribute('data-chart-key')).toBe('natalChart');
   await screenshot(page, 'main-road-natal');
 
   // The first subject's block opens the person editor in a bottom sheet; the barrier closes it.
   await page.locator('[data-testid=chart-header] [data-subject="1"]').click();
   await page.locator('[data-sheet=personEditor]').waitFor();
-  await page.waitForTimeout(1500);
   await screenshot(page, 'main-road-person-editor');
   await page.locator('[data-sheet=personEditor] .sheet-backdrop').click({ position: { x: 20, y: 20 } });
   await page.locator('[data-sheet=personEditor]').waitFor({ state: 'detached' });

@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { CivilDateTime } from '../src/common/civilDateTime.ts';
 import { appDataFiles } from '../src/engine/native/testSupport.ts';
 import { TransitCalendarCalculator } from '../src/tools/transits/transitCalendarCalculator.ts';
-import { launchBrowser, screenshot } from './browser.ts';
-import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { launchBrowser, screenshot, touchSwipe } from './browser.ts';
+import { openDateWheel, openHookedApp, pageHooks } from './fixtures/appSession.ts';
 
 let browser: Browser;
 const calc = new TransitCalendarCalculator();
@@ -47,15 +47,7 @@ const shownKeys = (page: Page) =>
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-key')!));
 
 /** A finger swipe on the list (CDP touch events), dy < 0 scrolls down. */
-async function swipe(page: Page, x: number, y: number, dy: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] });
-  await touch('touchStart', y);
-  for (let i = 1; i <= 10; i++) await touch('touchMove', y + (dy * i) / 10);
-  await touch('touchEnd', y + dy);
-  await cdp.detach();
-}
+const swipe = (page: Page, x: number, y: number, dy: number) => touchSwipe(page, [x, y], [x, y + dy], 10, 0);
 
 const nodeMonth = (date: CivilDateTime) =>
   calc.scanSkyTransits({
@@ -75,11 +67,12 @@ describe('monthly transits tab', () => {
 
     // Scroll the list down and back up by finger.
     const list = page.locator('[data-testid=transit-list]');
+    const listTop = () => list.evaluate((el) => el.scrollTop);
     await swipe(page, 200, 600, -350);
-    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
-    await swipe(page, 200, 300, 350);
-    await swipe(page, 200, 300, 350);
-    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await listTop()).toBeGreaterThan(100);
+    // Each swipe ends at rest, so how far it flings varies: swipe until the top, a few times at most.
+    for (let i = 0; i < 4 && (await listTop()) > 0; i++) await swipe(page, 200, 300, 350);
+    expect(await listTop()).toBe(0);
 
     // The Moon filter keeps only events with the Moon on either side.
     await page.locator('select.transits-filter').selectOption('Moon');
@@ -89,10 +82,7 @@ describe('monthly transits tab', () => {
     expect(moon.every((k) => k.split('_').includes('Moon'))).toBe(true);
 
     // Another month: pick the next month on the month wheel.
-    await page.locator('[data-part=month]').tap();
-    const wheel = page.locator('.dts-wheel');
-    await wheel.waitFor();
-    await page.waitForTimeout(200);
+    const wheel = await openDateWheel(page, page.locator('[data-part=month]'));
     const next = date.month === 12 ? 1 : date.month + 1;
     await wheel.evaluate((el, i) => el.scrollTo({ top: 40 * i }), next - 1);
     await expect
@@ -113,7 +103,6 @@ describe('monthly transits tab', () => {
 
     await hooks(page, (h) => h.setTheme('dark'));
     await hooks(page, (h) => h.setLanguage('tr'));
-    await page.waitForTimeout(300);
     await screenshot(page, 'transits-moon-tr-dark');
     expect(errors).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, longPress, phonePage, screenshot } from './browser.ts';
+import { mapPickerReady, seedPrefs, signUpByHooks, stubAnnouncement } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,34 +12,26 @@ afterAll(async () => {
 });
 
 type Hooks = {
-  signUp(email: string, password: string): Promise<{ res: unknown }>;
   openPersonPicker(key: string): void;
   openPersonPairPicker(key: string): void;
-  setTheme(mode: string): void;
   chartOpened: unknown[][];
 };
 
+/** A fresh page signed up through the hooks, on the sign-in choice. */
 async function signedInPage(theme = 'light'): Promise<Page> {
   const { page } = await phonePage(browser);
-  await page.addInitScript((mode: string) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('orvantis.introShow', 'true');
-    localStorage.setItem('orvantis.appTheme', JSON.stringify(mode));
-  }, theme);
-  await page.route('**/api/generalMessage9**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ res: false, msg: 'errorMsg' }) }),
-  );
+  await seedPrefs(page, { introShow: true, appTheme: theme });
+  await stubAnnouncement(page);
   await page.goto(inject('baseUrl') + '/?e2e-hooks');
-  await page.waitForFunction(() => '__orvantis' in window);
-  await page.waitForSelector('[data-screen=signInChoice]');
-  const email = `p${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
-  const reply = await page.evaluate(
-    ([e]) => (window as unknown as { __orvantis: Hooks }).__orvantis.signUp(e, 'secret123'),
-    [email],
-  );
-  expect(reply.res).toBe(true);
+  await signUpByHooks(page, 'p');
   return page;
+}
+
+/** Holds a finger on the person's row until its edit and delete buttons show. */
+async function longPressRow(page: Page, name: string) {
+  const row = page.locator(`[data-person="${name}"]`);
+  const box = (await row.locator('.person-row').boundingBox())!;
+  await longPress(page, box.x + 100, box.y + box.height / 2, row.locator('[data-action=delete]'));
 }
 
 const hooks = (page: Page, fn: string, arg: string) =>
@@ -73,7 +66,6 @@ describe('person picker', () => {
     await expect.poll(() => page.locator('[data-person=Anna]').count()).toBe(1);
     await addPerson(page, 'Hans', 'Berlin');
     await expect.poll(() => page.locator('[data-person=Hans]').count()).toBe(1);
-    await page.waitForTimeout(400);
     await screenshot(page, 'person-picker-light');
 
     // Tap opens the chart for that person.
@@ -93,16 +85,10 @@ describe('person picker', () => {
     await expect.poll(() => page.locator('.person-row').count()).toBe(2);
 
     // Long press shows edit and delete; edit with a GMT offset chosen by hand.
-    const row = page.locator('[data-person=Hans] .person-row');
-    const box = (await row.boundingBox())!;
-    await page.mouse.move(box.x + 100, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPressRow(page, 'Hans');
     await page.click('[data-person=Hans] [data-action=edit]');
     await page.waitForSelector('[data-screen=personEdit]');
     await page.click('[data-screen=personEdit] [data-action=details]');
-    await page.waitForTimeout(300);
     await screenshot(page, 'person-edit-light');
     await page.selectOption('[data-screen=personEdit] select[name=timezone]', {
       label: 'GMT +05:45 hrs - NPL',
@@ -115,12 +101,7 @@ describe('person picker', () => {
     await expect.poll(() => page.locator('[data-person="Hans Edited"]').count()).toBe(1);
 
     // Delete with confirmation.
-    const row2 = page.locator('[data-person="Hans Edited"] .person-row');
-    const b2 = (await row2.boundingBox())!;
-    await page.mouse.move(b2.x + 100, b2.y + b2.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPressRow(page, 'Hans Edited');
     await page.click('[data-person="Hans Edited"] [data-action=delete]');
     await page.waitForSelector('.alert-dialog');
     await screenshot(page, 'person-delete-confirm-light');
@@ -147,8 +128,7 @@ describe('person picker', () => {
     await page.fill('[data-screen=personAdd] input[name=name]', 'Mapped');
     await screenshot(page, 'person-add-dark');
     await page.click('[data-screen=personAdd] [data-action=open-map]');
-    await page.waitForSelector('[data-screen=mapPicker] .leaflet-container');
-    await page.waitForTimeout(1500);
+    await mapPickerReady(page);
     const map = (await page.locator('[data-map=picker]').boundingBox())!;
     // The map opens at 0,0 at zoom 5; a tap toward the north-east lands in Benin.
     await page.mouse.click(map.x + map.width / 2 + 60, map.y + map.height / 2 - 150);
@@ -182,7 +162,6 @@ describe('pair picker', () => {
     );
     await page.click('.alert-dialog [data-role=ok]');
     await page.locator('[data-screen=personPairPicker] [data-person=Anna] .person-name').click();
-    await page.waitForTimeout(300);
     await screenshot(page, 'pair-picker-light');
     await page.click('[data-screen=personPairPicker] [data-action=go-to-chart]');
     const opened = await page.evaluate(

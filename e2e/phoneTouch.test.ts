@@ -112,10 +112,10 @@ describe.each(['en', 'tr'])('touch (%s)', (lang) => {
     expect(listLoads.count).toBe(loadsBefore);
     expect(await swipeToRest(page, list, 'down')).toBe(0);
     // From the top, the same drag is a pull: the list is fetched again (the last swipe above started at
-    // the top too, so count from here).
-    await page.waitForTimeout(300);
+    // the top too, so count from its fetch).
+    await expect.poll(() => listLoads.count).toBeGreaterThan(loadsBefore);
+    await page.waitForSelector('[data-person="Person 01"]');
     const atTop = listLoads.count;
-    expect(atTop).toBeGreaterThan(loadsBefore);
     await swipe(page, [200, 250], [200, 450]);
     await expect.poll(() => listLoads.count).toBe(atTop + 1);
     await page.waitForSelector('[data-person="Person 01"]');
@@ -133,11 +133,16 @@ describe.each(['en', 'tr'])('touch (%s)', (lang) => {
     expect(max).toBeGreaterThan(100);
     expect(await swipeToRest(page, hub, 'up')).toBeGreaterThanOrEqual(max - 2);
     await screenshot(page, `touch-home-bottom-${lang}`);
-    expect(await swipeToRest(page, hub, 'down')).toBe(0);
-    // A pull from the top refreshes: the sky card is computed again (the last swipe above was one too).
     const card = page.locator('[data-screen=home] .now-chart-card');
     const runs = async () => Number(await card.getAttribute('data-sky-runs'));
-    await page.waitForTimeout(600);
+    const ready = () => card.getAttribute('data-sky-state');
+    await expect.poll(ready, { timeout: 90_000 }).toBe('ready');
+    const start = await runs();
+    expect(await swipeToRest(page, hub, 'down')).toBe(0);
+    // A pull from the top refreshes: the sky card is computed again (the last swipe above was one too,
+    // so count from its run).
+    await expect.poll(runs, { timeout: 20_000 }).toBeGreaterThan(start);
+    await expect.poll(ready, { timeout: 20_000 }).toBe('ready');
     const before = await runs();
     await swipe(page, [200, 300], [200, 500]);
     await expect.poll(runs, { timeout: 20_000 }).toBeGreaterThan(before);

@@ -5,7 +5,6 @@ import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
 
 /** A screenshot once the page and dialog transitions have settled. */
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600);
   await screenshot(page, name);
 }
 
@@ -34,7 +33,8 @@ async function pick(page: Page, values: Record<string, number>) {
       el.dispatchEvent(new Event('scroll'));
     }, value);
   }
-  await page.waitForTimeout(100);
+  for (const [name, value] of Object.entries(values))
+    await sheet.locator(`[data-wheel=${name}] .wheel-row.centred[data-value="${value}"]`).waitFor();
   await sheet.locator('[data-action=done]').tap();
   await sheet.waitFor({ state: 'detached' });
 }

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { mapPickerReady } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -52,8 +53,7 @@ test('nothing the app does is blocked by its content security policy', async () 
   await page.click('[data-action=add-person]');
   await page.fill('[data-screen=personAdd] input[name=name]', 'Mapped');
   await page.click('[data-screen=personAdd] [data-action=open-map]');
-  await page.waitForSelector('[data-screen=mapPicker] .leaflet-container');
-  await page.waitForTimeout(1500);
+  await mapPickerReady(page);
   const map = (await page.locator('[data-map=picker]').boundingBox())!;
   await page.mouse.click(map.x + map.width / 2 + 60, map.y + map.height / 2 - 150);
   await expect.poll(() => page.locator('[data-panel=place]').textContent(), { timeout: 15000 }).not.toBe('');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, phonePage, screenshot, settle } from './browser.ts';
+import { seedPrefs, stubAnnouncement, visibleScreen, type Prefs } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,33 +11,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Prefs = Record<string, string | boolean | number>;
-
 /** A fresh phone page with the given stored preferences, and optionally a stubbed announcement reply. */
 async function openApp(prefs: Prefs = {}, announcement?: unknown): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await phonePage(browser);
-  await page.addInitScript((p: Prefs) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(p)) localStorage.setItem('orvantis.' + k, JSON.stringify(v));
-  }, prefs);
+  await seedPrefs(page, prefs);
   // The local server has no announcement yet: answer as the real one does when there is nothing to show.
-  const body = announcement ?? { res: false, msg: 'errorMsg' };
-  await page.route('**/api/generalMessage9**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) }),
-  );
+  await stubAnnouncement(page, announcement);
   await page.goto(inject('baseUrl') + '/?e2e-hooks');
   return { page, errors };
 }
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem('orvantis.' + k) ?? 'null'), key);
-
-const visibleScreen = (page: Page) =>
-  page
-    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
-    .first()
-    .getAttribute('data-screen');
 
 describe('first start', () => {
   test('shows the intro; done leads to the sign-in choice with nothing below it', async () => {
@@ -45,17 +31,14 @@ describe('first start', () => {
     expect(await stored(page, 'introShow')).toBe(true);
     expect(await stored(page, 'appLanguage')).toBe('en');
     expect(await stored(page, 'appTheme')).toBe('light');
-    await page.waitForTimeout(400);
     await screenshot(page, 'intro-1-light');
     for (let i = 0; i < 5; i++) {
       await page.click('[data-action=next]');
     }
-    await page.waitForTimeout(400);
     await screenshot(page, 'intro-6-light');
     await page.click('[data-action=done]');
     await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
-    await page.waitForTimeout(400);
-    expect(await page.locator('[data-screen=intro]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-screen=intro]').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -71,7 +54,6 @@ describe('first start', () => {
     await expect.poll(() => page.locator('[data-action=next]').textContent()).toBe('İleri');
     expect(await stored(page, 'appLanguage')).toBe('tr');
     expect(await stored(page, 'intpsLanguage')).toBe('tr');
-    await page.waitForTimeout(400);
     await screenshot(page, 'intro-1-tr');
     await context.close();
   });
@@ -131,7 +113,7 @@ describe('dialogs and back', () => {
     );
     await expect.poll(() => page.locator('.route-dialog[data-state=active]').count()).toBe(1);
     await page.goBack();
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await page.locator('.route-dialog[data-state=active]').count()).toBe(1);
     await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
     expect(await page.locator('.route-dialog[data-state=active]').count()).toBe(1);
@@ -153,7 +135,7 @@ describe('dialogs and back', () => {
     expect(await dialog.locator('.dialog-message').textContent()).toBe('<b>New version</b> is out.');
     expect(await dialog.locator('b').count()).toBe(0);
     await page.goBack();
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await dialog.count()).toBe(1);
     await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
     expect(await dialog.count()).toBe(1);
@@ -177,6 +159,7 @@ describe('dialogs and back', () => {
     let opened = false;
     page.context().on('page', () => (opened = true));
     await dialog.locator('[data-role=ok]').click();
+    // Not a synchronisation: a window in which a new tab, were one opened, would show.
     await page.waitForTimeout(300);
     expect(opened).toBe(false);
     await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
@@ -190,15 +173,12 @@ describe('dialogs and back', () => {
     await page.evaluate(
       `${api}.confirm('Attention', 'Do you want to delete this person?', 'Delete', 'Cancel')`,
     );
-    await page.waitForTimeout(400);
     await screenshot(page, `dialog-alert-${mode}`);
     await page.goBack();
     await page.evaluate(`${api}.rate()`);
-    await page.waitForTimeout(400);
     await screenshot(page, `dialog-rate-${mode}`);
     await page.goBack();
     await page.evaluate(`${api}.busy('Please wait...')`);
-    await page.waitForTimeout(400);
     await screenshot(page, `dialog-progress-${mode}`);
   });
 });

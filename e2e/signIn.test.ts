@@ -3,7 +3,14 @@
 // password reset, and a social sign-in through the local provider's popup.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { launchBrowser, phonePage, screenshot, settle } from './browser.ts';
+import {
+  activeRoute as active,
+  seedPrefs,
+  uniqueEmail,
+  visibleScreen,
+  type Prefs,
+} from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,36 +20,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Prefs = Record<string, string | boolean | number>;
-
 async function openApp(prefs: Prefs = {}): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await phonePage(browser);
-  await page.addInitScript((p: Prefs) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(p)) localStorage.setItem('orvantis.' + k, JSON.stringify(v));
-  }, prefs);
+  await seedPrefs(page, prefs);
   await page.goto(inject('baseUrl') + '/');
   return { page, errors };
 }
 
-const visibleScreen = (page: Page) =>
-  page
-    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
-    .first()
-    .getAttribute('data-screen');
-
-/** The active page, without the routes on their way out. */
-const active = (page: Page) => page.locator('.route[data-state=active]:not([aria-hidden])').last();
-
 const stackSize = (page: Page) =>
   page.locator('.route:not(.route-dialog)[data-state]:not([data-state=exit])').count();
-
-const uniqueEmail = (tag: string) => `${tag}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
-
-async function settle(page: Page) {
-  await page.waitForTimeout(450);
-}
 
 async function fill(page: Page, field: string, text: string) {
   await active(page).locator(`[data-field=${field}] input`).fill(text);
@@ -77,15 +63,14 @@ describe('e-mail account', () => {
     for (let i = 0; i < 5; i++) await page.click('[data-action=next]');
     await page.click('[data-action=done]');
     await expect.poll(() => visibleScreen(page)).toBe('signInChoice');
-    await settle(page);
-    expect(await stackSize(page)).toBe(1);
+    await expect.poll(() => stackSize(page)).toBe(1);
     await screenshot(page, 'signin-choice-light');
 
     await active(page).locator('[data-action=email]').click();
     await expect.poll(() => visibleScreen(page)).toBe('login');
     await settle(page);
     // The login form replaced the stack down to the page it started from: the choice lies below it.
-    expect(await stackSize(page)).toBe(2);
+    await expect.poll(() => stackSize(page)).toBe(2);
     await screenshot(page, 'signin-login-light');
 
     await active(page).locator('[data-action=signUp]').click();
@@ -119,8 +104,7 @@ describe('e-mail account', () => {
     await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
     expect(requests).toBe(1);
     await waitForPaintedWheel(page);
-    await settle(page);
-    expect(await stackSize(page)).toBe(1);
+    await expect.poll(() => stackSize(page)).toBe(1);
     expect(
       await page
         .locator('[data-screen=home] [data-point]')
@@ -129,8 +113,7 @@ describe('e-mail account', () => {
     await screenshot(page, 'home-light');
 
     await signOut(page);
-    await settle(page);
-    expect(await stackSize(page)).toBe(1);
+    await expect.poll(() => stackSize(page)).toBe(1);
 
     await login(page, email, 'secret-1234');
     await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
@@ -190,8 +173,7 @@ describe('e-mail account', () => {
     await expect.poll(() => visibleScreen(page)).toBe('resetPassword');
     await active(page).getByRole('button', { name: 'Back to sign in' }).click();
     await expect.poll(() => visibleScreen(page)).toBe('login');
-    await settle(page);
-    expect(await stackSize(page)).toBe(2);
+    await expect.poll(() => stackSize(page)).toBe(2);
   });
 });
 
@@ -212,8 +194,7 @@ describe('social account', () => {
     await popup.fill('input[name=last_name]', 'Hopper');
     await popup.click('button');
     await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
-    await settle(page);
-    expect(await stackSize(page)).toBe(1);
+    await expect.poll(() => stackSize(page)).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -230,6 +211,7 @@ describe('social account', () => {
     await popup.close();
     // The busy dialog goes with the window, and no error follows it.
     await expect.poll(() => dialog.count(), { timeout: 5_000 }).toBe(0);
+    // Not a synchronisation: a window in which an error dialog, were one to follow, would open.
     await page.waitForTimeout(800);
     expect(await page.locator('.route-dialog').count()).toBe(0);
     expect(await visibleScreen(page)).toBe('signInChoice');

@@ -30,7 +30,7 @@ type Transform = ZoomTransform;
 
 export const IDENTITY_TRANSFORM: ZoomTransform = { x: 0, y: 0, s: 1 };
 
-const DOUBLE_TAP_MS = 300;
+export const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 40;
 /** A pointer that moved further than this is a drag, not a tap. */
 const TAP_SLOP = 10;

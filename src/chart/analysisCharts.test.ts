@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { gaugeAngle, HARMONY_RANGES } from './HarmonyTab.tsx';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { gaugeAngle, HarmonyGauge, HARMONY_RANGES } from './HarmonyTab.tsx';
 import { pieSlices } from './PieChart.tsx';
 
 describe('harmony gauge', () => {
@@ -13,13 +15,53 @@ describe('harmony gauge', () => {
     expect(gaugeAngle(value)).toBe(angle);
   });
 
-  test('the four ranges cover 0 to 100 without gap', () => {
-    expect(HARMONY_RANGES.map((r) => [r.from, r.to])).toEqual([
-      [0, 30],
-      [30, 50],
-      [50, 80],
-      [80, 100],
-    ]);
+  test('the coloured arcs of the drawn gauge run end to end from 0 (lower left) to 100 (lower right)', () => {
+    const size = 300;
+    const svg = renderToStaticMarkup(createElement(HarmonyGauge, { total: '50', size, dark: false }));
+    const arcs = [...svg.matchAll(/class="gauge-arc" d="([^"]+)" stroke="([^"]+)"/g)].map(([, d, colour]) => {
+      const [x1, y1, r, , large, sweep, x2, y2] = d
+        .replace(/[MA]/g, ' ')
+        .trim()
+        .split(/\s+/)
+        .map(Number)
+        .filter((_, i) => i !== 3);
+      return { from: [x1, y1], to: [x2, y2], r, large, sweep, colour };
+    });
+    expect(arcs.map((a) => a.colour)).toEqual(['#F44336', '#FFEB3B', '#2196F3', '#4CAF50']);
+    // Screen angle of a point about the centre, 0 at 3 o'clock, clockwise (y grows downward).
+    const c = size / 2;
+    const angle = ([x, y]: number[]) => ((Math.atan2(y - c, x - c) * 180) / Math.PI + 360) % 360;
+    const arcDeg = (a: (typeof arcs)[number]) => (angle(a.to) - angle(a.from) + 360) % 360;
+    // The dial opens at the bottom: 0 sits at the lower left, 100 at the lower right.
+    expect(angle(arcs[0].from)).toBeCloseTo(135, 9);
+    expect(angle(arcs[3].to)).toBeCloseTo(45, 9);
+    for (const [i, a] of arcs.entries()) {
+      expect(Math.hypot(a.from[0] - c, a.from[1] - c)).toBeCloseTo(a.r, 9);
+      expect(a.sweep, `arc ${i} runs clockwise`).toBe(1);
+      expect(a.large, `arc ${i} large-arc flag`).toBe(arcDeg(a) > 180 ? 1 : 0);
+      if (i > 0) {
+        expect(a.from[0], `arc ${i} starts where arc ${i - 1} ends`).toBeCloseTo(arcs[i - 1].to[0], 9);
+        expect(a.from[1]).toBeCloseTo(arcs[i - 1].to[1], 9);
+      }
+    }
+    // No overlap either: the four sweeps add up to the dial's 270 degrees.
+    expect(arcs.reduce((sum, a) => sum + arcDeg(a), 0)).toBeCloseTo(270, 9);
+  });
+
+  test.each([
+    { value: 0, colour: '#F44336' },
+    { value: 29.99, colour: '#F44336' },
+    { value: 30, colour: '#FFEB3B' },
+    { value: 49.99, colour: '#FFEB3B' },
+    { value: 50, colour: '#2196F3' },
+    { value: 79.99, colour: '#2196F3' },
+    { value: 80, colour: '#4CAF50' },
+    { value: 100, colour: '#4CAF50' },
+  ])('score $value lies in exactly one range, the $colour one', ({ value, colour }) => {
+    const holding = HARMONY_RANGES.filter(
+      (r) => value >= r.from && (value < r.to || (r.to === 100 && value === 100)),
+    );
+    expect(holding.map((r) => r.colour)).toEqual([colour]);
   });
 });
 

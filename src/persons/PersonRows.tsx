@@ -5,8 +5,8 @@ import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
 import { PullToRefreshView } from '../app/controls/controls.tsx';
 import type { PersonRecord } from '../common/personRecord.ts';
 import { Icon, Icons } from './personsUi.tsx';
+import { LONG_PRESS_MS } from './pressTiming.ts';
 
-const LONG_PRESS_MS = 500;
 const SWIPE_AWAY_PX = 120;
 
 export function PersonRow({
