@@ -21,7 +21,12 @@ export default async function setup(project: TestProject) {
   // Every test signs up and in from 127.0.0.1, several files at once, so the per-address limits are raised.
   const app = await buildApp({
     staticRoot: 'dist',
-    rateLimits: { signupPerAddress: 10_000, loginPerAddress: 10_000, resetPerAddress: 10_000 },
+    rateLimits: {
+      signupPerAddress: 10_000,
+      loginPerAddress: 10_000,
+      resetPerAddress: 10_000,
+      emailChangePerAddress: 10_000,
+    },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
