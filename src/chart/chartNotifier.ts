@@ -10,6 +10,7 @@ import type { StartedCalculator } from '../engine/engineLifecycle.ts';
 import { EngineClaims, type SkyNowServices } from '../engine/skyNow.ts';
 import type { LunarData } from '../tools/lunar/lunarMonthData.ts';
 import type { PlanetaryHoursDay } from '../tools/planetaryHours/planetaryHours.ts';
+import { instantOfCivil, zonedCivilAt } from '../engine/time/zonedCivil.ts';
 import { chartKeyOfKinds, chartKindLists, kindsOfKey } from './chartKeys.ts';
 import {
   decodeInterpretationItems,
@@ -53,13 +54,22 @@ export class ChartNotifier extends Notifier {
   chartKey = 'nowChart';
   #chartDate: CivilDateTime;
 
-  /** The chart's date; setting it (from anywhere) keeps it from being replaced by "now" at bring-up. */
+  /** Where `chartDate` was read as civil time: the settings place when it was set (null before the settings). */
+  #datePlace: { lat: number; lng: number } | null = null;
+
+  /**
+   * The chart's date, civil time at the settings place; setting it (from anywhere) keeps it from being
+   * replaced by "now" at bring-up. When the settings place changes, the next computation moves it to the
+   * same instant in the new place's zone.
+   */
   get chartDate(): CivilDateTime {
     return this.#chartDate;
   }
   set chartDate(date: CivilDateTime) {
     this.#chartDate = date;
     this.chartDateIsDefault = false;
+    const s = this.deps.settings();
+    this.#datePlace = this.settingsLoaded ? { lat: s.lat, lng: s.lng } : null;
   }
   person1: ChartSubject | null = null;
   person2: ChartSubject | null = null;
@@ -136,7 +146,17 @@ export class ChartNotifier extends Notifier {
     const zones = this.calculator?.timeZones;
     if (!zones) return this.deps.now();
     const s = this.deps.settings();
-    return zones.civilTimeAt(this.deps.clock?.() ?? Date.now(), s.lat, s.lng);
+    return zonedCivilAt(zones, this.deps.clock?.() ?? Date.now(), s.lat, s.lng);
+  }
+
+  /** The chart date moved to the same instant in the zone of the settings place, when that place changed. */
+  private followSettingsPlace(): void {
+    const zones = this.calculator?.timeZones;
+    const from = this.#datePlace;
+    const s = this.deps.settings();
+    if (!zones || !from || (from.lat === s.lat && from.lng === s.lng)) return;
+    const instant = instantOfCivil(zones, this.#chartDate, from.lat, from.lng);
+    this.chartDate = zonedCivilAt(zones, instant, s.lat, s.lng);
   }
 
   /** The engine slot: set while the engine is up. */
@@ -249,6 +269,7 @@ export class ChartNotifier extends Notifier {
     try {
       const calc = this.calculator;
       if (!calc) throw new Error('the chart engine is not running');
+      this.followSettingsPlace();
       if (this.chart && this.timeStepping && this.firstKind === 'Natal') {
         const outer = calc.buildChart(this.chartDate, 'None', this.secondKind, this.person1, null);
         if (outer) {

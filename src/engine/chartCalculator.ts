@@ -2,7 +2,8 @@
  * The chart facade: builds every chart kind from the chart date, two kinds and up to two persons, assigns
  * houses and titles the settings used. All computations run synchronously on the engine of this thread.
  */
-import { addDays, addSeconds, type CivilDateTime } from '../common/civilDateTime.ts';
+import { addDays, addSeconds, toSerialSeconds, type CivilDateTime } from '../common/civilDateTime.ts';
+import { offsetToMinutes } from '../common/utcOffset.ts';
 import {
   ChartPoint,
   CUSP_ASCENDANT,
@@ -16,6 +17,7 @@ import { getDegreeFormatter, type DegreeFormatter } from './degreeFormatter.ts';
 import type { EngineSettings, EphemerisEngine } from './ephemerisEngine.ts';
 import { computeNatalChart } from './natalChart.ts';
 import type { TimeZoneService } from './time/timeZoneService.ts';
+import { civilOffsetAt, zonedCivilAt } from './time/zonedCivil.ts';
 
 /** Chart settings as the builder reads them. */
 export interface CalculatorSettings extends EngineSettings {
@@ -73,9 +75,10 @@ export class ChartCalculator {
     return computeNatalChart(this.engine, subject);
   }
 
+  /** The offset of a civil time at the settings place: its own when it carries one (a "now"), else the zone's. */
   private offsetAtSettingsPlace(local: CivilDateTime): number {
     const s = this.settings();
-    return this.timeZones.utcOffsetAt(local, s.lat, s.lng);
+    return civilOffsetAt(this.timeZones, local, s.lat, s.lng);
   }
 
   private settingsPlaceSubject(name: string, when: CivilDateTime, offset: number): ChartSubject {
@@ -276,8 +279,14 @@ export class ChartCalculator {
     const offset = this.offsetAtSettingsPlace(chartDate);
     const natal = this.engine.computeBodyPosition(person.birthDateTime, body, person.timezone).longitude;
     const subject = this.settingsPlaceSubject(name, chartDate, offset);
-    subject.birthDateTime =
+    const found =
       body === 'Sun' ? this.findSolarReturnTime(natal, subject) : this.findLunarReturnTime(subject, natal);
+    // The return is shown at the settings place with the offset in force at its own instant.
+    const s = this.settings();
+    const instant = Math.round(toSerialSeconds(found) * 1000) - offsetToMinutes(offset) * 60_000;
+    const local = zonedCivilAt(this.timeZones, instant, s.lat, s.lng);
+    subject.birthDateTime = local;
+    subject.timezone = local.utcOffset;
     return this.natalChartOf(subject);
   }
 
