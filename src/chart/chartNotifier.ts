@@ -111,6 +111,8 @@ export class ChartNotifier extends Notifier {
   lunarData: LunarData | null = null;
   interpretations: Uint8Array | null = null;
   interpretationsStatus: InterpretationsStatus = 'idle';
+  /** Counts the times the loaded texts were dropped (a change of language); a reply from before is dropped too. */
+  interpretationsEpoch = 0;
   /** The server's "msg" of a refused request ("errorMsg" for a failure the app words itself). */
   interpretationsMessage: string | null = null;
   /** Why the last computation failed; cleared by the next one that succeeds. Shown instead of a stale chart. */
@@ -361,12 +363,13 @@ export class ChartNotifier extends Notifier {
       return Promise.resolve();
     }
     const type = interpretationType(this.chartKey, this.firstKind, this.secondKind);
+    const epoch = this.interpretationsEpoch;
     const source = (this.interpretationSource ??= this.deps.interpretations ?? new InterpretationService());
     const done: Promise<void> = (async () => {
       const outcome = await source
         .fetch({ chart, type })
         .catch(() => ({ kind: 'failed', msg: 'errorMsg' }) as const);
-      if (this.chart !== chart) return;
+      if (this.chart !== chart || this.interpretationsEpoch !== epoch) return;
       if (outcome.kind === 'loaded') {
         this.interpretationsLoaded = true;
         this.interpretations = outcome.bytes;
@@ -383,6 +386,20 @@ export class ChartNotifier extends Notifier {
     this.interpretationsStatus = 'loading';
     this.notify();
     return done;
+  }
+
+  /**
+   * The texts come in the app language: after a change of language the loaded ones (and a request under
+   * way) are dropped, so the next `loadInterpretations` fetches them in the new one. Notifies.
+   */
+  dropInterpretations(): void {
+    this.interpretationsEpoch++;
+    this.interpretationRequest = null;
+    this.interpretations = null;
+    this.interpretationsLoaded = false;
+    this.interpretationsMessage = null;
+    this.interpretationsStatus = 'idle';
+    this.notify();
   }
 
   /** The loaded texts as plain data, one section per heading; null while none are loaded. */
