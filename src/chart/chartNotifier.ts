@@ -40,6 +40,8 @@ export interface ChartNotifierDeps {
   settings(): CalculatorSettings;
   /** Loads the chart settings from the local database (opened and closed around the load). */
   loadSettings(): Promise<void>;
+  /** Whose chart settings are in force (the signed-in user's id); they are loaded again when it changes. */
+  settingsOwner?(): string | null;
   startCalculator(): Promise<StartedCalculator>;
   disposeCalculator(started: StartedCalculator): Promise<void>;
   /** The saved person of that id, or null when the row is missing. */
@@ -123,6 +125,8 @@ export class ChartNotifier extends Notifier {
   settingsError: Error | null = null;
 
   private started: StartedCalculator | null = null;
+  /** The user the loaded settings belong to. */
+  private settingsOwner: string | null = null;
   private bringUp: Promise<void> | null = null;
   private releasing: Promise<void> | null = null;
   private readonly claims = new EngineClaims();
@@ -182,11 +186,18 @@ export class ChartNotifier extends Notifier {
     if (this.started && !this.releasing) return Promise.resolve();
     const run = (async () => {
       if (this.releasing) await this.releasing;
-      if (!this.settingsLoaded) {
+      const owner = this.deps.settingsOwner?.() ?? null;
+      const reload = this.settingsLoaded && owner !== this.settingsOwner;
+      if (!this.settingsLoaded || reload) {
         await this.deps.loadSettings();
         this.settingsLoaded = true;
+        this.settingsOwner = owner;
       }
       if (!this.started) this.started = await this.deps.startCalculator();
+      else if (reload) {
+        this.applyEngineOptions();
+        await this.updateChartKindLists();
+      }
       if (this.chartDateIsDefault) {
         this.chartDate = this.currentMoment();
       }
