@@ -213,8 +213,19 @@ export class ChartCalculator {
 
   /** Every longitude and cusp through `map`, into new point objects (houses copied). */
   private transformed(chart: ChartResult, map: (lon: number) => number, keepHouse = true): ChartResult {
-    const copy = (p: ChartPoint) =>
-      new ChartPoint(p.name, p.kind, map(p.longitude), p.speed, p.declination, keepHouse ? p.house : null);
+    const copy = (p: ChartPoint) => {
+      const q = new ChartPoint(
+        p.name,
+        p.kind,
+        map(p.longitude),
+        p.speed,
+        p.declination,
+        keepHouse ? p.house : null,
+      );
+      q.hasMotion = p.hasMotion;
+      q.stations = p.stations;
+      return q;
+    };
     return {
       ...chart,
       planets: chart.planets.map(copy),
@@ -430,6 +441,8 @@ export class ChartCalculator {
     const sun = this.engine.computeBodyPosition(moment, 'Sun', 0).longitude;
     const m = fold(sun - natal.planets[0].longitude);
     const moved = this.transformed(natal, (lon) => fold(lon + m), false);
+    // Moved by the arc: the natal speed and declination are not the moved point's.
+    for (const p of [...moved.planets, ...moved.points]) p.hasMotion = false;
     if (this.settings().house_system === 'w') {
       const bySigns = 30 * Math.floor(m / 30);
       for (let i = 0; i < 12; i++) moved.houseCusps[i] = fold(natal.houseCusps[i] + bySigns);

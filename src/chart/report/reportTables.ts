@@ -7,6 +7,7 @@ import type { ChartPoint, ChartResult, ChartSubject } from '../../engine/chartRe
 import type { DegreeFormatter, MotionInfo } from '../../engine/degreeFormatter.ts';
 import {
   houseTableRows,
+  pointMotion,
   positionTableRows,
   tableTitles,
   type SignCell,
@@ -79,8 +80,9 @@ function signCellContent(sign: SignCell, t: (k: string) => string): PdfContent {
   return { text: [glyphSpan(glyphOfCode(sign.glyph), 20), ` ${t(sign.name)}`] };
 }
 
-/** " S" when stationary (before retrograde), the retrograde mark, or a small blank. */
-export function motionMark(motion: MotionInfo): { [key: string]: unknown } {
+/** " S" when stationary (before retrograde), the retrograde mark, or a small blank (also for no motion). */
+export function motionMark(motion: MotionInfo | null): { [key: string]: unknown } {
+  if (!motion) return { text: ' ', fontSize: 10 };
   if (motion.isStop) return { text: ' S', fontSize: 14, font: 'Roboto' };
   if (motion.isRetro) return { text: [' ', glyphSpan(RETROGRADE_GLYPH, 14)] };
   return { text: ' ', fontSize: 10 };
@@ -88,7 +90,7 @@ export function motionMark(motion: MotionInfo): { [key: string]: unknown } {
 
 export function pointCell(
   point: ChartPoint,
-  motion: MotionInfo,
+  motion: MotionInfo | null,
   catalog: GlyphCatalog,
   t: (k: string) => string,
 ): PdfContent {
@@ -146,9 +148,9 @@ export function aspectsTable(
   const t = input.translate;
   const f = input.formatter;
   const rows = findAspects(first, second, input.aspectRows, { pairAngles: true }).map((a) => [
-    pointCell(a.planet1, f.formatDegrees(a.planet1.speed), input.catalog, t),
+    pointCell(a.planet1, pointMotion(a.planet1, f), input.catalog, t),
     { text: [a.aspectName, { text: ` ${a.degree}°`, fontSize: 9 }] },
-    pointCell(a.planet2, f.formatDegrees(a.planet2.speed), input.catalog, t),
+    pointCell(a.planet2, pointMotion(a.planet2, f), input.catalog, t),
     a.orb,
   ]);
   return gridTable([t('planet'), t('aspect'), t('planet'), t('orb')], rows, (i) => i < 3);
