@@ -22,10 +22,11 @@ export const REPORT_TABLE_LAYOUTS = {
     vLineWidth: () => 1,
     hLineColor: () => '#000000',
     vLineColor: () => '#000000',
-    paddingLeft: () => 10,
-    paddingRight: () => 10,
-    paddingTop: () => 10,
-    paddingBottom: () => 10,
+    paddingLeft: () => 5,
+    paddingRight: () => 5,
+    // Rows as tall as their text: a small gap above and below, the glyphs set the height.
+    paddingTop: () => 3,
+    paddingBottom: () => 3,
   },
 };
 

@@ -35,6 +35,12 @@ export const PDF_FONT_OF_FACE: Record<Glyph['face'], string> = {
   symbols2: 'Symbols2',
 };
 
+/**
+ * Glyph size in the tables: the symbol faces' lines are 2.05 em tall (Roboto's 1.17 em), so a 14-point
+ * glyph keeps a row about as tall as its 12-point text.
+ */
+const TABLE_GLYPH_SIZE = 14;
+
 /** A glyph as a text span; the text-presentation selector is for phones' emoji fonts and is left out. */
 export function glyphSpan(g: Glyph, fontSize: number): { [key: string]: unknown } {
   return {
@@ -77,7 +83,7 @@ function gridTable(captions: string[], rows: PdfContent[][], wide: (i: number) =
 }
 
 function signCellContent(sign: SignCell, t: (k: string) => string): PdfContent {
-  return { text: [glyphSpan(glyphOfCode(sign.glyph), 20), ` ${t(sign.name)}`] };
+  return { text: [glyphSpan(glyphOfCode(sign.glyph), TABLE_GLYPH_SIZE), ` ${t(sign.name)}`], noWrap: true };
 }
 
 /** " S" when stationary (before retrograde), the retrograde mark, or a small blank (also for no motion). */
@@ -96,10 +102,10 @@ export function pointCell(
 ): PdfContent {
   const spans: PdfContent[] = [];
   if (point.kind === 'midpoint') {
-    for (const g of midpointGlyphParts(point.name, catalog)) spans.push(glyphSpan(g, 18));
+    for (const g of midpointGlyphParts(point.name, catalog)) spans.push(glyphSpan(g, TABLE_GLYPH_SIZE - 1));
   } else {
     const g = glyphOf(catalogGlyphOfPoint(point, catalog));
-    const size = g.face !== 'text' ? 20 : [...g.text].length < 6 ? 18 : 15;
+    const size = g.face !== 'text' ? TABLE_GLYPH_SIZE : [...g.text].length < 6 ? 13 : 11;
     spans.push(glyphSpan(g, size));
   }
   spans.push(` ${t(point.name)}`);
@@ -121,13 +127,15 @@ export function housesTable(input: ReportTablesInput): PdfContent {
 export function positionsTable(points: readonly ChartPoint[], input: ReportTablesInput): PdfContent {
   if (points.length === 0) return '';
   const t = input.translate;
+  // One line per row: the figures in a smaller size and never wrapped.
+  const figure = (text: string) => ({ text, fontSize: 10, noWrap: true });
   const rows = positionTableRows(points, input.catalog, input.formatter).map((r) => [
     pointCell(r.point, r.motion, input.catalog, t),
     signCellContent(r.sign, t),
-    { text: r.degree, fontSize: 12 },
+    figure(r.degree),
     r.house === null ? '' : String(r.house),
-    r.speed,
-    r.declination,
+    figure(r.speed),
+    figure(r.declination),
   ]);
   return gridTable(
     [t('planet'), t('sign'), t('degree'), t('house'), t('speed'), t('declination')],
