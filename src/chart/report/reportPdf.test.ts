@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
@@ -80,7 +80,36 @@ function outlineTitles(bytes: Uint8Array): string[] {
 
 beforeAll(() => mkdirSync(artifacts, { recursive: true }));
 
+/** Rows of the positions and aspects tables on each page: a degree and a house, or an aspect's orb. */
+function tableRowsPerPage(file: string): number[] {
+  const layout = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  return layout
+    .split('\f')
+    .map(
+      (page) =>
+        page
+          .split('\n')
+          .filter((l) => /\d\d° \d\d'\s+\d{1,2}(\s|$)/.test(l) || /\d°\s.*\s\d+\.\d\d\s*$/.test(l)).length,
+    );
+}
+
 describe('PDF report of a synastry chart', () => {
+  test.for([
+    { name: 'the fixture pair', over: {} },
+    {
+      name: 'a long aspect list',
+      over: { aspectRows: defaultAspectRows().map((r) => ({ ...r, orb: '8' })) },
+    },
+  ])('$name: no page holds one or two rows of a table alone', async ({ name, over }) => {
+    const r = await writeReport(`rows-${name.replaceAll(' ', '-')}`, over);
+    const rows = tableRowsPerPage(r.file);
+    expect(rows.some((n) => n > 0)).toBe(true);
+    for (const [page, n] of rows.entries()) {
+      if (n === 0) continue;
+      expect(n, `page ${page + 1}: ${rows.join(',')}`).toBeGreaterThan(2);
+    }
+  });
+
   test('pages, outline, names and positions; every font embedded', async () => {
     const r = await writeReport('synastry-en');
     // cover, wheel, houses, first positions, second positions, aspects (at least one page each)
@@ -92,7 +121,7 @@ describe('PDF report of a synastry chart', () => {
     expect(r.text).toContain('05.01.1990 14:30 GMT-05.00');
     expect(r.text).toContain('GMT+03.00');
     // Sun at 284.2: 14° 12' Capricorn, with its sign name and glyph.
-    expect(r.text.replace(/\s+/g, ' ')).toContain("♑ 14° 12' 6 01° 01' 12''");
+    expect(r.text.replace(/\s+/g, ' ')).toContain("♑ Capricorn 14° 12' 6 01° 01' 12''");
     expect(r.text).toContain('☉ Sun');
     expect(r.text).toContain('♑');
     expect(r.text).toContain('☉');
@@ -105,7 +134,9 @@ describe('PDF report of a synastry chart', () => {
     ])
       expect(r.fonts).toContain(family);
     expect(r.fonts).not.toMatch(/\bno\s+no\s+no\b/); // every font embedded
-    // Look at the pages.
+    // Look at the pages (the images of an earlier, longer report removed first).
+    for (const f of readdirSync(artifacts).filter((f) => f.startsWith('report-synastry-en')))
+      rmSync(path.join(artifacts, f));
     execFileSync('pdftoppm', ['-png', '-r', '50', r.file, path.join(artifacts, 'report-synastry-en')]);
     expect(readdirSync(artifacts).filter((f) => f.startsWith('report-synastry-en')).length).toBe(r.pages);
   });

@@ -13,7 +13,7 @@ import {
   type SignCell,
   type TableCatalog,
 } from '../chartTables.ts';
-import { REPORT_TABLE_LAYOUT } from './pdfWriter.ts';
+import { REPORT_TABLE_HEAD_LAYOUT, REPORT_TABLE_LAYOUT, TABLE_TAIL_ID } from './pdfWriter.ts';
 import {
   catalogGlyphOfPoint,
   glyphOf,
@@ -68,16 +68,26 @@ export interface ReportTablesInput {
   formatter: DegreeFormatter;
 }
 
-/** A grid table over the printable width; `wide` columns share what the others leave. */
-function gridTable(captions: string[], rows: PdfContent[][], wide: (i: number) => boolean): PdfContent {
+/** So many last rows of a table stay together: no page holds one or two rows of a table alone. */
+const TAIL_ROWS = 3;
+
+/**
+ * A grid table over the printable width, in fixed column widths ('*' columns share what the others
+ * leave). A long one is written as two tables, the second its last rows under the id `TABLE_TAIL_ID`:
+ * both have the same columns, so they read as one.
+ */
+function gridTable(captions: string[], rows: PdfContent[][], widths: (number | '*')[]): PdfContent {
+  const table = (body: PdfContent[][], headerRows: number, layout: string) => ({
+    table: { headerRows, dontBreakRows: true, widths, body },
+    layout,
+  });
+  const body = [captions.map((c) => ({ text: c, bold: true })), ...rows];
+  if (rows.length <= 2 * TAIL_ROWS) return { ...table(body, 1, REPORT_TABLE_LAYOUT), margin: [0, 0, 0, 15] };
   return {
-    table: {
-      headerRows: 1,
-      dontBreakRows: true,
-      widths: captions.map((_, i) => (wide(i) ? '*' : 'auto')),
-      body: [captions.map((c) => ({ text: c, bold: true })), ...rows],
-    },
-    layout: REPORT_TABLE_LAYOUT,
+    stack: [
+      table(body.slice(0, -TAIL_ROWS), 1, REPORT_TABLE_HEAD_LAYOUT),
+      { ...table(body.slice(-TAIL_ROWS), 0, REPORT_TABLE_LAYOUT), id: TABLE_TAIL_ID },
+    ],
     margin: [0, 0, 0, 15],
   };
 }
@@ -121,7 +131,7 @@ export function housesTable(input: ReportTablesInput): PdfContent {
     signCellContent(h.sign, t),
     { text: h.degree, fontSize: 12 },
   ]);
-  return gridTable([t('house'), t('sign'), t('degree')], rows, () => true);
+  return gridTable([t('house'), t('sign'), t('degree')], rows, ['*', '*', '*']);
 }
 
 export function positionsTable(points: readonly ChartPoint[], input: ReportTablesInput): PdfContent {
@@ -137,11 +147,14 @@ export function positionsTable(points: readonly ChartPoint[], input: ReportTable
     figure(r.speed),
     figure(r.declination),
   ]);
-  return gridTable(
-    [t('planet'), t('sign'), t('degree'), t('house'), t('speed'), t('declination')],
-    rows,
-    (i) => i === 0,
-  );
+  return gridTable([t('planet'), t('sign'), t('degree'), t('house'), t('speed'), t('declination')], rows, [
+    '*',
+    80,
+    42,
+    36,
+    62,
+    76,
+  ]);
 }
 
 /**
@@ -161,7 +174,7 @@ export function aspectsTable(
     pointCell(a.planet2, pointMotion(a.planet2, f), input.catalog, t),
     a.orb,
   ]);
-  return gridTable([t('planet'), t('aspect'), t('planet'), t('orb')], rows, (i) => i < 3);
+  return gridTable([t('planet'), t('aspect'), t('planet'), t('orb')], rows, ['*', '*', '*', 40]);
 }
 
 const heading = (text: string) => ({ text, fontSize: 25, bold: true, outline: true, margin: [0, 0, 0, 10] });
