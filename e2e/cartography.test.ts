@@ -127,7 +127,8 @@ describe('cartography tab', () => {
     const wheel = page.locator('.dts-wheel');
     await wheel.waitFor();
     await page.waitForTimeout(200);
-    await wheel.evaluate((el) => el.scrollBy({ top: 40 * 6 }));
+    // Six hours on, or back when the hour is near the wheel's end (the last row cannot scroll further).
+    await wheel.evaluate((el) => el.scrollBy({ top: el.scrollTop >= 40 * 12 ? -40 * 6 : 40 * 6 }));
     await expect.poll(firstLabel, { timeout: 10_000 }).not.toBe(before);
     await page.touchscreen.tap(30, 300);
     await page.waitForTimeout(300);
