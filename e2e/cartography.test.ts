@@ -124,7 +124,8 @@ describe('cartography tab', () => {
         .evaluate((el) => el.parentElement!.style.transform);
     const before = await firstLabel();
     const wheel = await openDateWheel(page, selector.locator('[data-part=hour]'));
-    await wheel.evaluate((el) => el.scrollBy({ top: 40 * 6 }));
+    // Six hours on, or back when the hour is near the wheel's end (the last row cannot scroll further).
+    await wheel.evaluate((el) => el.scrollBy({ top: el.scrollTop >= 40 * 12 ? -40 * 6 : 40 * 6 }));
     await expect.poll(firstLabel, { timeout: 10_000 }).not.toBe(before);
     await page.touchscreen.tap(30, 300);
     await screenshot(page, 'cartography-now-tr-dark');

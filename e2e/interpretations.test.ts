@@ -71,8 +71,8 @@ describe('interpretations tab', () => {
     const en = await cardTitles(page);
     expect(en).toContain(`Sun in ${SIGNS_EN[sign]}\n\n`);
     expect(en).toContain(`Sun in the ${ordinal(sun.house!)} house\n\n`);
-    // Same app and interpretation language: the toggle carries no label.
-    expect(await visibleChart(page).locator('[data-action=translate]').first().textContent()).toBe('');
+    // Same app and interpretation language: nothing to translate, no toggle.
+    expect(await visibleChart(page).locator('[data-action=translate]').count()).toBe(0);
     await screenshot(page, 'interpretations-en');
 
     // The list scrolls both ways by finger.

@@ -9,6 +9,7 @@ import {
   useAppTheme,
   useChartNotifier,
   useDesignScale,
+  useLanguageNotifier,
   useThemeMode,
   useTranslate,
   useNavigator,
@@ -94,6 +95,15 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
   const [showAspectGrid, setShowAspectGrid] = useState(false);
   const [zoom, setZoom] = useState<ZoomTransform>(IDENTITY_TRANSFORM);
   const session = useRef<ChartScreenSession | null>(null);
+
+  // The interpretation texts come in the app language: a new language fetches them again.
+  const appLanguage = useNotifier(useLanguageNotifier(), (l) => l.appLanguage);
+  const textsLanguage = useRef(appLanguage);
+  useEffect(() => {
+    if (textsLanguage.current === appLanguage) return;
+    textsLanguage.current = appLanguage;
+    n.dropInterpretations();
+  }, [appLanguage, n]);
 
   const open = useCallback(async (visit: ChartScreenSession) => {
     setOpenState({ phase: 'opening' });

@@ -21,6 +21,7 @@ import { fontFamilyList, signGlyph } from './glyphs.ts';
 import { PointGlyphLabel, type AppThemeMode } from './PointGlyphLabel.tsx';
 import {
   buildChartTables,
+  pointMotion,
   tableTitles,
   type PositionRow,
   type SignCell,
@@ -163,7 +164,7 @@ function AspectPointLabel(props: {
   return (
     <PointGlyphLabel
       point={props.point}
-      motion={getDegreeFormatter().formatDegrees(props.point.speed)}
+      motion={pointMotion(props.point, getDegreeFormatter())}
       showName
       colourOverride={props.colour}
       textScale={props.scale}

@@ -3,7 +3,7 @@
  * of its values. Each column follows its own part of `chartDate`; a wheel that comes to rest hands the
  * date with that one part replaced to `onChanged` (the owner stores it; the row itself writes nothing).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CivilDateTime } from '../common/civilDateTime.ts';
 import { formatNumber } from '../common/numberFormat.ts';
 import { useChartNotifier, useDesignScale, useNavigator, useTranslate } from '../app/AppContext.ts';
@@ -67,7 +67,7 @@ function SelectorColumn({ part, onValue }: { part: DatePart; onValue: (v: number
   const open = (el: HTMLElement) => {
     const r = rectOf(el);
     const values = partValues(part, n.chartDate);
-    const height = s.sh(0.3);
+    const height = Math.round(s.sh(0.3));
     openPopup(
       nav,
       { left: r.left, bottom: s.h(50), width: r.width, height },
@@ -84,8 +84,9 @@ function SelectorColumn({ part, onValue }: { part: DatePart; onValue: (v: number
 }
 
 /**
- * Rows of 40 px snapping to the centre. 50 ms after opening it jumps to the current value; every scroll
- * that comes to rest (that jump included, when it moved the wheel) reports the centred value.
+ * Rows of 40 px; row i is centred when the list is scrolled by 40 i (the padding above and below lets the
+ * first and last rows reach the centre). It opens on the current value; every scroll that comes to rest
+ * on a value other than the last one reported reports the centred value, so opening it reports nothing.
  */
 function SelectorWheel({
   values,
@@ -101,37 +102,37 @@ function SelectorWheel({
   onValue: (v: number) => void;
 }) {
   const list = useRef<HTMLDivElement>(null);
-  const [centre, setCentre] = useState(0);
-  const current = useRef(values[0]);
-  const pad = (height - ROW_HEIGHT) / 2;
-  useEffect(() => {
-    const t = setTimeout(() => {
-      const el = list.current;
-      const i = values.indexOf(start);
-      if (el && i > 0) el.scrollTop = ROW_HEIGHT * i;
-    }, 50);
-    return () => clearTimeout(t);
-  }, [values, start]);
+  const startIndex = Math.max(0, values.indexOf(start));
+  const [centre, setCentre] = useState(startIndex);
+  const reported = useRef(values[startIndex]);
+  const boxHeight = Math.round(height);
+  const pad = (boxHeight - ROW_HEIGHT) / 2;
+  const indexAt = (el: HTMLElement) =>
+    Math.min(values.length - 1, Math.max(0, Math.round(el.scrollTop / ROW_HEIGHT)));
+  useLayoutEffect(() => {
+    if (list.current) list.current.scrollTop = ROW_HEIGHT * startIndex;
+  }, [startIndex]);
   useEffect(() => {
     const el = list.current;
     if (!el) return;
-    const onEnd = () => onValue(current.current);
+    const onEnd = () => {
+      const v = values[indexAt(el)];
+      if (v === reported.current) return;
+      reported.current = v;
+      onValue(v);
+    };
     el.addEventListener('scrollend', onEnd);
     return () => el.removeEventListener('scrollend', onEnd);
-  }, [onValue]);
+  });
   const onScroll = () => {
-    const el = list.current;
-    if (!el) return;
-    const i = Math.min(values.length - 1, Math.max(0, Math.round(el.scrollTop / ROW_HEIGHT)));
-    current.current = values[i];
-    setCentre(i);
+    if (list.current) setCentre(indexAt(list.current));
   };
   return (
     <div
       ref={list}
       className="dts-wheel"
       role="listbox"
-      style={{ height, paddingTop: pad, paddingBottom: pad, scrollPaddingTop: pad }}
+      style={{ height: boxHeight, paddingTop: pad, paddingBottom: pad }}
       onScroll={onScroll}
     >
       {values.map((v, i) => (

@@ -1,8 +1,9 @@
 /**
  * The harmony tab of the synastry chart: the pair's harmony score on a radial gauge (0 to 100, open at
- * the bottom) and the body pairs that made it up. The score is computed once, when the tab opens.
+ * the bottom) and the body pairs that made it up, computed again whenever the chart changes.
  */
-import { useState } from 'react';
+import { useMemo } from 'react';
+import { useNotifier } from '../app/state/useNotifier.ts';
 import { useAppTheme, useChartNotifier, useThemeMode, useTranslate } from '../app/AppContext.ts';
 import { astroCatalogInstance } from '../engine/catalog/index.ts';
 import { HarmonyCalculator, type HarmonyResult } from '../engine/harmony.ts';
@@ -112,9 +113,11 @@ export function HarmonyTab() {
   const t = useTranslate();
   const theme = useAppTheme();
   const dark = useThemeMode() === 'dark';
-  // Once per visit of the tab, not again when the chart changes while it is shown.
-  const [result] = useState<HarmonyResult | null>(() =>
-    n.chart ? new HarmonyCalculator().harmonyScore(n.chart.points, n.chart.outerPoints) : null,
+  // Follows the chart: a tab opened before the synastry chart arrives shows the score once it does.
+  const chart = useNotifier(n, (c) => c.chart);
+  const result = useMemo<HarmonyResult | null>(
+    () => (chart ? new HarmonyCalculator().harmonyScore(chart.points, chart.outerPoints) : null),
+    [chart],
   );
   const catalog = astroCatalogInstance();
   const cell = (name: string) => {

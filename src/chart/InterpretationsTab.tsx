@@ -29,14 +29,16 @@ const listId = (bytes: Uint8Array) => {
   return id;
 };
 
-/** `active`: the tab is the selected one; it then asks for the texts of each chart it is shown. */
+/** `active`: the tab is the selected one; it then asks for the texts of each chart it is shown, in the app language. */
 export function InterpretationsTab({ active }: { active: boolean }) {
   const n = useChartNotifier();
   const bytes = useNotifier(n, (c) => c.interpretationBytes);
   const chart = useNotifier(n, (c) => c.chart);
+  // A new epoch: the texts were dropped for a new language and are fetched again.
+  const epoch = useNotifier(n, (c) => c.interpretationsEpoch);
   useEffect(() => {
     if (active) void n.loadInterpretations();
-  }, [active, chart, n]);
+  }, [active, chart, epoch, n]);
   return (
     <div className="interp-tab" data-tab-page="interpretations">
       <div className="interp-list">
@@ -135,7 +137,8 @@ export function InterpretationCard({ item, sourceLanguage, targetLanguage }: Car
   const [failed, setFailed] = useState(false);
   const [shownContent, setShownContent] = useState(content ?? '');
   const [translator] = useState<Translator>(() => createTranslator());
-  const offerTranslation = sourceLanguage !== targetLanguage;
+  // Nothing to translate: a card without text, or texts already in the interpretation language.
+  const offerTranslation = sourceLanguage !== targetLanguage && content !== null && content.trim() !== '';
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -165,13 +168,11 @@ export function InterpretationCard({ item, sourceLanguage, targetLanguage }: Car
   };
 
   const base = { ...css(theme.text.bodyLarge, sp, scale), fontWeight: 400 };
-  const label = !offerTranslation
-    ? null
-    : !translator.available
-      ? languages.translate('interpNoTranslation')
-      : translated
-        ? 'Original'
-        : 'Translate';
+  const label = !translator.available
+    ? languages.translate('interpNoTranslation')
+    : translated
+      ? 'Original'
+      : 'Translate';
   return (
     <div className="interp-card" data-translated={translated} data-busy={busy}>
       <p className="interp-text" style={base}>
@@ -187,7 +188,7 @@ export function InterpretationCard({ item, sourceLanguage, targetLanguage }: Car
         )}
         {content !== null && <span className="interp-content">{shownContent}</span>}
       </p>
-      {content !== null && (
+      {offerTranslation && (
         <div className="interp-toggle-row">
           {failed && <span className="interp-failed">{languages.translate('interpTranslationFailed')}</span>}
           {busy ? (
@@ -199,7 +200,7 @@ export function InterpretationCard({ item, sourceLanguage, targetLanguage }: Car
               type="button"
               className="interp-toggle"
               data-action="translate"
-              disabled={offerTranslation && !translator.available}
+              disabled={!translator.available}
               style={{ fontSize: sp(theme.text.bodyMedium.size) * scale }}
               onClick={() => void toggleTranslation()}
             >

@@ -63,7 +63,7 @@ describe.skipIf(!available)('now at the settings place (New York), whatever the 
 
     const snapshot = (await computeSkyNow(n.skyNowServices()))!;
     expect(text(snapshot.moment)).toBe(intlClock('America/New_York', INSTANT));
-    expect(snapshot.moment).toEqual(civil(2024, 7, 10, 12, 0, 30));
+    expect(snapshot.moment).toEqual({ ...civil(2024, 7, 10, 12, 0, 30), utcOffset: -4 });
     // The sky of that instant, to the second.
     const [sun] = te.reference(julianDayOfMs(INSTANT), ['-p0', '-fl']);
     expect(angleDiff(snapshot.points.sun.longitude, sun[0])).toBeLessThan(0.1 / 3600);

@@ -10,6 +10,7 @@ import type { StartedCalculator } from '../engine/engineLifecycle.ts';
 import { EngineClaims, type SkyNowServices } from '../engine/skyNow.ts';
 import type { LunarData } from '../tools/lunar/lunarMonthData.ts';
 import type { PlanetaryHoursDay } from '../tools/planetaryHours/planetaryHours.ts';
+import { instantOfCivil, zonedCivilAt } from '../engine/time/zonedCivil.ts';
 import { chartKeyOfKinds, chartKindLists, kindsOfKey } from './chartKeys.ts';
 import {
   decodeInterpretationItems,
@@ -39,6 +40,8 @@ export interface ChartNotifierDeps {
   settings(): CalculatorSettings;
   /** Loads the chart settings from the local database (opened and closed around the load). */
   loadSettings(): Promise<void>;
+  /** Whose chart settings are in force (the signed-in user's id); they are loaded again when it changes. */
+  settingsOwner?(): string | null;
   startCalculator(): Promise<StartedCalculator>;
   disposeCalculator(started: StartedCalculator): Promise<void>;
   /** The saved person of that id, or null when the row is missing. */
@@ -53,13 +56,22 @@ export class ChartNotifier extends Notifier {
   chartKey = 'nowChart';
   #chartDate: CivilDateTime;
 
-  /** The chart's date; setting it (from anywhere) keeps it from being replaced by "now" at bring-up. */
+  /** Where `chartDate` was read as civil time: the settings place when it was set (null before the settings). */
+  #datePlace: { lat: number; lng: number } | null = null;
+
+  /**
+   * The chart's date, civil time at the settings place; setting it (from anywhere) keeps it from being
+   * replaced by "now" at bring-up. When the settings place changes, the next computation moves it to the
+   * same instant in the new place's zone.
+   */
   get chartDate(): CivilDateTime {
     return this.#chartDate;
   }
   set chartDate(date: CivilDateTime) {
     this.#chartDate = date;
     this.chartDateIsDefault = false;
+    const s = this.deps.settings();
+    this.#datePlace = this.settingsLoaded ? { lat: s.lat, lng: s.lng } : null;
   }
   person1: ChartSubject | null = null;
   person2: ChartSubject | null = null;
@@ -101,6 +113,8 @@ export class ChartNotifier extends Notifier {
   lunarData: LunarData | null = null;
   interpretations: Uint8Array | null = null;
   interpretationsStatus: InterpretationsStatus = 'idle';
+  /** Counts the times the loaded texts were dropped (a change of language); a reply from before is dropped too. */
+  interpretationsEpoch = 0;
   /** The server's "msg" of a refused request ("errorMsg" for a failure the app words itself). */
   interpretationsMessage: string | null = null;
   /** Why the last computation failed; cleared by the next one that succeeds. Shown instead of a stale chart. */
@@ -113,6 +127,8 @@ export class ChartNotifier extends Notifier {
   placeRevision = 0;
 
   private started: StartedCalculator | null = null;
+  /** The user the loaded settings belong to. */
+  private settingsOwner: string | null = null;
   private bringUp: Promise<void> | null = null;
   private releasing: Promise<void> | null = null;
   private readonly claims = new EngineClaims();
@@ -138,7 +154,17 @@ export class ChartNotifier extends Notifier {
     const zones = this.calculator?.timeZones;
     if (!zones) return this.deps.now();
     const s = this.deps.settings();
-    return zones.civilTimeAt(this.deps.clock?.() ?? Date.now(), s.lat, s.lng);
+    return zonedCivilAt(zones, this.deps.clock?.() ?? Date.now(), s.lat, s.lng);
+  }
+
+  /** The chart date moved to the same instant in the zone of the settings place, when that place changed. */
+  private followSettingsPlace(): void {
+    const zones = this.calculator?.timeZones;
+    const from = this.#datePlace;
+    const s = this.deps.settings();
+    if (!zones || !from || (from.lat === s.lat && from.lng === s.lng)) return;
+    const instant = instantOfCivil(zones, this.#chartDate, from.lat, from.lng);
+    this.chartDate = zonedCivilAt(zones, instant, s.lat, s.lng);
   }
 
   /** The engine slot: set while the engine is up. */
@@ -162,11 +188,18 @@ export class ChartNotifier extends Notifier {
     if (this.started && !this.releasing) return Promise.resolve();
     const run = (async () => {
       if (this.releasing) await this.releasing;
-      if (!this.settingsLoaded) {
+      const owner = this.deps.settingsOwner?.() ?? null;
+      const reload = this.settingsLoaded && owner !== this.settingsOwner;
+      if (!this.settingsLoaded || reload) {
         await this.deps.loadSettings();
         this.settingsLoaded = true;
+        this.settingsOwner = owner;
       }
       if (!this.started) this.started = await this.deps.startCalculator();
+      else if (reload) {
+        this.applyEngineOptions();
+        await this.updateChartKindLists();
+      }
       if (this.chartDateIsDefault) {
         this.chartDate = this.currentMoment();
       }
@@ -251,6 +284,7 @@ export class ChartNotifier extends Notifier {
     try {
       const calc = this.calculator;
       if (!calc) throw new Error('the chart engine is not running');
+      this.followSettingsPlace();
       if (this.chart && this.timeStepping && this.firstKind === 'Natal') {
         const outer = calc.buildChart(this.chartDate, 'None', this.secondKind, this.person1, null);
         if (outer) {
@@ -342,12 +376,13 @@ export class ChartNotifier extends Notifier {
       return Promise.resolve();
     }
     const type = interpretationType(this.chartKey, this.firstKind, this.secondKind);
+    const epoch = this.interpretationsEpoch;
     const source = (this.interpretationSource ??= this.deps.interpretations ?? new InterpretationService());
     const done: Promise<void> = (async () => {
       const outcome = await source
         .fetch({ chart, type })
         .catch(() => ({ kind: 'failed', msg: 'errorMsg' }) as const);
-      if (this.chart !== chart) return;
+      if (this.chart !== chart || this.interpretationsEpoch !== epoch) return;
       if (outcome.kind === 'loaded') {
         this.interpretationsLoaded = true;
         this.interpretations = outcome.bytes;
@@ -364,6 +399,20 @@ export class ChartNotifier extends Notifier {
     this.interpretationsStatus = 'loading';
     this.notify();
     return done;
+  }
+
+  /**
+   * The texts come in the app language: after a change of language the loaded ones (and a request under
+   * way) are dropped, so the next `loadInterpretations` fetches them in the new one. Notifies.
+   */
+  dropInterpretations(): void {
+    this.interpretationsEpoch++;
+    this.interpretationRequest = null;
+    this.interpretations = null;
+    this.interpretationsLoaded = false;
+    this.interpretationsMessage = null;
+    this.interpretationsStatus = 'idle';
+    this.notify();
   }
 
   /** The loaded texts as plain data, one section per heading; null while none are loaded. */

@@ -1,6 +1,6 @@
 /**
  * One visit of the chart screen to the shared chart state: it claims the engine, sets the key, brings the
- * engine up, loads the persons and computes the chart; closing releases the engine without waiting.
+ * engine up, sets the chart date to now, loads the persons and computes the chart; closing releases the engine without waiting.
  * A visit closed while it is still opening stops at its next step and leaves no persons behind.
  */
 import type { ChartNotifier } from './chartNotifier.ts';
@@ -35,6 +35,8 @@ export class ChartScreenSession {
     if (this.closed) return 'closed';
     await n.ensureEngine();
     if (this.closed) return 'closed';
+    // Every visit starts at the present instant; a date picked on the screen holds until it closes.
+    n.chartDate = n.currentMoment();
     await n.loadChartPersons(this.args.person1Id, this.args.person2Id);
     if (this.closed) {
       // The release ran while the persons were read: take back what the read put in.

@@ -35,29 +35,62 @@ describe('houses table', () => {
   });
 });
 
+const derived = (p: ChartPoint) => Object.assign(p, { hasMotion: false });
+const helio = (p: ChartPoint) => Object.assign(p, { stations: false });
+
 describe('positions table', () => {
+  const moving = (deg: string, isStop = false, isRetro = false) => ({ deg, isStop, isRetro });
   test.for([
     {
       name: 'direct body',
       point: pt('Sun', 'planet', 35.12, 0.9856, 23.4392),
       expected: { degree: "05° 07'", speed: "00° 59' 08''", declination: "23° 26' 21'' N", sign: 'Taurus' },
+      motion: moving("00° 59' 08''"),
     },
     {
       name: 'retrograde body',
       point: pt('Mercury', 'planet', 359.99, -0.5, -3.5),
       expected: { degree: "29° 59'", speed: "-00° 30' 00''", declination: "03° 30' 00'' S", sign: 'Pisces' },
+      motion: moving("-00° 30' 00''", false, true),
+    },
+    {
+      name: 'stationary body (under a minute a day)',
+      point: pt('Mars', 'planet', 100, 0.01, 20),
+      expected: { degree: "10° 00'", speed: "00° 00' 36''", declination: "20° 00' 00'' N", sign: 'Cancer' },
+      motion: moving("00° 00' 36''", true),
+    },
+    {
+      name: 'heliocentric slow planet: slow, not stationary',
+      point: helio(pt('Neptune', 'planet', 0.5, 0.006, -1)),
+      expected: { degree: "00° 30'", speed: "00° 00' 21''", declination: "01° 00' 00'' S", sign: 'Aries' },
+      motion: moving("00° 00' 21''"),
     },
     {
       name: 'angle',
       point: pt('Ascendant', 'house_point', 120, 0, 12),
       expected: { degree: "00° 00'", speed: '', declination: '', sign: 'Leo' },
+      motion: null,
     },
-  ])('$name', ({ point, expected }) => {
+    ...(
+      [
+        [derived(pt('Vertex', 'planet', 200, 0, 0)), "20° 00'", 'Libra'],
+        [derived(pt('POF', 'planet', 15, 0, 0)), "15° 00'", 'Aries'],
+        [derived(pt('Sun/Moon', 'midpoint', 45, 0, 0)), "15° 00'", 'Taurus'],
+        // A solar-arc point keeps its natal speed and declination, which are not its own.
+        [derived(pt('Mars', 'planet', 300, 0.5, 10)), "00° 00'", 'Aquarius'],
+      ] as const
+    ).map(([point, degree, sign]) => ({
+      name: `derived point ${point.name}`,
+      point,
+      expected: { degree, speed: '', declination: '', sign },
+      motion: null,
+    })),
+  ])('$name', ({ point, expected, motion }) => {
     const [r] = positionTableRows([point], catalog, f);
     expect({ degree: r.degree, speed: r.speed, declination: r.declination, sign: r.sign.name }).toEqual(
       expected,
     );
-    expect(r.motion).toEqual(f.formatDegrees(point.speed));
+    expect(r.motion).toEqual(motion);
   });
 });
 

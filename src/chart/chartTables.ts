@@ -28,7 +28,8 @@ export interface HouseRow {
 
 export interface PositionRow {
   point: ChartPoint;
-  motion: MotionInfo;
+  /** Null for an angle or a derived point: no speed, declination or motion mark. */
+  motion: MotionInfo | null;
   sign: SignCell;
   degree: string;
   house: number | null;
@@ -65,22 +66,28 @@ export function houseTableRows(
   }));
 }
 
+/** The motion shown for a point: none for a derived point, no stationary mark where the body never stations. */
+export function pointMotion(p: ChartPoint, formatter: DegreeFormatter): MotionInfo | null {
+  if (!p.hasMotion) return null;
+  const motion = formatter.formatDegrees(p.speed);
+  return p.stations ? motion : { ...motion, isStop: false };
+}
+
 export function positionTableRows(
   points: readonly ChartPoint[],
   catalog: TableCatalog,
   formatter: DegreeFormatter,
 ): PositionRow[] {
   return points.map((p) => {
-    const motion = formatter.formatDegrees(p.speed);
-    const angle = p.kind === 'house_point';
+    const motion = p.kind === 'house_point' ? null : pointMotion(p, formatter);
     return {
       point: p,
       motion,
       sign: signCell(p.longitude, catalog, formatter),
       degree: formatter.degreeInSignText(p.longitude),
       house: p.house,
-      speed: angle ? '' : motion.deg,
-      declination: angle ? '' : formatter.formatDeclination(p.declination),
+      speed: motion ? motion.deg : '',
+      declination: motion ? formatter.formatDeclination(p.declination) : '',
     };
   });
 }

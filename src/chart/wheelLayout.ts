@@ -8,6 +8,7 @@
  * on θ is (R − r·cos θ, R + r·sin θ): house 1 starts at 9 o'clock and longitudes run counter-clockwise.
  */
 import { CUSP_ASCENDANT, CUSP_MIDHEAVEN, type ChartPoint, type ChartResult } from '../engine/chartResult.ts';
+import { pointMotion } from './chartTables.ts';
 import { getDegreeFormatter, wholeSixtieths } from '../engine/degreeFormatter.ts';
 import { aspectPairs, parseAspectRows, type WheelAspectRow } from './aspectLines.ts';
 import type { ThemeColorKey } from './chartThemes.ts';
@@ -307,12 +308,14 @@ export function layoutChart(chart: ChartResult, size: number, options: WheelOpti
       text('label-sign', sg.text, r - 19 * u, labelLongitude, sg.face, 8 * u, 700, { sign: z.sign }, turn);
     text('label-minutes', `${pad2(z.min)}'`, r - 27 * u, labelLongitude, 'text', 5 * u, 400, textColor, turn);
     if (p.kind !== 'star' && p.kind !== 'house_point') {
-      const motion = getDegreeFormatter().formatDegrees(p.speed);
-      const mark = motion.isStop
-        ? { text: 'S', face: 'text' as const }
-        : motion.isRetro
-          ? RETROGRADE_GLYPH
-          : null;
+      const motion = pointMotion(p, getDegreeFormatter());
+      const mark = !motion
+        ? null
+        : motion.isStop
+          ? { text: 'S', face: 'text' as const }
+          : motion.isRetro
+            ? RETROGRADE_GLYPH
+            : null;
       if (mark)
         text(
           'label-motion',

@@ -52,21 +52,40 @@ function countQueries<T>(code: string, run: () => T): { result: T; queries: numb
 }
 
 describe.skipIf(!available)('returns against swetest', () => {
-  // Chart dates are civil time in New York: -4 in summer, -5 in winter.
+  // Chart dates are civil time in New York: -4 in summer, -5 in winter. The return is shown with the offset
+  // in force at its own instant (a July return of a January date at -4).
   test.for([
-    { name: 'six days after the birthday', date: civil(2024, 7, 10, 12, 0), offset: -4, within: 7 },
-    { name: 'a week before the birthday', date: civil(2024, 6, 27, 12, 0), offset: -4, within: 366 },
-    { name: 'in winter, with its offset', date: civil(2025, 1, 10, 8, 15), offset: -5, within: 366 },
+    {
+      name: 'six days after the birthday',
+      date: civil(2024, 7, 10, 12, 0),
+      offset: -4,
+      shown: -4,
+      within: 7,
+    },
+    {
+      name: 'a week before the birthday',
+      date: civil(2024, 6, 27, 12, 0),
+      offset: -4,
+      shown: -4,
+      within: 366,
+    },
+    {
+      name: 'in winter, shown in summer time',
+      date: civil(2025, 1, 10, 8, 15),
+      offset: -5,
+      shown: -4,
+      within: 366,
+    },
   ])(
     'solar return $name: the Sun back on the natal Sun, at or before the date',
-    ({ date, offset, within }) => {
+    ({ date, offset, shown, within }) => {
       te.use(defaultSettings());
       const natalSun = swetestLongitude('0', utcMsOf(ada.birthDateTime, ada.timezone));
       const { result: chart, queries } = countQueries('0', () =>
         te.calculator.computeSolarReturnChart({ ...ada }, date),
       );
       const s = chart.subject;
-      expect(s).toMatchObject({ name: 'Solar Return', timezone: offset, lat: 40.71, lng: -74.01 });
+      expect(s).toMatchObject({ name: 'Solar Return', timezone: shown, lat: 40.71, lng: -74.01 });
       expect(s).toMatchObject({ placeName: 'New York', country: 'US', isUniversalTime: false });
       const found = utcMsOf(s.birthDateTime, s.timezone);
       const chartMs = utcMsOf(date, offset);

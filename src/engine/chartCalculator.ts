@@ -2,7 +2,8 @@
  * The chart facade: builds every chart kind from the chart date, two kinds and up to two persons, assigns
  * houses and titles the settings used. All computations run synchronously on the engine of this thread.
  */
-import { addDays, addSeconds, type CivilDateTime } from '../common/civilDateTime.ts';
+import { addDays, addSeconds, toSerialSeconds, type CivilDateTime } from '../common/civilDateTime.ts';
+import { offsetToMinutes } from '../common/utcOffset.ts';
 import {
   ChartPoint,
   CUSP_ASCENDANT,
@@ -17,6 +18,7 @@ import type { EngineSettings, EphemerisEngine } from './ephemerisEngine.ts';
 import { EphemerisQueryError } from './engineChecks.ts';
 import { computeNatalChart } from './natalChart.ts';
 import type { TimeZoneService } from './time/timeZoneService.ts';
+import { civilOffsetAt, zonedCivilAt } from './time/zonedCivil.ts';
 
 /** Chart settings as the builder reads them. */
 export interface CalculatorSettings extends EngineSettings {
@@ -74,9 +76,10 @@ export class ChartCalculator {
     return computeNatalChart(this.engine, subject);
   }
 
+  /** The offset of a civil time at the settings place: its own when it carries one (a "now"), else the zone's. */
   private offsetAtSettingsPlace(local: CivilDateTime): number {
     const s = this.settings();
-    return this.timeZones.utcOffsetAt(local, s.lat, s.lng);
+    return civilOffsetAt(this.timeZones, local, s.lat, s.lng);
   }
 
   private settingsPlaceSubject(name: string, when: CivilDateTime, offset: number): ChartSubject {
@@ -211,8 +214,19 @@ export class ChartCalculator {
 
   /** Every longitude and cusp through `map`, into new point objects (houses copied). */
   private transformed(chart: ChartResult, map: (lon: number) => number, keepHouse = true): ChartResult {
-    const copy = (p: ChartPoint) =>
-      new ChartPoint(p.name, p.kind, map(p.longitude), p.speed, p.declination, keepHouse ? p.house : null);
+    const copy = (p: ChartPoint) => {
+      const q = new ChartPoint(
+        p.name,
+        p.kind,
+        map(p.longitude),
+        p.speed,
+        p.declination,
+        keepHouse ? p.house : null,
+      );
+      q.hasMotion = p.hasMotion;
+      q.stations = p.stations;
+      return q;
+    };
     return {
       ...chart,
       planets: chart.planets.map(copy),
@@ -283,8 +297,14 @@ export class ChartCalculator {
       person.timezone,
     ).longitude;
     const subject = this.settingsPlaceSubject(name, chartDate, offset);
-    subject.birthDateTime =
+    const found =
       body === 'Sun' ? this.findSolarReturnTime(natal, subject) : this.findLunarReturnTime(subject, natal);
+    // The return is shown at the settings place with the offset in force at its own instant.
+    const s = this.settings();
+    const instant = Math.round(toSerialSeconds(found) * 1000) - offsetToMinutes(offset) * 60_000;
+    const local = zonedCivilAt(this.timeZones, instant, s.lat, s.lng);
+    subject.birthDateTime = local;
+    subject.timezone = local.utcOffset;
     return this.natalChartOf(subject);
   }
 
@@ -437,6 +457,8 @@ export class ChartCalculator {
     const sun = this.engine.computeBodyPosition(moment, this.solarBody(), 0).longitude;
     const m = fold(sun - natal.planets[0].longitude);
     const moved = this.transformed(natal, (lon) => fold(lon + m), false);
+    // Moved by the arc: the natal speed and declination are not the moved point's.
+    for (const p of [...moved.planets, ...moved.points]) p.hasMotion = false;
     if (this.settings().house_system === 'w') {
       const bySigns = 30 * Math.floor(m / 30);
       for (let i = 0; i < 12; i++) moved.houseCusps[i] = fold(natal.houseCusps[i] + bySigns);

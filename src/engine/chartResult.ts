@@ -34,6 +34,13 @@ export class ChartPoint {
   labelOrder = 0;
   /** Longitude at which the wheel draws the label after spreading. */
   labelLongitude = 0;
+  /**
+   * False for a derived point (Vertex, Part of Fortune, a midpoint, a solar-arc point): its speed and
+   * declination are placeholders, not the point's own.
+   */
+  hasMotion = true;
+  /** False where the body never stands still (heliocentric orbits run one way): no stationary mark. */
+  stations = true;
 
   constructor(
     /** Catalog name ("Sun", "POF", a star key); a midpoint's two names joined by "/". */

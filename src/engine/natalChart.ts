@@ -34,6 +34,7 @@ export function computeNatalChart(engine: EphemerisEngine, subject: ChartSubject
     vertex.longitude = cusps[CUSP_VERTEX];
     vertex.speed = 0;
     vertex.declination = 0;
+    vertex.hasMotion = false;
   }
   for (const name of ['SouthNode', 'SouthNodeMean']) {
     const node = first(name);
@@ -50,6 +51,7 @@ export function computeNatalChart(engine: EphemerisEngine, subject: ChartSubject
       pof.longitude = f.partOfFortune(sun.longitude, moon.longitude, cusps[CUSP_ASCENDANT]);
       pof.speed = 0;
       pof.declination = 0;
+      pof.hasMotion = false;
     } else {
       bodies = bodies.filter((p) => p !== pof);
     }
@@ -62,10 +64,11 @@ export function computeNatalChart(engine: EphemerisEngine, subject: ChartSubject
       if (a === b || !selectedRows.has(`${a}/${b}`)) continue;
       const pa = first(a);
       const pb = first(b);
-      if (pa && pb)
-        bodies.push(
-          new ChartPoint(`${a}/${b}`, 'midpoint', f.nearMidpoint(pa.longitude, pb.longitude), 0, 0),
-        );
+      if (pa && pb) {
+        const mid = new ChartPoint(`${a}/${b}`, 'midpoint', f.nearMidpoint(pa.longitude, pb.longitude), 0, 0);
+        mid.hasMotion = false;
+        bodies.push(mid);
+      }
     }
   }
 
@@ -88,6 +91,8 @@ export function computeNatalChart(engine: EphemerisEngine, subject: ChartSubject
   for (const [name, lon] of angles) {
     if (isPointSelected(settings, name)) points.push(new ChartPoint(name, 'house_point', lon, 0, 0));
   }
+  // Seen from the Sun every body runs one way: a slow one is slow, never stationary.
+  if (settings.centric_system === 'hel') for (const p of [...planets, ...points]) p.stations = false;
   return {
     planets,
     points,

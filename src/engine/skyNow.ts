@@ -6,6 +6,7 @@
 import type { CivilDateTime } from '../common/civilDateTime.ts';
 import type { ChartCalculator } from './chartCalculator.ts';
 import { ChartPoint, CUSP_ASCENDANT, type SkyNowSnapshot } from './chartResult.ts';
+import { civilOffsetAt } from './time/zonedCivil.ts';
 
 /** What the computation uses of the calculator. */
 export type SkyNowCalculator = Pick<ChartCalculator, 'buildChart' | 'settings' | 'engine' | 'timeZones'>;
@@ -64,14 +65,14 @@ export function makeAscendantPoint(longitude: number): ChartPoint {
   return new ChartPoint('Ascendant', 'house_point', longitude, 0, 0);
 }
 
-/** One body at a civil time of the settings place, with that place's offset at that time. */
+/** One body at a civil time of the settings place, with its own offset when it carries one, else the place's. */
 export function bodyPositionAtCurrentPlace(
   calculator: SkyNowCalculator,
   name: string,
   local: CivilDateTime,
 ): ChartPoint {
   const s = calculator.settings();
-  const offset = calculator.timeZones.utcOffsetAt(local, s.lat, s.lng);
+  const offset = civilOffsetAt(calculator.timeZones, local, s.lat, s.lng);
   return calculator.engine.computeBodyPosition(local, name, offset);
 }
 

@@ -16,6 +16,7 @@ import { personFromMap, type PersonRecord } from '../../common/personRecord.ts';
 import { withLocalDatabase } from '../../platform/localDatabase.ts';
 import { chartSettingsInstance } from '../settings/chartSettings.ts';
 import { SettingsService } from '../settings/settingsService.ts';
+import { userSession } from '../../account/userSession.ts';
 
 /** The generated classifier is large: it is loaded when the first engine comes up, not with the app. */
 export async function loadZoneLookup(): Promise<ZoneNameLookup> {
@@ -55,7 +56,8 @@ export function chartNotifierDeps(options: ChartServicesOptions): ChartNotifierD
     now: options.now ?? deviceNow,
     clock: options.clock ?? (() => Date.now()),
     settings,
-    loadSettings: () => settingsService.runAction(() => settingsService.loadSettings()),
+    loadSettings: () => settingsService.runAction(() => settingsService.loadSettingsOfCurrentUser()),
+    settingsOwner: () => userSession().userId,
     startCalculator: () => startChartCalculator(options.platform, settings),
     disposeCalculator: disposeChartCalculator,
     loadPersonById: (id) => loadPersonFromTable(settingsService, id),

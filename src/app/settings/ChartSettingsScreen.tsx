@@ -2,7 +2,7 @@
  * The chart settings sheet: a live wheel preview (in the chart screen's form) over eight tabs. Every change
  * is stored at once through the chart state's settings actions and redraws the chart.
  */
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useChartNotifier, useDesignScale, useThemeMode, useTranslate } from '../AppContext.ts';
 import { useAccentColor } from '../controls/controls.tsx';
 import { LoadingIndicator } from '../controls/LoadingIndicator.tsx';
@@ -40,19 +40,75 @@ export function openChartSettingsSheet(
   { showChart = true }: ChartSettingsSheetOptions = {},
 ): OverlayRoute {
   if (showChart) chart.setTimeStepping(false);
+  const close = () => nav.removeRoute(route);
   const route = new OverlayRoute(() => (
     <div className="chart-settings-overlay" data-sheet="chartSettings">
-      <div className="sheet-backdrop settings-backdrop" onClick={() => nav.removeRoute(route)} />
-      <div
-        className={showChart ? 'chart-settings-sheet full' : 'chart-settings-sheet form'}
-        style={showChart ? undefined : { height: SETTINGS_FORM_HEIGHT }}
-      >
-        <ChartSettingsScreen showChart={showChart} />
-      </div>
+      <div className="sheet-backdrop settings-backdrop" onClick={close} />
+      {showChart ? (
+        <FullHeightSheet onClose={close}>
+          <ChartSettingsScreen showChart />
+        </FullHeightSheet>
+      ) : (
+        <div className="chart-settings-sheet form" style={{ height: SETTINGS_FORM_HEIGHT }}>
+          <ChartSettingsScreen showChart={false} />
+        </div>
+      )}
     </div>
   ));
   nav.push(route);
   return route;
+}
+
+/** A drag of the handle this far down (CSS pixels) closes the sheet; a shorter one springs back. */
+const CLOSE_DRAG = 80;
+
+/**
+ * The full-height sheet: a handle bar on top with a Done button; dragging the handle down moves the sheet
+ * with the finger and closes it past `CLOSE_DRAG`.
+ */
+function FullHeightSheet({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const t = useTranslate();
+  const [drag, setDrag] = useState(0);
+  const start = useRef<{ id: number; y: number } | null>(null);
+  const end = (e: PointerEvent) => {
+    if (start.current?.id !== e.pointerId) return;
+    const dy = e.clientY - start.current.y;
+    start.current = null;
+    setDrag(0);
+    if (dy > CLOSE_DRAG) onClose();
+  };
+  return (
+    <div
+      className="chart-settings-sheet full"
+      style={drag > 0 ? { transform: `translateY(${drag}px)`, transition: 'none' } : undefined}
+    >
+      <div
+        className="sheet-handle-bar"
+        data-testid="sheet-handle"
+        onPointerDown={(e) => {
+          start.current = { id: e.pointerId, y: e.clientY };
+          e.currentTarget.setPointerCapture(e.pointerId);
+        }}
+        onPointerMove={(e) => {
+          if (start.current?.id === e.pointerId) setDrag(Math.max(0, e.clientY - start.current.y));
+        }}
+        onPointerUp={end}
+        onPointerCancel={end}
+      >
+        <span className="sheet-handle" aria-hidden="true" />
+        <button
+          type="button"
+          className="sheet-close"
+          data-action="close-sheet"
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={onClose}
+        >
+          {t('done')}
+        </button>
+      </div>
+      {children}
+    </div>
+  );
 }
 
 export function ChartSettingsScreen({ showChart }: { showChart: boolean }) {

@@ -324,3 +324,71 @@ describe('overlapping actions', () => {
     expect(settings.aspectRows).toHaveLength(22);
   });
 });
+
+describe('chart settings belong to an account', () => {
+  const loadOfUser = (s: SettingsService) => s.runAction(() => s.loadSettingsOfCurrentUser());
+  const signIn = (userId: string) =>
+    session.loadSessionFromMap({ id: Number(userId), api_code: `k${userId}`, user_id: userId });
+  const placeReply = (place_name: string, lat: string, lng: string) =>
+    JSON.stringify({ res: true, data: { lat, lng, place_name, country: 'XX' } });
+  /** User A signs in, stores Koch houses and Pluto switched off. */
+  async function userAChanges() {
+    signIn('1');
+    serverReply = placeReply('Istanbul', '41', '28.9784');
+    const service = newService();
+    await loadOfUser(service);
+    await service.saveAdvsettingRows([{ name: 'house_system', value: 'k' }]);
+    await service.runAction(async () => {
+      await service.writePointSelection({ name: 'Pluto', selected: 0, type: 'planet' });
+      await service.loadSettings();
+    });
+    expect(settings).toMatchObject({ house_system: 'k', place_name: 'Istanbul' });
+    expect(settings.bodyRows.find((r) => r.name === 'Pluto')!.selected).toBe(0);
+  }
+
+  test.for([
+    { case: 'after a sign-out, user B', next: '2' },
+    { case: 'signed out', next: null },
+  ])("$case gets the built-in settings and the server's place, not A's", async ({ next }) => {
+    await userAChanges();
+    session.clearSession();
+    if (next) signIn(next);
+    serverReply = placeReply('Berlin', '52.52', '13.405');
+    requests.length = 0;
+    await loadOfUser(newService());
+    expect(settings.house_system).toBe('p');
+    expect(settings.bodyRows.find((r) => r.name === 'Pluto')!.selected).toBe(1);
+    expect(settings.chartTheme).toBe('whitecolored');
+    if (next) {
+      expect(requests.map((r) => r.pathname)).toEqual(['/api8/api/getSettings']);
+      expect(settings).toMatchObject({ lat: 52.52, lng: 13.405, place_name: 'Berlin' });
+    } else {
+      expect(requests).toEqual([]);
+      expect(settings).toMatchObject({ lat: 40.71, lng: -74.01, place_name: 'New York' });
+    }
+    const stored = Object.fromEntries(
+      (await table('SELECT name, value FROM Advsettings')).map((r) => [r.name, r.value]),
+    );
+    expect(stored.house_system).toBe('p');
+    expect(await table("SELECT selected FROM Settings WHERE name = 'Pluto'")).toEqual([{ selected: 1 }]);
+  });
+
+  test('the same user keeps the settings', async () => {
+    await userAChanges();
+    requests.length = 0;
+    await loadOfUser(newService());
+    expect(requests).toEqual([]);
+    expect(settings).toMatchObject({ house_system: 'k', place_name: 'Istanbul' });
+  });
+
+  test('tables written before their owner was kept are taken as the signed-in user’s', async () => {
+    signIn('1');
+    const service = newService();
+    await load(service);
+    await service.saveAdvsettingRows([{ name: 'house_system', value: 'k' }]);
+    expect(store.getString('chartSettingsOwner')).toBeNull();
+    await loadOfUser(newService());
+    expect(settings.house_system).toBe('k');
+    expect(store.getString('chartSettingsOwner')).toBe('1');
+  });
+});

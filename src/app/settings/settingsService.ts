@@ -51,6 +51,9 @@ export interface SettingsServiceOptions extends ApiServiceOptions {
 
 let actionQueue: Promise<unknown> = Promise.resolve();
 
+/** Preference naming the user whose chart settings the tables hold ("" for nobody signed in). */
+export const SETTINGS_OWNER_KEY = 'chartSettingsOwner';
+
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const int = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0));
 
@@ -271,6 +274,29 @@ export class SettingsService implements ApiServiceFields {
 
     s.setChartTheme(this.preferences.requireStore().getString(PreferenceKeys.chartTheme));
     Object.assign(this.settings, s);
+  }
+
+  /**
+   * Chart settings belong to an account. When the tables hold another user's settings (or those of
+   * nobody signed in), they are emptied and the in-memory settings reset (the wheel theme stays) before
+   * the load, which then writes the built-in rows with the signed-in user's default place from the
+   * server. Tables written before their owner was kept are taken as the current user's. Inside
+   * `runAction`.
+   */
+  async loadSettingsOfCurrentUser(): Promise<void> {
+    const store = this.preferences.requireStore();
+    const owner = this.session.userId ?? '';
+    const stored = store.getString(SETTINGS_OWNER_KEY);
+    if (stored !== null && stored !== owner) {
+      await this.database.transaction((tx) => {
+        for (const table of ['Settings', 'Aspects', 'Advsettings']) tx.execute(`DELETE FROM ${table}`);
+      });
+      const fresh = new ChartSettings();
+      fresh.chartTheme = this.settings.chartTheme;
+      Object.assign(this.settings, fresh);
+    }
+    if (stored !== owner) store.setString(SETTINGS_OWNER_KEY, owner);
+    await this.loadSettings();
   }
 
   /** The transit place of the application settings: writes the rows, then reloads. */

@@ -14,20 +14,39 @@ export const REPORT_FONTS: Record<string, [string, string]> = {
   Symbols2: ['NotoSansSymbols2-Regular.woff', 'NotoSansSymbols2-Regular.woff'],
 };
 
-/** Name of the table layout registered with the writer: black lines 1 point wide, 10 points of inner space. */
+/** Name of the table layout registered with the writer: black lines 1 point wide, a small inner space. */
 export const REPORT_TABLE_LAYOUT = 'reportGrid';
+/** The grid without its bottom line: the head of a table whose last rows follow as a second table. */
+export const REPORT_TABLE_HEAD_LAYOUT = 'reportGridHead';
+const GRID = {
+  hLineWidth: () => 1,
+  vLineWidth: () => 1,
+  hLineColor: () => '#000000',
+  vLineColor: () => '#000000',
+  paddingLeft: () => 5,
+  paddingRight: () => 5,
+  // Rows as tall as their text: a small gap above and below, the glyphs set the height.
+  paddingTop: () => 3,
+  paddingBottom: () => 3,
+};
 export const REPORT_TABLE_LAYOUTS = {
-  [REPORT_TABLE_LAYOUT]: {
-    hLineWidth: () => 1,
-    vLineWidth: () => 1,
-    hLineColor: () => '#000000',
-    vLineColor: () => '#000000',
-    paddingLeft: () => 10,
-    paddingRight: () => 10,
-    paddingTop: () => 10,
-    paddingBottom: () => 10,
+  [REPORT_TABLE_LAYOUT]: GRID,
+  [REPORT_TABLE_HEAD_LAYOUT]: {
+    ...GRID,
+    hLineWidth: (i: number, node: { table: { body: unknown[] } }) => (i === node.table.body.length ? 0 : 1),
   },
 };
+
+/** The id of a table's last rows, written as a table of their own that goes to a page as a whole. */
+export const TABLE_TAIL_ID = 'table-tail';
+
+/**
+ * The writer's page-break rule: a table's last rows that would be split over two pages start the next
+ * page together. The rows before them fill their page, so that page keeps more than two of them.
+ */
+export function keepTableTailsTogether(node: { id?: string; pageNumbers: number[] }): boolean {
+  return node.id === TABLE_TAIL_ID && node.pageNumbers.length > 1;
+}
 
 export type FontLoader = (path: string) => Promise<Uint8Array>;
 
@@ -67,7 +86,7 @@ export async function pdfBytes({ definition, fonts }: WritePdfInput): Promise<Ui
     ]),
   );
   pdf.addTableLayouts(REPORT_TABLE_LAYOUTS);
-  const out = await pdf.createPdf(definition).getBuffer();
+  const out = await pdf.createPdf({ ...definition, pageBreakBefore: keepTableTailsTogether }).getBuffer();
   const bytes = out instanceof Uint8Array ? new Uint8Array(out) : new Uint8Array(out as ArrayBuffer);
   // A complete file ends with its end-of-file marker.
   const tail = new TextDecoder().decode(bytes.subarray(Math.max(0, bytes.length - 32)));

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
@@ -77,7 +77,37 @@ function outlineTitles(bytes: Uint8Array): string[] {
 
 beforeAll(() => mkdirSync(artifacts, { recursive: true }));
 
+/** Rows of the positions and aspects tables on each page: a degree and a house, or an aspect's orb. */
+async function tableRowsPerPage(file: string): Promise<number[]> {
+  const layout = (await readPdf(file, { layout: true })).text;
+  return layout
+    .split('\f')
+    .map(
+      (page: string) =>
+        page
+          .split('\n')
+          .filter((l: string) => /\d\d° \d\d'\s+\d{1,2}(\s|$)/.test(l) || /\d°\s.*\s\d+\.\d\d\s*$/.test(l))
+          .length,
+    );
+}
+
 describe('PDF report of a synastry chart', () => {
+  test.for([
+    { name: 'the fixture pair', over: {} },
+    {
+      name: 'a long aspect list',
+      over: { aspectRows: defaultAspectRows().map((r) => ({ ...r, orb: '8' })) },
+    },
+  ])('$name: no page holds one or two rows of a table alone', async ({ name, over }) => {
+    const r = await writeReport(`rows-${name.replaceAll(' ', '-')}`, over);
+    const rows = await tableRowsPerPage(r.file);
+    expect(rows.some((n) => n > 0)).toBe(true);
+    for (const [page, n] of rows.entries()) {
+      if (n === 0) continue;
+      expect(n, `page ${page + 1}: ${rows.join(',')}`).toBeGreaterThan(2);
+    }
+  });
+
   test('pages, outline, names and positions; every font embedded', async () => {
     const r = await writeReport('synastry-en');
     // cover, wheel, houses, first positions, second positions, aspects (at least one page each)
@@ -103,7 +133,9 @@ describe('PDF report of a synastry chart', () => {
     ])
       expect(r.fonts.map((f) => f.name.replace(/^[A-Z]{6}\+/, ''))).toContain(family);
     expect(r.fonts.filter((f) => !f.embedded)).toEqual([]);
-    // Look at the pages.
+    // Look at the pages (the images of an earlier, longer report removed first).
+    for (const f of readdirSync(artifacts).filter((f) => f.startsWith('report-synastry-en')))
+      rmSync(path.join(artifacts, f));
     const pngs = await renderPdfPages(r.file, path.join(artifacts, 'report-synastry-en'));
     expect(pngs.length).toBe(r.pages);
     for (const png of pngs) expect(readdirSync(artifacts)).toContain(path.basename(png));

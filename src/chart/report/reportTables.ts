@@ -7,12 +7,13 @@ import type { ChartPoint, ChartResult, ChartSubject } from '../../engine/chartRe
 import { localDeclination, type DegreeFormatter, type MotionInfo } from '../../engine/degreeFormatter.ts';
 import {
   houseTableRows,
+  pointMotion,
   positionTableRows,
   tableTitles,
   type SignCell,
   type TableCatalog,
 } from '../chartTables.ts';
-import { REPORT_TABLE_LAYOUT } from './pdfWriter.ts';
+import { REPORT_TABLE_HEAD_LAYOUT, REPORT_TABLE_LAYOUT, TABLE_TAIL_ID } from './pdfWriter.ts';
 import {
   catalogGlyphOfPoint,
   glyphOf,
@@ -33,6 +34,12 @@ export const PDF_FONT_OF_FACE: Record<Glyph['face'], string> = {
   symbols: 'Symbols',
   symbols2: 'Symbols2',
 };
+
+/**
+ * Glyph size in the tables: the symbol faces' lines are 2.05 em tall (Roboto's 1.17 em), so a 14-point
+ * glyph keeps a row about as tall as its 12-point text.
+ */
+const TABLE_GLYPH_SIZE = 14;
 
 /** A glyph as a text span; the text-presentation selector is for phones' emoji fonts and is left out. */
 export function glyphSpan(g: Glyph, fontSize: number): { [key: string]: unknown } {
@@ -61,26 +68,37 @@ export interface ReportTablesInput {
   formatter: DegreeFormatter;
 }
 
-/** A grid table over the printable width; `wide` columns share what the others leave. */
-function gridTable(captions: string[], rows: PdfContent[][], wide: (i: number) => boolean): PdfContent {
+/** So many last rows of a table stay together: no page holds one or two rows of a table alone. */
+const TAIL_ROWS = 3;
+
+/**
+ * A grid table over the printable width, in fixed column widths ('*' columns share what the others
+ * leave). A long one is written as two tables, the second its last rows under the id `TABLE_TAIL_ID`:
+ * both have the same columns, so they read as one.
+ */
+function gridTable(captions: string[], rows: PdfContent[][], widths: (number | '*')[]): PdfContent {
+  const table = (body: PdfContent[][], headerRows: number, layout: string) => ({
+    table: { headerRows, dontBreakRows: true, widths, body },
+    layout,
+  });
+  const body = [captions.map((c) => ({ text: c, bold: true })), ...rows];
+  if (rows.length <= 2 * TAIL_ROWS) return { ...table(body, 1, REPORT_TABLE_LAYOUT), margin: [0, 0, 0, 15] };
   return {
-    table: {
-      headerRows: 1,
-      dontBreakRows: true,
-      widths: captions.map((_, i) => (wide(i) ? '*' : 'auto')),
-      body: [captions.map((c) => ({ text: c, bold: true })), ...rows],
-    },
-    layout: REPORT_TABLE_LAYOUT,
+    stack: [
+      table(body.slice(0, -TAIL_ROWS), 1, REPORT_TABLE_HEAD_LAYOUT),
+      { ...table(body.slice(-TAIL_ROWS), 0, REPORT_TABLE_LAYOUT), id: TABLE_TAIL_ID },
+    ],
     margin: [0, 0, 0, 15],
   };
 }
 
 function signCellContent(sign: SignCell, t: (k: string) => string): PdfContent {
-  return { text: [glyphSpan(glyphOfCode(sign.glyph), 20), ` ${t(sign.name)}`] };
+  return { text: [glyphSpan(glyphOfCode(sign.glyph), TABLE_GLYPH_SIZE), ` ${t(sign.name)}`], noWrap: true };
 }
 
-/** " S" when stationary (before retrograde), the retrograde mark, or a small blank. */
-export function motionMark(motion: MotionInfo): { [key: string]: unknown } {
+/** " S" when stationary (before retrograde), the retrograde mark, or a small blank (also for no motion). */
+export function motionMark(motion: MotionInfo | null): { [key: string]: unknown } {
+  if (!motion) return { text: ' ', fontSize: 10 };
   if (motion.isStop) return { text: ' S', fontSize: 14, font: 'Roboto' };
   if (motion.isRetro) return { text: [' ', glyphSpan(RETROGRADE_GLYPH, 14)] };
   return { text: ' ', fontSize: 10 };
@@ -88,16 +106,16 @@ export function motionMark(motion: MotionInfo): { [key: string]: unknown } {
 
 export function pointCell(
   point: ChartPoint,
-  motion: MotionInfo,
+  motion: MotionInfo | null,
   catalog: GlyphCatalog,
   t: (k: string) => string,
 ): PdfContent {
   const spans: PdfContent[] = [];
   if (point.kind === 'midpoint') {
-    for (const g of midpointGlyphParts(point.name, catalog)) spans.push(glyphSpan(g, 18));
+    for (const g of midpointGlyphParts(point.name, catalog)) spans.push(glyphSpan(g, TABLE_GLYPH_SIZE - 1));
   } else {
     const g = glyphOf(catalogGlyphOfPoint(point, catalog));
-    const size = g.face !== 'text' ? 20 : [...g.text].length < 6 ? 18 : 15;
+    const size = g.face !== 'text' ? TABLE_GLYPH_SIZE : [...g.text].length < 6 ? 13 : 11;
     spans.push(glyphSpan(g, size));
   }
   spans.push(` ${t(point.name)}`);
@@ -113,25 +131,30 @@ export function housesTable(input: ReportTablesInput): PdfContent {
     signCellContent(h.sign, t),
     { text: h.degree, fontSize: 12 },
   ]);
-  return gridTable([t('house'), t('sign'), t('degree')], rows, () => true);
+  return gridTable([t('house'), t('sign'), t('degree')], rows, ['*', '*', '*']);
 }
 
 export function positionsTable(points: readonly ChartPoint[], input: ReportTablesInput): PdfContent {
   if (points.length === 0) return '';
   const t = input.translate;
+  // One line per row: the figures in a smaller size and never wrapped.
+  const figure = (text: string) => ({ text, fontSize: 10, noWrap: true });
   const rows = positionTableRows(points, input.catalog, input.formatter).map((r) => [
     pointCell(r.point, r.motion, input.catalog, t),
     signCellContent(r.sign, t),
-    { text: r.degree, fontSize: 12 },
+    figure(r.degree),
     r.house === null ? '' : String(r.house),
-    r.speed,
-    localDeclination(r.declination, t),
+    figure(r.speed),
+    figure(localDeclination(r.declination, t)),
   ]);
-  return gridTable(
-    [t('planet'), t('sign'), t('degree'), t('house'), t('speed'), t('declination')],
-    rows,
-    (i) => i === 0,
-  );
+  return gridTable([t('planet'), t('sign'), t('degree'), t('house'), t('speed'), t('declination')], rows, [
+    '*',
+    80,
+    42,
+    36,
+    62,
+    76,
+  ]);
 }
 
 /**
@@ -146,12 +169,12 @@ export function aspectsTable(
   const t = input.translate;
   const f = input.formatter;
   const rows = findAspects(first, second, input.aspectRows, { pairAngles: true }).map((a) => [
-    pointCell(a.planet1, f.formatDegrees(a.planet1.speed), input.catalog, t),
+    pointCell(a.planet1, pointMotion(a.planet1, f), input.catalog, t),
     { text: [a.aspectName, { text: ` ${a.degree}°`, fontSize: 9 }] },
-    pointCell(a.planet2, f.formatDegrees(a.planet2.speed), input.catalog, t),
+    pointCell(a.planet2, pointMotion(a.planet2, f), input.catalog, t),
     a.orb,
   ]);
-  return gridTable([t('planet'), t('aspect'), t('planet'), t('orb')], rows, (i) => i < 3);
+  return gridTable([t('planet'), t('aspect'), t('planet'), t('orb')], rows, ['*', '*', '*', 40]);
 }
 
 const heading = (text: string) => ({ text, fontSize: 25, bold: true, outline: true, margin: [0, 0, 0, 10] });

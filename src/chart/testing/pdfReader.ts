@@ -33,8 +33,12 @@ export function pdfReaderName(): string {
   return hasPoppler() ? 'poppler' : 'pdf.js';
 }
 
-export async function readPdf(file: string): Promise<PdfFacts> {
-  return hasPoppler() ? readWithPoppler(file) : readWithPdfJs(file);
+/**
+ * The facts of a PDF. With `layout`, each text line of a page holds what is side by side on it (a
+ * table row on one line), as pdf.js reads it anyway; poppler's default reading order is by column.
+ */
+export async function readPdf(file: string, opts: { layout?: boolean } = {}): Promise<PdfFacts> {
+  return hasPoppler() ? readWithPoppler(file, opts.layout ?? false) : readWithPdfJs(file);
 }
 
 /**
@@ -88,9 +92,9 @@ export async function renderPdfPages(
   }
 }
 
-function readWithPoppler(file: string): PdfFacts {
+function readWithPoppler(file: string, layout = false): PdfFacts {
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+  const text = execFileSync('pdftotext', [...(layout ? ['-layout'] : []), file, '-'], { encoding: 'utf8' });
   // name type encoding emb sub uni object ID
   const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' })
     .split('\n')
@@ -149,12 +153,13 @@ async function readWithPdfJs(file: string): Promise<PdfFacts> {
 }
 
 /**
- * Joins text pieces into lines as pdftotext does: a piece on a new baseline starts a new line; on one
- * line, pieces apart by more than a fifth of the font size are parted by one blank.
+ * Joins text pieces into lines: a piece more than half a font size above or below the last starts a
+ * new line (cells of one table row in different sizes stay on one); on one line, pieces apart by more
+ * than a fifth of the font size are parted by one blank.
  */
 function joinLines(items: TextPiece[]): string {
   let out = '';
-  let last: { y: number; end: number } | undefined;
+  let last: { y: number; end: number; size: number } | undefined;
   const newLine = () => {
     if (out !== '' && !out.endsWith('\n')) out += '\n';
   };
@@ -163,10 +168,10 @@ function joinLines(items: TextPiece[]): string {
     if (item.str.trim() === '') {
       if (item.str !== '' && out !== '' && !/\s$/.test(out)) out += ' ';
     } else {
-      if (last && Math.abs(y - last.y) > 1) newLine();
+      if (last && Math.abs(y - last.y) > Math.max(Math.abs(a), last.size) / 2) newLine();
       else if (last && x - last.end > Math.abs(a) / 5 && !/\s$/.test(out)) out += ' ';
       out += item.str;
-      last = { y, end: x + item.width };
+      last = { y, end: x + item.width, size: Math.abs(a) };
     }
     if (item.hasEOL) newLine();
   }
