@@ -1,6 +1,5 @@
 // The tables tab keeps the point column in view while a table scrolls sideways by finger (English light,
 // Turkish dark); the report made from the chart is written with rows as tall as their text.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { readPdf, readWordTops, renderPdfPages } from '../src/chart/testing/pdfReader.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -86,29 +86,16 @@ describe('tables tab', () => {
       const file = path.join(dir, d.suggestedFilename());
       await d.saveAs(file);
       // The positions page: its rows, one line each, are under 45 points apart (one glyph line and the padding; wrapped, they were 56 to 70).
-      const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-      const pages = text.split('\f');
+      const pages = (await readPdf(file, { layout: true })).text.split('\f');
       const positions = pages.findIndex((p) => p.includes('Declination') && p.includes('Sun'));
       expect(positions).toBeGreaterThan(0);
-      execFileSync('pdftoppm', [
-        '-png',
-        '-r',
-        '50',
-        '-f',
-        String(positions + 1),
-        '-l',
-        String(positions + 1),
-        file,
-        path.resolve('artifacts', 'report-positions-page'),
-      ]);
-      const bbox = execFileSync(
-        'pdftotext',
-        ['-bbox', '-f', String(positions + 1), '-l', String(positions + 1), file, '-'],
-        { encoding: 'utf8' },
-      );
-      const rowTops = [...bbox.matchAll(/yMin="([\d.]+)"[^>]*>(Sun|Moon|Mercury|Venus|Mars)</g)].map((m) =>
-        Number(m[1]),
-      );
+      await renderPdfPages(file, path.resolve('artifacts', 'report-positions-page'), {
+        first: positions + 1,
+        last: positions + 1,
+      });
+      const rowTops = (await readWordTops(file, positions + 1))
+        .filter((w) => /^(Sun|Moon|Mercury|Venus|Mars)$/.test(w.text))
+        .map((w) => w.yMin);
       expect(rowTops).toHaveLength(5);
       const gaps = rowTops.slice(1).map((y, i) => y - rowTops[i]);
       for (const g of gaps) expect(g).toBeLessThan(45);

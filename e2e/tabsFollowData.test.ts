@@ -1,7 +1,6 @@
 // Chart tabs follow their data: the harmony tab tapped before the synastry chart is computed shows the score
 // once it is; after a change of app language the open interpretation cards and the report's interpretation
 // pages come in the new language; a card with nothing to translate has no translate button.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { ADA, openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { readPdf } from '../src/chart/testing/pdfReader.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -83,7 +83,7 @@ describe('tabs follow their data', () => {
     const d = await download;
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'dl-')), d.suggestedFilename());
     await d.saveAs(file);
-    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    const { text } = await readPdf(file);
     expect(text).toContain('Oğlak burcunda Güneş');
     expect(text).not.toContain('Sun in Capricorn');
     expect(langs).toEqual(['en', 'tr']);

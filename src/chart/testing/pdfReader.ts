@@ -177,3 +177,32 @@ function joinLines(items: TextPiece[]): string {
   }
   return out + '\n';
 }
+
+/** The words of a page (1-based) with the top of each, in points from the page's top edge. */
+export async function readWordTops(file: string, page: number): Promise<{ text: string; yMin: number }[]> {
+  if (hasPoppler()) {
+    const bbox = execFileSync('pdftotext', ['-bbox', '-f', String(page), '-l', String(page), file, '-'], {
+      encoding: 'utf8',
+    });
+    return [...bbox.matchAll(/yMin="([\d.]+)"[^>]*>([^<]*)</g)].map((m) => ({
+      text: m[2],
+      yMin: Number(m[1]),
+    }));
+  }
+  const doc = await openWithPdfJs(file);
+  try {
+    const p = await doc.getPage(page);
+    const height = p.getViewport({ scale: 1 }).height;
+    const content = await p.getTextContent();
+    return content.items.flatMap((i) =>
+      'str' in i
+        ? i.str
+            .split(/\s+/)
+            .filter((w) => w !== '')
+            .map((text) => ({ text, yMin: height - i.transform[5] - i.height }))
+        : [],
+    );
+  } finally {
+    await doc.destroy();
+  }
+}
