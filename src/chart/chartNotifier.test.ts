@@ -162,6 +162,20 @@ describe('engine lifecycle', () => {
     await n.releaseEngine();
     expect([n.chart, n.person1, n.calculator]).toEqual([null, null, null]);
   });
+
+  test('a card refreshed while a screen is open, ending after it, leaves the screen its chart and engine', async () => {
+    const { n } = setup();
+    await n.ensureEngine();
+    const screen = n.claimEngine();
+    n.person1 = subject('A');
+    n.recomputeChart();
+    const card = n.claimEngine();
+    await n.releaseEngine(card);
+    expect([n.chart?.subject.name, n.calculator !== null]).toEqual(['A', true]);
+    // The screen closes last: now the engine goes.
+    await n.releaseEngine(screen);
+    expect([n.chart, n.person1, n.calculator]).toEqual([null, null, null]);
+  });
 });
 
 describe('recomputation', () => {

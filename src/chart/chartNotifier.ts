@@ -244,11 +244,13 @@ export class ChartNotifier extends Notifier {
   }
 
   /**
-   * Clears the persons, subjects and results and disposes the engine. With `claim`, nothing happens when a
-   * later claim has been made meanwhile. Waits for a bring-up under way before disposing what it made.
+   * Clears the persons, subjects and results and disposes the engine. With `claim`, that claim ends, and
+   * nothing else happens while another claim is still open. Waits for a bring-up under way before disposing
+   * what it made.
    */
   releaseEngine(claim?: number): Promise<void> {
-    if (claim !== undefined && !this.claims.isLatest(claim)) return Promise.resolve();
+    if (claim === undefined) this.claims.endAll();
+    else if (!this.claims.end(claim)) return Promise.resolve();
     this.person1 = null;
     this.person2 = null;
     this.subject1 = null;

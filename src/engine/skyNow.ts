@@ -20,8 +20,8 @@ export type SkyNowCalculator = Pick<ChartCalculator, 'buildChart' | 'settings' |
  * - every other user of the engine (each screen's `ensureEngine`, and anything that stores a chart in the
  *   notifier) must claim it too, which supersedes the card's claim (`EngineClaims` does the bookkeeping);
  * - `releaseEngine(claim)` must do the notifier's full release (clear persons, subjects, chart and tool
- *   results, dispose the calculator) only while `claim` is still the latest one, and nothing otherwise:
- *   the screen that claimed later releases the engine itself when it closes.
+ *   results, dispose the calculator) only when `claim` is the last one still open, and nothing otherwise:
+ *   the screen still open releases the engine itself when it closes.
  */
 export interface SkyNowServices<Claim> {
   /** Records the card's use of the engine; called before the bring-up, so even a failed one is released. */
@@ -39,17 +39,35 @@ export interface SkyNowServices<Claim> {
   now(): CivilDateTime;
 }
 
-/** A generation counter of engine users: each claim supersedes the earlier ones. */
+/**
+ * The users of the engine: a generation counter (each claim supersedes the earlier ones) and the claims
+ * not yet ended. A release goes ahead only when it ends the last open claim, so a card or screen that
+ * claimed later (a card refreshed while a chart screen is open) never tears down the engine under a
+ * screen still using it.
+ */
 export class EngineClaims {
   #latest = 0;
+  readonly #open = new Set<number>();
 
   claim(): number {
-    return ++this.#latest;
+    this.#open.add(++this.#latest);
+    return this.#latest;
   }
 
   /** True while no one has claimed the engine since `claim` was issued. */
   isLatest(claim: number): boolean {
     return claim === this.#latest;
+  }
+
+  /** Ends a claim; true when no other claim is still open, so that the release may go ahead. */
+  end(claim: number): boolean {
+    this.#open.delete(claim);
+    return this.#open.size === 0;
+  }
+
+  /** Ends every claim (a release for everyone, as at sign-out). */
+  endAll(): void {
+    this.#open.clear();
   }
 }
 
