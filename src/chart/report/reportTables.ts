@@ -12,7 +12,7 @@ import {
   type SignCell,
   type TableCatalog,
 } from '../chartTables.ts';
-import { REPORT_TABLE_LAYOUT } from './pdfWriter.ts';
+import { REPORT_TABLE_LAYOUT } from './pdfSetup.ts';
 import {
   catalogGlyphOfPoint,
   glyphOf,
