@@ -60,20 +60,17 @@ async function download(url: string, expected: string): Promise<Response> {
 }
 
 async function install(): Promise<void> {
+  // A failed install leaves what it copied: a later try of this version overwrites it, and the
+  // next version to start deletes it.
   const cache = await caches.open(CACHE);
-  try {
-    const reuse = await reusable();
-    const queue = [...FILES];
-    const worker = async () => {
-      for (let f = queue.shift(); f; f = queue.shift())
-        await cache.put(f.url, reuse.get(f.url) ?? (await download(f.url, f.rev)));
-    };
-    await Promise.all(Array.from({ length: 6 }, worker));
-    await cache.put(INDEX_KEY, Response.json(Object.fromEntries(FILES.map((f) => [f.url, f.rev]))));
-  } catch (e) {
-    await caches.delete(CACHE);
-    throw e;
-  }
+  const reuse = await reusable();
+  const queue = [...FILES];
+  const worker = async () => {
+    for (let f = queue.shift(); f; f = queue.shift())
+      await cache.put(f.url, reuse.get(f.url) ?? (await download(f.url, f.rev)));
+  };
+  await Promise.all(Array.from({ length: 6 }, worker));
+  await cache.put(INDEX_KEY, Response.json(Object.fromEntries(FILES.map((f) => [f.url, f.rev]))));
 }
 
 async function activate(): Promise<void> {
@@ -98,9 +95,13 @@ sw.addEventListener('fetch', (ev) => {
   else if (req.mode === 'navigate' && !SERVER_PATHS.some((p) => url.pathname.startsWith(p)))
     ev.respondWith(answer(SHELL, req));
 });
+/** A window that was just closed may still be listed for a moment: it is given 3 s to go. */
 async function takeOverIfAlone(): Promise<void> {
-  const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  if (windows.length <= 1) await sw.skipWaiting();
+  for (let tries = 0; tries < 12; tries++) {
+    const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    if (windows.length <= 1) return sw.skipWaiting();
+    await new Promise((r) => setTimeout(r, 250));
+  }
 }
 
 sw.addEventListener('message', (ev) => {
