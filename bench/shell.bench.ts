@@ -122,13 +122,27 @@ async function plainServer(): Promise<FastifyInstance> {
   return app;
 }
 
+/** The page's first contentful paint, once the browser has reported it. */
 const fcpOf = (page: Page) =>
-  page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const e = list.getEntriesByName('first-contentful-paint')[0];
+          if (e) resolve(e.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        // A page that never reports one (hidden) counts as not measured.
+        setTimeout(() => resolve(NaN), 5000);
+      }),
+  );
+
+/** The intro, or the sign-in choice once the intro was seen. */
+const FIRST_SCREEN = '[data-screen=intro], [data-screen=signInChoice]';
 
 /** Loads the app and waits for its first screen; with the worker, also for the offline copy. */
 async function visit(page: Page, url: string, worker: boolean): Promise<void> {
   await page.goto(url);
-  await page.waitForSelector('[data-screen=intro]');
+  await page.waitForSelector(FIRST_SCREEN);
   if (worker)
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 120_000 });
   // The page's own late requests (fonts, the zone chunk) settle before the count is read.
@@ -136,8 +150,9 @@ async function visit(page: Page, url: string, worker: boolean): Promise<void> {
 }
 
 async function wire(browser: Browser) {
-  const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
-  const rows: Record<string, { first: number; second: number; fcp?: number }> = {};
+  const mb = (n: number) => (n >= 1e6 ? `${(n / 1e6).toFixed(2)} MB` : `${(n / 1e3).toFixed(1)} kB`);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const rows: Record<string, { first: number; second: number; fcp?: number; screen?: number }> = {};
   for (const [name, worker] of [
     ['before', false],
     ['now', true],
@@ -157,6 +172,7 @@ async function wire(browser: Browser) {
       const second = bytes() - b0;
       await again.close();
       let fcp: number | undefined;
+      let screen: number | undefined;
       if (worker) {
         // Repeat visits with the server gone: the port closes, the worker answers.
         await new Promise<void>((resolve) => {
@@ -164,16 +180,20 @@ async function wire(browser: Browser) {
           app.server.closeAllConnections();
         });
         const paints: number[] = [];
+        const shown: number[] = [];
         for (let i = 0; i < 5; i++) {
           const p = await context.newPage();
+          await p.bringToFront();
           await p.goto(url);
-          await p.waitForSelector('[data-screen=intro]');
+          await p.waitForSelector(FIRST_SCREEN);
+          shown.push(await p.evaluate(() => performance.now()));
           paints.push(await fcpOf(p));
           await p.close();
         }
-        fcp = [...paints].sort((a, b) => a - b)[2];
+        screen = median(shown);
+        fcp = median(paints);
       }
-      rows[name] = { first, second, fcp };
+      rows[name] = { first, second, fcp, screen };
     } finally {
       await context.close();
       if (app.server.listening) await app.close();
@@ -185,7 +205,7 @@ async function wire(browser: Browser) {
   );
   console.log(`second visit on the wire: ${mb(now.second)}  (before: ${mb(before.second)})`);
   console.log(
-    `first contentful paint of a repeat visit with the server stopped, median of 5: ${now.fcp!.toFixed(0)} ms  (before: the app did not start without its server)`,
+    `repeat visit with the server stopped, median of 5: first contentful paint ${Number.isNaN(now.fcp) ? 'not reported' : `${now.fcp!.toFixed(0)} ms`}, first screen shown ${now.screen!.toFixed(0)} ms  (before: the app did not start without its server)`,
   );
 }
 
