@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { offlineBuild } from './scripts/build/offlineBuild.ts';
 import { buildSettingsEnv, loadNodeBuildSettings } from './src/config/buildSettings.node.ts';
 
 // Build settings compiled into the app as import.meta.env.<NAME> (src/config/buildSettings.ts).
@@ -12,7 +13,7 @@ const define = Object.fromEntries(
 );
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineBuild()],
   define,
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },

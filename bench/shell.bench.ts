@@ -1,15 +1,25 @@
-// App shell: first frame of the built app in Chromium, and the cost of one translation lookup.
+// App shell: first frame of the built app in Chromium, the bytes a first and a second visit move, the
+// first frame of a repeat visit without the server, and the cost of one translation lookup.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../server/app.ts';
 import { launchBrowser, phonePage } from '../e2e/browser.ts';
 import { createFileAssetBundle } from '../src/platform/assetBundle.node.ts';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore.ts';
 import { LanguageNotifier } from '../src/app/language/LanguageNotifier.ts';
 
-async function firstFrame(runs = 5) {
-  if (!existsSync('dist/index.html'))
+function ensureBuilt() {
+  if (!existsSync('dist/sw.js'))
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+}
+
+async function firstFrame(runs = 5) {
+  ensureBuilt();
   const app = await buildApp({ staticRoot: 'dist' });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
@@ -83,7 +93,130 @@ async function decodeCost(lang: LanguageNotifier): Promise<number> {
   return ((performance.now() - t0) * 1000) / n;
 }
 
+/** Bytes the server has written on all its connections so far (headers and bodies as sent). */
+function byteMeter(server: Server): () => number {
+  let closed = 0;
+  const open = new Set<Socket>();
+  server.on('connection', (s) => {
+    open.add(s);
+    s.on('close', () => {
+      closed += s.bytesWritten;
+      open.delete(s);
+    });
+  });
+  return () => closed + [...open].reduce((n, s) => n + s.bytesWritten, 0);
+}
+
+async function listen(app: FastifyInstance): Promise<{ url: string; bytes: () => number }> {
+  const bytes = byteMeter(app.server);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  return { url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`, bytes };
+}
+
+/** The serving before the offline app: every file uncompressed with max-age=0, no service worker. */
+async function plainServer(): Promise<FastifyInstance> {
+  const app = Fastify();
+  await app.register(fastifyStatic, { root: `${process.cwd()}/dist`, wildcard: false });
+  app.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'));
+  return app;
+}
+
+/** The page's first contentful paint, once the browser has reported it. */
+const fcpOf = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const e = list.getEntriesByName('first-contentful-paint')[0];
+          if (e) resolve(e.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        // A page that never reports one (hidden) counts as not measured.
+        setTimeout(() => resolve(NaN), 5000);
+      }),
+  );
+
+/** The intro, or the sign-in choice once the intro was seen. */
+const FIRST_SCREEN = '[data-screen=intro], [data-screen=signInChoice]';
+
+/** Loads the app and waits for its first screen; with the worker, also for the offline copy. */
+async function visit(page: Page, url: string, worker: boolean): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector(FIRST_SCREEN);
+  if (worker)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 120_000 });
+  // The page's own late requests (fonts, the zone chunk) settle before the count is read.
+  await page.waitForLoadState('networkidle');
+}
+
+async function wire(browser: Browser) {
+  const mb = (n: number) => (n >= 1e6 ? `${(n / 1e6).toFixed(2)} MB` : `${(n / 1e3).toFixed(1)} kB`);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const rows: Record<string, { first: number; second: number; fcp?: number; screen?: number }> = {};
+  for (const [name, worker] of [
+    ['before', false],
+    ['now', true],
+  ] as const) {
+    const app = worker ? await buildApp({ staticRoot: 'dist' }) : await plainServer();
+    const { url, bytes } = await listen(app);
+    const { page } = await phonePage(browser, { serviceWorkers: worker ? 'allow' : 'block' });
+    const context = page.context();
+    try {
+      let b0 = bytes();
+      await visit(page, url, worker);
+      const first = bytes() - b0;
+      await page.close();
+      const again = await context.newPage();
+      b0 = bytes();
+      await visit(again, url, false);
+      const second = bytes() - b0;
+      await again.close();
+      let fcp: number | undefined;
+      let screen: number | undefined;
+      if (worker) {
+        // Repeat visits with the server gone: the port closes, the worker answers.
+        await new Promise<void>((resolve) => {
+          app.server.close(() => resolve());
+          app.server.closeAllConnections();
+        });
+        const paints: number[] = [];
+        const shown: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          const p = await context.newPage();
+          await p.bringToFront();
+          await p.goto(url);
+          await p.waitForSelector(FIRST_SCREEN);
+          shown.push(await p.evaluate(() => performance.now()));
+          paints.push(await fcpOf(p));
+          await p.close();
+        }
+        screen = median(shown);
+        fcp = median(paints);
+      }
+      rows[name] = { first, second, fcp, screen };
+    } finally {
+      await context.close();
+      if (app.server.listening) await app.close();
+    }
+  }
+  const { before, now } = rows;
+  console.log(
+    `first visit on the wire: ${mb(now.first)} with the whole app copied for offline use  (before: ${mb(before.first)} for the first screen alone, uncompressed)`,
+  );
+  console.log(`second visit on the wire: ${mb(now.second)}  (before: ${mb(before.second)})`);
+  console.log(
+    `repeat visit with the server stopped, median of 5: first contentful paint ${Number.isNaN(now.fcp) ? 'not reported' : `${now.fcp!.toFixed(0)} ms`}, first screen shown ${now.screen!.toFixed(0)} ms  (before: the app did not start without its server)`,
+  );
+}
+
 export default async function () {
   await lookups();
   await firstFrame();
+  ensureBuilt();
+  const browser = await launchBrowser();
+  try {
+    await wire(browser);
+  } finally {
+    await browser.close();
+  }
 }

@@ -28,17 +28,19 @@ export async function launchBrowser(): Promise<Browser> {
 
 /**
  * A fresh phone-sized page that records console errors and uncaught page errors; `timezoneId` sets the
- * device's zone.
+ * device's zone. The app's service worker is blocked unless asked for, so routes set on the page see
+ * every request and a test does not copy the whole app into its cache.
  */
 export async function phonePage(
   browser: Browser,
-  device: { timezoneId?: string } = {},
+  device: { timezoneId?: string; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: 'block',
     ...device,
   });
   const page = await context.newPage();

@@ -1,7 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyListenOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { openDatabase, type Db } from './db.ts';
 import { defaultSessionPolicy } from './auth.ts';
 import {
@@ -31,6 +30,7 @@ import {
   timeoutOptions,
   type ConnectionSettings,
 } from './connections.ts';
+import { staticOptions } from './staticFiles.ts';
 
 /** Path prefix of the API, as the client builds its addresses (/api8/api/login, /api8/interp). */
 export const API_PREFIX = '/api8';
@@ -177,8 +177,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (local) await app.register(localSignIn, { provider: local });
 
   const serveStatic = !!opts.staticRoot && existsSync(opts.staticRoot);
-  if (serveStatic)
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticRoot!), wildcard: false });
+  if (serveStatic) await app.register(fastifyStatic, staticOptions(opts.staticRoot!));
   app.setNotFoundHandler((req, reply) => {
     // Client-side routes fall back to the app shell.
     if (serveStatic && req.method === 'GET' && !req.url.startsWith(`${API_PREFIX}/`))

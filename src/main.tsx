@@ -17,6 +17,7 @@ import { InfoService } from './account/infoService.ts';
 import { completeProviderRedirect } from './platform/socialSignIn.browser.ts';
 import { createAppPreferences, platformPreferencesStore } from './account/appPreferences.ts';
 import { configureBrowserLocalDatabase } from './platform/localDatabase.browser.ts';
+import { registerServiceWorker } from './offline/registerServiceWorker.ts';
 
 /** Program entry: ads service first (bounded wait), then the root with its notifiers, then the first frame. */
 async function main(): Promise<void> {
@@ -51,4 +52,5 @@ async function main(): Promise<void> {
   );
 }
 
+registerServiceWorker();
 void main();

@@ -8,7 +8,6 @@ import { getDegreeFormatter } from '../engine/degreeFormatter.ts';
 import { renderChartImage } from './chartImage.ts';
 import { browserOpen, browserSave, downloadReport } from './report/downloadReport.ts';
 import { reportImageBytes } from './report/flattenImage.ts';
-import { buildReportPdf } from './report/reportPdf.ts';
 import './analysisTabs.css';
 
 function CloudDownloadIcon({ size }: { size: number }) {
@@ -58,7 +57,9 @@ export function ReportTab() {
           await n.loadInterpretations();
           return n.interpretationSections();
         },
-        buildPdf: (input) => buildReportPdf(input, (p) => root.deps.assets.load(p)),
+        // The document and writer code comes with the first report, not with the app.
+        buildPdf: async (input) =>
+          (await import('./report/reportPdf.ts')).buildReportPdf(input, (p) => root.deps.assets.load(p)),
         save: browserSave(t('reportDownloads')),
         open: browserOpen,
       });

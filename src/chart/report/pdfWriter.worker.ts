@@ -1,3 +1,3 @@
-import { servePdfWriter } from './pdfWriter.ts';
+import { servePdfWriter } from './pdfMakeWriter.ts';
 
 servePdfWriter();

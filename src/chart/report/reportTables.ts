@@ -13,7 +13,7 @@ import {
   type SignCell,
   type TableCatalog,
 } from '../chartTables.ts';
-import { REPORT_TABLE_HEAD_LAYOUT, REPORT_TABLE_LAYOUT, TABLE_TAIL_ID } from './pdfWriter.ts';
+import { REPORT_TABLE_HEAD_LAYOUT, REPORT_TABLE_LAYOUT, TABLE_TAIL_ID } from './pdfSetup.ts';
 import {
   catalogGlyphOfPoint,
   glyphOf,

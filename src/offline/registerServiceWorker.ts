@@ -1,0 +1,34 @@
+/**
+ * Registers the service worker of the built app (the dev server has none: the build sets its address). The
+ * browser looks for a new version at each start; a phone app is rarely restarted, so it also looks
+ * when the app comes back to the foreground. A version found is installed in the background and
+ * taken at the next start: when no window runs the old one any more, or, when this start finds it
+ * waiting and is the app's only window, right away with one reload.
+ */
+export function registerServiceWorker(): void {
+  const url = import.meta.env.ORVANTIS_SERVICE_WORKER;
+  if (!url || !('serviceWorker' in navigator)) return;
+  void takeWaitingVersion();
+  const register = async () => {
+    try {
+      const reg = await navigator.serviceWorker.register(url, { scope: '/' });
+      document.addEventListener('visibilitychange', () => {
+        // Offline, or the server away: the next look will do.
+        if (document.visibilityState === 'visible') reg.update().catch(() => undefined);
+      });
+    } catch (e) {
+      console.warn('service worker not registered', e);
+    }
+  };
+  // After the page's own files, so the copies for offline use do not slow the first start.
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
+}
+
+async function takeWaitingVersion(): Promise<void> {
+  const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
+  if (!waiting) return;
+  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+  // The worker checks that no other window still runs the old version before it takes over.
+  waiting.postMessage({ type: 'start' });
+}

@@ -1,0 +1,111 @@
+/**
+ * The app's service worker. The build fills in its version and the list of its files with their hashes
+ * (scripts/build/offlineBuild.ts). Installing copies every file of the build into a cache of that
+ * version, checking each against its hash, so a cache never holds files of two builds; a file the
+ * previous version already holds with the same hash is taken from there instead of the network.
+ * The new version waits until no window runs the old one, so it is taken at the next start; a window
+ * that starts while it waits and is the only one asks it to take over now.
+ * Files of the build, and the app's pages, are answered from the cache; the server's API goes to
+ * the network.
+ */
+declare const __BUILD_VERSION__: string;
+declare const __PRECACHE_LIST__: { url: string; rev: string }[];
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+const VERSION = __BUILD_VERSION__;
+const FILES = __PRECACHE_LIST__;
+const PREFIX = 'orvantis-';
+const CACHE = `${PREFIX}${VERSION}`;
+/** Cache key of the url -> hash table of a version's cache. */
+const INDEX_KEY = '/__precache-index';
+const SHELL = '/index.html';
+/** Paths the server answers itself: never the app's page. */
+const SERVER_PATHS = ['/api8/', '/local-auth'];
+const PATHS = new Set(FILES.map((f) => f.url));
+
+async function rev(bytes: ArrayBuffer): Promise<string> {
+  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(d.subarray(0, 8), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Files of older versions' caches whose hash is the one this version lists. */
+async function reusable(): Promise<Map<string, Response>> {
+  const wanted = new Map(FILES.map((f) => [f.url, f.rev]));
+  const out = new Map<string, Response>();
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(PREFIX) || name === CACHE) continue;
+    const cache = await caches.open(name);
+    const index = (await (await cache.match(INDEX_KEY))?.json().catch(() => null)) as Record<
+      string,
+      string
+    > | null;
+    if (!index) continue;
+    for (const [url, r] of Object.entries(index)) {
+      if (out.has(url) || wanted.get(url) !== r) continue;
+      const hit = await cache.match(url);
+      if (hit) out.set(url, hit);
+    }
+  }
+  return out;
+}
+
+async function download(url: string, expected: string): Promise<Response> {
+  const res = await fetch(url, { cache: 'no-cache' });
+  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+  const body = await res.arrayBuffer();
+  // The server may already hold a newer build: then this version is not installed at all.
+  if ((await rev(body)) !== expected) throw new Error(`${url} is not of build ${VERSION}`);
+  const type = res.headers.get('content-type');
+  return new Response(body, { headers: type ? { 'content-type': type } : {} });
+}
+
+async function install(): Promise<void> {
+  // A failed install leaves what it copied: a later try of this version overwrites it, and the
+  // next version to start deletes it.
+  const cache = await caches.open(CACHE);
+  const reuse = await reusable();
+  const queue = [...FILES];
+  const worker = async () => {
+    for (let f = queue.shift(); f; f = queue.shift())
+      await cache.put(f.url, reuse.get(f.url) ?? (await download(f.url, f.rev)));
+  };
+  await Promise.all(Array.from({ length: 6 }, worker));
+  await cache.put(INDEX_KEY, Response.json(Object.fromEntries(FILES.map((f) => [f.url, f.rev]))));
+}
+
+async function activate(): Promise<void> {
+  for (const name of await caches.keys())
+    if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
+  await sw.clients.claim();
+}
+
+async function answer(key: string, request: Request): Promise<Response> {
+  const hit = await (await caches.open(CACHE)).match(key);
+  return hit ?? fetch(request);
+}
+
+sw.addEventListener('install', (ev) => ev.waitUntil(install()));
+sw.addEventListener('activate', (ev) => ev.waitUntil(activate()));
+sw.addEventListener('fetch', (ev) => {
+  const req = ev.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  if (url.origin !== sw.location.origin) return;
+  if (PATHS.has(url.pathname)) ev.respondWith(answer(url.pathname, req));
+  else if (req.mode === 'navigate' && !SERVER_PATHS.some((p) => url.pathname.startsWith(p)))
+    ev.respondWith(answer(SHELL, req));
+});
+/** A window that was just closed may still be listed for a moment: it is given 3 s to go. */
+async function takeOverIfAlone(): Promise<void> {
+  for (let tries = 0; tries < 12; tries++) {
+    const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    if (windows.length <= 1) return sw.skipWaiting();
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+sw.addEventListener('message', (ev) => {
+  const type = (ev.data as { type?: string } | null)?.type;
+  if (type === 'version') ev.ports[0]?.postMessage(VERSION);
+  else if (type === 'start') ev.waitUntil(takeOverIfAlone());
+});
