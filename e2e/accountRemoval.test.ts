@@ -1,11 +1,11 @@
 // Sign-out and account deletion in headless Chromium with touch, against the local server: afterwards the
 // device's database file holds nothing of the account, and a quick double tap on the deletion's
 // confirmation never reaches the sign-in screen that replaces it.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { pageHooks } from './fixtures/appSession.ts';
-import { activeRoute, signedUpHome, visibleScreen } from './fixtures/signedUp.ts';
+import { activeRoute, signedUpHome, visibleScreen } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -34,7 +34,7 @@ const PERSON = {
 /** Signs up through the forms with the hooks on and stores a person; the texts the file must lose. */
 async function signedUpWithPerson() {
   let apiCode = '';
-  const { page, errors, email } = await signedUpHome(browser, {
+  const { page, errors, email } = await signedUpHome(browser, inject('baseUrl'), {
     names: { first: FIRST, last: LAST },
     before: async (p) =>
       p.on('response', async (r) => {

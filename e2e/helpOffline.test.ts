@@ -1,9 +1,9 @@
 // The help centre's server pages without a connection, in headless Chromium with touch: each shows the
 // error with a retry instead of a blank page, and the retry loads it once the connection is back.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
-import { activeRoute, signedUpHome, visibleScreen } from './fixtures/signedUp.ts';
+import { activeRoute, signedUpHome, visibleScreen } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,7 +18,9 @@ describe.each([
   { lang: 'tr', theme: 'dark', error: 'Bir şeyler ters gitti', retry: 'Tekrar dene' },
 ])('help pages offline, $lang $theme', ({ lang, theme, error, retry }) => {
   test.each(['about', 'howToUse', 'faq'])('%s: the error with a retry, then the page', async (entry) => {
-    const { page, errors } = await signedUpHome(browser, { prefs: { appLanguage: lang, appTheme: theme } });
+    const { page, errors } = await signedUpHome(browser, inject('baseUrl'), {
+      prefs: { appLanguage: lang, appTheme: theme },
+    });
     let offline = true;
     let askedOnline = 0;
     await page.route('**/api/defaultPage**', (route) => {

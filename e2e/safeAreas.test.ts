@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { hooksReady, openHookedApp, pageHooks } from './fixtures/appSession.ts';
-import { activeRoute } from './fixtures/signedUp.ts';
+import { activeRoute } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {

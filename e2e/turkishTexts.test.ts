@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
-import { activeRoute, signedUpHome, visibleScreen } from './fixtures/signedUp.ts';
+import { activeRoute, signedUpHome, visibleScreen } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -80,7 +80,7 @@ describe.each(THEMES)('Turkish, %s theme', (theme) => {
   };
 
   test('home, menus, account, settings, help and the contact form', async () => {
-    const { page, errors } = await signedUpHome(browser, { prefs });
+    const { page, errors } = await signedUpHome(browser, inject('baseUrl'), { prefs });
     // the sky card's settings line
     await expect
       .poll(() => activeRoute(page).locator('.now-chart-card').first().innerText(), {
@@ -123,7 +123,7 @@ describe.each(THEMES)('Turkish, %s theme', (theme) => {
   });
 
   test('sign-in and sign-up forms with their messages', async () => {
-    const { page, errors } = await signedUpHome(browser, { prefs });
+    const { page, errors } = await signedUpHome(browser, inject('baseUrl'), { prefs });
     await activeRoute(page).locator('.menu-button > button').first().tap();
     await page.locator('.popup-menu [role=menuitem]').first().tap();
     await activeRoute(page).locator('[data-entry=logout] button').tap();
@@ -197,7 +197,7 @@ describe.each(THEMES)('Turkish, %s theme', (theme) => {
   });
 
   test('person form, its messages and the date picker', async () => {
-    const { page, errors } = await signedUpHome(browser, { prefs });
+    const { page, errors } = await signedUpHome(browser, inject('baseUrl'), { prefs });
     // on the next task: the page's evaluate must not wait for the picker's first render
     await hooks(page, (h) => void setTimeout(() => h.openPersonPicker('natalChart')));
     await page.locator('[data-screen=personPicker]').waitFor();
