@@ -11,7 +11,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../server/app.ts';
 import { launchBrowser, phonePage, screenshot } from './browser.ts';
-import { ADA, hooksReady, pageHooks } from './fixtures/appSession.ts';
+import {
+  activeRoute,
+  ADA,
+  hooksReady,
+  pageHooks,
+  uniqueEmail,
+  visibleScreen,
+} from './fixtures/appSession.ts';
 import { readPdf } from '../src/chart/testing/pdfReader.ts';
 
 /** The app served from a folder on a fixed port; `stop` closes the port, `resume` opens it again. */
@@ -59,12 +66,7 @@ type Hooks = {
 };
 const hooks = pageHooks<Hooks>();
 
-const visibleScreen = (page: Page) =>
-  page
-    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
-    .first()
-    .getAttribute('data-screen');
-const active = (page: Page) => page.locator('.route[data-state=active]:not([aria-hidden])').last();
+const active = activeRoute;
 const visibleChart = (page: Page) => page.locator('[data-screen=chart]').last();
 const dialog = (page: Page) => page.locator('.route-dialog[data-state=active]');
 
@@ -184,7 +186,7 @@ describe('the app without its server', () => {
 
     // Signed in with the server there; then the interpretations without it, and with it again.
     await server.resume();
-    const email = `offline-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+    const email = uniqueEmail('offline');
     expect((await hooks(page, (h, e: string) => h.signUp(e, 'secret123'), email)).res).toBe(true);
     await openChart(page, 'natalChart', 101);
     await server.stop();

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
-import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { openHookedApp, pageHooks, uniqueEmail } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,12 +20,11 @@ type Hooks = {
   chartSettings(): { house_system: string; place_name: string; lat: number; lng: number };
 };
 const hooks = pageHooks<Hooks>();
-const email = (tag: string) => `${tag}-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
 const active = (page: Page) => page.locator('[data-screen]').last();
 
 /** Signs up through the account service and reloads into the home screen. */
 async function signUpAndOpenHome(page: Page, tag: string): Promise<void> {
-  expect((await hooks(page, (h, e: string) => h.signUp(e, 'secret123'), email(tag))).res).toBe(true);
+  expect((await hooks(page, (h, e: string) => h.signUp(e, 'secret123'), uniqueEmail(tag))).res).toBe(true);
   await page.reload();
   await page.locator('[data-screen=home]').waitFor({ timeout: 30_000 });
   // The home card's sky is drawn: its use of the engine is over before a chart screen opens.

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
-import { ADA, openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { ADA, openHookedApp, pageHooks, uniqueEmail } from './fixtures/appSession.ts';
 import { readPdf } from '../src/chart/testing/pdfReader.ts';
 
 let browser: Browser;
@@ -53,7 +53,7 @@ describe('tabs follow their data', () => {
 
   test('after a language change the open cards and the report come in the new language', async () => {
     const { page, errors } = await openHookedApp(browser, inject('baseUrl'), []);
-    const email = `tabs-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+    const email = uniqueEmail('tabs');
     expect((await hooks(page, (h, e: string) => h.signUp(e, 'secret123'), email)).res).toBe(true);
     await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a).catch(() => undefined), ADA);
     await hooks(page, (h) => h.openChart('natalChart', 101));

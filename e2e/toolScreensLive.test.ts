@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE, screenshot } from './browser.ts';
-import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { openHookedApp, pageHooks, uniqueEmail, visibleScreen } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,11 +15,7 @@ afterAll(async () => {
 });
 
 const hooks = pageHooks<{ signUp(email: string, password: string): Promise<unknown> }>();
-const screenOf = (page: Page) =>
-  page
-    .locator('.route[data-state=active]:not([aria-hidden]) [data-screen]')
-    .first()
-    .getAttribute('data-screen');
+const screenOf = visibleScreen;
 
 /** Signed up and on the home hub; the page's clock starts at `clock` and runs on from there. */
 async function home(clock: Date, prefs: Record<string, string> = {}) {
@@ -28,7 +24,7 @@ async function home(clock: Date, prefs: Record<string, string> = {}) {
   await page.addInitScript((p: Record<string, string>) => {
     for (const [k, v] of Object.entries(p)) localStorage.setItem('orvantis.' + k, JSON.stringify(v));
   }, prefs);
-  const email = `live.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+  const email = uniqueEmail('live');
   await hooks(page, (h, e: string) => h.signUp(e, 'secret-1234'), email);
   await page.reload();
   await expect.poll(() => screenOf(page), { timeout: 30_000 }).toBe('home');

@@ -15,6 +15,7 @@ import {
   useNavigator,
 } from '../app/AppContext.ts';
 import { BannerAdSlot } from '../app/ads/BannerAdSlot.tsx';
+import { ChartErrorStatus } from './ChartErrorStatus.tsx';
 import { AppMenuButton, AppTopBar, CapTextScale, SoftShadowBox } from '../app/controls/controls.tsx';
 import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
 import { appBarHeight } from '../app/controls/metrics.ts';
@@ -333,18 +334,10 @@ function ChartStatus({ openState, onRetry }: { openState: OpenState; onRetry: ()
   if (openState.phase === 'failed' || chartError) {
     const error = openState.phase === 'failed' ? openState.error : chartError!;
     return (
-      <div className="chart-status" role="alert" data-status="error">
-        <strong>{t('error')}</strong>
-        <p className="chart-error-text">{error.message}</p>
-        <button
-          type="button"
-          className="chart-retry"
-          data-action="retry"
-          onClick={openState.phase === 'failed' ? onRetry : () => n.recomputeChart()}
-        >
-          {t('retry')}
-        </button>
-      </div>
+      <ChartErrorStatus
+        message={error.message}
+        onRetry={openState.phase === 'failed' ? onRetry : () => n.recomputeChart()}
+      />
     );
   }
   if (openState.phase === 'opened')

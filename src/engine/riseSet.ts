@@ -45,28 +45,9 @@ function readReply(reply: string | null | undefined, what: string, dayStartMs: n
 }
 
 /**
- * Sunrise and sunset (upper limb, with refraction) on the universal date that starts at `dayIndex` days
- * after 1970-01-01, at a place given in degrees (east and north positive).
+ * The first sunrise and the first sunset (upper limb, with refraction) in the 24 hours after an instant
+ * (whole seconds), or null, at a place given in degrees (east and north positive).
  */
-export function sunRiseSetOnUtDate(
-  engine: RiseSetEngine,
-  dayIndex: number,
-  latitude: number,
-  longitude: number,
-): UtDateRiseSet {
-  checkPlace(latitude, longitude);
-  checkEphemerisInstant(dayIndex * DAY_MS);
-  const { year, month, day } = civilFromDays(dayIndex);
-  const date = `-b${String(day).padStart(2, '0')}.${String(month).padStart(2, '0')}.${String(year).padStart(4, '0')}`;
-  const reply = engine.library.rise(
-    date,
-    `-geopos${shortestDecimal(longitude)},${shortestDecimal(latitude)},0`,
-    engine.folderFlag,
-  );
-  return readReply(reply, `rise ${date}`, dayIndex * DAY_MS);
-}
-
-/** The first sunrise and the first sunset in the 24 hours after an instant (whole seconds), or null. */
 export function sunEventsAfter(
   engine: RiseSetEngine,
   startMs: number,

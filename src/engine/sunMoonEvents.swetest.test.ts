@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { eclipsesBetween } from './eclipses.ts';
 import { jdOfMs, moonPhaseDates, PRINCIPAL_PHASES } from './moonPhases.ts';
 import { hasSwetest, swetest } from './native/testSupport.ts';
-import { sunEventsBetween, sunRiseSetOnUtDate } from './riseSet.ts';
+import { sunEventsAfter, sunEventsBetween } from './riseSet.ts';
 import { startTestEngine, type TestEngine } from './testEngine.ts';
 
 const available = hasSwetest();
@@ -143,7 +143,7 @@ describe.skipIf(!available)('sunrise and sunset against swetest -rise', () => {
 
   test('70 N in June: no sunrise and no sunset', () => {
     const day = Math.floor(Date.UTC(2024, 5, 21) / DAY_MS);
-    expect(sunRiseSetOnUtDate(te.prepared.engine, day, 70, 25)).toEqual({ rise: null, set: null });
+    expect(sunEventsAfter(te.prepared.engine, day * DAY_MS, 70, 25)).toEqual({ rise: null, set: null });
   });
 
   test.for([
@@ -151,6 +151,6 @@ describe.skipIf(!available)('sunrise and sunset against swetest -rise', () => {
     { name: 'longitude 200', lat: 10, lng: 200 },
     { name: 'latitude not a number', lat: NaN, lng: 0 },
   ])('$name: a range error naming the field', ({ lat, lng }) => {
-    expect(() => sunRiseSetOnUtDate(te.prepared.engine, 0, lat, lng)).toThrow(/latitude|longitude/);
+    expect(() => sunEventsAfter(te.prepared.engine, 0, lat, lng)).toThrow(/latitude|longitude/);
   });
 });

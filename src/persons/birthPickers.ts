@@ -2,14 +2,11 @@
 import { civil, daysInMonth, type CivilDateTime } from '../common/civilDateTime.ts';
 import type { AppNavigator } from '../app/navigation/AppNavigator.ts';
 import { HourMinutePickerModel, monthLabel, twoDigits, type PickerLocale } from './pickerModels.ts';
-import { openWheelSheet, type WheelRow } from './personsUi.tsx';
+import { openWheelSheet, wheelRows } from './personsUi.tsx';
 
 /** The date picker offers 1500-01-01 to 2100-01-01. */
 const FIRST_YEAR = 1500;
 const LAST_YEAR = 2100;
-
-const rowsOf = (from: number, to: number, label: (n: number) => string): WheelRow[] =>
-  Array.from({ length: to - from + 1 }, (_, i) => ({ value: from + i, label: label(from + i) }));
 
 /** The picked day, month and year, clamped into the month and into the picker's range; the time stays. */
 export function pickedDate(t: CivilDateTime, day: number, month: number, year: number): CivilDateTime {
@@ -25,16 +22,16 @@ export function openBirthDatePicker(
 ): void {
   openWheelSheet(nav, {
     columns: [
-      { name: 'day', rows: rowsOf(1, 31, twoDigits), initial: current.day - 1, flex: 1 },
+      { name: 'day', rows: wheelRows(1, 31, twoDigits), initial: current.day - 1, flex: 1 },
       {
         name: 'month',
-        rows: rowsOf(1, 12, (n) => monthLabel(n, locale)),
+        rows: wheelRows(1, 12, (n) => monthLabel(n, locale)),
         initial: current.month - 1,
         flex: 2,
       },
       {
         name: 'year',
-        rows: rowsOf(FIRST_YEAR, LAST_YEAR, String),
+        rows: wheelRows(FIRST_YEAR, LAST_YEAR, String),
         initial: current.year - FIRST_YEAR,
         flex: 1,
       },
@@ -56,8 +53,8 @@ export function openBirthTimePicker(
   const [h, m] = model.initialRows();
   openWheelSheet(nav, {
     columns: [
-      { name: 'hour', rows: rowsOf(0, 23, (n) => model.leftLabelAt(n) ?? ''), initial: h, flex: 1 },
-      { name: 'minute', rows: rowsOf(0, 59, (n) => model.middleLabelAt(n) ?? ''), initial: m, flex: 1 },
+      { name: 'hour', rows: wheelRows(0, 23, (n) => model.leftLabelAt(n) ?? ''), initial: h, flex: 1 },
+      { name: 'minute', rows: wheelRows(0, 59, (n) => model.middleLabelAt(n) ?? ''), initial: m, flex: 1 },
     ],
     separators: [model.leftSeparator, model.rightSeparator],
     pick: ([hour, minute]) => {

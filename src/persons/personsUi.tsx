@@ -14,6 +14,10 @@ export interface WheelRow {
   label: string;
 }
 
+/** The rows of the values `from` to `to`, each with its label. */
+export const wheelRows = (from: number, to: number, label: (n: number) => string): WheelRow[] =>
+  Array.from({ length: to - from + 1 }, (_, i) => ({ value: from + i, label: label(from + i) }));
+
 /**
  * A wheel of fixed-height rows that snap to the centre. `onRow` on every change of the centred row,
  * `onRest` when a scroll comes to rest. A tap on a row scrolls it to the centre.

@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { ChartErrorStatus } from '../../chart/ChartErrorStatus.tsx';
 import {
   useAppRoot,
   useAppTheme,
@@ -88,9 +89,17 @@ export function CartographyTab({
       <div className="carto-stack">
         {/* A failed computation wins over an older map chart: its lines belong to another moment. */}
         {openFailure ? (
-          <CartographyError message={openFailure.error.message} onRetry={openFailure.retry} />
+          <ChartErrorStatus
+            className="carto-status"
+            message={openFailure.error.message}
+            onRetry={openFailure.retry}
+          />
         ) : failure ? (
-          <CartographyError message={failure.message} onRetry={() => n.recomputeChart()} />
+          <ChartErrorStatus
+            className="carto-status"
+            message={failure.message}
+            onRetry={() => n.recomputeChart()}
+          />
         ) : mapChart ? (
           <CartographyMap
             chart={mapChart}
@@ -107,20 +116,6 @@ export function CartographyTab({
       {chartKey === 'nowChart' && (
         <DateTimeSelector showDay showTime onChanged={(d) => chooseChartDate(n, d)} />
       )}
-    </div>
-  );
-}
-
-/** Why there are no lines, with a retry. */
-function CartographyError({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const t = useTranslate();
-  return (
-    <div className="chart-status carto-status" role="alert" data-status="error">
-      <strong>{t('error')}</strong>
-      <p className="chart-error-text">{message}</p>
-      <button type="button" className="chart-retry" data-action="retry" onClick={onRetry}>
-        {t('retry')}
-      </button>
     </div>
   );
 }
@@ -387,7 +382,11 @@ function CartographyMap({
         <CartographyLegend drawing={drawing.value} />
       ) : (
         <div className="carto-status-box">
-          <CartographyError message={drawing.error} onRetry={() => n.recomputeChart()} />
+          <ChartErrorStatus
+            className="carto-status"
+            message={drawing.error}
+            onRetry={() => n.recomputeChart()}
+          />
         </div>
       )}
       {basemapFailed && (

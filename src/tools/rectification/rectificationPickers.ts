@@ -6,10 +6,7 @@
 import { civil, compareCivil, daysInMonth, type CivilDateTime } from '../../common/civilDateTime.ts';
 import type { AppNavigator } from '../../app/navigation/AppNavigator.ts';
 import { monthLabel, twoDigits, type PickerLocale } from '../../persons/pickerModels.ts';
-import { openWheelSheet, type WheelRow } from '../../persons/personsUi.tsx';
-
-const rowsOf = (from: number, to: number, label: (n: number) => string): WheelRow[] =>
-  Array.from({ length: to - from + 1 }, (_, i) => ({ value: from + i, label: label(from + i) }));
+import { openWheelSheet, wheelRows } from '../../persons/personsUi.tsx';
 
 /** The date of the wheels' day, month and year, the day cut to the month, held between the bounds. */
 export function boundedDate(
@@ -47,14 +44,19 @@ export function openWindowDatePicker(
   const at = boundedDate(opts.initial.day, opts.initial.month, opts.initial.year, first, last);
   openWheelSheet(nav, {
     columns: [
-      { name: 'day', rows: rowsOf(1, 31, twoDigits), initial: at.day - 1, flex: 1 },
+      { name: 'day', rows: wheelRows(1, 31, twoDigits), initial: at.day - 1, flex: 1 },
       {
         name: 'month',
-        rows: rowsOf(1, 12, (n) => monthLabel(n, opts.locale)),
+        rows: wheelRows(1, 12, (n) => monthLabel(n, opts.locale)),
         initial: at.month - 1,
         flex: 2,
       },
-      { name: 'year', rows: rowsOf(first.year, last.year, String), initial: at.year - first.year, flex: 1 },
+      {
+        name: 'year',
+        rows: wheelRows(first.year, last.year, String),
+        initial: at.year - first.year,
+        flex: 1,
+      },
     ],
     pick: ([d, m, y]) => boundedDate(d, m, y, first, last),
     onChange: opts.onPicked,
@@ -70,8 +72,8 @@ export function openWindowTimePicker(
 ): void {
   openWheelSheet(nav, {
     columns: [
-      { name: 'hour', rows: rowsOf(0, 23, twoDigits), initial: opts.initial.hour, flex: 1 },
-      { name: 'minute', rows: rowsOf(0, 59, twoDigits), initial: opts.initial.minute, flex: 1 },
+      { name: 'hour', rows: wheelRows(0, 23, twoDigits), initial: opts.initial.hour, flex: 1 },
+      { name: 'minute', rows: wheelRows(0, 59, twoDigits), initial: opts.initial.minute, flex: 1 },
     ],
     separators: [':', ':'],
     pick: ([hour, minute]) => civil(2000, 1, 1, hour, minute),
