@@ -1,10 +1,10 @@
-// Generator of the zone offset table: `npm run gen:offsets`. Reads the compiled zone files of Debian's
-// tzdata package (built with the pre-1970 history of backzone), one per zone of the lookup's list plus
-// "UTC", and writes src/timezone/offsets/generated/zoneOffsetTable.ts. Deterministic: the same package
-// version always gives the same file; any other version is refused.
+// Generator of the zone offset table: `npm run gen:offsets`. Reads the compiled zone files of the installed
+// tz release (Debian's tzdata package builds them with the pre-1970 history of backzone), one per zone of
+// the lookup's list plus "UTC", and writes src/timezone/offsets/generated/zoneOffsetTable.ts, naming the
+// release in its header. Deterministic: the same release always gives the same table.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ZONE_NAMES } from '../../src/timezone/lookup/zoneNames.ts';
@@ -16,8 +16,8 @@ import {
   ZoneOffsetTable,
 } from '../../src/timezone/offsets/zoneOffsets.ts';
 
-export const TZDATA_VERSION = '2025b-0+deb12u2';
-export const ZONEINFO = '/usr/share/zoneinfo';
+/** The compiled zone files read: $TZDIR, else the system's. */
+export const ZONEINFO = process.env.TZDIR || '/usr/share/zoneinfo';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 export const TABLE_FILE = path.join(root, 'src/timezone/offsets/generated/zoneOffsetTable.ts');
 
@@ -26,10 +26,52 @@ export function tableZoneNames(): string[] {
   return [...ZONE_NAMES.slice(1), 'UTC'];
 }
 
+/** The tz release of a folder of zone files ("2026f"), from its tzdata.zi; null where there is none. */
+export function zoneFilesRelease(dir = ZONEINFO): string | null {
+  const file = path.join(dir, 'tzdata.zi');
+  if (!existsSync(file)) return null;
+  return /^# version (\S+)/m.exec(readFileSync(file, 'utf8'))?.[1] ?? null;
+}
+
+/** Orders tz release names: by year, then by letters (shorter first: "2026z" < "2026za"). */
+export function compareReleases(a: string, b: string): number {
+  const parse = (r: string) => {
+    const m = /^(\d{4})([a-z]*)$/.exec(r);
+    if (!m) throw new Error(`not a tz release name: ${r}`);
+    return [Number(m[1]), m[2]] as const;
+  };
+  const [ya, la] = parse(a);
+  const [yb, lb] = parse(b);
+  return ya - yb || la.length - lb.length || (la < lb ? -1 : la > lb ? 1 : 0);
+}
+
+/** Version of the Debian package that installed the zone files, when there is one. */
+function packageVersion(): string | null {
+  try {
+    return execFileSync('dpkg-query', ['-W', '-f=${Version}', 'tzdata'], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when the zone files hold backzone's pre-1970 zones: without it Europe/Amsterdam is only a link to
+ * Brussels, and the table would lose the history of many zones.
+ */
+function hasBackzone(dir = ZONEINFO): boolean {
+  return /^Z Europe\/Amsterdam /m.test(readFileSync(path.join(dir, 'tzdata.zi'), 'utf8'));
+}
+
+/** Time-type names of the periods in which a place keeps its own mean time. */
+const MEAN_TIME_NAMES = new Set(['LMT', '-00']);
+
 interface ZoneFile {
   times: number[];
   offsets: number[];
+  /** Mean-time periods: of each transition, and before the first. */
+  mean: boolean[];
   initial: number;
+  initialMean: boolean;
   footer: string;
 }
 
@@ -48,29 +90,51 @@ export function readZoneFile(bytes: Buffer): ZoneFile {
   const typeOf = [...bytes.subarray(p, p + timecnt)];
   p += timecnt;
   const utoff: number[] = [];
-  for (let k = 0; k < typecnt; k++) utoff.push(bytes.readInt32BE(p + 6 * k));
-  p += 6 * typecnt + charcnt;
+  const nameAt: number[] = [];
+  for (let k = 0; k < typecnt; k++) {
+    utoff.push(bytes.readInt32BE(p + 6 * k));
+    nameAt.push(bytes[p + 6 * k + 5]);
+  }
+  p += 6 * typecnt;
+  const chars = bytes.toString('latin1', p, p + charcnt);
+  const isMean = nameAt.map((at) => MEAN_TIME_NAMES.has(chars.slice(at, chars.indexOf('\0', at))));
+  p += charcnt;
   const rest = bytes.toString('latin1', p);
   const footer = rest.slice(rest.indexOf('\n') + 1, rest.lastIndexOf('\n'));
   // Before the first transition the first time type is in force.
-  return { times, offsets: typeOf.map((t) => utoff[t]), initial: utoff[0], footer };
+  return {
+    times,
+    offsets: typeOf.map((t) => utoff[t]),
+    mean: typeOf.map((t) => isMean[t]),
+    initial: utoff[0],
+    initialMean: isMean[0],
+    footer,
+  };
 }
 
 /** Transitions from 1800 on that change the offset; earlier ones only set the initial offset. */
 function offsetChanges(z: ZoneFile): ZoneFile {
-  let initial = z.initial;
+  let [initial, initialMean] = [z.initial, z.initialMean];
   const times: number[] = [];
   const offsets: number[] = [];
+  const mean: boolean[] = [];
   for (let k = 0; k < z.times.length; k++) {
-    const before = offsets.length ? offsets[offsets.length - 1] : initial;
-    if (z.times[k] < TABLE_EPOCH) initial = z.offsets[k];
-    else if (z.offsets[k] !== before) {
+    const n = offsets.length;
+    const [before, beforeMean] = n ? [offsets[n - 1], mean[n - 1]] : [initial, initialMean];
+    if (z.times[k] < TABLE_EPOCH) [initial, initialMean] = [z.offsets[k], z.mean[k]];
+    else if (z.offsets[k] !== before || z.mean[k] !== beforeMean) {
       times.push(z.times[k]);
       offsets.push(z.offsets[k]);
+      mean.push(z.mean[k]);
     }
   }
-  return { ...z, times, offsets, initial };
+  return { ...z, times, offsets, mean, initial, initialMean };
 }
+
+const meanTimeFlags = (z: ZoneFile, keep: number) => {
+  const flags = [z.initialMean, ...z.mean.slice(0, keep)];
+  return flags.includes(true) ? Uint8Array.from(flags, Number) : new Uint8Array(0);
+};
 
 const toZone = (name: string, z: ZoneFile, keep: number) =>
   new ZoneOffsets(
@@ -79,7 +143,17 @@ const toZone = (name: string, z: ZoneFile, keep: number) =>
     new Float64Array(z.times.slice(0, keep)),
     new Int32Array(z.offsets.slice(0, keep)),
     parseZoneRule(z.footer),
+    meanTimeFlags(z, keep),
   );
+
+/** The same mean-time periods: at every transition of the full list and a second before it. */
+function sameMeanTime(full: ZoneOffsets, other: ZoneOffsets): boolean {
+  return [...full.times].every(
+    (t) =>
+      full.isMeanTimeAt(t) === other.isMeanTimeAt(t) &&
+      full.isMeanTimeAt(t - 1) === other.isMeanTimeAt(t - 1),
+  );
+}
 
 /** The same offsets as the full list, at every change point of either and a second before it. */
 function agrees(full: ZoneOffsets, slim: ZoneOffsets, from: number): boolean {
@@ -93,7 +167,7 @@ function agrees(full: ZoneOffsets, slim: ZoneOffsets, from: number): boolean {
   for (const t of points) {
     if (full.offsetAt(t) !== slim.offsetAt(t) || full.offsetAt(t - 1) !== slim.offsetAt(t - 1)) return false;
   }
-  return true;
+  return sameMeanTime(full, slim);
 }
 
 /** Drops the last transitions while the zone's rule reproduces them. */
@@ -101,37 +175,52 @@ function slim(name: string, z: ZoneFile): ZoneFile {
   const full = toZone(name, z, z.times.length);
   let keep = z.times.length;
   while (keep > 0 && agrees(full, toZone(name, z, keep - 1), z.times[keep - 2] ?? TABLE_EPOCH)) keep--;
-  return { ...z, times: z.times.slice(0, keep), offsets: z.offsets.slice(0, keep) };
+  return {
+    ...z,
+    times: z.times.slice(0, keep),
+    offsets: z.offsets.slice(0, keep),
+    mean: z.mean.slice(0, keep),
+  };
 }
 
 const b36 = (n: number) => n.toString(36);
 
 /** The zone's table line after its name. */
 function encode(z: ZoneFile): string {
-  const distinct = [z.initial];
-  for (const o of z.offsets) if (!distinct.includes(o)) distinct.push(o);
+  // An offset entry: its seconds, after a "~" in a mean-time period.
+  const entry = (offset: number, mean: boolean) => (mean ? '~' : '') + b36(offset);
+  const distinct = [entry(z.initial, z.initialMean)];
+  const keys = z.offsets.map((o, k) => entry(o, z.mean[k]));
+  for (const key of keys) if (!distinct.includes(key)) distinct.push(key);
   if (distinct.length > 26) throw new Error('more than 26 offsets in a zone');
   let t = TABLE_EPOCH;
   let transitions = '';
   z.times.forEach((time, k) => {
-    transitions += b36(time - t) + String.fromCharCode(65 + distinct.indexOf(z.offsets[k]));
+    transitions += b36(time - t) + String.fromCharCode(65 + distinct.indexOf(keys[k]));
     t = time;
   });
   if (/[;=\n]/.test(z.footer)) throw new Error(`rule "${z.footer}" holds a separator`);
-  return `${distinct.map(b36).join(',')};${transitions};${z.footer}`;
-}
-
-export function installedVersion(): string {
-  return execFileSync('dpkg-query', ['-W', '-f=${Version}', 'tzdata'], { encoding: 'utf8' }).trim();
+  // The rule goes on for ever: it cannot be a period of unknown or mean time.
+  if (z.mean.length ? z.mean[z.mean.length - 1] : z.initialMean) throw new Error(`ends in mean time`);
+  return `${distinct.join(',')};${transitions};${z.footer}`;
 }
 
 /** The table module's text, with its size figures. */
-export function buildTableModule(): { text: string; zones: number; distinct: number; transitions: number } {
-  const version = installedVersion();
-  if (version !== TZDATA_VERSION) {
-    throw new Error(`tzdata ${version} is installed; the table is pinned to ${TZDATA_VERSION}`);
+export function buildTableModule(): {
+  text: string;
+  table: string;
+  release: string;
+  zones: number;
+  distinct: number;
+  transitions: number;
+} {
+  const release = zoneFilesRelease();
+  if (!release) throw new Error(`no zone files with a tzdata.zi in ${ZONEINFO}`);
+  if (!hasBackzone()) {
+    throw new Error(
+      `the zone files in ${ZONEINFO} are built without backzone: the pre-1970 history would be lost`,
+    );
   }
-  const release = /# version (\S+)/.exec(readFileSync(path.join(ZONEINFO, 'tzdata.zi'), 'utf8'))?.[1];
   const hash = createHash('sha256');
   const lines: string[] = [];
   const byBody = new Map<string, string>();
@@ -155,28 +244,33 @@ export function buildTableModule(): { text: string; zones: number; distinct: num
   for (const name of tableZoneNames()) {
     const full = offsetChanges(readZoneFile(readFileSync(path.join(ZONEINFO, name))));
     const zone = decoded.zone(name)!;
-    if (!agrees(toZone(name, full, full.times.length), zone, TABLE_EPOCH)) throw new Error(`${name} differs`);
+    const source = toZone(name, full, full.times.length);
+    if (!agrees(source, zone, TABLE_EPOCH) || !sameMeanTime(source, zone)) throw new Error(`${name} differs`);
   }
-  const source = `Debian tzdata ${version} (tz ${release}, zone files built with backzone), ${ZONEINFO}`;
+  const pkg = packageVersion();
+  const source = `tz ${release}${pkg ? ` (Debian tzdata ${pkg})` : ''}, zone files built with backzone, ${ZONEINFO}`;
   const text = [
     '// Generated by scripts/timezone/offsetTable.ts (npm run gen:offsets). Do not edit: run the generator.',
     `// Source: ${source}.`,
     `// sha256 of the zone files read (name, then file, in table order): ${hash.digest('hex')}`,
     `// ${lines.length} zones, ${byBody.size} distinct, ${transitions} transitions; format in zoneOffsets.ts.`,
     '',
+    `/** The tz release the table was made from. */`,
+    `export const ZONE_OFFSET_RELEASE = ${JSON.stringify(release)};`,
+    '',
     `export const ZONE_OFFSET_SOURCE = ${JSON.stringify(source)};`,
     '',
     `export const ZONE_OFFSET_TABLE = ${JSON.stringify(table)};`,
     '',
   ].join('\n');
-  return { text, zones: lines.length, distinct: byBody.size, transitions };
+  return { text, table, release, zones: lines.length, distinct: byBody.size, transitions };
 }
 
 export function generate(): void {
-  const { text, zones, distinct, transitions } = buildTableModule();
+  const { text, release, zones, distinct, transitions } = buildTableModule();
   writeFileSync(TABLE_FILE, text);
   console.log(
-    `${TABLE_FILE}: ${zones} zones (${distinct} distinct), ${transitions} transitions, ` +
+    `${TABLE_FILE}: tz ${release}, ${zones} zones (${distinct} distinct), ${transitions} transitions, ` +
       `${text.length} bytes, ${gzipSync(text).length} bytes gzip`,
   );
 }

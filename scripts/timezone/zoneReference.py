@@ -1,8 +1,10 @@
 """Reference offsets from the system zone files read by Python's zoneinfo, for the offset table's tests.
 
 stdin: JSON {"from": year, "to": year, "zones": {name: [extra instants, seconds since 1970]}}.
-stdout: JSON {"version": tz release,
-              "zones": {name: {"at": [instant...], "offset": [...], "wall": [wall seconds...], "wallOffset": [...]}}}
+stdout: JSON {"version": tz release of the zone files read,
+              "zones": {name: {"at": [instant...], "offset": [...], "mean": [0 or 1...],
+                               "wall": [wall seconds...], "wallOffset": [...]}}}
+"mean" is 1 where the time type in force is local mean time ("LMT") or unknown local time ("-00").
 Instants are every transition in [from, to) an hour and a second before it, at it and an hour after it,
 the first of every month at 12:00 UT, and the extra instants; wall times are local readings around each
 transition (before, at both edges, inside the gap or overlap, after), converted with fold=0.
@@ -41,6 +43,13 @@ def offset_at(z, t):
     return int(datetime.fromtimestamp(t, z).utcoffset().total_seconds())
 
 
+MEAN_TIME_NAMES = {"LMT", "-00"}
+
+
+def is_mean_time(z, t):
+    return 1 if datetime.fromtimestamp(t, z).tzname() in MEAN_TIME_NAMES else 0
+
+
 def offset_of_wall(z, wall):
     local = (NAIVE_EPOCH + timedelta(seconds=wall)).replace(tzinfo=z, fold=0)
     return int(local.utcoffset().total_seconds())
@@ -71,6 +80,7 @@ def main():
         result[name] = {
             "at": instants,
             "offset": [offset_at(z, t) for t in instants],
+            "mean": [is_mean_time(z, t) for t in instants],
             "wall": walls,
             "wallOffset": [offset_of_wall(z, w) for w in walls],
         }

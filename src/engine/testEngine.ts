@@ -63,7 +63,7 @@ export function fixedZoneLookup(zone: string): ZoneNameLookup {
   return { lookupZoneName: () => zone };
 }
 
-/** A person born at a civil time in a zone; the offset is that zone's at the birth time. */
+/** A person born at a civil time in a zone; the offset is the one in force there at the birth time. */
 export function personInZone(
   name: string,
   birth: CivilDateTime,
@@ -77,7 +77,7 @@ export function personInZone(
     birthDateTime: birth,
     lat,
     lng,
-    timezone: encodeUtcOffset(zoneOffsetMinutesForCivil(zone, birth)),
+    timezone: encodeUtcOffset(zoneOffsetMinutesForCivil(zone, birth, lng)),
     placeName: name,
     country: '',
     houseSystemTitle: null,

@@ -52,7 +52,7 @@ const TOOLS: { name: string; run: (t: CivilDateTime) => unknown }[] = [
     run: (t) => te.calculator.computeCartographyChart(person('P', [t.year, t.month, t.day, 12, 0], 0, 0, 0)),
   },
   { name: 'rectification angles', run: (t) => rectification.houseCuspsAt(t) },
-  { name: 'rectification bodies', run: (t) => rectification.planetLongitudeAt(t, 'Saturn', 'UTC') },
+  { name: 'rectification bodies', run: (t) => rectification.planetLongitudeAt(t, 'Saturn', 'UTC', 0) },
 ];
 
 describe('the tools at the ends of the ephemeris range', () => {

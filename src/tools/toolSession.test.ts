@@ -20,7 +20,7 @@ function setup(over: Partial<ChartNotifierDeps> = {}) {
     settings: () => ({ lat: 40.71, lng: -74.01 }),
     timeZones: {
       zoneNameAt: () => 'America/New_York',
-      civilTimeAt: (ms: number) => localAt('America/New_York', ms).date,
+      civilTimeAt: (ms: number) => localAt('America/New_York', ms, -74.01).date,
     },
   } as unknown as ChartCalculator;
   const deps: ChartNotifierDeps = {
@@ -93,7 +93,7 @@ describe('ToolScreenSession', () => {
         return {
           calculator: {
             settings: () => ({}),
-            timeZones: { zoneNameAt: () => 'UTC', civilTimeAt: (ms: number) => localAt('UTC', ms).date },
+            timeZones: { zoneNameAt: () => 'UTC', civilTimeAt: (ms: number) => localAt('UTC', ms, 0).date },
           },
         } as never;
       },

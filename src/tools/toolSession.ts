@@ -19,7 +19,7 @@ export interface ToolComputation<T> {
 /** The local date and time of an instant (ms) at the settings place, whole minutes. */
 export function placeNow(calculator: ChartCalculator, instant: number): CivilDateTime {
   const s = calculator.settings();
-  return localAt(calculator.timeZones.zoneNameAt(s.lat, s.lng), instant).date;
+  return localAt(calculator.timeZones.zoneNameAt(s.lat, s.lng), instant, s.lng).date;
 }
 
 export class ToolScreenSession<T> {

@@ -7,12 +7,22 @@
  * - in a DST gap (clocks jump forward) the time moves forward by the gap: it is read with the offset in
  *   force before the jump (New York 1990-04-01 02:30 is 07:30 UT, that is 03:30 summer time);
  * - in an overlap (clocks fall back) it takes the earlier instant, i.e. the offset in force before.
- * Offsets keep their seconds (local mean time, e.g. New York 1880 -4:56:02); `encodeUtcOffset` rounds them
- * to the nearest whole minute where they are written.
+ * Before a zone's first standard time, and where its local time is unknown ("-00"), a place keeps the mean
+ * time of its own longitude (4 minutes a degree, to the second): the zone's recorded mean time is that of
+ * its reference city only. The functions below take the place's longitude for this; without it they give
+ * the zone's recorded offset.
+ *
+ * Offsets keep their seconds (local mean time, e.g. New York 1880 -4:56:02); `roundOffsetMinutes` turns
+ * them into whole minutes wherever they are written or shown.
  */
-import { fromSerialSeconds, toSerialSeconds, type CivilDateTime } from '../../common/civilDateTime.ts';
+import {
+  daysInMonth,
+  fromSerialSeconds,
+  toSerialSeconds,
+  type CivilDateTime,
+} from '../../common/civilDateTime.ts';
 import { minutesToOffset } from '../../common/utcOffset.ts';
-import { ZoneOffsetTable, type ZoneOffsets } from '../../timezone/offsets/zoneOffsets.ts';
+import { meanTimeOffset, ZoneOffsetTable, type ZoneOffsets } from '../../timezone/offsets/zoneOffsets.ts';
 import { ZONE_OFFSET_TABLE } from '../../timezone/offsets/generated/zoneOffsetTable.ts';
 
 /** What the service needs of the zone classifier. */
@@ -40,37 +50,88 @@ function zoneData(zone: string): ZoneOffsets {
   return z;
 }
 
-/** Offset of a zone at an instant, in minutes (fractional for offsets with seconds). */
-export function zoneOffsetMinutesAt(zone: string, instantMs: number): number {
-  if (!Number.isFinite(instantMs)) throw new RangeError(`instant is not a number: ${instantMs}`);
-  return zoneData(zone).offsetAt(Math.floor(instantMs / 1000)) / 60;
+/** The place's mean time in seconds for the table, or undefined without a longitude. */
+function placeMeanTime(longitude: number | undefined): number | undefined {
+  if (longitude === undefined) return undefined;
+  if (!isNumber(longitude) || longitude < -180 || longitude > 180) {
+    throw new RangeError(
+      isNumber(longitude)
+        ? `longitude out of range -180..180: ${longitude}`
+        : `longitude is not a number: ${String(longitude)}`,
+    );
+  }
+  return meanTimeOffset(longitude);
 }
 
 /**
- * Offset in minutes of a civil date-time (seconds ignored) in a zone, with the gap and overlap rules above.
+ * Offset of a zone at an instant, in minutes (fractional for offsets with seconds); with the longitude of
+ * the place, its own mean time where the zone has none of its own.
  */
-export function zoneOffsetMinutesForCivil(zone: string, t: CivilDateTime): number {
+export function zoneOffsetMinutesAt(zone: string, instantMs: number, longitude?: number): number {
+  if (!Number.isFinite(instantMs)) throw new RangeError(`instant is not a number: ${instantMs}`);
+  return zoneData(zone).offsetAt(Math.floor(instantMs / 1000), placeMeanTime(longitude)) / 60;
+}
+
+/**
+ * Offset in minutes of a civil date-time (seconds ignored) in a zone, with the gap and overlap rules above;
+ * the longitude as for `zoneOffsetMinutesAt`.
+ */
+export function zoneOffsetMinutesForCivil(zone: string, t: CivilDateTime, longitude?: number): number {
   const wall = toSerialSeconds(t) - t.second;
-  return zoneData(zone).offsetForWall(wall) / 60;
+  return zoneData(zone).offsetForWall(wall, placeMeanTime(longitude)) / 60;
+}
+
+/**
+ * The one rule that turns an offset with seconds into whole minutes: the nearest minute, half minutes away
+ * from zero (so that east and west offsets stay mirror images): Monrovia's -0:44:30 is -45 minutes.
+ */
+export function roundOffsetMinutes(offsetMinutes: number): number {
+  return Math.sign(offsetMinutes) * Math.round(Math.abs(offsetMinutes)) || 0;
 }
 
 /** An offset given as a duration in minutes, written in hours.minutes notation (rounded to the minute). */
 export function encodeUtcOffset(offsetMinutes: number): number {
-  // Half minutes round away from zero, so that east and west offsets stay mirror images.
-  return minutesToOffset(Math.sign(offsetMinutes) * Math.round(Math.abs(offsetMinutes)));
+  return minutesToOffset(roundOffsetMinutes(offsetMinutes));
 }
 
 /**
  * The civil time of a zone at an instant (milliseconds since 1970): what a clock there shows, with the
- * zone's offset at that instant rounded to the minute as offsets are written.
+ * zone's offset at that instant rounded to the minute as offsets are written; the longitude as for
+ * `zoneOffsetMinutesAt`. An instant whose civil time falls outside the years -9999..9999 is refused.
  */
-export function zoneCivilTimeAt(zone: string, instantMs: number): CivilDateTime {
-  const minutes = zoneOffsetMinutesAt(zone, instantMs);
-  const offset = Math.sign(minutes) * Math.round(Math.abs(minutes));
-  return fromSerialSeconds(Math.round(instantMs + offset * MINUTE_MS) / 1000);
+export function zoneCivilTimeAt(zone: string, instantMs: number, longitude?: number): CivilDateTime {
+  const offset = roundOffsetMinutes(zoneOffsetMinutesAt(zone, instantMs, longitude));
+  const local = fromSerialSeconds(Math.round(instantMs + offset * MINUTE_MS) / 1000);
+  if (local.year < -9999 || local.year > 9999) {
+    throw new RangeError(`instant outside the civil years -9999..9999: ${instantMs}`);
+  }
+  return local;
 }
 
 const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+/**
+ * Refuses a civil date-time that is no calendar reading (RangeError naming the field): a missing value, a
+ * field that is not a number or not whole, a month outside 1..12, a day the month lacks (31 June), an hour
+ * outside 0..23, a minute or second outside 0..59 (seconds may carry a fraction), a year outside
+ * -9999..9999.
+ */
+export function checkCivilDateTime(t: CivilDateTime): void {
+  if (typeof t !== 'object' || t === null) throw new RangeError(`local time is missing: ${String(t)}`);
+  const field = (name: keyof CivilDateTime, lo: number, hi: number, whole = true) => {
+    const v: unknown = t[name];
+    if (!isNumber(v)) throw new RangeError(`local time: ${name} is not a number: ${String(v)}`);
+    if (whole && !Number.isInteger(v))
+      throw new RangeError(`local time: ${name} is not a whole number: ${v}`);
+    if (v < lo || v >= hi + 1) throw new RangeError(`local time: ${name} out of range ${lo}..${hi}: ${v}`);
+  };
+  field('year', -9999, 9999);
+  field('month', 1, 12);
+  field('day', 1, daysInMonth(t.year, t.month));
+  field('hour', 0, 23);
+  field('minute', 0, 59);
+  field('second', 0, 59, false);
+}
 
 /** The coordinate that is not a number or out of range (latitude -90..90, longitude -180..180), if any. */
 export function coordinateFault(latitude: number, longitude: number): 'latitude' | 'longitude' | null {
@@ -128,22 +189,31 @@ export class TimeZoneService {
     return this.pending;
   }
 
-  /** Zone name of a point; throws when the service is not initialised. */
+  /**
+   * Zone name of a point; bad coordinates are refused (RangeError); throws when the service is not
+   * initialised.
+   */
   zoneNameAt(latitude: number, longitude: number): string {
+    checkPlaceCoordinates(latitude, longitude);
     if (!this.loaded || !this.zoneLookup) throw new Error('time-zone database not initialised');
     return this.zoneLookup.lookupZoneName(latitude, longitude);
   }
 
-  /** Offset (hours.minutes) of a civil date-time at a place; bad coordinates are refused (RangeError). */
+  /**
+   * Offset (hours.minutes) of a civil date-time at a place, the place's own mean time before its zone's
+   * first standard time; bad coordinates and a civil value that is no calendar reading are refused
+   * (RangeError).
+   */
   utcOffsetAt(local: CivilDateTime, latitude: number, longitude: number): number {
     checkPlaceCoordinates(latitude, longitude);
-    return encodeUtcOffset(zoneOffsetMinutesForCivil(this.zoneNameAt(latitude, longitude), local));
+    checkCivilDateTime(local);
+    return encodeUtcOffset(zoneOffsetMinutesForCivil(this.zoneNameAt(latitude, longitude), local, longitude));
   }
 
   /** The civil time at a place at an instant (see `zoneCivilTimeAt`); bad coordinates are refused. */
   civilTimeAt(instantMs: number, latitude: number, longitude: number): CivilDateTime {
     checkPlaceCoordinates(latitude, longitude);
-    return zoneCivilTimeAt(this.zoneNameAt(latitude, longitude), instantMs);
+    return zoneCivilTimeAt(this.zoneNameAt(latitude, longitude), instantMs, longitude);
   }
 
   /**

@@ -1,11 +1,13 @@
 // The offset table against the system's zone files read by Python's zoneinfo (another reader of the same
-// tzdata release): every transition 1800..2100 of every zone, an hour and a second either side, the first
-// of every month, and local readings around each transition through the gap and overlap rules.
+// tz release): every transition 1800..2100 of every zone, an hour and a second either side, the first
+// of every month, and local readings around each transition through the gap and overlap rules. It runs
+// only where the installed zone files are the table's release (scripts/timezone/offsetTable.test.ts fails
+// when they are newer).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { ZONE_NAMES } from '../lookup/zoneNames.ts';
-import { ZONE_OFFSET_SOURCE, ZONE_OFFSET_TABLE } from './generated/zoneOffsetTable.ts';
+import { ZONE_OFFSET_RELEASE, ZONE_OFFSET_TABLE } from './generated/zoneOffsetTable.ts';
 import { ZoneOffsetTable } from './zoneOffsets.ts';
 
 const FROM = 1800;
@@ -16,7 +18,10 @@ const script = path.resolve(import.meta.dirname, '../../../scripts/timezone/zone
 
 interface Reference {
   version: string | null;
-  zones: Record<string, { at: number[]; offset: number[]; wall: number[]; wallOffset: number[] }>;
+  zones: Record<
+    string,
+    { at: number[]; offset: number[]; mean: number[]; wall: number[]; wallOffset: number[] }
+  >;
 }
 
 /** Python's offsets, or why there are none (no python3, or a tzdata release other than the table's). */
@@ -34,8 +39,8 @@ function reference(): Reference | string {
   });
   if (run.error || run.status !== 0) return `python3 zoneinfo unavailable: ${run.error ?? run.stderr}`;
   const ref = JSON.parse(run.stdout) as Reference;
-  if (!ZONE_OFFSET_SOURCE.includes(`(tz ${ref.version},`)) {
-    return `system tzdata ${ref.version} is not the table's (${ZONE_OFFSET_SOURCE})`;
+  if (ref.version !== ZONE_OFFSET_RELEASE) {
+    return `the zone files are tz ${ref.version}, the table is tz ${ZONE_OFFSET_RELEASE}`;
   }
   return ref;
 }
@@ -69,6 +74,24 @@ describe.skipIf(typeof ref === 'string')(
       }
       expect(wrong.slice(0, 20)).toEqual([]);
       expect(checked).toBeGreaterThan(1_000_000);
+    });
+
+    // Where Python names the time type "LMT" or "-00", a place's own mean time replaces the zone's offset;
+    // elsewhere a longitude changes nothing.
+    test('mean-time periods are where the zone files have local mean time or unknown time', () => {
+      const wrong: string[] = [];
+      const place = 4321; // seconds, a mean time no zone has
+      for (const name of names) {
+        const zone = table.zone(name)!;
+        const { at, offset: offsets, mean } = data.zones[name];
+        for (let k = 0; k < at.length; k++) {
+          const expected = mean[k] ? place : offsets[k];
+          const ours = zone.offsetAt(at[k], place);
+          if (ours !== expected)
+            wrong.push(`${name} ${new Date(at[k] * 1000).toISOString()}: ${ours} s, not ${expected} s`);
+        }
+      }
+      expect(wrong.slice(0, 20)).toEqual([]);
     });
 
     test('offset of a local reading, a gap read with the offset before it, an overlap the earlier', () => {

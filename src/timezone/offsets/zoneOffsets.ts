@@ -3,10 +3,14 @@
  * local mean time included). A zone is a list of transitions, each with the offset in force from it on, and
  * after the last one the zone's current rule (a POSIX TZ string) for every later year.
  *
+ * Periods of local mean time (before a zone's first standard time) and of unknown local time ("-00") are
+ * marked: there a place keeps the mean time of its own longitude, while the zone's recorded offset (the
+ * mean time of its reference city, or 0) is what a caller without a longitude gets.
+ *
  * Table lines: `name;offsets;transitions;rule` or `name=other` for a zone with the same data as `other`.
- * Offsets are seconds east of UT in base 36, the first one in force before any transition. A transition is
- * its distance in seconds from the previous one (the first from `TABLE_EPOCH`) in base 36, followed by the
- * index of its offset as a capital letter.
+ * Offsets are seconds east of UT in base 36, the first one in force before any transition; a `~` before an
+ * offset marks a mean-time period. A transition is its distance in seconds from the previous one (the first
+ * from `TABLE_EPOCH`) in base 36, followed by the index of its offset as a capital letter.
  */
 import { daysFromCivil, isLeapYear } from '../../common/civilDateTime.ts';
 
@@ -14,6 +18,11 @@ import { daysFromCivil, isLeapYear } from '../../common/civilDateTime.ts';
 export const TABLE_EPOCH = -5_364_662_400;
 
 const DAY = 86_400;
+
+/** Mean time of a longitude (degrees east), seconds east of UT: 4 minutes a degree, to the second. */
+export function meanTimeOffset(longitude: number): number {
+  return Math.round(longitude * 240);
+}
 
 /** When a rule changes the clocks in a year: a date form of the POSIX TZ string and the local time. */
 export type RuleDate =
@@ -143,30 +152,53 @@ export class ZoneOffsets {
     /** Offset from each transition on, seconds. */
     readonly after: Int32Array,
     readonly rule: ZoneRule,
+    /**
+     * 1 where a period is mean time: entry 0 before the first transition, entry k + 1 from transition k on.
+     * Empty when the zone has none.
+     */
+    readonly meanTime: Uint8Array = new Uint8Array(0),
   ) {
     const all = new Set<number>([initial, ...after, rule.std]);
     if (rule.dst) all.add(rule.dst.offset);
     this.offsets = [...all];
   }
 
-  /** Offset in seconds at an instant in seconds since 1970. */
-  offsetAt(seconds: number): number {
+  /** True when the period that holds an instant (seconds since 1970) is mean time. */
+  isMeanTimeAt(seconds: number): boolean {
+    return this.meanTime[this.periodAt(seconds)] === 1;
+  }
+
+  /** Number of transitions at or before an instant. */
+  private periodAt(seconds: number): number {
     const times = this.times;
-    const n = times.length;
-    if (n === 0 || seconds > times[n - 1]) return this.ruleOffsetAt(seconds, n);
     let lo = 0;
-    let hi = n; // first transition later than `seconds`
+    let hi = times.length; // first transition later than `seconds`
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (times[mid] <= seconds) lo = mid + 1;
       else hi = mid;
     }
-    return lo === 0 ? this.initial : this.after[lo - 1];
+    return lo;
   }
 
-  private ruleOffsetAt(seconds: number, n: number): number {
+  /**
+   * Offset in seconds at an instant in seconds since 1970. `meanTime` (seconds, see `meanTimeOffset`) is
+   * the place's own mean time, given in mean-time periods instead of the zone's recorded offset.
+   */
+  offsetAt(seconds: number, meanTime?: number): number {
+    const n = this.times.length;
+    if (n === 0 || seconds > this.times[n - 1]) return this.ruleOffsetAt(seconds, n, meanTime);
+    const k = this.periodAt(seconds);
+    if (meanTime !== undefined && this.meanTime[k] === 1) return meanTime;
+    return k === 0 ? this.initial : this.after[k - 1];
+  }
+
+  private ruleOffsetAt(seconds: number, n: number, meanTime: number | undefined): number {
     const rule = this.rule;
-    if (!rule.dst) return n === 0 ? this.initial : this.after[n - 1];
+    if (!rule.dst) {
+      if (meanTime !== undefined && this.meanTime[n] === 1) return meanTime;
+      return n === 0 ? this.initial : this.after[n - 1];
+    }
     // A year's transitions lie within a day or two of its UT bounds; three years hold the latest one before.
     const year = Math.floor(seconds / 31_556_952 + 1970);
     let offset = rule.std;
@@ -192,16 +224,17 @@ export class ZoneOffsets {
   /**
    * Offset in seconds of a wall-clock reading (seconds since 1970 of the local time read as UT). In a gap
    * the offset before the jump (the time moves forward by the gap); in an overlap the earlier instant.
+   * `meanTime` as for `offsetAt`.
    */
-  offsetForWall(wall: number): number {
+  offsetForWall(wall: number, meanTime?: number): number {
     let best: number | null = null;
-    for (const o of this.offsets) {
-      if ((best === null || o > best) && this.offsetAt(wall - o) === o) best = o;
-    }
+    const fits = (o: number) => (best === null || o > best) && this.offsetAt(wall - o, meanTime) === o;
+    for (const o of this.offsets) if (fits(o)) best = o;
+    if (meanTime !== undefined && this.meanTime.length > 0 && fits(meanTime)) best = meanTime;
     if (best !== null) return best;
     // Gap: reading the wall time with one side's offset lands on the other side; the smaller is before.
-    const a = this.offsetAt(wall - this.offsetAt(wall));
-    const b = this.offsetAt(wall - a);
+    const a = this.offsetAt(wall - this.offsetAt(wall, meanTime), meanTime);
+    const b = this.offsetAt(wall - a, meanTime);
     return Math.min(a, b);
   }
 }
@@ -209,9 +242,12 @@ export class ZoneOffsets {
 /** Decodes a zone's line of the table (without the name). */
 export function decodeZone(name: string, body: string): ZoneOffsets {
   const [offsetText, transitionText, ruleText] = body.split(';');
-  const offsets = offsetText.split(',').map((o) => parseInt(o, 36));
+  const entries = offsetText.split(',');
+  const offsets = entries.map((o) => parseInt(o.startsWith('~') ? o.slice(1) : o, 36));
+  const mean = entries.map((o) => (o.startsWith('~') ? 1 : 0));
   const times: number[] = [];
   const after: number[] = [];
+  const meanTime: number[] = [mean[0]];
   let t = TABLE_EPOCH;
   let start = 0;
   for (let k = 0; k < transitionText.length; k++) {
@@ -220,6 +256,7 @@ export function decodeZone(name: string, body: string): ZoneOffsets {
       t += parseInt(transitionText.slice(start, k), 36);
       times.push(t);
       after.push(offsets[c - 65]);
+      meanTime.push(mean[c - 65]);
       start = k + 1;
     }
   }
@@ -229,6 +266,7 @@ export function decodeZone(name: string, body: string): ZoneOffsets {
     new Float64Array(times),
     new Int32Array(after),
     parseZoneRule(ruleText),
+    meanTime.includes(1) ? new Uint8Array(meanTime) : new Uint8Array(0),
   );
 }
 

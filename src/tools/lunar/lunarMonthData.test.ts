@@ -127,7 +127,7 @@ describe('localAt', () => {
     { name: 'summer', ms: Date.UTC(2024, 6, 10, 12, 0), text: '2024-07-10 08:00', tz: -4 },
     { name: 'before 1970', ms: Date.UTC(1960, 0, 1, 4, 59, 59), text: '1959-12-31 23:59', tz: -5 },
   ])('$name', ({ ms, text, tz }) => {
-    const l = localAt('America/New_York', ms);
+    const l = localAt('America/New_York', ms, -74.01);
     expect(formatCivil(l.date, 'yyyy-MM-dd HH:mm')).toBe(text);
     expect(l.timezone).toBe(tz);
   });

@@ -25,7 +25,8 @@ import {
   type PrincipalPhase,
 } from '../../engine/moonPhases.ts';
 import { offsetToMinutes } from '../../common/utcOffset.ts';
-import { encodeUtcOffset, zoneOffsetMinutesAt } from '../../engine/time/timeZoneService.ts';
+import { minutesToOffset } from '../../common/utcOffset.ts';
+import { offsetMinutesAt } from '../zoneTime.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -74,11 +75,18 @@ export interface LunarData {
   points: LunarPoint[];
 }
 
-/** Local civil time of an instant in a zone (seconds dropped) and the offset in force then. */
-export function localAt(zone: string, instant: number): { date: CivilDateTime; timezone: number } {
-  const offsetMinutes = Math.trunc(zoneOffsetMinutesAt(zone, instant));
+/**
+ * Local civil time of an instant (seconds dropped) at a place of a zone and longitude, and the offset in
+ * force then, rounded to the minute as every offset is.
+ */
+export function localAt(
+  zone: string,
+  instant: number,
+  longitude: number,
+): { date: CivilDateTime; timezone: number } {
+  const offsetMinutes = offsetMinutesAt(zone, instant, longitude);
   const local = fromSerialSeconds(Math.floor(instant / 60_000) * 60 + offsetMinutes * 60);
-  return { date: withTime(local, local.hour, local.minute), timezone: encodeUtcOffset(offsetMinutes) };
+  return { date: withTime(local, local.hour, local.minute), timezone: minutesToOffset(offsetMinutes) };
 }
 
 export function eclipseKey(e: Eclipse): string {
@@ -112,13 +120,13 @@ export function buildLunarMonthData(calculator: ChartCalculator, chosen: CivilDa
   const zodiac = zodiacFlag(settings);
   const phases = moonPhaseDates(engine, instant);
   const eclipses = eclipsesBetween(engine, phases[0].instant - DAY_MS, phases[7].instant + DAY_MS);
-  const marked = eclipses.map((e) => ({ e, day: localAt(zone, e.instant).date }));
+  const marked = eclipses.map((e) => ({ e, day: localAt(zone, e.instant, settings.lng).date }));
   const eclipseOn = (day: CivilDateTime): LunarEclipseMark | null => {
     const hit = marked.filter((m) => sameDay(m.day, day)).at(-1);
     return hit ? { eclipse: hit.e, eclipseName: eclipseKey(hit.e) } : null;
   };
   const points: LunarPoint[] = phases.map((p) => {
-    const local = localAt(zone, p.instant);
+    const local = localAt(zone, p.instant, settings.lng);
     return {
       phase: p.phase,
       instant: p.instant,

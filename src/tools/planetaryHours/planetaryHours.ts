@@ -119,7 +119,7 @@ export function buildPlanetaryHoursDay(
     ...today.filter((h) => h.start < nextMidnight),
   ];
   const hours = spans.map((h) => {
-    const local = localAt(zone, h.start);
+    const local = localAt(zone, h.start, s.lng);
     return {
       ...h,
       startLocal: local.date,

@@ -110,20 +110,21 @@ export class RectificationCalculator implements RectificationPositions {
 
   constructor(readonly ephemeris = new ScanEphemeris()) {}
 
-  private flags(local: CivilDateTime, zone: string): [string, string] {
-    const { date, time } = universalFlags(utcCivil(localToInstant(local, zone)));
+  private flags(local: CivilDateTime, zone: string, longitude: number): [string, string] {
+    const { date, time } = universalFlags(utcCivil(localToInstant(local, zone, longitude)));
     return [date, time];
   }
 
   /** A local minute at the birth place is on its clocks: its offset holds at the instant it names. */
   minuteExists(local: CivilDateTime): boolean {
-    const offset = zoneOffsetMinutesForCivil(this.birthZone, local);
-    return zoneOffsetMinutesAt(this.birthZone, localToInstant(local, this.birthZone)) === offset;
+    const [zone, lng] = [this.birthZone, this.birthLng];
+    const offset = zoneOffsetMinutesForCivil(zone, local, lng);
+    return zoneOffsetMinutesAt(zone, localToInstant(local, zone, lng), lng) === offset;
   }
 
   /** Placidus cusps, Ascendant, Midheaven, ARMC, ... of a local minute at the birth place. */
   houseCuspsAt(local: CivilDateTime): number[] {
-    const [date, time] = this.flags(local, this.birthZone);
+    const [date, time] = this.flags(local, this.birthZone, this.birthLng);
     const reply = this.ephemeris.library.getHouses(
       date,
       time,
@@ -143,11 +144,14 @@ export class RectificationCalculator implements RectificationPositions {
       });
   }
 
-  /** Tropical geocentric longitude of a body at a local time in a zone; an empty reply is an error. */
-  planetLongitudeAt(local: CivilDateTime, body: string, zone: string): number {
+  /**
+   * Tropical geocentric longitude of a body at a local time at a place of a zone and longitude; an empty
+   * reply is an error.
+   */
+  planetLongitudeAt(local: CivilDateTime, body: string, zone: string, longitude: number): number {
     const entry = this.catalog.findBody(body);
     if (!entry) throw new Error(`unknown body: ${body}`);
-    const [date, time] = this.flags(local, zone);
+    const [date, time] = this.flags(local, zone, longitude);
     const reply = this.ephemeris.library.getPlanets(
       date,
       time,
@@ -175,9 +179,9 @@ export class RectificationCalculator implements RectificationPositions {
     const end = civilField(m.end, 'end');
     const when = parseScanDate(m.transit_date, 'transit_date');
     coordinate(m.transit_lat, 'transit_lat', 90);
-    coordinate(m.transit_lng, 'transit_lng', 180);
+    const lng = coordinate(m.transit_lng, 'transit_lng', 180);
     const zone = zoneField(m.transit_zone, 'transit_zone');
-    const saturn = this.planetLongitudeAt(when, 'Saturn', zone);
+    const saturn = this.planetLongitudeAt(when, 'Saturn', zone, lng);
     return scanSaturnHousePeriods(this, saturn, start, end);
   }
 
@@ -203,9 +207,9 @@ export class RectificationCalculator implements RectificationPositions {
     this.useBirthPlace(m.lat, m.lng, m.zone);
     const when = parseScanDate(m.event_date, 'event_date');
     coordinate(m.event_lat, 'event_lat', 90);
-    coordinate(m.event_lng, 'event_lng', 180);
+    const lng = coordinate(m.event_lng, 'event_lng', 180);
     const zone = zoneField(m.event_zone, 'event_zone');
-    const planets = EVENT_PLANETS.map((p) => this.planetLongitudeAt(when, p, zone));
+    const planets = EVENT_PLANETS.map((p) => this.planetLongitudeAt(when, p, zone, lng));
     return scanEventAngleHits(this, planets, civilField(m.start, 'start'), civilField(m.end, 'end'));
   }
 }

@@ -166,7 +166,7 @@ describe.skipIf(!hasSwetest())('on the ephemeris, against swetest', () => {
     calc.birthLng = 2.35;
     calc.birthZone = 'Europe/Paris';
     const local = civil(1984, 7, 14, 9, 41);
-    const ut = utcCivil(localToInstant(local, 'Europe/Paris')); // summer time: 07:41 UT
+    const ut = utcCivil(localToInstant(local, 'Europe/Paris', 2.35)); // summer time: 07:41 UT
     expect(formatCivil(ut, 'HH:mm')).toBe('07:41');
     const ref = sweNumbers(['-b14.7.1984', '-ut7:41', '-p', '-house2.35,48.85,P']);
     const cusps = calc.houseCuspsAt(local);
@@ -174,9 +174,9 @@ describe.skipIf(!hasSwetest())('on the ephemeris, against swetest', () => {
     const saturn = Number(
       swetest([`-edir${REFERENCE_EPHE}`, '-b14.7.1984', '-ut7:41', '-p6', '-fl', '-head', '-g,']).trim(),
     );
-    expect(Math.abs(calc.planetLongitudeAt(local, 'Saturn', 'Europe/Paris') - saturn) * 3600).toBeLessThan(
-      0.1,
-    );
+    expect(
+      Math.abs(calc.planetLongitudeAt(local, 'Saturn', 'Europe/Paris', 2.35) - saturn) * 3600,
+    ).toBeLessThan(0.1);
   });
 
   /** swetest's Ascendant and Midheaven of `n` consecutive minutes from a UT minute at a place. */
@@ -273,7 +273,7 @@ describe.skipIf(!hasSwetest())('on the ephemeris, against swetest', () => {
     const silent = new RectificationCalculator({
       library: { getPlanets: () => '' },
     } as unknown as ScanEphemeris);
-    expect(() => silent.planetLongitudeAt(civil(1984, 7, 14, 9, 41), 'Saturn', 'UTC')).toThrow(
+    expect(() => silent.planetLongitudeAt(civil(1984, 7, 14, 9, 41), 'Saturn', 'UTC', 0)).toThrow(
       /no position of Saturn/,
     );
   });

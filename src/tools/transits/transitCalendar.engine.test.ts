@@ -33,7 +33,12 @@ function referenceScan(
   natal: TransitPoint[] | null,
 ): RefEvent[] {
   calc.settings = message.advs;
-  const { startMs, endMs } = localMonthWindow(message.date.year, message.date.month, message.zone);
+  const { startMs, endMs } = localMonthWindow(
+    message.date.year,
+    message.date.month,
+    message.zone,
+    Number(message.advs.lng),
+  );
   const out: RefEvent[] = [];
   const push = (key: (day: number) => string, instant: number) => {
     if (instant < startMs || instant >= endMs) return;
@@ -133,9 +138,11 @@ describe('month scan against the dense reference', () => {
     { what: 'no zone', message: { advs, date: civil(2024, 3, 1), type: 'nowChart', zone: '' } },
     { what: 'no options', message: { advs: null, date: civil(2024, 3, 1), type: 'nowChart', zone: 'UTC' } },
     { what: 'a bad sidereal mode', message: { advs: { ...advs, zodiac_system: 'sidereal', ayanamsha: '99' }, date: civil(2024, 3, 1), type: 'nowChart', zone: 'UTC' } }, // prettier-ignore
+    { what: 'no longitude', message: { advs: { ...advs, lng: '' }, date: civil(2024, 3, 1), type: 'nowChart', zone: 'UTC' } }, // prettier-ignore
+    { what: 'a longitude beyond 180', message: { advs: { ...advs, lng: '200' }, date: civil(2024, 3, 1), type: 'nowChart', zone: 'UTC' } }, // prettier-ignore
   ])('refused with a clear message: $what', ({ message }) => {
     expect(() => calc.scanSkyTransits(message as unknown as TransitMonthMessage)).toThrow(
-      /zone|options|sidereal/,
+      /zone|options|sidereal|longitude/,
     );
   });
 });

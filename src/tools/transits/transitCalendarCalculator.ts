@@ -12,7 +12,10 @@ import { offsetMinutesAt, utcCivil } from '../zoneTime.ts';
 import { localMonthWindow, TRANSIT_BODIES, type TransitEvent, type TransitPoint } from './transitEvents.ts';
 import { scanTransitMonth } from './transitScan.ts';
 
-/** The sky month: chart options as texts, the chart date, the chart key, and the settings place's zone. */
+/**
+ * The sky month: chart options as texts (with the settings place's "lat" and "lng"), the chart date, the
+ * chart key, and the settings place's zone.
+ */
 export interface TransitMonthMessage {
   advs: Record<string, string>;
   /** The chart date; its year and month at the settings place choose the month. */
@@ -96,13 +99,19 @@ export class TransitCalendarCalculator {
       throw new TransitInputError('the chart date is missing');
     if (typeof message.zone !== 'string' || message.zone === '')
       throw new TransitInputError('the time zone of the settings place is missing');
+    const lng = message.advs.lng;
+    const longitude = typeof lng === 'string' && lng.trim() !== '' ? Number(lng) : NaN;
+    if (!Number.isFinite(longitude) || Math.abs(longitude) > 180)
+      throw new TransitInputError(
+        `the longitude of the settings place is not a number: ${JSON.stringify(lng)}`,
+      );
     this.settings = message.advs;
-    const { startMs, endMs } = localMonthWindow(date.year, date.month, message.zone);
+    const { startMs, endMs } = localMonthWindow(date.year, date.month, message.zone, longitude);
     return scanTransitMonth({
       startMs,
       endMs,
       positionsAt: (ms) => this.computeTransitPositions(ms),
-      offsetMinutesAt: (ms) => offsetMinutesAt(message.zone, ms),
+      offsetMinutesAt: (ms) => offsetMinutesAt(message.zone, ms, longitude),
       aspects: this.catalog.aspects,
       signs: this.catalog.signs,
       natalPoints,

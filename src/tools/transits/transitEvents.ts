@@ -60,14 +60,21 @@ export const TRANSIT_BODIES: readonly string[] = astroCatalogInstance()
 /** The choices of the planet filter, in order. */
 export const TRANSIT_FILTERS: readonly string[] = ['None', ...TRANSIT_BODIES];
 
-/** The local month of a date at a zone: from its first local minute up to the first of the next month. */
+/**
+ * The local month of a date at a place of a zone and longitude: from its first local minute up to the
+ * first of the next month.
+ */
 export function localMonthWindow(
   year: number,
   month: number,
   zone: string,
+  longitude: number,
 ): { startMs: number; endMs: number } {
   const next = month === 12 ? civil(year + 1, 1, 1) : civil(year, month + 1, 1);
-  return { startMs: localToInstant(civil(year, month, 1), zone), endMs: localToInstant(next, zone) };
+  return {
+    startMs: localToInstant(civil(year, month, 1), zone, longitude),
+    endMs: localToInstant(next, zone, longitude),
+  };
 }
 
 /** "dd-MM-yyyy" */

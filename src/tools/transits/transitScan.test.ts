@@ -26,6 +26,14 @@ function uniform(epoch: number, motions: Motion[]) {
     }));
 }
 
+/** A town of each zone, for its longitude. */
+const LONGITUDE: Record<string, number> = {
+  'America/New_York': -74.01,
+  'Asia/Tokyo': 139.69,
+  'Asia/Kolkata': 88.36,
+  UTC: 0,
+};
+
 function scan(
   year: number,
   month: number,
@@ -33,12 +41,12 @@ function scan(
   motions: Motion[],
   natalPoints: TransitPoint[] | null = null,
 ): TransitEvent[] {
-  const { startMs, endMs } = localMonthWindow(year, month, zone);
+  const { startMs, endMs } = localMonthWindow(year, month, zone, LONGITUDE[zone]);
   return scanTransitMonth({
     startMs,
     endMs,
     positionsAt: uniform(startMs, motions),
-    offsetMinutesAt: (ms) => offsetMinutesAt(zone, ms),
+    offsetMinutesAt: (ms) => offsetMinutesAt(zone, ms, LONGITUDE[zone]),
     aspects: catalog.aspects,
     signs: catalog.signs,
     natalPoints,
@@ -62,7 +70,7 @@ describe('local month window', () => {
     { zone: 'Asia/Tokyo', y: 2024, m: 2, start: '2024-01-31T15:00:00.000Z', hours: 29 * 24 },
     { zone: 'Asia/Kolkata', y: 2023, m: 12, start: '2023-11-30T18:30:00.000Z', hours: 31 * 24 },
   ])('$zone $y-$m', ({ zone, y, m, start, hours }) => {
-    const w = localMonthWindow(y, m, zone);
+    const w = localMonthWindow(y, m, zone, LONGITUDE[zone]);
     expect(new Date(w.startMs).toISOString()).toBe(start);
     expect((w.endMs - w.startMs) / 3_600_000).toBe(hours);
   });
@@ -86,7 +94,7 @@ describe('exact moments', () => {
 
   test('events between 00:00 UT and the local midnight of a western place are kept, on their local day', () => {
     // Exact at 02:00 UT on the 10th = 21:00 on the 9th in New York: the old day rule lost these.
-    const start = localMonthWindow(2024, 3, 'America/New_York').startMs; // 05:00 UT on the 1st
+    const start = localMonthWindow(2024, 3, 'America/New_York', -74.01).startMs; // 05:00 UT on the 1st
     const exact = Date.UTC(2024, 2, 10, 2, 0);
     const days = (exact - start) / DAY;
     const events = scan(2024, 3, 'America/New_York', [
@@ -141,7 +149,7 @@ describe('sign ingresses', () => {
 
   test('the last local minute of the month belongs to it, the first of the next month does not', () => {
     const zone = 'America/New_York';
-    const { endMs, startMs } = localMonthWindow(2024, 2, zone);
+    const { endMs, startMs } = localMonthWindow(2024, 2, zone, LONGITUDE[zone]);
     const days = (endMs - startMs) / DAY;
     // Sun enters Aries one minute before the local month ends, Mars exactly at its end.
     const perDay = 1;
