@@ -1,7 +1,8 @@
 // Zone lookup: time per point against geo-tz's own lookup, construction time of one ZoneLookup,
 // size of the generated module and the memory one lookup holds. Zone offsets: an offset at an instant and
-// a civil time's offset from the offset table beside the same through the runtime's Intl data, and the
-// table's size.
+// a civil time's offset from the offset table (of the zone, and at a place with its longitude, which
+// brings in the place's own mean time) beside the same through the runtime's Intl data, and the table's
+// size.
 import { readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { find } from 'geo-tz/all';
@@ -76,7 +77,9 @@ function offsetFigures(): void {
   const n = 20_000;
   const instants: [string, number][] = [];
   const civils: [string, CivilDateTime][] = [];
+  const longitudes: number[] = [];
   for (let i = 0; i < n; i++) {
+    longitudes.push(((i * 7907) % 36_000) / 100 - 180);
     const zone = zones[(i * 7919) % zones.length];
     const ms =
       Date.UTC(1850, 0, 1) + ((i * 104_729) % 250) * 31_556_952_000 + ((i * 15_485_863) % 31_556_952) * 1000;
@@ -98,6 +101,8 @@ function offsetFigures(): void {
   for (const [zone, ms] of instants) zoneOffsetMinutesAt(zone, ms);
   const atNs = perCall((i) => zoneOffsetMinutesAt(...instants[i]), n);
   const civilNs = perCall((i) => zoneOffsetMinutesForCivil(...civils[i]), n);
+  const placeAtNs = perCall((i) => zoneOffsetMinutesAt(...instants[i], longitudes[i]), n);
+  const placeCivilNs = perCall((i) => zoneOffsetMinutesForCivil(...civils[i], longitudes[i]), n);
   for (const [zone, ms] of instants) intlOffsetMinutesAt(zone, ms);
   const intlAtNs = perCall((i) => intlOffsetMinutesAt(...instants[i]), 2000);
   const intlCivilNs = perCall((i) => intlOffsetMinutesForCivil(...civils[i]), 2000);
@@ -114,6 +119,9 @@ function offsetFigures(): void {
   );
   console.log(
     `offset of a civil time (gap and overlap rules): ${us(civilNs)}   Intl: ${us(intlCivilNs)} (goal <= 18 µs)`,
+  );
+  console.log(
+    `at a place with its longitude: at an instant ${us(placeAtNs)}, of a civil time ${us(placeCivilNs)}`,
   );
   console.log(
     `offset table: split into zones ${split.toFixed(2)} ms, every zone decoded ${decodeAll.toFixed(2)} ms`,

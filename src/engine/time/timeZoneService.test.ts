@@ -175,6 +175,22 @@ describe('offsets from the zone history table', () => {
   });
 });
 
+// Changes of tz 2026f (offsets as Python's zoneinfo reads them from its zone files): western Canada, Havana
+// and Casablanca moved by an hour from the autumn of 2026, and Tijuana's summers of 1953 and 1961-75.
+test.for([
+  { zone: 'America/Vancouver', utc: [2026, 12, 27, 12], hours: -7 },
+  { zone: 'America/Vancouver', utc: [2030, 1, 15, 12], hours: -7 },
+  { zone: 'America/Edmonton', utc: [2026, 12, 27, 12], hours: -6 },
+  { zone: 'America/Winnipeg', utc: [2026, 12, 27, 12], hours: -5 },
+  { zone: 'America/Inuvik', utc: [2026, 12, 27, 12], hours: -6 },
+  { zone: 'America/Havana', utc: [2026, 12, 27, 12], hours: -4 },
+  { zone: 'Africa/Casablanca', utc: [2026, 12, 27, 12], hours: 0 },
+  { zone: 'America/Tijuana', utc: [1953, 7, 1, 12], hours: -7 },
+  { zone: 'America/Tijuana', utc: [1965, 7, 1, 12], hours: -7 },
+])('$zone at $utc UT: $hours h', ({ zone, utc, hours }) => {
+  expect(zoneOffsetMinutesAt(zone, Date.UTC(utc[0], utc[1] - 1, utc[2], utc[3]))).toBe(hours * 60);
+});
+
 test('an instant that is not a number is refused', () => {
   expect(() => zoneOffsetMinutesAt('Europe/Paris', NaN)).toThrow(RangeError);
 });

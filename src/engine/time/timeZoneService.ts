@@ -53,13 +53,7 @@ function zoneData(zone: string): ZoneOffsets {
 /** The place's mean time in seconds for the table, or undefined without a longitude. */
 function placeMeanTime(longitude: number | undefined): number | undefined {
   if (longitude === undefined) return undefined;
-  if (!isNumber(longitude) || longitude < -180 || longitude > 180) {
-    throw new RangeError(
-      isNumber(longitude)
-        ? `longitude out of range -180..180: ${longitude}`
-        : `longitude is not a number: ${String(longitude)}`,
-    );
-  }
+  checkPlaceCoordinates(0, longitude);
   return meanTimeOffset(longitude);
 }
 

@@ -228,9 +228,13 @@ export class ZoneOffsets {
    */
   offsetForWall(wall: number, meanTime?: number): number {
     let best: number | null = null;
-    const fits = (o: number) => (best === null || o > best) && this.offsetAt(wall - o, meanTime) === o;
-    for (const o of this.offsets) if (fits(o)) best = o;
-    if (meanTime !== undefined && this.meanTime.length > 0 && fits(meanTime)) best = meanTime;
+    for (const o of this.offsets) {
+      if ((best === null || o > best) && this.offsetAt(wall - o, meanTime) === o) best = o;
+    }
+    const m = meanTime;
+    if (m !== undefined && this.meanTime.length > 0 && (best === null || m > best)) {
+      if (this.offsetAt(wall - m, m) === m) best = m;
+    }
     if (best !== null) return best;
     // Gap: reading the wall time with one side's offset lands on the other side; the smaller is before.
     const a = this.offsetAt(wall - this.offsetAt(wall, meanTime), meanTime);
