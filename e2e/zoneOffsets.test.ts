@@ -17,7 +17,7 @@ afterAll(async () => {
   await fixtures?.server.close();
 });
 
-test('the page computes the offsets Node computes, at instants and for civil times 1800-2100', async () => {
+test('the page computes the offsets Node computes, at instants and for civil times 1800-2100, of zones and places', async () => {
   const { page, errors } = await phonePage(browser);
   await page.goto(`${fixtures.url}/e2e/fixtures/zoneOffsets.html`);
   await page.waitForFunction(() => document.getElementById('out')?.textContent !== 'starting', null, {
@@ -30,6 +30,8 @@ test('the page computes the offsets Node computes, at instants and for civil tim
   expect(r.error).toBeUndefined();
   const node = zoneOffsetSamples();
   expect(node.at).toHaveLength(428 * 60);
+  // the samples reach mean-time years, where a place's longitude counts
+  expect(node.place).not.toEqual(node.civil);
   expect(r.samples).toEqual(node);
   expect(errors).toEqual([]);
 });
