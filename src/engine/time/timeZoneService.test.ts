@@ -191,6 +191,39 @@ test.for([
   expect(zoneOffsetMinutesAt(zone, Date.UTC(utc[0], utc[1] - 1, utc[2], utc[3]))).toBe(hours * 60);
 });
 
+// The end of mean time at a place: Kolkata's zone went from its mean time (+5:53:28) to Howrah time
+// (+5:53:20) on 1854-06-28 00:00 there, 1854-06-27 18:06:32 UT. Mumbai (72.8777 E, +4:51:31) skipped its
+// clocks from 22:58:03 to 23:59:52; Dibrugarh (94.912 E, +6:19:39) read 23:59:52 to 00:26:11 twice.
+describe("readings around the end of a place's mean time", () => {
+  test.for([
+    { name: 'Mumbai before the gap', lng: 72.8777, t: civil(1854, 6, 27, 22, 50), s: 17491 },
+    {
+      name: 'Mumbai in the gap, read with the offset before',
+      lng: 72.8777,
+      t: civil(1854, 6, 27, 23, 30),
+      s: 17491,
+    },
+    { name: 'Mumbai after the gap', lng: 72.8777, t: civil(1854, 6, 28, 0, 0), s: 21200 },
+    { name: 'Dibrugarh before the overlap', lng: 94.912, t: civil(1854, 6, 27, 23, 50), s: 22779 },
+    {
+      name: 'Dibrugarh in the overlap, the earlier instant',
+      lng: 94.912,
+      t: civil(1854, 6, 28, 0, 10),
+      s: 22779,
+    },
+    { name: 'Dibrugarh after the overlap', lng: 94.912, t: civil(1854, 6, 28, 0, 30), s: 21200 },
+  ])('$name', ({ lng, t, s }) => {
+    expect(zoneOffsetMinutesForCivil('Asia/Kolkata', t, lng) * 60).toBeCloseTo(s, 6);
+  });
+
+  test.for([
+    { ut: Date.UTC(1854, 5, 27, 18, 6, 31), s: 17491 },
+    { ut: Date.UTC(1854, 5, 27, 18, 6, 32), s: 21200 },
+  ])('Mumbai at $ut: $s s', ({ ut, s }) => {
+    expect(zoneOffsetMinutesAt('Asia/Kolkata', ut, 72.8777) * 60).toBeCloseTo(s, 6);
+  });
+});
+
 test('an instant that is not a number is refused', () => {
   expect(() => zoneOffsetMinutesAt('Europe/Paris', NaN)).toThrow(RangeError);
 });
