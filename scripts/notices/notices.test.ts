@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { unclaimedBundledFiles } from './buildNotices.ts';
+import { noticesBuild, unclaimedBundledFiles } from './buildNotices.ts';
 import {
   buildDataFiles,
   collectNotices,
@@ -223,4 +223,64 @@ test('the build notices carry every licence text they name, each once', () => {
   // the app's own licence is the file beside it, not repeated
   expect(out).not.toContain('GNU AFFERO GENERAL PUBLIC LICENSE');
   expect(out).toContain('its text is in LICENSE.txt.');
+});
+
+describe('build step', () => {
+  type Out = { type: 'chunk'; moduleIds: string[] } | { type: 'asset'; originalFileNames: string[] };
+  /** Runs the step's bundle hook on a made-up bundle: what it stopped on, and the files it wrote. */
+  function bundle(writeNotices: boolean, outputs: Out[]) {
+    const hook = noticesBuild({ root, writeNotices }).generateBundle as (...a: unknown[]) => void;
+    const emitted: string[] = [];
+    const ctx = {
+      error: (message: string) => {
+        throw new Error(message);
+      },
+      emitFile: (f: { fileName: string }) => emitted.push(f.fileName),
+    };
+    try {
+      hook.call(ctx, {}, Object.fromEntries(outputs.map((o, i) => [`f${i}`, o])), false);
+    } catch (e) {
+      return { error: (e as Error).message, emitted };
+    }
+    return { error: null, emitted: emitted.sort() };
+  }
+  const app: Out = {
+    type: 'chunk',
+    moduleIds: [
+      `${root}/node_modules/react/index.js`,
+      `${root}/src/main.tsx`,
+      `${root}/src/timezone/polygons/fillZonePolygons.ts`,
+    ],
+  };
+  const wasm: Out = { type: 'asset', originalFileNames: ['src/engine/native/swisseph.wasm'] };
+
+  test.for([
+    {
+      name: 'the app',
+      writeNotices: true,
+      outputs: [app, wasm],
+      error: null,
+      emitted: ['LICENSE.txt', 'NOTICES.txt', 'assets/places-LICENSE.txt'],
+    },
+    { name: 'a worker', writeNotices: false, outputs: [app], error: null, emitted: [] },
+    {
+      name: 'a development package bundled',
+      writeNotices: false,
+      outputs: [{ type: 'chunk', moduleIds: [`${root}/node_modules/world-atlas/land-110m.json`] }],
+      error: /packages without an entry in the notices: world-atlas/,
+      emitted: [],
+    },
+    {
+      name: 'a data file without a source',
+      writeNotices: true,
+      outputs: [app, { type: 'asset', originalFileNames: ['src/engine/native/other.wasm'] }],
+      error: /bundled data: src\/engine\/native\/other.wasm/,
+      emitted: [],
+    },
+  ])('$name', ({ writeNotices, outputs, error, emitted }) => {
+    const r = bundle(writeNotices, outputs as Out[]);
+    if (error === null) expect(r.error).toBeNull();
+    else expect(r.error).toMatch(error);
+    expect(r.emitted).toEqual(emitted);
+  });
 });

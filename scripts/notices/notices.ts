@@ -230,7 +230,7 @@ export function renderNotices(n: Notices): string {
       field('files', source.files.join(', ')),
     );
   }
-  out.push('', 'Runtime npm packages', '====================');
+  out.push('', "Runtime npm packages (the app's and the local server's, as installed)", '='.repeat(70));
   for (const p of n.packages) {
     out.push(
       '',
