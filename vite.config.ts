@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { offlineBuild } from './scripts/build/offlineBuild.ts';
+import { noticesBuild } from './scripts/notices/buildNotices.ts';
 import { buildSettingsEnv, loadNodeBuildSettings } from './src/config/buildSettings.node.ts';
 
 // Build settings compiled into the app as import.meta.env.<NAME> (src/config/buildSettings.ts).
@@ -13,9 +14,9 @@ const define = Object.fromEntries(
 );
 
 export default defineConfig({
-  plugins: [react(), offlineBuild()],
+  plugins: [react(), noticesBuild({ writeNotices: true }), offlineBuild()],
   define,
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [noticesBuild({ writeNotices: false })] },
   build: { target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1' },
 });

@@ -9,13 +9,20 @@ declare module 'vitest' {
   }
 }
 
+/** The source-code address the browser tests build in (the about page links it). */
+export const SOURCE_CODE_URL = 'https://source.example.org/orvantis';
+
 /** Builds the app once and serves it from the local server on a free loopback port. */
 export default async function setup(project: TestProject) {
   console.log(`browser tests: Chromium from ${findChromium().source}`);
   if (!process.env.E2E_SKIP_BUILD) {
     execFileSync('npm', ['run', '--silent', 'gen:assets'], { stdio: 'inherit' });
-    // A store page, so the rate prompt is built in (a build without one never asks).
-    const env = { ORVANTIS_STORE_PAGE_URL: 'https://store.example.com/orvantis', ...process.env };
+    // A store page, so the rate prompt is built in (a build without one never asks); a source-code address.
+    const env = {
+      ORVANTIS_STORE_PAGE_URL: 'https://store.example.com/orvantis',
+      ORVANTIS_SOURCE_CODE_URL: SOURCE_CODE_URL,
+      ...process.env,
+    };
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
   }
   // Every test signs up and in from 127.0.0.1, several files at once, so the per-address limits are raised.

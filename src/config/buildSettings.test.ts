@@ -2,7 +2,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { buildSettingVariables, checkEpmCipherSettings, readBuildSettings } from './buildSettings.ts';
+import {
+  buildSettingVariables,
+  checkEpmCipherSettings,
+  readBuildSettings,
+  sourceCodeLink,
+} from './buildSettings.ts';
 import {
   BuildSettingsError,
   EPM_KEY_FILE,
@@ -33,6 +38,7 @@ test('unset and empty variables take the defaults', () => {
     interstitialAdUnitId: '',
     bannerAdUnitId: '',
     storePageUrl: '',
+    sourceCodeUrl: '',
   });
   expect(
     readBuildSettings({
@@ -46,6 +52,7 @@ test('unset and empty variables take the defaults', () => {
       ORVANTIS_INTERSTITIAL_AD_UNIT: 'ca-app-pub-1/2',
       ORVANTIS_BANNER_AD_UNIT: 'ca-app-pub-1/3',
       ORVANTIS_STORE_PAGE_URL: 'https://store.example.com/orvantis',
+      ORVANTIS_SOURCE_CODE_URL: 'https://git.example.org/orvantis',
     }),
   ).toEqual({
     epmKey: KEY,
@@ -58,6 +65,7 @@ test('unset and empty variables take the defaults', () => {
     interstitialAdUnitId: 'ca-app-pub-1/2',
     bannerAdUnitId: 'ca-app-pub-1/3',
     storePageUrl: 'https://store.example.com/orvantis',
+    sourceCodeUrl: 'https://git.example.org/orvantis',
   });
 });
 
@@ -73,10 +81,26 @@ test('every setting is compiled in under its variable name', () => {
     interstitialAdUnitId: 'i-unit',
     bannerAdUnitId: 'b-unit',
     storePageUrl: 'https://store.example.com/app',
+    sourceCodeUrl: 'https://git.example.org/app.git',
   };
   const env = buildSettingsEnv(all);
   expect(Object.keys(env).sort()).toEqual(Object.values(buildSettingVariables).sort());
   expect(readBuildSettings(env)).toEqual(all);
+});
+
+test.for([
+  { url: '', link: null },
+  { url: '   ', link: null },
+  { url: 'https://git.example.org/orvantis', link: 'https://git.example.org/orvantis' },
+  { url: ' HTTP://git.example.org/o?v=0.1.0 ', link: 'http://git.example.org/o?v=0.1.0' },
+  // only web addresses become links: no script, data or relative targets
+  { url: 'javascript:alert(1)', link: null },
+  { url: 'data:text/html,<b>x</b>', link: null },
+  { url: 'git.example.org/orvantis', link: null },
+  { url: '//git.example.org/orvantis', link: null },
+  { url: 'https://', link: null },
+])('source-code link of "$url"', ({ url, link }) => {
+  expect(sourceCodeLink(url)).toBe(link);
 });
 
 describe('asset key and IV', () => {

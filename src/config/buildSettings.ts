@@ -15,6 +15,7 @@
  * | interstitialAdUnitId | ORVANTIS_INTERSTITIAL_AD_UNIT | "" (the local placeholder ads) |
  * | bannerAdUnitId | ORVANTIS_BANNER_AD_UNIT | "" (the local placeholder ads) |
  * | storePageUrl | ORVANTIS_STORE_PAGE_URL | "" (none: the app never shows the rate prompt) |
+ * | sourceCodeUrl | ORVANTIS_SOURCE_CODE_URL | "" (none: the about page shows no source-code link) |
  *
  * To add a setting: a field in `BuildSettings`, its variable in `buildSettingVariables`, its default in
  * `buildSettingDefaults`, and its line in `compiledEnv` (the bundler replaces each spelled-out name).
@@ -38,6 +39,8 @@ export interface BuildSettings {
   readonly bannerAdUnitId: string;
   /** The app's page in the app store, opened by the rate prompt. */
   readonly storePageUrl: string;
+  /** Where the source code of this build can be had (http or https), linked from the about page. */
+  readonly sourceCodeUrl: string;
 }
 
 export type BuildSettingName = keyof BuildSettings;
@@ -53,6 +56,7 @@ export const buildSettingVariables: { readonly [K in BuildSettingName]: string }
   interstitialAdUnitId: 'ORVANTIS_INTERSTITIAL_AD_UNIT',
   bannerAdUnitId: 'ORVANTIS_BANNER_AD_UNIT',
   storePageUrl: 'ORVANTIS_STORE_PAGE_URL',
+  sourceCodeUrl: 'ORVANTIS_SOURCE_CODE_URL',
 };
 
 /** '' where there is no default: the value must be supplied with the build. */
@@ -67,6 +71,7 @@ export const buildSettingDefaults: BuildSettings = {
   interstitialAdUnitId: '',
   bannerAdUnitId: '',
   storePageUrl: '',
+  sourceCodeUrl: '',
 };
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
@@ -95,6 +100,7 @@ function compiledEnv(): SettingsEnv {
     ORVANTIS_INTERSTITIAL_AD_UNIT: import.meta.env.ORVANTIS_INTERSTITIAL_AD_UNIT,
     ORVANTIS_BANNER_AD_UNIT: import.meta.env.ORVANTIS_BANNER_AD_UNIT,
     ORVANTIS_STORE_PAGE_URL: import.meta.env.ORVANTIS_STORE_PAGE_URL,
+    ORVANTIS_SOURCE_CODE_URL: import.meta.env.ORVANTIS_SOURCE_CODE_URL,
   };
 }
 
@@ -110,6 +116,17 @@ export const buildSettings: BuildSettings = readBuildSettings({
   ...fromEnv(processEnv()),
   ...fromEnv(compiledEnv()),
 });
+
+/** The source-code address as a link target: an absolute http or https URL, else null (no link). */
+export function sourceCodeLink(url: string): string | null {
+  const text = url.trim();
+  if (text === '' || !/^https?:\/\//i.test(text)) return null;
+  try {
+    return new URL(text).href;
+  } catch {
+    return null;
+  }
+}
 
 /** Problems of the asset key and IV: each must be Base64 of exactly 32 and 16 bytes. */
 export function checkEpmCipherSettings(s: Pick<BuildSettings, 'epmKey' | 'epmIv'>): string[] {

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly ORVANTIS_INTERSTITIAL_AD_UNIT?: string;
   readonly ORVANTIS_BANNER_AD_UNIT?: string;
   readonly ORVANTIS_STORE_PAGE_URL?: string;
+  readonly ORVANTIS_SOURCE_CODE_URL?: string;
   /** Address of the service worker; set by the build only (scripts/build/offlineBuild.ts). */
   readonly ORVANTIS_SERVICE_WORKER?: string;
 }

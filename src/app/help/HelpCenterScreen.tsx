@@ -8,6 +8,7 @@ import { useNavigator, useTranslate } from '../AppContext.ts';
 import { wrapInFadeRoute } from '../navigation/routes.ts';
 import { AccountMenuPage } from '../account/accountPages.tsx';
 import { GuideGlyph, InfoGlyph, MailGlyph, QuestionGlyph } from '../account/accountIcons.tsx';
+import { AboutAttributions } from './AboutAttributions.tsx';
 import { ContactScreen } from './ContactScreen.tsx';
 import { FaqScreen } from './FaqScreen.tsx';
 import { InfoPageScreen } from './InfoPageScreen.tsx';
@@ -29,7 +30,7 @@ export function HelpCenterScreen() {
           icon: <InfoGlyph size={24} />,
           onPressed: () => {
             const title = t('about');
-            open(() => <InfoPageScreen title={title} pageName="about" />);
+            open(() => <InfoPageScreen title={title} pageName="about" footer={<AboutAttributions />} />);
           },
         },
         {

@@ -1,9 +1,9 @@
 /**
  * One server page ("about", "help") under its title: a loading indicator until the load of this opening
  * has ended, then the sanitised HTML. A page the server did not give (offline) shows the error with a
- * retry.
+ * retry; the page's own footer follows either.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { loadInfoPage, PageUnavailableError } from '../../account/helpPages.ts';
 import { InfoService } from '../../account/infoService.ts';
 import { useTranslate } from '../AppContext.ts';
@@ -54,7 +54,16 @@ export function PageLoadError({ msg, onRetry }: { msg: string; onRetry: () => vo
 
 type InfoLoad = { html: string } | { failed: string };
 
-export function InfoPageScreen({ title, pageName }: { title: string; pageName: string }) {
+/** `footer`: the app's own part of the page, shown under the server's text once the load has ended. */
+export function InfoPageScreen({
+  title,
+  pageName,
+  footer,
+}: {
+  title: string;
+  pageName: string;
+  footer?: ReactNode;
+}) {
   const { value, retry } = usePageLoad<InfoLoad>(
     async () => ({ html: await loadInfoPage(new InfoService(), pageName) }),
     (e) => ({ failed: unavailableMessage(e) ?? 'errorMsg' }),
@@ -72,6 +81,7 @@ export function InfoPageScreen({ title, pageName }: { title: string; pageName: s
           <ServerHtml html={value.html} />
         </div>
       )}
+      {value !== undefined && footer}
     </AccountSubPage>
   );
 }

@@ -2,6 +2,14 @@
  * Our cover artwork, drawn as SVG behind the first page: a pale page, a navy band at the top, a faint
  * zodiac wheel (three rings and twelve spokes) at the upper right and a teal rule above the subjects.
  */
+/** The version of the ephemeris library compiled into src/engine/native/swisseph.wasm. */
+export const EPHEMERIS_VERSION = '2.10.03';
+
+/** The cover's line naming the ephemeris the positions come from. */
+export function ephemerisLine(translate: (key: string) => string): string {
+  return translate('pdfEphemeris').replace('{version}', EPHEMERIS_VERSION);
+}
+
 /** A4 in points. */
 export const A4 = { width: 595.2756, height: 841.8898 };
 

@@ -4,7 +4,7 @@
  */
 import type { ChartSubject } from '../../engine/chartResult.ts';
 import { headerDateLine } from '../chartHeaderFormat.ts';
-import { A4, coverArtwork } from './reportCover.ts';
+import { A4, coverArtwork, ephemerisLine } from './reportCover.ts';
 import { reportSections, type PdfContent, type ReportTablesInput } from './reportTables.ts';
 
 /** One interpretation section: a big title with its items. */
@@ -80,6 +80,13 @@ function coverContent(input: ReportInput): PdfContent[] {
       fontSize: 18,
       // The second text stands at the bottom of the box (three lines of 18 points).
       absolutePosition: { x, y: boxTop + box - 3 * 18 * 1.17 },
+    },
+    {
+      text: ephemerisLine(input.translate),
+      fontSize: 9,
+      color: '#555555',
+      // above the bottom margin: lower, pdfmake moves it to a page of its own
+      absolutePosition: { x, y: A4.height - REPORT_MARGIN - 12 },
     },
   ];
 }

@@ -250,6 +250,13 @@ function nearestLine(
   return best;
 }
 
+const LEAFLET_CREDIT =
+  '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>';
+
+/** A text for Leaflet's controls, which take HTML. */
+const htmlText = (s: string) =>
+  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+
 function CartographyMap({
   chart,
   place,
@@ -294,6 +301,11 @@ function CartographyMap({
       minZoom: 1,
       maxZoom: 10,
     });
+    // The credit line first, so that it stays at the very bottom, under the zoom buttons.
+    L.control
+      .attribution({ position: 'bottomright', prefix: LEAFLET_CREDIT })
+      .addAttribution(htmlText(t('cartographyAttribution')))
+      .addTo(m);
     L.control.zoom({ position: 'bottomright' }).addTo(m);
     m.setView([lat, mapLongitude(place.lng)], 5);
     // A tap names the line nearest the finger; away from every line it clears the card.

@@ -1,0 +1,273 @@
+/**
+ * The notices of the app: every runtime npm package (the packages of package-lock.json that are not
+ * development-only, as installed) and every data source of scripts/notices/sources.ts, with version,
+ * licence, copyright line and where the licence text is. `renderNotices` writes the NOTICES file;
+ * `renderBuildNotices` the build's copy with the licence texts themselves.
+ */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { dataSources, ownFiles, PLACES_LICENCE_FILE, type DataSource } from './sources.ts';
+
+export interface PackageNotice {
+  name: string;
+  version: string;
+  licence: string;
+  copyright: string;
+  /** Repository paths of the package's licence files; empty when the package ships none. */
+  licenceFiles: string[];
+}
+
+interface LockEntry {
+  version?: string;
+  dev?: boolean;
+  license?: string;
+}
+
+/** Package name from an installed path: "node_modules/a/node_modules/@s/b" -> "@s/b". */
+export function packageNameOfPath(p: string): string | null {
+  const parts = p.split(/[\\/]/);
+  const at = parts.lastIndexOf('node_modules');
+  if (at < 0 || at + 1 >= parts.length) return null;
+  const first = parts[at + 1];
+  if (first.startsWith('@')) return at + 2 < parts.length ? `${first}/${parts[at + 2]}` : null;
+  return first;
+}
+
+const LICENCE_FILE = /^(licen[cs]e|copying)([.-].*)?$/i;
+
+/**
+ * The first line that states a copyright ("Copyright (c) 2016 Evan Siroky", "Original code Copyright
+ * Julian Gruber"), not one that only speaks of copyright ("the copyright owner", "COPYRIGHT HOLDERS BE
+ * LIABLE") or a template's placeholder ("Copyright [yyyy] [name of copyright owner]").
+ */
+export function copyrightLine(text: string): string | null {
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw
+      .trim()
+      .replace(/^[#*/\s]+/, '')
+      .replace(/\s+/g, ' ');
+    if (/\[yyyy\]|\{yyyy\}/i.test(line)) continue;
+    const m = /\b[Cc][Oo][Pp][Yy][Rr][Ii][Gg][Hh][Tt]\s+(?:\([Cc]\)\s*|©\s*)?(\S+)/.exec(line);
+    if (!m || !/^[0-9A-Z]/.test(m[1])) continue;
+    if (/^(notice|owner|holder|and|in|law|statement|licen[cs]e|disclaimer|permission)/i.test(m[1])) continue;
+    return line;
+  }
+  return null;
+}
+
+function authorName(author: unknown): string | null {
+  if (typeof author === 'string' && author.trim() !== '') return author.trim();
+  if (author && typeof author === 'object' && typeof (author as { name?: unknown }).name === 'string')
+    return (author as { name: string }).name;
+  return null;
+}
+
+/** The runtime packages as installed, one entry per name and version, sorted by name. */
+export function runtimePackages(root: string): PackageNotice[] {
+  const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, LockEntry>;
+  };
+  const seen = new Map<string, PackageNotice>();
+  for (const [dir, entry] of Object.entries(lock.packages)) {
+    if (dir === '' || entry.dev) continue;
+    const abs = path.join(root, dir);
+    // optional packages of other platforms are not installed, and not shipped
+    if (!existsSync(path.join(abs, 'package.json'))) continue;
+    const pkg = JSON.parse(readFileSync(path.join(abs, 'package.json'), 'utf8')) as {
+      name?: string;
+      version: string;
+      license?: unknown;
+      author?: unknown;
+    };
+    const name = pkg.name ?? packageNameOfPath(dir) ?? dir;
+    const key = `${name}@${pkg.version}`;
+    if (seen.has(key)) continue;
+    const licenceFiles = readdirSync(abs)
+      .filter((f) => LICENCE_FILE.test(f))
+      .sort()
+      .map((f) => `${dir}/${f}`);
+    let copyright: string | null = null;
+    for (const f of licenceFiles) copyright ??= copyrightLine(readFileSync(path.join(root, f), 'utf8'));
+    const author = authorName(pkg.author);
+    seen.set(key, {
+      name,
+      version: pkg.version,
+      licence: typeof pkg.license === 'string' ? pkg.license : (entry.license ?? 'not stated'),
+      copyright: copyright ?? (author ? `not stated in the licence text; author: ${author}` : 'not stated'),
+      licenceFiles,
+    });
+  }
+  return [...seen.values()].sort((a, b) => (a.name === b.name ? 0 : a.name < b.name ? -1 : 1));
+}
+
+/** A path pattern as a regular expression: `**` any folders, `*` within one name. */
+export function patternRegExp(pattern: string): RegExp {
+  const re = pattern
+    .split('**')
+    .map((part) =>
+      part
+        .split('*')
+        .map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('[^/]*'),
+    )
+    .join('.*');
+  return new RegExp(`^${re}$`);
+}
+
+const matches = (patterns: readonly string[], file: string) =>
+  patterns.some((p) => patternRegExp(p).test(file));
+
+/** The data source whose files include `file` (a repository path), or 'own', or null. */
+export function claimOf(
+  file: string,
+  sources: readonly DataSource[] = dataSources,
+): DataSource | 'own' | null {
+  if (matches(ownFiles, file)) return 'own';
+  return sources.find((s) => matches(s.files, file)) ?? null;
+}
+
+function filesUnder(root: string, dir: string): string[] {
+  const abs = path.join(root, dir);
+  if (!existsSync(abs)) return [];
+  return readdirSync(abs, { withFileTypes: true }).flatMap((e) => {
+    const rel = `${dir}/${e.name}`;
+    return e.isDirectory() ? filesUnder(root, rel) : [rel];
+  });
+}
+
+const SOURCE_CODE = /\.(ts|tsx|css)$/;
+
+/** A module that a generator wrote (data compiled into the code); they say so on their first line. */
+export function isGeneratedModule(text: string): boolean {
+  return text.startsWith('// Generated by');
+}
+
+/**
+ * The repository files that carry data into the build: everything under public/ (the generated assets
+ * only once `npm run gen:assets` has run), the files under src/ that are not source code, and the
+ * generated modules under src/.
+ */
+export function buildDataFiles(root: string): string[] {
+  const fromSrc = filesUnder(root, 'src').filter((f) => {
+    if (!SOURCE_CODE.test(f)) return true;
+    if (/\.test\.tsx?$/.test(f)) return false;
+    return isGeneratedModule(readFileSync(path.join(root, f), 'utf8').slice(0, 40));
+  });
+  return [...filesUnder(root, 'public'), ...fromSrc].sort();
+}
+
+/** Data files that no entry claims. */
+export function unclaimedFiles(
+  files: readonly string[],
+  sources: readonly DataSource[] = dataSources,
+): string[] {
+  return files.filter((f) => claimOf(f, sources) === null);
+}
+
+/** Names of bundled packages (from module paths) that have no entry. */
+export function packagesWithoutEntry(
+  modulePaths: Iterable<string>,
+  packages: readonly PackageNotice[],
+): string[] {
+  const known = new Set(packages.map((p) => p.name));
+  const missing = new Set<string>();
+  for (const id of modulePaths) {
+    const name = packageNameOfPath(id.replace(/^\0/, '').split('?')[0]);
+    if (name && !known.has(name)) missing.add(name);
+  }
+  return [...missing].sort();
+}
+
+export interface Notices {
+  appName: string;
+  appVersion: string;
+  appLicence: string;
+  sources: { source: DataSource; version: string }[];
+  packages: PackageNotice[];
+}
+
+export function collectNotices(root: string): Notices {
+  const app = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    name: string;
+    version: string;
+    license: string;
+  };
+  return {
+    appName: 'Orvantis',
+    appVersion: app.version,
+    appLicence: app.license,
+    sources: dataSources.map((source) => ({ source, version: source.version(root) })),
+    packages: runtimePackages(root),
+  };
+}
+
+const field = (label: string, value: string) => `  ${`${label}:`.padEnd(14)}${value}`;
+
+/** The NOTICES file. */
+export function renderNotices(n: Notices): string {
+  const out: string[] = [
+    `Notices of ${n.appName} ${n.appVersion}`,
+    '',
+    'Generated by scripts/notices/generate.ts (npm run gen:notices) from the installed packages and the',
+    'data sources of scripts/notices/sources.ts. Do not edit: run the generator.',
+    '',
+    `${n.appName} is licensed under the GNU Affero General Public License, version 3 or (at your option)`,
+    `any later version (${n.appLicence}); its text is in LICENSE. It links the Swiss Ephemeris, which is`,
+    'available under the AGPL or under the Swiss Ephemeris Professional License.',
+    '',
+    'Data and libraries shipped with the app',
+    '=======================================',
+  ];
+  for (const { source, version } of n.sources) {
+    out.push(
+      '',
+      source.name,
+      field('version', version),
+      field('licence', source.licence),
+      field('copyright', source.copyright),
+      field('source', source.origin),
+      field('licence text', source.licenceText.length > 0 ? source.licenceText.join(', ') : 'see source'),
+      field('files', source.files.join(', ')),
+    );
+  }
+  out.push('', "Runtime npm packages (the app's and the local server's, as installed)", '='.repeat(70));
+  for (const p of n.packages) {
+    out.push(
+      '',
+      `${p.name} ${p.version}`,
+      field('licence', p.licence),
+      field('copyright', p.copyright),
+      field('licence text', p.licenceFiles.length > 0 ? p.licenceFiles.join(', ') : 'none in the package'),
+    );
+  }
+  return out.join('\n') + '\n';
+}
+
+/**
+ * The build's NOTICES.txt: the notices, then every licence text they name (each distinct text once,
+ * headed by the entries it belongs to). The app's own licence is LICENSE.txt beside it.
+ */
+export function renderBuildNotices(root: string, n: Notices): string {
+  const texts = new Map<string, string[]>();
+  const add = (file: string, owner: string) => {
+    if (file === 'LICENSE') return;
+    const text = readFileSync(path.join(root, file), 'utf8').replace(/\r\n/g, '\n').trimEnd();
+    const owners = texts.get(text) ?? [];
+    owners.push(owner);
+    texts.set(text, owners);
+  };
+  for (const { source } of n.sources) for (const f of source.licenceText) add(f, source.name);
+  for (const p of n.packages)
+    for (const f of p.licenceFiles) add(f, `${p.name} ${p.version} (${path.basename(f)})`);
+  const out = [
+    renderNotices(n).replace(/its text is in LICENSE\./, 'its text is in LICENSE.txt.'),
+    'Licence texts',
+    '=============',
+    '',
+    "The licence texts named above, each once. The fonts' licences are also in assets/fonts/, the places'",
+    `licence in ${PLACES_LICENCE_FILE}.`,
+  ];
+  for (const [text, owners] of texts)
+    out.push('', '-'.repeat(72), `For: ${owners.join('; ')}`, '-'.repeat(72), '', text);
+  return out.join('\n') + '\n';
+}
