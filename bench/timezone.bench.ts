@@ -1,10 +1,16 @@
-// Zone lookup: time per point against geo-tz's own lookup, construction time of one ZoneLookup,
-// size of the generated module and the memory one lookup holds. Zone offsets: an offset at an instant and
-// a civil time's offset from the offset table (of the zone, and at a place with its longitude, which
-// brings in the place's own mean time) beside the same through the runtime's Intl data, and the table's
-// size.
-import { readFileSync, statSync } from 'node:fs';
+// Zone lookup: time per point against geo-tz's own lookup, construction time of one ZoneLookup, the
+// first answer of a fresh process (loading the module as the app's bundler builds it, constructing,
+// looking up) beside geo-tz's first answer, size of the generated module and the memory one lookup holds.
+// Zone offsets: an offset at an instant and a civil time's offset from the offset table (of the zone, and
+// at a place with its longitude, which brings in the place's own mean time) beside the same through the
+// runtime's Intl data, and the table's size.
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { build, minifySync } from 'vite';
 import { find } from 'geo-tz/all';
 import { ZoneLookup } from '../src/timezone/lookup/ZoneLookup.ts';
 import { randomLandPoints } from '../scripts/timezone/agreement.ts';
@@ -130,6 +136,82 @@ function offsetFigures(): void {
   console.log(`offset table module: ${(ob / 1e3).toFixed(0)} kB (${(og / 1e3).toFixed(1)} kB gzip)`);
 }
 
+/** Median of fresh processes running the script (an ES module printing a JSON list of milliseconds). */
+function freshRuns(script: string, runs: number): number[] {
+  const results: number[][] = [];
+  for (let i = 0; i < runs; i++) {
+    const r = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`fresh process failed: ${r.stderr}`);
+    results.push(JSON.parse(r.stdout.trim().split('\n').pop()!));
+  }
+  return results[0].map((_, k) => median(results.map((t) => t[k])));
+}
+
+/**
+ * The first answer of a fresh process: module load (the lookup built and minified as the app's build
+ * does, a chunk of its own there), construction, first lookup; geo-tz beside it, and the load of an
+ * empty module, the share of the runtime's module loader.
+ */
+async function firstLookupFigures(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zone-lookup-'));
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'silent',
+      publicDir: false,
+      build: {
+        target: 'es2022',
+        outDir: dir,
+        emptyOutDir: true,
+        lib: {
+          entry: path.resolve('src/timezone/lookup/ZoneLookup.ts'),
+          formats: ['es'],
+          fileName: () => 'lookup.mjs',
+        },
+      },
+    });
+    // a library build keeps its white space; the app's build minifies
+    const file = path.join(dir, 'lookup.mjs');
+    writeFileSync(file, minifySync(file, readFileSync(file, 'utf8')).code);
+    const empty = path.join(dir, 'empty.mjs');
+    writeFileSync(empty, 'export const empty = true;\n');
+    const [load, construct, answer] = freshRuns(
+      `const t0 = performance.now();
+       const { ZoneLookup } = await import(${JSON.stringify(pathToFileURL(file).href)});
+       const t1 = performance.now();
+       const lookup = new ZoneLookup();
+       const t2 = performance.now();
+       if (lookup.lookupZoneName(41.0082, 28.9784) !== 'Europe/Istanbul') throw new Error('wrong zone');
+       const t3 = performance.now();
+       console.log(JSON.stringify([t1 - t0, t2 - t1, t3 - t2]));`,
+      9,
+    );
+    const [emptyLoad] = freshRuns(
+      `const t0 = performance.now();
+       await import(${JSON.stringify(pathToFileURL(empty).href)});
+       console.log(JSON.stringify([performance.now() - t0]));`,
+      9,
+    );
+    const [theirLoad, theirAnswer] = freshRuns(
+      `const t0 = performance.now();
+       const { find } = await import('geo-tz/all');
+       const t1 = performance.now();
+       find(41.0082, 28.9784);
+       console.log(JSON.stringify([t1 - t0, performance.now() - t1]));`,
+      5,
+    );
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    console.log(
+      `first lookup in a fresh process (median of 9 runs): ${ms(load + construct + answer)} = module ${ms(load)} (${(statSync(file).size / 1e3).toFixed(0)} kB; an empty module ${ms(emptyLoad)}) + construction ${ms(construct)} + first answer ${ms(answer)} (goal <= 20 ms)`,
+    );
+    console.log(
+      `geo-tz's first lookup in a fresh process: ${ms(theirLoad + theirAnswer)} = module ${ms(theirLoad)} + first answer ${ms(theirAnswer)}`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function bench(): Promise<void> {
   offsetFigures();
 
@@ -170,10 +252,11 @@ export default async function bench(): Promise<void> {
   const numbers = lookup.polygons.reduce((s, p) => s + p.coordinates.length, 0);
   const estimate = numbers * 8 + lookup.polygons.length * 48;
   console.log(
-    `memory of one lookup: ${global.gc ? (perLookup / 1e6).toFixed(2) + ' MB measured, ' : ''}${(estimate / 1e6).toFixed(2)} MB estimated (${lookup.polygons.length} rings, ${numbers} numbers)`,
+    `memory of one lookup: ${global.gc ? (perLookup / 1e6).toFixed(2) + ' MB measured before any ring is decoded, ' : ''}${(estimate / 1e6).toFixed(2)} MB estimated with every ring decoded (${lookup.polygons.length} rings, ${numbers} numbers)`,
   );
   console.log(
     `generated module: tree ${(tb / 1e3).toFixed(0)} kB (${(tg / 1e3).toFixed(0)} kB gzip), polygons ${(pb / 1e3).toFixed(0)} kB (${(pg / 1e3).toFixed(0)} kB gzip)`,
   );
   void kept;
+  await firstLookupFigures();
 }

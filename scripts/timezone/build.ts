@@ -5,7 +5,7 @@ import {
   type Ring,
   ringArea,
   ringPerimeter,
-  simplifyRing,
+  simplifyAnchored,
   ringIsSimple,
   unionClip,
   clipToBox,
@@ -15,6 +15,8 @@ import {
 import type { Piece } from './source.ts';
 import type { Axis, Pair, TreeNode } from './tree.ts';
 import type { Skel } from './skeleton.ts';
+import type { PlaceWithZones } from './places.ts';
+import { CROSSING_BIAS, ZonePolygon, polygonContains } from '../../src/timezone/lookup/polygon.ts';
 
 export const LIMITS = { maxVertices: 49, maxPairs: 10, maxZones: 5 };
 
@@ -23,7 +25,15 @@ export interface BuildOptions {
   tolerance: number;
   /** raw vertices of the non-dominant zones above which a cell is split without trying a leaf */
   rawLimit: number;
+  /**
+   * Places that must get one of their boundary-data zones: a leaf that answers one of them wrongly is
+   * tried again with finer rings, and the cell is split when those do not fit a list.
+   */
+  places?: PlaceWithZones[];
 }
+
+/** Ring tolerances tried in turn for a cell whose leaf answers a place wrongly (times the tolerance). */
+const FINER = [1, 1 / 4, 1 / 20, 0];
 
 const WORLD: Box = { s: -90, n: 90, w: -180, e: 180 };
 const r6 = (v: number) => Math.round(v * 1e6) / 1e6;
@@ -67,18 +77,41 @@ function ringBox(r: Ring): Box {
   return { s, n, w, e };
 }
 
+const EDGE = 1e-9;
+const near = (a: number, b: number) => Math.abs(a - b) < EDGE;
+/** One step of the 6-decimal grid. */
+const GRID = 1e-6;
+
 /** Rounds a vertex onto the 6-decimal grid inside the closed cell, snapping to its edges. */
 function snap(v: number, lo: number, hi: number): number {
-  if (Math.abs(v - lo) < 1e-9) return lo;
-  if (Math.abs(v - hi) < 1e-9) return hi;
+  if (near(v, lo)) return lo;
+  if (near(v, hi)) return hi;
   const q = r6(v);
   return Math.min(hi, Math.max(lo, q));
 }
 
-/** A stored ring: simplified, on the grid, clockwise, simple; null when it vanishes. */
-function finishRing(r: Ring, box: Box, tol: number): Ring | null {
+/**
+ * Longitude to store for a ring vertex so that the ring as `polygonContains` tests it (shifted by the
+ * crossing bias towards decreasing longitude) has the vertex where it belongs. A vertex on the cell's
+ * west or east edge moves a grid step further out when the subtraction of the bias would leave the
+ * tested edge inside the cell, so that no strip along a cell edge falls to the default zone.
+ */
+export function storedLongitude(x: number, box: Box): number {
+  const shifted = r6(x + CROSSING_BIAS);
+  if (x === box.w && shifted - CROSSING_BIAS > box.w) return r6(shifted - GRID);
+  if (x === box.e && shifted - CROSSING_BIAS < box.e) return r6(shifted + GRID);
+  return shifted;
+}
+
+/**
+ * A stored ring: simplified with its vertices on the cell's edges kept, on the grid, clockwise, simple,
+ * its longitudes shifted for the crossing bias (storedLongitude); null when it vanishes.
+ */
+export function finishRing(r: Ring, box: Box, tol: number): Ring | null {
+  const onEdge = ([x, y]: [number, number]) =>
+    near(x, box.w) || near(x, box.e) || near(y, box.s) || near(y, box.n);
   for (const t of [tol, tol / 2, tol / 4, tol / 16, 0]) {
-    const s = t > 0 ? simplifyRing(r, t) : r;
+    const s = t > 0 ? simplifyAnchored(r, t, onEdge) : r;
     const out: Ring = [];
     for (const [x, y] of s) {
       const q: [number, number] = [snap(x, box.w, box.e), snap(y, box.s, box.n)];
@@ -89,14 +122,13 @@ function finishRing(r: Ring, box: Box, tol: number): Ring | null {
     while (out.length > 1 && out[0][0] === out[out.length - 1][0] && out[0][1] === out[out.length - 1][1])
       out.pop();
     const cleaned = cleanRing(out);
-    out.length = 0;
-    out.push(...cleaned);
-    if (out.length < 3) continue;
-    const a = ringArea(out);
+    if (cleaned.length < 3) continue;
+    const a = ringArea(cleaned);
     if (Math.abs(a) < 1e-9) continue;
-    if (a > 0) out.reverse();
-    if (!ringIsSimple(out)) continue;
-    return out;
+    if (a > 0) cleaned.reverse();
+    const stored: Ring = cleaned.map(([x, y]) => [storedLongitude(x, box), y]);
+    if (!ringIsSimple(stored)) continue;
+    return stored;
   }
   return null;
 }
@@ -144,16 +176,40 @@ export interface BuildStats {
   leaves: number;
   tried: number;
   forced: number;
+  /** leaves tried again or cells split because a leaf answered a place wrongly */
+  refined: number;
+  /** places that the finished tree still answers wrongly (their cell could not be mended) */
+  wrongPlaces: PlaceWithZones[];
+}
+
+/** The zone a decision list or a direct return gives a point, as the generated code decides it. */
+export function leafZone(leaf: TreeNode, lat: number, lng: number): number {
+  if (leaf.kind === 'ret') return leaf.zone;
+  if (leaf.kind !== 'list') throw new Error(`not a leaf: ${leaf.kind}`);
+  for (const p of leaf.pairs) if (polygonContains(new ZonePolygon(p.coords), lat, lng)) return p.zone;
+  return leaf.def;
+}
+
+const wrongIn = (leaf: TreeNode, places: PlaceWithZones[]) =>
+  places.filter((p) => p.zones.length > 0 && !p.zones.includes(leafZone(leaf, p.lat, p.lng)));
+
+function splitPlaces(places: PlaceWithZones[], axis: Axis, t: number): [PlaceWithZones[], PlaceWithZones[]] {
+  const lo: PlaceWithZones[] = [];
+  const hi: PlaceWithZones[] = [];
+  // the generated comparison: '<' goes to the first side, everything else (NaN too) to the second
+  for (const p of places) ((axis === 'lat' ? p.lat : p.lng) < t ? lo : hi).push(p);
+  return [lo, hi];
 }
 
 export function buildTree(skel: Skel, pieces: Piece[], opts: BuildOptions, stats: BuildStats): TreeNode {
-  return fromSkel(skel, WORLD, pieces, 317);
+  return fromSkel(skel, WORLD, pieces, opts.places ?? [], 317);
 
-  function fromSkel(s: Skel, box: Box, ps: Piece[], inherited: number): TreeNode {
-    if (s === 'auto') return auto(box, ps, dominant(ps, inherited), 0);
+  function fromSkel(s: Skel, box: Box, ps: Piece[], places: PlaceWithZones[], inherited: number): TreeNode {
+    if (s === 'auto') return auto(box, ps, places, dominant(ps, inherited), 0);
     if ('zone' in s) return { kind: 'ret', zone: s.zone };
-    if ('fn' in s) return { kind: 'call', fn: s.fn, body: fromSkel(s.body, box, ps, inherited) };
+    if ('fn' in s) return { kind: 'call', fn: s.fn, body: fromSkel(s.body, box, ps, places, inherited) };
     const [lo, hi] = splitPieces(ps, box, s.axis, s.t);
+    const [loPlaces, hiPlaces] = splitPlaces(places, s.axis, s.t);
     const inh = dominant(ps, inherited);
     const loBox = s.axis === 'lat' ? { ...box, n: s.t } : { ...box, e: s.t };
     const hiBox = s.axis === 'lat' ? { ...box, s: s.t } : { ...box, w: s.t };
@@ -162,8 +218,8 @@ export function buildTree(skel: Skel, pieces: Piece[], opts: BuildOptions, stats
       axis: s.axis,
       t: s.t,
       fixed: true,
-      lt: fromSkel(s.lt, loBox, lo, inh),
-      ge: fromSkel(s.ge, hiBox, hi, inh),
+      lt: fromSkel(s.lt, loBox, lo, loPlaces, inh),
+      ge: fromSkel(s.ge, hiBox, hi, hiPlaces, inh),
     };
   }
 
@@ -181,7 +237,48 @@ export function buildTree(skel: Skel, pieces: Piece[], opts: BuildOptions, stats
     return best;
   }
 
-  function auto(box: Box, ps: Piece[], inherited: number, depth: number): TreeNode {
+  /** A leaf for the cell at one ring tolerance: the leaf, or the hole to split through, or nothing fits. */
+  function tryLeaf(
+    box: Box,
+    byZone: Map<number, Piece[]>,
+    zones: number[],
+    inherited: number,
+    tol: number,
+    tiny: boolean,
+  ): { leaf: TreeNode } | { hole: { x: number; y: number } | null } {
+    stats.tried++;
+    const cells = zones.map((z) => zoneInCell(z, byZone.get(z)!, box, tol)).filter((z) => z.rings.length > 0);
+    if (cells.length === 0) return { leaf: { kind: 'ret', zone: inherited } };
+    if (cells.length === 1) return { leaf: { kind: 'ret', zone: cells[0].zone } };
+    const total = cells.reduce((s, z) => s + z.vertices, 0);
+    let best: ZoneInCell | null = null;
+    let bestHoleBlocked: ZoneInCell | null = null;
+    for (const d of cells) {
+      const listed = cells.filter((z) => z !== d);
+      const verts = total - d.vertices;
+      const pairs = listed.reduce((s, z) => s + z.rings.length, 0);
+      if (verts > LIMITS.maxVertices || pairs > LIMITS.maxPairs || listed.length > LIMITS.maxZones) continue;
+      if (listed.some((z) => z.hole)) {
+        if (!bestHoleBlocked || d.vertices > bestHoleBlocked.vertices) bestHoleBlocked = d;
+        continue;
+      }
+      if (!best || d.vertices > best.vertices) best = d;
+    }
+    if (!best && tiny) {
+      stats.forced++;
+      best = cells.reduce((a, b) => (b.vertices > a.vertices ? b : a));
+      const pairs = cells
+        .filter((z) => z !== best)
+        .flatMap(toPairs)
+        .slice(0, LIMITS.maxPairs);
+      return { leaf: list(pairs, best.zone) };
+    }
+    if (best) return { leaf: list(cells.filter((z) => z !== best).flatMap(toPairs), best.zone) };
+    if (bestHoleBlocked) return { hole: cells.find((z) => z !== bestHoleBlocked && z.hole)!.hole };
+    return { hole: null };
+  }
+
+  function auto(box: Box, ps: Piece[], places: PlaceWithZones[], inherited: number, depth: number): TreeNode {
     const byZone = new Map<number, Piece[]>();
     for (const p of ps) {
       const l = byZone.get(p.zone);
@@ -189,49 +286,33 @@ export function buildTree(skel: Skel, pieces: Piece[], opts: BuildOptions, stats
       else byZone.set(p.zone, [p]);
     }
     const zones = [...byZone.keys()].sort((a, b) => a - b);
-    if (zones.length === 0) return leafRet(inherited);
-    if (zones.length === 1) return leafRet(zones[0]);
+    const tiny = Math.max(box.n - box.s, box.e - box.w) < 1e-4;
+    if (zones.length <= 1) {
+      const leaf: TreeNode = { kind: 'ret', zone: zones.length ? zones[0] : inherited };
+      // no boundary in the cell: splitting cannot mend a place that the pieces give no other zone
+      stats.wrongPlaces.push(...wrongIn(leaf, places));
+      return accept(leaf);
+    }
     const raw = zones.map((z) =>
       byZone.get(z)!.reduce((s, p) => s + p.rings.reduce((t, r) => t + r.length, 0), 0),
     );
     const rawSum = raw.reduce((a, b) => a + b, 0) - Math.max(...raw);
-    const tiny = Math.max(box.n - box.s, box.e - box.w) < 1e-4;
     let holeSplit: { x: number; y: number } | null = null;
     if ((zones.length <= LIMITS.maxZones + 1 && rawSum <= opts.rawLimit) || tiny) {
-      stats.tried++;
-      const cells = zones
-        .map((z) => zoneInCell(z, byZone.get(z)!, box, opts.tolerance))
-        .filter((z) => z.rings.length > 0);
-      if (cells.length === 0) return leafRet(inherited);
-      if (cells.length === 1) return leafRet(cells[0].zone);
-      const total = cells.reduce((s, z) => s + z.vertices, 0);
-      let best: ZoneInCell | null = null;
-      let bestHoleBlocked: ZoneInCell | null = null;
-      for (const d of cells) {
-        const listed = cells.filter((z) => z !== d);
-        const verts = total - d.vertices;
-        const pairs = listed.reduce((s, z) => s + z.rings.length, 0);
-        if (verts > LIMITS.maxVertices || pairs > LIMITS.maxPairs || listed.length > LIMITS.maxZones)
-          continue;
-        if (listed.some((z) => z.hole)) {
-          if (!bestHoleBlocked || d.vertices > bestHoleBlocked.vertices) bestHoleBlocked = d;
-          continue;
+      for (const [i, f] of FINER.entries()) {
+        const tried = tryLeaf(box, byZone, zones, inherited, opts.tolerance * f, tiny);
+        if (!('leaf' in tried)) {
+          if (i === 0) holeSplit = tried.hole;
+          break; // finer rings only take more vertices
         }
-        if (!best || d.vertices > best.vertices) best = d;
+        const wrong = wrongIn(tried.leaf, places);
+        if (wrong.length === 0) return accept(tried.leaf);
+        stats.refined++;
+        if (tiny && i === FINER.length - 1) {
+          stats.wrongPlaces.push(...wrong);
+          return accept(tried.leaf);
+        }
       }
-      if (!best && tiny) {
-        stats.forced++;
-        best = cells.reduce((a, b) => (b.vertices > a.vertices ? b : a));
-        return leafList(
-          cells
-            .filter((z) => z !== best)
-            .flatMap(toPairs)
-            .slice(0, LIMITS.maxPairs),
-          best.zone,
-        );
-      }
-      if (best) return leafList(cells.filter((z) => z !== best).flatMap(toPairs), best.zone);
-      if (bestHoleBlocked) holeSplit = cells.find((z) => z !== bestHoleBlocked && z.hole)!.hole;
     }
     // split: through a hole that must be opened, else across the longer side at its midpoint
     let axis: Axis = box.e - box.w >= box.n - box.s ? 'lng' : 'lat';
@@ -242,18 +323,24 @@ export function buildTree(skel: Skel, pieces: Piece[], opts: BuildOptions, stats
       if (axis === 'lng' ? ht > box.w && ht < box.e : ht > box.s && ht < box.n) t = ht;
     }
     const [lo, hi] = splitPieces(ps, box, axis, t);
+    const [loPlaces, hiPlaces] = splitPlaces(places, axis, t);
     const inh = dominant(ps, inherited);
     const loBox = axis === 'lat' ? { ...box, n: t } : { ...box, e: t };
     const hiBox = axis === 'lat' ? { ...box, s: t } : { ...box, w: t };
-    return { kind: 'cmp', axis, t, lt: auto(loBox, lo, inh, depth + 1), ge: auto(hiBox, hi, inh, depth + 1) };
+    return {
+      kind: 'cmp',
+      axis,
+      t,
+      lt: auto(loBox, lo, loPlaces, inh, depth + 1),
+      ge: auto(hiBox, hi, hiPlaces, inh, depth + 1),
+    };
   }
 
-  function leafRet(zone: number): TreeNode {
+  function accept(leaf: TreeNode): TreeNode {
     stats.leaves++;
-    return { kind: 'ret', zone };
+    return leaf;
   }
-  function leafList(pairs: Pair[], def: number): TreeNode {
-    stats.leaves++;
+  function list(pairs: Pair[], def: number): TreeNode {
     if (pairs.length === 0) return { kind: 'ret', zone: def };
     pairs.sort((a, b) => a.zone - b.zone);
     return { kind: 'list', pairs, def };

@@ -1,5 +1,6 @@
 // Cuts the tree into functions, numbers the polygon slots and writes the generated modules.
 import { type Pair, type TreeNode, ownSize } from './tree.ts';
+import { encodeRing, decodeRing } from '../../src/timezone/lookup/ringCode.ts';
 
 export interface Fn {
   name: string;
@@ -117,16 +118,28 @@ export function emitTree(fns: Fn[]): string {
 
 export function emitPolygons(slots: Pair[]): string {
   const out: string[] = [
-    HEADER('Zone boundary rings, one statement per slot: [lat, lng, lat, lng, ...], clockwise.'),
+    HEADER(
+      "Zone boundary rings by slot, a ring text (src/timezone/lookup/ringCode.ts) a line, each decoded at its ring's first test.",
+    ),
   ];
   out.push(`import type { ZoneLookup } from '../lookup/ZoneLookup.ts';`);
-  out.push(`import { storeSlot as s } from '../lookup/polygon.ts';`);
+  out.push(`import { storeRingTexts } from '../lookup/polygon.ts';`);
   out.push('');
   out.push(`export const POLYGON_COUNT = ${slots.length};`);
   out.push('');
+  // one template literal: a single string to parse, whose lines are the slots
+  out.push('const RINGS = `');
+  for (const pr of slots) {
+    const text = encodeRing(pr.coords);
+    const back = decodeRing(text);
+    if (back.length !== pr.coords.length || back.some((v, i) => v !== pr.coords[i]))
+      throw new Error(`ring of slot ${pr.slot} does not survive its text form`);
+    out.push(text);
+  }
+  out.push('`.slice(1);');
+  out.push('');
   out.push('export function fillZonePolygons(lookup: ZoneLookup): void {');
-  out.push('  const p = lookup.polygons;');
-  slots.forEach((pr, k) => out.push(`  s(p, ${k}, [${pr.coords.map(num).join(',')}]);`));
+  out.push('  storeRingTexts(lookup.polygons, RINGS);');
   out.push('}');
   out.push('');
   return out.join('\n');

@@ -4,10 +4,11 @@
 // and the invariant report scripts/timezone/report.json.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { loadPieces, unmappedNames } from './source.ts';
+import { loadPieces, unmappedNames, PointGrid } from './source.ts';
 import { buildTree, type BuildStats } from './build.ts';
 import { SKELETON } from './skeleton.ts';
 import { cutFunctions, numberSlots, emitTree, emitPolygons } from './emit.ts';
+import { appPlacesWithZones } from './places.ts';
 
 export const OPTIONS = {
   /** pre-simplification of the source chunks, degrees (about 50 m) */
@@ -23,14 +24,20 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../.
 
 export function generate(): void {
   let t0 = Date.now();
-  const { pieces, dataNames } = loadPieces(OPTIONS.preTolerance);
+  const places = appPlacesWithZones();
+  console.log(`${places.length} places of the app's list with their zones in ${Date.now() - t0} ms`);
+  t0 = Date.now();
+  const { pieces, dataNames } = loadPieces(OPTIONS.preTolerance, new PointGrid(places));
   console.log(`loaded ${pieces.length} pieces of ${dataNames.length} zones in ${Date.now() - t0} ms`);
   t0 = Date.now();
-  const stats: BuildStats = { leaves: 0, tried: 0, forced: 0 };
-  const tree = buildTree(SKELETON, pieces, OPTIONS, stats);
+  const stats: BuildStats = { leaves: 0, tried: 0, forced: 0, refined: 0, wrongPlaces: [] };
+  const tree = buildTree(SKELETON, pieces, { ...OPTIONS, places }, stats);
   console.log(
-    `tree: ${stats.leaves} leaves, ${stats.tried} leaf attempts, ${stats.forced} forced, ${Date.now() - t0} ms`,
+    `tree: ${stats.leaves} leaves, ${stats.tried} leaf attempts, ${stats.forced} forced, ` +
+      `${stats.refined} refined for places, ${Date.now() - t0} ms`,
   );
+  for (const p of stats.wrongPlaces)
+    console.log(`place still answered wrongly: ${p.place} (${p.lat}, ${p.lng})`);
   const fns = cutFunctions({ name: 'findZoneIndex', body: tree }, OPTIONS.functionLimit);
   const slots = numberSlots(fns);
   const treeFile = path.join(root, 'src/timezone/lookup/generated/findZoneIndex.ts');

@@ -84,6 +84,41 @@ export function simplifyRing(r: Ring, tol: number): Ring {
   return out;
 }
 
+/**
+ * Douglas-Peucker on a closed ring that keeps every vertex for which `anchor` holds (the vertices on
+ * the edges of a cell): only the runs between two anchors are simplified, each within tol of itself.
+ * Without anchors it is simplifyRing.
+ */
+export function simplifyAnchored(r: Ring, tol: number, anchor: (p: Pt) => boolean): Ring {
+  const n = r.length;
+  const anchors: number[] = [];
+  for (let i = 0; i < n; i++) if (anchor(r[i])) anchors.push(i);
+  if (anchors.length === 0) return simplifyRing(r, tol);
+  const out: Ring = [];
+  for (let k = 0; k < anchors.length; k++) {
+    const a = anchors[k];
+    const b = k + 1 < anchors.length ? anchors[k + 1] : anchors[0] + n;
+    const run: Ring = [];
+    for (let i = a; i <= b; i++) run.push(r[i % n]);
+    const keep = new Uint8Array(run.length);
+    keep[0] = keep[run.length - 1] = 1;
+    dp(run, 0, run.length - 1, tol, keep);
+    for (let i = 0; i < run.length - 1; i++) if (keep[i]) out.push(run[i]);
+  }
+  return out;
+}
+
+/** Plain even-odd test of a point (x = longitude, y = latitude) against a ring. */
+export function ringContains(r: Ring, x: number, y: number): boolean {
+  let inside = false;
+  for (let i = 0, j = r.length - 1; i < r.length; j = i++) {
+    const [xi, yi] = r[i];
+    const [xj, yj] = r[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
 function orient(a: Pt, b: Pt, c: Pt): number {
   return (b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]);
 }

@@ -6,6 +6,10 @@ import { ringArea, ringIsSimple, type Box, type Ring } from './geometry.ts';
 import { LIMITS } from './build.ts';
 import { numberSlots, type Fn } from './emit.ts';
 import type { Axis, TreeNode } from './tree.ts';
+import { CROSSING_BIAS } from '../../src/timezone/lookup/polygon.ts';
+
+/** One step of the 6-decimal grid, with room for the rounding of the bias subtraction. */
+const EDGE_STEP = 1.5e-6;
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 export const TREE_FILE = path.join(root, 'src/timezone/lookup/generated/findZoneIndex.ts');
@@ -158,7 +162,10 @@ export function checkTree(fns: Fn[], polygons: number[][], zoneNames: readonly s
         if (!c) return bad(`${where}: slot ${s} outside the table`);
         verts += c.length / 2;
         for (let j = 0; j < c.length; j += 2) {
-          if (c[j] < box.s || c[j] > box.n || c[j + 1] < box.w || c[j + 1] > box.e) {
+          // longitudes as the containment test sees them: shifted by the crossing bias; a vertex on the
+          // west or east edge may lie one grid step beyond it
+          const x = c[j + 1] - CROSSING_BIAS;
+          if (c[j] < box.s || c[j] > box.n || x < box.w - EDGE_STEP || x > box.e + EDGE_STEP) {
             bad(`slot ${s}: vertex (${c[j]}, ${c[j + 1]}) outside ${cellText(box)}`);
             break;
           }

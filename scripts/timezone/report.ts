@@ -5,7 +5,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ZoneLookup } from '../../src/timezone/lookup/ZoneLookup.ts';
 import { checkCommitted, TREE_FILE, POLYGON_FILE } from './invariants.ts';
-import { agreement, randomLandPoints, cityPoints, type Agreement } from './agreement.ts';
+import { agreement, randomLandPoints, type Agreement } from './agreement.ts';
+import { appPlaces } from './places.ts';
 import { OPTIONS } from './generate.ts';
 
 const dir = path.dirname(new URL(import.meta.url).pathname);
@@ -31,10 +32,7 @@ const random = agreement(
   randomLandPoints(full, 20240601).map(([lat, lng]) => ({ lat, lng })),
   lookup,
 );
-const cities = agreement(
-  process.argv.includes('--quick') ? cityPoints().slice(0, 2000) : cityPoints(),
-  lookup,
-);
+const cities = agreement(process.argv.includes('--quick') ? appPlaces().slice(0, 2000) : appPlaces(), lookup);
 
 const pct = (a: number, b: number) => ((100 * a) / b).toFixed(3) + '%';
 const line = (name: string, a: Agreement) =>
@@ -77,7 +75,7 @@ const md = [
   '| sample | points | agree | interior | interior agree | oracle zone outside our list | interior agree, zone in our list |',
   '|---|---|---|---|---|---|---|',
   line(`random land points (seed 20240601)`, random),
-  line('cities.json places', cities),
+  line("the app's place list (cities.json)", cities),
   '',
   '### Disagreements',
   '',

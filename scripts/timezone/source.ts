@@ -6,7 +6,7 @@ import path from 'node:path';
 import geobuf from 'geobuf';
 import Pbf from 'pbf';
 import { ZONE_NAMES } from '../../src/timezone/lookup/zoneNames.ts';
-import { type Box, type Ring, ringArea, simplifyRing, boxRing } from './geometry.ts';
+import { type Box, type Ring, ringArea, simplifyRing, boxRing, ringContains } from './geometry.ts';
 
 /** Current IANA names in the boundary data that our list spells the older way. */
 export const RENAMES: Record<string, string> = {
@@ -47,11 +47,59 @@ export function geoTzDir(): string {
 /** Boundary data names that our list lacks (reported; their areas fall to cell defaults). */
 export const unmappedNames = new Set<string>();
 
+/** Points that the light simplification must not move across a ring, found by whole-degree cell. */
+export class PointGrid {
+  readonly #cells = new Map<number, { lat: number; lng: number }[]>();
+
+  constructor(points: readonly { lat: number; lng: number }[]) {
+    for (const p of points) {
+      const key = PointGrid.key(Math.floor(p.lat), Math.floor(p.lng));
+      const cell = this.#cells.get(key);
+      if (cell) cell.push(p);
+      else this.#cells.set(key, [p]);
+    }
+  }
+
+  static key(lat: number, lng: number): number {
+    return (lat + 90) * 1000 + (lng + 180);
+  }
+
+  /** The points within the box. */
+  within(b: Box): { lat: number; lng: number }[] {
+    const out: { lat: number; lng: number }[] = [];
+    for (let lat = Math.floor(b.s); lat <= Math.floor(b.n); lat++)
+      for (let lng = Math.floor(b.w); lng <= Math.floor(b.e); lng++)
+        for (const p of this.#cells.get(PointGrid.key(lat, lng)) ?? [])
+          if (p.lat >= b.s && p.lat <= b.n && p.lng >= b.w && p.lng <= b.e) out.push(p);
+    return out;
+  }
+}
+
+/** The ring simplified within tol, or the ring itself where that would move one of the points across it. */
+function simplifyAround(r: Ring, tol: number, keep: PointGrid | undefined): Ring {
+  const s = simplifyRing(r, tol);
+  if (!keep || s.length === r.length) return s;
+  let w = Infinity,
+    e = -Infinity,
+    so = Infinity,
+    n = -Infinity;
+  for (const [x, y] of r) {
+    if (x < w) w = x;
+    if (x > e) e = x;
+    if (y < so) so = y;
+    if (y > n) n = y;
+  }
+  for (const p of keep.within({ s: so, n, w, e }))
+    if (ringContains(r, p.lng, p.lat) !== ringContains(s, p.lng, p.lat)) return r;
+  return s;
+}
+
 /**
  * Every zone polygon of the data set, lightly simplified (tolerance in degrees) to keep the
- * generator fast. Whole quadtree cells listed by zone become rectangles.
+ * generator fast, except where the simplification would move one of the given points across a ring.
+ * Whole quadtree cells listed by zone become rectangles.
  */
-export function loadPieces(preTolerance: number): { pieces: Piece[]; dataNames: string[] } {
+export function loadPieces(preTolerance: number, keep?: PointGrid): { pieces: Piece[]; dataNames: string[] } {
   const dir = geoTzDir();
   const index = JSON.parse(readFileSync(path.join(dir, 'timezones.geojson.index.json'), 'utf8'));
   const dat = readFileSync(path.join(dir, 'timezones.geojson.geo.dat'));
@@ -67,7 +115,7 @@ export function loadPieces(preTolerance: number): { pieces: Piece[]; dataNames: 
       const rings: Ring[] = [];
       for (const r of p) {
         const ring = r.slice(0, r.length - 1).map((c) => [c[0], c[1]] as [number, number]);
-        const s = preTolerance > 0 ? simplifyRing(ring, preTolerance) : ring;
+        const s = preTolerance > 0 ? simplifyAround(ring, preTolerance, keep) : ring;
         if (s.length >= 3 && Math.abs(ringArea(s)) > 0) rings.push(s);
         else if (rings.length === 0) break; // outer ring vanished
       }

@@ -1,20 +1,45 @@
 // One closed boundary ring of a time zone's area and the even-odd containment test.
+import { decodeRing } from './ringCode.ts';
 
 /**
  * A ring as one flat list: latitude of vertex 0, longitude of vertex 0, latitude of vertex 1, ...
- * (degrees). Closure is implicit: the last vertex joins the first. The list is kept as given,
- * never copied or checked here.
+ * (degrees). Closure is implicit: the last vertex joins the first. A list given to the constructor is
+ * kept as given, never copied or checked here; a ring made from its text (ringCode.ts) decodes it into
+ * a list of its own at the first read, so a lookup pays only for the rings that its points reach.
  */
+const NOT_YET: number[] = [];
+
 export class ZonePolygon {
-  readonly coordinates: number[];
+  #coordinates: number[] | undefined;
+  #text = '';
+  #start = 0;
+  #end = 0;
 
   constructor(coordinates: number[]) {
-    this.coordinates = coordinates;
+    this.#coordinates = coordinates;
+  }
+
+  /** A ring over the ring text text[start, end), decoded at the first read of its coordinates. */
+  static fromText(text: string, start = 0, end = text.length): ZonePolygon {
+    const polygon = new ZonePolygon(NOT_YET);
+    polygon.#coordinates = undefined;
+    polygon.#text = text;
+    polygon.#start = start;
+    polygon.#end = end;
+    return polygon;
+  }
+
+  get coordinates(): number[] {
+    if (this.#coordinates === undefined) {
+      this.#coordinates = decodeRing(this.#text, this.#start, this.#end);
+      this.#text = '';
+    }
+    return this.#coordinates;
   }
 }
 
 /** Subtracted from every crossing longitude: the ring is tested as if shifted 0.0001° west. */
-const CROSSING_BIAS = 0.0001;
+export const CROSSING_BIAS = 0.0001;
 
 /**
  * Even-odd test with the ray running from the point towards increasing longitude. Planar in
@@ -52,8 +77,17 @@ export function testSlot(polygons: readonly ZonePolygon[], k: number, lat: numbe
   return polygonContains(polygons[k], lat, lng);
 }
 
-/** Stores a new polygon over its own list into slot k, checked against the table's length first. */
-export function storeSlot(polygons: ZonePolygon[], k: number, coordinates: number[]): void {
-  if (k >= polygons.length) throw new RangeError(`polygon slot ${k} outside table of ${polygons.length}`);
-  polygons[k] = new ZonePolygon(coordinates);
+/**
+ * Stores into slots 0, 1, ... one new polygon each over the lines of `texts`, a ring text a line
+ * (decoded at a ring's first test); checks the count of lines against the table's length.
+ */
+export function storeRingTexts(polygons: ZonePolygon[], texts: string): void {
+  let start = 0;
+  for (let k = 0; k < polygons.length; k++) {
+    const end = texts.indexOf('\n', start);
+    if (end < 0) throw new RangeError(`ring texts end before slot ${k} of ${polygons.length}`);
+    polygons[k] = ZonePolygon.fromText(texts, start, end);
+    start = end + 1;
+  }
+  if (start !== texts.length) throw new RangeError(`ring texts hold more than ${polygons.length} rings`);
 }
