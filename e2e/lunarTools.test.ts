@@ -160,7 +160,8 @@ describe('lunar calendar and planetary hours', () => {
     await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
     expect(await page.locator('[data-testid=lunar-phase]').textContent()).toBe('Total solar eclipse');
     const lines = await page.locator('[data-testid=eclipse-line]').allTextContents();
-    expect(lines).toEqual(['Total solar eclipse, Saros 126/48', 'Partial lunar eclipse, Saros 138/29']);
+    // the series and member as the eclipse search gives them, without a word before them
+    expect(lines).toEqual(['Total solar eclipse, 126/48', 'Partial lunar eclipse, 138/29']);
     expect(
       await page.locator('[data-phase=new_moon][data-eclipse=yes] .phase-title').first().textContent(),
     ).toBe('Eclipse');

@@ -39,8 +39,15 @@ describe('tabs follow their data', () => {
     const { page, errors } = await openHookedApp(browser, inject('baseUrl'), [ADA, BOB]);
     await hooks(page, (h) => h.openChart('synastryChart', 101, 102));
     await tab(page, 'harmony').tap();
-    // Tapped while the engine was still coming up.
-    expect(await hooks(page, (h) => h.chartState()?.chart ?? null)).toBeNull();
+    // Tapped while the engine was still coming up: the tab waits for the chart, it does not say that a
+    // person is missing. The chart and the tab are read in one go, so the chart cannot come in between.
+    await page.locator('[data-testid=harmony-tab]').waitFor();
+    const early = await hooks(page, (h) => ({
+      chart: h.chartState()?.chart ?? null,
+      loading: document.querySelectorAll('[data-testid=harmony-tab] .loading-indicator').length,
+      message: document.querySelectorAll('[data-testid=harmony-tab] .chart-message').length,
+    }));
+    expect(early).toEqual({ chart: null, loading: 1, message: 0 });
     await chartReady(page);
     await page.locator('[data-testid=harmony-total]').waitFor({ timeout: 20_000 });
     const total = Number(await page.locator('[data-testid=harmony-total]').textContent());

@@ -31,6 +31,7 @@ import { openPersonEditorSheet } from './personEditorSheet.tsx';
 import { ChartKindSelector } from './ChartKindSelector.tsx';
 import type { ChartNotifier } from './chartNotifier.ts';
 import { ChartScreenSession } from './chartScreenSession.ts';
+import { chartTitle } from './chartKeys.ts';
 import { ChartTablesTab, chooseChartDate } from './ChartTablesTab.tsx';
 import { InterpretationsTab } from './InterpretationsTab.tsx';
 import { clampTabIndex, shownChartTabs, type ChartTabKey } from './chartTabs.ts';
@@ -167,7 +168,7 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
     <CapTextScale>
       <div className="chart-screen" data-screen="chart" data-chart-key={key}>
         <AppTopBar
-          title={<span style={{ color: '#FFFFFF' }}>{t(key)}</span>}
+          title={<span style={{ color: '#FFFFFF' }}>{chartTitle(key, t)}</span>}
           actions={[<AppMenuButton key="menu" />]}
           elevation={5}
           tabBar={tabBar}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { createFileAssetBundle } from '../../platform/assetBundle.node.ts';
 import { createMemoryKeyValueStore } from '../../platform/keyValueStore.ts';
-import { LanguageNotifier, parseLanguageTable } from './LanguageNotifier.ts';
+import { interpretationTargetLanguage, LanguageNotifier, parseLanguageTable } from './LanguageNotifier.ts';
 import type { AssetBundle } from '../../platform/assetBundle.ts';
 
 function notifier(assets: AssetBundle = createFileAssetBundle(), prefs = {}) {
@@ -77,6 +77,15 @@ describe('LanguageNotifier', () => {
       'ja',
       1,
     ]);
+  });
+
+  test.for([
+    { app: 'en', chosen: 'auto', target: 'en' },
+    { app: 'tr', chosen: 'auto', target: 'tr' },
+    { app: 'en', chosen: 'de', target: 'de' },
+    { app: 'tr', chosen: 'en', target: 'en' },
+  ])('interpretations of an $app app with "$chosen" chosen are translated into $target', (c) => {
+    expect(interpretationTargetLanguage(c.app, c.chosen)).toBe(c.target);
   });
 
   test('only text members of a table are kept; a non-object is refused', () => {
