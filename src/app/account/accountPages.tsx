@@ -7,11 +7,18 @@ import './account.css';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AccountService } from '../../account/accountService.ts';
 import { userSession } from '../../account/userSession.ts';
-import { useAppTheme, useDesignScale, useNavigator, useTextScale, useTranslate } from '../AppContext.ts';
+import {
+  useAppTheme,
+  useCurrentRoute,
+  useDesignScale,
+  useNavigator,
+  useTextScale,
+  useTranslate,
+} from '../AppContext.ts';
 import { AppTopBar, CapTextScale, MenuButtonTile } from '../controls/controls.tsx';
 import { logOutAndShowSignInFromHome } from '../home/homeSession.tsx';
 import { closeTwoRoutes } from '../signin/popTwoRoutes.ts';
-import { CloseGlyph } from './accountIcons.tsx';
+import { BackArrowGlyph, CloseGlyph } from './accountIcons.tsx';
 
 /** The fixed version line of both menu pages. */
 export const VERSION_LINE = 'Orvantis - 614';
@@ -44,18 +51,38 @@ function Discs() {
 }
 
 function CloseAction({ size, onClose }: { size: number; onClose: () => void }) {
+  const t = useTranslate();
   const s = useDesignScale();
   return (
     <button
       key="close"
       type="button"
       className="icon-button account-close"
-      aria-label="Close"
+      aria-label={t('close')}
       data-action="close"
       style={{ marginRight: 10 }}
       onClick={onClose}
     >
       <CloseGlyph size={s.sp(size)} />
+    </button>
+  );
+}
+
+/** The back arrow of a page opened over another: it closes this page alone. */
+function BackAction() {
+  const t = useTranslate();
+  const nav = useNavigator();
+  const route = useCurrentRoute();
+  const s = useDesignScale();
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={t('back')}
+      data-action="back"
+      onClick={() => route && nav.removeRoute(route)}
+    >
+      <BackArrowGlyph size={s.sp(25)} />
     </button>
   );
 }
@@ -167,8 +194,8 @@ export function AccountEntryTile({ entry }: { entry: MenuEntry }) {
 }
 
 /**
- * A page opened from a menu page: text scale capped at 1.3, the title and the close icon (two pages back),
- * and a scrolling body over the discs.
+ * A page opened from a menu page: text scale capped at 1.3, the back arrow (this page back), the title and
+ * the close icon (two pages back), and a scrolling body over the discs.
  */
 export function AccountSubPage({
   screen,
@@ -189,6 +216,7 @@ export function AccountSubPage({
         <AppTopBar
           title={<span className="account-bar-title">{title}</span>}
           elevation={5}
+          leading={<BackAction />}
           actions={[<CloseAction key="close" size={25} onClose={() => closeTwoRoutes(nav)} />]}
         />
         <div className="account-scroll" onClick={onBodyTap}>

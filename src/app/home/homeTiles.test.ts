@@ -36,7 +36,6 @@ describe('home tile grid', () => {
       [1, 1],
     ]);
   });
-
 });
 
 describe('what a tile opens', () => {

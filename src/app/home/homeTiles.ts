@@ -91,7 +91,15 @@ export function wireHomeOpeners(openers: HomeOpeners): void {
 }
 
 /** Runs the opener of `key`. Opening before the start-up has wired the openers is a programming mistake. */
-export function openHomeFeature(key: HomeTileKey | 'nowChart', navigator: AppNavigator, openers = wired): void {
+export function openHomeFeature(
+  key: HomeTileKey | 'nowChart',
+  navigator: AppNavigator,
+  openers = wired,
+): void {
   if (!openers) throw new Error('the home openers are not wired');
-  openers[key]({ navigator, chartKey: key, target: key === 'nowChart' ? 'chartScreen' : homeTileTarget(key) });
+  openers[key]({
+    navigator,
+    chartKey: key,
+    target: key === 'nowChart' ? 'chartScreen' : homeTileTarget(key),
+  });
 }

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { astroCatalogInstance } from '../../engine/catalog/index.ts';
 import { createFileAssetBundle } from '../../platform/assetBundle.node.ts';
 import { createMemoryKeyValueStore } from '../../platform/keyValueStore.ts';
 import { interpretationTargetLanguage, LanguageNotifier, parseLanguageTable } from './LanguageNotifier.ts';
@@ -108,6 +109,15 @@ describe('language files', () => {
     for (const table of [en, tr])
       for (const [k, v] of Object.entries(table))
         expect(typeof v === 'string' && v.trim() !== '', k).toBe(true);
+  });
+
+  test('the settings lists read Turkish in Turkish: no English word left in an option title', () => {
+    const c = astroCatalogInstance();
+    const english = /\b(Babylonian|Galact\w*|Center|Equator|True|mean|Sun|Vedic|Sassanian|Sidereal|Tropical)\b/;
+    const titles = [c.houseSystems, c.zodiacs, c.centres, c.progressionMethods, c.siderealModes]
+      .flat()
+      .map((o) => o.title.trim());
+    expect(titles.filter((title) => english.test(tr[title] ?? title))).toEqual([]);
   });
 
   test('every key the code looks up is in both files', () => {

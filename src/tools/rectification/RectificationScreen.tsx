@@ -177,12 +177,13 @@ function RangeGauge(props: {
   windowStart: CivilDateTime;
   windowEnd: CivilDateTime;
 }) {
+  const t = useTranslate();
   const minutes = (t: CivilDateTime) => diffMinutes(props.windowStart, t);
   const total = Math.max(1, minutes(props.windowEnd));
   const x = (m: number) => 10 + (Math.min(total, Math.max(0, m)) / total) * 380;
   const labels = gaugeLabels(props.windowStart, props.windowEnd);
   return (
-    <svg className="rect-gauge" viewBox="0 0 400 44" role="img" aria-label="birth time range">
+    <svg className="rect-gauge" viewBox="0 0 400 44" role="img" aria-label={t('birth_time_range')}>
       <line
         x1={10}
         x2={390}
