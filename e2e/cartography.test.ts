@@ -73,7 +73,10 @@ describe('cartography tab', () => {
     const { page, errors } = await openHookedApp(browser, inject('baseUrl'));
     await openCartography(page, 'natalChart', 101);
     // the labels' text at size 30 of the design scale (412 x 866 is almost the design size)
-    const labelPx = await page.locator('.carto-label').first().evaluate((el) => getComputedStyle(el).fontSize);
+    const labelPx = await page
+      .locator('.carto-label')
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontSize);
     expect(parseFloat(labelPx)).toBeCloseTo(30, 0);
     await page.locator('.leaflet-control-zoom-out').tap();
     await page.locator('.leaflet-control-zoom-out').tap();

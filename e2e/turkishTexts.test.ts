@@ -2,14 +2,12 @@
 // the labels that a screen reader reads out, are searched for the English words of the app's own texts (the
 // words of the English language file that the Turkish one never uses); the element shares are written the
 // Turkish way; the combined charts' titles, header lines, table headings and report are Turkish.
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
-import { activeRoute, ADA, signedUpHome, visibleScreen } from './fixtures/appSession.ts';
+import { activeRoute, ADA, downloadReportPdf, signedUpHome, visibleScreen } from './fixtures/appSession.ts';
 import { readPdf } from '../src/chart/testing/pdfReader.ts';
 
 let browser: Browser;
@@ -269,12 +267,7 @@ describe('Turkish: charts of two kinds', () => {
 
     // the report: its cover title and its table headings
     await chart.locator('[role=tab][data-tab="Pdf"]').tap();
-    const download = page.waitForEvent('download', { timeout: 60_000 });
-    await chart.locator('[data-action=download-report]').tap();
-    const d = await download;
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'dl-')), d.suggestedFilename());
-    await d.saveAs(file);
-    const { text } = await readPdf(file);
+    const { text } = await readPdf(await downloadReportPdf(page));
     expect(text).toContain('Doğum - Progresyon');
     expect(text).toContain('Açılar (Ada Fixture - Progresyon)');
     expect(text.match(/\b(Natal|Progress|Aspects)\b/g)).toBeNull();
