@@ -201,6 +201,13 @@ describe.each(THEMES)('Turkish, %s theme', (theme) => {
       await page.locator(`[data-page=${key}]`).waitFor();
       await check(page, `chart-settings-${key}`);
     }
+    // the sidereal zodiac and the list of its modes
+    await page.locator('[data-sheet=chartSettings] [data-tab=advanced_settings]').tap();
+    await page.locator('select[name=zodiac_system]').selectOption('sidereal');
+    await page.locator('select[name=ayanamsha]').waitFor();
+    await check(page, 'chart-settings-sidereal');
+    await page.locator('select[name=zodiac_system]').selectOption('tropical');
+    await page.locator('select[name=ayanamsha]').waitFor({ state: 'detached' });
     await page.locator('[data-sheet=chartSettings] [data-tab=aspects]').tap();
     await page.locator('[data-action=pick-colour]').first().tap();
     await page.locator('.colour-grid').waitFor();
