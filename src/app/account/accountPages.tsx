@@ -4,7 +4,7 @@
  * menu page together. Both lie over two decorative discs and scroll by finger.
  */
 import './account.css';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AccountService } from '../../account/accountService.ts';
 import { userSession } from '../../account/userSession.ts';
 import {
@@ -50,21 +50,49 @@ function Discs() {
   );
 }
 
+/** A glyph button of the top bar. */
+function BarGlyphButton({
+  action,
+  label,
+  onPress,
+  className = 'icon-button',
+  style,
+  children,
+}: {
+  action: string;
+  label: string;
+  onPress: () => void;
+  className?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      data-action={action}
+      style={style}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}
+
 function CloseAction({ size, onClose }: { size: number; onClose: () => void }) {
   const t = useTranslate();
   const s = useDesignScale();
   return (
-    <button
-      key="close"
-      type="button"
+    <BarGlyphButton
+      action="close"
+      label={t('close')}
       className="icon-button account-close"
-      aria-label={t('close')}
-      data-action="close"
       style={{ marginRight: 10 }}
-      onClick={onClose}
+      onPress={onClose}
     >
       <CloseGlyph size={s.sp(size)} />
-    </button>
+    </BarGlyphButton>
   );
 }
 
@@ -75,15 +103,9 @@ function BackAction() {
   const route = useCurrentRoute();
   const s = useDesignScale();
   return (
-    <button
-      type="button"
-      className="icon-button"
-      aria-label={t('back')}
-      data-action="back"
-      onClick={() => route && nav.removeRoute(route)}
-    >
+    <BarGlyphButton action="back" label={t('back')} onPress={() => route && nav.removeRoute(route)}>
       <BackArrowGlyph size={s.sp(25)} />
-    </button>
+    </BarGlyphButton>
   );
 }
 
