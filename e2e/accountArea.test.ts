@@ -184,7 +184,9 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
       await settle(page);
       await shot(page, entry);
       await checkFingerScroll(page);
-      await page.goBack();
+      // back to the help centre: by the system's back, and by the top bar's back arrow
+      if (entry === 'about') await page.goBack();
+      else await tap(page, '.app-top-bar [data-action=back]');
       await expect.poll(() => visibleScreen(page)).toBe('helpCenter');
       await settle(page);
     }

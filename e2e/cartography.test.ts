@@ -87,6 +87,12 @@ describe('cartography tab', () => {
   test('a natal chart draws its lines; a tap on a line shows its card, a tap on the map clears it', async () => {
     const { page, errors } = await openHookedApp(browser, inject('baseUrl'));
     await openCartography(page, 'natalChart', 101);
+    // the labels' text at size 30 of the design scale (412 x 866 is almost the design size)
+    const labelPx = await page
+      .locator('.carto-label')
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontSize);
+    expect(parseFloat(labelPx)).toBeCloseTo(30, 0);
     await page.locator('.leaflet-control-zoom-out').tap();
     await page.locator('.leaflet-control-zoom-out').tap();
     await page.locator('.leaflet-control-zoom-out').tap();

@@ -355,7 +355,7 @@ describe('application settings screen', () => {
   test('language and theme from the menu apply at once and survive a reload', async () => {
     const { page, errors } = await openApp();
     await openNatal(page);
-    await page.locator('.top-bar-actions [aria-label=Menu]').tap();
+    await page.locator('.top-bar-actions .menu-button > button').tap();
     await page.locator('[role=menuitem]', { hasText: 'General settings' }).tap();
     await page.locator('[data-screen=appSettings] select[name=appLanguage]').waitFor();
     await screenshot(page, 'app-settings-en-light');
@@ -377,7 +377,7 @@ describe('application settings screen', () => {
     await hooksReady(page);
     expect(await page.locator('.app').getAttribute('data-theme')).toBe('dark');
     await openNatal(page);
-    await page.locator('.top-bar-actions [aria-label=Menu]').tap();
+    await page.locator('.top-bar-actions .menu-button > button').tap();
     await page.locator('[role=menuitem]', { hasText: 'Genel ayarlar' }).tap();
     await page.locator('select[name=appLanguage]').waitFor();
     expect(await page.locator('select[name=appLanguage]').inputValue()).toBe('tr');

@@ -1,6 +1,6 @@
 // The home hub in headless Chromium against the local server, with the real engine: the current-sky card
 // (the first bring-up unpacks the ephemeris into the private storage), its pull-to-refresh and its retry
-// after a failed bring-up, the tiles, and the short notice of the screens still to come.
+// after a failed bring-up, and the tiles with the screens they open.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
@@ -53,7 +53,7 @@ describe('home hub', () => {
     },
   );
 
-  test('the current sky, pull-to-refresh, the tiles and their notice', async () => {
+  test('the current sky, pull-to-refresh and the tiles', async () => {
     const { page, errors } = await signedUpHome();
     await expect.poll(() => painted(page), { timeout: 90_000 }).toBe(1);
     expect(await skyState(page)).toBe('ready');

@@ -74,6 +74,12 @@ describe('interpretations tab', () => {
     // Same app and interpretation language: nothing to translate, no toggle.
     expect(await visibleChart(page).locator('[data-action=translate]').count()).toBe(0);
     await screenshot(page, 'interpretations-en');
+    // "Automatic" is the app's language: nothing to translate either.
+    await hooks(page, (h) => h.setInterpretationLanguage('auto'));
+    await openNatal(page);
+    await openInterpretationsTab(page);
+    await visibleChart(page).locator('.interp-card').nth(3).waitFor({ timeout: 20_000 });
+    expect(await visibleChart(page).locator('[data-action=translate]').count()).toBe(0);
 
     // The list scrolls both ways by finger.
     const list = visibleChart(page).locator('.interp-tab');

@@ -110,6 +110,11 @@ describe('lunar calendar and planetary hours', () => {
     for (const h of hours) expect(h).toMatch(/^\d\d:\d\d$/);
     expect(await page.locator('.hours-row[data-current=yes]').count()).toBe(1);
     expect(await page.locator('[data-testid=current-hour]').count()).toBe(1);
+    // the ruler's glyph at its full size, 100 of the design scale (412 x 866 is almost the design size)
+    const glyphPx = await page
+      .locator('[data-testid=current-hour] .tool-glyph')
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(glyphPx).toBeCloseTo(100, 0);
     await screenshot(page, 'planetary-hours-light');
     expect(await expectFingerScroll(page, '[data-testid=hours-table]')).toBe(true);
     await screenshot(page, 'planetary-hours-scrolled-light');
@@ -160,7 +165,8 @@ describe('lunar calendar and planetary hours', () => {
     await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
     expect(await page.locator('[data-testid=lunar-phase]').textContent()).toBe('Total solar eclipse');
     const lines = await page.locator('[data-testid=eclipse-line]').allTextContents();
-    expect(lines).toEqual(['Total solar eclipse, Saros 126/48', 'Partial lunar eclipse, Saros 138/29']);
+    // the series and member as the eclipse search gives them, without a word before them
+    expect(lines).toEqual(['Total solar eclipse, 126/48', 'Partial lunar eclipse, 138/29']);
     expect(
       await page.locator('[data-phase=new_moon][data-eclipse=yes] .phase-title').first().textContent(),
     ).toBe('Eclipse');

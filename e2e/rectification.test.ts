@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
 
@@ -39,6 +39,13 @@ async function pick(page: Page, values: Record<string, number>) {
   await sheet.waitFor({ state: 'detached' });
 }
 
+/** Computed style values of the first element of `selector` in the wizard, or of the given element. */
+const looks = (page: Page, selector: string | Locator, props: string[]) =>
+  (typeof selector === 'string' ? wizard(page).locator(selector).first() : selector).evaluate((el, names) => {
+    const style = getComputedStyle(el);
+    return Object.fromEntries(names.map((n) => [n, style.getPropertyValue(n)]));
+  }, props);
+
 async function choosePlace(page: Page, query: string) {
   const input = wizard(page).locator('[data-control=place-search] input').first();
   await input.tap();
@@ -54,6 +61,11 @@ describe('birth-time rectification wizard', () => {
     await hooks(page, (h) => h.openRectification());
     await onPage(page, 'intro');
     await shot(page, 'rect-1-intro-en');
+    // the wizard's greens (Material green 800, then 400 for the exit) and its top bar at elevation 5
+    expect(await looks(page, '.full-width-button', ['background-color'])).toEqual({
+      'background-color': 'rgb(46, 125, 50)',
+    });
+    expect((await looks(page, '.app-top-bar', ['box-shadow']))['box-shadow']).toMatch(/ 2\.5px 5px /);
     await wizard(page).getByRole('button', { name: 'Start' }).tap();
 
     await onPage(page, 'infoform');
@@ -69,6 +81,23 @@ describe('birth-time rectification wizard', () => {
     // Seven hours is too wide; the place is asked for first.
     await wizard(page).getByRole('button', { name: 'Continue' }).tap();
     await wizard(page).locator('.rect-warning').waitFor();
+    expect(await looks(page, '.rect-warning', ['color', 'text-align'])).toEqual({
+      color: 'rgb(244, 67, 54)',
+      'text-align': 'center',
+    });
+    // the window's fields: italic labels, a rounded outline with the calendar icon before the text
+    expect(await looks(page, '.rect-window-field .field-label', ['font-style', 'font-size'])).toEqual({
+      'font-style': 'italic',
+      'font-size': '14px',
+    });
+    expect(await looks(page, '.rect-window-field .field-row', ['border-radius', 'border-top-width'])).toEqual(
+      {
+        'border-radius': '25px',
+        'border-top-width': '1px',
+      },
+    );
+    expect(await wizard(page).locator('.rect-field .field-row > svg').count()).toBe(4);
+    await shot(page, 'rect-2b-place-warning-en');
     await choosePlace(page, 'New York');
     await wizard(page).getByRole('button', { name: 'Continue' }).tap();
     await expect.poll(() => page.getByText('at most 6 hours').count()).toBeGreaterThan(0);
@@ -112,12 +141,19 @@ describe('birth-time rectification wizard', () => {
 
     await onPage(page, 'importantdate1');
     await shot(page, 'rect-5-important-date-en');
+    const finish = wizard(page).getByRole('button', { name: 'Finish' });
+    expect(await looks(page, finish, ['background-color'])).toEqual({
+      'background-color': 'rgb(46, 125, 50)',
+    });
     await wizard(page).getByRole('button', { name: 'Finish' }).tap();
     await onPage(page, 'finish');
     expect(await wizard(page).locator('[data-testid=result-range]').textContent()).toMatch(
       /^\d\d:\d\d( - \d\d:\d\d)?$/,
     );
     await shot(page, 'rect-6-result-en');
+    expect(await looks(page, '.full-width-button', ['background-color'])).toEqual({
+      'background-color': 'rgb(102, 187, 106)',
+    });
     expect(errors.filter((e) => !/503|Failed to load resource/.test(e))).toEqual([]);
   });
 

@@ -155,7 +155,7 @@ describe.each(LOOKS)('safe areas, $lang $theme', ({ lang, theme }) => {
   });
 });
 
-test('the monthly transit rows follow the text scale, capped at 1.3, like their day headers', async () => {
+test('the monthly transit rows and their time icons follow the text scale, capped at 1.3, like their day headers', async () => {
   const { page, errors } = await openHookedApp(browser, inject('baseUrl'));
   await hooks(page, (h) => h.openChart('transitChart', 101));
   await expect
@@ -170,7 +170,8 @@ test('the monthly transit rows follow the text scale, capped at 1.3, like their 
       .first()
       .evaluate((day) => {
         const px = (sel: string) => parseFloat(getComputedStyle(day.querySelector(sel)!).fontSize);
-        return { header: px('.transit-day-header'), row: px('.transit-row') };
+        const icon = day.querySelector('.transit-time svg')!.getBoundingClientRect().width;
+        return { header: px('.transit-day-header'), row: px('.transit-row'), icon };
       });
   const base = await sizes();
   // the browser's text size: twice the default, so the cap holds it at 1.3
@@ -187,9 +188,13 @@ test('the monthly transit rows follow the text scale, capped at 1.3, like their 
     await expect
       .poll(async () => {
         const now = await sizes();
-        return { header: ratio(now.header, base.header), row: ratio(now.row, base.row) };
+        return {
+          header: ratio(now.header, base.header),
+          row: ratio(now.row, base.row),
+          icon: ratio(now.icon, base.icon),
+        };
       })
-      .toEqual({ header: factor, row: factor });
+      .toEqual({ header: factor, row: factor, icon: factor });
     if (rootPx === 32) await screenshot(page, 'transit-rows-text-scale-capped');
   }
   expect(errors).toEqual([]);

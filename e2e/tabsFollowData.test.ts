@@ -1,13 +1,10 @@
 // Chart tabs follow their data: the harmony tab tapped before the synastry chart is computed shows the score
 // once it is; after a change of app language the open interpretation cards and the report's interpretation
 // pages come in the new language; a card with nothing to translate has no translate button.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
-import { ADA, openHookedApp, pageHooks, uniqueEmail } from './fixtures/appSession.ts';
+import { ADA, downloadReportPdf, openHookedApp, pageHooks, uniqueEmail } from './fixtures/appSession.ts';
 import { readPdf } from '../src/chart/testing/pdfReader.ts';
 
 let browser: Browser;
@@ -39,8 +36,15 @@ describe('tabs follow their data', () => {
     const { page, errors } = await openHookedApp(browser, inject('baseUrl'), [ADA, BOB]);
     await hooks(page, (h) => h.openChart('synastryChart', 101, 102));
     await tab(page, 'harmony').tap();
-    // Tapped while the engine was still coming up.
-    expect(await hooks(page, (h) => h.chartState()?.chart ?? null)).toBeNull();
+    // Tapped while the engine was still coming up: the tab waits for the chart, it does not say that a
+    // person is missing. The chart and the tab are read in one go, so the chart cannot come in between.
+    await page.locator('[data-testid=harmony-tab]').waitFor();
+    const early = await hooks(page, (h) => ({
+      chart: h.chartState()?.chart ?? null,
+      loading: document.querySelectorAll('[data-testid=harmony-tab] .loading-indicator').length,
+      message: document.querySelectorAll('[data-testid=harmony-tab] .chart-message').length,
+    }));
+    expect(early).toEqual({ chart: null, loading: 1, message: 0 });
     await chartReady(page);
     await page.locator('[data-testid=harmony-total]').waitFor({ timeout: 20_000 });
     const total = Number(await page.locator('[data-testid=harmony-total]').textContent());
@@ -78,12 +82,7 @@ describe('tabs follow their data', () => {
 
     // The report made now holds the Turkish texts, without asking again.
     await tab(page, 'Pdf').tap();
-    const download = page.waitForEvent('download', { timeout: 60_000 });
-    await page.locator('[data-action=download-report]').tap();
-    const d = await download;
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'dl-')), d.suggestedFilename());
-    await d.saveAs(file);
-    const { text } = await readPdf(file);
+    const { text } = await readPdf(await downloadReportPdf(page));
     expect(text).toContain('Oğlak burcunda Güneş');
     expect(text).not.toContain('Sun in Capricorn');
     expect(langs).toEqual(['en', 'tr']);

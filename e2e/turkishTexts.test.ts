@@ -1,12 +1,14 @@
-// The app in Turkish, in headless Chromium with touch: every screen, open list, dialog and form message is
-// searched for the English words of the app's own texts (the words of the English language file that the
-// Turkish one never uses), and the element shares are written the Turkish way.
+// The app in Turkish, in headless Chromium with touch: every screen, open list, dialog and form message, and
+// the labels that a screen reader reads out, are searched for the English words of the app's own texts (the
+// words of the English language file that the Turkish one never uses); the element shares are written the
+// Turkish way; the combined charts' titles, header lines, table headings and report are Turkish.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
-import { activeRoute, signedUpHome, visibleScreen } from './fixtures/appSession.ts';
+import { activeRoute, ADA, downloadReportPdf, signedUpHome, visibleScreen } from './fixtures/appSession.ts';
+import { readPdf } from '../src/chart/testing/pdfReader.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -44,16 +46,27 @@ const ENGLISH = (() => {
 // The fixture person's and the signed-up user's own data.
 const USER_DATA = new Set(['ada', 'fixture', 'new', 'york', 'lovelace']);
 
-/** Visible text of the page plus every option of its lists; the English words found in it. */
+/**
+ * Visible text of the page plus every option of its lists and the labels a screen reader reads out (of
+ * the parts on show: a page on its way out or kept under another is hidden from it); the English words
+ * found in it.
+ */
 async function englishOn(page: Page): Promise<string[]> {
-  const text = await page.evaluate(() =>
-    [
+  const { text, labels } = await page.evaluate(() => ({
+    text: [
       document.body.innerText,
       ...[...document.querySelectorAll('option')].map((o) => o.textContent ?? ''),
       ...[...document.querySelectorAll('input[placeholder]')].map((i) => i.getAttribute('placeholder') ?? ''),
     ].join('\n'),
-  );
-  const found = words(text).filter((w) => ENGLISH.has(w.toLowerCase()) && !USER_DATA.has(w.toLowerCase()));
+    labels: [...document.querySelectorAll('[aria-label], [title]')]
+      .filter((e) => e.checkVisibility())
+      .flatMap((e) => [e.getAttribute('aria-label') ?? '', e.getAttribute('title') ?? ''])
+      .filter((l) => l !== ''),
+  }));
+  const english = (t: string) =>
+    words(t).filter((w) => ENGLISH.has(w.toLowerCase()) && !USER_DATA.has(w.toLowerCase()));
+  // a label's words are named with the label, so that a failure says which control it is
+  const found = [...english(text), ...labels.flatMap((l) => english(l).map((w) => `${w} (label "${l}")`))];
   return [...new Set(found)];
 }
 
@@ -188,6 +201,13 @@ describe.each(THEMES)('Turkish, %s theme', (theme) => {
       await page.locator(`[data-page=${key}]`).waitFor();
       await check(page, `chart-settings-${key}`);
     }
+    // the sidereal zodiac and the list of its modes
+    await page.locator('[data-sheet=chartSettings] [data-tab=advanced_settings]').tap();
+    await page.locator('select[name=zodiac_system]').selectOption('sidereal');
+    await page.locator('select[name=ayanamsha]').waitFor();
+    await check(page, 'chart-settings-sidereal');
+    await page.locator('select[name=zodiac_system]').selectOption('tropical');
+    await page.locator('select[name=ayanamsha]').waitFor({ state: 'detached' });
     await page.locator('[data-sheet=chartSettings] [data-tab=aspects]').tap();
     await page.locator('[data-action=pick-colour]').first().tap();
     await page.locator('.colour-grid').waitFor();
@@ -208,6 +228,56 @@ describe.each(THEMES)('Turkish, %s theme', (theme) => {
     await activeRoute(page).locator('input[name=birthDate]').tap();
     await page.locator('[data-sheet=wheel]').waitFor();
     await check(page, 'person-date-picker');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('Turkish: charts of two kinds', () => {
+  test('titles, header lines, the aspects heading and the report name both kinds in Turkish', async () => {
+    const { page, errors } = await openHookedApp(browser, inject('baseUrl'), [ADA], { appLanguage: 'tr' });
+    await hooks(page, (h) => h.openChart('natalChart', 101));
+    await expect
+      .poll(async () => (await hooks(page, (h) => h.chartState()))?.chart != null, { timeout: 100_000 })
+      .toBe(true);
+    const chart = page.locator('[data-screen=chart]').last();
+    const title = () => chart.locator('.top-bar-title').innerText();
+    const secondName = () => chart.locator('[data-subject="2"] > div').first().innerText();
+    const look = async (name: string) => {
+      await page.waitForFunction(() => !document.querySelector('.route[data-state=exit]'));
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, `tr-${name}`);
+      expect({ screen: name, english: await englishOn(page) }).toEqual({ screen: name, english: [] });
+    };
+    for (const c of [
+      { kind: 'Progresyon', title: 'Doğum - Progresyon', name: 'Progresyon' },
+      { kind: 'Güneş yayları', title: 'Doğum - Güneş yayları', name: 'Güneş yayı' },
+      { kind: 'Güneş dönüşü', title: 'Doğum - Güneş dönüşü', name: 'Güneş dönüşü' },
+      { kind: 'Ay dönüşü', title: 'Doğum - Ay dönüşü', name: 'Ay dönüşü' },
+    ]) {
+      await chart.locator('.kind-row').nth(1).locator('.chart-dropdown').tap();
+      await page.locator('.chart-dropdown-list').getByRole('option', { name: c.kind, exact: true }).tap();
+      await expect.poll(title, { timeout: 60_000 }).toBe(c.title);
+      await expect.poll(secondName, { timeout: 60_000 }).toBe(c.name);
+      // the header's position lines
+      expect(await chart.locator('[data-testid=chart-header]').innerText()).toMatch(/Enl: .+ Boy: /);
+      await look(`chart-${c.name}`);
+    }
+    await chart.locator('.kind-row').nth(1).locator('.chart-dropdown').tap();
+    await page.locator('.chart-dropdown-list').getByRole('option', { name: 'Progresyon', exact: true }).tap();
+    await expect.poll(title, { timeout: 60_000 }).toBe('Doğum - Progresyon');
+    await chart.locator('[role=tab][data-tab="tables"]').tap();
+    await expect
+      .poll(() => chart.locator('.tables-title').allInnerTexts(), { timeout: 30_000 })
+      .toEqual(expect.arrayContaining(['Doğum', 'Progresyon', 'Açılar (Ada Fixture - Progresyon)']));
+    await look('chart-tables-progressions');
+
+    // the report: its cover title and its table headings
+    await chart.locator('[role=tab][data-tab="Pdf"]').tap();
+    const { text } = await readPdf(await downloadReportPdf(page));
+    expect(text).toContain('Doğum - Progresyon');
+    expect(text).toContain('Açılar (Ada Fixture - Progresyon)');
+    expect(text.match(/\b(Natal|Progress|Aspects)\b/g)).toBeNull();
     expect(errors).toEqual([]);
     await page.context().close();
   });

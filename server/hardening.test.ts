@@ -254,15 +254,20 @@ describe('strict input', () => {
   ])('a JSON text field given $case is refused by name, nothing written', async ({ value }) => {
     const app = await track(testApp());
     const u = await signUp(app);
-    for (const field of ['name', 'lat', 'user_id']) {
+    // named as the forms label them; a field no form shows, as it is sent
+    for (const [field, named] of [
+      ['name', 'Name'],
+      ['lat', 'Latitude'],
+      ['user_id', 'user_id'],
+    ]) {
       const r = reply(
         await json(app, '/api8/api/insertPerson', { ...istanbul, ...credentials(u), [field]: value }),
       );
-      expect(r).toEqual({ res: false, msg: `Missing or invalid field: ${field}.` });
+      expect(r).toEqual({ res: false, msg: `Missing or invalid field: ${named}.` });
     }
     const signup = { first_name: value, last_name: 'L', identity: 'j@example.com', password: 'long enough' };
     expect(reply(await json(app, '/api8/api/signup', signup)).msg).toBe(
-      'Missing or invalid field: first_name.',
+      'Missing or invalid field: First name.',
     );
     expect(persons(app)).toBe(0);
     expect(users(app)).toBe(1);

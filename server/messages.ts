@@ -92,6 +92,31 @@ export type MessageId = keyof typeof messages;
 /** The generic error key; the client shows its own translated text for it. */
 export const GENERIC_ERROR = 'errorMsg';
 
+/**
+ * Request fields a user fills in, named in a refusal as the app's forms label them (the same texts as
+ * the app's language files). Other fields are named as they are sent.
+ */
+export const fieldLabels: Readonly<Record<string, Record<Lang, string>>> = {
+  first_name: { en: 'First name', tr: 'Ad' },
+  last_name: { en: 'Last name', tr: 'Soyad' },
+  identity: { en: 'E-mail', tr: 'E-posta' },
+  email: { en: 'E-mail', tr: 'E-posta' },
+  password: { en: 'Password', tr: 'Şifre' },
+  password_confirm: { en: 'Confirm password', tr: 'Şifre tekrarı' },
+  message: { en: 'Your message', tr: 'Mesajınız' },
+  name: { en: 'Name', tr: 'Ad' },
+  birth_date: { en: 'Birth date', tr: 'Doğum tarihi' },
+  birth_time: { en: 'Birth time', tr: 'Doğum saati' },
+  timezone: { en: 'Time zone', tr: 'Saat dilimi' },
+  place_name: { en: 'Birth place', tr: 'Doğum yeri' },
+  country: { en: 'Birth place', tr: 'Doğum yeri' },
+  lat: { en: 'Latitude', tr: 'Enlem' },
+  lng: { en: 'Longitude', tr: 'Boylam' },
+};
+
 export function message(id: MessageId, lang: Lang, params: Record<string, string> = {}): string {
-  return messages[id][lang].replace(/\{(\w+)\}/g, (m, k: string) => params[k] ?? m);
+  const field = params.field;
+  const label = field !== undefined && Object.hasOwn(fieldLabels, field) ? fieldLabels[field][lang] : field;
+  const shown = label === undefined ? params : { ...params, field: label };
+  return messages[id][lang].replace(/\{(\w+)\}/g, (m, k: string) => shown[k] ?? m);
 }

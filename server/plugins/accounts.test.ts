@@ -66,7 +66,7 @@ describe('signup', () => {
       change: { identity: 'ada.example.com' },
       msg: 'Please enter a valid e-mail address.',
     },
-    { case: 'missing password', change: { password: undefined }, msg: 'Missing or invalid field: password.' },
+    { case: 'missing password', change: { password: undefined }, msg: 'Missing or invalid field: Password.' },
     { case: 'Turkish text', change: { password: 'x', lang: 'tr' }, msg: 'Şifre en az 8 karakter olmalıdır.' },
   ])('refuses $case', async ({ change, msg }) => {
     const fields = { ...base, ...change } as Record<string, string | undefined>;
@@ -461,7 +461,7 @@ describe('contact1', () => {
     {
       case: 'a message over 5000 characters',
       message: 'ğ'.repeat(5001),
-      msg: 'Missing or invalid field: message.',
+      msg: 'Missing or invalid field: Your message.',
     },
   ])('refuses $case', async ({ message, msg }) => {
     const u = await signUp(app);

@@ -45,7 +45,7 @@ describe('defaultPage', () => {
       query: { name: "about' OR '1'='1", lang: 'tr' },
       msg: 'Sayfa bulunamadı.',
     },
-    { case: 'no name', query: { lang: 'en' }, msg: 'Missing or invalid field: name.' },
+    { case: 'no name', query: { lang: 'en' }, msg: 'Missing or invalid field: Name.' },
   ])('refuses $case', async ({ query, msg }) => {
     expect(reply(await get(app, 'api/defaultPage', query))).toEqual({ res: false, msg });
   });

@@ -99,24 +99,25 @@ describe('persons of the signed-in user', () => {
 
 describe('refusals', () => {
   test.for([
-    { case: 'a date that does not exist', change: { birth_date: '2023-02-29' }, field: 'birth_date' },
-    { case: 'a date in another form', change: { birth_date: '12.05.1990' }, field: 'birth_date' },
-    { case: 'an hour of 24', change: { birth_time: '24:00' }, field: 'birth_time' },
-    { case: 'a time with seconds', change: { birth_time: '14:30:00' }, field: 'birth_time' },
-    { case: 'an offset of 5.75 (75 minutes)', change: { timezone: '5.75' }, field: 'timezone' },
-    { case: 'an offset beyond +14', change: { timezone: '15.0' }, field: 'timezone' },
-    { case: 'an offset with three decimals', change: { timezone: '5.305' }, field: 'timezone' },
-    { case: 'a text as latitude', change: { lat: 'north' }, field: 'lat' },
-    { case: 'a latitude beyond the pole', change: { lat: '90.5' }, field: 'lat' },
-    { case: 'a longitude of Infinity', change: { lng: 'Infinity' }, field: 'lng' },
-    { case: 'a blank name', change: { name: '   ' }, field: 'name' },
-    { case: 'a missing place name', change: { place_name: undefined }, field: 'place_name' },
-  ])('insert refuses $case and stores nothing', async ({ change, field }) => {
+    { case: 'a date that does not exist', change: { birth_date: '2023-02-29' }, named: 'Birth date' },
+    { case: 'a date in another form', change: { birth_date: '12.05.1990' }, named: 'Birth date' },
+    { case: 'an hour of 24', change: { birth_time: '24:00' }, named: 'Birth time' },
+    { case: 'a time with seconds', change: { birth_time: '14:30:00' }, named: 'Birth time' },
+    { case: 'an offset of 5.75 (75 minutes)', change: { timezone: '5.75' }, named: 'Time zone' },
+    { case: 'an offset beyond +14', change: { timezone: '15.0' }, named: 'Time zone' },
+    { case: 'an offset with three decimals', change: { timezone: '5.305' }, named: 'Time zone' },
+    { case: 'a text as latitude', change: { lat: 'north' }, named: 'Latitude' },
+    { case: 'a latitude beyond the pole', change: { lat: '90.5' }, named: 'Latitude' },
+    { case: 'a longitude of Infinity', change: { lng: 'Infinity' }, named: 'Longitude' },
+    { case: 'a blank name', change: { name: '   ' }, named: 'Name' },
+    { case: 'a missing place name', change: { place_name: undefined }, named: 'Birth place' },
+  ])('insert refuses $case and stores nothing', async ({ change, named }) => {
     const person = { ...istanbul, ...change } as Record<string, string | undefined>;
     for (const k of Object.keys(person)) if (person[k] === undefined) delete person[k];
+    // the field as the person form labels it
     expect(await insert(ada, person as Fields)).toEqual({
       res: false,
-      msg: `Missing or invalid field: ${field}.`,
+      msg: `Missing or invalid field: ${named}.`,
     });
     expect((await list(ada)).list).toEqual([]);
   });

@@ -44,6 +44,14 @@ export function useCurrentRoute(): Route | null {
   return useContext(RouteContext);
 }
 
+/**
+ * `translate` without listening, for views that are also drawn without an app root (fixtures of single
+ * views): there every key stays as it is. Their parents re-render them on a change of language.
+ */
+export function useTranslateOutsideApp(): (key: string) => string {
+  return useContext(AppContext)?.root.languageNotifier.translate ?? ((key) => key);
+}
+
 /** Listening read of the language: re-renders on every language change; returns `translate`. */
 export function useTranslate(): (key: string) => string {
   const lang = useLanguageNotifier();

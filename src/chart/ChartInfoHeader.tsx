@@ -35,7 +35,7 @@ export function ChartInfoHeader({
       </div>
       {second && (
         <div className="header-block header-second" data-subject="2" style={{ ...body, color: '#FF00FF' }}>
-          {secondSubjectLines(second).map((line, i) => (
+          {secondSubjectLines(second, t).map((line, i) => (
             <div key={i}>{line}</div>
           ))}
         </div>

@@ -31,6 +31,7 @@ import { openPersonEditorSheet } from './personEditorSheet.tsx';
 import { ChartKindSelector } from './ChartKindSelector.tsx';
 import type { ChartNotifier } from './chartNotifier.ts';
 import { ChartScreenSession } from './chartScreenSession.ts';
+import { chartTitle } from './chartKeys.ts';
 import { ChartTablesTab, chooseChartDate } from './ChartTablesTab.tsx';
 import { InterpretationsTab } from './InterpretationsTab.tsx';
 import { clampTabIndex, shownChartTabs, type ChartTabKey } from './chartTabs.ts';
@@ -167,7 +168,7 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
     <CapTextScale>
       <div className="chart-screen" data-screen="chart" data-chart-key={key}>
         <AppTopBar
-          title={<span style={{ color: '#FFFFFF' }}>{t(key)}</span>}
+          title={<span style={{ color: '#FFFFFF' }}>{chartTitle(key, t)}</span>}
           actions={[<AppMenuButton key="menu" />]}
           elevation={5}
           tabBar={tabBar}
@@ -221,6 +222,7 @@ interface ChartTabProps {
 }
 
 function ChartTab(props: ChartTabProps) {
+  const t = useTranslate();
   const n = useChartNotifier();
   const s = useDesignScale();
   const m = chartTabMetrics(s, props.dateSelectorShown);
@@ -235,7 +237,7 @@ function ChartTab(props: ChartTabProps) {
       <div className="wheel-area" style={{ width: m.width, height: m.areaHeight }}>
         {props.showAspectGrid ? <GridView /> : <WheelView {...props} metrics={m} />}
         <CircleButton
-          label="aspect grid"
+          label={t('aspectGrid')}
           action="aspect-grid"
           style={{ position: 'absolute', top: 0, right: s.h(15) }}
           onClick={props.onToggleGrid}
@@ -357,6 +359,7 @@ function ChartStatus({ openState, onRetry }: { openState: OpenState; onRetry: ()
 const samePair = (a: [string, string], b: [string, string]) => a[0] === b[0] && a[1] === b[1];
 
 function KindPanel({ height }: { height: number }) {
+  const t = useTranslate();
   const n = useChartNotifier();
   const nav = useNavigator();
   const theme = useAppTheme();
@@ -372,21 +375,21 @@ function KindPanel({ height }: { height: number }) {
     share(<ChartKindSelector />, 'kinds'),
     secondKind === 'Transit' &&
       share(
-        <CircleButton label="time bar" action="time-bar" onClick={() => n.setTimeBarShown(true)}>
+        <CircleButton label={t('timeBar')} action="time-bar" onClick={() => n.setTimeBarShown(true)}>
           <TimeIcon size={s.sp(35)} />
         </CircleButton>,
         'time',
       ),
     chartKey === 'synastryChart' &&
       share(
-        <CircleButton label="swap persons" action="swap" onClick={() => n.swapChartPersons()}>
+        <CircleButton label={t('swapPersons')} action="swap" onClick={() => n.swapChartPersons()}>
           <SwapIcon size={s.sp(35)} />
         </CircleButton>,
         'swap',
       ),
     share(
       <CircleButton
-        label="chart settings"
+        label={t('chartSettings')}
         action="chart-settings"
         onClick={() => openChartSettingsSheet(nav, n)}
       >

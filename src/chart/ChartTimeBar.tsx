@@ -45,7 +45,7 @@ export function ChartTimeBar() {
           }}
           arrowSize={18}
           align="center"
-          label="speed"
+          label={t('speed')}
         />
         <ChartDropdown
           value={p.stepMinutes}
@@ -56,7 +56,7 @@ export function ChartTimeBar() {
           }}
           arrowSize={18}
           align="center"
-          label="step"
+          label={t('timeStep')}
         />
       </div>
       <div className="tb-buttons" style={{ flex: 4 }}>
@@ -65,7 +65,7 @@ export function ChartTimeBar() {
             type="button"
             className="tb-play"
             data-action="play-backward"
-            aria-label="play backward"
+            aria-label={t('playBackward')}
             onClick={() => void p.togglePlay(false)}
           >
             {playingBackward ? <PauseIcon size={30} /> : <FastForwardIcon size={30} turn />}
@@ -74,7 +74,7 @@ export function ChartTimeBar() {
             type="button"
             className="tb-play"
             data-action="play-forward"
-            aria-label="play forward"
+            aria-label={t('playForward')}
             onClick={() => void p.togglePlay(true)}
           >
             {playingForward ? <PauseIcon size={30} /> : <FastForwardIcon size={30} />}
@@ -85,7 +85,7 @@ export function ChartTimeBar() {
             type="button"
             className="tb-step"
             data-action="step-backward"
-            aria-label="step backward"
+            aria-label={t('stepBackward')}
             onClick={() => void p.stepBackward()}
           >
             <PlayIcon size={30} turn />
@@ -94,7 +94,7 @@ export function ChartTimeBar() {
             type="button"
             className="tb-step"
             data-action="step-forward"
-            aria-label="step forward"
+            aria-label={t('stepForward')}
             onClick={() => void p.stepForward()}
           >
             <PlayIcon size={30} />
@@ -106,7 +106,7 @@ export function ChartTimeBar() {
           type="button"
           className="tb-close"
           data-action="close-time-bar"
-          aria-label="close"
+          aria-label={t('close')}
           onClick={() => p.close()}
         >
           <CloseIcon size={40} />

@@ -4,6 +4,7 @@
  * times the device pixel ratio times the zoom of an enclosing zoom view, so the wheel stays sharp when
  * zoomed in.
  */
+import { useTranslateOutsideApp } from '../app/AppContext.ts';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { ChartResult } from '../engine/chartResult.ts';
 import type { WheelAspectRow } from './aspectLines.ts';
@@ -42,6 +43,7 @@ export function canvasScale(side: number, devicePixelRatio: number, zoom: number
 }
 
 export function ChartWheel(props: ChartWheelProps) {
+  const t = useTranslateOutsideApp();
   const {
     chart,
     aspectRows,
@@ -115,7 +117,7 @@ export function ChartWheel(props: ChartWheelProps) {
       <canvas
         ref={canvasRef}
         role="img"
-        aria-label="chart wheel"
+        aria-label={t('chartWheel')}
         style={{ display: 'block', width: side, height: side }}
       />
     </div>

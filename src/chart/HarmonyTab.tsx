@@ -5,6 +5,7 @@
 import { useMemo } from 'react';
 import { useNotifier } from '../app/state/useNotifier.ts';
 import { useAppTheme, useChartNotifier, useThemeMode, useTranslate } from '../app/AppContext.ts';
+import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
 import { astroCatalogInstance } from '../engine/catalog/index.ts';
 import { HarmonyCalculator, type HarmonyResult } from '../engine/harmony.ts';
 import { fontFamilyList, glyphOf } from './glyphs.ts';
@@ -167,6 +168,9 @@ export function HarmonyTab() {
             </table>
           </div>
         </>
+      ) : !chart ? (
+        // the synastry chart is still being computed
+        <LoadingIndicator />
       ) : (
         <p className="chart-message" style={{ fontSize: theme.text.bodyMedium.size }}>
           {t('harmonyUnavailable')}

@@ -13,6 +13,7 @@ import {
   useTranslate,
 } from '../app/AppContext.ts';
 import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
+import { interpretationTargetLanguage } from '../app/language/LanguageNotifier.ts';
 import { useNotifier } from '../app/state/useNotifier.ts';
 import { cappedTextScale } from '../app/theme/designScale.ts';
 import type { TextStyle } from '../app/theme/themes.ts';
@@ -69,7 +70,10 @@ function InterpretationList({ bytes }: { bytes: Uint8Array }) {
           key={i}
           item={item}
           sourceLanguage={languages.appLanguage}
-          targetLanguage={languages.interpretationLanguage}
+          targetLanguage={interpretationTargetLanguage(
+            languages.appLanguage,
+            languages.interpretationLanguage,
+          )}
         />
       ))}
     </div>

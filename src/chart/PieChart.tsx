@@ -3,6 +3,7 @@
  * inside it with one decimal in the app language's percent form, and a legend to the right. Sharp at any
  * zoom.
  */
+import { useTranslateOutsideApp } from '../app/AppContext.ts';
 import { formatPercent } from '../common/numberFormat.ts';
 
 export interface PieEntry {
@@ -46,6 +47,7 @@ export function PieChart({
   name: string;
   language?: string;
 }) {
+  const t = useTranslateOutsideApp();
   const c = size / 2;
   const r = c - 2;
   const slices = pieSlices(entries.map((e) => e.value));
@@ -57,7 +59,7 @@ export function PieChart({
   );
   return (
     <div className="pie-chart" data-pie={name}>
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={name}>
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={t(name)}>
         {slices.map((s, i) =>
           s.share > 0 ? (
             <path

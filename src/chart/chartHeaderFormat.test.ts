@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { civil } from '../common/civilDateTime.ts';
 import type { ChartSubject } from '../engine/chartResult.ts';
@@ -7,8 +8,16 @@ import {
   headerDateLine,
   headerPlaceLine,
   headerPositionLine,
+  houseSystemText,
   secondSubjectLines,
+  subjectName,
 } from './chartHeaderFormat.ts';
+
+const table = (lang: string) =>
+  JSON.parse(readFileSync(`public/assets/langs/${lang}.json`, 'utf8')) as Record<string, string>;
+const [en, tr] = [table('en'), table('tr')];
+const inEnglish = (k: string) => en[k] ?? k;
+const inTurkish = (k: string) => tr[k] ?? k;
 
 const base: ChartSubject = {
   id: 1,
@@ -56,18 +65,18 @@ describe('chart header texts', () => {
     { lat: 0.5, lng: -74.006, text: 'Lat: .50 Lng: -74.01' },
     { lat: -33.8688, lng: 151.2093, text: 'Lat: -33.87 Lng: 151.21' },
   ])('position $lat, $lng', ({ lat, lng, text }) => {
-    expect(headerPositionLine({ lat, lng })).toBe(text);
+    expect(headerPositionLine({ lat, lng }, inEnglish)).toBe(text);
   });
 
   test('absent titles show the raw settings; present titles are shown', () => {
-    expect(firstSubjectLines(base, settings).slice(4)).toEqual(['geo, tropical', 'p']);
+    expect(firstSubjectLines(base, settings, inEnglish).slice(4)).toEqual(['geo, tropical', 'p']);
     const titled = {
       ...base,
       houseSystemTitle: 'Placidus',
       zodiacSystemTitle: 'Tropical',
       centricSystemTitle: 'Geocentric',
     };
-    expect(firstSubjectLines(titled, settings)).toEqual([
+    expect(firstSubjectLines(titled, settings, inEnglish)).toEqual([
       'Ayşe',
       '05.03.1987 14:07 GMT+02.00',
       'Istanbul',
@@ -75,6 +84,59 @@ describe('chart header texts', () => {
       'Geocentric, Tropical',
       'Placidus',
     ]);
-    expect(secondSubjectLines(titled)).toHaveLength(4);
+    expect(secondSubjectLines(titled, inEnglish)).toHaveLength(4);
+  });
+
+  test("in Turkish: the position labels, the titles and a computed subject's name", () => {
+    const progressed = {
+      ...base,
+      id: null,
+      name: 'Progress',
+      houseSystemTitle: 'Placidus',
+      centricSystemTitle: 'Geocentric',
+    };
+    expect(firstSubjectLines({ ...progressed, zodiacSystemTitle: 'Sidereal' }, settings, inTurkish)).toEqual([
+      'Progresyon',
+      '05.03.1987 14:07 GMT+02.00',
+      'Istanbul',
+      'Enl: 41.01 Boy: 28.98',
+      'Yer merkezli, Yıldızsal',
+      'Placidus',
+    ]);
+  });
+
+  test.for([
+    { id: null, name: 'Progress', en: 'Progress', tr: 'Progresyon' },
+    { id: null, name: 'Solar Arc', en: 'Solar Arc', tr: 'Güneş yayı' },
+    { id: null, name: 'Solar Return', en: 'Solar Return', tr: 'Güneş dönüşü' },
+    { id: null, name: 'Lunar Return', en: 'Lunar Return', tr: 'Ay dönüşü' },
+    { id: null, name: 'Transit', en: 'Transit', tr: 'Transit' },
+    { id: null, name: 'Composite', en: 'Composite', tr: 'Kompozit' },
+    { id: null, name: 'Davison', en: 'Davison', tr: 'Davison' },
+    // a person's own name is never translated, even one that reads like a kind
+    { id: 7, name: 'Progress', en: 'Progress', tr: 'Progress' },
+    { id: null, name: 'Ayşe', en: 'Ayşe', tr: 'Ayşe' },
+  ])('subject "$name" (id $id): "$en", "$tr"', ({ id, name, en: inEn, tr: inTr }) => {
+    expect([subjectName({ id, name }, inEnglish), subjectName({ id, name }, inTurkish)]).toEqual([
+      inEn,
+      inTr,
+    ]);
+  });
+
+  test.for([
+    { title: 'Placidus', en: 'Placidus', tr: 'Placidus' },
+    { title: 'Whole Sign', en: 'Whole Sign', tr: 'Tam burç' },
+    {
+      title: 'Porphyrius (Placidus not possible at this latitude)',
+      en: 'Porphyrius (Placidus not possible at this latitude)',
+      tr: 'Porphyrius (Placidus bu enlemde kullanılamaz)',
+    },
+    {
+      title: 'Porphyrius (Whole Sign (Aries 1) not possible at this latitude)',
+      en: 'Porphyrius (Whole Sign (Aries 1) not possible at this latitude)',
+      tr: 'Porphyrius (Tam burç (Koç 1) bu enlemde kullanılamaz)',
+    },
+  ])('house title "$title"', ({ title, en: inEn, tr: inTr }) => {
+    expect([houseSystemText(title, inEnglish), houseSystemText(title, inTurkish)]).toEqual([inEn, inTr]);
   });
 });

@@ -29,8 +29,37 @@ export function headerPlaceLine(person: Pick<ChartSubject, 'placeName'>): string
   return chars.length <= 24 ? person.placeName : `${chars.slice(0, 24).join('')}...`;
 }
 
-export function headerPositionLine(person: Pick<ChartSubject, 'lat' | 'lng'>): string {
-  return `Lat: ${formatNumber(person.lat, '###.00')} Lng: ${formatNumber(person.lng, '###.00')}`;
+type Translate = (key: string) => string;
+
+export function headerPositionLine(person: Pick<ChartSubject, 'lat' | 'lng'>, t: Translate): string {
+  return `${t('latShort')}: ${formatNumber(person.lat, '###.00')} ${t('lngShort')}: ${formatNumber(person.lng, '###.00')}`;
+}
+
+/** The names the chart calculator gives the subjects it makes; they are translation keys too. */
+const COMPUTED_SUBJECT_NAMES = new Set([
+  'Transit',
+  'Progress',
+  'Solar Arc',
+  'Solar Return',
+  'Lunar Return',
+  'Composite',
+  'Davison',
+]);
+
+/** A person's name as it is; the name of a computed subject ("Progress") in the app language. */
+export function subjectName(person: Pick<ChartSubject, 'id' | 'name'>, t: Translate): string {
+  return person.id === null && COMPUTED_SUBJECT_NAMES.has(person.name) ? t(person.name) : person.name;
+}
+
+// The calculator's title of houses that fell back to another system: "Porphyrius (Koch not possible at
+// this latitude)".
+const FALLBACK_TITLE = /^(.+?) \((.+) not possible at this latitude\)$/;
+
+/** A house system title in the app language, also one that names a fallback. */
+export function houseSystemText(title: string, t: Translate): string {
+  const fellBack = FALLBACK_TITLE.exec(title);
+  if (!fellBack) return t(title);
+  return t('housesFellBack').replace('{used}', t(fellBack[1])).replace('{asked}', t(fellBack[2]));
 }
 
 /** The raw settings that stand in for absent titles. */
@@ -44,22 +73,20 @@ export interface HeaderSettings {
  * The six lines of the first subject's block: name, date, place, position, centre and zodiac, houses; the
  * setting titles through `t` (the app language).
  */
-export function firstSubjectLines(
-  person: ChartSubject,
-  settings: HeaderSettings,
-  t: (key: string) => string = (k) => k,
-): string[] {
+export function firstSubjectLines(person: ChartSubject, settings: HeaderSettings, t: Translate): string[] {
   return [
-    person.name,
-    headerDateLine(person),
-    headerPlaceLine(person),
-    headerPositionLine(person),
+    ...secondSubjectLines(person, t),
     `${t(person.centricSystemTitle ?? settings.centric_system)}, ${t(person.zodiacSystemTitle ?? settings.zodiac_system)}`,
-    t(person.houseSystemTitle ?? settings.house_system),
+    houseSystemText(person.houseSystemTitle ?? settings.house_system, t),
   ];
 }
 
-/** The four lines of the second subject's block. */
-export function secondSubjectLines(person: ChartSubject): string[] {
-  return [person.name, headerDateLine(person), headerPlaceLine(person), headerPositionLine(person)];
+/** The four lines of the second subject's block (the first four of the first subject's). */
+export function secondSubjectLines(person: ChartSubject, t: Translate): string[] {
+  return [
+    subjectName(person, t),
+    headerDateLine(person),
+    headerPlaceLine(person),
+    headerPositionLine(person, t),
+  ];
 }

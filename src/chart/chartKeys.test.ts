@@ -1,5 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { CHART_KEYS, chartKeyOfKinds, chartKindLists, kindsOfKey, type KindListInput } from './chartKeys.ts';
+import {
+  CHART_KEYS,
+  chartKeyOfKinds,
+  chartKindLists,
+  chartTitle,
+  kindsOfKey,
+  type KindListInput,
+} from './chartKeys.ts';
 
 describe('keys and kinds', () => {
   test('every key but the Sabian one derives back from its own kinds', () => {
@@ -113,5 +121,33 @@ describe('kind lists', () => {
   test('None never stands on both sides', () => {
     const lists = chartKindLists({ ...base, firstKind: 'None', secondKind: 'Mirror', chartKey: 'Mirror' });
     expect(lists.secondKindOptions).not.toContain('None');
+  });
+});
+
+describe('chart titles in the app language', () => {
+  const table = (lang: string) =>
+    JSON.parse(readFileSync(`public/assets/langs/${lang}.json`, 'utf8')) as Record<string, string>;
+  const [en, tr] = [table('en'), table('tr')];
+  test.for([
+    { first: 'Natal', second: 'None', en: 'Natal chart', tr: 'Doğum haritası' },
+    { first: 'Natal', second: 'Progress', en: 'Natal - Progress', tr: 'Doğum - Progresyon' },
+    { first: 'Natal', second: 'Solar Return', en: 'Natal - Solar Return', tr: 'Doğum - Güneş dönüşü' },
+    { first: 'Progress', second: 'Transit', en: 'Progress - Transit', tr: 'Progresyon - Transit' },
+    { first: 'Solar Arcs', second: 'Mirror', en: 'Solar Arcs - Mirror', tr: 'Güneş yayları - Ayna' },
+    { first: 'Natal', second: 'Draconic', en: 'Natal - Draconic', tr: 'Doğum - Drakonik' },
+    { first: 'None', second: 'Mirror', en: 'Mirror', tr: 'Ayna' },
+  ])('$first + $second: "$en", "$tr"', ({ first, second, en: inEn, tr: inTr }) => {
+    const key = chartKeyOfKinds(first, second);
+    expect([chartTitle(key, (k) => en[k] ?? k), chartTitle(key, (k) => tr[k] ?? k)]).toEqual([inEn, inTr]);
+  });
+
+  test('every kind a dropdown offers, alone or paired, has its title in both files', () => {
+    const kinds = ['Natal', 'Transit', 'Progress', 'Solar Arcs', 'Solar Return', 'Lunar Return'];
+    const more = ['Mirror', 'Draconic', 'Davison', 'Composite', 'None'];
+    for (const first of [...kinds, ...more])
+      for (const second of [...kinds, ...more]) {
+        const key = chartKeyOfKinds(first, second);
+        for (const part of key.split(' - ')) expect([part, part in en && part in tr]).toEqual([part, true]);
+      }
   });
 });

@@ -62,7 +62,18 @@ export function chartKeyOfKinds(first: string, second: string): string {
   if (second === 'None' && SINGLE_WITH_NONE[first]) return SINGLE_WITH_NONE[first];
   if (first === 'None') return second;
   if (second === 'None') return first;
-  return `${first} - ${second}`;
+  return `${first}${KIND_SEPARATOR}${second}`;
+}
+
+/** Between the two kinds of a chart key that names both ("Natal - Progress"). */
+const KIND_SEPARATOR = ' - ';
+
+/**
+ * The title of a chart key in the app language: a named key ("natalChart") or kind ("Mirror") through the
+ * language table, a key that names both kinds with each kind translated ("Doğum - Progresyon").
+ */
+export function chartTitle(key: string, t: (key: string) => string): string {
+  return key.split(KIND_SEPARATOR).map(t).join(KIND_SEPARATOR);
 }
 
 export interface KindListInput {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { civil } from '../common/civilDateTime.ts';
 import { astroCatalogInstance } from '../engine/catalog/index.ts';
@@ -197,5 +198,16 @@ describe('section titles', () => {
   ] as const)('$kinds.0 / $kinds.1', ({ kinds, subjects, titles }) => {
     const [a, b] = subjects.map((n) => (n ? s(n) : null));
     expect(tableTitles(kinds[0], kinds[1], a, b, t)).toEqual(titles);
+  });
+
+  test('in Turkish the aspects heading names a computed subject in Turkish, a person as named', () => {
+    const tr = JSON.parse(readFileSync('public/assets/langs/tr.json', 'utf8')) as Record<string, string>;
+    const ann = { ...s('Ann'), id: 7 };
+    expect(tableTitles('Natal', 'Progress', ann, s('Progress'), (k) => tr[k] ?? k).aspects).toBe(
+      'Açılar (Ann - Progresyon)',
+    );
+    expect(tableTitles('Natal', 'Solar Arcs', ann, s('Solar Arc'), (k) => tr[k] ?? k).aspects).toBe(
+      'Açılar (Ann - Güneş yayı)',
+    );
   });
 });

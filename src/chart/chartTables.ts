@@ -5,6 +5,7 @@
 import { findAspects, type AspectFound, type AspectRowLike } from '../engine/aspects.ts';
 import type { ChartPoint, ChartResult, ChartSubject } from '../engine/chartResult.ts';
 import type { DegreeFormatter, MotionInfo } from '../engine/degreeFormatter.ts';
+import { subjectName } from './chartHeaderFormat.ts';
 
 /** What the tables read of the catalog. */
 export interface TableCatalog {
@@ -126,7 +127,8 @@ export function tableTitles(
     !subject2 || ((firstKind === 'Davison' || firstKind === 'Composite') && secondKind === 'None');
   let aspects = '';
   if (aspectsOnly) aspects = translate('aspects');
-  else if (subject1) aspects = `${translate('aspects')} (${subject1.name} - ${subject2.name})`;
+  else if (subject1)
+    aspects = `${translate('aspects')} (${subjectName(subject1, translate)} - ${subjectName(subject2, translate)})`;
   return {
     first: onlySecond ? secondKind : firstKind,
     second: onlySecond ? 'None' : secondKind,

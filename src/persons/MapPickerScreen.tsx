@@ -142,7 +142,7 @@ export function MapPickerScreen({ lat, lng, onPicked }: MapPickerScreenProps) {
 
   return (
     <main className="map-picker" data-screen="mapPicker">
-      <AppTopBar title="Map" actions={[<span key="empty" />]} />
+      <AppTopBar title={t('map')} actions={[<span key="empty" />]} />
       <div
         ref={mapDiv}
         className="map-view"
@@ -150,9 +150,9 @@ export function MapPickerScreen({ lat, lng, onPicked }: MapPickerScreenProps) {
         style={{ background: theme.brightness === 'light' ? '#aad3df' : '#1d3b53' }}
       />
       <div className="map-panel">
-        <PanelLine label="Lat: " value={shortestDecimal(panel.lat)} name="lat" />
-        <PanelLine label="Lng: " value={shortestDecimal(panel.lng)} name="lng" />
-        <PanelLine label="Place: " value={panel.place} name="place" />
+        <PanelLine label={`${t('latShort')}: `} value={shortestDecimal(panel.lat)} name="lat" />
+        <PanelLine label={`${t('lngShort')}: `} value={shortestDecimal(panel.lng)} name="lng" />
+        <PanelLine label={`${t('place')}: `} value={panel.place} name="place" />
       </div>
       <button type="button" className="fab-extended" data-action="map-ok" onClick={() => void confirm()}>
         <Icon d={Icons.check} size={20} />

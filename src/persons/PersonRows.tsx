@@ -23,6 +23,7 @@ export function PersonRow({
   /** What the row shows at its end while its buttons are hidden (the hint icon, or a check box). */
   trailing: ReactNode;
 }) {
+  const t = useTranslate();
   const [actionsShown, setActionsShown] = useState(false);
   const [dx, setDx] = useState(0);
   const [swiped, setSwiped] = useState(false);
@@ -91,14 +92,20 @@ export function PersonRow({
         <span className="person-name">{' ' + person.name}</span>
         {actionsShown ? (
           <span className="person-actions">
-            <button type="button" className="row-edit" data-action="edit" aria-label="Edit" onClick={onEdit}>
+            <button
+              type="button"
+              className="row-edit"
+              data-action="edit"
+              aria-label={t('edit')}
+              onClick={onEdit}
+            >
               <Icon d={Icons.edit} color="#fff" size={20} />
             </button>
             <button
               type="button"
               className="row-delete"
               data-action="delete"
-              aria-label="Delete"
+              aria-label={t('delete')}
               onClick={() => onDelete(() => {})}
             >
               <Icon d={Icons.bin} color="#fff" size={20} />
@@ -137,7 +144,7 @@ export function PersonSearchField({
         <button
           type="button"
           className="icon-button"
-          aria-label="Clear"
+          aria-label={t('clear')}
           data-action="clear-search"
           onClick={onClear}
         >

@@ -116,7 +116,7 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
             <button
               type="button"
               className="icon-button"
-              aria-label="Clear"
+              aria-label={t('clear')}
               data-action="clear-place"
               onClick={clear}
             >
@@ -155,7 +155,7 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
         <button
           type="button"
           className="round-button"
-          title="Open Map"
+          title={t('openMap')}
           data-action="open-map"
           onClick={openMap}
         >

@@ -303,7 +303,7 @@ describe('changes go to the server first', () => {
     const u = await signUp(app);
     const s = serviceFor(sessionOf(u));
     const reply = await s.insertPerson({ ...istanbul, birth_date: '1990-02-30' });
-    expect(reply).toEqual({ res: false, msg: 'Missing or invalid field: birth_date.' });
+    expect(reply).toEqual({ res: false, msg: 'Missing or invalid field: Birth date.' });
     expect(await localRows(s)).toEqual([]);
   });
 

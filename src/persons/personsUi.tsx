@@ -221,6 +221,8 @@ export function PickerField({
   error,
   flex,
   onOpen,
+  icon,
+  className,
 }: {
   label: string;
   name: string;
@@ -228,20 +230,37 @@ export function PickerField({
   error?: string | null;
   flex?: number;
   onOpen: () => void;
+  /** shown before the text, inside the field */
+  icon?: ReactNode;
+  /** added to the field's own class, for a screen's own look */
+  className?: string;
 }) {
+  const input = (
+    <input
+      type="text"
+      name={name}
+      readOnly
+      value={value}
+      onClick={() => {
+        blurActive();
+        onOpen();
+      }}
+    />
+  );
   return (
-    <label className="text-field" style={flex === undefined ? undefined : { flex }}>
+    <label
+      className={className ? `text-field ${className}` : 'text-field'}
+      style={flex === undefined ? undefined : { flex }}
+    >
       <span className="field-label">{label}</span>
-      <input
-        type="text"
-        name={name}
-        readOnly
-        value={value}
-        onClick={() => {
-          blurActive();
-          onOpen();
-        }}
-      />
+      {icon ? (
+        <span className="field-row">
+          {icon}
+          {input}
+        </span>
+      ) : (
+        input
+      )}
       {error && <span className="field-error">{error}</span>}
     </label>
   );

@@ -4,14 +4,21 @@
  * menu page together. Both lie over two decorative discs and scroll by finger.
  */
 import './account.css';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AccountService } from '../../account/accountService.ts';
 import { userSession } from '../../account/userSession.ts';
-import { useAppTheme, useDesignScale, useNavigator, useTextScale, useTranslate } from '../AppContext.ts';
+import {
+  useAppTheme,
+  useCurrentRoute,
+  useDesignScale,
+  useNavigator,
+  useTextScale,
+  useTranslate,
+} from '../AppContext.ts';
 import { AppTopBar, CapTextScale, MenuButtonTile } from '../controls/controls.tsx';
 import { logOutAndShowSignInFromHome } from '../home/homeSession.tsx';
 import { closeTwoRoutes } from '../signin/popTwoRoutes.ts';
-import { CloseGlyph } from './accountIcons.tsx';
+import { BackArrowGlyph, CloseGlyph } from './accountIcons.tsx';
 
 /** The fixed version line of both menu pages. */
 export const VERSION_LINE = 'Orvantis - 614';
@@ -43,20 +50,62 @@ function Discs() {
   );
 }
 
-function CloseAction({ size, onClose }: { size: number; onClose: () => void }) {
-  const s = useDesignScale();
+/** A glyph button of the top bar. */
+function BarGlyphButton({
+  action,
+  label,
+  onPress,
+  className = 'icon-button',
+  style,
+  children,
+}: {
+  action: string;
+  label: string;
+  onPress: () => void;
+  className?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
   return (
     <button
-      key="close"
       type="button"
+      className={className}
+      aria-label={label}
+      data-action={action}
+      style={style}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}
+
+function CloseAction({ size, onClose }: { size: number; onClose: () => void }) {
+  const t = useTranslate();
+  const s = useDesignScale();
+  return (
+    <BarGlyphButton
+      action="close"
+      label={t('close')}
       className="icon-button account-close"
-      aria-label="Close"
-      data-action="close"
       style={{ marginRight: 10 }}
-      onClick={onClose}
+      onPress={onClose}
     >
       <CloseGlyph size={s.sp(size)} />
-    </button>
+    </BarGlyphButton>
+  );
+}
+
+/** The back arrow of a page opened over another: it closes this page alone. */
+function BackAction() {
+  const t = useTranslate();
+  const nav = useNavigator();
+  const route = useCurrentRoute();
+  const s = useDesignScale();
+  return (
+    <BarGlyphButton action="back" label={t('back')} onPress={() => route && nav.removeRoute(route)}>
+      <BackArrowGlyph size={s.sp(25)} />
+    </BarGlyphButton>
   );
 }
 
@@ -167,8 +216,8 @@ export function AccountEntryTile({ entry }: { entry: MenuEntry }) {
 }
 
 /**
- * A page opened from a menu page: text scale capped at 1.3, the title and the close icon (two pages back),
- * and a scrolling body over the discs.
+ * A page opened from a menu page: text scale capped at 1.3, the back arrow (this page back), the title and
+ * the close icon (two pages back), and a scrolling body over the discs.
  */
 export function AccountSubPage({
   screen,
@@ -189,6 +238,7 @@ export function AccountSubPage({
         <AppTopBar
           title={<span className="account-bar-title">{title}</span>}
           elevation={5}
+          leading={<BackAction />}
           actions={[<CloseAction key="close" size={25} onClose={() => closeTwoRoutes(nav)} />]}
         />
         <div className="account-scroll" onClick={onBodyTap}>

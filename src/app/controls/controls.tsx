@@ -38,9 +38,12 @@ export function AppTopBar({
   elevation = 4,
   tabBar,
   background,
+  leading,
 }: {
   title: ReactNode;
   actions?: ReactNode[];
+  /** before the title: a page's back button */
+  leading?: ReactNode;
   elevation?: number;
   tabBar?: ReactNode;
   background?: string;
@@ -59,6 +62,7 @@ export function AppTopBar({
       }}
     >
       <div className="top-bar-row" style={{ height: toolbarHeight(s) }}>
+        {leading && <div className="top-bar-leading">{leading}</div>}
         <div className="top-bar-title">{title}</div>
         <div className="top-bar-actions">{actions}</div>
       </div>
@@ -98,7 +102,7 @@ export function AppMenuButton({ extra = [] }: { extra?: readonly ExtraMenuEntry[
       <button
         type="button"
         className="icon-button"
-        aria-label="Menu"
+        aria-label={t('menu')}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}

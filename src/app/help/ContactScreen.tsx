@@ -115,7 +115,7 @@ export function ContactScreen() {
               <button
                 type="button"
                 className="icon-button form-field-clear"
-                aria-label="Clear"
+                aria-label={t('clear')}
                 onClick={() => setForm((f) => ({ ...f, message: '' }))}
               >
                 <ClearGlyph size={s.sp(22)} />

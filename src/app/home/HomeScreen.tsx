@@ -5,7 +5,7 @@
  * (it brings the engine up itself). Coming back to the foreground without a server user id signs out.
  */
 import './home.css';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createDocumentLifecycle } from '../../platform/appLifecycle.ts';
 import {
   useAppRoot,
@@ -25,7 +25,6 @@ import { homeStarted } from './homeStart.ts';
 import { restoreSessionOnResume } from './homeSession.tsx';
 import { HOME_TILE_ROWS, openHomeFeature, type HomeTile, type HomeTileKey } from './homeTiles.ts';
 import { NowChartCard } from './NowChartCard.tsx';
-import { ShortNotice } from './ShortNotice.tsx';
 import { TileIcon } from './tileIcons.tsx';
 
 type EngineState = 'starting' | 'ready' | 'failed';
@@ -39,7 +38,6 @@ export function HomeScreen() {
   const textScale = useTextScale();
   const [engine, setEngine] = useState<EngineState>('starting');
   const [refreshToken, setRefreshToken] = useState(0);
-  const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -65,10 +63,7 @@ export function HomeScreen() {
     [nav],
   );
 
-  const clearNotice = useCallback(() => setNotice(null), []);
-  const open = (key: HomeTileKey | 'nowChart') => {
-    if (!openHomeFeature(key, nav)) setNotice((n) => ({ text: t('featureComing'), id: (n?.id ?? 0) + 1 }));
-  };
+  const open = (key: HomeTileKey | 'nowChart') => openHomeFeature(key, nav);
 
   const bar = toolbarHeight(s);
   const title = (
@@ -106,7 +101,6 @@ export function HomeScreen() {
           </div>
         </PullToRefreshView>
       )}
-      <ShortNotice notice={notice} onDone={clearNotice} />
     </main>
   );
 }

@@ -3,11 +3,11 @@ import { AppNavigator } from '../navigation/AppNavigator.ts';
 import {
   HOME_TILE_ROWS,
   HOME_TILES,
-  homeOpeners,
   homeTileTarget,
   openHomeFeature,
   type HomeOpenContext,
   type HomeOpener,
+  type HomeOpeners,
   type HomeTileKey,
 } from './homeTiles.ts';
 
@@ -36,10 +36,6 @@ describe('home tile grid', () => {
       [1, 1],
     ]);
   });
-
-  test('every tile key has its opener slot, and so has the current-sky card', () => {
-    expect(Object.keys(homeOpeners).sort()).toEqual([...HOME_TILES.map((t) => t.key), 'nowChart'].sort());
-  });
 });
 
 describe('what a tile opens', () => {
@@ -62,19 +58,19 @@ describe('what a tile opens', () => {
     expect(HOME_TILES.find((t) => t.key === key)?.target).toBe(target);
   });
 
-  test('an unwired tile opens nothing and asks for the notice', () => {
-    const nav = new AppNavigator();
-    expect(openHomeFeature('natalChart', nav, { ...homeOpeners })).toBe(false);
-    expect(nav.routes).toHaveLength(0);
+  test('opening before the openers are wired is refused', () => {
+    expect(() => openHomeFeature('natalChart', new AppNavigator(), null)).toThrow(/not wired/);
   });
 
   test('a wired tile gets its chart key and target', () => {
     const seen: HomeOpenContext[] = [];
     const opener: HomeOpener = (ctx) => seen.push(ctx);
     const nav = new AppNavigator();
-    const openers = { ...homeOpeners, compositeChart: opener, nowChart: opener };
-    expect(openHomeFeature('compositeChart', nav, openers)).toBe(true);
-    expect(openHomeFeature('nowChart', nav, openers)).toBe(true);
+    const openers = Object.fromEntries(
+      [...HOME_TILES.map((t) => t.key), 'nowChart'].map((k) => [k, opener]),
+    ) as unknown as HomeOpeners;
+    openHomeFeature('compositeChart', nav, openers);
+    openHomeFeature('nowChart', nav, openers);
     expect(seen.map((c) => [c.chartKey, c.target, c.navigator === nav])).toEqual([
       ['compositeChart', 'personPairPicker', true],
       ['nowChart', 'chartScreen', true],

@@ -1,7 +1,7 @@
 /**
  * The feature tiles of the home hub, in grid order, and what each one opens. The screens behind the tiles
- * are wired through `homeOpeners`: an opener that is still null makes the tile (or the current-sky card)
- * show the short "coming" notice instead.
+ * are wired at start-up through `wireHomeOpeners` (the screens use the shell's controls, so the shell
+ * does not import them).
  */
 import type { AppNavigator } from '../navigation/AppNavigator.ts';
 
@@ -80,37 +80,26 @@ export interface HomeOpenContext {
 /** Pushes the tile's page (in a fade route) over the home hub; nobody waits for it. */
 export type HomeOpener = (ctx: HomeOpenContext) => void;
 
-/**
- * One opener per tile key, and "nowChart" for a tap on the current-sky wheel (the chart screen with the
- * chart key "nowChart"). Null: not built yet, the "coming" notice shows.
- */
-export const homeOpeners: Record<HomeTileKey | 'nowChart', HomeOpener | null> = {
-  natalChart: null,
-  rectification: null,
-  transitChart: null,
-  synastryChart: null,
-  progressChart: null,
-  compositeChart: null,
-  lunarCalendar: null,
-  planetaryHours: null,
-  sabianSymbols: null,
-  solarArcsChart: null,
-  davisonChart: null,
-  solarReturn: null,
-  lunarReturn: null,
-  nowChart: null,
-};
+/** One opener per tile key, and "nowChart" for a tap on the current-sky wheel (the chart screen). */
+export type HomeOpeners = Readonly<Record<HomeTileKey | 'nowChart', HomeOpener>>;
 
-/**
- * Runs the opener of `key`; answers false (the caller shows the "coming" notice) when there is none.
- */
+let wired: HomeOpeners | null = null;
+
+/** Sets the openers of every tile and of the current-sky card; called once at start-up. */
+export function wireHomeOpeners(openers: HomeOpeners): void {
+  wired = openers;
+}
+
+/** Runs the opener of `key`. Opening before the start-up has wired the openers is a programming mistake. */
 export function openHomeFeature(
   key: HomeTileKey | 'nowChart',
   navigator: AppNavigator,
-  openers: Readonly<Record<HomeTileKey | 'nowChart', HomeOpener | null>> = homeOpeners,
-): boolean {
-  const open = openers[key];
-  if (!open) return false;
-  open({ navigator, chartKey: key, target: key === 'nowChart' ? 'chartScreen' : homeTileTarget(key) });
-  return true;
+  openers = wired,
+): void {
+  if (!openers) throw new Error('the home openers are not wired');
+  openers[key]({
+    navigator,
+    chartKey: key,
+    target: key === 'nowChart' ? 'chartScreen' : homeTileTarget(key),
+  });
 }

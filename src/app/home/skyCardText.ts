@@ -6,6 +6,7 @@ import { formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
 import type { ChartPoint, ChartSubject, SkyNowSnapshot } from '../../engine/chartResult.ts';
 import { getDegreeFormatter } from '../../engine/degreeFormatter.ts';
 import { pointGlyphParts, signGlyph, type Glyph, type GlyphCatalog } from '../../chart/glyphs.ts';
+import { houseSystemText } from '../../chart/chartHeaderFormat.ts';
 
 /** The raw chart-settings values that stand in for a title the computation left unset. */
 export interface SkySettingsValues {
@@ -22,7 +23,7 @@ export function settingsLine(
 ): string {
   const centre = t(subject.centricSystemTitle ?? raw.centric_system);
   const zodiac = t(subject.zodiacSystemTitle ?? raw.zodiac_system);
-  const houses = t(subject.houseSystemTitle ?? raw.house_system);
+  const houses = houseSystemText(subject.houseSystemTitle ?? raw.house_system, t);
   return `${centre} - ${zodiac}\n${houses}`;
 }
 

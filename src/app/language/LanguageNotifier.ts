@@ -13,6 +13,14 @@ export const APP_LANGUAGES: readonly AppLanguage[] = Object.freeze([
   { code: 'tr', title: 'Türkçe' },
 ]);
 
+/**
+ * The language the interpretation texts are translated into: the chosen interpretation language, or the
+ * app's language when "auto" is chosen (so an automatic choice never offers to translate into itself).
+ */
+export function interpretationTargetLanguage(appLanguage: string, interpretationLanguage: string): string {
+  return interpretationLanguage === 'auto' ? appLanguage : interpretationLanguage;
+}
+
 /** A decoded language table: translation key to text. */
 export type LanguageTable = ReadonlyMap<string, string>;
 

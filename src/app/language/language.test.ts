@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { astroCatalogInstance } from '../../engine/catalog/index.ts';
 import { createFileAssetBundle } from '../../platform/assetBundle.node.ts';
 import { createMemoryKeyValueStore } from '../../platform/keyValueStore.ts';
-import { LanguageNotifier, parseLanguageTable } from './LanguageNotifier.ts';
+import { interpretationTargetLanguage, LanguageNotifier, parseLanguageTable } from './LanguageNotifier.ts';
 import type { AssetBundle } from '../../platform/assetBundle.ts';
 
 function notifier(assets: AssetBundle = createFileAssetBundle(), prefs = {}) {
@@ -79,6 +80,15 @@ describe('LanguageNotifier', () => {
     ]);
   });
 
+  test.for([
+    { app: 'en', chosen: 'auto', target: 'en' },
+    { app: 'tr', chosen: 'auto', target: 'tr' },
+    { app: 'en', chosen: 'de', target: 'de' },
+    { app: 'tr', chosen: 'en', target: 'en' },
+  ])('interpretations of an $app app with "$chosen" chosen are translated into $target', (c) => {
+    expect(interpretationTargetLanguage(c.app, c.chosen)).toBe(c.target);
+  });
+
   test('only text members of a table are kept; a non-object is refused', () => {
     expect([...parseLanguageTable('{"a":"A","n":1}')]).toEqual([['a', 'A']]);
     expect(() => parseLanguageTable('[1]')).toThrow();
@@ -99,6 +109,15 @@ describe('language files', () => {
     for (const table of [en, tr])
       for (const [k, v] of Object.entries(table))
         expect(typeof v === 'string' && v.trim() !== '', k).toBe(true);
+  });
+
+  test('the settings lists read Turkish in Turkish: no English word left in an option title', () => {
+    const c = astroCatalogInstance();
+    const english = /\b(Babylonian|Galact\w*|Center|Equator|True|mean|Sun|Vedic|Sassanian|Sidereal|Tropical)\b/;
+    const titles = [c.houseSystems, c.zodiacs, c.centres, c.progressionMethods, c.siderealModes]
+      .flat()
+      .map((o) => o.title.trim());
+    expect(titles.filter((title) => english.test(tr[title] ?? title))).toEqual([]);
   });
 
   test('every key the code looks up is in both files', () => {

@@ -7,39 +7,16 @@ import type { ComponentType } from 'react';
 
 export type ScreenName = 'home' | 'signInChoice' | 'account' | 'appSettings' | 'helpCenter';
 
-const screenViews: Partial<Record<ScreenName, ComponentType>> = {};
+let screenViews: Readonly<Record<ScreenName, ComponentType>> | null = null;
 
-/** Sets the views of the named screens; a screen without one shows a plain page saying what will be there. */
-export function registerScreenViews(views: Partial<Record<ScreenName, ComponentType>>): void {
-  Object.assign(screenViews, views);
+/** Sets the view of every named screen; `screens.tsx` does it once, when the app root imports it. */
+export function registerScreenViews(views: Readonly<Record<ScreenName, ComponentType>>): void {
+  screenViews = views;
 }
-
-const PLACEHOLDER_TEXT: Record<ScreenName, { title: string; text: string }> = {
-  home: { title: 'Home', text: 'The feature tiles and the card of the current sky will be here.' },
-  signInChoice: {
-    title: 'Sign in',
-    text: 'The choice of signing in with Google, Facebook or e-mail will be here.',
-  },
-  account: { title: 'Account', text: 'Your account details and sign-out will be here.' },
-  appSettings: { title: 'Settings', text: 'The language and theme settings will be here.' },
-  helpCenter: {
-    title: 'Help centre',
-    text: 'Questions and answers, guides and the contact form will be here.',
-  },
-};
 
 export function ScreenView({ name }: { name: ScreenName }) {
+  // Showing a screen before the app root has registered them is a programming mistake.
+  if (!screenViews) throw new Error('the named screens are not registered');
   const View = screenViews[name];
-  return View ? <View /> : <PlaceholderScreen name={name} />;
-}
-
-function PlaceholderScreen({ name }: { name: ScreenName }) {
-  const { title, text } = PLACEHOLDER_TEXT[name];
-  return (
-    <main className="page placeholder-screen" data-screen={name}>
-      <h1>{title}</h1>
-      <p>{text}</p>
-      <p className="placeholder-note">Not available in this version yet.</p>
-    </main>
-  );
+  return <View />;
 }

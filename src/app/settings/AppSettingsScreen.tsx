@@ -46,7 +46,7 @@ export function AppSettingsScreen() {
               key="close"
               type="button"
               className="icon-button"
-              aria-label="Close"
+              aria-label={t('close')}
               data-action="close"
               onClick={() => nav.pop()}
             >

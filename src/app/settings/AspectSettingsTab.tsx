@@ -84,7 +84,7 @@ function AspectSettingRow({ aspectRow }: { aspectRow: AspectRow }) {
         <button
           type="button"
           className="aspect-colour"
-          aria-label={`${aspectRow.name} colour`}
+          aria-label={t('aspectColour').replace('{aspect}', t(aspectRow.name))}
           data-action="pick-colour"
           data-colour={color.toString(16)}
           style={{ background: argbToCss(color) }}
@@ -129,12 +129,13 @@ export function OrbStepper({
   value: number;
   onChanged: (value: number) => void;
 }) {
+  const t = useTranslate();
   return (
     <span className="orb-stepper">
       <button
         type="button"
         className="orb-step"
-        aria-label="orb minus"
+        aria-label={t('orbSmaller')}
         data-action="orb-minus"
         onClick={() => onChanged(stepOrb(value, -1, maximum))}
       >
@@ -146,7 +147,7 @@ export function OrbStepper({
       <button
         type="button"
         className="orb-step"
-        aria-label="orb plus"
+        aria-label={t('orbLarger')}
         data-action="orb-plus"
         onClick={() => onChanged(stepOrb(value, 1, maximum))}
       >

@@ -71,7 +71,12 @@ export function FormField({
             aria-invalid={error ? true : undefined}
           />
         </div>
-        <button type="button" className="icon-button form-field-clear" aria-label="Clear" onClick={onClear}>
+        <button
+          type="button"
+          className="icon-button form-field-clear"
+          aria-label={t('clear')}
+          onClick={onClear}
+        >
           <ClearGlyph size={s.sp(22)} />
         </button>
       </div>

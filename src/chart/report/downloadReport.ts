@@ -8,6 +8,7 @@ import { AppAlertDialog, ProgressDialog } from '../../app/controls/dialogs.tsx';
 import type { AppNavigator } from '../../app/navigation/AppNavigator.ts';
 import type { ChartResult, ChartSubject } from '../../engine/chartResult.ts';
 import type { InterpretationSection, ReportInput } from './reportDocument.ts';
+import { chartTitle } from '../chartKeys.ts';
 
 export const REPORT_FILE_PREFIX = 'orvantis_report_';
 
@@ -99,7 +100,7 @@ export async function downloadReport(deps: ReportDownloadDeps): Promise<SavedRep
       firstKind: s.firstKind,
       secondKind: s.secondKind,
       translate: t,
-      title: t(s.chartKey),
+      title: chartTitle(s.chartKey, t),
       chartImage: image,
       interpretations,
     });

@@ -3,7 +3,7 @@
  * there are any, then one page run per section table. Every big title is also an outline entry.
  */
 import type { ChartSubject } from '../../engine/chartResult.ts';
-import { headerDateLine } from '../chartHeaderFormat.ts';
+import { headerDateLine, subjectName } from '../chartHeaderFormat.ts';
 import { A4, coverArtwork, ephemerisLine } from './reportCover.ts';
 import { reportSections, type PdfContent, type ReportTablesInput } from './reportTables.ts';
 
@@ -27,9 +27,9 @@ const PRINTABLE_WIDTH = A4.width - 2 * REPORT_MARGIN;
 const PRINTABLE_HEIGHT = 728;
 
 /** Name, date line and place of a subject, one per line. */
-export function subjectText(p: ChartSubject | null): string {
+export function subjectText(p: ChartSubject | null, t: (key: string) => string): string {
   if (!p) return '';
-  return [p.name, headerDateLine(p), p.placeName].join('\n').trim();
+  return [subjectName(p, t), headerDateLine(p), p.placeName].join('\n').trim();
 }
 
 function base64(bytes: Uint8Array): string {
@@ -74,9 +74,9 @@ function coverContent(input: ReportInput): PdfContent[] {
       absolutePosition: { x, y: unit },
       width,
     },
-    { text: subjectText(input.subject), fontSize: 18, absolutePosition: { x, y: boxTop } },
+    { text: subjectText(input.subject, input.translate), fontSize: 18, absolutePosition: { x, y: boxTop } },
     {
-      text: subjectText(input.secondSubject),
+      text: subjectText(input.secondSubject, input.translate),
       fontSize: 18,
       // The second text stands at the bottom of the box (three lines of 18 points).
       absolutePosition: { x, y: boxTop + box - 3 * 18 * 1.17 },
@@ -126,7 +126,7 @@ export function buildReportDefinition(input: ReportInput): { [key: string]: unkn
     pageOrientation: 'portrait',
     pageMargins: REPORT_MARGIN,
     info: {
-      title: `${input.title} - ${input.subject.name}`,
+      title: `${input.title} - ${subjectName(input.subject, input.translate)}`,
       author: 'Orvantis',
       creator: 'Orvantis',
       producer: 'Orvantis',

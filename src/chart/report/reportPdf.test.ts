@@ -10,6 +10,7 @@ import { createFileAssetBundle } from '../../platform/assetBundle.node.ts';
 import { fixtureChart, FIXTURE_SUBJECT } from '../testing/fixtureChart.ts';
 import type { InterpretationSection, ReportInput } from './reportDocument.ts';
 import { buildReportPdf } from './reportPdf.ts';
+import { chartKeyOfKinds, chartTitle } from '../chartKeys.ts';
 import { discPng } from './testPng.ts';
 import { readPdf, renderPdfPages } from '../testing/pdfReader.ts';
 
@@ -153,6 +154,24 @@ describe('PDF report of a synastry chart', () => {
     expect(r.text).toContain('Güneş');
     expect(r.outline.at(-1)).toBe('Açılar (Çağrı Öğüt Şahin İĞÜŞÖÇı - Zeynep Işık)');
     await renderPdfPages(r.file, path.join(artifacts, 'report-synastry-tr'), { first: 1, last: 4 });
+  });
+
+  test('Turkish: a natal chart with its progressions has Turkish kind titles and subject names', async () => {
+    const tr = translator('tr');
+    const chart = fixtureChart(true);
+    // the calculator's progressed subject: no person id, its name a kind
+    const progressed = { ...FIXTURE_SUBJECT, id: null, name: 'Progress' };
+    const r = await writeReport('progressions-tr', {
+      chart: { ...chart, secondSubject: progressed },
+      secondSubject: progressed,
+      firstKind: 'Natal',
+      secondKind: 'Progress',
+      translate: tr,
+      title: chartTitle(chartKeyOfKinds('Natal', 'Progress'), tr),
+    });
+    expect(r.outline).toEqual(['Doğum', 'Progresyon', `Açılar (${FIXTURE_SUBJECT.name} - Progresyon)`]);
+    expect(r.text).toContain('Doğum - Progresyon');
+    expect(r.text).not.toMatch(/\bProgress\b|\bNatal\b/);
   });
 
   test('interpretation sections: pages with an outline entry per big title, and none without them', async () => {

@@ -191,10 +191,13 @@ export function reportSections(input: ReportTablesInput): ReportSection[] {
   );
   const sections: ReportSection[] = [
     { title: '', content: housesTable(input) },
-    { title: heading(titles.first), content: positionsTable(chart.points, input) },
+    { title: heading(input.translate(titles.first)), content: positionsTable(chart.points, input) },
   ];
   if (titles.second !== 'None')
-    sections.push({ title: heading(titles.second), content: positionsTable(chart.outerPoints ?? [], input) });
+    sections.push({
+      title: heading(input.translate(titles.second)),
+      content: positionsTable(chart.outerPoints ?? [], input),
+    });
   sections.push({
     title: heading(titles.aspects),
     content: aspectsTable(chart.points, chart.outerPoints ?? [], input),

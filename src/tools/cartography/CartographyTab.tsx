@@ -122,6 +122,7 @@ export function CartographyTab({
 
 /** Opens the chart settings as the 400 px form without the wheel; a change redraws the map at once. */
 function SettingsButton() {
+  const t = useTranslate();
   const n = useChartNotifier();
   const nav = useNavigator();
   const light = useAppTheme().brightness === 'light';
@@ -129,7 +130,7 @@ function SettingsButton() {
     <button
       type="button"
       className="carto-settings-button"
-      aria-label="settings"
+      aria-label={t('settings')}
       data-action="cartography-settings"
       style={{ background: light ? '#0A1832' : '#64FFDA', color: light ? '#FFFFFF' : '#000000' }}
       onClick={() => openChartSettingsSheet(nav, n, { showChart: false })}
@@ -184,6 +185,9 @@ const placeIcon = L.divIcon({
   iconSize: [36, 36],
   iconAnchor: [18, 34],
 });
+
+/** Text size of the label bubbles, in design units. */
+const LABEL_SIZE = 30;
 
 /** A label bubble in the point's colour: its glyph, then the aspect's symbol unless a conjunction. */
 function labelIcon(info: LineInfo, color: string, size: number): L.DivIcon {
@@ -278,6 +282,8 @@ function CartographyMap({
   const [basemapFailed, setBasemapFailed] = useState(false);
   const select = useRef(onSelect);
   select.current = onSelect;
+  // read when the map is made
+  const zoomTitles = useRef({ zoomInTitle: t('zoomIn'), zoomOutTitle: t('zoomOut') });
 
   const settings = chartSettingsInstance();
   const drawing = useMemo((): { ok: true; value: CartographyDrawing } | { ok: false; error: string } => {
@@ -306,7 +312,7 @@ function CartographyMap({
       .attribution({ position: 'bottomright', prefix: LEAFLET_CREDIT })
       .addAttribution(htmlText(t('cartographyAttribution')))
       .addTo(m);
-    L.control.zoom({ position: 'bottomright' }).addTo(m);
+    L.control.zoom({ position: 'bottomright', ...zoomTitles.current }).addTo(m);
     m.setView([lat, mapLongitude(place.lng)], 5);
     // A tap names the line nearest the finger; away from every line it clears the card.
     m.on('click', (e: L.LeafletMouseEvent) => {
@@ -373,7 +379,7 @@ function CartographyMap({
     for (const label of drawing.value.labels)
       for (const shift of COPIES)
         L.marker([0, label.lng + shift], {
-          icon: labelIcon(label.info, argbToCss(label.color), s.sp(24)),
+          icon: labelIcon(label.info, argbToCss(label.color), s.sp(LABEL_SIZE)),
           interactive: false,
         }).addTo(group);
     group.addTo(m);

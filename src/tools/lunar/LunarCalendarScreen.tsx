@@ -134,7 +134,7 @@ function PhaseListItem({ point }: { point: LunarPoint }) {
       {point.eclipse && (
         <div className="lunar-eclipse-line" data-testid="eclipse-line">
           <span>{t(point.eclipse.eclipseName)}</span>
-          <span>{`, ${t('tools_saros')} ${point.eclipse.eclipse.saros}`}</span>
+          <span>{`, ${point.eclipse.eclipse.saros}`}</span>
         </div>
       )}
       <hr className="tool-divider" />

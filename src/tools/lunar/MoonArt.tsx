@@ -2,6 +2,7 @@
  * Our own moon artwork, drawn as SVG: the lit part of the disc for each phase key, and one picture for
  * each eclipse key ("<type>_<solar|lunar>_eclipse").
  */
+import { useTranslateOutsideApp } from '../../app/AppContext.ts';
 import type { ReactNode } from 'react';
 
 /** Fraction of the lunation that each phase key stands for (0 new, 0.5 full). */
@@ -112,13 +113,14 @@ function EclipseArt({ type, kind }: { type: string; kind: string }): ReactNode {
 
 /** The picture of a phase key or an eclipse key, centred in a box of the given size. */
 export function MoonArt({ name, width, height }: { name: string; width: number; height: number }) {
+  const t = useTranslateOutsideApp();
   const eclipse = /^(\w+?)_(solar|lunar)_eclipse$/.exec(name);
   return (
     <svg
       className="moon-art"
       data-art={name}
       role="img"
-      aria-label={name}
+      aria-label={t(name)}
       width={width}
       height={height}
       viewBox="-60 -60 120 120"

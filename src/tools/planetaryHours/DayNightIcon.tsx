@@ -1,11 +1,14 @@
 /** Our own day and night pictures of the planetary hours table: a sun with rays, a crescent with a star. */
+import { useTranslateOutsideApp } from '../../app/AppContext.ts';
+
 export function DayNightIcon({ day, size }: { day: boolean; size: number }) {
+  const t = useTranslateOutsideApp();
   return (
     <svg
       className="day-night-icon"
       data-icon={day ? 'day' : 'night'}
       role="img"
-      aria-label={day ? 'day' : 'night'}
+      aria-label={t(day ? 'tools_dayHour' : 'tools_nightHour')}
       width={size}
       height={size}
       viewBox="-12 -12 24 24"

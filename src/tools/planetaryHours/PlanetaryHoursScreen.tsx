@@ -98,7 +98,7 @@ function CurrentHourPanel({ record, hour }: { record: PlanetaryHoursDay; hour: P
       style={{ height: s.h(200) }}
     >
       <div className="hours-panel-glyph" style={{ lineHeight: 0.9 }}>
-        {planetGlyph(hour.planet, s.sp(100) * 0.8)}
+        {planetGlyph(hour.planet, s.sp(100))}
       </div>
       <div style={{ fontSize: s.sp(16), fontWeight: 700 }}>{t(hour.planet)}</div>
       <div style={{ fontSize: s.sp(14) }}>{record.place}</div>

@@ -34,6 +34,7 @@ import { PlaceSearchField } from '../../persons/PlaceSearchField.tsx';
 import { monthLabel } from '../../persons/pickerModels.ts';
 import { openWheelSheet, PickerField } from '../../persons/personsUi.tsx';
 import { openWindowDatePicker, openWindowTimePicker } from './rectificationPickers.ts';
+import { CalendarIcon } from '../transits/transitIcons.tsx';
 import { scanDataSource } from '../toolScans.ts';
 import { toolScanBackend } from '../toolScans.browser.ts';
 import {
@@ -50,6 +51,15 @@ import {
   type PeriodTile,
 } from './rectificationTexts.ts';
 import './rectification.css';
+
+/** The wizard's greens: start and finish in the darker one, exit in the lighter. */
+const GREEN_800 = '#2E7D32';
+const GREEN_400 = '#66BB6A';
+
+/** The wizard's date and time fields: outlined, rounded, a calendar icon before the text. */
+const fieldLook = { icon: <CalendarIcon size={20} />, className: 'rect-field' } as const;
+/** The birth window's fields also write their labels in italics. */
+const windowFieldLook = { ...fieldLook, className: 'rect-field rect-window-field' } as const;
 
 /** The first year the birth date wheels offer. */
 const FIRST_BIRTH_YEAR = 1500;
@@ -110,6 +120,7 @@ export function RectificationScreen() {
       <AppTopBar
         title={<span style={{ color: '#FFFFFF' }}>{t('rectification')}</span>}
         actions={[<AppMenuButton key="menu" />]}
+        elevation={5}
       />
       <RangeCard model={model} />
       <div className="rect-page-area">
@@ -166,12 +177,13 @@ function RangeGauge(props: {
   windowStart: CivilDateTime;
   windowEnd: CivilDateTime;
 }) {
+  const t = useTranslate();
   const minutes = (t: CivilDateTime) => diffMinutes(props.windowStart, t);
   const total = Math.max(1, minutes(props.windowEnd));
   const x = (m: number) => 10 + (Math.min(total, Math.max(0, m)) / total) * 380;
   const labels = gaugeLabels(props.windowStart, props.windowEnd);
   return (
-    <svg className="rect-gauge" viewBox="0 0 400 44" role="img" aria-label="birth time range">
+    <svg className="rect-gauge" viewBox="0 0 400 44" role="img" aria-label={t('birth_time_range')}>
       <line
         x1={10}
         x2={390}
@@ -219,7 +231,7 @@ function IntroPage({ model }: { model: RectificationModel }) {
     <Scroll>
       <h2 className="rect-title">{t('rectification_hello')}</h2>
       <p className="rect-text">{t('rectification_explain')}</p>
-      <FullWidthButton label={t('start')} onPressed={() => model.setPage('infoform')} />
+      <FullWidthButton label={t('start')} colour={GREEN_800} onPressed={() => model.setPage('infoform')} />
     </Scroll>
   );
 }
@@ -388,6 +400,7 @@ function WindowBoundFields({
   return (
     <div className="form-row">
       <PickerField
+        {...windowFieldLook}
         label={t(`${bound}Date`)}
         name={`${bound}Date`}
         flex={1}
@@ -396,6 +409,7 @@ function WindowBoundFields({
         onOpen={openDate}
       />
       <PickerField
+        {...windowFieldLook}
         label={t(`${bound}Time`)}
         name={`${bound}Time`}
         flex={1}
@@ -464,6 +478,7 @@ function SaturnYearPage({ model }: { model: RectificationModel }) {
     <Scroll>
       <h2 className="rect-title">{t('saturnYear')}</h2>
       <PickerField
+        {...fieldLook}
         label={t('date')}
         name="saturnDate"
         value={date ? formatCivil(date, 'MM-yyyy') : ''}
@@ -581,6 +596,7 @@ function ImportantDatePage({ model }: { model: RectificationModel }) {
     <Scroll>
       <h2 className="rect-title">{t('importantDate1')}</h2>
       <PickerField
+        {...fieldLook}
         label={t('eventDate')}
         name="eventDate"
         value={date ? formatCivil(date, 'dd-MM-yyyy') : ''}
@@ -608,7 +624,7 @@ function ImportantDatePage({ model }: { model: RectificationModel }) {
         onBack={() => model.setPage('dc')}
         onContinue={calculate}
       />
-      <FullWidthButton label={t('finish')} onPressed={() => model.setPage('finish')} />
+      <FullWidthButton label={t('finish')} colour={GREEN_800} onPressed={() => model.setPage('finish')} />
     </Scroll>
   );
 }
@@ -630,7 +646,11 @@ function ResultPage({ model }: { model: RectificationModel }) {
           {a && b ? rangeText(a, b) : '-'}
         </p>
       </div>
-      <FullWidthButton label={t('exit')} onPressed={() => route && nav.removeRoute(route)} />
+      <FullWidthButton
+        label={t('exit')}
+        colour={GREEN_400}
+        onPressed={() => route && nav.removeRoute(route)}
+      />
     </Scroll>
   );
 }

@@ -237,10 +237,12 @@ function PointCell({ name, colour }: { name: string; colour?: number }) {
 
 function TimeCell({ date }: { date: CivilDateTime }) {
   const icon = useDark() ? 0xffe0e0e0 : 0xff424242;
+  // The icon belongs to the time's text line: it follows the (capped) text scale with it.
+  const scale = useTextScale();
   return (
     <div className="transit-cell transit-time" style={{ flex: 2 }}>
       <span style={{ color: argbToCss(icon), display: 'inline-flex' }}>
-        <ClockIcon size={14} />
+        <ClockIcon size={14 * scale} />
       </span>{' '}
       {formatCivil(date, 'HH:mm')}
     </div>
