@@ -48,9 +48,10 @@ function tzdataVersion(root: string): string {
     path.join(root, 'src/timezone/offsets/generated/zoneOffsetTable.ts'),
     'utf8',
   ).slice(0, 400);
-  const m = /Source: Debian tzdata (\S+) \(tz (\w+)/.exec(head);
+  // "Source: tz 2026f (Debian tzdata 2026f-0+deb12u1), ..."; the package is named only where one was read.
+  const m = /Source: tz (\w+)(?: \(Debian tzdata ([^)\s]+)\))?/.exec(head);
   if (!m) throw new Error('no source line in the zone offset table');
-  return `tz ${m[2]}, Debian tzdata ${m[1]}`;
+  return m[2] ? `tz ${m[1]}, Debian tzdata ${m[2]}` : `tz ${m[1]}`;
 }
 
 const EPHEMERIS_COPYRIGHT = 'Copyright (C) 1997 - 2021 Astrodienst AG, Switzerland.';
