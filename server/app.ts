@@ -164,7 +164,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('socialVerifiers', [...(opts.socialVerifiers ?? []), ...(local ? [local] : [])]);
   app.decorate('sessionPolicy', { ...defaultSessionPolicy, ...opts.sessions, now });
   if (local && opts.localSignIn !== true) refuseOutsideLoopback(app);
-  capConnections(app.server, connections);
+  capConnections(app, connections);
   installTransport(app);
   installErrorHandling(app);
   checkHost(app, opts.allowedHosts ?? []);

@@ -209,6 +209,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       noteRefusal(req, err.code ?? err.statusCode);
       return reply.code(200).send(genericFailure());
     }
+    if (err.code === 'SQLITE_FULL') {
+      // Nothing was written; the client may try again once there is room.
+      noteRefusal(req, 'disk-full');
+      req.log.error({ code: err.code }, 'database full');
+      return reply.code(503).header('retry-after', '60').send(genericFailure());
+    }
     req.log.error({ code: err.code, err: { type: err.name, stack: err.stack } }, 'request failed');
     return reply.code(500).send(genericFailure());
   });
