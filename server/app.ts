@@ -2,15 +2,22 @@ import Fastify, { LogController, type FastifyInstance, type FastifyListenOptions
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { openDatabase, type Db } from './db.ts';
-import { defaultSessionPolicy } from './auth.ts';
+import { checkApiCode, defaultSessionPolicy } from './auth.ts';
 import {
+  checkFieldCount,
   decodeUtf8,
+  formValues,
   hasLoneSurrogate,
   installErrorHandling,
   logSerializers,
+  MAX_BODY_DEPTH,
+  nestsDeeperThan,
   NotUtf8Error,
   parseForm,
   parseQuery,
+  SignInNeededError,
+  SMALL_BODY_BYTES,
+  UnusualRequestError,
 } from './http.ts';
 import { GENERIC_ERROR } from './messages.ts';
 import accounts from './plugins/accounts.ts';
@@ -94,7 +101,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const app: FastifyInstance = Fastify({
     logger,
     ...timeoutOptions(connections),
-    bodyLimit: opts.bodyLimit ?? 64 * 1024,
+    bodyLimit: opts.bodyLimit ?? SMALL_BODY_BYTES,
     // One line per request instead of two (transport.ts).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: parseQuery },
@@ -109,19 +116,34 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   // Bodies are read as bytes and refused unless they are UTF-8 (no replacement characters stored).
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
+  // One beyond the common size is a chart, taken only from a signed-in account: that is checked
+  // before the large value is decoded or parsed.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (req, body, done) => {
     try {
-      done(null, parseForm(decodeUtf8(body as Buffer)));
+      const bytes = body as Buffer;
+      checkFieldCount(bytes);
+      const text = decodeUtf8(bytes);
+      if (bytes.length > SMALL_BODY_BYTES) {
+        const f = formValues(text, ['user_id', 'api_code']);
+        if (checkApiCode(db, f.user_id, f.api_code, app.sessionPolicy) === null)
+          throw new SignInNeededError();
+      }
+      done(null, parseForm(text));
     } catch (e) {
       done(e as Error);
     }
   });
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  // The client sends forms; JSON is taken at the common size and nesting only, and checked for
+  // depth before it is parsed.
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
     let text: string;
     try {
-      text = decodeUtf8(body as Buffer);
+      const bytes = body as Buffer;
+      if (bytes.length > SMALL_BODY_BYTES) throw new UnusualRequestError('large-json');
+      if (nestsDeeperThan(bytes, MAX_BODY_DEPTH)) throw new UnusualRequestError('json-too-deep');
+      text = decodeUtf8(bytes);
     } catch (e) {
       return done(e as Error);
     }
