@@ -37,6 +37,7 @@ import {
   timeoutOptions,
   type ConnectionSettings,
 } from './connections.ts';
+import { defaultFairShare, installFairShare, type FairShareSettings } from './fairShare.ts';
 import { staticOptions } from './staticFiles.ts';
 
 /** Path prefix of the API, as the client builds its addresses (/api8/api/login, /api8/interp). */
@@ -67,6 +68,8 @@ export interface AppOptions {
   sessions?: { ttlMs?: number; maxPerUser?: number };
   /** Time-outs of requests and idle connections, caps on open connections. */
   connections?: Partial<ConnectionSettings>;
+  /** How server time is shared between clients (`fairShare.ts`). */
+  fairShare?: Partial<FairShareSettings>;
   /** Host names besides loopback ones the server answers to when it listens off loopback. */
   allowedHosts?: readonly string[];
 }
@@ -190,6 +193,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   installTransport(app);
   installErrorHandling(app);
   checkHost(app, opts.allowedHosts ?? []);
+  installFairShare(app, { ...defaultFairShare, ...opts.fairShare });
 
   await app.register(accounts, { prefix: `${API_PREFIX}/api` });
   await app.register(persons, { prefix: `${API_PREFIX}/api` });

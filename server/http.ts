@@ -69,7 +69,10 @@ export function limited(req: FastifyRequest, reply: FastifyReply, retryAfterMs: 
 /** The signed-in user of an account-bound request ("user_id" with its "api_code"), else null. */
 export function accountOf(req: FastifyRequest, db: Db): number | null {
   const f = fieldsOf(req);
-  return checkApiCode(db, f.user_id, f.api_code, req.server.sessionPolicy);
+  const id = checkApiCode(db, f.user_id, f.api_code, req.server.sessionPolicy);
+  // The request's server time is the account's too (fairShare.ts).
+  req.accountId = id;
+  return id;
 }
 
 /** Thrown for text that is not UTF-8; answered with "notUtf8". */
