@@ -5,8 +5,10 @@ import {
   createSession,
   deviceKey,
   endOtherSessions,
+  endSession,
   isKnownDevice,
   rememberDevice,
+  sessionLives,
   hashPassword,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -108,13 +110,22 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         : await verifyAgainstDummy(req.body.password);
       if (!user || !good) return fail(req, 'wrongCredentials');
       for (const [limiter, key] of failures) limiter.release(key);
-      const code = createSession(
-        db,
-        user.id,
-        { mobileId: req.body.mobile_id, platform: req.body.platform, version: req.body.version },
-        sessionPolicy,
-      );
-      rememberDevice(db, user.id, device, now);
+      // The hash took a while: the account may have been deleted or its password changed since.
+      // A session is made only for the password that was checked, in one step with that check.
+      const code = db.transaction(() => {
+        const now = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as
+          { password_hash: string | null } | undefined;
+        if (now?.password_hash !== user.password_hash) return null;
+        const c = createSession(
+          db,
+          user.id,
+          { mobileId: req.body.mobile_id, platform: req.body.platform, version: req.body.version },
+          sessionPolicy,
+        );
+        rememberDevice(db, user.id, device, sessionPolicy.now());
+        return c;
+      })();
+      if (code === null) return fail(req, 'wrongCredentials');
       return ok(req, 'loginOk', { user: userJson(user, code) });
     },
   );
@@ -292,12 +303,22 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       const user = findByEmail(db, email);
       if (user) {
-        db.prepare('INSERT INTO password_reset_requests (user_id, lang) VALUES (?, ?)').run(
-          user.id,
-          langOf(req),
-        );
-        // No mail transport here: the request is recorded for an operator; no address, no secret.
-        req.log.info({ event: 'password-reset-requested', userId: user.id }, 'password reset requested');
+        // Recorded once the answer is out: an existing account is not answered later than an
+        // unknown address (the write waits for the disk).
+        const lang = langOf(req);
+        setImmediate(() => {
+          try {
+            db.prepare('INSERT INTO password_reset_requests (user_id, lang) VALUES (?, ?)').run(
+              user.id,
+              lang,
+            );
+            // No mail transport here: the request is recorded for an operator; no address, no secret.
+            req.log.info({ event: 'password-reset-requested', userId: user.id }, 'password reset requested');
+          } catch (e) {
+            // The account was deleted meanwhile, or the disk is full: nothing to record.
+            req.log.warn({ code: (e as { code?: string }).code }, 'password reset not recorded');
+          }
+        });
       }
       // The same answer whether or not the address has an account.
       return ok(req, 'resetRecorded');
@@ -319,12 +340,15 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const problem = passwordProblem(req, req.body.password, req.body.password_confirm);
       if (problem) return problem;
       const hash = await hashPassword(req.body.password);
-      db.transaction(() => {
+      // The hash took a while: the account may be gone or this device signed out since.
+      const changed = db.transaction(() => {
+        if (!sessionLives(db, userId, req.body.api_code)) return false;
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
         // Other devices signed in with the old password are signed out; this one stays.
         endOtherSessions(db, userId, req.body.api_code);
+        return true;
       })();
-      return ok(req, 'passwordChanged');
+      return changed ? ok(req, 'passwordChanged') : fail(req, 'sessionInvalid');
     },
   );
 
@@ -371,6 +395,17 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         throw e;
       }
       return ok(req, 'accountUpdated');
+    },
+  );
+
+  // Sign-out: the device's api code ends here. Answered alike whether or not the code was still
+  // live, so a device that signed out offline may send it again later.
+  app.post<{ Body: { user_id: string; api_code: string } }>(
+    '/logout',
+    { schema: body(['user_id', 'api_code'], accountFields) },
+    async (req) => {
+      endSession(db, req.body.user_id, req.body.api_code);
+      return ok(req, 'signedOut');
     },
   );
 
