@@ -29,7 +29,7 @@ import {
 } from '../http.ts';
 import { reserve, type LimitKey } from '../rateLimit.ts';
 import { verifySocialToken, type SocialType } from '../social.ts';
-import { charLength, cleanEmail, cleanName } from '../validate.ts';
+import { charLength, cleanEmail, cleanName, emailKey } from '../validate.ts';
 
 interface UserRow {
   id: number;
@@ -46,10 +46,15 @@ function userJson(u: UserRow, apiCode: string) {
   return { id: u.id, api_code: apiCode, first_name: u.first_name, last_name: u.last_name, email: u.email };
 }
 
+/** The account of a clean address (`cleanEmail`): the one of its mailbox, however it is written. */
 const findByEmail = (db: Db, email: string) =>
-  db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as UserRow | undefined;
 
-const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const sameAddress = (a: string, b: string) => {
+  const ca = cleanEmail(a);
+  const cb = cleanEmail(b);
+  return ca !== null && cb !== null && emailKey(ca) === emailKey(cb);
+};
 
 const isUniqueViolation = (e: unknown) =>
   (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -89,8 +94,10 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const { limiters, sessionPolicy } = app;
       const now = sessionPolicy.now();
-      const emailKey = req.body.identity.trim().toLowerCase();
-      const user = findByEmail(db, req.body.identity.trim());
+      const email = cleanEmail(req.body.identity);
+      // Limits count per mailbox, however the address is written.
+      const mailbox = email === null ? req.body.identity.trim().toLowerCase() : emailKey(email);
+      const user = email === null ? undefined : findByEmail(db, email);
       const device = deviceKey(req.body.mobile_id);
       // A device that signed in to the account before has a budget of its own, so a stranger's
       // guesses never lock the owner out; everyone else counts per address, per account and
@@ -100,8 +107,8 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const failures: LimitKey[] = known
         ? [[limiters.loginFailuresPerKnownDevice, `${user.id}|${device}`]]
         : [
-            [limiters.loginFailuresPerEmail, emailKey],
-            [limiters.loginFailuresPerEmailAndAddress, `${emailKey}|${req.ip}`],
+            [limiters.loginFailuresPerEmail, mailbox],
+            [limiters.loginFailuresPerEmailAndAddress, `${mailbox}|${req.ip}`],
           ];
       const granted = reserve(known ? failures : [[limiters.loginPerAddress, req.ip], ...failures]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
@@ -173,8 +180,10 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         const { user, code } = db.transaction(() => {
           const id = Number(
             db
-              .prepare('INSERT INTO users (email, first_name, last_name, password_hash) VALUES (?, ?, ?, ?)')
-              .run(email, first, last, hash).lastInsertRowid,
+              .prepare(
+                'INSERT INTO users (email, email_key, first_name, last_name, password_hash) VALUES (?, ?, ?, ?, ?)',
+              )
+              .run(email, emailKey(email), first, last, hash).lastInsertRowid,
           );
           const code = createSession(
             db,
@@ -266,9 +275,9 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
               const id = Number(
                 db
                   .prepare(
-                    'INSERT INTO users (email, first_name, last_name, email_verified) VALUES (?, ?, ?, ?)',
+                    'INSERT INTO users (email, email_key, first_name, last_name, email_verified) VALUES (?, ?, ?, ?, ?)',
                   )
-                  .run(email, first, last, identity.emailVerified ? 1 : 0).lastInsertRowid,
+                  .run(email, emailKey(email), first, last, identity.emailVerified ? 1 : 0).lastInsertRowid,
               );
               user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
             }
@@ -298,7 +307,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const { limiters } = app;
       const granted = reserve([
         [limiters.resetPerAddress, req.ip],
-        [limiters.resetPerEmail, email.toLowerCase()],
+        [limiters.resetPerEmail, emailKey(email)],
       ]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       const user = findByEmail(db, email);
@@ -386,10 +395,10 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       try {
         // A new address is no longer one a provider vouched for.
         db.prepare(
-          `UPDATE users SET first_name = ?, last_name = ?, email = ?,
-             email_verified = CASE WHEN email = ? COLLATE NOCASE THEN email_verified ELSE 0 END
+          `UPDATE users SET first_name = ?, last_name = ?, email = ?, email_key = ?,
+             email_verified = CASE WHEN email_key = ? THEN email_verified ELSE 0 END
            WHERE id = ?`,
-        ).run(first, last, email, email, userId);
+        ).run(first, last, email, emailKey(email), emailKey(email), userId);
       } catch (e) {
         if (isUniqueViolation(e)) return fail(req, 'emailInUse');
         throw e;
