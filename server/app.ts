@@ -70,6 +70,11 @@ export interface AppOptions {
   connections?: Partial<ConnectionSettings>;
   /** How server time is shared between clients (`fairShare.ts`). */
   fairShare?: Partial<FairShareSettings>;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or networks); the client address of
+   * the limits and the fair share is then the one the proxy saw. None by default.
+   */
+  trustedProxies?: readonly string[];
   /** Host names besides loopback ones the server answers to when it listens off loopback. */
   allowedHosts?: readonly string[];
 }
@@ -103,6 +108,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const connections = { ...defaultConnectionSettings, ...opts.connections };
   const app: FastifyInstance = Fastify({
     logger,
+    trustProxy: opts.trustedProxies?.length ? [...opts.trustedProxies] : false,
     ...timeoutOptions(connections),
     bodyLimit: opts.bodyLimit ?? SMALL_BODY_BYTES,
     // One line per request instead of two (transport.ts).

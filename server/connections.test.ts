@@ -159,6 +159,41 @@ describe('requests whose Host cannot be checked', () => {
   });
 });
 
+describe('client addresses behind a proxy', () => {
+  const signup = (a: FastifyInstance, forwardedFor: string, n: number) =>
+    a
+      .inject({
+        method: 'POST',
+        url: '/api8/api/signup',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+        payload: new URLSearchParams({
+          first_name: 'P',
+          last_name: 'X',
+          identity: `proxied${n}@example.com`,
+          password: 'long enough',
+        }).toString(),
+        remoteAddress: '10.20.0.1',
+      })
+      .then((r) => r.json().res as boolean);
+
+  test.for([
+    {
+      case: 'a trusted proxy: each client has its own limit',
+      trustedProxies: ['10.20.0.0/16'],
+      answers: [true, true, false],
+    },
+    { case: 'no trusted proxy: the header is ignored', trustedProxies: [], answers: [true, false, false] },
+  ])('$case', async ({ trustedProxies, answers }) => {
+    const a = await app({ trustedProxies, rateLimits: { signupPerAddress: 1 } });
+    const got = [
+      await signup(a, '198.51.100.1', 1),
+      await signup(a, '198.51.100.2', 2),
+      await signup(a, '198.51.100.1', 3),
+    ];
+    expect(got).toEqual(answers);
+  });
+});
+
 describe('a full disk', () => {
   test('answers 503 with Retry-After, writes nothing, and the server goes on once there is room', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvantis-full-'));
