@@ -301,6 +301,33 @@ async function costlyLoops(app: Awaited<ReturnType<typeof buildApp>>, port: numb
   console.log(
     `JSON body nested 1,000,000 levels (${(deepBody.length / 1048576).toFixed(1)} MiB) to /api8/interp: median ${median(times).toFixed(1)} ms (round trip, upload included)`,
   );
+  // The server's own time for such bodies, from its log line (the body already in).
+  const lines: string[] = [];
+  const logged = await buildApp({
+    database: ':memory:',
+    logger: { level: 'info', stream: { write: (l) => void lines.push(l) } },
+  });
+  const deepSmall = `{"identity":"a@example.com","password":${'['.repeat(30_000)}${']'.repeat(30_000)}}`;
+  for (const [label, body] of [
+    ['1,000,000 levels, 1.9 MiB', deepBody],
+    ['30,000 levels, 59 KiB    ', deepSmall],
+  ] as const) {
+    const own: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      lines.length = 0;
+      await logged.inject({
+        method: 'POST',
+        url: '/api8/interp',
+        headers: { 'content-type': 'application/json' },
+        payload: body,
+      });
+      own.push((JSON.parse(lines.find((l) => l.includes('request completed'))!) as { ms: number }).ms);
+    }
+    console.log(
+      `deeply nested JSON body (${label}): server time median ${median(own).toFixed(2)} ms, max ${Math.max(...own).toFixed(2)} ms`,
+    );
+  }
+  await logged.close();
 }
 
 /** New keys arriving at a limit that holds 80,000 live windows (a flood of resets from new addresses). */

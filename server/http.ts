@@ -103,29 +103,45 @@ export function hasLoneSurrogate(value: unknown): boolean {
   return false;
 }
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPENERS = new Set([0x5b, 0x7b]);
-const CLOSERS = new Set([0x5d, 0x7d]);
-
 /**
  * Whether JSON text (as text or as UTF-8 bytes) nests lists and objects deeper than `max`, told
  * without parsing it: a scan that stops at the first level too deep. Brackets inside texts do not
  * count; a text that is no JSON at all is left to the parser.
  */
 export function nestsDeeperThan(json: string | Uint8Array, max: number): boolean {
-  const at = typeof json === 'string' ? (i: number) => json.charCodeAt(i) : (i: number) => json[i];
+  return typeof json === 'string' ? textNestsDeeper(json, max) : bytesNestDeeper(json, max);
+}
+
+// The two scans are one loop over character codes ('"' 34, '\\' 92, '[' 91, '{' 123, ']' 93,
+// '}' 125), kept apart so each runs on its own kind of input without an indirection per character.
+function textNestsDeeper(json: string, max: number): boolean {
   let depth = 0;
   let inText = false;
   for (let i = 0; i < json.length; i++) {
-    const c = at(i);
+    const c = json.charCodeAt(i);
     if (inText) {
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) inText = false;
-    } else if (c === QUOTE) inText = true;
-    else if (OPENERS.has(c)) {
+      if (c === 92) i++;
+      else if (c === 34) inText = false;
+    } else if (c === 34) inText = true;
+    else if (c === 91 || c === 123) {
       if (++depth > max) return true;
-    } else if (CLOSERS.has(c)) depth--;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
+function bytesNestDeeper(json: Uint8Array, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json[i];
+    if (inText) {
+      if (c === 92) i++;
+      else if (c === 34) inText = false;
+    } else if (c === 34) inText = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
   }
   return false;
 }
