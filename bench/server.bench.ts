@@ -3,9 +3,14 @@
 // request count and a duration. Reference: the announcement request, which reads one small row
 // and checks no account, on the same server and the same load. Then the largest interpretation
 // requests the server takes (two rings of 1000 points), each timed alone and beside a small request.
+// Then a normal client's latency while 200 clients loop the costliest allowed requests (reference:
+// the same probe on the idle server), the time to refuse a deeply nested JSON body, and new keys of
+// a rate limit holding 80,000 live windows.
 import { spawn } from 'node:child_process';
 import { buildApp } from '../server/app.ts';
+import { RateLimiter } from '../server/rateLimit.ts';
 import { planetRing } from '../server/testkit.ts';
+import { probeBesideLoops, type CostlyLoop } from './serverFairness.ts';
 
 interface LoadResult {
   count: number;
@@ -193,7 +198,145 @@ export default async function bench(): Promise<void> {
           `(getPersons beside it: max ${t.besideMax.toFixed(1)} ms; reference p50 above)`,
       );
     }
+    await costlyLoops(app, Number(new URL(base).port));
   } finally {
     await app.close();
   }
+  limiterFlood();
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** An account made directly in the database, with a fresh api code through the API. */
+async function benchAccount(app: Awaited<ReturnType<typeof buildApp>>, port: number, email: string) {
+  const r = await fetch(`http://127.0.0.1:${port}/api8/api/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      first_name: 'B',
+      last_name: 'U',
+      identity: email,
+      password: 'bench password',
+    }),
+  }).then((x) => x.json());
+  if (r.res !== true) throw new Error(`bench sign-up refused: ${r.msg}`);
+  return { user_id: String(r.user.id), api_code: r.user.api_code as string };
+}
+
+async function costlyLoops(app: Awaited<ReturnType<typeof buildApp>>, port: number): Promise<void> {
+  const probeCreds = await benchAccount(app, port, 'probe@example.com');
+  const full = await benchAccount(app, port, 'full@example.com');
+  const charts = await benchAccount(app, port, 'charts@example.com');
+  // A full account: 1000 persons with long names and places (a reply of about 1.8 MiB).
+  const insert = app.db.prepare(
+    `INSERT INTO persons (user_id, name, birth_date, birth_time, timezone, lat, lng, place_name, country)
+     VALUES (?, ?, '1990-05-12', '14:30', '3.0', '41.0082', '28.9784', ?, 'TR')`,
+  );
+  app.db.transaction(() => {
+    for (let i = 0; i < 1000; i++)
+      insert.run(Number(full.user_id), `Kişi ${i} ${'ş'.repeat(190)}`, 'İ'.repeat(700));
+  })();
+  const q = (c: Record<string, string>) => new URLSearchParams({ ...c, lang: 'en' }).toString();
+  const probePath = `/api8/api/getPersons?${q(probeCreds)}`;
+  const form = 'application/x-www-form-urlencoded; charset=utf-8';
+  const loops: [string, CostlyLoop][] = [
+    [
+      'interp synastry 1000 x 1000 points',
+      {
+        path: '/api8/interp',
+        method: 'POST',
+        contentType: form,
+        body: q({
+          ...charts,
+          type: 'synastryChart',
+          data: JSON.stringify({
+            data1: { longitude: planetRing(1000), hs: [] },
+            data2: { longitude: planetRing(1000, 90) },
+          }),
+        }),
+      },
+    ],
+    ['getPersons of 1000 persons (1.8 MiB)', { path: `/api8/api/getPersons?${q(full)}`, method: 'GET' }],
+    [
+      '64 KiB form of 16,000 pairs, no account',
+      { path: '/api8/api/forgotpassword', method: 'POST', contentType: form, body: 'a=1&'.repeat(16_000) },
+    ],
+  ];
+  const idle = await probeBesideLoops(port, { path: '/api8/api/generalMessage9', method: 'GET' }, probePath, {
+    concurrency: 1,
+    addresses: 1,
+    durationMs: 4000,
+    gapMs: 20,
+  });
+  console.log(
+    `probe (getPersons, 0 persons, from its own address) on a quiet server: p50 ${idle.probe.p50.toFixed(1)} ms  p99 ${idle.probe.p99.toFixed(1)} ms`,
+  );
+  for (const [label, loop] of loops) {
+    const { probe, loops: l } = await probeBesideLoops(port, loop, probePath);
+    console.log(
+      `beside 200 clients (8 addresses) looping ${label.padEnd(38)} probe p50 ${probe.p50.toFixed(1)} ms  ` +
+        `p99 ${probe.p99.toFixed(1)} ms  max ${probe.max.toFixed(1)} ms  (${probe.count} probes, ${probe.errors} failed; ` +
+        `loops: ${l.count} sent, ${l.refused} refused, ${l.errors} errors)`,
+    );
+  }
+  // A body nested a million levels deep, refused before any account check.
+  const deep = '['.repeat(1_000_000) + ']'.repeat(1_000_000);
+  const deepBody = JSON.stringify({
+    data: 'x',
+    type: 'natalChart',
+    user_id: '1',
+    api_code: 'x',
+    deep: JSON.parse('[]'),
+  }).replace('[]', deep);
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now();
+    await fetch(`http://127.0.0.1:${port}/api8/interp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: deepBody,
+    }).then((r) => r.text());
+    times.push(performance.now() - t0);
+  }
+  console.log(
+    `JSON body nested 1,000,000 levels (${(deepBody.length / 1048576).toFixed(1)} MiB) to /api8/interp: median ${median(times).toFixed(1)} ms (round trip, upload included)`,
+  );
+  // The server's own time for such bodies, from its log line (the body already in).
+  const lines: string[] = [];
+  const logged = await buildApp({
+    database: ':memory:',
+    logger: { level: 'info', stream: { write: (l) => void lines.push(l) } },
+  });
+  const deepSmall = `{"identity":"a@example.com","password":${'['.repeat(30_000)}${']'.repeat(30_000)}}`;
+  for (const [label, body] of [
+    ['1,000,000 levels, 1.9 MiB', deepBody],
+    ['30,000 levels, 59 KiB    ', deepSmall],
+  ] as const) {
+    const own: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      lines.length = 0;
+      await logged.inject({
+        method: 'POST',
+        url: '/api8/interp',
+        headers: { 'content-type': 'application/json' },
+        payload: body,
+      });
+      own.push((JSON.parse(lines.find((l) => l.includes('request completed'))!) as { ms: number }).ms);
+    }
+    console.log(
+      `deeply nested JSON body (${label}): server time median ${median(own).toFixed(2)} ms, max ${Math.max(...own).toFixed(2)} ms`,
+    );
+  }
+  await logged.close();
+}
+
+/** New keys arriving at a limit that holds 80,000 live windows (a flood of resets from new addresses). */
+function limiterFlood(): void {
+  const limiter = new RateLimiter(10, 60 * 60_000);
+  for (let i = 0; i < 80_000; i++) limiter.hit(`live-${i}`);
+  const n = 5_000;
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) limiter.hit(`new-${i}`);
+  const ms = performance.now() - t0;
+  console.log(`rate limit with 80,000 live windows: ${((n / ms) * 1000).toFixed(0)} new keys/s`);
 }

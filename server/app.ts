@@ -2,15 +2,22 @@ import Fastify, { LogController, type FastifyInstance, type FastifyListenOptions
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { openDatabase, type Db } from './db.ts';
-import { defaultSessionPolicy } from './auth.ts';
+import { checkApiCode, defaultSessionPolicy } from './auth.ts';
 import {
+  checkFieldCount,
   decodeUtf8,
+  formValues,
   hasLoneSurrogate,
   installErrorHandling,
   logSerializers,
+  MAX_BODY_DEPTH,
+  nestsDeeperThan,
   NotUtf8Error,
   parseForm,
   parseQuery,
+  SignInNeededError,
+  SMALL_BODY_BYTES,
+  UnusualRequestError,
 } from './http.ts';
 import { GENERIC_ERROR } from './messages.ts';
 import accounts from './plugins/accounts.ts';
@@ -30,6 +37,7 @@ import {
   timeoutOptions,
   type ConnectionSettings,
 } from './connections.ts';
+import { defaultFairShare, installFairShare, type FairShareSettings } from './fairShare.ts';
 import { staticOptions } from './staticFiles.ts';
 
 /** Path prefix of the API, as the client builds its addresses (/api8/api/login, /api8/interp). */
@@ -60,6 +68,13 @@ export interface AppOptions {
   sessions?: { ttlMs?: number; maxPerUser?: number };
   /** Time-outs of requests and idle connections, caps on open connections. */
   connections?: Partial<ConnectionSettings>;
+  /** How server time is shared between clients (`fairShare.ts`). */
+  fairShare?: Partial<FairShareSettings>;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or networks); the client address of
+   * the limits and the fair share is then the one the proxy saw. None by default.
+   */
+  trustedProxies?: readonly string[];
   /** Host names besides loopback ones the server answers to when it listens off loopback. */
   allowedHosts?: readonly string[];
 }
@@ -93,8 +108,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const connections = { ...defaultConnectionSettings, ...opts.connections };
   const app: FastifyInstance = Fastify({
     logger,
+    trustProxy: opts.trustedProxies?.length ? [...opts.trustedProxies] : false,
     ...timeoutOptions(connections),
-    bodyLimit: opts.bodyLimit ?? 64 * 1024,
+    bodyLimit: opts.bodyLimit ?? SMALL_BODY_BYTES,
     // One line per request instead of two (transport.ts).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: parseQuery },
@@ -109,19 +125,34 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   // Bodies are read as bytes and refused unless they are UTF-8 (no replacement characters stored).
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
+  // One beyond the common size is a chart, taken only from a signed-in account: that is checked
+  // before the large value is decoded or parsed.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (req, body, done) => {
     try {
-      done(null, parseForm(decodeUtf8(body as Buffer)));
+      const bytes = body as Buffer;
+      checkFieldCount(bytes);
+      const text = decodeUtf8(bytes);
+      if (bytes.length > SMALL_BODY_BYTES) {
+        const f = formValues(text, ['user_id', 'api_code']);
+        if (checkApiCode(db, f.user_id, f.api_code, app.sessionPolicy) === null)
+          throw new SignInNeededError();
+      }
+      done(null, parseForm(text));
     } catch (e) {
       done(e as Error);
     }
   });
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  // The client sends forms; JSON is taken at the common size and nesting only, and checked for
+  // depth before it is parsed.
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
     let text: string;
     try {
-      text = decodeUtf8(body as Buffer);
+      const bytes = body as Buffer;
+      if (bytes.length > SMALL_BODY_BYTES) throw new UnusualRequestError('large-json');
+      if (nestsDeeperThan(bytes, MAX_BODY_DEPTH)) throw new UnusualRequestError('json-too-deep');
+      text = decodeUtf8(bytes);
     } catch (e) {
       return done(e as Error);
     }
@@ -164,10 +195,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('socialVerifiers', [...(opts.socialVerifiers ?? []), ...(local ? [local] : [])]);
   app.decorate('sessionPolicy', { ...defaultSessionPolicy, ...opts.sessions, now });
   if (local && opts.localSignIn !== true) refuseOutsideLoopback(app);
-  capConnections(app.server, connections);
+  capConnections(app, connections);
   installTransport(app);
   installErrorHandling(app);
   checkHost(app, opts.allowedHosts ?? []);
+  installFairShare(app, { ...defaultFairShare, ...opts.fairShare });
 
   await app.register(accounts, { prefix: `${API_PREFIX}/api` });
   await app.register(persons, { prefix: `${API_PREFIX}/api` });

@@ -105,6 +105,24 @@ export function createSession(
   return code;
 }
 
+/** Ends the session of `code` (a sign-out); false when it was not a live code of the user. */
+export function endSession(db: Db, userIdText: unknown, code: unknown): boolean {
+  if (typeof userIdText !== 'string' || typeof code !== 'string') return false;
+  if (!/^[1-9][0-9]{0,14}$/.test(userIdText) || !/^[0-9a-f]{64}$/.test(code)) return false;
+  return (
+    db
+      .prepare('DELETE FROM sessions WHERE code_hash = ? AND user_id = ?')
+      .run(codeHash(code), Number(userIdText)).changes === 1
+  );
+}
+
+/** Whether `code` is still a session of the user (it ends with a sign-out, deletion or new password). */
+export function sessionLives(db: Db, userId: number, code: string): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM sessions WHERE code_hash = ? AND user_id = ?')
+    .get(codeHash(code), userId);
+}
+
 /** Ends every session of the user except the one of `keepCode`. */
 export function endOtherSessions(db: Db, userId: number, keepCode: string): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND code_hash <> ?').run(userId, codeHash(keepCode));

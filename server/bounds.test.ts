@@ -386,7 +386,12 @@ describe('social sign-in joins only addresses a provider vouched for', () => {
     for (const t of tokens) answers.push((await social(a, '2', t, '10.6.6.6')).msg);
     expect(answers).toEqual(['Welcome back.', 'Welcome back.', 'Welcome back.', TOO_MANY, TOO_MANY]);
     expect(count(a, 'SELECT count(*) n FROM users')).toBe(3);
-    expect((await issue('another@example.com')).msg).toBe(TOO_MANY);
+    // Tokens are issued alike for every address (no answer tells whether it has an account);
+    // the spent budget refuses the new account at its sign-in.
+    const another = await issue('another@example.com');
+    expect(another.res).toBe(true);
+    expect((await social(a, '2', another.token as string, '10.6.6.6')).msg).toBe(TOO_MANY);
+    expect(count(a, 'SELECT count(*) n FROM users')).toBe(3);
     expect((await social(a, '2', 'real:x:real@example.com', '10.6.6.6')).msg).toBe(TOO_MANY);
     // Signing in to an account that exists spends nothing; another address still signs up.
     expect((await social(a, '2', (await issue('new0@example.com')).token as string, '10.6.6.6')).res).toBe(

@@ -23,6 +23,11 @@ export interface ServerConfig {
    * separated by commas); on loopback only loopback names count.
    */
   allowedHosts: string[];
+  /**
+   * Addresses (or networks, "10.0.0.0/8") of proxies in front of the server: from these the client
+   * address is read from X-Forwarded-For; from anyone else that header is ignored.
+   */
+  trustedProxies: string[];
   /** Time to receive a whole request; then 408 and the connection closes. */
   requestTimeoutMs: number;
   /** Time a connection may stay silent both ways. */
@@ -40,6 +45,7 @@ export const defaultConfig: ServerConfig = {
   localSignIn: 'auto',
   logLevel: 'info',
   allowedHosts: [],
+  trustedProxies: [],
   ...defaultConnectionSettings,
 };
 
@@ -53,6 +59,7 @@ export const envNames: Record<keyof ServerConfig, string> = {
   localSignIn: 'LOCAL_SIGN_IN',
   logLevel: 'LOG_LEVEL',
   allowedHosts: 'ALLOWED_HOSTS',
+  trustedProxies: 'TRUSTED_PROXIES',
   requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
   idleTimeoutMs: 'IDLE_TIMEOUT_MS',
   maxConnections: 'MAX_CONNECTIONS',

@@ -1,6 +1,5 @@
 // Bounds of the HTTP connections (time-outs, caps in all and per client address) and the check of
 // the Host header, which keeps web pages on other names from reaching the server (DNS rebinding).
-import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { genericFailure } from './http.ts';
@@ -30,31 +29,139 @@ export function timeoutOptions(s: ConnectionSettings) {
   return {
     requestTimeout: s.requestTimeoutMs,
     connectionTimeout: s.idleTimeoutMs,
+    // A kept-alive connection between requests is idle too (the framework's own default is 72 s).
+    keepAliveTimeout: s.idleTimeoutMs,
     http: {
       headersTimeout: s.requestTimeoutMs,
       connectionsCheckingInterval: Math.max(20, Math.min(5_000, Math.floor(s.requestTimeoutMs / 4))),
+      // A request without Host reaches the Host check, which answers it in the reply shape and logs it.
+      requireHostHeader: false,
     },
   };
 }
 
-/** Caps the open connections, in all and per client address; a connection beyond either is closed. */
-export function capConnections(server: Server, s: ConnectionSettings): void {
-  server.maxConnections = s.maxConnections;
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const key = socket.remoteAddress ?? '';
-    const n = (open.get(key) ?? 0) + 1;
-    if (n > s.maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
+/**
+ * Connections without a request in the works (one still arriving, waiting for its turn, or none
+ * yet) may be closed to make room; this young they are spared, so a client that just connected
+ * gets to send its request.
+ */
+export const EVICTABLE_AFTER_MS = 1000;
+
+interface Tracked {
+  address: string;
+  /** When the connection last started waiting for a whole request. */
+  since: number;
+  /** A request of it is being handled or answered. */
+  busy: boolean;
+  counted: boolean;
+}
+
+/**
+ * The open connections per client address. At a cap the oldest connection that has no request in
+ * the works (a slow body, headers that never end, an idle keep-alive) is closed to make room, from
+ * the address holding the most connections; only when every connection is busy is the new one
+ * closed instead. So neither slow clients nor a stream of new ones can hold the caps.
+ */
+export class ConnectionTable {
+  private readonly sockets = new Map<Socket, Tracked>();
+  /** Per address: its open connection count and its waiting connections, oldest first. */
+  private readonly byAddress = new Map<string, { open: number; waiting: Set<Socket> }>();
+  private total = 0;
+
+  constructor(
+    private readonly s: Pick<ConnectionSettings, 'maxConnections' | 'maxConnectionsPerAddress'>,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  get open(): number {
+    return this.total;
+  }
+
+  /** Takes a new connection, closing another to make room when needed; false when it was refused. */
+  admit(socket: Socket): boolean {
+    const address = socket.remoteAddress ?? '';
+    const entry = this.byAddress.get(address);
+    if (entry && entry.open >= this.s.maxConnectionsPerAddress && !this.evictFrom(address)) return false;
+    if (this.total >= this.s.maxConnections && !this.evictFrom(this.busiestAddress())) return false;
+    const e = this.byAddress.get(address) ?? { open: 0, waiting: new Set<Socket>() };
+    this.byAddress.set(address, e);
+    e.open++;
+    this.total++;
+    this.sockets.set(socket, { address, since: this.now(), busy: false, counted: true });
+    e.waiting.add(socket);
+    socket.once('close', () => this.forget(socket));
+    return true;
+  }
+
+  /** A request of the connection is handled now: it is not closed to make room. */
+  busy(socket: Socket): void {
+    const t = this.sockets.get(socket);
+    if (!t || t.busy) return;
+    t.busy = true;
+    this.byAddress.get(t.address)?.waiting.delete(socket);
+  }
+
+  /** The connection's reply is out: it waits for its next request (newest of its address). */
+  waiting(socket: Socket): void {
+    const t = this.sockets.get(socket);
+    if (!t || !t.counted) return;
+    t.busy = false;
+    t.since = this.now();
+    const w = this.byAddress.get(t.address)?.waiting;
+    w?.delete(socket);
+    w?.add(socket);
+  }
+
+  private busiestAddress(): string | null {
+    let best: string | null = null;
+    let most = 0;
+    const old = this.now() - EVICTABLE_AFTER_MS;
+    for (const [address, e] of this.byAddress) {
+      const first = e.waiting.values().next().value;
+      if (e.open > most && first && this.sockets.get(first)!.since <= old) {
+        best = address;
+        most = e.open;
+      }
     }
-    open.set(key, n);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
-    });
+    return best;
+  }
+
+  /** Closes the oldest waiting connection of the address old enough to go; false when there is none. */
+  private evictFrom(address: string | null): boolean {
+    const e = address === null ? undefined : this.byAddress.get(address);
+    const oldest = e?.waiting.values().next().value;
+    if (!oldest || this.sockets.get(oldest)!.since > this.now() - EVICTABLE_AFTER_MS) return false;
+    this.forget(oldest);
+    oldest.destroy();
+    return true;
+  }
+
+  private forget(socket: Socket): void {
+    const t = this.sockets.get(socket);
+    if (!t || !t.counted) return;
+    t.counted = false;
+    this.sockets.delete(socket);
+    const e = this.byAddress.get(t.address)!;
+    e.waiting.delete(socket);
+    e.open--;
+    this.total--;
+    if (e.open === 0) this.byAddress.delete(t.address);
+  }
+}
+
+/** Caps the open connections, in all and per client address (see `ConnectionTable`). */
+export function capConnections(app: FastifyInstance, s: ConnectionSettings): ConnectionTable {
+  const table = new ConnectionTable(s);
+  app.server.on('connection', (socket: Socket) => {
+    if (!table.admit(socket)) socket.destroy();
   });
+  app.addHook('preHandler', async (req) => {
+    if (req.raw.socket) table.busy(req.raw.socket);
+  });
+  app.addHook('onResponse', async (req) => {
+    if (req.raw.socket) table.waiting(req.raw.socket);
+  });
+  return table;
 }
 
 const unbracket = (host: string) => host.replace(/^\[|\]$/g, '').toLowerCase();
@@ -80,7 +187,7 @@ export function parseHost(header: string | undefined): { name: string; port: num
 }
 
 /** The listening address and port, when the server listens (not under `inject`). */
-function listening(server: Server): { address: string; port: number } | null {
+function listening(server: FastifyInstance['server']): { address: string; port: number } | null {
   const a = server.address();
   return a && typeof a === 'object' ? { address: a.address, port: a.port } : null;
 }
@@ -107,9 +214,31 @@ export function hostAllowed(
   return portOk && local !== undefined && host.name === local;
 }
 
-/** Refuses, before any route, a request whose Host does not name this server: 421 in the reply shape. */
+/**
+ * Why the request line and Host headers cannot be checked at all: no Host, Host given twice (a proxy
+ * might read the other one), or a target in absolute form (whose authority would stand in for the
+ * Host); null when they can.
+ */
+export function unreadableHost(rawUrl: string | undefined, rawHeaders: readonly string[]): string | null {
+  let hosts = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') hosts++;
+  if (hosts === 0) return 'no-host';
+  if (hosts > 1) return 'repeated-host';
+  if (!rawUrl?.startsWith('/')) return 'absolute-target';
+  return null;
+}
+
+/**
+ * Refuses, before any route, a request whose Host does not name this server (421), or whose Host
+ * cannot be read (400); both in the reply shape.
+ */
 export function checkHost(app: FastifyInstance, allowedHosts: readonly string[]): void {
   app.addHook('onRequest', async (req, reply) => {
+    const unreadable = unreadableHost(req.raw.url, req.raw.rawHeaders);
+    if (unreadable) {
+      noteRefusal(req, unreadable);
+      return reply.code(400).header('connection', 'close').send(genericFailure());
+    }
     if (hostAllowed(req.headers.host, listening(app.server), req.socket?.localAddress, allowedHosts)) return;
     noteRefusal(req, 'host');
     return reply.code(421).send(genericFailure());

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { seedDefaultPlace, seedGeneralMessages, seedPages } from './seed.ts';
+import { cleanEmail, emailKey } from './validate.ts';
 
 export type Db = Database.Database;
 
@@ -135,6 +136,26 @@ const migrations: ((db: Db) => void)[] = [
       ALTER TABLE users ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0;
       DELETE FROM contact_messages WHERE user_id IS NULL;
     `);
+  },
+  (db) => {
+    // One account per mailbox: the key of each address (validate.ts) is unique. An address that
+    // is no longer taken keeps a key of its lower case; of accounts that now share a key, the
+    // oldest keeps it and the others go without (found by no sign-in until renamed).
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all('users') as { name: string }[];
+    if (!columns.some((c) => c.name === 'email_key')) db.exec('ALTER TABLE users ADD COLUMN email_key TEXT');
+    const set = db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
+    const taken = new Set<string>();
+    for (const u of db.prepare('SELECT id, email FROM users ORDER BY id').all() as {
+      id: number;
+      email: string;
+    }[]) {
+      const clean = cleanEmail(u.email);
+      const key = clean === null ? u.email.toLowerCase() : emailKey(clean);
+      if (taken.has(key)) continue;
+      taken.add(key);
+      set.run(key, u.id);
+    }
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_email_key ON users(email_key)');
   },
 ];
 

@@ -69,7 +69,10 @@ export function limited(req: FastifyRequest, reply: FastifyReply, retryAfterMs: 
 /** The signed-in user of an account-bound request ("user_id" with its "api_code"), else null. */
 export function accountOf(req: FastifyRequest, db: Db): number | null {
   const f = fieldsOf(req);
-  return checkApiCode(db, f.user_id, f.api_code, req.server.sessionPolicy);
+  const id = checkApiCode(db, f.user_id, f.api_code, req.server.sessionPolicy);
+  // The request's server time is the account's too (fairShare.ts).
+  req.accountId = id;
+  return id;
 }
 
 /** Thrown for text that is not UTF-8; answered with "notUtf8". */
@@ -78,12 +81,104 @@ export class NotUtf8Error extends Error {
   readonly statusCode = 400;
 }
 
-/** Whether a parsed JSON value holds a text (key or value) with a lone surrogate, "\ud800" and the like. */
+const isWellFormed = (s: string) => (s as string & { isWellFormed(): boolean }).isWellFormed();
+
+/**
+ * Whether a parsed JSON value holds a text (key or value) with a lone surrogate, "\ud800" and the
+ * like. Walks the value with a list of its own, so no nesting can exhaust the stack.
+ */
 export function hasLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return !(value as string & { isWellFormed(): boolean }).isWellFormed();
-  if (typeof value !== 'object' || value === null) return false;
-  for (const [k, v] of Object.entries(value)) if (hasLoneSurrogate(k) || hasLoneSurrogate(v)) return true;
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (!isWellFormed(v)) return true;
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [k, inner] of Object.entries(v)) {
+        if (!isWellFormed(k)) return true;
+        pending.push(inner);
+      }
+    }
+  }
   return false;
+}
+
+/**
+ * Whether JSON text (as text or as UTF-8 bytes) nests lists and objects deeper than `max`, told
+ * without parsing it: a scan that stops at the first level too deep. Brackets inside texts do not
+ * count; a text that is no JSON at all is left to the parser.
+ */
+export function nestsDeeperThan(json: string | Uint8Array, max: number): boolean {
+  return typeof json === 'string' ? textNestsDeeper(json, max) : bytesNestDeeper(json, max);
+}
+
+// The two scans are one loop over character codes ('"' 34, '\\' 92, '[' 91, '{' 123, ']' 93,
+// '}' 125), kept apart so each runs on its own kind of input without an indirection per character.
+function textNestsDeeper(json: string, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inText) {
+      if (c === 92) i++;
+      else if (c === 34) inText = false;
+    } else if (c === 34) inText = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
+function bytesNestDeeper(json: Uint8Array, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json[i];
+    if (inText) {
+      if (c === 92) i++;
+      else if (c === 34) inText = false;
+    } else if (c === 34) inText = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
+/** Thrown for a request the API never sends: nesting deeper than its values, more fields than it has. */
+export class UnusualRequestError extends Error {
+  readonly statusCode = 400;
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+/** Bodies up to this size are taken from anyone; larger ones (a chart) only from a signed-in account. */
+export const SMALL_BODY_BYTES = 64 * 1024;
+
+/** Thrown for a large body without a live "user_id" and "api_code"; answered with "sessionInvalid". */
+export class SignInNeededError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'ORV_LARGE_BODY_SIGNED_OUT';
+}
+
+/** Fields of a form body or query: the API's largest request has 14, with room to spare. */
+export const MAX_FIELDS = 40;
+/** Nesting of a JSON body: an object of texts; a list or object as a value is refused by name. */
+export const MAX_BODY_DEPTH = 3;
+
+/** Throws `UnusualRequestError` when a form text holds more fields than any request of the API. */
+export function checkFieldCount(form: string | Uint8Array): void {
+  const AMP = 0x26;
+  let pairs = 1;
+  if (typeof form === 'string') {
+    for (let i = form.indexOf('&'); i >= 0; i = form.indexOf('&', i + 1))
+      if (++pairs > MAX_FIELDS) throw new UnusualRequestError('too-many-fields');
+  } else {
+    for (let i = form.indexOf(AMP); i >= 0; i = form.indexOf(AMP, i + 1))
+      if (++pairs > MAX_FIELDS) throw new UnusualRequestError('too-many-fields');
+  }
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -121,8 +216,23 @@ function* formPairs(text: string): Generator<[string, string]> {
  * last value. NotUtf8Error when the bytes or an escape are not UTF-8.
  */
 export function parseForm(body: string): Record<string, string> {
+  checkFieldCount(body);
   const out: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const [k, v] of formPairs(body)) out[k] = v;
+  return out;
+}
+
+/**
+ * The decoded values of some keys of a form, the others left undecoded (a large chart is not
+ * decoded before its sender is known). A repeated key keeps its last value, as in `parseForm`.
+ */
+export function formValues(body: string, keys: readonly string[]): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  for (const pair of body.split('&')) {
+    const eq = pair.indexOf('=');
+    const key = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
+    if (keys.includes(key)) out[key] = eq < 0 ? '' : decodeComponent(pair.slice(eq + 1));
+  }
   return out;
 }
 
@@ -130,18 +240,21 @@ export function parseForm(body: string): Record<string, string> {
 export const REPEATED_KEYS = Symbol('repeated query keys');
 /** Set on a query whose text is not UTF-8. */
 export const BAD_QUERY = Symbol('query not UTF-8');
+/** Set on a query the API never sends (more fields than any request has). */
+export const UNUSUAL_QUERY = Symbol('unusual query');
 
 /** The query string parser: one text per key, the repeated keys and bad encodings marked. */
 export function parseQuery(query: string): Record<string | symbol, unknown> {
   const out: Record<string | symbol, unknown> = Object.create(null) as Record<string, unknown>;
   const repeated = new Set<string>();
   try {
+    checkFieldCount(query);
     for (const [k, v] of formPairs(query)) {
       if (k in out) repeated.add(k);
       out[k] = v;
     }
-  } catch {
-    return { [BAD_QUERY]: true };
+  } catch (e) {
+    return e instanceof UnusualRequestError ? { [UNUSUAL_QUERY]: e.code } : { [BAD_QUERY]: true };
   }
   if (repeated.size) out[REPEATED_KEYS] = [...repeated];
   return out;
@@ -184,6 +297,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       noteRefusal(req, 'not-utf8');
       return reply.code(200).send(fail(req, 'notUtf8'));
     }
+    if (q?.[UNUSUAL_QUERY]) {
+      noteRefusal(req, q[UNUSUAL_QUERY] as string);
+      return reply.code(200).send(genericFailure());
+    }
     const repeated = q?.[REPEATED_KEYS] as string[] | undefined;
     if (repeated) {
       noteRefusal(req, 'repeated-key');
@@ -200,6 +317,14 @@ export function installErrorHandling(app: FastifyInstance): void {
       noteRefusal(req, 'body-too-large');
       return reply.code(200).send(fail(req, 'bodyTooLarge'));
     }
+    if (err instanceof SignInNeededError) {
+      noteRefusal(req, 'large-body-signed-out');
+      return reply.code(200).send(fail(req, 'sessionInvalid'));
+    }
+    if (err instanceof UnusualRequestError) {
+      noteRefusal(req, err.code);
+      return reply.code(200).send(genericFailure());
+    }
     if (err instanceof NotUtf8Error) {
       noteRefusal(req, 'not-utf8');
       return reply.code(200).send(fail(req, 'notUtf8'));
@@ -208,6 +333,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       // Only the code: a parser's message can quote the body, passwords included.
       noteRefusal(req, err.code ?? err.statusCode);
       return reply.code(200).send(genericFailure());
+    }
+    if (err.code === 'SQLITE_FULL') {
+      // Nothing was written; the client may try again once there is room.
+      noteRefusal(req, 'disk-full');
+      req.log.error({ code: err.code }, 'database full');
+      return reply.code(503).header('retry-after', '60').send(genericFailure());
     }
     req.log.error({ code: err.code, err: { type: err.name, stack: err.stack } }, 'request failed');
     return reply.code(500).send(genericFailure());

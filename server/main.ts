@@ -12,6 +12,7 @@ const app = await buildApp({
   socialTokenSecret: config.socialTokenSecret,
   localSignIn,
   allowedHosts: config.allowedHosts,
+  trustedProxies: config.trustedProxies,
   connections: {
     requestTimeoutMs: config.requestTimeoutMs,
     idleTimeoutMs: config.idleTimeoutMs,

@@ -47,6 +47,7 @@ export const messages = {
   },
   accountUpdated: { en: 'Your account information has been saved.', tr: 'Hesap bilgileriniz kaydedildi.' },
   accountDeleted: { en: 'Your account has been deleted.', tr: 'Hesabınız silindi.' },
+  signedOut: { en: 'You have been signed out.', tr: 'Oturumunuz kapatıldı.' },
   socialUnavailable: {
     en: 'This sign-in method is not available.',
     tr: 'Bu giriş yöntemi kullanılamıyor.',

@@ -1,4 +1,8 @@
-/** Fixed-window counter per key, held in memory (it forgets everything on restart). */
+/**
+ * Fixed-window counter per key, held in memory (it forgets everything on restart). Windows are kept
+ * in the order they started, so the ended ones are dropped from the front as time passes: each
+ * attempt costs the same however many keys are live.
+ */
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
@@ -11,9 +15,11 @@ export class RateLimiter {
   /** Counts one attempt for `key`; false when the key has used up its window. */
   hit(key: string): boolean {
     const t = this.now();
+    this.expire(t);
     let w = this.windows.get(key);
     if (!w || t - w.start >= this.windowMs) {
-      if (this.windows.size > 10_000) this.prune(t);
+      // Re-inserted, so that the order of the map stays the order of the starts.
+      this.windows.delete(key);
       w = { start: t, count: 0 };
       this.windows.set(key, w);
     }
@@ -45,8 +51,17 @@ export class RateLimiter {
     this.windows.delete(key);
   }
 
-  private prune(t: number): void {
-    for (const [k, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(k);
+  /** Live windows (those not yet dropped). */
+  get size(): number {
+    return this.windows.size;
+  }
+
+  /** Drops the windows that have ended, oldest first, up to the first live one. */
+  private expire(t: number): void {
+    for (const [k, w] of this.windows) {
+      if (t - w.start < this.windowMs) return;
+      this.windows.delete(k);
+    }
   }
 }
 

@@ -94,7 +94,10 @@ export function clientErrorHandler(log: () => FastifyBaseLogger) {
       { rejected: err.code ?? 'client-error', remoteAddress: socket.remoteAddress, statusCode: status },
       'request refused',
     );
-    if (!socket.writable) return;
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
     const body = JSON.stringify({ res: false, msg: GENERIC_ERROR });
     const headers = {
       'content-type': 'application/json; charset=utf-8',
@@ -109,5 +112,22 @@ export function clientErrorHandler(log: () => FastifyBaseLogger) {
           .join('') +
         `\r\n${body}`,
     );
+    closeAfterReply(socket);
   };
+}
+
+/** How long a refused connection may take to read its answer before it is closed. */
+const LINGER_MS = 500;
+
+/**
+ * Closes a connection whose answer was sent with `end`: the server takes half-closed connections,
+ * so one would otherwise stay open (and counted against the caps) until the client closes it.
+ * What the client still sends is read and dropped meanwhile, so the close does not reset the
+ * connection before the client has read the answer.
+ */
+export function closeAfterReply(socket: Socket): void {
+  socket.resume();
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
 }

@@ -1,11 +1,36 @@
 // Checks of field values beyond their schema (types and lengths are the schemas' job).
+import { domainToASCII } from 'node:url';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+/** Controls (NUL included), format and private-use characters, unassigned ones, line breaks, invisible ones. */
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
-/** The e-mail address without surrounding blanks when it has the form of an address, else null. */
+/**
+ * The e-mail address as stored and shown, or null when it is none: as typed, without surrounding
+ * blanks and in NFC. Hidden characters are refused, and so are compatibility forms (full-width
+ * letters and the like) before the "@", where no mail system folds them and they would only pass
+ * for another address; the domain must have an IDNA form. Two addresses name one mailbox when
+ * their `emailKey`s are the same.
+ */
 export function cleanEmail(value: string | undefined): string | null {
-  const e = (value ?? '').trim();
-  return e.length <= 254 && EMAIL.test(e) ? e : null;
+  const e = (value ?? '').trim().normalize('NFC');
+  if (HIDDEN.test(e)) return null;
+  const at = e.lastIndexOf('@');
+  if (at <= 0) return null;
+  const local = e.slice(0, at);
+  if (local.normalize('NFKC') !== local) return null;
+  const ascii = domainToASCII(e.slice(at + 1));
+  if (!ascii) return null;
+  return e.length <= 254 && EMAIL.test(e) && EMAIL.test(`${local}@${ascii}`) ? e : null;
+}
+
+/**
+ * The key of a clean address (`cleanEmail`) under which one mailbox has one account: case folded,
+ * the domain in its ASCII form (full-width forms, case and punycode against Unicode folded).
+ */
+export function emailKey(clean: string): string {
+  const at = clean.lastIndexOf('@');
+  return `${clean.slice(0, at).toLowerCase().normalize('NFC')}@${domainToASCII(clean.slice(at + 1))}`;
 }
 
 /** A name without surrounding blanks; null when nothing is left or it is too long. */

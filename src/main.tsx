@@ -12,7 +12,7 @@ import { installTestHooks } from './testHooks.ts';
 import { wireHomeFeatures } from './featureWiring.tsx';
 import { createChartNotifier } from './app/chart/chartServices.ts';
 import { browserEnginePlatform } from './app/chart/chartServices.browser.ts';
-import { AccountService } from './account/accountService.ts';
+import { AccountService, resendSignOutsWhenOnline } from './account/accountService.ts';
 import { InfoService } from './account/infoService.ts';
 import { completeProviderRedirect } from './platform/socialSignIn.browser.ts';
 import { createAppPreferences, platformPreferencesStore } from './account/appPreferences.ts';
@@ -31,6 +31,8 @@ async function main(): Promise<void> {
     loadPreferences: platformPreferencesStore,
     restoreSession: async () => {
       await preferences.ensurePreferencesLoaded();
+      // Sign-outs made offline reach the server once it can be reached.
+      resendSignOutsWhenOnline(new AccountService({ preferences }));
       return new AccountService({ preferences }).restoreSession();
     },
     fetchGeneralMessage: async () => {

@@ -5,8 +5,10 @@ import {
   createSession,
   deviceKey,
   endOtherSessions,
+  endSession,
   isKnownDevice,
   rememberDevice,
+  sessionLives,
   hashPassword,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -27,7 +29,7 @@ import {
 } from '../http.ts';
 import { reserve, type LimitKey } from '../rateLimit.ts';
 import { verifySocialToken, type SocialType } from '../social.ts';
-import { charLength, cleanEmail, cleanName } from '../validate.ts';
+import { charLength, cleanEmail, cleanName, emailKey } from '../validate.ts';
 
 interface UserRow {
   id: number;
@@ -44,10 +46,15 @@ function userJson(u: UserRow, apiCode: string) {
   return { id: u.id, api_code: apiCode, first_name: u.first_name, last_name: u.last_name, email: u.email };
 }
 
+/** The account of a clean address (`cleanEmail`): the one of its mailbox, however it is written. */
 const findByEmail = (db: Db, email: string) =>
-  db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as UserRow | undefined;
 
-const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const sameAddress = (a: string, b: string) => {
+  const ca = cleanEmail(a);
+  const cb = cleanEmail(b);
+  return ca !== null && cb !== null && emailKey(ca) === emailKey(cb);
+};
 
 const isUniqueViolation = (e: unknown) =>
   (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -87,8 +94,10 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const { limiters, sessionPolicy } = app;
       const now = sessionPolicy.now();
-      const emailKey = req.body.identity.trim().toLowerCase();
-      const user = findByEmail(db, req.body.identity.trim());
+      const email = cleanEmail(req.body.identity);
+      // Limits count per mailbox, however the address is written.
+      const mailbox = email === null ? req.body.identity.trim().toLowerCase() : emailKey(email);
+      const user = email === null ? undefined : findByEmail(db, email);
       const device = deviceKey(req.body.mobile_id);
       // A device that signed in to the account before has a budget of its own, so a stranger's
       // guesses never lock the owner out; everyone else counts per address, per account and
@@ -98,8 +107,8 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const failures: LimitKey[] = known
         ? [[limiters.loginFailuresPerKnownDevice, `${user.id}|${device}`]]
         : [
-            [limiters.loginFailuresPerEmail, emailKey],
-            [limiters.loginFailuresPerEmailAndAddress, `${emailKey}|${req.ip}`],
+            [limiters.loginFailuresPerEmail, mailbox],
+            [limiters.loginFailuresPerEmailAndAddress, `${mailbox}|${req.ip}`],
           ];
       const granted = reserve(known ? failures : [[limiters.loginPerAddress, req.ip], ...failures]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
@@ -108,13 +117,22 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         : await verifyAgainstDummy(req.body.password);
       if (!user || !good) return fail(req, 'wrongCredentials');
       for (const [limiter, key] of failures) limiter.release(key);
-      const code = createSession(
-        db,
-        user.id,
-        { mobileId: req.body.mobile_id, platform: req.body.platform, version: req.body.version },
-        sessionPolicy,
-      );
-      rememberDevice(db, user.id, device, now);
+      // The hash took a while: the account may have been deleted or its password changed since.
+      // A session is made only for the password that was checked, in one step with that check.
+      const code = db.transaction(() => {
+        const now = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as
+          { password_hash: string | null } | undefined;
+        if (now?.password_hash !== user.password_hash) return null;
+        const c = createSession(
+          db,
+          user.id,
+          { mobileId: req.body.mobile_id, platform: req.body.platform, version: req.body.version },
+          sessionPolicy,
+        );
+        rememberDevice(db, user.id, device, sessionPolicy.now());
+        return c;
+      })();
+      if (code === null) return fail(req, 'wrongCredentials');
       return ok(req, 'loginOk', { user: userJson(user, code) });
     },
   );
@@ -162,8 +180,10 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         const { user, code } = db.transaction(() => {
           const id = Number(
             db
-              .prepare('INSERT INTO users (email, first_name, last_name, password_hash) VALUES (?, ?, ?, ?)')
-              .run(email, first, last, hash).lastInsertRowid,
+              .prepare(
+                'INSERT INTO users (email, email_key, first_name, last_name, password_hash) VALUES (?, ?, ?, ?, ?)',
+              )
+              .run(email, emailKey(email), first, last, hash).lastInsertRowid,
           );
           const code = createSession(
             db,
@@ -255,9 +275,9 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
               const id = Number(
                 db
                   .prepare(
-                    'INSERT INTO users (email, first_name, last_name, email_verified) VALUES (?, ?, ?, ?)',
+                    'INSERT INTO users (email, email_key, first_name, last_name, email_verified) VALUES (?, ?, ?, ?, ?)',
                   )
-                  .run(email, first, last, identity.emailVerified ? 1 : 0).lastInsertRowid,
+                  .run(email, emailKey(email), first, last, identity.emailVerified ? 1 : 0).lastInsertRowid,
               );
               user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
             }
@@ -287,17 +307,27 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const { limiters } = app;
       const granted = reserve([
         [limiters.resetPerAddress, req.ip],
-        [limiters.resetPerEmail, email.toLowerCase()],
+        [limiters.resetPerEmail, emailKey(email)],
       ]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       const user = findByEmail(db, email);
       if (user) {
-        db.prepare('INSERT INTO password_reset_requests (user_id, lang) VALUES (?, ?)').run(
-          user.id,
-          langOf(req),
-        );
-        // No mail transport here: the request is recorded for an operator; no address, no secret.
-        req.log.info({ event: 'password-reset-requested', userId: user.id }, 'password reset requested');
+        // Recorded once the answer is out: an existing account is not answered later than an
+        // unknown address (the write waits for the disk).
+        const lang = langOf(req);
+        setImmediate(() => {
+          try {
+            db.prepare('INSERT INTO password_reset_requests (user_id, lang) VALUES (?, ?)').run(
+              user.id,
+              lang,
+            );
+            // No mail transport here: the request is recorded for an operator; no address, no secret.
+            req.log.info({ event: 'password-reset-requested', userId: user.id }, 'password reset requested');
+          } catch (e) {
+            // The account was deleted meanwhile, or the disk is full: nothing to record.
+            req.log.warn({ code: (e as { code?: string }).code }, 'password reset not recorded');
+          }
+        });
       }
       // The same answer whether or not the address has an account.
       return ok(req, 'resetRecorded');
@@ -319,12 +349,15 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const problem = passwordProblem(req, req.body.password, req.body.password_confirm);
       if (problem) return problem;
       const hash = await hashPassword(req.body.password);
-      db.transaction(() => {
+      // The hash took a while: the account may be gone or this device signed out since.
+      const changed = db.transaction(() => {
+        if (!sessionLives(db, userId, req.body.api_code)) return false;
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
         // Other devices signed in with the old password are signed out; this one stays.
         endOtherSessions(db, userId, req.body.api_code);
+        return true;
       })();
-      return ok(req, 'passwordChanged');
+      return changed ? ok(req, 'passwordChanged') : fail(req, 'sessionInvalid');
     },
   );
 
@@ -362,15 +395,26 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       try {
         // A new address is no longer one a provider vouched for.
         db.prepare(
-          `UPDATE users SET first_name = ?, last_name = ?, email = ?,
-             email_verified = CASE WHEN email = ? COLLATE NOCASE THEN email_verified ELSE 0 END
+          `UPDATE users SET first_name = ?, last_name = ?, email = ?, email_key = ?,
+             email_verified = CASE WHEN email_key = ? THEN email_verified ELSE 0 END
            WHERE id = ?`,
-        ).run(first, last, email, email, userId);
+        ).run(first, last, email, emailKey(email), emailKey(email), userId);
       } catch (e) {
         if (isUniqueViolation(e)) return fail(req, 'emailInUse');
         throw e;
       }
       return ok(req, 'accountUpdated');
+    },
+  );
+
+  // Sign-out: the device's api code ends here. Answered alike whether or not the code was still
+  // live, so a device that signed out offline may send it again later.
+  app.post<{ Body: { user_id: string; api_code: string } }>(
+    '/logout',
+    { schema: body(['user_id', 'api_code'], accountFields) },
+    async (req) => {
+      endSession(db, req.body.user_id, req.body.api_code);
+      return ok(req, 'signedOut');
     },
   );
 

@@ -2,7 +2,7 @@
 // chart type, the texts stored for each point by name, sign and house, and by the chart type's kind of
 // texts the natal placements, the major aspects between the ten planets, or the degree images.
 import type { FastifyInstance } from 'fastify';
-import { accountFields, accountOf, commonFields, fail, langOf, ok, text } from '../http.ts';
+import { accountFields, accountOf, commonFields, fail, langOf, nestsDeeperThan, ok, text } from '../http.ts';
 import { seedInterpretationTexts } from '../seed.ts';
 import {
   aspectPoint,
@@ -41,8 +41,12 @@ function readPoints(list: unknown): Point[] | null {
   return [...points.values()];
 }
 
+const MAX_CHART_DEPTH = 8;
+
 /** The chart of the request's "data" JSON, or null when it is not one. */
 export function readChart(data: string): Chart | null {
+  // A chart nests four levels (rings, points); far deeper is no chart, refused before parsing.
+  if (nestsDeeperThan(data, MAX_CHART_DEPTH)) return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);

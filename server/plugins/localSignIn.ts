@@ -3,7 +3,7 @@
 // endpoint of the Facebook flow. Registered only when the setting allows it.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { commonFields, fail, limited, ok, text } from '../http.ts';
+import { commonFields, fail, ok, text } from '../http.ts';
 import type { LocalSignInProvider } from '../social.ts';
 import { cleanEmail, cleanName } from '../validate.ts';
 
@@ -77,11 +77,9 @@ export default async function localSignIn(app: FastifyInstance, opts: { provider
       reply.header('cache-control', 'no-store');
       const email = cleanEmail(req.body.email);
       if (email === null) return fail(req, 'emailInvalid');
-      // A token for a new address makes an account at its sign-in, which spends this address's
-      // sign-up budget; once that is used up no such token is issued.
-      const budget = app.limiters.signupPerAddress;
-      if (budget.blocked(req.ip) && !app.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
-        return limited(req, reply, budget.retryAfterMs(req.ip));
+      // Issued alike for every address, so the answer never tells whether an account has it: a
+      // token for a new address spends the sign-up budget at its sign-in (socialLogin), where a
+      // used-up budget makes no account.
       const first = cleanName(req.body.first_name) ?? '';
       const last = cleanName(req.body.last_name) ?? '';
       const token = provider.issue(req.body.provider, email, first, last);
@@ -97,21 +95,26 @@ export default async function localSignIn(app: FastifyInstance, opts: { provider
   );
 
   // The profile request of the Facebook flow ("v2.12/me" with "fields" and "access_token").
-  app.get<{ Querystring: { fields?: string; access_token?: string } }>('/v2.12/me', async (req, reply) => {
-    const claims = provider.read(req.query.access_token ?? '');
-    if (!claims || claims.prv !== 'facebook') {
-      return reply
-        .code(400)
-        .send({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
-    }
-    const profile: Record<string, string> = {
-      id: claims.sub,
-      name: [claims.given_name, claims.family_name].filter(Boolean).join(' '),
-      first_name: claims.given_name,
-      last_name: claims.family_name,
-      email: claims.email,
-    };
-    const wanted = (req.query.fields ?? 'id,name').split(',').map((s) => s.trim());
-    return Object.fromEntries(Object.entries(profile).filter(([k]) => k === 'id' || wanted.includes(k)));
-  });
+  // The profile holds the address and names: like every reply with account data, never stored.
+  app.get<{ Querystring: { fields?: string; access_token?: string } }>(
+    '/v2.12/me',
+    { config: { accountData: true } },
+    async (req, reply) => {
+      const claims = provider.read(req.query.access_token ?? '');
+      if (!claims || claims.prv !== 'facebook') {
+        return reply
+          .code(400)
+          .send({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
+      }
+      const profile: Record<string, string> = {
+        id: claims.sub,
+        name: [claims.given_name, claims.family_name].filter(Boolean).join(' '),
+        first_name: claims.given_name,
+        last_name: claims.family_name,
+        email: claims.email,
+      };
+      const wanted = (req.query.fields ?? 'id,name').split(',').map((s) => s.trim());
+      return Object.fromEntries(Object.entries(profile).filter(([k]) => k === 'id' || wanted.includes(k)));
+    },
+  );
 }

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { releaseCachedDatabases, withLocalDatabase } from '../platform/localDatabase.ts';
 import { configureDiskLocalDatabase } from '../platform/localDatabase.node.ts';
@@ -148,6 +148,53 @@ describe('e-mail account', () => {
   test('after sign-out the change is not sent', async () => {
     await account().logout();
     expect(await submitChangePassword(account(), { password: 'x1', passwordConfirm: 'x1' })).toEqual(generic);
+  });
+});
+
+describe('sign-out ends the code on the server', () => {
+  const email = 'signout@example.com';
+  const alive = async (userId: string, apiCode: string) =>
+    (await fetch(
+      `${origin}/api8/api/getPersons?${new URLSearchParams({ user_id: userId, api_code: apiCode })}`,
+    ).then((r) => r.json())) as { res: boolean };
+  const pending = () => store.getString('pendingSignOuts');
+
+  test('online: the code ends at once and nothing stays pending', async () => {
+    const form = { firstName: 'S', lastName: 'O', email, password: 'correct horse' };
+    expect(await submitSignUp(account(), form)).toEqual({ kind: 'home' });
+    const { userId, apiCode } = userSession();
+    expect((await alive(userId!, apiCode!)).res).toBe(true);
+    await account().logout();
+    expect(userSession().id).toBeNull();
+    await vi.waitFor(async () => expect((await alive(userId!, apiCode!)).res).toBe(false));
+    await vi.waitFor(() => expect(pending()).toBeNull());
+  });
+
+  test('offline: the device signs out at once, and the code ends once the server is reached', async () => {
+    expect(await submitLogin(account(), { email, password: 'correct horse' })).toEqual({ kind: 'home' });
+    const { userId, apiCode } = userSession();
+    // A server that cannot be reached: a port nothing listens on.
+    const closed = await import('node:net').then(
+      (net) =>
+        new Promise<number>((resolve) => {
+          const s = net.createServer().listen(0, '127.0.0.1', () => {
+            const port = (s.address() as AddressInfo).port;
+            s.close(() => resolve(port));
+          });
+        }),
+    );
+    const offline = new AccountService({ preferences, host: `http://127.0.0.1:${closed}` });
+    await offline.logout();
+    expect(userSession().id).toBeNull();
+    expect(store.getBool('isUserLogin')).toBe(false);
+    expect(await userRow()).toBeNull();
+    await offline.sendPendingSignOuts();
+    expect(JSON.parse(pending()!)).toEqual([{ user_id: userId, api_code: apiCode }]);
+    expect((await alive(userId!, apiCode!)).res).toBe(true);
+    // Back online.
+    await account().sendPendingSignOuts();
+    expect(pending()).toBeNull();
+    expect((await alive(userId!, apiCode!)).res).toBe(false);
   });
 });
 

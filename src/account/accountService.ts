@@ -54,6 +54,69 @@ export class DeviceIdProvider {
   }
 }
 
+interface PendingSignOut {
+  user_id: string;
+  api_code: string;
+}
+
+/** At most this many sign-outs wait for the server; the oldest beyond go unsent. */
+const MAX_PENDING_SIGN_OUTS = 20;
+
+let sending: Promise<void> | null = null;
+
+function pendingSignOuts(preferences: AppPreferences): PendingSignOut[] {
+  try {
+    const list: unknown = JSON.parse(
+      preferences.requireStore().getString(PreferenceKeys.pendingSignOuts) ?? '[]',
+    );
+    return Array.isArray(list)
+      ? list.filter(
+          (p): p is PendingSignOut =>
+            typeof p === 'object' &&
+            p !== null &&
+            typeof p.user_id === 'string' &&
+            typeof p.api_code === 'string',
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+function storePendingSignOuts(preferences: AppPreferences, list: PendingSignOut[]): void {
+  const store = preferences.requireStore();
+  if (list.length === 0) store.remove(PreferenceKeys.pendingSignOuts);
+  else store.setString(PreferenceKeys.pendingSignOuts, JSON.stringify(list.slice(-MAX_PENDING_SIGN_OUTS)));
+}
+
+function notePendingSignOut(preferences: AppPreferences, p: PendingSignOut): void {
+  try {
+    storePendingSignOuts(preferences, [
+      ...pendingSignOuts(preferences).filter((q) => q.api_code !== p.api_code),
+      p,
+    ]);
+  } catch {
+    // the preferences are not loaded: the local sign-out goes on, the server keeps the code
+  }
+}
+
+function dropPendingSignOut(preferences: AppPreferences, p: PendingSignOut): void {
+  storePendingSignOuts(
+    preferences,
+    pendingSignOuts(preferences).filter((q) => q.api_code !== p.api_code),
+  );
+}
+
+/**
+ * Sends the sign-outs still waiting for the server now and each time the browser is back online
+ * (start-up calls it once).
+ */
+export function resendSignOutsWhenOnline(service: Pick<AccountService, 'sendPendingSignOuts'>): void {
+  void service.sendPendingSignOuts();
+  if (typeof window !== 'undefined')
+    window.addEventListener('online', () => void service.sendPendingSignOuts());
+}
+
 /** A local clean-up step of a sign-out failed; the user is signed out on the device all the same. */
 export class LocalSignOutError extends Error {
   constructor(readonly reason: unknown) {
@@ -106,10 +169,16 @@ export class AccountService implements ApiServiceFields {
   }
 
   /**
-   * Local sign-out: empties the User and Persons tables, sets "personsSaved2" and "isUserLogin" false and
-   * clears `UserSession`. Device id, languages, theme and chart settings stay.
+   * Sign-out: the device's api code is ended on the server ("api/logout"), and locally the User and
+   * Persons tables are emptied, "personsSaved2" and "isUserLogin" set false and `UserSession` cleared.
+   * Device id, languages, theme and chart settings stay. The local part does not wait for the server:
+   * the code is noted first and sent in the background, and again later (`sendPendingSignOuts`) when
+   * the server could not be reached.
    */
   async logout(): Promise<void> {
+    const { userId, apiCode } = userSession();
+    const ending = userId && apiCode ? { user_id: userId, api_code: apiCode } : null;
+    if (ending) notePendingSignOut(this.preferences, ending);
     await withLocalDatabase(this, async () => {
       await this.database.deleteUserAndPersons();
       const store = this.preferences.requireStore();
@@ -117,6 +186,33 @@ export class AccountService implements ApiServiceFields {
       store.setBool(PreferenceKeys.isUserLogin, false);
       userSession().clearSession();
     });
+    if (ending) void this.sendPendingSignOuts();
+  }
+
+  /**
+   * Sends the sign-outs the server has not confirmed (made offline, or cut short); each is dropped once
+   * the server has answered it. Never throws; one run at a time.
+   */
+  sendPendingSignOuts(): Promise<void> {
+    sending ??= (async () => {
+      const tried = new Set<string>();
+      try {
+        // Read again after each answer: a sign-out made meanwhile is sent in this run too.
+        for (;;) {
+          const p = pendingSignOuts(this.preferences).find((q) => !tried.has(q.api_code));
+          if (!p) break;
+          tried.add(p.api_code);
+          const reply = await this.apiClient.apiPost('api/logout', { ...p });
+          // The server answers every sign-out alike; anything else is a failure to reach it.
+          if (isSuccess(reply)) dropPendingSignOut(this.preferences, p);
+        }
+      } catch {
+        // the preferences are not loaded: nothing can be pending
+      } finally {
+        sending = null;
+      }
+    })();
+    return sending;
   }
 
   /**

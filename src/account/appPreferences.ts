@@ -19,6 +19,8 @@ export const PreferenceKeys = {
   isUserLogin: 'isUserLogin',
   personsSaved2: 'personsSaved2',
   deviceId: 'device_id',
+  /** Sign-outs the server has not confirmed yet (JSON list of {user_id, api_code}). */
+  pendingSignOuts: 'pendingSignOuts',
 } as const;
 
 export class PreferencesNotLoadedError extends Error {
