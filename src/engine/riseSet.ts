@@ -143,7 +143,8 @@ export type SunDay = { rise: number; set: number; nextRise: number } | PolarStat
  * The Sun's day that begins with the first sunrise of the span [fromMs, toMs) (a local date). Without
  * one, the day is labelled by the event that exists: a rise with no set after it is polar day, a set with
  * no rise after it polar night; a lone set that a rise follows within a day ends a polar day. A span with
- * neither takes the Sun's state (`polarStateAt`).
+ * neither keeps the Sun's state over the whole span: the state that the first event after it ends, else
+ * the one that the last event before it began, else (days from any event) `polarStateAt`.
  */
 export function sunDay(
   engine: RiseSetEngine & { readonly library: Pick<NativeEphemeris, 'getPlanets'> },
@@ -160,6 +161,14 @@ export function sunDay(
     return nextRise === undefined ? 'polarNight' : { rise, set, nextRise };
   }
   if (sets.length > 0) return search.firstRise(sets[0] + 1) === undefined ? 'polarNight' : 'polarDay';
+  const after = search.between(toMs, toMs + DAY_MS);
+  const next = Math.min(after.rises[0] ?? Infinity, after.sets[0] ?? Infinity);
+  if (next !== Infinity) return next === after.sets[0] ? 'polarDay' : 'polarNight';
+  const before = search.between(fromMs - DAY_MS, fromMs);
+  const last = Math.max(before.rises.at(-1) ?? -Infinity, before.sets.at(-1) ?? -Infinity);
+  if (last !== -Infinity) return last === before.rises.at(-1) ? 'polarDay' : 'polarNight';
+  // Three days without an event: the Sun's lowest points on both sides of the span are on one side of the
+  // horizon, and so is the lowest point that the declination in between gives.
   return polarStateAt(engine, (fromMs + toMs) / 2, search.latitude);
 }
 
