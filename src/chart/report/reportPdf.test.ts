@@ -178,24 +178,13 @@ describe('PDF report of a synastry chart', () => {
   });
 
   // Items of uneven length, so headings and last lines fall at every height of the page.
-  const PLANETS = [
-    'Sun',
-    'Moon',
-    'Mercury',
-    'Venus',
-    'Mars',
-    'Jupiter',
-    'Saturn',
-    'Uranus',
-    'Neptune',
-    'Pluto',
-  ];
-  const SIGNS = ['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius'];
+  const PLANETS = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto']; // prettier-ignore
+  const SIGNS = ['Aries', 'Taurus', 'Gemini'];
   const unevenSections = (shift: number): InterpretationSection[] => [
     {
       title: 'Planets in signs',
       items: PLANETS.flatMap((planet, i) =>
-        SIGNS.slice(0, 3).map((sign, j) => ({
+        SIGNS.map((sign, j) => ({
           title: `${planet} in ${sign}`,
           // 1 to 13 lines, plus a paragraph break now and then.
           text:
