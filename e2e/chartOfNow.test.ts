@@ -18,6 +18,7 @@ afterAll(async () => {
 type Hooks = {
   openChart(key: string, p1?: number): void;
   setSettingsPlace(lat: number, lng: number, name: string): void;
+  changeTransitPlace(lat: number, lng: number, name: string): void;
   chartState(): { chartKey: string; chartDate: CivilDateTime; chart: object | null };
 };
 const hooks = pageHooks<Hooks>();
@@ -99,6 +100,27 @@ describe('the chart of now', () => {
     expect(sky).toMatchObject({ year: 2026, month: 10, day: 25, hour: 2, minute: 30 });
     await expect.poll(() => page.locator('[data-testid=chart-header]').innerText()).toContain('GMT+01.00');
     await screenshot(page, 'chart-of-now-berlin');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('an open chart of now follows a changed transit place: the same instant, there and in its zone', async () => {
+    const { page, errors } = await openHookedApp(browser, inject('baseUrl'));
+    // 16:00:30 UT: 12:00 in New York (-4), 18:00 in Berlin (+2; zoneinfo).
+    await page.clock.install({ time: Date.parse('2026-07-10T16:00:30Z') });
+    await page.reload();
+    await page.locator('[data-screen=signInChoice]').waitFor();
+    const first = await openChart(page, 'nowChart');
+    expect(first).toMatchObject({ year: 2026, month: 7, day: 10, hour: 12, minute: 0 });
+    const header = page.locator('[data-testid=chart-header]');
+    await expect.poll(() => header.innerText()).toContain('GMT-04.00');
+    // The place changes as the settings screen saves it, the chart staying open.
+    await hooks(page, (h) => h.changeTransitPlace(52.52, 13.405, 'Berlin'));
+    await expect.poll(async () => clockText((await state(page)).chartDate)).toBe('18:00');
+    await expect.poll(() => header.innerText()).toContain('GMT+02.00');
+    expect(await header.innerText()).toContain('Berlin');
+    expect((await state(page)).chart).not.toBeNull();
+    await screenshot(page, 'chart-of-now-place-changed');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -6,8 +6,8 @@ import { getDegreeFormatter } from '../src/engine/degreeFormatter.ts';
 import type { ChartResult } from '../src/engine/chartResult.ts';
 import { defaultAspectRows } from '../src/app/settings/chartSettings.ts';
 import { person, startTestEngine, type TestEngine } from '../src/engine/testEngine.ts';
-import { launchBrowser, screenshot, settle } from './browser.ts';
-import { ADA, openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { launchBrowser, screenshot, settle, touchSwipe } from './browser.ts';
+import { ADA, activeRoute, openHookedApp, pageHooks } from './fixtures/appSession.ts';
 import { DOUBLE_TAP_MS } from '../src/chart/ZoomPanView.tsx';
 
 let browser: Browser;
@@ -55,6 +55,8 @@ type Hooks = {
   insertPerson(f: Record<string, string>): Promise<void>;
   setChartTheme(key: string): void;
   setTheme(mode: string): Promise<void>;
+  setLanguage(code: string): Promise<void>;
+  setChartDate(date: CivilDateTime): Promise<void>;
   chartState(): ChartState;
 };
 const hooks = pageHooks<Hooks>();
@@ -320,6 +322,69 @@ describe('chart screen', () => {
     const { page } = await openApp();
     await hooks(page, (h) => h.openChart('natalChart', 999));
     await page.locator('[data-status=empty]').waitFor({ timeout: 100_000 });
+    await page.context().close();
+  });
+
+  test('landscape 866 x 412: every side of the wheel comes into view, fitted or by a finger scrolling', async () => {
+    const { page, errors } = await openApp();
+    await page.setViewportSize({ width: 866, height: 412 });
+    await openChart(page, 'transitChart', 101);
+    /** Which of eight points just inside the wheel's circle a finger reaches now. */
+    const reached = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector('[data-testid=wheel-box] canvas')!;
+        const r = canvas.getBoundingClientRect();
+        const radius = (Math.min(r.width, r.height) / 2) * 0.97;
+        const out: number[] = [];
+        for (let k = 0; k < 8; k++) {
+          const a = (k * Math.PI) / 4;
+          const x = r.x + r.width / 2 + radius * Math.cos(a);
+          const y = r.y + r.height / 2 - radius * Math.sin(a);
+          if (document.elementFromPoint(x, y) === canvas) out.push(k);
+        }
+        return out;
+      });
+    const seen = new Set(await reached());
+    await screenshot(page, 'chart-landscape-wheel-top');
+    // A finger on the kind panel (the wheel itself pans and zooms) scrolls the page to its end.
+    const panel = (await activeRoute(page).locator('.kind-panel-stack').boundingBox())!;
+    await touchSwipe(page, [panel.x + 20, panel.y + 20], [panel.x + 20, 20]);
+    for (const k of await reached()) seen.add(k);
+    await screenshot(page, 'chart-landscape-wheel-foot');
+    expect([...seen].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test.for(['en', 'tr'])('the time bar says why it stops at the end of its years (%s)', async (lang) => {
+    const { page, errors } = await openApp();
+    await openChart(page, 'transitChart', 101);
+    await hooks(page, (h, code: string) => h.setLanguage(code), lang);
+    await page.locator('[data-action=time-bar]').click();
+    await expect.poll(async () => (await state(page)).timeBarShown).toBe(true);
+    await hooks(page, (h) =>
+      h.setChartDate({ year: 2099, month: 12, day: 31, hour: 23, minute: 58, second: 0 }),
+    );
+    await expect.poll(async () => (await state(page)).chartDate.year).toBe(2099);
+    await page.locator('[data-action=step-forward]').click();
+    const notice = page.locator('[data-testid=time-bar] [role=status]');
+    await expect.poll(() => notice.count()).toBe(1);
+    const text = await notice.innerText();
+    expect(text).toContain('01.01.2100 00:03');
+    expect(text).toContain(lang === 'tr' ? 'zaman çubuğunun' : "time bar's range");
+    await screenshot(page, `chart-time-bar-range-${lang}`);
+    // The date stays where it was.
+    expect((await state(page)).chartDate).toMatchObject({
+      year: 2099,
+      month: 12,
+      day: 31,
+      hour: 23,
+      minute: 58,
+    });
+    // A step that goes through takes the notice away.
+    await page.locator('[data-action=step-backward]').click();
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });

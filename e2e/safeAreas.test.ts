@@ -155,6 +155,27 @@ describe.each(LOOKS)('safe areas, $lang $theme', ({ lang, theme }) => {
   });
 });
 
+test('insets that change while the app runs are taken at once, without a resize', async () => {
+  const { page, errors } = await openHookedApp(browser, inject('baseUrl'));
+  await hooks(page, (h) => h.openChart('transitChart', 101));
+  await expect
+    .poll(async () => (await hooks(page, (h) => h.chartState()))?.chart != null, { timeout: 100_000 })
+    .toBe(true);
+  await activeRoute(page).locator('[data-testid=wheel-box] canvas').waitFor();
+  const viewport = page.viewportSize()!;
+  const insets = { top: 47, right: 0, bottom: 34, left: 0 };
+  await emulateInsets(page, insets);
+  const inside = async () => {
+    const panel = await reach(page, '.kind-row:nth-child(2) .chart-dropdown');
+    const title = await reach(page, '.top-bar-row');
+    return panel.bottom <= viewport.height - insets.bottom + 0.5 && title.top >= insets.top - 0.5;
+  };
+  await expect.poll(inside).toBe(true);
+  await screenshot(page, 'safe-area-changed-at-run-time');
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
 test('the monthly transit rows and their time icons follow the text scale, capped at 1.3, like their day headers', async () => {
   const { page, errors } = await openHookedApp(browser, inject('baseUrl'));
   await hooks(page, (h) => h.openChart('transitChart', 101));

@@ -6,6 +6,7 @@ import { chartSettingsInstance } from './app/settings/chartSettings.ts';
 import { openChartSettingsSheet } from './app/settings/ChartSettingsScreen.tsx';
 import { LocalDatabase } from './platform/localDatabase.ts';
 import type { ChartPoint } from './engine/chartResult.ts';
+import type { CivilDateTime } from './common/civilDateTime.ts';
 
 const pointJson = (p: ChartPoint) => ({
   name: p.name,
@@ -102,6 +103,16 @@ export function installTestHooks(root: AppRootModel): void {
         settings.lng = lng;
         settings.place_name = placeName;
       },
+      /** The transit place changed as the settings screen saves it: stored, then the screens told. */
+      changeTransitPlace: (lat: number, lng: number, placeName: string) => {
+        const settings = chartSettingsInstance();
+        settings.lat = lat;
+        settings.lng = lng;
+        settings.place_name = placeName;
+        chart?.transitPlaceChanged();
+      },
+      /** Sets the chart date as the date selector does. */
+      setChartDate: (date: CivilDateTime) => chart?.setChartDate(date),
       /** What the chart state holds now, as plain data. */
       chartState: () =>
         chart && {

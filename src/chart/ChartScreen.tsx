@@ -132,6 +132,15 @@ export function ChartScreen({ chartKey, person1Id = null, person2Id = null }: Ch
     };
   }, [n, ads, chartKey, person1Id, person2Id, open]);
 
+  // A changed transit place moves the open chart there: the same instant, at the new place and in its zone.
+  const placeRevision = useNotifier(n, (c) => c.placeRevision);
+  const seenPlace = useRef(placeRevision);
+  useEffect(() => {
+    if (seenPlace.current === placeRevision) return;
+    seenPlace.current = placeRevision;
+    if (openState.phase === 'opened' && n.calculator) n.recomputeChart();
+  }, [placeRevision, openState.phase, n]);
+
   const settled = openState.phase !== 'opening';
   const liveKey = useNotifier(n, (c) => c.chartKey);
   const liveDateShown = useNotifier(n, (c) => c.dateSelectorShown);

@@ -4,6 +4,8 @@
  */
 import { useEffect, useReducer, useRef } from 'react';
 import { useChartNotifier, useTranslate } from '../app/AppContext.ts';
+import { ShortNotice } from '../app/controls/ShortNotice.tsx';
+import { formatCivil } from '../common/civilDateTime.ts';
 import { CloseIcon, FastForwardIcon, PauseIcon, PlayIcon } from './chartIcons.tsx';
 import { ChartDropdown } from './chartPopup.tsx';
 import { STEP_SPEEDS, STEP_UNITS, TimeBarPlayer } from './timeStepping.ts';
@@ -31,6 +33,11 @@ export function ChartTimeBar() {
       n.timeBarShown = false;
     };
   }, [n]);
+  // A step refused at the bounds says why instead of doing nothing.
+  const refusal = p.refused && {
+    id: p.refused.count,
+    text: t('timeBarOutOfRange').replace('{date}', formatCivil(p.refused.date, 'dd.MM.yyyy HH:mm')),
+  };
   const playingForward = p.playing && p.forward;
   const playingBackward = p.playing && !p.forward;
   return (
@@ -112,6 +119,7 @@ export function ChartTimeBar() {
           <CloseIcon size={40} />
         </button>
       </div>
+      <ShortNotice notice={refusal} onDone={() => p.refusalShown()} />
     </div>
   );
 }

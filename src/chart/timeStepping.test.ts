@@ -136,6 +136,23 @@ describe('time bar playback', () => {
     expect(fmt(target.chartDate)).toBe('2099-12-31 23:58');
     expect(player.playing).toBe(false);
     expect(pendingWaits()).toBe(0);
+    // The refused step is kept for the bar to tell.
+    expect(player.refused && fmt(player.refused.date)).toBe('2100-01-01 00:03');
+  });
+
+  test('a refused step is told each time, and a step that goes through clears it', async () => {
+    const { player, target, releaseWaits } = setup(civil(1500, 1, 1, 0, 0));
+    await player.stepBackward();
+    const first = player.refused;
+    expect(first && fmt(first.date)).toBe('1499-12-31 23:55');
+    await player.stepBackward();
+    expect(player.refused!.count).toBeGreaterThan(first!.count);
+    expect(fmt(target.chartDate)).toBe('1500-01-01 00:00');
+    const forward = player.stepForward();
+    await tick();
+    expect(player.refused).toBeNull();
+    await releaseWaits();
+    await forward;
   });
 
   test('a step button during playback turns the direction of the running loop', async () => {

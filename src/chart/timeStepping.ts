@@ -59,6 +59,9 @@ export class TimeBarPlayer {
   stepMinutes = 5;
   speedMillis = 50;
   forward = true;
+  /** The date of the last step refused at the bounds (numbered, so a repeated refusal is told again). */
+  refused: { date: CivilDateTime; count: number } | null = null;
+  private refusals = 0;
   private run = 0;
   private disposed = false;
 
@@ -77,16 +80,23 @@ export class TimeBarPlayer {
   }
 
   /**
-   * One step in the current direction, then the wait. Out of bounds: playback stops, the date stays and
-   * there is no wait. The step's chart is computed before the wait begins.
+   * One step in the current direction, then the wait. Out of bounds: playback stops, the date stays, the
+   * refused date is kept for the bar to tell, and there is no wait. The step's chart is computed before
+   * the wait begins.
    */
   async stepChartTime(): Promise<void> {
-    const next = steppedDate(this.target.chartDate, this.stepMinutes, this.forward);
+    const date = this.target.chartDate;
+    const next = steppedDate(date, this.stepMinutes, this.forward);
     if (!next) {
+      this.refused = {
+        date: addMinutes(date, this.forward ? this.stepMinutes : -this.stepMinutes),
+        count: ++this.refusals,
+      };
       this.setPlaying(false);
       this.target.setTimeStepping(false);
       return;
     }
+    this.refused = null;
     await this.target.setChartDate(next);
     await this.wait(this.speedMillis);
   }
@@ -118,6 +128,12 @@ export class TimeBarPlayer {
     this.setPlaying(true);
     this.target.setTimeStepping(true);
     return this.playChartTime(run);
+  }
+
+  /** The refusal has been told. */
+  refusalShown(): void {
+    this.refused = null;
+    if (!this.disposed) this.changed();
   }
 
   close(): void {

@@ -1,5 +1,6 @@
 // Every sunrise and sunset of a year at places from the equator to the polar circles against swetest -rise,
-// each of its searches started 14 hours before a day; the day's polar status from swetest's events.
+// each of its searches started 14 hours before a day; the day's polar status from swetest's events, for
+// days from local mean midnight and, at high latitudes, for the days of the place's time zone.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -45,9 +46,12 @@ type Events = { rises: number[]; sets: number[] };
 /** Local mean midnight of day `i` of the year (0 = 1 January) at a longitude. */
 const midnightOf = (i: number, lng: number) => Date.UTC(YEAR, 0, 1 + i) - (lng / 15) * HOUR_MS;
 
-/** swetest's events from a search started 14 hours before each day of the year and of the months before it. */
-async function referenceEvents(lat: number, lng: number): Promise<Events> {
-  const starts = Array.from({ length: 500 }, (_, i) => jdOfMs(midnightOf(i - 130, lng) - 14 * HOUR_MS));
+/**
+ * swetest's events from a search started 14 hours before each of `count` days from day `first` of the year
+ * (by default the year and the months before it).
+ */
+async function referenceEvents(lat: number, lng: number, first = -130, count = 500): Promise<Events> {
+  const starts = Array.from({ length: count }, (_, i) => jdOfMs(midnightOf(first + i, lng) - 14 * HOUR_MS));
   const cmd = `for jd in ${starts.map((j) => j.toFixed(6)).join(' ')}; do ${referenceProgram()!.program} -edir${REFERENCE_EPHE} -head -bj$jd -ut -rise -p0 -geopos${lng},${lat},0 -n2; done`;
   const { stdout } = await run('sh', ['-c', cmd], { maxBuffer: 1 << 26 });
   const at = (text: string) => {
@@ -136,5 +140,64 @@ describe.skipIf(!available)(`sunrise and sunset on every day of ${YEAR}`, () => 
     expect(statuses.has('ok')).toBe(true);
     // With refraction and the upper limb the Sun stays up somewhere poleward of about 65.7 degrees.
     expect(statuses.has('polarDay')).toBe(Math.abs(place.lat) > 65.8);
+  });
+});
+
+// Days of the zone, not of mean time: the first sunset after a polar day may fall just after the zone's
+// midnight, leaving the last polar day without an event (Tromso 26 July 2027: sunset 22:16 UT, 00:16 local).
+const ZONE_PLACES = [
+  { name: 'Tromso', zone: 'Europe/Oslo', lat: 69.65, lng: 18.96 },
+  { name: 'Utqiagvik', zone: 'America/Anchorage', lat: 71.29, lng: -156.79 },
+  { name: 'Fairbanks', zone: 'America/Anchorage', lat: 64.84, lng: -147.72 },
+  { name: 'Longyearbyen', zone: 'Arctic/Longyearbyen', lat: 78.22, lng: 15.65 },
+  { name: 'Murmansk', zone: 'Europe/Moscow', lat: 68.97, lng: 33.08 },
+  { name: 'Rovaniemi', zone: 'Europe/Helsinki', lat: 66.5, lng: 25.73 },
+  { name: 'Casey', zone: 'Antarctica/Casey', lat: -66.28, lng: 110.53 },
+  { name: 'Rothera', zone: 'Antarctica/Rothera', lat: -67.57, lng: -68.13 },
+  { name: 'McMurdo', zone: 'Antarctica/McMurdo', lat: -77.85, lng: 166.67 },
+];
+const ZONE_DAYS = 730;
+
+/** The instant of 00:00 local time on day `i` from 1 January YEAR in a zone, by the runtime's zone data. */
+function zoneMidnightOf(zone: string, i: number): number {
+  const fmt = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    ...{ year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' },
+  });
+  const offset = (t: number) => {
+    const v = Object.fromEntries(fmt.formatToParts(t).map((x) => [x.type, Number(x.value)]));
+    return Date.UTC(v.year, v.month - 1, v.day, v.hour, v.minute) - t;
+  };
+  const local = Date.UTC(YEAR, 0, 1 + i);
+  return local - offset(local - offset(local));
+}
+
+const zoneReferences = new Map<string, Events>();
+describe.skipIf(!available)(`the days of the time zone in ${YEAR} and ${YEAR + 1} at high latitudes`, () => {
+  beforeAll(async () => {
+    const refs = await Promise.all(
+      // From months before, so that a day without an event finds the event that began its state.
+      ZONE_PLACES.map((p) => referenceEvents(p.lat, p.lng, -130, ZONE_DAYS + 133)),
+    );
+    ZONE_PLACES.forEach((p, i) => zoneReferences.set(p.name, refs[i]));
+  }, 240_000);
+
+  test.for(ZONE_PLACES)('$name ($zone): each local day labelled as the Sun does', (place) => {
+    const ref = zoneReferences.get(place.name)!;
+    const search = new SunEventSearch(te.prepared.engine, place.lat, place.lng);
+    const wrong: string[] = [];
+    for (let i = 0; i < ZONE_DAYS; i++) {
+      const from = zoneMidnightOf(place.zone, i);
+      const to = zoneMidnightOf(place.zone, i + 1);
+      const want = expectedDay(ref, from, to);
+      const got = sunDay(te.prepared.engine, search, from, to);
+      const label = new Date(Date.UTC(YEAR, 0, 1 + i)).toISOString().slice(0, 10);
+      if (typeof want === 'string' || typeof got === 'string') {
+        if (got !== want) wrong.push(`${label}: ${JSON.stringify(got)}, swetest ${JSON.stringify(want)}`);
+      } else if (Math.abs(got.rise - want.rise) > 2000 || Math.abs(got.set - want.set) > 2000)
+        wrong.push(`${label}: rise or set off`);
+    }
+    expect(wrong).toEqual([]);
   });
 });

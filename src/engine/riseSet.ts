@@ -143,7 +143,8 @@ export type SunDay = { rise: number; set: number; nextRise: number } | PolarStat
  * The Sun's day that begins with the first sunrise of the span [fromMs, toMs) (a local date). Without
  * one, the day is labelled by the event that exists: a rise with no set after it is polar day, a set with
  * no rise after it polar night; a lone set that a rise follows within a day ends a polar day. A span with
- * neither takes the Sun's state (`polarStateAt`).
+ * neither keeps the Sun's state over the whole span: from its lowest point when that is well away from
+ * the horizon, else the state that the first event after the span ends or the last event before it began.
  */
 export function sunDay(
   engine: RiseSetEngine & { readonly library: Pick<NativeEphemeris, 'getPlanets'> },
@@ -160,7 +161,19 @@ export function sunDay(
     return nextRise === undefined ? 'polarNight' : { rise, set, nextRise };
   }
   if (sets.length > 0) return search.firstRise(sets[0] + 1) === undefined ? 'polarNight' : 'polarDay';
-  return polarStateAt(engine, (fromMs + toMs) / 2, search.latitude);
+  // The declination moves less than half a degree a day, so a lowest point that far from the line of
+  // the rise and set tells the whole day; nearer to it, the events around the day tell.
+  const margin = lowestPointMargin(engine, (fromMs + toMs) / 2, search.latitude);
+  if (Math.abs(margin) > 0.5) return margin > 0 ? 'polarDay' : 'polarNight';
+  const after = search.between(toMs, toMs + DAY_MS);
+  const next = Math.min(after.rises[0] ?? Infinity, after.sets[0] ?? Infinity);
+  if (next !== Infinity) return next === after.sets[0] ? 'polarDay' : 'polarNight';
+  const before = search.between(fromMs - DAY_MS, fromMs);
+  const last = Math.max(before.rises.at(-1) ?? -Infinity, before.sets.at(-1) ?? -Infinity);
+  if (last !== -Infinity) return last === before.rises.at(-1) ? 'polarDay' : 'polarNight';
+  // Three days without an event: the Sun's lowest points on both sides of the span are on one side of the
+  // horizon, and so is the lowest point that the declination in between gives.
+  return margin > 0 ? 'polarDay' : 'polarNight';
 }
 
 /** Days since 1970 of a civil date (used to walk local days). */
@@ -171,14 +184,14 @@ export const dayIndexOf = (year: number, month: number, day: number): number =>
 export type PolarState = 'polarDay' | 'polarNight';
 
 /**
- * Whether the Sun stays above or below the horizon around an instant at a latitude, from its declination:
- * at lower culmination it stands |latitude + declination| - 90 degrees high.
+ * Degrees by which the Sun's lower culmination clears the line of its rise and set (negative: below it),
+ * with its declination at an instant: at lower culmination it stands |latitude + declination| - 90 high.
  */
-export function polarStateAt(
+function lowestPointMargin(
   engine: RiseSetEngine & { readonly library: Pick<NativeEphemeris, 'getPlanets'> },
   instant: number,
   latitude: number,
-): PolarState {
+): number {
   checkEphemerisInstant(instant);
   const d = new Date(Math.round(instant / 60_000) * 60_000);
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -193,5 +206,5 @@ export function polarStateAt(
   const declination = Number(reply?.split('\n')[0].split(',')[2]);
   if (!Number.isFinite(declination)) throw new EphemerisQueryError('getPlanets -p0: unreadable reply');
   // The rise and set are of the upper limb with refraction: about 0.83 degrees below the horizon.
-  return Math.abs(latitude + declination) - 90 > -0.833 ? 'polarDay' : 'polarNight';
+  return Math.abs(latitude + declination) - 90 + 0.833;
 }

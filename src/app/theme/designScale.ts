@@ -58,7 +58,8 @@ export class ScreenNotifier extends Notifier {
 
   /**
    * Browser: follows the window size without its safe-area insets (the notch, the rounded corners, the
-   * home indicator: the pages are laid out inside them); returns the function that stops following.
+   * home indicator: the pages are laid out inside them), also when only the insets change; returns the
+   * function that stops following.
    */
   followWindow(win: Window = window): () => void {
     const doc = win.document;
@@ -77,8 +78,14 @@ export class ScreenNotifier extends Notifier {
     };
     read();
     win.addEventListener('resize', read);
+    // The probe's box is its padding alone, so it changes size exactly when an inset changes, which
+    // the window may do without a resize (a rotation the page is not told of, a bar that comes and goes).
+    const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    const insets = Observer ? new Observer(read) : null;
+    insets?.observe(probe, { box: 'border-box' });
     return () => {
       win.removeEventListener('resize', read);
+      insets?.disconnect();
       probe.remove();
     };
   }

@@ -4,6 +4,8 @@ import {
   keepTableTailsTogether,
   REPORT_FONTS,
   REPORT_TABLE_LAYOUTS,
+  tailBeginsPage,
+  withTableTails,
   type PdfReply,
   type WritePdfInput,
 } from './pdfSetup.ts';
@@ -38,7 +40,16 @@ export async function pdfBytes({ definition, fonts }: WritePdfInput): Promise<Ui
     ]),
   );
   pdf.addTableLayouts(REPORT_TABLE_LAYOUTS);
-  const out = await pdf.createPdf({ ...definition, pageBreakBefore: keepTableTailsTogether }).getBuffer();
+  const write = (def: object, rule: typeof keepTableTailsTogether) =>
+    pdf.createPdf({ ...def, pageBreakBefore: rule }).getBuffer();
+  // A table tail that begins a page takes the column header with it: known only once the pages are laid
+  // out, so such a document is written a second time with those headers.
+  const moved = new Set<string>();
+  let out = await write(withTableTails(definition), (node) => {
+    if (tailBeginsPage(node) && node.id) moved.add(node.id);
+    return keepTableTailsTogether(node);
+  });
+  if (moved.size) out = await write(withTableTails(definition, moved), keepTableTailsTogether);
   const bytes = out instanceof Uint8Array ? new Uint8Array(out) : new Uint8Array(out as ArrayBuffer);
   // A complete file ends with its end-of-file marker.
   const tail = new TextDecoder().decode(bytes.subarray(Math.max(0, bytes.length - 32)));

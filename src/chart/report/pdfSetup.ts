@@ -30,7 +30,10 @@ export const REPORT_TABLE_LAYOUTS = {
   },
 };
 
-/** The id of a table's last rows, written as a table of their own that goes to a page as a whole. */
+/**
+ * The id of a table's last rows, written as a table of their own that goes to a page as a whole; the
+ * writer numbers them ("table-tail-1", ...). Such a table carries its column header as `tailHeader`.
+ */
 export const TABLE_TAIL_ID = 'table-tail';
 
 /**
@@ -38,7 +41,51 @@ export const TABLE_TAIL_ID = 'table-tail';
  * page together. The rows before them fill their page, so that page keeps more than two of them.
  */
 export function keepTableTailsTogether(node: { id?: string; pageNumbers: number[] }): boolean {
-  return node.id === TABLE_TAIL_ID && node.pageNumbers.length > 1;
+  return isTableTail(node) && node.pageNumbers.length > 1;
+}
+
+const isTableTail = (node: { id?: string }) => !!node.id?.startsWith(TABLE_TAIL_ID);
+
+/**
+ * A table tail that begins a page (pushed there by the rule above, or there because its table's other
+ * rows filled the page before): its first row stands at the top, a line and a row's padding down.
+ */
+export function tailBeginsPage(node: {
+  id?: string;
+  pageNumbers: number[];
+  startPosition?: { verticalRatio: number };
+}): boolean {
+  return (
+    isTableTail(node) && (node.pageNumbers.length > 1 || (node.startPosition?.verticalRatio ?? 1) < 0.02)
+  );
+}
+
+type Node = { [key: string]: unknown };
+
+/**
+ * A copy of a definition with its table tails numbered in document order; those named in `moved` (the
+ * tails that went to a new page) begin with their table's column header, so every page of a table has it.
+ */
+export function withTableTails(definition: object, moved: ReadonlySet<string> = new Set()): object {
+  const copy = structuredClone(definition);
+  let n = 0;
+  const walk = (v: unknown): void => {
+    if (Array.isArray(v)) return v.forEach(walk);
+    if (!v || typeof v !== 'object') return;
+    const node = v as Node;
+    if (node.id === TABLE_TAIL_ID) {
+      node.id = `${TABLE_TAIL_ID}-${++n}`;
+      const table = node.table as { body: unknown[]; headerRows: number } | undefined;
+      if (table && node.tailHeader && moved.has(node.id as string)) {
+        // A copy of its own: the writer lays out each row object once.
+        table.body = [structuredClone(node.tailHeader), ...table.body];
+        table.headerRows = 1;
+      }
+    }
+    Object.values(node).forEach(walk);
+  };
+  walk(copy);
+  return copy;
 }
 
 export interface WritePdfInput {

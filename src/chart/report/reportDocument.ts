@@ -91,16 +91,30 @@ function coverContent(input: ReportInput): PdfContent[] {
   ];
 }
 
-/** One run of pages after the wheel; each big title is a heading and an outline entry. */
+/**
+ * One run of pages after the wheel; each big title is a heading and an outline entry. Every paragraph
+ * is kept whole on one page (a paragraph longer than a page is split where the page ends), and headings
+ * go with the first paragraph under them, so no heading ends a page and no page holds a lone line.
+ */
 function interpretationPages(sections: readonly InterpretationSection[]): PdfContent[] {
   const out: PdfContent[] = [];
+  let headings: PdfContent[] = [];
+  const block = (nodes: PdfContent[]) => out.push({ stack: nodes, unbreakable: true });
   for (const s of sections) {
-    if (s.title) out.push({ text: s.title, fontSize: 25, bold: true, outline: true, margin: [0, 0, 0, 10] });
+    if (s.title)
+      headings.push({ text: s.title, fontSize: 25, bold: true, outline: true, margin: [0, 0, 0, 10] });
     for (const item of s.items) {
-      if (item.title) out.push({ text: item.title, fontSize: 20, bold: true, margin: [0, 6, 0, 4] });
-      if (item.text) out.push({ text: item.text, fontSize: 18, alignment: 'left', margin: [0, 0, 0, 14.17] });
+      if (item.title) headings.push({ text: item.title, fontSize: 20, bold: true, margin: [0, 6, 0, 4] });
+      const paragraphs = item.text ? item.text.split('\n') : [];
+      paragraphs.forEach((p, i) => {
+        const last = i === paragraphs.length - 1;
+        const text = { text: p, fontSize: 18, alignment: 'left', margin: [0, 0, 0, last ? 14.17 : 0] };
+        block([...headings, text]);
+        headings = [];
+      });
     }
   }
+  if (headings.length) block(headings);
   return out.length ? [{ stack: out, pageBreak: 'before' }] : [];
 }
 

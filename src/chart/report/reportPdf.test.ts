@@ -196,6 +196,67 @@ describe('PDF report of a synastry chart', () => {
     expect(without.outline).not.toContain('Sun signs');
   });
 
+  // Items of uneven length, so headings and last lines fall at every height of the page.
+  const PLANETS = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto']; // prettier-ignore
+  const SIGNS = ['Aries', 'Taurus', 'Gemini'];
+  const unevenSections = (shift: number): InterpretationSection[] => [
+    {
+      title: 'Planets in signs',
+      items: PLANETS.flatMap((planet, i) =>
+        SIGNS.map((sign, j) => ({
+          title: `${planet} in ${sign}`,
+          // 1 to 13 lines, plus a paragraph break now and then.
+          text:
+            `Word${i}${j} brings a change of pace. `.repeat(1 + ((i * 7 + j * 5 + shift) % 25)) +
+            ((i + j) % 4 === 0 ? '\nA second paragraph follows here.' : ''),
+        })),
+      ),
+    },
+  ];
+
+  test.for([0, 3, 8, 13])(
+    'interpretation pages (layout %i): no heading alone at the foot of a page, no page with a lone line',
+    async (shift) => {
+      const sections = unevenSections(shift);
+      const titles = new Set(sections.flatMap((s) => [s.title, ...s.items.map((i) => i.title)]));
+      const r = await writeReport(`interpretations-uneven-${shift}`, { interpretations: sections });
+      const pages = (await readPdf(r.file, { layout: true })).text.split('\f');
+      const wrong: string[] = [];
+      pages.forEach((page, i) => {
+        const lines = page
+          .split('\n')
+          .map((l) => l.trim())
+          .filter(Boolean);
+        if (!lines.some((l) => /Word\d+ brings|second paragraph/.test(l))) return;
+        if (titles.has(lines.at(-1)!)) wrong.push(`page ${i + 1} ends with the heading "${lines.at(-1)}"`);
+        if (lines.length === 1) wrong.push(`page ${i + 1} holds one line: ${lines[0]}`);
+        // A text's last line alone at the top of a page: the page begins with one line, then a heading.
+        if (lines.length > 1 && !titles.has(lines[0]) && titles.has(lines[1]))
+          wrong.push(`page ${i + 1} begins with one line of the text before`);
+      });
+      expect(wrong).toEqual([]);
+    },
+  );
+
+  test.for([
+    { name: 'the fixture pair', over: {} },
+    {
+      name: 'a long aspect list',
+      over: { aspectRows: defaultAspectRows().map((r) => ({ ...r, orb: '8' })) },
+    },
+    {
+      name: 'a longer aspect list',
+      over: { aspectRows: defaultAspectRows().map((r) => ({ ...r, orb: '10' })) },
+    },
+  ])('$name: every page with table rows begins the table with its column header', async ({ name, over }) => {
+    const r = await writeReport(`headers-${name.replaceAll(' ', '-')}`, over);
+    const rows = await tableRowsPerPage(r.file);
+    const pages = (await readPdf(r.file, { layout: true })).text.split('\f');
+    const header = /Planet\s+(Sign\s+Degree\s+House|Aspect\s+Planet\s+Orb)/;
+    const missing = rows.flatMap((n, i) => (n > 0 && !header.test(pages[i]) ? [i + 1] : []));
+    expect(missing).toEqual([]);
+  });
+
   test.each([
     {
       name: 'single natal chart',

@@ -74,7 +74,7 @@ const TAIL_ROWS = 3;
 /**
  * A grid table over the printable width, in fixed column widths ('*' columns share what the others
  * leave). A long one is written as two tables, the second its last rows under the id `TABLE_TAIL_ID`:
- * both have the same columns, so they read as one.
+ * both have the same columns, so they read as one; the second keeps the column header for a page of its own.
  */
 function gridTable(captions: string[], rows: PdfContent[][], widths: (number | '*')[]): PdfContent {
   const table = (body: PdfContent[][], headerRows: number, layout: string) => ({
@@ -86,7 +86,7 @@ function gridTable(captions: string[], rows: PdfContent[][], widths: (number | '
   return {
     stack: [
       table(body.slice(0, -TAIL_ROWS), 1, REPORT_TABLE_HEAD_LAYOUT),
-      { ...table(body.slice(-TAIL_ROWS), 0, REPORT_TABLE_LAYOUT), id: TABLE_TAIL_ID },
+      { ...table(body.slice(-TAIL_ROWS), 0, REPORT_TABLE_LAYOUT), id: TABLE_TAIL_ID, tailHeader: body[0] },
     ],
     margin: [0, 0, 0, 15],
   };

@@ -215,6 +215,43 @@ describe('days that a lost sunrise or sunset would turn polar, and the edges of 
       dates: days(2026, 7, 26, 27),
       status: 'ok',
     },
+    // The last day of a polar day, whose sunset comes just after the zone's midnight (swetest -rise, UT):
+    // Tromso 26 July 2027 22:16, Utqiagvik 2 August 2026 09:59, Casey 3 January 2027 16:20, Rothera
+    // 13 January 2026 04:16; each followed by a sunrise within the hour.
+    { name: 'Tromso 26 July 2027', ...tromso, dates: days(2027, 7, 25, 26), status: 'polarDay' },
+    { name: 'Tromso 27 July 2027', ...tromso, dates: days(2027, 7, 27, 28), status: 'ok' },
+    {
+      name: 'Utqiagvik 1 August 2026',
+      zone: 'America/Anchorage',
+      lat: 71.29,
+      lng: -156.79,
+      dates: days(2026, 8, 1, 1),
+      status: 'polarDay',
+    },
+    {
+      name: 'Casey 3 January 2027',
+      zone: 'Antarctica/Casey',
+      lat: -66.28,
+      lng: 110.53,
+      dates: days(2027, 1, 3, 3),
+      status: 'polarDay',
+    },
+    {
+      name: 'Rothera 12 January 2026',
+      zone: 'Antarctica/Rothera',
+      lat: -67.57,
+      lng: -68.13,
+      dates: days(2026, 1, 12, 12),
+      status: 'polarDay',
+    },
+    {
+      name: 'Rothera 13 January 2026',
+      zone: 'Antarctica/Rothera',
+      lat: -67.57,
+      lng: -68.13,
+      dates: days(2026, 1, 13, 13),
+      status: 'ok',
+    },
     { name: 'Tromso 26 November 2026', ...tromso, dates: days(2026, 11, 26, 26), status: 'ok' },
     {
       name: 'Tromso 27 November 2026, the last sunrise',

@@ -36,6 +36,7 @@ import { openWheelSheet, PickerField } from '../../persons/personsUi.tsx';
 import { openWindowDatePicker, openWindowTimePicker } from './rectificationPickers.ts';
 import { CalendarIcon } from '../transits/transitIcons.tsx';
 import { scanDataSource } from '../toolScans.ts';
+import { clockText } from './rectificationScans.ts';
 import { toolScanBackend } from '../toolScans.browser.ts';
 import {
   checkBirthWindow,
@@ -151,7 +152,7 @@ function WizardPage({ model, page }: { model: RectificationModel; page: Rectific
   }
 }
 
-const hm = (d: CivilDateTime) => formatCivil(d, 'HH:mm');
+const hm = clockText;
 const rangeText = (a: CivilDateTime, b: CivilDateTime) => (hm(a) === hm(b) ? hm(a) : `${hm(a)} - ${hm(b)}`);
 
 function RangeCard({ model }: { model: RectificationModel }) {

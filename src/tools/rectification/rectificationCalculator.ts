@@ -3,13 +3,22 @@
  * planet's longitude at a local time and place, always tropical and geocentric. Local civil times become
  * universal time with the zone rule in force at that very minute.
  */
-import { civil, formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
+import {
+  addMinutes,
+  civil,
+  compareCivil,
+  formatCivil,
+  fromSerialSeconds,
+  type CivilDateTime,
+} from '../../common/civilDateTime.ts';
+import { minutesToOffset, offsetToMinutes } from '../../common/utcOffset.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
 import { universalFlags } from '../../engine/engineChecks.ts';
 import { shortestDecimal } from '../../common/numberFormat.ts';
 import { ScanEphemeris } from '../scanEphemeris.ts';
-import { localToInstant, utcCivil } from '../zoneTime.ts';
-import { zoneOffsetMinutesAt, zoneOffsetMinutesForCivil } from '../../engine/time/timeZoneService.ts';
+import { civilToUtcMs, localToInstant, utcCivil } from '../zoneTime.ts';
+import { zoneOffsetMinutesAt } from '../../engine/time/timeZoneService.ts';
+import { isZoned, type ZonedCivil } from '../../engine/time/zonedCivil.ts';
 import {
   DESCENDANT_CUSP,
   EVENT_PLANETS,
@@ -70,14 +79,19 @@ export class RectificationInputError extends Error {
 /** Decimal text of a coordinate as the messages carry it ("41.0", "-74.01"). */
 export const coordinateText = shortestDecimal;
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?)?$/;
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(?: GMT([+-]\d{2}\.\d{2}))?)?$/;
 
-/** A date ("yyyy-MM-dd", 00:00) or date-time ("yyyy-MM-dd HH:mm[:ss[.SSS]]"); seconds dropped. */
+/**
+ * A date ("yyyy-MM-dd", 00:00) or date-time ("yyyy-MM-dd HH:mm[:ss[.SSS]]"), seconds dropped; a minute
+ * of a repeated hour as the scans write it ("yyyy-MM-dd HH:mm GMT-05.00") keeps its offset.
+ */
 export function parseScanDate(text: unknown, field: string): CivilDateTime {
   const m = typeof text === 'string' ? ISO.exec(text.trim()) : null;
   if (!m) throw new RectificationInputError(`${field} is not a date: ${JSON.stringify(text)}`);
   try {
-    return civil(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0));
+    const t = civil(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0));
+    return m[7] === undefined ? t : Object.freeze({ ...t, utcOffset: Number(m[7]) });
   } catch {
     throw new RectificationInputError(`${field} is not a date: ${JSON.stringify(text)}`);
   }
@@ -94,8 +108,12 @@ function civilField(value: unknown, field: string): CivilDateTime {
   const v = value as CivilDateTime | null;
   if (!v || !Number.isInteger(v.year) || !Number.isInteger(v.minute))
     throw new RectificationInputError(`${field} is missing`);
-  return civil(v.year, v.month, v.day, v.hour, v.minute);
+  const t = civil(v.year, v.month, v.day, v.hour, v.minute);
+  return isZoned(v) && Number.isFinite(v.utcOffset) ? Object.freeze({ ...t, utcOffset: v.utcOffset }) : t;
 }
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
 
 function zoneField(value: unknown, field: string): string {
   if (typeof value !== 'string' || value === '') throw new RectificationInputError(`${field} is missing`);
@@ -111,15 +129,68 @@ export class RectificationCalculator implements RectificationPositions {
   constructor(readonly ephemeris = new ScanEphemeris()) {}
 
   private flags(local: CivilDateTime, zone: string, longitude: number): [string, string] {
-    const { date, time } = universalFlags(utcCivil(localToInstant(local, zone, longitude)));
+    const { date, time } = universalFlags(utcCivil(this.instantOf(local, zone, longitude)));
     return [date, time];
   }
 
-  /** A local minute at the birth place is on its clocks: its offset holds at the instant it names. */
+  /** The instant of a local time: at its own offset when it carries one, else by the zone rule. */
+  private instantOf(local: CivilDateTime, zone: string, longitude: number): number {
+    return isZoned(local)
+      ? civilToUtcMs(local) - offsetToMinutes(local.utcOffset) * MINUTE_MS
+      : localToInstant(local, zone, longitude);
+  }
+
+  /**
+   * The instants at which a local time stands on the birth place's clocks, earliest first: none inside a
+   * summer-time gap, two in the hour that repeats when the clocks fall back. Offsets are taken a day on
+   * either side, as clocks do not change twice within two days.
+   */
+  private readings(local: CivilDateTime): number[] {
+    const zone = this.birthZone;
+    const at = civilToUtcMs(local);
+    const lng = this.birthLng;
+    const offsets = new Set([-DAY_MS, 0, DAY_MS].map((d) => zoneOffsetMinutesAt(zone, at + d, lng)));
+    return [...offsets]
+      .filter((o) => zoneOffsetMinutesAt(zone, at - o * MINUTE_MS, lng) === o)
+      .map((o) => at - o * MINUTE_MS)
+      .sort((a, b) => a - b);
+  }
+
+  /** A local minute at the birth place is on its clocks (at least once). */
   minuteExists(local: CivilDateTime): boolean {
-    const [zone, lng] = [this.birthZone, this.birthLng];
-    const offset = zoneOffsetMinutesForCivil(zone, local, lng);
-    return zoneOffsetMinutesAt(zone, localToInstant(local, zone, lng), lng) === offset;
+    return this.readings(local).length > 0;
+  }
+
+  /** The instant of a window bound: its own, else its first (start) or last (end) reading on the clocks. */
+  private boundInstant(t: CivilDateTime, which: 'start' | 'end'): number {
+    if (isZoned(t)) return this.instantOf(t, this.birthZone, this.birthLng);
+    const step = which === 'start' ? 1 : -1;
+    // A bound in a gap moves to the nearest minute on the clocks inside the window.
+    for (let k = 0; k <= 2 * 24 * 60; k++) {
+      const r = this.readings(addMinutes(t, k * step));
+      if (r.length > 0) return which === 'start' ? r[0] : r[r.length - 1];
+    }
+    throw new Error(`no minute on the clocks near ${formatCivil(t, 'yyyy-MM-dd HH:mm')}`);
+  }
+
+  /**
+   * The window's minutes as the birth place's clocks show them, in time order: from the first reading of
+   * the start to the last reading of the end, so both passes of a repeated hour are scanned; a minute of
+   * a repeated hour carries its offset.
+   */
+  clockMinutes(start: CivilDateTime, end: CivilDateTime): CivilDateTime[] {
+    const zone = this.birthZone;
+    const out: CivilDateTime[] = [];
+    if (!isZoned(start) && !isZoned(end) && compareCivil(start, end) > 0) return out;
+    const last = this.boundInstant(end, 'end');
+    for (let t = this.boundInstant(start, 'start'); t <= last; t += MINUTE_MS) {
+      const offset = zoneOffsetMinutesAt(zone, t, this.birthLng);
+      // Whole minutes of local time, also at a local mean time's fractional offset.
+      const local = fromSerialSeconds(Math.round(t / MINUTE_MS + offset) * 60);
+      if (this.readings(local).length < 2) out.push(local);
+      else out.push(Object.freeze({ ...local, utcOffset: minutesToOffset(offset) }) as ZonedCivil);
+    }
+    return out;
   }
 
   /** Placidus cusps, Ascendant, Midheaven, ARMC, ... of a local minute at the birth place. */
@@ -144,10 +215,7 @@ export class RectificationCalculator implements RectificationPositions {
       });
   }
 
-  /**
-   * Tropical geocentric longitude of a body at a local time at a place of a zone and longitude; an empty
-   * reply is an error.
-   */
+  /** Tropical geocentric longitude of a body at a local time in a zone; an empty reply is an error. */
   planetLongitudeAt(local: CivilDateTime, body: string, zone: string, longitude: number): number {
     const entry = this.catalog.findBody(body);
     if (!entry) throw new Error(`unknown body: ${body}`);

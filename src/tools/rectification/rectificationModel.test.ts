@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { civil, formatCivil } from '../../common/civilDateTime.ts';
 import { boundedDate } from './rectificationPickers.ts';
-import { BirthTimeWindow, checkBirthWindow } from './rectificationModel.ts';
+import { BirthTimeWindow, checkBirthWindow, RectificationModel } from './rectificationModel.ts';
 
 const day = (y: number, m: number, d: number) => civil(y, m, d);
 const clock = (h: number, m: number) => civil(2000, 1, 1, h, m);
@@ -57,5 +57,24 @@ describe('picked dates held between the bounds', () => {
   ])('$what', ({ d, want }) => {
     const [dd, mm, yy] = d;
     expect(formatCivil(boundedDate(dd, mm, yy, civil(1990, 1, 1), today), 'yyyy-MM-dd')).toBe(want);
+  });
+});
+
+describe('a range narrowed to minutes of the repeated autumn hour', () => {
+  const model = () =>
+    new RectificationModel({
+      scan: () => Promise.reject(new Error('no scan here')),
+      zoneAt: () => Promise.resolve('America/New_York'),
+    });
+  test.each([
+    // 01:50 EDT to 01:05 EST are 15 minutes apart; 01:05 EDT to 01:20 EST 75.
+    { from: '2026-11-01 01:50 GMT-04.00', to: '2026-11-01 01:05 GMT-05.00', narrow: true },
+    { from: '2026-11-01 01:05 GMT-04.00', to: '2026-11-01 01:20 GMT-05.00', narrow: false },
+    { from: '2026-11-01 01:05 GMT-05.00', to: '2026-11-01 01:25 GMT-05.00', narrow: true },
+    { from: '2026-11-01 00:40', to: '2026-11-01 01:05', narrow: false },
+  ])('$from to $to: narrow enough $narrow', ({ from, to, narrow }) => {
+    const m = model();
+    m.choosePeriod({ start: from, end: to });
+    expect(m.isRangeNarrowEnough()).toBe(narrow);
   });
 });

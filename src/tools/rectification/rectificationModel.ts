@@ -12,7 +12,9 @@ import {
   toSerialSeconds,
   type CivilDateTime,
 } from '../../common/civilDateTime.ts';
+import { offsetToMinutes } from '../../common/utcOffset.ts';
 import { Notifier } from '../../app/state/Notifier.ts';
+import { isZoned } from '../../engine/time/zonedCivil.ts';
 import type { ToolScanRequest, ToolScanResult } from '../toolScans.ts';
 import { coordinateText, parseScanDate } from './rectificationCalculator.ts';
 import type { HousePeriod, SignPeriod } from './rectificationScans.ts';
@@ -185,7 +187,7 @@ export class RectificationModel extends Notifier {
     this.notify();
   }
 
-  /** Narrows the range to a chosen period ("yyyy-MM-dd HH:mm" texts). */
+  /** Narrows the range to a chosen period ("yyyy-MM-dd HH:mm" texts, an offset after a repeated hour's). */
   choosePeriod(period: { start: string; end: string }): void {
     this.narrowedStart = parseScanDate(period.start, 'start');
     this.narrowedEnd = parseScanDate(period.end, 'end');
@@ -215,10 +217,14 @@ export class RectificationModel extends Notifier {
     this.notify();
   }
 
-  /** True when both bounds are set and at most 20 minutes apart. */
+  /** True when both bounds are set and at most 20 minutes apart (in time, within a repeated hour too). */
   isRangeNarrowEnough(): boolean {
-    if (!this.narrowedStart || !this.narrowedEnd) return false;
-    return Math.abs(diffMinutes(this.narrowedStart, this.narrowedEnd)) <= NARROW_ENOUGH_MINUTES;
+    const a = this.narrowedStart;
+    const b = this.narrowedEnd;
+    if (!a || !b) return false;
+    const clockChange =
+      isZoned(a) && isZoned(b) ? offsetToMinutes(b.utcOffset) - offsetToMinutes(a.utcOffset) : 0;
+    return Math.abs(diffMinutes(a, b) - clockChange) <= NARROW_ENOUGH_MINUTES;
   }
 
   /**

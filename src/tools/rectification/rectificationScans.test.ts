@@ -6,6 +6,8 @@ import { localToInstant, utcCivil } from '../zoneTime.ts';
 import { coordinateText, parseScanDate, RectificationCalculator } from './rectificationCalculator.ts';
 import {
   houseOfLongitude,
+  MIDHEAVEN_CUSP,
+  minuteText as scanText,
   scanAngleSignPeriods,
   scanEventAngleHits,
   scanSaturnHousePeriods,
@@ -267,6 +269,73 @@ describe.skipIf(!hasSwetest())('on the ephemeris, against swetest', () => {
     expect(calc.minuteExists(civil(2016, 3, 27, 4, 0))).toBe(true);
     // The repeated hour of the autumn exists (its earlier reading is scanned).
     expect(calc.minuteExists(civil(2015, 11, 8, 3, 30))).toBe(true);
+  });
+
+  // New York, 1 November 2026: at 02:00 EDT (06:00 UT) the clocks go back to 01:00 EST, so 01:00-01:59
+  // comes twice. swetest's Midheaven enters Gemini at 06:06 UT, in the second pass (01:06 EST).
+  describe('the repeated hour of the autumn', () => {
+    const place = { lat: 40.71, lng: -74.01, zone: 'America/New_York' };
+    const HOUR = 3_600_000;
+    /** The clock text of a UT minute in New York that day, written by hand from the rule above. */
+    const clockOf = (ut: number) => {
+      const secondPass = ut >= Date.UTC(2026, 10, 1, 6);
+      const local = utcCivil(ut - (secondPass ? 5 : 4) * HOUR);
+      const text = minuteText(local);
+      return local.hour === 1 ? `${text} GMT${secondPass ? '-05.00' : '-04.00'}` : text;
+    };
+    const from = Date.UTC(2026, 10, 1, 4, 30); // 00:30 EDT
+    const minutes = Array.from({ length: 181 }, (_, i) => from + i * 60_000); // to 02:30 EST
+    const reference = () => sweAngles(utcCivil(from), 181, place.lat, place.lng);
+
+    test.for([
+      { name: 'Midheaven', scan: 'runMidheavenPeriods', angle: (a: { mc: number }) => a.mc },
+      {
+        name: 'Descendant',
+        scan: 'runDescendantPeriods',
+        angle: (a: { asc: number }) => (a.asc + 180) % 360,
+      },
+    ] as const)('$name signs over both passes, each minute with its offset', ({ scan, angle }) => {
+      const angles = reference();
+      const want = signRuns(
+        minutes.map((t, i) => ({ date: clockOf(t), sign: signOf(angle(angles[i] as never)) })),
+      );
+      const start = civil(2026, 11, 1, 0, 30);
+      const end = civil(2026, 11, 1, 2, 30);
+      expect(calc[scan]({ start, end, ...place })).toEqual(want);
+    });
+
+    test('the Midheaven enters Gemini at 01:06 of the second pass; a range chosen there stays in it', () => {
+      const periods = calc.runMidheavenPeriods({
+        start: civil(2026, 11, 1, 0, 30),
+        end: civil(2026, 11, 1, 2, 30),
+        ...place,
+      });
+      const gemini = periods.find((p) => p.sign === 'Gemini')!;
+      expect(gemini.start).toBe('2026-11-01 01:06 GMT-05.00');
+      // The chosen period read back and scanned again starts at 06:06 UT, not in the first pass.
+      const start = parseScanDate(gemini.start, 'start');
+      const again = calc.runMidheavenPeriods({ start, end: parseScanDate(gemini.end, 'end'), ...place });
+      expect(again[0]).toEqual({ ...gemini, end: again[0].end });
+      const mc = calc.houseCuspsAt(start)[MIDHEAVEN_CUSP];
+      const swe = sweAngles(civil(2026, 11, 1, 6, 6), 1, place.lat, place.lng)[0].mc;
+      expect(Math.abs(mc - swe) * 3600).toBeLessThan(0.1);
+    });
+
+    test('a window inside the repeated hour runs from its first reading to its last', () => {
+      const start = civil(2026, 11, 1, 1, 30);
+      const end = civil(2026, 11, 1, 1, 40);
+      calc.birthZone = place.zone;
+      const minutesScanned = calc.clockMinutes(start, end);
+      // 01:30-01:59 EDT, then 01:00-01:40 EST.
+      expect(minutesScanned.map((t) => scanText(t))).toEqual(
+        Array.from({ length: 71 }, (_, i) => clockOf(Date.UTC(2026, 10, 1, 5, 30) + i * 60_000)),
+      );
+      const periods = calc.runMidheavenPeriods({ start, end, ...place });
+      expect(periods[0].start).toBe('2026-11-01 01:30 GMT-04.00');
+      expect(periods.at(-1)!.end).toBe('2026-11-01 01:40 GMT-05.00');
+      // A start after the end on the clock face is still an empty window.
+      expect(calc.runMidheavenPeriods({ start: end, end: start, ...place })).toEqual([]);
+    });
   });
 
   test('an empty ephemeris reply is an error, never a longitude of 0', () => {

@@ -1,17 +1,27 @@
 /**
  * The minute scans of the birth-time rectification: for every minute of a birth window (local civil time
- * at the birth place, the end included, skipped minutes left out) the house that holds Saturn of an event date, the sign of the
- * Midheaven or the Descendant, or the angles that lie near the planets of an important date. The scans are
- * pure functions over a position source, so they are tested without the ephemeris.
+ * at the birth place, the end included, skipped minutes left out, the minutes of a repeated hour once per
+ * pass) the house that holds Saturn of an event date, the sign of the Midheaven or the Descendant, or the
+ * angles that lie near the planets of an important date. The scans are pure functions over a position
+ * source, so they are tested without the ephemeris.
  */
 import { addSeconds, compareCivil, formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
+import { formatGmtOffset } from '../../chart/chartHeaderFormat.ts';
+import { isZoned } from '../../engine/time/zonedCivil.ts';
 
 /** What the scans read of the ephemeris. */
 export interface RectificationPositions {
-  /** Placidus cusps of houses 1..12, then Ascendant, Midheaven, ... for a local minute at the birth place. */
+  /**
+   * Placidus cusps of houses 1..12, then Ascendant, Midheaven, ... for a local minute at the birth place
+   * (at its own offset when it carries one).
+   */
   houseCuspsAt(local: CivilDateTime): number[];
-  /** False for a local minute the clocks skip (inside a summer-time gap); every minute exists when absent. */
-  minuteExists?(local: CivilDateTime): boolean;
+  /**
+   * The minutes of the window on the birth place's clocks, in time order: minutes the clocks skip left out,
+   * those of a repeated hour once per pass, each of them carrying its offset. Every civil minute of the
+   * window once when absent.
+   */
+  clockMinutes?(start: CivilDateTime, end: CivilDateTime): CivilDateTime[];
 }
 
 /** Saturn periods end at their own last minute. */
@@ -46,14 +56,30 @@ export function windowMinutes(start: CivilDateTime, end: CivilDateTime): CivilDa
   return out;
 }
 
-/** The window's minutes that exist on the clocks of the birth place. */
+/** The window's minutes on the clocks of the birth place. */
 function scannedMinutes(
   pos: RectificationPositions,
   start: CivilDateTime,
   end: CivilDateTime,
 ): CivilDateTime[] {
-  const minutes = windowMinutes(start, end);
-  return pos.minuteExists ? minutes.filter((t) => pos.minuteExists!(t)) : minutes;
+  return pos.clockMinutes ? pos.clockMinutes(start, end) : windowMinutes(start, end);
+}
+
+/**
+ * "yyyy-MM-dd HH:mm" of a scanned minute; a minute of a repeated hour adds its offset
+ * ("2026-11-01 01:06 GMT-05.00"), so the two passes read apart.
+ */
+export function minuteText(t: CivilDateTime): string {
+  return withRepeatedHourOffset(t, formatCivil(t, MINUTE_TEXT));
+}
+
+/** "HH:mm" of a minute, with the offset of a repeated hour's minute ("01:06 GMT-05.00"). */
+export function clockText(t: CivilDateTime): string {
+  return withRepeatedHourOffset(t, formatCivil(t, 'HH:mm'));
+}
+
+function withRepeatedHourOffset(t: CivilDateTime, text: string): string {
+  return isZoned(t) ? `${text} ${formatGmtOffset({ timezone: t.utcOffset })}` : text;
 }
 
 function cuspAt(cusps: readonly number[], index: number): number {
@@ -108,7 +134,7 @@ export function scanSaturnHousePeriods(
   end: CivilDateTime,
 ): HousePeriod[] {
   const labelled = scannedMinutes(pos, start, end).map((t) => ({
-    date: formatCivil(t, MINUTE_TEXT),
+    date: minuteText(t),
     label: String(houseOfLongitude(saturnLongitude, pos.houseCuspsAt(t))),
   }));
   return group('house', labelled, false);
@@ -124,7 +150,7 @@ export function scanAngleSignPeriods(
 ): SignPeriod[] {
   const labelled = scannedMinutes(pos, start, end).map((t) => {
     const lon = cuspAt(pos.houseCuspsAt(t), cuspIndex);
-    return { date: formatCivil(t, MINUTE_TEXT), label: signName(Math.floor(lon / 30) + 1) };
+    return { date: minuteText(t), label: signName(Math.floor(lon / 30) + 1) };
   });
   return group('sign', labelled, true);
 }
