@@ -7,9 +7,11 @@ import { createInlineJobRunner } from '../src/platform/jobs.ts';
 import { PLACES_ASSET, PlaceSearchService } from '../src/persons/places/placeSearchService.ts';
 import { decodePlaces } from '../src/persons/places/placesDecode.ts';
 import { PlaceGridIndex, ReverseGeocoder } from '../src/persons/places/reverseGeocoder.ts';
+import { placeScan, typedQueries } from '../src/persons/places/testing/placeScan.ts';
 
-/** One frame at 60 Hz: a keystroke or a tap answered within it feels immediate. */
-const KEYSTROKE_GOAL_MS = 16;
+/** A keystroke answered within a quarter of a frame leaves the frame to the list's layout and paint. */
+const KEYSTROKE_GOAL_MS = 4;
+/** One frame at 60 Hz: a tap answered within it feels immediate. */
 const TAP_GOAL_MS = 16;
 /** Decoding runs off the UI thread once per field; the list should be ready before the first keystroke. */
 const DECODE_GOAL_MS = 1000;
@@ -49,9 +51,55 @@ export default async function bench(): Promise<void> {
   const search = new PlaceSearchService(createFileAssetBundle(), createInlineJobRunner());
   const load = performance.now();
   await search.ensurePlacesLoaded();
-  console.log(`service load (read + decode + lower-case keys): ${f(performance.now() - load)} ms`);
-  console.log(`keystroke to results, whole list (goal < ${KEYSTROKE_GOAL_MS} ms):`);
-  const typed = ['i', 'is', 'ist', 'ista', 'istanbul', 'new york', 'şanlıurfa', 'zzqx'];
+  console.log(`service load (read + decode + folded keys and indexes): ${f(performance.now() - load)} ms`);
+  const memory = search.indexMemory();
+  console.log(`  the search indexes hold about ${f(memory / 2 ** 20, 1)} MiB`);
+  // Every keystroke of a list: places spread through the list typed key by key, alone and with their
+  // region or country after a comma, single letters, misses, comma queries that match no region. The
+  // reference is the scan of every element per keystroke (the search before its indexes).
+  const queries = typedQueries(list);
+  const scan = placeScan(search.places!);
+  const timed = (run: (q: string) => unknown) => {
+    for (const q of queries) run(q); // warm-up
+    return queries.map((q) => {
+      let best = Infinity;
+      for (let i = 0; i < 3; i++)
+        best = Math.min(
+          best,
+          time(() => run(q)),
+        );
+      return best;
+    });
+  };
+  const indexed = timed((q) => search.filterPlaces(q));
+  const scanned = timed(scan);
+  const differing = queries.filter((q) => JSON.stringify(search.filterPlaces(q)) !== JSON.stringify(scan(q)));
+  const worstOf = (xs: number[]) => {
+    const i = xs.indexOf(Math.max(...xs));
+    return `${f(xs[i])} ms ("${queries[i]}")`;
+  };
+  const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+  console.log(
+    `keystroke to results, ${queries.length} keystrokes, best of 3 each (goal: every one < ${KEYSTROKE_GOAL_MS} ms):`,
+  );
+  for (const [name, xs] of [
+    ['indexed search', indexed],
+    ['scan (reference)', scanned],
+  ] as const)
+    console.log(
+      `  ${name.padEnd(17)} median ${f(median(xs))} ms  p95 ${f(p95(xs))} ms  worst ${worstOf(xs)}  ` +
+        `over ${KEYSTROKE_GOAL_MS} ms: ${xs.filter((x) => x >= KEYSTROKE_GOAL_MS).length}, over 16 ms: ${xs.filter((x) => x >= 16).length}`,
+    );
+  console.log(
+    `  ${verdict(Math.max(...indexed) < KEYSTROKE_GOAL_MS)}; results equal to the scan's for ${queries.length - differing.length} of ${queries.length}` +
+      (differing.length
+        ? ` (differ: ${differing
+            .slice(0, 5)
+            .map((q) => JSON.stringify(q))
+            .join(', ')})`
+        : ''),
+  );
+  const typed = ['i', 'is', 'ist', 'ista', 'istanbul', 'new york', 'şanlıurfa', 'zzqx', 'a, zz'];
   for (const q of typed) {
     const runs: number[] = [];
     for (let i = 0; i < 15; i++) {
@@ -59,10 +107,9 @@ export default async function bench(): Promise<void> {
       await search.searchPlaces(q);
       runs.push(performance.now() - t0);
     }
-    const m = median(runs);
     console.log(
       `  "${q}"`.padEnd(14) +
-        `median ${f(m)} ms  max ${f(Math.max(...runs))} ms  ${verdict(m < KEYSTROKE_GOAL_MS)}`,
+        `median ${f(median(runs))} ms  max ${f(Math.max(...runs))} ms (with the records built)`,
     );
   }
 

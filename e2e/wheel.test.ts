@@ -72,6 +72,20 @@ describe('chart wheel in the browser', () => {
     await page.context().close();
   });
 
+  test('repainting with kept layers gives the pixels of painting every op on a cleared canvas', async () => {
+    const { page, errors } = await phonePage(browser);
+    await page.goto(`${base}?view=wheel`);
+    await page.waitForFunction(() => window.fixtureReady === true);
+    const steps = await page.evaluate(() => window.checkLayeredPaint!());
+    expect(steps.length).toBeGreaterThan(10);
+    for (const s of steps) {
+      expect(s.painted, s.step).toBeGreaterThan(10_000);
+      expect(s.differing, s.step).toBe(0);
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   test('the chart image is a 2000 x 2000 PNG with transparent corners', async () => {
     const { page, errors } = await phonePage(browser);
     await page.goto(`${base}?view=wheel`);

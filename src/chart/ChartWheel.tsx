@@ -12,7 +12,7 @@ import { chartTheme } from './chartThemes.ts';
 import { glyphFontsSettled, loadGlyphFonts } from './glyphFonts.ts';
 import type { GlyphCatalog } from './glyphs.ts';
 import { layoutChart, type WheelLayout } from './wheelLayout.ts';
-import { drawChart } from './wheelPaint.ts';
+import { WheelPainter } from './wheelPaint.ts';
 
 export interface ChartWheelProps {
   chart: ChartResult;
@@ -92,6 +92,16 @@ export function ChartWheel(props: ChartWheelProps) {
     onPaintedRef.current = onPainted;
   });
 
+  // Keeps bitmaps of what stays the same from one paint to the next (the rings, the dial, ...).
+  const painterRef = useRef<WheelPainter | null>(null);
+  useEffect(() => {
+    const painter = (painterRef.current = new WheelPainter());
+    return () => {
+      painter.release();
+      painterRef.current = null;
+    };
+  }, []);
+
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || !layout || !fontsReady) return;
@@ -104,9 +114,7 @@ export function ChartWheel(props: ChartWheelProps) {
       if (!ctx) return;
       // The one place where logical pixels become device pixels.
       const k = px / layout.size;
-      ctx.setTransform(k, 0, 0, k, 0, 0);
-      ctx.clearRect(0, 0, layout.size, layout.size);
-      drawChart(ctx, layout, chartTheme(themeKey));
+      (painterRef.current ??= new WheelPainter()).paint(ctx, layout, chartTheme(themeKey), k);
       onPaintedRef.current?.(layout);
     });
     return () => cancelAnimationFrame(frame);

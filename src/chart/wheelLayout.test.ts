@@ -3,10 +3,10 @@ import { ChartPoint, houseOf, type ChartResult } from '../engine/chartResult.ts'
 import type { WheelAspectRow } from './aspectLines.ts';
 import { chartTheme } from './chartThemes.ts';
 import { defaultAspectRows, testCatalog } from './testing/catalogRows.ts';
-import { fixtureChart, FIXTURE_SUBJECT } from './testing/fixtureChart.ts';
+import { fixtureChart, FIXTURE_SUBJECT, steppedChart } from './testing/fixtureChart.ts';
 import { RecordingContext } from './testing/recordingContext.ts';
 import { labelRotation, layoutChart, type WheelLayout, type WheelOp } from './wheelLayout.ts';
-import { drawChart } from './wheelPaint.ts';
+import { drawChart, samePrefix } from './wheelPaint.ts';
 
 const catalog = testCatalog();
 const EQUAL_ARIES = [...Array.from({ length: 12 }, (_, i) => 30 * i), 0, 270, 0, 0];
@@ -429,5 +429,64 @@ describe('painting a layout', () => {
     drawChart(ctx, l, chartTheme('whitecolored'));
     const sign = ctx.calls.filter((c) => c.fn === 'text' && c.text.startsWith('\u2648'));
     expect(sign.map((c) => (c as { style: string }).style)).toEqual(['#f44336', '#000000']);
+  });
+});
+
+describe('layers a repaint can keep', () => {
+  const base = layoutChart(fixtureChart(true), UNIT_SIDE, { aspectRows: defaultAspectRows(), catalog });
+  const relayout = (c: ChartResult, sortingCharts = '0', side = UNIT_SIDE) =>
+    layoutChart(c, side, { aspectRows: defaultAspectRows(), sortingCharts, catalog });
+  /** How many of the layers (rings, dial, outer labels, whole wheel) two layouts share. */
+  const shared = (a: WheelLayout, b: WheelLayout) => {
+    expect(b.layers.length).toBe(a.layers.length);
+    let n = 0;
+    while (n < a.layers.length && a.layers[n] === b.layers[n] && samePrefix(a.ops, b.ops, a.layers[n])) n++;
+    return n;
+  };
+
+  test('the rings, the dial, the outer labels, then the whole wheel', () => {
+    const [rings, dial, outer, all] = base.layers;
+    expect(base.layers).toHaveLength(4);
+    expect(all).toBe(base.ops.length);
+    expect(new Set(base.ops.slice(0, rings).map((o) => o.op))).toEqual(new Set(['disc', 'circle']));
+    const partsOf = (from: number, to: number) =>
+      new Set(base.ops.slice(from, to).map((o) => (o.op === 'line' || o.op === 'text' ? o.part : o.op)));
+    expect(partsOf(rings, dial)).toEqual(
+      new Set([
+        'sign-boundary',
+        'sign',
+        'tick-short',
+        'tick-long',
+        'degree-number',
+        'cusp',
+        'house-number',
+        'axis',
+      ]),
+    );
+    expect([...partsOf(dial, outer)].every((p) => String(p).startsWith('label-'))).toBe(true);
+    expect(partsOf(outer, all).has('aspect')).toBe(true);
+  });
+
+  test.for([
+    { name: 'the same chart again', next: () => relayout(fixtureChart(true)), want: 4 },
+    { name: 'transits stepped', next: () => relayout(steppedChart(fixtureChart(true), 0.5)), want: 3 },
+    {
+      name: 'natal chart stepped',
+      next: () => relayout(steppedChart(fixtureChart(true), 0.5, true)),
+      want: 1,
+    },
+    {
+      name: 'second chart outside, stepped',
+      next: () => relayout(steppedChart(fixtureChart(true), 0.5), '1'),
+      want: 2,
+    },
+    { name: 'another size', next: () => relayout(fixtureChart(true), '0', 300), want: 0 },
+  ])('$name: $want layers shared', ({ next, want }) => {
+    expect(shared(base, next())).toBe(want);
+  });
+
+  test('without cusps there is one layer, the rings', () => {
+    const l = layout(chartOf([['Sun', 'planet', 10]], { cusps: [1, 2, 3] }));
+    expect(l.layers).toEqual([l.ops.length]);
   });
 });

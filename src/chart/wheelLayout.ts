@@ -96,6 +96,14 @@ export interface WheelLayout {
   radii: RingRadii;
   twoCharts: boolean;
   ops: WheelOp[];
+  /**
+   * Op indices where the leading runs end that a repaint often shares with the paint before it: the
+   * ring discs and outlines (the same for every chart of one size), the dial (signs, degrees, houses
+   * and axes: the same while the cusps stay), the outer ring of labels (the same while only the inner
+   * chart moves, as when transits are stepped) and the whole wheel. Ascending; a layout without cusps
+   * has the first only.
+   */
+  layers: number[];
   labels: WheelLabel[];
   /** What could not be drawn (a broken cusp list, unlabelled points, aspect rows that are not numbers). */
   problems: string[];
@@ -161,6 +169,7 @@ export function layoutChart(chart: ChartResult, size: number, options: WheelOpti
     radii,
     twoCharts,
     ops: [],
+    layers: [],
     labels: [],
     problems: [],
   };
@@ -210,6 +219,7 @@ export function layoutChart(chart: ChartResult, size: number, options: WheelOpti
   for (const [r] of discs) ops.push({ op: 'circle', r, width: OUTLINE_WIDTH, color: textColor });
   if (radii.separator != null)
     ops.push({ op: 'circle', r: radii.separator, width: OUTLINE_WIDTH, color: textColor });
+  layout.layers.push(ops.length);
 
   if (cusps.length < 14 || cusps.slice(0, 14).some((c) => !Number.isFinite(c))) {
     layout.problems.push(`house cusp list has ${cusps.length} entries, 14 needed`);
@@ -260,6 +270,7 @@ export function layoutChart(chart: ChartResult, size: number, options: WheelOpti
     line('axis', P - 2, L - 0.1, P - 17 * u, L + 2.5, w, color);
     line('axis', P - 2, L + 0.1, P - 17 * u, L - 2.5, w, color);
   }
+  layout.layers.push(ops.length);
 
   // Labels.
   const secondOutside = twoCharts && options.sortingCharts === '1';
@@ -337,6 +348,7 @@ export function layoutChart(chart: ChartResult, size: number, options: WheelOpti
     'outer',
     radii.outerLabel,
   );
+  layout.layers.push(ops.length);
   if (twoCharts && radii.innerLabel != null)
     drawRing(
       secondOutside ? first : second,
@@ -358,5 +370,6 @@ export function layoutChart(chart: ChartResult, size: number, options: WheelOpti
     const lb = (twoCharts ? secondSpread : firstSpread)[pair.b].labelLongitude;
     line('aspect', T, la, T, lb, (pair.row.type === 'major' ? 1.5 : 1) * u, { argb: pair.row.color });
   }
+  layout.layers.push(ops.length);
   return layout;
 }

@@ -107,3 +107,22 @@ export function crowdedChart(n: number): ChartResult {
     repaintFlag: false,
   };
 }
+
+/**
+ * The chart a time step later: the second chart's points moved by `degrees` (as when transits are
+ * stepped), or with `whole` every point and cusp (as when a natal chart is stepped).
+ */
+export function steppedChart(c: ChartResult, degrees: number, whole = false): ChartResult {
+  const cusps = whole ? c.houseCusps.map((x) => (x + degrees) % 360) : c.houseCusps;
+  const move = (ps: readonly ChartPoint[]) =>
+    ps.map((p) => {
+      const l = (p.longitude + degrees) % 360;
+      return new ChartPoint(p.name, p.kind, l, p.speed, 0, houseOf(l, cusps));
+    });
+  return {
+    ...c,
+    points: whole ? move(c.points) : c.points,
+    outerPoints: c.outerPoints ? move(c.outerPoints) : null,
+    houseCusps: cusps,
+  };
+}

@@ -3,6 +3,7 @@ import { parseStrictNumber } from '../../common/numberFormat.ts';
 import { foldForSearch } from '../../common/searchFold.ts';
 import type { AssetBundle } from '../../platform/assetBundle.ts';
 import type { JobRunner } from '../../platform/jobs.ts';
+import { JoinedTexts, PartPrefixIndex } from './placeIndex.ts';
 import { decodePlacesJob, type PlaceMap } from './placesDecode.ts';
 
 export const PLACES_ASSET = 'assets/places';
@@ -47,13 +48,14 @@ const commaParts = (v: string): string[] => v.split(',').map((p) => p.trim());
 export class PlaceSearchService {
   places: PlaceMap[] | null = null;
   private pending: Promise<void> | null = null;
-  // Made once per load so a keystroke only scans: the element indices in name order (a stable sort, so
-  // equal names keep list order) and, in that same order, the folded "n" and "t" of each element.
-  private byName: number[] = [];
-  private lowerNames: (string | null)[] = [];
-  private lowerTexts: (string | null)[] = [];
-  // The parts of each folded "t" after its first comma ("ile-de-france", "fr" of "Paris, Île-de-France, FR").
-  private textTails: (string[] | null)[] = [];
+  // Made once per load so that a keystroke only looks up: the element indices in name order (a stable
+  // sort, so equal names keep list order) and, in that same order, the folded "n" and "t" of each
+  // element joined for substring search, and the parts of each folded "t" after its first comma
+  // ("ile-de-france", "fr" of "Paris, Île-de-France, FR") by prefix.
+  private byName: Int32Array = new Int32Array(0);
+  private names: JoinedTexts | null = null;
+  private texts: JoinedTexts | null = null;
+  private textTails: PartPrefixIndex | null = null;
 
   constructor(
     private readonly assets: AssetBundle,
@@ -78,10 +80,13 @@ export class PlaceSearchService {
       const byName = list
         .map((_, i) => i)
         .sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0));
-      this.byName = byName;
-      this.lowerNames = byName.map((i) => fold(text(list[i].n)));
-      this.lowerTexts = byName.map((i) => fold(text(list[i].t)));
-      this.textTails = this.lowerTexts.map((t) => (t === null ? null : commaParts(t).slice(1)));
+      const lowerTexts = byName.map((i) => fold(text(list[i].t)));
+      this.byName = Int32Array.from(byName);
+      this.names = new JoinedTexts(byName.map((i) => fold(text(list[i].n))));
+      this.texts = new JoinedTexts(lowerTexts);
+      this.textTails = new PartPrefixIndex(
+        lowerTexts.map((t) => (t === null ? null : commaParts(t).slice(1))),
+      );
       this.places = list;
     })();
     const done = load.finally(() => {
@@ -97,32 +102,25 @@ export class PlaceSearchService {
    * (case, accents, letters like ø and ß, the Turkish I) and the query's surrounding blanks dropped. A
    * query with commas, like a result's own text "Paris, Île-de-France, FR" or "Paris, FR", matches by
    * name with its first part, and each further part must start one of the display text's later parts.
-   * The scan walks the elements in name order and fills each group up to 20, stopping early once 20
-   * elements equal the query.
+   * The groups are filled from the indexes made at load, up to 20 each, as a walk through the
+   * elements in name order would fill them, stopping once 20 elements equal the query.
    */
   filterPlaces(query: string): PlaceMap[] {
-    const places = this.places;
-    if (!places) return [];
+    const { places, names, texts, textTails } = this;
+    if (!places || !names || !texts || !textTails) return [];
     const q = foldForSearch(query).trim();
     const [head, ...rest] = commaParts(q);
     const tail = rest.filter((p) => p !== '');
-    const ranked = (keys: (string | null)[], key: string, extra: (k: number) => boolean) => {
-      const groups: PlaceMap[][] = [[], [], []];
-      for (let k = 0; k < this.byName.length && groups[0].length < MAX_RESULTS; k++) {
-        const v = keys[k];
-        if (v === null || !v.includes(key) || !extra(k)) continue;
-        const group = groups[v === key ? 0 : v.startsWith(key) ? 1 : 2];
-        if (group.length < MAX_RESULTS) group.push(places[this.byName[k]]);
-      }
-      return groups.flat().slice(0, MAX_RESULTS);
-    };
-    const tailMatches = (k: number) => {
-      if (tail.length === 0) return true;
-      const parts = this.textTails[k];
-      return parts !== null && tail.every((p) => parts.some((part) => part.startsWith(p)));
-    };
-    const byName = ranked(this.lowerNames, head, tailMatches);
-    return byName.length > 0 ? byName : ranked(this.lowerTexts, q, () => true);
+    const among = tail.length > 0 ? textTails.matchingAll(tail) : undefined;
+    let found = among?.size === 0 ? [] : names.rank(head, MAX_RESULTS, among);
+    if (found.length === 0) found = texts.rank(q, MAX_RESULTS);
+    return found.map((k) => places[this.byName[k]]);
+  }
+
+  /** Bytes the search indexes of the loaded list take, about (strings at two bytes a character). */
+  indexMemory(): number {
+    if (!this.names || !this.texts || !this.textTails) return 0;
+    return this.byName.byteLength + this.names.bytes + this.texts.bytes + this.textTails.bytes;
   }
 
   /** Never throws: a failure drops the list (the next search loads it again) and returns what was built. */

@@ -1,0 +1,401 @@
+/**
+ * Indexes that let a place-search keystroke skip the elements that cannot match instead of testing
+ * each of the 171,075: the folded names (or display texts) in sorted order, where those starting with
+ * a key are one run found by binary search, and joined into one string, where the engine's own
+ * substring search finds those containing it in list order; and the parts after the first comma of
+ * each display text in sorted order. Built once per loaded list, they give exactly the elements and
+ * the order of a full scan.
+ */
+
+/**
+ * Folded texts of a list (null for an element without one), by list index, ranked for a key as a
+ * scan in list order would rank them.
+ */
+export class JoinedTexts {
+  /** The texts in list order, each after a separator that none of them contains, and one at the end. */
+  private readonly joined: string;
+  /** starts[k]: where text k begins in `joined`; starts[n] is one past the last separator. */
+  private readonly starts: Int32Array;
+  /** 0 where an element has no text (null): it matches nothing, not even the empty key. */
+  private readonly present: Uint8Array;
+  /** The elements with a text, sorted by it (UTF-16 code units), equal texts in list order. */
+  private readonly sorted: Int32Array;
+  private readonly sep: string;
+  /** How often each UTF-16 code unit occurs in `joined`: an upper bound of a key's matches. */
+  private readonly counts = new Uint32Array(0x10000);
+  /**
+   * For each block of BLOCK texts, a bit set of the hashed three-letter pieces in them: a key with a
+   * piece missing from a block cannot occur there (misses such as "aeiou" skip nearly every block).
+   */
+  private readonly blooms: Uint32Array;
+  private readonly blockBits: number;
+
+  constructor(values: readonly (string | null)[]) {
+    this.sep = separatorFor(values);
+    const n = values.length;
+    this.starts = new Int32Array(n + 1);
+    this.present = new Uint8Array(n);
+    const withText: number[] = [];
+    let at = 1;
+    for (let k = 0; k < n; k++) {
+      const v = values[k];
+      this.starts[k] = at;
+      if (v !== null) {
+        this.present[k] = 1;
+        withText.push(k);
+      }
+      at += (v?.length ?? 0) + 1;
+    }
+    this.starts[n] = at;
+    this.joined = this.sep + values.map((v) => v ?? '').join(this.sep) + this.sep;
+    for (let i = 0; i < this.joined.length; i++) this.counts[this.joined.charCodeAt(i)]++;
+    // Stable, so equal texts keep list order.
+    withText.sort((a, b) => {
+      const x = values[a]!;
+      const y = values[b]!;
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+    this.sorted = Int32Array.from(withText);
+    // About four bits per piece of a block: a third of the bits set.
+    const perBlock = (4 * (at - n)) / Math.max(1, Math.ceil(n / BLOCK));
+    this.blockBits = Math.max(256, 2 ** Math.ceil(Math.log2(perBlock)));
+    const words = this.blockBits >>> 5;
+    this.blooms = new Uint32Array(Math.ceil(n / BLOCK) * words);
+    const J = this.joined;
+    for (let k = 0; k < n; k++) {
+      const base = Math.floor(k / BLOCK) * words;
+      for (let i = this.starts[k], to = this.starts[k + 1] - 1; i + 3 <= to; i++) {
+        const h = trigramHash(J.charCodeAt(i), J.charCodeAt(i + 1), J.charCodeAt(i + 2), this.blockBits);
+        this.blooms[base + (h >>> 5)] |= 1 << (h & 31);
+      }
+    }
+  }
+
+  /** Bytes held, about (the joined string at two bytes a character). */
+  get bytes(): number {
+    return (
+      2 * this.joined.length +
+      this.starts.byteLength +
+      this.present.byteLength +
+      this.sorted.byteLength +
+      this.counts.byteLength +
+      this.blooms.byteLength
+    );
+  }
+
+  /** The element whose text holds position `pos` of the joined string. */
+  private itemAt(pos: number): number {
+    let lo = 0;
+    let hi = this.present.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid] <= pos) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  private text(k: number): string {
+    return this.joined.slice(this.starts[k], this.starts[k + 1] - 1);
+  }
+
+  /**
+   * Up to `limit` elements whose text contains `key`: first those equal to it, then those starting
+   * with it, then the rest, each group in list order and filled up to `limit`, as a scan in list order
+   * that stops once `limit` elements equal the key; with `among`, only elements of that subset.
+   */
+  rank(key: string, limit: number, among?: Subset): number[] {
+    if (key.includes(this.sep)) return [];
+    // Walk whichever is cheaper: each element of the subset, or the sorted run and the places of the
+    // key. A key of three letters or more is looked for in the few blocks that hold its pieces; a
+    // shorter one at each place of its rarest character (the engine skips those about three times as
+    // fast as the subset is walked).
+    if (among && key.length < 3 && among.size * 3 < this.rarest(key).count)
+      return this.rankAmong(key, limit, among.items());
+    const [equal, starting] = this.startingWith(key, limit, among);
+    if (equal.length >= limit || equal.length + starting.length >= limit)
+      return [...equal, ...starting].slice(0, limit);
+    const inside = this.containing(key, limit - equal.length - starting.length, among);
+    return [...equal, ...starting, ...inside].slice(0, limit);
+  }
+
+  /**
+   * From the sorted run of texts starting with `key`: the first `limit` elements equal to it and the
+   * first `limit` (in list order) of the others.
+   */
+  private startingWith(key: string, limit: number, among?: Subset): [number[], number[]] {
+    const { sorted, joined: J, starts } = this;
+    // First text not below the key, then the first one after it that does not start with it.
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.text(sorted[mid]) < key) lo = mid + 1;
+      else hi = mid;
+    }
+    const from = lo;
+    hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (J.startsWith(key, starts[sorted[mid]])) lo = mid + 1;
+      else hi = mid;
+    }
+    const to = lo;
+    const equal: number[] = [];
+    let i = from;
+    for (; i < to && starts[sorted[i] + 1] - 1 - starts[sorted[i]] === key.length; i++)
+      if (equal.length < limit && (!among || among.has(sorted[i]))) equal.push(sorted[i]);
+    // The `limit` lowest indices of the rest of the run, kept in ascending order.
+    const starting: number[] = [];
+    for (; i < to; i++) {
+      const k = sorted[i];
+      if (starting.length === limit && k > starting[limit - 1]) continue;
+      if (among && !among.has(k)) continue;
+      let j = starting.length < limit ? starting.length : limit - 1;
+      while (j > 0 && starting[j - 1] > k) {
+        starting[j] = starting[j - 1];
+        j--;
+      }
+      starting[j] = k;
+    }
+    return [equal, starting];
+  }
+
+  /** The first `limit` elements, in list order, whose text contains `key` but does not start with it. */
+  private containing(key: string, limit: number, among?: Subset): number[] {
+    const out: number[] = [];
+    if (key === '') return out;
+    const n = this.present.length;
+    const words = this.blockBits >>> 5;
+    const hashes = trigramHashes(key, 0, key.length, this.blockBits);
+    // A key too short for a piece is looked for in one go.
+    const block = hashes.length === 0 ? n : BLOCK;
+    for (let b = 0; b * block < n && out.length < limit; b++) {
+      // Skip a block of texts that lacks one of the key's three-letter pieces.
+      let all = true;
+      for (const h of hashes) if (!(this.blooms[b * words + (h >>> 5)] & (1 << (h & 31)))) all = false;
+      if (!all) continue;
+      const end = this.starts[Math.min(n, (b + 1) * block)] - 1;
+      for (let from = this.starts[b * block] - 1; out.length < limit;) {
+        const p = this.find(key, from, end);
+        if (p < 0) break;
+        const k = this.itemAt(p);
+        // The first match in a text is its leftmost: at its start means it starts with the key.
+        if (p !== this.starts[k] && (!among || among.has(k))) out.push(k);
+        from = this.starts[k + 1] - 1;
+      }
+    }
+    return out;
+  }
+
+  private rankAmong(key: string, limit: number, among: ArrayLike<number>): number[] {
+    const J = this.joined;
+    const groups: number[][] = [[], [], []];
+    const [equal, starting, inside] = groups;
+    for (let i = 0; i < among.length && equal.length < limit; i++) {
+      const k = among[i];
+      if (!this.present[k]) continue;
+      const s = this.starts[k];
+      const e = this.starts[k + 1] - 1;
+      if (e - s < key.length) continue;
+      if (J.startsWith(key, s)) {
+        if (e - s === key.length) equal.push(k);
+        else if (starting.length < limit) starting.push(k);
+      } else if (inside.length < limit && starting.length < limit && J.slice(s, e).includes(key)) {
+        inside.push(k);
+      }
+    }
+    return groups.flat().slice(0, limit);
+  }
+
+  /** The key's least frequent character: its index in the key and how often it occurs in all texts. */
+  private rarest(key: string): { at: number; count: number } {
+    let at = 0;
+    let count = key === '' ? this.joined.length : Infinity;
+    for (let i = 0; i < key.length; i++) {
+      const c = this.counts[key.charCodeAt(i)];
+      if (c < count) [at, count] = [i, c];
+    }
+    return { at, count };
+  }
+
+  /**
+   * Where `needle` next occurs at or after `from`, or -1. The engine looks for a pattern of up to six
+   * characters by its first character, then compares, which is slow when that character is common
+   * ("a, zz"); a longer one it skips through by its last characters. So the needle is looked for by
+   * up to six characters from its rarest one on, then checked whole; where even that character is
+   * common, a long needle is left to the engine.
+   */
+  private find(needle: string, from: number, end = this.joined.length): number {
+    const J = end === this.joined.length ? this.joined : this.joined.slice(0, end);
+    const { at, count } = this.rarest(needle);
+    if (needle.length >= 7 && count * 32 > J.length) return J.indexOf(needle, from);
+    if (at === 0 && needle.length < 7) return J.indexOf(needle, from);
+    const anchor = needle.slice(at, at + 6);
+    for (let p = J.indexOf(anchor, from + at); p >= 0; p = J.indexOf(anchor, p + 1))
+      if (J.startsWith(needle, p - at)) return p - at;
+    return -1;
+  }
+}
+
+/** Texts per block of the three-letter-piece filter. */
+const BLOCK = 64;
+
+/** Hashes (below `bits`, a power of two) of the three-letter pieces of text[from, to). */
+function trigramHashes(text: string, from: number, to: number, bits: number): number[] {
+  const out: number[] = [];
+  for (let i = from; i + 3 <= to; i++)
+    out.push(trigramHash(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2), bits));
+  return out;
+}
+
+function trigramHash(a: number, b: number, c: number, bits: number): number {
+  const h = Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77) ^ Math.imul(c, 0xc2b2ae3d);
+  return (h ^ (h >>> 15)) & (bits - 1);
+}
+
+/** Some elements of a list: how many, a test of membership, and the elements in ascending order. */
+export interface Subset {
+  readonly size: number;
+  has(k: number): boolean;
+  items(): Int32Array;
+}
+
+/** A character that none of the texts contains (a control character; real names hold none). */
+function separatorFor(values: readonly (string | null)[]): string {
+  for (let c = 1; c < 0xd800; c++) {
+    const sep = String.fromCharCode(c);
+    if (values.every((v) => v === null || !v.includes(sep))) return sep;
+  }
+  throw new Error('no separator character left for the place index');
+}
+
+/**
+ * The elements of a list by the parts of their text (for places: the parts of the display text after
+ * the first comma, "ile-de-france" and "fr" of "paris, ile-de-france, fr"). Distinct parts are kept
+ * sorted, so those starting with a text are one run, found by binary search.
+ */
+export class PartPrefixIndex {
+  private readonly parts: string[];
+  /** Elements of parts[j]: items[offsets[j] .. offsets[j + 1]), ascending. */
+  private readonly offsets: Int32Array;
+  private readonly items: Int32Array;
+  private readonly marks: Uint32Array;
+  private mark = 0;
+
+  constructor(partsOf: readonly (readonly string[] | null)[]) {
+    const byPart = new Map<string, number[]>();
+    let total = 0;
+    partsOf.forEach((ps, k) => {
+      if (!ps) return;
+      for (const p of ps) {
+        let list = byPart.get(p);
+        if (!list) byPart.set(p, (list = []));
+        if (list[list.length - 1] !== k) {
+          list.push(k);
+          total++;
+        }
+      }
+    });
+    this.parts = [...byPart.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    this.offsets = new Int32Array(this.parts.length + 1);
+    this.items = new Int32Array(total);
+    let at = 0;
+    this.parts.forEach((p, j) => {
+      this.offsets[j] = at;
+      for (const k of byPart.get(p)!) this.items[at++] = k;
+    });
+    this.offsets[this.parts.length] = at;
+    this.marks = new Uint32Array(partsOf.length);
+  }
+
+  /** Bytes held, about (strings at two bytes a character and a 16-byte header). */
+  get bytes(): number {
+    let strings = 0;
+    for (const p of this.parts) strings += 16 + 2 * p.length;
+    return strings + this.offsets.byteLength + this.items.byteLength + this.marks.byteLength;
+  }
+
+  /** Index of the first part not below `p`. */
+  private lowerBound(p: string): number {
+    let lo = 0;
+    let hi = this.parts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.parts[mid] < p) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The run of parts starting with `p`: [from, to). */
+  private run(p: string): [number, number] {
+    const from = this.lowerBound(p);
+    let to = from;
+    while (to < this.parts.length && this.parts[to].startsWith(p)) to++;
+    return [from, to];
+  }
+
+  /**
+   * The elements that for every one of `prefixes` (at least one) have a part starting with it. The
+   * subset holds until the next call.
+   */
+  matchingAll(prefixes: readonly string[]): Subset {
+    const n = this.marks.length;
+    const runs = prefixes
+      .map((p) => {
+        const [from, to] = this.run(p);
+        return { from: this.offsets[from], to: this.offsets[to] };
+      })
+      .sort((a, b) => a.to - a.from - (b.to - b.from));
+    // Each run marks those of its elements that the runs before it marked: the last mark is the subset.
+    let mark = 0;
+    let size = 0;
+    for (const r of runs) {
+      const before = mark;
+      mark = this.nextMark();
+      size = 0;
+      for (let i = r.from; i < r.to; i++) {
+        const k = this.items[i];
+        const m = this.marks[k];
+        if (m === mark) continue;
+        if (before === 0 || m === before) {
+          this.marks[k] = mark;
+          size++;
+        }
+      }
+      if (size === 0) break;
+    }
+    const last = runs[runs.length - 1];
+    const final = mark;
+    return {
+      size,
+      has: (k) => this.marks[k] === final,
+      items: () => {
+        if (size === 0) return new Int32Array(0);
+        // A long run is read off the marks in element order; a short one sorted.
+        if ((last.to - last.from) * 16 > n) {
+          const picked = new Int32Array(size);
+          for (let k = 0, w = 0; w < size && k < n; k++) if (this.marks[k] === final) picked[w++] = k;
+          return picked;
+        }
+        const picked = this.items
+          .slice(last.from, last.to)
+          .filter((k) => this.marks[k] === final)
+          .sort();
+        let w = 0;
+        for (let i = 0; i < picked.length; i++)
+          if (w === 0 || picked[i] !== picked[w - 1]) picked[w++] = picked[i];
+        return picked.subarray(0, w);
+      },
+    };
+  }
+
+  private nextMark(): number {
+    if (this.mark === 0xffffffff) {
+      this.marks.fill(0);
+      this.mark = 0;
+    }
+    return ++this.mark;
+  }
+}

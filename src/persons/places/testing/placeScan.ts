@@ -1,0 +1,104 @@
+/**
+ * For tests and the benchmark: the place search as a plain scan of the whole list (every element
+ * checked on every keystroke), the reference the indexed search must agree with, and a list of
+ * keystrokes to compare them on.
+ */
+import { foldForSearch } from '../../../common/searchFold.ts';
+import type { PlaceMap } from '../placesDecode.ts';
+
+const MAX_RESULTS = 20;
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const fold = (v: string | null): string | null => (v === null ? null : foldForSearch(v));
+const commaParts = (v: string): string[] => v.split(',').map((p) => p.trim());
+
+/** The search rules of `PlaceSearchService.filterPlaces`, by scanning every element. */
+export function placeScan(list: readonly PlaceMap[]): (query: string) => PlaceMap[] {
+  const names = list.map((p) => text(p.n) ?? '');
+  const byName = list
+    .map((_, i) => i)
+    .sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0));
+  const lowerNames = byName.map((i) => fold(text(list[i].n)));
+  const lowerTexts = byName.map((i) => fold(text(list[i].t)));
+  const textTails = lowerTexts.map((t) => (t === null ? null : commaParts(t).slice(1)));
+  return (query) => {
+    const q = foldForSearch(query).trim();
+    const [head, ...rest] = commaParts(q);
+    const tail = rest.filter((p) => p !== '');
+    const ranked = (keys: (string | null)[], key: string, extra: (k: number) => boolean) => {
+      const groups: PlaceMap[][] = [[], [], []];
+      for (let k = 0; k < byName.length && groups[0].length < MAX_RESULTS; k++) {
+        const v = keys[k];
+        if (v === null || !v.includes(key) || !extra(k)) continue;
+        const group = groups[v === key ? 0 : v.startsWith(key) ? 1 : 2];
+        if (group.length < MAX_RESULTS) group.push(list[byName[k]]);
+      }
+      return groups.flat().slice(0, MAX_RESULTS);
+    };
+    const tailMatches = (k: number) => {
+      if (tail.length === 0) return true;
+      const parts = textTails[k];
+      return parts !== null && tail.every((p) => parts.some((part) => part.startsWith(p)));
+    };
+    const found = ranked(lowerNames, head, tailMatches);
+    return found.length > 0 ? found : ranked(lowerTexts, q, () => true);
+  };
+}
+
+/** Every prefix of a text, as it grows key by key. */
+const typing = (s: string) =>
+  Array.from({ length: [...s].length }, (_, i) => [...s].slice(0, i + 1).join(''));
+
+/**
+ * Keystrokes over a list: names of places spread through it typed key by key, alone and with their
+ * region or country after a comma, single letters, common pieces of names, misses, comma queries that
+ * match no region, blanks and Turkish letters.
+ */
+export function typedQueries(list: readonly PlaceMap[], samples = 40): string[] {
+  const out = new Set<string>();
+  const step = Math.max(1, Math.floor(list.length / samples));
+  for (let i = 0; i < list.length; i += step) {
+    const n = text(list[i].n);
+    const t = text(list[i].t);
+    if (n) for (const q of typing(n)) out.add(q);
+    if (t) {
+      const parts = t.split(',');
+      for (const q of typing(`${parts[0]},${parts.slice(1).join(',')}`)) out.add(q);
+      if (parts.length > 2)
+        for (const q of typing(`${parts[0]}, ${parts[parts.length - 1].trim()}`)) out.add(q);
+    }
+  }
+  for (let c = 0x61; c <= 0x7a; c++) out.add(String.fromCharCode(c));
+  const more = [
+    ...['an', 'er', 'san', 'burg', 'ville', 'stadt', 'abad', 'pur', 'ov', 'ka', 'el ', ' de ', '-'],
+    ...typing('zzqx'),
+    ...typing('qqqqqq'),
+    ...typing('xkcd'),
+    // misses made of common letters only
+    ...['eaeaea', 'aeiou', 'rstlne', 'nanana', 'ananas', 'ereer', 'qz', 'xq', 'jj', 'wq', 'ẅ'],
+    ...typing('a, zz'),
+    ...typing('zz, a'),
+    ...typing('istanbul, zz'),
+    ...typing('new york, ny'),
+    ...typing('Paris, Île-de-France, FR'),
+    ...typing('san jose, c'),
+    ...typing('şanlıurfa'),
+    ...typing('İZMİR'),
+    ...typing('ığdır'),
+    ...typing('München'),
+    'a,',
+    'a, ',
+    ', tr',
+    ',',
+    ' , ',
+    'a, b, c',
+    'e, u, s',
+    'x, y',
+    'bavaria',
+    'pradesh',
+    'texas',
+    '  ',
+    '',
+  ];
+  for (const q of more) out.add(q);
+  return [...out];
+}
