@@ -26,9 +26,9 @@ function clausesOf(text: string): string[] {
 
 // Words of English prose that no Turkish text has reason to hold.
 const ENGLISH_WORDS =
-  /\b(the|and|you|your|with|this|that|what|when|into|from|which|their|they|is|are|of|to)\b/i;
+  /(?<!\p{L})(the|and|you|your|with|this|that|what|when|into|from|which|their|they|is|are|of|to)(?!\p{L})/iu;
 
-describe.each(written)('$group.$lang', ({ group, lang }) => {
+describe.each(written.map((f) => [textFileName(f.group, f.lang), f] as const))('%s', (_, { group, lang }) => {
   const texts = textFile(group, lang)!;
 
   test('holds a text of 60 to 120 words for every key', () => {
