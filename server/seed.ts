@@ -2,7 +2,8 @@
 // texts changed later in the database are kept.
 import type { Db } from './db.ts';
 import type { Lang } from './messages.ts';
-import { interpretationRows } from './texts/interpretationTexts.ts';
+import { createHash } from 'node:crypto';
+import { composedRows, interpretationRows, type InterpretationRow } from './texts/interpretationTexts.ts';
 
 export interface PageSeed {
   name: string;
@@ -178,23 +179,51 @@ export const seedGeneralMessages: GeneralMessageSeed[] = [
 /** The place that new charts use until the user picks another: New York, US. */
 export const seedDefaultPlace = { lat: '40.71', lng: '-74.01', place_name: 'New York', country: 'US' };
 
-/** server_settings key set once the interpretation texts are in the database. */
+/** server_settings key set once the interpretation texts are in the database; its value names their release. */
 export const INTERPRETATIONS_SEEDED = 'interpretation_texts_seeded';
 
+/** The release of the seed's texts: a hash of every row, so any change of a text is a new release. */
+export function textsRelease(rows: readonly InterpretationRow[]): string {
+  return createHash('sha256').update(JSON.stringify(rows)).digest('hex').slice(0, 16);
+}
+
 /**
- * Writes the interpretation texts (server/texts) once per database: a database that holds the mark
- * keeps its texts as they are, edits included.
+ * Writes the interpretation texts (server/texts) into the database. A database seeded by an earlier
+ * release keeps its edits: a row is replaced only while it still holds the text a composed group gave it
+ * (texts written out since take its place), and rows of groups it lacks are added.
  */
 export function seedInterpretationTexts(db: Db): void {
-  const marked = db.prepare('SELECT 1 FROM server_settings WHERE key = ?');
+  const rows = interpretationRows();
+  const release = textsRelease(rows);
+  const marked = db.prepare('SELECT value FROM server_settings WHERE key = ?');
   const insert = db.prepare(
     `INSERT INTO interpretations (chart_type, lang, point, sign, house, bigtitle, title, content, sort)
      VALUES (@chart_type, @lang, @point, @sign, @house, @bigtitle, @title, @content, @sort)`,
   );
-  const mark = db.prepare('INSERT INTO server_settings (key, value) VALUES (?, ?)');
+  const existing = db.prepare(
+    `SELECT id, content FROM interpretations WHERE lang = @lang AND point = @point AND chart_type = @chart_type
+       AND sign IS @sign AND house IS @house ORDER BY id LIMIT 1`,
+  );
+  const replace = db.prepare('UPDATE interpretations SET title = ?, content = ? WHERE id = ?');
+  const mark = db.prepare(
+    'INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
   db.transaction(() => {
-    if (marked.get(INTERPRETATIONS_SEEDED)) return;
-    for (const row of interpretationRows()) insert.run(row);
-    mark.run(INTERPRETATIONS_SEEDED, new Date().toISOString());
+    const seeded = marked.get(INTERPRETATIONS_SEEDED) as { value: string } | undefined;
+    if (seeded?.value === release) return;
+    if (!seeded) {
+      for (const row of rows) insert.run(row);
+    } else {
+      const composed = new Map(composedRows().map((r) => [rowKey(r), r.content]));
+      for (const row of rows) {
+        const old = existing.get(row) as { id: number; content: string | null } | undefined;
+        if (!old) insert.run(row);
+        else if (old.content !== row.content && old.content === composed.get(rowKey(row)))
+          replace.run(row.title, row.content, old.id);
+      }
+    }
+    mark.run(INTERPRETATIONS_SEEDED, release);
   }).immediate();
 }
+
+const rowKey = (r: InterpretationRow) => `${r.chart_type}|${r.lang}|${r.point}|${r.sign}|${r.house}`;

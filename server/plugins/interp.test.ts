@@ -4,6 +4,7 @@ import { credentials, post, reply, signUp, testApp, type TestUser } from '../tes
 import { majorAspects, readChart, readChartPoints, signOf, zodiacDegreeOf } from './interp.ts';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db.ts';
+import { composedRows, interpretationRows, type InterpretationRow } from '../texts/interpretationTexts.ts';
 
 let app: FastifyInstance;
 let ada: TestUser;
@@ -212,6 +213,40 @@ describe('the seeded texts', () => {
   });
 
   test.each([
+    { type: 'natalChart', group: 'natal', outer: null },
+    { type: 'compositeChart', group: 'relationship', outer: null },
+    { type: 'davisonChart', group: 'relationship', outer: null },
+    { type: 'solarReturn', group: 'solarYear', outer: null },
+    { type: 'lunarReturn', group: 'lunarMonth', outer: null },
+    { type: 'synastryChart', group: 'synastry', outer: [point('Mars', 104.4, 1)] },
+    { type: 'transitChart', group: 'transits', outer: [point('Mars', 104.4, 1)] },
+    { type: 'progressChart', group: 'directions', outer: [point('Mars', 104.4, 1)] },
+    { type: 'solarArcsChart', group: 'directions', outer: [point('Mars', 104.4, 1)] },
+  ])('$type reads the texts of its own group, $group', async ({ type, group, outer }) => {
+    for (const lang of ['en', 'tr'] as const) {
+      const own = new Set(
+        interpretationRows()
+          .filter((r) => r.chart_type === group && r.lang === lang)
+          .map((r) => r.content),
+      );
+      const items = (await interp(twoRings(NATAL, outer), type, lang)).data as { content: string }[];
+      expect(items.length).toBeGreaterThan(2);
+      expect(items.slice(1).filter((i) => !own.has(i.content))).toEqual([]);
+    }
+  });
+
+  test('a return beside the birth chart reads the return ring, in the birth chart houses', async () => {
+    const solarReturn = [point('Sun', 284.3, 7), point('Moon', 200, 4)];
+    const r = await interp(twoRings(NATAL, solarReturn), 'solarReturn', 'en');
+    expect(titles(r).slice(1)).toEqual([
+      'Sun in Capricorn',
+      'Sun in the 7th house',
+      'Moon in Libra',
+      'Moon in the 4th house',
+    ]);
+  });
+
+  test.each([
     { case: 'an unknown chart type', type: 'fancyChart', lang: 'en', heading: 'Interpretations' },
     { case: 'an unknown language', type: 'natalChart', lang: 'de', heading: 'Natal chart' },
     { case: 'both', type: 'fancyChart', lang: 'xx', heading: 'Interpretations' },
@@ -258,6 +293,41 @@ describe('the seeded texts', () => {
         .get(),
     ).toEqual({ content: 'edited' });
     await second.close();
+    db.close();
+  });
+
+  test('a database of an earlier release gets the new texts where it still holds composed ones', async () => {
+    const db = openDatabase(':memory:');
+    await (await buildApp({ database: db })).close();
+    const rows = interpretationRows();
+    const sameKey = (a: InterpretationRow) => (b: InterpretationRow) =>
+      ['chart_type', 'lang', 'point', 'sign', 'house'].every(
+        (k) => a[k as keyof InterpretationRow] === b[k as keyof InterpretationRow],
+      );
+    const where = 'chart_type = ? AND lang = ? AND point = ? AND sign IS ? AND house IS ?';
+    const keyOf = (r: InterpretationRow) => [r.chart_type, r.lang, r.point, r.sign, r.house];
+    const contentOf = (r: InterpretationRow) =>
+      (
+        db.prepare(`SELECT content FROM interpretations WHERE ${where}`).get(...keyOf(r)) as
+          { content: string } | undefined
+      )?.content;
+    const set = (r: InterpretationRow, content: string | null) =>
+      db.prepare(`UPDATE interpretations SET content = ? WHERE ${where}`).run(content, ...keyOf(r));
+    // As an earlier release left it: one text still composed, one edited, one group not there at all.
+    const [unedited, edited] = rows.filter((r) => r.chart_type === 'natal' && r.lang === 'tr');
+    set(unedited, composedRows().find(sameKey(unedited))!.content);
+    set(edited, 'edited');
+    db.prepare("DELETE FROM interpretations WHERE chart_type = 'relationship'").run();
+    db.prepare(
+      "UPDATE server_settings SET value = 'earlier' WHERE key = 'interpretation_texts_seeded'",
+    ).run();
+
+    await (await buildApp({ database: db })).close();
+    expect(contentOf(unedited)).toBe(unedited.content);
+    expect(contentOf(edited)).toBe('edited');
+    const relationship = rows.filter((r) => r.chart_type === 'relationship');
+    expect(relationship.length).toBe(2 * 264);
+    expect(relationship.filter((r) => contentOf(r) !== r.content)).toEqual([]);
     db.close();
   });
 });

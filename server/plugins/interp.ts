@@ -1,6 +1,6 @@
 // Interpretation texts of a chart, in the chart type and language of the request: a heading for the
-// chart type, the texts stored for each point by name, sign and house, and by the chart type's kind of
-// texts the natal placements, the major aspects between the ten planets, or the degree images.
+// chart type, the texts stored for each point by name, sign and house, and by the chart type's group of
+// texts its placements, the major aspects between the ten planets, or the degree images.
 import type { FastifyInstance } from 'fastify';
 import { accountFields, accountOf, commonFields, fail, langOf, nestsDeeperThan, ok, text } from '../http.ts';
 import { seedInterpretationTexts } from '../seed.ts';
@@ -8,6 +8,8 @@ import {
   aspectPoint,
   degreePoint,
   HEADING_POINT,
+  isAspectGroup,
+  isReturnGroup,
   namePoint,
   textGroupOf,
 } from '../texts/interpretationTexts.ts';
@@ -219,9 +221,16 @@ export default async function interp(app: FastifyInstance): Promise<void> {
       };
 
       add(heading.get(lang, HEADING_POINT, type) as TextRow | undefined);
-      // Natal texts are filed under their group; other groups are looked up by their own keys below.
-      const pointGroup = group === 'natal' ? 'natal' : type;
-      const points = group === 'aspects' ? chart.first : withAngles(chart);
+      // Placement texts are filed under their group; the other groups are looked up by their own keys below.
+      const aspects = isAspectGroup(group);
+      const pointGroup = aspects || group === 'sabian' ? type : group;
+      // A return read beside the birth chart is its outer ring: the year's or the month's placements (in
+      // the birth chart's houses), not the birth chart's.
+      const points = aspects
+        ? chart.first
+        : isReturnGroup(group) && chart.second
+          ? chart.second
+          : withAngles(chart);
       const byPoint = new Map<string, TextRow[]>();
       for (const row of pointTexts.all(
         lang,
@@ -240,10 +249,10 @@ export default async function interp(app: FastifyInstance): Promise<void> {
             add(row);
       }
 
-      if (group === 'aspects') {
-        const aspects = majorAspects(chart).map((a) => aspectPoint(a.first, a.aspect, a.second));
-        const found = keyed(lang, aspects, 'aspects');
-        for (const key of aspects) add(found.get(key));
+      if (aspects) {
+        const keys = majorAspects(chart).map((a) => aspectPoint(a.first, a.aspect, a.second));
+        const found = keyed(lang, keys, group);
+        for (const key of keys) add(found.get(key));
       } else if (group === 'sabian') {
         const found = keyed(
           lang,

@@ -1,7 +1,10 @@
-// The interpretation texts the server is seeded with, composed from the building blocks of
-// vocabulary.ts and degreeImages.ts. Rows are grouped by the kind of chart that reads them:
-// "natal" (planets in signs and houses, the angles in signs), "aspects" (the five major aspects between
-// two of the ten planets) and "sabian" (the degree images); headings are filed under the chart type.
+// The interpretation texts the server is seeded with. Rows are grouped by the kind of chart that reads
+// them: four groups of placements (planets in signs and houses, the angles in signs), read as a birth
+// chart, a relationship, a year or a month; three groups of the major aspects between two of the ten
+// planets, read as a synastry, a transit or a slow direction; and the degree images. Each group's texts
+// are written out per language in data/<group>.<lang>.json; a group whose file is not there yet is
+// composed from the building blocks of vocabulary.ts. Headings are filed under the chart type.
+import { readFileSync } from 'node:fs';
 import { degreeImage } from './degreeImages.ts';
 import { ASPECTS, HOUSES, ordinal, PLANETS, SIGNS, TEXT_LANGS, type TextLang } from './vocabulary.ts';
 
@@ -17,7 +20,18 @@ export interface InterpretationRow {
   sort: number;
 }
 
-export type TextGroup = 'natal' | 'aspects' | 'sabian';
+/** Placements read as a birth chart, as the relationship, as the year ahead, as the month ahead. */
+export const PLACEMENT_GROUPS = ['natal', 'relationship', 'solarYear', 'lunarMonth'] as const;
+/** Aspects of an outer ring to an inner one, read as two people, as a passing transit, as a slow direction. */
+export const ASPECT_GROUPS = ['synastry', 'transits', 'directions'] as const;
+export type PlacementGroup = (typeof PLACEMENT_GROUPS)[number];
+export type AspectGroup = (typeof ASPECT_GROUPS)[number];
+export type TextGroup = PlacementGroup | AspectGroup | 'sabian';
+
+export const isAspectGroup = (g: TextGroup): g is AspectGroup =>
+  (ASPECT_GROUPS as readonly string[]).includes(g);
+/** The groups read as a period that a return chart opens: their placements are the return's own. */
+export const isReturnGroup = (g: TextGroup) => g === 'solarYear' || g === 'lunarMonth';
 
 /** The point key of the heading row of a chart type. */
 export const HEADING_POINT = '#heading';
@@ -256,11 +270,106 @@ export const HEADINGS: readonly Heading[] = [
   },
 ];
 
+const TYPE_GROUPS: Readonly<Record<string, TextGroup>> = {
+  compositeChart: 'relationship',
+  davisonChart: 'relationship',
+  solarReturn: 'solarYear',
+  lunarReturn: 'lunarMonth',
+  synastryChart: 'synastry',
+  transitChart: 'transits',
+  progressChart: 'directions',
+  solarArcsChart: 'directions',
+  sabianSymbols: 'sabian',
+};
+
 /** Which texts a chart type reads; every type not named reads the natal texts. */
 export function textGroupOf(type: string): TextGroup {
-  if (type === 'sabianSymbols') return 'sabian';
-  if (['synastryChart', 'transitChart', 'progressChart', 'solarArcsChart'].includes(type)) return 'aspects';
-  return 'natal';
+  return Object.hasOwn(TYPE_GROUPS, type) ? TYPE_GROUPS[type] : 'natal';
+}
+
+/** A text of a group's file: its key there, and where the row files it. */
+export interface TextKey {
+  key: string;
+  point: string;
+  sign: number | null;
+  house: number | null;
+}
+
+const ANGLES = ['Ascendant', 'Midheaven'] as const;
+
+/** The keys of a placement group's file, in file order: "Sun in Aries", "Sun in house 1", "Ascendant in Aries". */
+export function placementKeys(): TextKey[] {
+  const keys: TextKey[] = [];
+  for (const p of PLANETS) {
+    SIGNS.forEach((s, sign) =>
+      keys.push({ key: `${p.key} in ${s.en.name}`, point: p.key, sign, house: null }),
+    );
+    HOUSES.forEach((_, i) =>
+      keys.push({ key: `${p.key} in house ${i + 1}`, point: p.key, sign: null, house: i + 1 }),
+    );
+  }
+  for (const angle of ANGLES)
+    SIGNS.forEach((s, sign) =>
+      keys.push({ key: `${angle} in ${s.en.name}`, point: angle, sign, house: null }),
+    );
+  return keys;
+}
+
+/**
+ * The keys of an aspect group's file: "Venus Trine Mars" is the outer ring's Venus (the partner's, the
+ * transiting or the directed one) in trine to the inner ring's Mars.
+ */
+export function aspectKeys(): TextKey[] {
+  return PLANETS.flatMap((a) =>
+    ASPECTS.flatMap((aspect) =>
+      PLANETS.map((b) => ({
+        key: `${a.key} ${aspect.key} ${b.key}`,
+        point: aspectPoint(a.key, aspect.key, b.key),
+        sign: null,
+        house: null,
+      })),
+    ),
+  );
+}
+
+export const keysOf = (group: PlacementGroup | AspectGroup) =>
+  isAspectGroup(group) ? aspectKeys() : placementKeys();
+
+export class TextFileError extends Error {
+  constructor(file: string, problem: string) {
+    super(`${file}: ${problem}`);
+    this.name = 'TextFileError';
+  }
+}
+
+export const textFileName = (group: string, lang: TextLang) => `${group}.${lang}.json`;
+
+/**
+ * The written texts of a group in a language, by key; null while the group's file is not there. A file
+ * must hold every key of its group and no other, each a text.
+ */
+export function textFile(group: PlacementGroup | AspectGroup, lang: TextLang): Map<string, string> | null {
+  const name = textFileName(group, lang);
+  let raw: string;
+  try {
+    raw = readFileSync(new URL(`./data/${name}`, import.meta.url), 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  const parsed: unknown = JSON.parse(raw);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new TextFileError(name, 'not an object of texts');
+  const texts = new Map(Object.entries(parsed as Record<string, unknown>));
+  const keys = keysOf(group).map((k) => k.key);
+  const missing = keys.filter((k) => !texts.has(k));
+  const known = new Set(keys);
+  const unknown = [...texts.keys()].filter((k) => !known.has(k));
+  if (missing.length) throw new TextFileError(name, `no text for ${missing.slice(0, 5).join(', ')}`);
+  if (unknown.length) throw new TextFileError(name, `unknown keys ${unknown.slice(0, 5).join(', ')}`);
+  for (const [k, v] of texts)
+    if (typeof v !== 'string' || !v.trim()) throw new TextFileError(name, `the text of ${k} is empty`);
+  return texts as Map<string, string>;
 }
 
 const ANGLE_NAMES = {
@@ -268,35 +377,63 @@ const ANGLE_NAMES = {
   Midheaven: { en: 'Midheaven', tr: 'Tepe Noktası' },
 } as const;
 
+const PLANET_BY_KEY = new Map(PLANETS.map((p) => [p.key, p]));
+const ASPECT_BY_KEY = new Map(ASPECTS.map((a) => [a.key, a]));
+
+/** Title and composed content of a placement key, as the building blocks of vocabulary.ts give them. */
+function composedPlacement(lang: TextLang, k: TextKey) {
+  if (k.point === 'Ascendant' || k.point === 'Midheaven') return angleInSign(lang, k.point, SIGNS[k.sign!]);
+  const p = PLANET_BY_KEY.get(k.point)!;
+  return k.sign !== null
+    ? planetInSign(lang, p, SIGNS[k.sign])
+    : planetInHouse(lang, p, HOUSES[k.house! - 1], k.house!);
+}
+
+function composedAspect(lang: TextLang, k: TextKey) {
+  const [a, aspect, b] = k.point.split('|');
+  return aspectText(lang, PLANET_BY_KEY.get(a)!, ASPECT_BY_KEY.get(aspect)!, PLANET_BY_KEY.get(b)!);
+}
+
+/** The rows of one group of placements or aspects: its written texts, or composed ones while unwritten. */
+function groupRows(
+  group: PlacementGroup | AspectGroup,
+  lang: TextLang,
+  compose = false,
+): InterpretationRow[] {
+  const written = compose ? null : textFile(group, lang);
+  const aspects = isAspectGroup(group);
+  return keysOf(group).map((k) => {
+    const composed = aspects ? composedAspect(lang, k) : composedPlacement(lang, k);
+    const content = written?.get(k.key) ?? composed.content;
+    // Within a point, sign texts come before house texts.
+    return row(group, lang, k.point, composed.title, content, {
+      sign: k.sign,
+      house: k.house,
+      sort: k.house === null ? 0 : 1,
+    });
+  });
+}
+
+/**
+ * The placement and aspect rows as the building blocks compose them, with no written text: what a database
+ * seeded before a group was written holds, unless it was edited.
+ */
+export function composedRows(): InterpretationRow[] {
+  return TEXT_LANGS.flatMap((lang) =>
+    [...PLACEMENT_GROUPS, ...ASPECT_GROUPS].flatMap((g) => groupRows(g, lang, true)),
+  );
+}
+
 /** Every row of the seed, in both languages. */
 export function interpretationRows(): InterpretationRow[] {
   const rows: InterpretationRow[] = [];
   for (const lang of TEXT_LANGS) {
     for (const h of HEADINGS)
       rows.push(row(h.type, lang, HEADING_POINT, null, h[lang][1], { bigtitle: h[lang][0] }));
-    for (const p of PLANETS) {
-      SIGNS.forEach((s, sign) => {
-        const t = planetInSign(lang, p, s);
-        rows.push(row('natal', lang, p.key, t.title, t.content, { sign, sort: 0 }));
-      });
-      HOUSES.forEach((h, i) => {
-        const t = planetInHouse(lang, p, h, i + 1);
-        rows.push(row('natal', lang, p.key, t.title, t.content, { house: i + 1, sort: 1 }));
-      });
-      for (const aspect of ASPECTS)
-        for (const q of PLANETS) {
-          const t = aspectText(lang, p, aspect, q);
-          rows.push(row('aspects', lang, aspectPoint(p.key, aspect.key, q.key), t.title, t.content));
-        }
-      rows.push(row('sabian', lang, namePoint(p.key), p[lang].name, null));
-    }
-    for (const angle of ['Ascendant', 'Midheaven'] as const) {
-      SIGNS.forEach((s, sign) => {
-        const t = angleInSign(lang, angle, s);
-        rows.push(row('natal', lang, angle, t.title, t.content, { sign }));
-      });
+    for (const group of [...PLACEMENT_GROUPS, ...ASPECT_GROUPS]) rows.push(...groupRows(group, lang));
+    for (const p of PLANETS) rows.push(row('sabian', lang, namePoint(p.key), p[lang].name, null));
+    for (const angle of ANGLES)
       rows.push(row('sabian', lang, namePoint(angle), ANGLE_NAMES[angle][lang], null));
-    }
     for (let sign = 0; sign < 12; sign++)
       for (let degree = 1; degree <= 30; degree++) {
         const image = degreeImage(sign, degree, lang);
