@@ -2,7 +2,6 @@
 // then, with the server stopped, the app starts, charts, the lunar calendar, the monthly transits and the
 // PDF report work, while sign-in and interpretations say they cannot reach the server and recover once
 // it is back. Then a new build on the server is fetched in the background and runs whole at the next start.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../server/app.ts';
+import { buildWebApp } from '../scripts/build/testBuild.ts';
 import { launchBrowser, phonePage, screenshot } from './browser.ts';
 import {
   activeRoute,
@@ -217,9 +217,11 @@ describe('the app without its server', () => {
     const first = buildFiles('dist');
     const next = mkdtempSync(path.join(tmpdir(), 'orvantis-next-'));
     // Another build: one setting differs, so the main chunk, the page and the worker change.
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', next, '--emptyOutDir'], {
-      env: { ...process.env, ORVANTIS_STORE_PAGE_URL: 'https://example.com/next-build' },
-      stdio: 'inherit',
+    buildWebApp({
+      outDir: next,
+      hooks: true,
+      logLevel: 'error',
+      env: { ORVANTIS_STORE_PAGE_URL: 'https://example.com/next-build' },
     });
     const second = buildFiles(next);
     expect(second.version).not.toBe(first.version);

@@ -31,6 +31,7 @@ import {
   type ConnectionSettings,
 } from './connections.ts';
 import { staticOptions } from './staticFiles.ts';
+import { installCompression } from './compression.ts';
 
 /** Path prefix of the API, as the client builds its addresses (/api8/api/login, /api8/interp). */
 export const API_PREFIX = '/api8';
@@ -166,6 +167,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (local && opts.localSignIn !== true) refuseOutsideLoopback(app);
   capConnections(app.server, connections);
   installTransport(app);
+  installCompression(app);
   installErrorHandling(app);
   checkHost(app, opts.allowedHosts ?? []);
 

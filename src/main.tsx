@@ -8,16 +8,15 @@ import './app/shell.css';
 import { AppRoot } from './app/AppRoot.tsx';
 import { AppRootModel } from './app/startup/AppRootModel.ts';
 import { browserAppRootDeps, initialiseAds } from './app/startup/browserDeps.ts';
-import { installTestHooks } from './testHooks.ts';
 import { wireHomeFeatures } from './featureWiring.tsx';
 import { createChartNotifier } from './app/chart/chartServices.ts';
 import { browserEnginePlatform } from './app/chart/chartServices.browser.ts';
-import { AccountService } from './account/accountService.ts';
 import { InfoService } from './account/infoService.ts';
 import { completeProviderRedirect } from './platform/socialSignIn.browser.ts';
 import { createAppPreferences, platformPreferencesStore } from './account/appPreferences.ts';
 import { configureBrowserLocalDatabase } from './platform/localDatabase.browser.ts';
 import { registerServiceWorker } from './offline/registerServiceWorker.ts';
+import { restoreSignedInUser } from './app/startup/startupSession.ts';
 
 /** Program entry: ads service first (bounded wait), then the root with its notifiers, then the first frame. */
 async function main(): Promise<void> {
@@ -29,10 +28,7 @@ async function main(): Promise<void> {
   const preferences = createAppPreferences();
   const deps = browserAppRootDeps({
     loadPreferences: platformPreferencesStore,
-    restoreSession: async () => {
-      await preferences.ensurePreferencesLoaded();
-      return new AccountService({ preferences }).restoreSession();
-    },
+    restoreSession: () => restoreSignedInUser(preferences),
     fetchGeneralMessage: async () => {
       await preferences.ensurePreferencesLoaded();
       return new InfoService({ preferences }).fetchGeneralMessage();
@@ -42,7 +38,9 @@ async function main(): Promise<void> {
   await initialiseAds(deps.ads);
   // fetch() checks certificates against the platform's authorities; there is no client setting to install.
   const root = new AppRootModel(deps);
-  if (new URLSearchParams(location.search).has('e2e-hooks')) installTestHooks(root);
+  // Only a build made for the browser tests has the hooks; elsewhere this branch is left out of the bundle.
+  if (import.meta.env.ORVANTIS_TEST_HOOKS && new URLSearchParams(location.search).has('e2e-hooks'))
+    (await import('./testHooks.ts')).installTestHooks(root);
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
   createRoot(container).render(
