@@ -2,20 +2,21 @@
 // then, with the server stopped, the app starts, charts, the lunar calendar, the monthly transits and the
 // PDF report work, while sign-in and interpretations say they cannot reach the server and recover once
 // it is back. Then a new build on the server is fetched in the background and runs whole at the next start.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../server/app.ts';
-import { buildWebApp } from '../scripts/build/testBuild.ts';
+import { buildWebApp, hasTestHooks } from '../scripts/build/testBuild.ts';
 import { launchBrowser, phonePage, screenshot } from './browser.ts';
 import {
   activeRoute,
   ADA,
   hooksReady,
   pageHooks,
+  signUpByForms,
   uniqueEmail,
   visibleScreen,
 } from './fixtures/appSession.ts';
@@ -130,6 +131,49 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+});
+
+describe('the first visit', () => {
+  test('the first screen comes without the database engine; signing up loads it', async () => {
+    const { page, errors } = await phonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
+    await page.goto(server.url + '/');
+    await page.locator('[data-screen=signInChoice]').waitFor();
+    const isEngine = (p: string) => /\/assets\/sql-wasm[^/]*\.(wasm|js)$/.test(p);
+    expect((await loadedPaths(page)).filter(isEngine)).toEqual([]);
+    await signUpByForms(page, 'first-visit');
+    expect((await loadedPaths(page)).filter(isEngine).length).toBeGreaterThan(0);
+    // A signed-in start reads the User table: the engine comes with it, and the home hub is shown.
+    await page.reload();
+    await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
+    expect((await loadedPaths(page)).filter(isEngine).length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('a plain build has no test hooks; the browser tests\' build has them', async () => {
+    expect(hasTestHooks('dist')).toBe(true);
+    const plain = mkdtempSync(path.join(tmpdir(), 'orvantis-plain-'));
+    const plainServer = await (async () => {
+      buildWebApp({ outDir: plain, logLevel: 'error' });
+      return AppServer.start(plain);
+    })();
+    try {
+      expect(hasTestHooks(plain)).toBe(false);
+      const { page, errors } = await phonePage(browser);
+      await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
+      await page.goto(plainServer.url + '/?e2e-hooks');
+      await page.locator('[data-screen=signInChoice]').waitFor();
+      expect(await page.evaluate(() => '__orvantis' in window)).toBe(false);
+      for (const f of readdirSync(path.join(plain, 'assets')).filter((n) => n.endsWith('.js')))
+        expect(readFileSync(path.join(plain, 'assets', f), 'utf8'), f).not.toMatch(/e2e-hooks|__orvantis/);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      await plainServer.close();
+      rmSync(plain, { recursive: true });
+    }
+  }, 180_000);
 });
 
 describe('the app without its server', () => {
