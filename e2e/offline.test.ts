@@ -64,6 +64,7 @@ type Hooks = {
   insertPerson(f: Record<string, string>): Promise<void>;
   signUp(email: string, password: string): Promise<{ res: unknown }>;
   chartState(): { chart: object | null };
+  setLanguage(code: string): Promise<void>;
 };
 const hooks = pageHooks<Hooks>();
 
@@ -78,9 +79,25 @@ async function openChart(page: Page, key: string, p1?: number): Promise<void> {
     .toBe(true);
 }
 
-/** Waits until the service worker has the whole build and answers this page's requests. */
+/** What the controlling worker still has to copy in the background (the places, the maps, the report). */
+function backgroundLeft(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = (e) => resolve((e.data as { background: number }).background);
+        navigator.serviceWorker.controller!.postMessage({ type: 'copied' }, [ch.port2]);
+      }),
+  );
+}
+
+/**
+ * Waits until the service worker answers this page's requests with what starts the app and computes its
+ * charts, then until it has also copied the rest in the background.
+ */
 async function offlineReady(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 120_000 });
+  await expect.poll(() => backgroundLeft(page), { timeout: 120_000 }).toBe(0);
 }
 
 /** The build version of the service worker that controls the page. */
@@ -151,7 +168,7 @@ describe('the first visit', () => {
     await page.context().close();
   });
 
-  test('a plain build has no test hooks; the browser tests\' build has them', async () => {
+  test("a plain build has no test hooks; the browser tests' build has them", async () => {
     expect(hasTestHooks('dist')).toBe(true);
     const plain = mkdtempSync(path.join(tmpdir(), 'orvantis-plain-'));
     const plainServer = await (async () => {
@@ -254,6 +271,65 @@ describe('the app without its server', () => {
 
     expect(errors.filter((e) => !OFFLINE_NOISE.test(e))).toEqual([]);
     await page.context().close();
+  }, 300_000);
+
+  test('a chart before 1800 offline says its data are fetched once, online; with the server back it is drawn', async () => {
+    if (!server.app.server.listening) await server.resume();
+    const { page, errors } = await phonePage(browser, { serviceWorkers: 'allow' });
+    await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
+    await page.goto(server.url + '/?e2e-hooks');
+    await hooksReady(page);
+    const early = { ...ADA, id: '117', name: 'Early Fixture', birth_date: '1750-06-15', birth_time: '12:00' };
+    await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a), early);
+    await offlineReady(page);
+    // The first visit copied no file of the years before 1800.
+    const copied = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const keys = await Promise.all(
+        names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)),
+      );
+      return keys.flat();
+    });
+    expect(copied.filter((p) => /\/epm\/(as|mo|pl)120$/.test(p))).toEqual([]);
+    expect(copied).toContain('/assets/epm/mo180');
+    expect(copied).toContain('/assets/places');
+
+    await server.stop();
+    await page.reload();
+    await hooksReady(page);
+    await hooks(page, (h, a: [string, number?]) => h.openChart(...a), ['natalChart', 117]);
+    const status = visibleChart(page).locator('[data-status=error]');
+    await status.waitFor({ timeout: 100_000 });
+    expect(await status.locator('.chart-error-text').textContent()).toBe(
+      'Charts before 1800 need ephemeris data that the app downloads once. Connect to the internet and try again.',
+    );
+    await screenshot(page, 'offline-chart-before-1800');
+    await hooks(page, (h) => h.setLanguage('tr'));
+    await expect
+      .poll(() => status.locator('.chart-error-text').textContent())
+      .toBe(
+        '1800 öncesi haritalar için uygulamanın bir kez indirdiği efemeris verileri gerekiyor. İnternete bağlanıp tekrar deneyin.',
+      );
+    await screenshot(page, 'offline-chart-before-1800-tr');
+    await hooks(page, (h) => h.setLanguage('en'));
+
+    // Online again: the retry fetches the files, and the chart is drawn.
+    await server.resume();
+    await status.locator('[data-action=retry]').tap();
+    await expect
+      .poll(async () => (await hooks(page, (h) => h.chartState())).chart !== null, { timeout: 100_000 })
+      .toBe(true);
+    await visibleChart(page).locator('[data-testid=wheel-box] canvas').waitFor();
+    await screenshot(page, 'chart-before-1800');
+
+    // Now copied: the next start without the server draws it too.
+    await server.stop();
+    await page.reload();
+    await hooksReady(page);
+    await openChart(page, 'natalChart', 117);
+    expect(errors.filter((e) => !OFFLINE_NOISE.test(e))).toEqual([]);
+    await page.context().close();
+    await server.resume();
   }, 300_000);
 
   test('a new build is fetched in the background and runs whole at the next start', async () => {

@@ -3,7 +3,8 @@
  * browser looks for a new version at each start; a phone app is rarely restarted, so it also looks
  * when the app comes back to the foreground. A version found is installed in the background and
  * taken at the next start: when no window runs the old one any more, or, when this start finds it
- * waiting and is the app's only window, right away with one reload.
+ * waiting and is the app's only window, right away with one reload. Each start also asks the running
+ * version to finish its background copies.
  */
 export function registerServiceWorker(): void {
   const url = import.meta.env.ORVANTIS_SERVICE_WORKER;
@@ -16,6 +17,8 @@ export function registerServiceWorker(): void {
         // Offline, or the server away: the next look will do.
         if (document.visibilityState === 'visible') reg.update().catch(() => undefined);
       });
+      // Once a version runs, it copies what its install left for later (the places, the maps, the report).
+      (await navigator.serviceWorker.ready).active?.postMessage({ type: 'copy' });
     } catch (e) {
       console.warn('service worker not registered', e);
     }
