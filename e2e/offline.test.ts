@@ -392,4 +392,62 @@ describe('the app without its server', () => {
     await context.close();
     rmSync(next, { recursive: true });
   }, 300_000);
+
+  test('a reload of the only window takes a waiting new build, every file of it', async () => {
+    // The test before left the server on its own build.
+    const port = server.port;
+    await server.close();
+    server = await AppServer.start('dist', port);
+    const first = buildFiles('dist');
+    const next = mkdtempSync(path.join(tmpdir(), 'orvantis-reload-'));
+    buildWebApp({
+      outDir: next,
+      hooks: true,
+      logLevel: 'error',
+      env: { ORVANTIS_STORE_PAGE_URL: 'https://example.com/reload-build' },
+    });
+    const second = buildFiles(next);
+    const { page, errors } = await phonePage(browser, { serviceWorkers: 'allow' });
+    const context = page.context();
+    await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
+    await page.goto(server.url + '/?e2e-hooks');
+    await hooksReady(page);
+    await offlineReady(page);
+    expect(await workerVersion(page)).toBe(first.version);
+
+    await server.close();
+    server = await AppServer.start(next, port);
+    try {
+      // This start finds the new build and installs it; it waits, as this window runs the old one.
+      await page.reload();
+      await hooksReady(page);
+      await expect
+        .poll(
+          () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+          { timeout: 120_000 },
+        )
+        .toBe(true);
+      expect(await workerVersion(page)).toBe(first.version);
+
+      // A reload of this, the only window: the new build runs, every file of it.
+      await page.reload();
+      const entry = /src="([^"]+)"/.exec(readFileSync(path.join(next, 'index.html'), 'utf8'))![1];
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src') ?? null),
+          { timeout: 60_000 },
+        )
+        .toBe(entry);
+      await hooksReady(page);
+      expect(await workerVersion(page)).toBe(second.version);
+      for (const p of await loadedPaths(page)) expect(second.files).toContain(p);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await server.close();
+      server = await AppServer.start('dist', port);
+      rmSync(next, { recursive: true });
+    }
+  }, 300_000);
 });

@@ -15,13 +15,17 @@ import { InfoService } from './account/infoService.ts';
 import { completeProviderRedirect } from './platform/socialSignIn.browser.ts';
 import { createAppPreferences, platformPreferencesStore } from './account/appPreferences.ts';
 import { configureBrowserLocalDatabase } from './platform/localDatabase.browser.ts';
-import { registerServiceWorker } from './offline/registerServiceWorker.ts';
+import { registerServiceWorker, takeWaitingVersion } from './offline/registerServiceWorker.ts';
 import { restoreSignedInUser } from './app/startup/startupSession.ts';
 
 /** Program entry: ads service first (bounded wait), then the root with its notifiers, then the first frame. */
 async function main(): Promise<void> {
   // A page opened by a sign-in provider's redirect only hands its answer back to the app that opened it.
   if (completeProviderRedirect()) return;
+  // A new version waiting, and this the only window: it is taken before the app starts (a window that
+  // must wait for another to close starts the running version meanwhile).
+  const handOver = takeWaitingVersion();
+  if (await Promise.race([handOver, new Promise<false>((r) => setTimeout(() => r(false), 500))])) return;
   configureBrowserLocalDatabase();
   wireHomeFeatures();
   // One preferences store for the whole page: the language, the intro and every service see one another's writes.

@@ -152,19 +152,27 @@ sw.addEventListener('fetch', (ev) => {
   else if (req.mode === 'navigate' && !SERVER_PATHS.some((p) => url.pathname.startsWith(p)))
     ev.respondWith(page(req));
 });
-/** A window that was just closed may still be listed for a moment: it is given 3 s to go. */
-async function takeOverIfAlone(): Promise<void> {
+/**
+ * Takes over when the asking window is the app's only one; answers whether it did. A window that was just
+ * closed may still be listed for a moment: it is given 3 s to go. The activation itself waits until no
+ * page of the old version is open (the window goes to the hand-over page meanwhile).
+ */
+async function takeOverIfAlone(): Promise<boolean> {
   for (let tries = 0; tries < 12; tries++) {
     const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
-    if (windows.length <= 1) return void sw.skipWaiting();
+    if (windows.length <= 1) {
+      void sw.skipWaiting();
+      return true;
+    }
     await new Promise((r) => setTimeout(r, 250));
   }
+  return false;
 }
 
 sw.addEventListener('message', (ev) => {
   const type = (ev.data as { type?: string } | null)?.type;
   if (type === 'version') ev.ports[0]?.postMessage(VERSION);
-  else if (type === 'start') ev.waitUntil(takeOverIfAlone());
+  else if (type === 'start') ev.waitUntil(takeOverIfAlone().then((alone) => ev.ports[0]?.postMessage(alone)));
   else if (type === 'copy')
     // Offline, or the server away: the next start tries again.
     ev.waitUntil(copyBackground().catch(() => undefined));
