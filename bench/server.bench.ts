@@ -128,23 +128,38 @@ async function largeList(app: FastifyInstance, base: string): Promise<void> {
     }),
   });
   const user = signup.json().user as { id: number; api_code: string };
-  for (let i = 0; i < 1000; i++)
+  // Persons as varied as a real list: names, dates, times and places all differ.
+  const places = [
+    ['İstanbul', 'TR', 41.0082, 28.9784, '3.0'],
+    ['New York', 'US', 40.7128, -74.006, '-5.0'],
+    ['München', 'DE', 48.1374, 11.5755, '1.0'],
+    ['São Paulo', 'BR', -23.5505, -46.6333, '-3.0'],
+    ['Tōkyō', 'JP', 35.6762, 139.6503, '9.0'],
+  ] as const;
+  const first = ['Ayşe', 'Mehmet', 'Zeynep', 'Can', 'Elif', 'Ömer', 'Ada', 'John', 'Maria', 'Yuki'];
+  const last = ['Yılmaz', 'Kaya', 'Demir', 'Şahin', 'Çelik', 'Lovelace', 'Smith', 'Müller', 'Silva', 'Sato'];
+  let seed = 7;
+  const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  for (let i = 0; i < 1000; i++) {
+    const [place, country, lat, lng, zone] = places[next(places.length)];
     await app.inject({
       method: 'POST',
       url: '/api8/api/insertPerson',
       ...form({
-        name: `Kişi ${i}`,
-        birth_date: '1990-05-12',
-        birth_time: '14:30',
-        timezone: '3.0',
-        lat: '41.0082',
-        lng: '28.9784',
-        place_name: 'İstanbul',
-        country: 'TR',
+        name: `${first[next(10)]} ${last[next(10)]} ${i}`,
+        birth_date: `${1900 + next(120)}-${pad(1 + next(12))}-${pad(1 + next(28))}`,
+        birth_time: `${pad(next(24))}:${pad(next(60))}`,
+        timezone: zone,
+        lat: (lat + next(2000) / 1e4).toFixed(4),
+        lng: (lng + next(2000) / 1e4).toFixed(4),
+        place_name: place,
+        country,
         user_id: String(user.id),
         api_code: user.api_code,
       }),
     });
+  }
   const url = `${base}/getPersons?${new URLSearchParams({ user_id: String(user.id), api_code: user.api_code, lang: 'en' })}`;
   const size = async (coding: string) => {
     const r = await app.inject({
