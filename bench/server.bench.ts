@@ -7,6 +7,7 @@
 // the same probe on the idle server), the time to refuse a deeply nested JSON body, and new keys of
 // a rate limit holding 80,000 live windows.
 import { spawn } from 'node:child_process';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { RateLimiter } from '../server/rateLimit.ts';
 import { planetRing } from '../server/testkit.ts';
@@ -23,10 +24,10 @@ interface LoadResult {
 
 // Runs in the child process; plain JavaScript, configured through LOADGEN.
 const loadGenerator = String.raw`
-const { url, concurrency, count, durationMs, form } = JSON.parse(process.env.LOADGEN);
+const { url, concurrency, count, durationMs, form, headers } = JSON.parse(process.env.LOADGEN);
 const init = form
-  ? { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: new URLSearchParams(form).toString() }
-  : undefined;
+  ? { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers }, body: new URLSearchParams(form).toString() }
+  : { headers };
 const host = new URL(url).hostname;
 if (host !== '127.0.0.1' && host !== 'localhost') throw new Error('load generator: loopback only');
 const latencies = [];
@@ -57,10 +58,14 @@ function generateLoad(
   count: number,
   durationMs: number,
   form?: Record<string, string>,
+  headers: Record<string, string> = {},
 ): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', loadGenerator], {
-      env: { ...process.env, LOADGEN: JSON.stringify({ url, concurrency, count, durationMs, form }) },
+      env: {
+        ...process.env,
+        LOADGEN: JSON.stringify({ url, concurrency, count, durationMs, form, headers }),
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -104,6 +109,83 @@ async function timeInterp(
   }
   own.sort((a, b) => a - b);
   return { median: own[Math.floor(runs / 2)], max: own.at(-1)!, besideMax: Math.max(...beside) };
+}
+
+/**
+ * A list of 1,000 persons under 20 parallel clients, sent as it is and compressed (what a browser accepts),
+ * with the bytes of one reply; on loopback the wire costs nothing, so the compressed run shows the work
+ * the compression adds, and the bytes what a phone's link saves.
+ */
+async function largeList(app: FastifyInstance, base: string): Promise<void> {
+  const host = new URL(base).host;
+  const form = (fields: Record<string, string>) => ({
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', host },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  const signup = await app.inject({
+    method: 'POST',
+    url: '/api8/api/signup',
+    ...form({
+      first_name: 'Large',
+      last_name: 'List',
+      identity: 'large@example.com',
+      password: 'bench password',
+    }),
+  });
+  const user = signup.json().user as { id: number; api_code: string };
+  // Persons as varied as a real list: names, dates, times and places all differ.
+  const places = [
+    ['İstanbul', 'TR', 41.0082, 28.9784, '3.0'],
+    ['New York', 'US', 40.7128, -74.006, '-5.0'],
+    ['München', 'DE', 48.1374, 11.5755, '1.0'],
+    ['São Paulo', 'BR', -23.5505, -46.6333, '-3.0'],
+    ['Tōkyō', 'JP', 35.6762, 139.6503, '9.0'],
+  ] as const;
+  const first = ['Ayşe', 'Mehmet', 'Zeynep', 'Can', 'Elif', 'Ömer', 'Ada', 'John', 'Maria', 'Yuki'];
+  const last = ['Yılmaz', 'Kaya', 'Demir', 'Şahin', 'Çelik', 'Lovelace', 'Smith', 'Müller', 'Silva', 'Sato'];
+  let seed = 7;
+  const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  for (let i = 0; i < 1000; i++) {
+    const [place, country, lat, lng, zone] = places[next(places.length)];
+    await app.inject({
+      method: 'POST',
+      url: '/api8/api/insertPerson',
+      ...form({
+        name: `${first[next(10)]} ${last[next(10)]} ${i}`,
+        birth_date: `${1900 + next(120)}-${pad(1 + next(12))}-${pad(1 + next(28))}`,
+        birth_time: `${pad(next(24))}:${pad(next(60))}`,
+        timezone: zone,
+        lat: (lat + next(2000) / 1e4).toFixed(4),
+        lng: (lng + next(2000) / 1e4).toFixed(4),
+        place_name: place,
+        country,
+        user_id: String(user.id),
+        api_code: user.api_code,
+      }),
+    });
+  }
+  const url = `${base}/getPersons?${new URLSearchParams({ user_id: String(user.id), api_code: user.api_code, lang: 'en' })}`;
+  const size = async (coding: string) => {
+    const r = await app.inject({
+      method: 'GET',
+      url: url.slice(url.indexOf('/api8/')),
+      headers: { host, 'accept-encoding': coding },
+    });
+    return { bytes: r.rawPayload.length, sent: String(r.headers['content-encoding'] ?? 'identity') };
+  };
+  const concurrency = 20;
+  for (const [label, coding] of [
+    ['as it is ', 'identity'],
+    ['compressed', 'gzip, deflate, br'],
+  ] as const) {
+    await generateLoad(url, concurrency, 200, 3000, undefined, { 'accept-encoding': coding }); // warm-up
+    const r = await generateLoad(url, concurrency, 5000, 8000, undefined, { 'accept-encoding': coding });
+    const s = await size(coding);
+    console.log(
+      `getPersons 1,000 persons, ${concurrency} clients, ${label}  ${fmt(r)}  ${(s.bytes / 1024).toFixed(1)} KiB per reply (${s.sent})`,
+    );
+  }
 }
 
 export default async function bench(): Promise<void> {
@@ -188,6 +270,7 @@ export default async function bench(): Promise<void> {
         data1: { longitude: planetRing(1000), hs: [] },
         data2: outer ? { longitude: planetRing(1000, 90) } : null,
       });
+    await largeList(app, base);
     for (const [label, type, outer] of [
       ['synastry 1000 x 1000 points', 'synastryChart', true],
       ['transit 1000 points        ', 'transitChart', false],

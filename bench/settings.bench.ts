@@ -1,9 +1,8 @@
 // Chart settings in Chromium: time from a change in the settings sheet (house system, a body switch, an orb)
 // to the repainted wheel preview: store, reload, recompute, layout and paint.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../server/app.ts';
+import { ensureTestBuild } from '../scripts/build/testBuild.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { openHookedApp } from '../e2e/fixtures/appSession.ts';
 
@@ -37,8 +36,7 @@ const selectValue = (name: string, value: string) =>
 const click = (selector: string) => `document.querySelector('${selector}').click();`;
 
 export default async function bench() {
-  if (!existsSync('dist/index.html'))
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  ensureTestBuild();
   const app = await buildApp({ staticRoot: 'dist' });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();

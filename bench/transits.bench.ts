@@ -1,11 +1,10 @@
 // The monthly transit calendar: one sky month and one natal month, in Node on the calculator and in
 // headless Chromium through the tab (filter change to the list shown, the scan running in the tab's
 // worker after its first start), beside the dense ten-minute reference scan of the tests.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../server/app.ts';
+import { ensureTestBuild } from '../scripts/build/testBuild.ts';
 import { launchBrowser, phonePage } from '../e2e/browser.ts';
 import { civil } from '../src/common/civilDateTime.ts';
 import { appDataFiles } from '../src/engine/native/testSupport.ts';
@@ -68,8 +67,7 @@ async function nodeFigures(): Promise<void> {
 }
 
 async function browserFigures(runs = 5): Promise<void> {
-  if (!existsSync('dist/index.html'))
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  ensureTestBuild();
   const app = await buildApp({ staticRoot: 'dist' });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();

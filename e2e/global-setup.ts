@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../server/app.ts';
 import { findChromium } from './chromiumBuild.ts';
+import { buildWebApp, hasTestHooks } from '../scripts/build/testBuild.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,7 +13,7 @@ declare module 'vitest' {
 /** The source-code address the browser tests build in (the about page links it). */
 export const SOURCE_CODE_URL = 'https://source.example.org/orvantis';
 
-/** Builds the app once and serves it from the local server on a free loopback port. */
+/** Builds the app once, with the test hooks, and serves it from the local server on a free loopback port. */
 export default async function setup(project: TestProject) {
   console.log(`browser tests: Chromium from ${findChromium().source}`);
   if (!process.env.E2E_SKIP_BUILD) {
@@ -23,7 +24,11 @@ export default async function setup(project: TestProject) {
       ORVANTIS_SOURCE_CODE_URL: SOURCE_CODE_URL,
       ...process.env,
     };
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+    buildWebApp({ hooks: true, env });
+  } else if (!hasTestHooks('dist')) {
+    throw new Error(
+      'dist/ is a build without the test hooks (npm run build); run the tests without E2E_SKIP_BUILD',
+    );
   }
   // Every test signs up and in from 127.0.0.1, several files at once, so the per-address limits are raised.
   const app = await buildApp({

@@ -2,20 +2,21 @@
 // then, with the server stopped, the app starts, charts, the lunar calendar, the monthly transits and the
 // PDF report work, while sign-in and interpretations say they cannot reach the server and recover once
 // it is back. Then a new build on the server is fetched in the background and runs whole at the next start.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../server/app.ts';
+import { buildWebApp, hasTestHooks } from '../scripts/build/testBuild.ts';
 import { launchBrowser, phonePage, screenshot } from './browser.ts';
 import {
   activeRoute,
   ADA,
   hooksReady,
   pageHooks,
+  signUpByForms,
   uniqueEmail,
   visibleScreen,
 } from './fixtures/appSession.ts';
@@ -63,6 +64,7 @@ type Hooks = {
   insertPerson(f: Record<string, string>): Promise<void>;
   signUp(email: string, password: string): Promise<{ res: unknown }>;
   chartState(): { chart: object | null };
+  setLanguage(code: string): Promise<void>;
 };
 const hooks = pageHooks<Hooks>();
 
@@ -77,9 +79,25 @@ async function openChart(page: Page, key: string, p1?: number): Promise<void> {
     .toBe(true);
 }
 
-/** Waits until the service worker has the whole build and answers this page's requests. */
+/** What the controlling worker still has to copy in the background (the places, the maps, the report). */
+function backgroundLeft(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = (e) => resolve((e.data as { background: number }).background);
+        navigator.serviceWorker.controller!.postMessage({ type: 'copied' }, [ch.port2]);
+      }),
+  );
+}
+
+/**
+ * Waits until the service worker answers this page's requests with what starts the app and computes its
+ * charts, then until it has also copied the rest in the background.
+ */
 async function offlineReady(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 120_000 });
+  await expect.poll(() => backgroundLeft(page), { timeout: 120_000 }).toBe(0);
 }
 
 /** The build version of the service worker that controls the page. */
@@ -130,6 +148,49 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+});
+
+describe('the first visit', () => {
+  test('the first screen comes without the database engine; signing up loads it', async () => {
+    const { page, errors } = await phonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
+    await page.goto(server.url + '/');
+    await page.locator('[data-screen=signInChoice]').waitFor();
+    const isEngine = (p: string) => /\/assets\/sql-wasm[^/]*\.(wasm|js)$/.test(p);
+    expect((await loadedPaths(page)).filter(isEngine)).toEqual([]);
+    await signUpByForms(page, 'first-visit');
+    expect((await loadedPaths(page)).filter(isEngine).length).toBeGreaterThan(0);
+    // A signed-in start reads the User table: the engine comes with it, and the home hub is shown.
+    await page.reload();
+    await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('home');
+    expect((await loadedPaths(page)).filter(isEngine).length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test("a plain build has no test hooks; the browser tests' build has them", async () => {
+    expect(hasTestHooks('dist')).toBe(true);
+    const plain = mkdtempSync(path.join(tmpdir(), 'orvantis-plain-'));
+    const plainServer = await (async () => {
+      buildWebApp({ outDir: plain, logLevel: 'error' });
+      return AppServer.start(plain);
+    })();
+    try {
+      expect(hasTestHooks(plain)).toBe(false);
+      const { page, errors } = await phonePage(browser);
+      await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
+      await page.goto(plainServer.url + '/?e2e-hooks');
+      await page.locator('[data-screen=signInChoice]').waitFor();
+      expect(await page.evaluate(() => '__orvantis' in window)).toBe(false);
+      for (const f of readdirSync(path.join(plain, 'assets')).filter((n) => n.endsWith('.js')))
+        expect(readFileSync(path.join(plain, 'assets', f), 'utf8'), f).not.toMatch(/e2e-hooks|__orvantis/);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      await plainServer.close();
+      rmSync(plain, { recursive: true });
+    }
+  }, 180_000);
 });
 
 describe('the app without its server', () => {
@@ -212,14 +273,75 @@ describe('the app without its server', () => {
     await page.context().close();
   }, 300_000);
 
+  test('a chart before 1800 offline says its data are fetched once, online; with the server back it is drawn', async () => {
+    if (!server.app.server.listening) await server.resume();
+    const { page, errors } = await phonePage(browser, { serviceWorkers: 'allow' });
+    await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
+    await page.goto(server.url + '/?e2e-hooks');
+    await hooksReady(page);
+    const early = { ...ADA, id: '117', name: 'Early Fixture', birth_date: '1750-06-15', birth_time: '12:00' };
+    await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a), early);
+    await offlineReady(page);
+    // The first visit copied no file of the years before 1800.
+    const copied = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const keys = await Promise.all(
+        names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)),
+      );
+      return keys.flat();
+    });
+    expect(copied.filter((p) => /\/epm\/(as|mo|pl)120$/.test(p))).toEqual([]);
+    expect(copied).toContain('/assets/epm/mo180');
+    expect(copied).toContain('/assets/places');
+
+    await server.stop();
+    await page.reload();
+    await hooksReady(page);
+    await hooks(page, (h, a: [string, number?]) => h.openChart(...a), ['natalChart', 117]);
+    const status = visibleChart(page).locator('[data-status=error]');
+    await status.waitFor({ timeout: 100_000 });
+    expect(await status.locator('.chart-error-text').textContent()).toBe(
+      'Charts before 1800 need ephemeris data that the app downloads once. Connect to the internet and try again.',
+    );
+    await screenshot(page, 'offline-chart-before-1800');
+    await hooks(page, (h) => h.setLanguage('tr'));
+    await expect
+      .poll(() => status.locator('.chart-error-text').textContent())
+      .toBe(
+        '1800 öncesi haritalar için uygulamanın bir kez indirdiği efemeris verileri gerekiyor. İnternete bağlanıp tekrar deneyin.',
+      );
+    await screenshot(page, 'offline-chart-before-1800-tr');
+    await hooks(page, (h) => h.setLanguage('en'));
+
+    // Online again: the retry fetches the files, and the chart is drawn.
+    await server.resume();
+    await status.locator('[data-action=retry]').tap();
+    await expect
+      .poll(async () => (await hooks(page, (h) => h.chartState())).chart !== null, { timeout: 100_000 })
+      .toBe(true);
+    await visibleChart(page).locator('[data-testid=wheel-box] canvas').waitFor();
+    await screenshot(page, 'chart-before-1800');
+
+    // Now copied: the next start without the server draws it too.
+    await server.stop();
+    await page.reload();
+    await hooksReady(page);
+    await openChart(page, 'natalChart', 117);
+    expect(errors.filter((e) => !OFFLINE_NOISE.test(e))).toEqual([]);
+    await page.context().close();
+    await server.resume();
+  }, 300_000);
+
   test('a new build is fetched in the background and runs whole at the next start', async () => {
     if (!server.app.server.listening) await server.resume();
     const first = buildFiles('dist');
     const next = mkdtempSync(path.join(tmpdir(), 'orvantis-next-'));
     // Another build: one setting differs, so the main chunk, the page and the worker change.
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', next, '--emptyOutDir'], {
-      env: { ...process.env, ORVANTIS_STORE_PAGE_URL: 'https://example.com/next-build' },
-      stdio: 'inherit',
+    buildWebApp({
+      outDir: next,
+      hooks: true,
+      logLevel: 'error',
+      env: { ORVANTIS_STORE_PAGE_URL: 'https://example.com/next-build' },
     });
     const second = buildFiles(next);
     expect(second.version).not.toBe(first.version);
@@ -269,5 +391,63 @@ describe('the app without its server', () => {
     expect(errors).toEqual([]);
     await context.close();
     rmSync(next, { recursive: true });
+  }, 300_000);
+
+  test('a reload of the only window takes a waiting new build, every file of it', async () => {
+    // The test before left the server on its own build.
+    const port = server.port;
+    await server.close();
+    server = await AppServer.start('dist', port);
+    const first = buildFiles('dist');
+    const next = mkdtempSync(path.join(tmpdir(), 'orvantis-reload-'));
+    buildWebApp({
+      outDir: next,
+      hooks: true,
+      logLevel: 'error',
+      env: { ORVANTIS_STORE_PAGE_URL: 'https://example.com/reload-build' },
+    });
+    const second = buildFiles(next);
+    const { page, errors } = await phonePage(browser, { serviceWorkers: 'allow' });
+    const context = page.context();
+    await page.addInitScript(() => localStorage.setItem('orvantis.introShow', 'true'));
+    await page.goto(server.url + '/?e2e-hooks');
+    await hooksReady(page);
+    await offlineReady(page);
+    expect(await workerVersion(page)).toBe(first.version);
+
+    await server.close();
+    server = await AppServer.start(next, port);
+    try {
+      // This start finds the new build and installs it; it waits, as this window runs the old one.
+      await page.reload();
+      await hooksReady(page);
+      await expect
+        .poll(
+          () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+          { timeout: 120_000 },
+        )
+        .toBe(true);
+      expect(await workerVersion(page)).toBe(first.version);
+
+      // A reload of this, the only window: the new build runs, every file of it.
+      await page.reload();
+      const entry = /src="([^"]+)"/.exec(readFileSync(path.join(next, 'index.html'), 'utf8'))![1];
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src') ?? null),
+          { timeout: 60_000 },
+        )
+        .toBe(entry);
+      await hooksReady(page);
+      expect(await workerVersion(page)).toBe(second.version);
+      for (const p of await loadedPaths(page)) expect(second.files).toContain(p);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await server.close();
+      server = await AppServer.start('dist', port);
+      rmSync(next, { recursive: true });
+    }
   }, 300_000);
 });

@@ -39,6 +39,7 @@ import {
 } from './connections.ts';
 import { defaultFairShare, installFairShare, type FairShareSettings } from './fairShare.ts';
 import { staticOptions } from './staticFiles.ts';
+import { installCompression } from './compression.ts';
 
 /** Path prefix of the API, as the client builds its addresses (/api8/api/login, /api8/interp). */
 export const API_PREFIX = '/api8';
@@ -197,6 +198,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (local && opts.localSignIn !== true) refuseOutsideLoopback(app);
   capConnections(app, connections);
   installTransport(app);
+  installCompression(app);
   installErrorHandling(app);
   checkHost(app, opts.allowedHosts ?? []);
   installFairShare(app, { ...defaultFairShare, ...opts.fairShare });

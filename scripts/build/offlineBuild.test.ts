@@ -3,8 +3,15 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { buildVersion, precacheList, precompress, writeServiceWorker } from './offlineBuild.ts';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import {
+  buildVersion,
+  copyPlan,
+  precacheList,
+  precompress,
+  unpackPlaces,
+  writeServiceWorker,
+} from './offlineBuild.ts';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true })));
@@ -65,7 +72,77 @@ describe('offline build step', () => {
     const version = await writeServiceWorker(root, 'src/offline/serviceWorker.ts');
     const sw = readFileSync(path.join(root, 'sw.js'), 'utf8');
     expect(sw).toContain(`const VERSION = ${JSON.stringify(version)}`);
-    expect(sw).toContain(JSON.stringify([{ url: '/index.html', rev: sha16('a') }]));
+    expect(sw).toContain(JSON.stringify([{ url: '/index.html', rev: sha16('a'), copy: 'install' }]));
     expect(sw).not.toMatch(/__BUILD_VERSION__|__PRECACHE_LIST__|declare /);
+  });
+
+  test('copies what starts the app and its charts at install, the rest after it, some only when asked for', () => {
+    const files = [
+      '/index.html',
+      '/assets/index-AbCd1234.js',
+      '/assets/sql-wasm-Bu87Kycj.wasm',
+      '/assets/epm/pl180',
+      '/assets/epm/mo120',
+      '/assets/epm/as120',
+      '/assets/epm/pl120',
+      '/assets/epm/stars',
+      '/assets/fonts/NotoSansSymbols2-Regular.woff',
+      '/assets/fonts/Roboto-Regular.woff',
+      '/assets/fonts/Roboto-Medium.ttf',
+      '/assets/fonts/LICENSE-Roboto.txt',
+      '/assets/roboto-latin-400-normal-BqEyEoaF.woff2',
+      '/assets/roboto-latin-ext-700-normal-DSBUz0N1.woff2',
+      '/assets/roboto-latin-400-normal-D27F5sTu.woff',
+      '/assets/roboto-cyrillic-400-normal-CBPI_iaY.woff2',
+      '/assets/roboto-greek-700-normal-xQsEWSIA.woff',
+      '/assets/pdfmake-v0FuJbrs.js',
+      '/assets/pdfWriter.worker-CQlaSlqQ.js',
+      '/assets/basemap.json',
+      '/assets/places',
+      '/images/icons/icon-192.png',
+      '/images/icons/icon-512.png',
+    ].map((url) => ({ url, rev: sha16(url) }));
+    const plan = copyPlan(files);
+    const when = Object.fromEntries(plan.map((e) => [e.url, e.copy]));
+    expect(when).toEqual({
+      '/index.html': 'install',
+      '/assets/index-AbCd1234.js': 'install',
+      '/assets/sql-wasm-Bu87Kycj.wasm': 'install',
+      '/assets/epm/pl180': 'install',
+      '/assets/epm/stars': 'install',
+      '/assets/fonts/NotoSansSymbols2-Regular.woff': 'install',
+      '/assets/fonts/Roboto-Regular.woff': 'install',
+      '/assets/roboto-latin-400-normal-BqEyEoaF.woff2': 'install',
+      '/assets/roboto-latin-ext-700-normal-DSBUz0N1.woff2': 'install',
+      '/images/icons/icon-192.png': 'install',
+      '/assets/places': 'background',
+      '/assets/basemap.json': 'background',
+      '/assets/pdfmake-v0FuJbrs.js': 'background',
+      '/assets/pdfWriter.worker-CQlaSlqQ.js': 'background',
+      '/assets/fonts/Roboto-Medium.ttf': 'background',
+      '/assets/epm/mo120': 'demand',
+      '/assets/epm/as120': 'demand',
+      '/assets/epm/pl120': 'demand',
+      '/assets/fonts/LICENSE-Roboto.txt': 'demand',
+      '/assets/roboto-cyrillic-400-normal-CBPI_iaY.woff2': 'demand',
+      '/images/icons/icon-512.png': 'demand',
+    });
+    // Install copies first; the places before the maps before the report; the hashes as listed.
+    const order = plan.map((e) => e.url);
+    expect(order.slice(0, 10).every((u) => when[u] === 'install')).toBe(true);
+    expect(order.indexOf('/assets/places')).toBeLessThan(order.indexOf('/assets/basemap.json'));
+    expect(order.indexOf('/assets/basemap.json')).toBeLessThan(order.indexOf('/assets/pdfmake-v0FuJbrs.js'));
+    expect(order.indexOf('/assets/pdfmake-v0FuJbrs.js')).toBeLessThan(order.indexOf('/assets/epm/mo120'));
+    for (const e of plan) expect(e.rev).toBe(sha16(e.url));
+  });
+
+  test('the places list is stored as its JSON, once; other files stay as they are', () => {
+    const json = JSON.stringify([{ t: 'İstanbul, TR', n: 'İstanbul' }]);
+    const root = fixture({ 'index.html': 'a', 'assets/places': gzipSync(json) });
+    unpackPlaces(root);
+    expect(readFileSync(path.join(root, 'assets/places'), 'utf8')).toBe(json);
+    unpackPlaces(root);
+    expect(readFileSync(path.join(root, 'assets/places'), 'utf8')).toBe(json);
+    expect(() => unpackPlaces(fixture({ 'index.html': 'a' }))).not.toThrow();
   });
 });

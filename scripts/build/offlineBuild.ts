@@ -1,12 +1,13 @@
 /**
  * Build step of the installable app: once vite has written dist/, lists every file with a hash of its
- * bytes, writes the service worker (src/offline/serviceWorker.ts) with that list and the build's version,
+ * bytes and when the service worker copies it (at install, in the background after, or when first asked
+ * for), writes the service worker (src/offline/serviceWorker.ts) with that list and the build's version,
  * and writes brotli and gzip copies of the files that shrink.
  */
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import { transformWithOxc, type Plugin } from 'vite';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -39,6 +40,61 @@ export function precacheList(outDir: string): PrecacheEntry[] {
     .map((f) => ({ url: `/${f}`, rev: contentRev(readFileSync(path.join(outDir, f))) }));
 }
 
+/**
+ * When the service worker copies a file: 'install' before the new version takes over (what starts the app
+ * and computes the charts of 1800 to 2400 and the tools), 'background' right after, in list order (the
+ * place search, the maps, the report), 'demand' when the app first asks for it (the ephemeris before
+ * 1800, the fonts of scripts the texts rarely hold, the install icons).
+ */
+export type CopyTime = 'install' | 'background' | 'demand';
+
+export interface CopyEntry extends PrecacheEntry {
+  copy: CopyTime;
+}
+
+/** Background copies, in this order. */
+const BACKGROUND: readonly RegExp[] = [
+  /^\/assets\/places$/,
+  /^\/assets\/basemap\.json$/,
+  /^\/assets\/(pdfmake|reportPdf|pdfWriter\.worker)-[\w-]+\.js$/,
+  /^\/assets\/fonts\/[^/]+\.ttf$/,
+];
+const DEMAND: readonly RegExp[] = [
+  /^\/assets\/epm\/(as|mo|pl)120$/,
+  // The text font's subsets beyond Latin: the browser asks only for those that a text on screen needs.
+  /^\/assets\/roboto-(?!latin)[\w-]+\.woff2$/,
+  /^\/images\/icons\/(icon-512|icon-maskable-512|apple-touch-icon)\.png$/,
+];
+/** Never asked for: the WOFF copies of the text font beside its WOFF2 (every browser that runs the app takes WOFF2). */
+const UNUSED = /^\/assets\/roboto-[\w-]+\.woff$/;
+const LICENCE = /^\/assets\/fonts\/LICENSE-[^/]+\.txt$/;
+
+/** The list the service worker gets: install copies first, then the background ones in their order. */
+export function copyPlan(list: readonly PrecacheEntry[]): CopyEntry[] {
+  const rank = (url: string) => {
+    const i = BACKGROUND.findIndex((r) => r.test(url));
+    return i >= 0 ? 1 + i : DEMAND.some((r) => r.test(url)) || LICENCE.test(url) ? 1 + BACKGROUND.length : 0;
+  };
+  return list
+    .filter((e) => !UNUSED.test(e.url))
+    .map((e) => ({ ...e, rank: rank(e.url) }))
+    .sort((a, b) => a.rank - b.rank)
+    .map(({ rank: r, ...e }) => ({
+      ...e,
+      copy: r === 0 ? 'install' : r <= BACKGROUND.length ? 'background' : 'demand',
+    }));
+}
+
+/**
+ * The places list ships gzip-compressed; the build stores it as its JSON, so that it travels as the
+ * build's brotli copy (a fifth smaller) and the browser unpacks it on the way in.
+ */
+export function unpackPlaces(outDir: string): void {
+  const file = path.join(outDir, 'assets', 'places');
+  const bytes = statSync(file, { throwIfNoEntry: false }) ? readFileSync(file) : null;
+  if (bytes && bytes[0] === 0x1f && bytes[1] === 0x8b) writeFileSync(file, gunzipSync(bytes));
+}
+
 /** The build's version: a hash of the whole list, so any changed file makes a new version. */
 export function buildVersion(list: readonly PrecacheEntry[]): string {
   return createHash('sha256')
@@ -51,7 +107,9 @@ export function buildVersion(list: readonly PrecacheEntry[]): string {
 const CACHE_DIR = 'node_modules/.cache/orvantis-precompress';
 
 function compressedCopies(bytes: Buffer): { gz: Buffer; br: Buffer } {
-  const key = createHash('sha256').update(bytes).digest('hex');
+  // The places list (16 MB of JSON) repeats itself over long distances: the largest window pays there.
+  const large = bytes.length > 4 << 20;
+  const key = createHash('sha256').update(bytes).digest('hex') + (large ? '-w24' : '');
   const gzFile = path.join(CACHE_DIR, `${key}.gz`);
   const brFile = path.join(CACHE_DIR, `${key}.br`);
   if (statSync(brFile, { throwIfNoEntry: false }))
@@ -59,7 +117,8 @@ function compressedCopies(bytes: Buffer): { gz: Buffer; br: Buffer } {
   const gz = gzipSync(bytes, { level: 9 });
   const br = brotliCompressSync(bytes, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: 10,
+      [constants.BROTLI_PARAM_QUALITY]: large ? 11 : 10,
+      [constants.BROTLI_PARAM_LGWIN]: large ? 24 : 22,
       [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
     },
   });
@@ -89,7 +148,7 @@ export async function writeServiceWorker(outDir: string, source: string): Promis
   const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
   const out = code
     .replace('__BUILD_VERSION__', JSON.stringify(version))
-    .replace('__PRECACHE_LIST__', JSON.stringify(list));
+    .replace('__PRECACHE_LIST__', JSON.stringify(copyPlan(list)));
   if (out === code) throw new Error(`${source} has no placeholders to fill`);
   writeFileSync(path.join(outDir, SERVICE_WORKER_FILE), out);
   return version;
@@ -109,6 +168,7 @@ export function offlineBuild(source = 'src/offline/serviceWorker.ts'): Plugin {
     },
     async closeBundle() {
       if (!statSync(path.join(outDir, 'index.html'), { throwIfNoEntry: false })) return;
+      unpackPlaces(outDir);
       await writeServiceWorker(outDir, source);
       precompress(outDir);
     },

@@ -164,9 +164,11 @@ export const dataSources: readonly DataSource[] = [
   },
 ];
 
-/** The app's own files: its texts, images and web app manifest, under the app's licence. */
+/** The app's own files: its texts, images, web app manifest and update page, under the app's licence. */
 export const ownFiles: readonly string[] = [
   'public/assets/langs/*.json',
   'public/images/**',
   'public/manifest.webmanifest',
+  'public/update.html',
+  'public/update.js',
 ];

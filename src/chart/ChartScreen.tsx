@@ -16,6 +16,7 @@ import {
 } from '../app/AppContext.ts';
 import { BannerAdSlot } from '../app/ads/BannerAdSlot.tsx';
 import { ChartErrorStatus } from './ChartErrorStatus.tsx';
+import { EarlyEphemerisUnavailableError } from '../engine/engineChecks.ts';
 import { AppMenuButton, AppTopBar, CapTextScale, SoftShadowBox } from '../app/controls/controls.tsx';
 import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
 import { appBarHeight } from '../app/controls/metrics.ts';
@@ -342,16 +343,17 @@ function ChartStatus({ openState, onRetry }: { openState: OpenState; onRetry: ()
   const n = useChartNotifier();
   const t = useTranslate();
   const chartError = useNotifier(n, (c) => c.chartError);
+  const fetchingEarly = useNotifier(n, (c) => c.fetchingEarlyEphemeris);
   if (openState.phase === 'failed' || chartError) {
     const error = openState.phase === 'failed' ? openState.error : chartError!;
     return (
       <ChartErrorStatus
-        message={error.message}
+        message={error instanceof EarlyEphemerisUnavailableError ? t('earlyEphemerisOffline') : error.message}
         onRetry={openState.phase === 'failed' ? onRetry : () => n.recomputeChart()}
       />
     );
   }
-  if (openState.phase === 'opened')
+  if (openState.phase === 'opened' && !fetchingEarly)
     return (
       <div className="chart-status" role="status" data-status="empty">
         <p>{t('chartUnavailable')}</p>

@@ -7,6 +7,7 @@ import { Notifier } from '../app/state/Notifier.ts';
 import type { CalculatorSettings, ChartCalculator } from '../engine/chartCalculator.ts';
 import type { ChartResult, ChartSubject } from '../engine/chartResult.ts';
 import type { StartedCalculator } from '../engine/engineLifecycle.ts';
+import { EarlyEphemerisMissingError } from '../engine/engineChecks.ts';
 import { EngineClaims, type SkyNowServices } from '../engine/skyNow.ts';
 import type { LunarData } from '../tools/lunar/lunarMonthData.ts';
 import type { PlanetaryHoursDay } from '../tools/planetaryHours/planetaryHours.ts';
@@ -44,6 +45,11 @@ export interface ChartNotifierDeps {
   settingsOwner?(): string | null;
   startCalculator(): Promise<StartedCalculator>;
   disposeCalculator(started: StartedCalculator): Promise<void>;
+  /**
+   * Fetches the ephemeris files before 1800 into the started engine (they are not part of its bring-up
+   * in the browser); rejects with an `EarlyEphemerisUnavailableError` when they cannot be fetched.
+   */
+  loadEarlyEphemeris?(started: StartedCalculator): Promise<void>;
   /** The saved person of that id, or null when the row is missing. */
   loadPersonById(id: number): Promise<ChartSubject | null>;
   /** The server's interpretation texts; the account server's "interp" by default. */
@@ -121,6 +127,8 @@ export class ChartNotifier extends Notifier {
   chartError: Error | null = null;
   /** Why the last engine bring-up failed, for a screen to show with a retry. */
   engineError: Error | null = null;
+  /** True while the ephemeris files before 1800 are fetched for the chart that needs them. */
+  fetchingEarlyEphemeris = false;
   /** Why the last settings change could not be stored; cleared by the next one that is. */
   settingsError: Error | null = null;
   /** Counts the stored changes of the transit place, for the screens that compute at that place. */
@@ -310,6 +318,7 @@ export class ChartNotifier extends Notifier {
     } catch (e) {
       this.chart = null;
       this.chartError = e instanceof Error ? e : new Error(String(e));
+      if (e instanceof EarlyEphemerisMissingError) this.fetchEarlyEphemeris();
       this.notify();
       return;
     }
@@ -323,6 +332,30 @@ export class ChartNotifier extends Notifier {
     }
     if (this.cartographyActive) this.refreshCartographyChart();
     else this.notify();
+  }
+
+  /**
+   * Fetches the files before 1800 that the chart asked for, then computes it again; a failure (offline)
+   * stays in `chartError`, and the chart's retry tries again.
+   */
+  private fetchEarlyEphemeris(): void {
+    const started = this.started;
+    const load = this.deps.loadEarlyEphemeris;
+    if (!started || !load || this.fetchingEarlyEphemeris) return;
+    this.fetchingEarlyEphemeris = true;
+    this.chartError = null;
+    void load(started).then(
+      () => {
+        this.fetchingEarlyEphemeris = false;
+        if (this.started === started) this.recomputeChart();
+      },
+      (e: unknown) => {
+        this.fetchingEarlyEphemeris = false;
+        if (this.started !== started) return;
+        this.chartError = e instanceof Error ? e : new Error(String(e));
+        this.notify();
+      },
+    );
   }
 
   refreshCartographyChart(): void {

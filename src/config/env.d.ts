@@ -13,4 +13,6 @@ interface ImportMetaEnv {
   readonly ORVANTIS_SOURCE_CODE_URL?: string;
   /** Address of the service worker; set by the build only (scripts/build/offlineBuild.ts). */
   readonly ORVANTIS_SERVICE_WORKER?: string;
+  /** True only in the build for the browser tests (ORVANTIS_TEST_HOOKS=1): "?e2e-hooks" then installs src/testHooks.ts. */
+  readonly ORVANTIS_TEST_HOOKS?: boolean;
 }

@@ -34,12 +34,44 @@ export const END_EPHEMERIS_YEAR = 2400;
 const FIRST_DAY = daysFromCivil(FIRST_EPHEMERIS_YEAR, 1, 9);
 const END_DAY = daysFromCivil(END_EPHEMERIS_YEAR - 1, 12, 31);
 
+/** The files of 1200 to 1800 are fetched when a moment first needs them; later ones come with the app. */
+export const EARLY_FILES_END_YEAR = 1800;
+const EARLY_END_DAY = daysFromCivil(EARLY_FILES_END_YEAR, 1, 1);
+
+/** A moment before 1800 while this thread's engine has not got the files of those years yet. */
+export class EarlyEphemerisMissingError extends EphemerisRangeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EarlyEphemerisMissingError';
+  }
+}
+
+/** The files of 1200 to 1800 could not be fetched (offline, or the server away). */
+export class EarlyEphemerisUnavailableError extends EphemerisRangeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EarlyEphemerisUnavailableError';
+  }
+}
+
+// One engine per thread: the bring-up tells whether its data folder holds the files before 1800.
+let earlyFilesAttached = true;
+
+export function setEarlyEphemerisAttached(attached: boolean): void {
+  earlyFilesAttached = attached;
+}
+
+export function earlyEphemerisAttached(): boolean {
+  return earlyFilesAttached;
+}
+
 const DAY_MS = 86_400_000;
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /**
  * Refuses an instant (milliseconds since 1970, UT) outside the shipped files with an `EphemerisRangeError`,
- * so that no computation falls back on the analytical theory unseen; answers the instant's day number.
+ * and one before 1800 while those files are not attached with an `EarlyEphemerisMissingError`, so that no
+ * computation falls back on the analytical theory unseen; answers the instant's day number.
  */
 export function checkEphemerisInstant(ms: number): number {
   if (!Number.isFinite(ms)) throw new EphemerisRangeError(`the moment ${ms} is not a date`);
@@ -49,6 +81,12 @@ export function checkEphemerisInstant(ms: number): number {
     throw new EphemerisRangeError(
       `${pad(year, 4)}-${pad(month)}-${pad(day)} (UT) is outside the ephemeris range ` +
         `${FIRST_EPHEMERIS_YEAR}-${END_EPHEMERIS_YEAR} (from 1200-01-09 to 2399-12-30)`,
+    );
+  }
+  if (days < EARLY_END_DAY && !earlyFilesAttached) {
+    const { year, month, day } = civilFromDays(days);
+    throw new EarlyEphemerisMissingError(
+      `${pad(year, 4)}-${pad(month)}-${pad(day)} (UT) needs the ephemeris files before ${EARLY_FILES_END_YEAR}`,
     );
   }
   return days;

@@ -5,8 +5,15 @@
 import { astroCatalogInstance } from './catalog/index.ts';
 import { ChartCalculator, type CalculatorSettings, type SettingTitles } from './chartCalculator.ts';
 import {
+  EarlyEphemerisUnavailableError,
+  earlyEphemerisAttached,
+  setEarlyEphemerisAttached,
+} from './engineChecks.ts';
+import {
   createEphemerisDataSet,
+  holdsEarlyEphemeris,
   prepareEphemerisFolder,
+  unpackEarlyEphemeris,
   type EphemerisDataSet,
   type EphemerisPlatform,
   type EphemerisPrepareResult,
@@ -63,6 +70,7 @@ export async function prepareEphemerisEngine(
     for (const f of present)
       files.push([f.fileName, await platform.documents.readFile(`${data.dataFolderPath}/${f.fileName}`)]);
     await attachDataFolder(library, data.dataFolderPath, files);
+    setEarlyEphemerisAttached(holdsEarlyEphemeris(present));
     const engine = new EphemerisEngine(library, astroCatalogInstance(), settings);
     engine.folderFlag = `-edir${data.dataFolderPath}`;
     engine.ready = true;
@@ -71,6 +79,37 @@ export async function prepareEphemerisEngine(
     await closeEphemerisLibrary(library);
     throw e;
   }
+}
+
+const earlyLoads = new WeakMap<PreparedEngine, Promise<void>>();
+
+/**
+ * Fetches and unpacks the files of 1200 to 1800 and attaches them to the engine; concurrent callers share
+ * one load. A failure (offline, the server away) is an `EarlyEphemerisUnavailableError`, and the next
+ * call tries again.
+ */
+export function loadEarlyEphemeris(prepared: PreparedEngine, platform: EphemerisPlatform): Promise<void> {
+  if (earlyEphemerisAttached()) return Promise.resolve();
+  const running = earlyLoads.get(prepared);
+  if (running) return running;
+  const load = (async () => {
+    try {
+      const written = await unpackEarlyEphemeris(prepared.dataSet, platform);
+      const folder = prepared.dataSet.dataFolderPath!;
+      const files: [string, Uint8Array][] = [];
+      for (const f of written)
+        files.push([f.fileName, await platform.documents.readFile(`${folder}/${f.fileName}`)]);
+      await attachDataFolder(prepared.library, folder, files);
+      prepared.data.written.push(...written);
+      setEarlyEphemerisAttached(true);
+    } catch (e) {
+      throw new EarlyEphemerisUnavailableError(e instanceof Error ? e.message : String(e));
+    } finally {
+      earlyLoads.delete(prepared);
+    }
+  })();
+  earlyLoads.set(prepared, load);
+  return load;
 }
 
 /** A started calculator: engine up, data folder ready, time-zone data initialised. */

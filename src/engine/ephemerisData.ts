@@ -5,6 +5,8 @@
  * A marker file in the data folder records every unpacked file with its size and SHA-256; it is written
  * only after every file the bundle holds was unpacked, so an interrupted or partly failed unpack is done
  * again at the next bring-up, and a file that went missing or changed size is unpacked again on its own.
+ * A platform may leave the files of 1200 to 1800 out of the bring-up: `unpackEarlyEphemeris` fetches them
+ * when a moment first needs them, and the marker then lists them too.
  */
 import { gunzipSync } from 'fflate';
 import type { AssetBundle } from '../platform/assetBundle.ts';
@@ -59,6 +61,16 @@ export const EPHEMERIS_ASSETS: readonly EphemerisAsset[] = [
   { key: '136199', fileName: asteroidFileName('136199') },
   { key: 'stars', fileName: 'fixstars.cat' },
 ];
+
+/** The assets of 1200 to 1800, unpacked only when a moment before 1800 needs them. */
+export const EARLY_EPHEMERIS_KEYS: ReadonlySet<string> = new Set(['as120', 'mo120', 'pl120']);
+const isEarly = (a: { key: string }) => EARLY_EPHEMERIS_KEYS.has(a.key);
+
+/** True when the files before 1800 are among `files`. */
+export function holdsEarlyEphemeris(files: readonly { key: string }[]): boolean {
+  const keys = new Set(files.map((f) => f.key));
+  return [...EARLY_EPHEMERIS_KEYS].every((k) => keys.has(k));
+}
 
 /** Folders of earlier releases, removed at every bring-up. */
 export const OLD_EPHEMERIS_FOLDERS = ['epm', 'epm1'] as const;
@@ -132,6 +144,11 @@ export interface EphemerisPlatform {
    * opens the documents folder itself; by default the job writes through `documents` in-process.
    */
   unpackJob?: Job<UnpackJobInput, UnpackOutcome[]>;
+  /**
+   * Leave the files of 1200 to 1800 out of the bring-up (the browser: they are fetched when a moment
+   * first needs them, see `unpackEarlyEphemeris`); by default the bring-up unpacks them too.
+   */
+  deferEarlyFiles?: boolean;
 }
 
 export interface UnpackJobInput {
@@ -170,7 +187,8 @@ export async function prepareEphemerisFolder(
 
   const marker = await readMarker(documents, dataFolder);
   const kept: UnpackedFile[] = [];
-  let todo: EphemerisAsset[] = [...EPHEMERIS_ASSETS];
+  const deferred = (a: EphemerisAsset) => platform.deferEarlyFiles === true && isEarly(a);
+  let todo: EphemerisAsset[] = EPHEMERIS_ASSETS.filter((a) => !deferred(a));
   let manifest: AssetManifest | null | undefined; // undefined: not loaded yet
   if (marker) {
     const intact = new Set<string>();
@@ -186,7 +204,7 @@ export async function prepareEphemerisFolder(
       manifest = await loadManifest(platform.assets, dataSet.assetFolder);
       if (manifest) absent = new Set(manifest.missing.map((m) => m.key));
     }
-    todo = EPHEMERIS_ASSETS.filter((a) => !intact.has(a.key) && !absent.has(a.key));
+    todo = EPHEMERIS_ASSETS.filter((a) => !intact.has(a.key) && !absent.has(a.key) && !deferred(a));
     if (todo.length === 0) {
       const skipped = EPHEMERIS_ASSETS.filter((a) => absent.has(a.key)).map((a) =>
         skip(a, 'absent', 'not supplied with this build'),
@@ -201,13 +219,48 @@ export async function prepareEphemerisFolder(
   const { written, skipped } = await copyEphemerisAssets(dataSet, platform, todo, manifest);
   const failed = skipped.filter((s) => s.reason !== 'absent');
   const complete = failed.length === 0;
-  if (complete) {
-    const files = [...kept, ...written].sort((a, b) => order(a.key) - order(b.key));
-    const absent = skipped.map((s) => s.key);
-    const text = JSON.stringify({ files, absent } satisfies UnpackMarker, null, 1);
-    await documents.writeFile(`${dataFolder}/${UNPACK_MARKER_NAME}`, new TextEncoder().encode(text));
-  }
+  if (complete)
+    await writeMarker(documents, dataFolder, {
+      files: [...kept, ...written],
+      absent: skipped.map((s) => s.key),
+    });
   return { dataFolderPath: dataFolder, written, kept, skipped, complete, upToDate: false };
+}
+
+async function writeMarker(documents: DocumentsFolder, dataFolder: string, marker: UnpackMarker) {
+  const files = [...marker.files].sort((a, b) => order(a.key) - order(b.key));
+  const text = JSON.stringify({ files, absent: marker.absent } satisfies UnpackMarker, null, 1);
+  await documents.writeFile(`${dataFolder}/${UNPACK_MARKER_NAME}`, new TextEncoder().encode(text));
+}
+
+/**
+ * Unpacks the files of 1200 to 1800 into the prepared data folder and adds them to its marker; answers
+ * them. Throws when any of them could not be loaded or unpacked (nothing is recorded then).
+ */
+export async function unpackEarlyEphemeris(
+  dataSet: EphemerisDataSet,
+  platform: EphemerisPlatform,
+): Promise<UnpackedFile[]> {
+  const dataFolder = dataSet.dataFolderPath;
+  if (dataFolder === null) throw new Error('ephemeris data folder not prepared');
+  const manifest = await loadManifest(platform.assets, dataSet.assetFolder);
+  const { written, skipped } = await copyEphemerisAssets(
+    dataSet,
+    platform,
+    EPHEMERIS_ASSETS.filter(isEarly),
+    manifest,
+  );
+  if (skipped.length > 0)
+    throw new EphemerisAssetError(skipped.map((s) => `${s.fileName}: ${s.reason} (${s.detail})`).join('; '));
+  const marker = await readMarker(platform.documents, dataFolder);
+  // Without a marker the bring-up's unpack was incomplete: its next try lists only its own files, and
+  // these are unpacked again when a moment before 1800 next needs them.
+  if (marker)
+    await writeMarker(platform.documents, dataFolder, {
+      files: [...marker.files.filter((f) => !isEarly(f)), ...written],
+      absent: marker.absent,
+    });
+  return written;
 }
 
 /**

@@ -1,5 +1,4 @@
 /** The local database in the browser: the file in the origin-private file system, SQLite's wasm from the build. */
-import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { DocumentsFolder } from './documentsFolder.ts';
 import { createOpfsDocumentsFolder } from './documentsFolder.browser.ts';
@@ -34,7 +33,8 @@ export function browserDatabaseHost(folder: DocumentsFolder = createOpfsDocument
   return {
     databasesPath: `${folder.root.replace(/\/+$/, '')}/databases`,
     folder: announcing,
-    loadEngine: () => initSqlJs({ locateFile: () => wasmUrl }),
+    // The engine's code and module are fetched when a screen first opens the database.
+    loadEngine: async () => (await import('sql.js')).default({ locateFile: () => wasmUrl }),
     fileStamp: async (path) => String(changes.get(path) ?? 0),
   };
 }

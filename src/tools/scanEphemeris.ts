@@ -9,6 +9,8 @@ import {
   type DataFiles,
 } from '../engine/native/index.ts';
 
+const SCAN_FOLDER = '/scans';
+
 export class ScanEphemeris {
   readonly library = new EphemerisLibrary();
   private ready: Promise<void> | null = null;
@@ -17,11 +19,18 @@ export class ScanEphemeris {
   start(files: () => Promise<DataFiles> | DataFiles, wasmModule?: WebAssembly.Module): Promise<void> {
     this.ready ??= (async () => {
       await bindEphemerisLibrary(this.library, { wasmModule });
-      await attachDataFolder(this.library, '/scans', await files());
+      await attachDataFolder(this.library, SCAN_FOLDER, await files());
     })();
     this.ready.catch(() => {
       this.ready = null;
     });
     return this.ready;
+  }
+
+  /** Adds files to a started instance. */
+  async attach(files: DataFiles): Promise<void> {
+    if (!this.ready) throw new Error('the scan ephemeris is not started');
+    await this.ready;
+    await attachDataFolder(this.library, SCAN_FOLDER, files);
   }
 }

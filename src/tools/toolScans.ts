@@ -7,6 +7,7 @@
 import type { CivilDateTime } from '../common/civilDateTime.ts';
 import type { PreparedEngine } from '../engine/engineLifecycle.ts';
 import type { DataFiles } from '../engine/native/index.ts';
+import { setEarlyEphemerisAttached } from '../engine/engineChecks.ts';
 import {
   RectificationCalculator,
   type EventScanMessage,
@@ -54,6 +55,9 @@ export interface ToolScanBackend {
   dispose(): void;
 }
 
+/** The planet and Moon files before 1800, fetched when a moment first needs them. */
+const EARLY_SCAN_FILES = ['sepl_12.se1', 'semo_12.se1'];
+
 /** Only the planet and Moon files serve the scans' bodies. */
 export function scanFileNames(names: readonly string[]): string[] {
   return names.filter((n) => /^se(pl|mo)_\d+\.se1$/.test(n));
@@ -98,14 +102,21 @@ export function inlineToolBackend(readFile: (path: string) => Promise<Uint8Array
   const ephemeris = new ScanEphemeris();
   const transits = new TransitCalendarCalculator(ephemeris);
   const rectification = new RectificationCalculator(ephemeris);
+  const attached = new Set<string>();
+  const read = async (source: ScanDataSource, names: readonly string[]): Promise<DataFiles> => {
+    const files: [string, Uint8Array][] = [];
+    for (const name of names) files.push([name, await readFile(`${source.dataFolderPath}/${name}`)]);
+    for (const name of names) attached.add(name);
+    return files;
+  };
   return {
-    start: (source) =>
-      ephemeris.start(async (): Promise<DataFiles> => {
-        const files: [string, Uint8Array][] = [];
-        for (const name of source.fileNames)
-          files.push([name, await readFile(`${source.dataFolderPath}/${name}`)]);
-        return files;
-      }),
+    start: async (source) => {
+      await ephemeris.start(() => read(source, source.fileNames));
+      // The files before 1800 arrive after the first start, once a chart has needed them.
+      const more = source.fileNames.filter((n) => !attached.has(n));
+      if (more.length > 0) await ephemeris.attach(await read(source, more));
+      setEarlyEphemerisAttached(EARLY_SCAN_FILES.every((n) => attached.has(n)));
+    },
     scan: async <R extends ToolScanRequest>(request: R) =>
       structuredClone(runToolScan(transits, rectification, structuredClone(request))) as ToolScanResult<R>,
     dispose: () => {},

@@ -14,6 +14,8 @@ export function browserEnginePlatform(): EnginePlatform {
     jobs: createWorkerJobRunner(),
     cipher: { key: buildSettings.epmKey, iv: buildSettings.epmIv },
     unpackJob: browserEphemerisUnpackJob,
+    // Most charts are after 1800: the earlier files are fetched when a chart first needs them.
+    deferEarlyFiles: true,
     createZoneLookup: loadZoneLookup,
   };
 }

@@ -8,6 +8,7 @@ import { ChartNotifier, type ChartNotifierDeps } from '../../chart/chartNotifier
 import type { CalculatorSettings } from '../../engine/chartCalculator.ts';
 import {
   disposeChartCalculator,
+  loadEarlyEphemeris,
   startChartCalculator,
   type EnginePlatform,
 } from '../../engine/engineLifecycle.ts';
@@ -60,6 +61,7 @@ export function chartNotifierDeps(options: ChartServicesOptions): ChartNotifierD
     settingsOwner: () => userSession().userId,
     startCalculator: () => startChartCalculator(options.platform, settings),
     disposeCalculator: disposeChartCalculator,
+    loadEarlyEphemeris: (started) => loadEarlyEphemeris(started.prepared, options.platform),
     loadPersonById: (id) => loadPersonFromTable(settingsService, id),
     settingsStore: { service: settingsService, settings: chartSettingsInstance() },
   };
