@@ -112,6 +112,33 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
       .toEqual([tr ? 'Lütfen soyadınızı girin' : 'Please enter your last name']);
     await active(page).locator('[data-field=firstName] input').fill('Grace');
     await active(page).locator('[data-field=lastName] input').fill('Hopper');
+    // A new address asks for the current password; the server checks it.
+    const newEmail = `new.${email}`;
+    await active(page).locator('[data-field=email] input').fill(newEmail);
+    await active(page).locator('.full-width-button').tap();
+    await expect
+      .poll(() => texts(page, '.form-field-error'))
+      .toEqual([
+        tr
+          ? 'E-posta adresinizi değiştirmek için lütfen mevcut şifrenizi girin'
+          : 'Please enter your current password to change your e-mail address',
+      ]);
+    expect(await texts(page, '[data-field=currentPassword] label')).toEqual([
+      tr ? 'Mevcut şifre' : 'Current password',
+    ]);
+    await shot(page, 'info-current-password');
+    await active(page).locator('[data-field=currentPassword] input').fill('wrong-secret');
+    await active(page).locator('.full-width-button').tap();
+    await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe(tr ? 'Hata' : 'Error');
+    expect(await dialog(page).locator('.dialog-message').textContent()).toBe(
+      tr ? 'Mevcut şifre hatalı.' : 'The current password is wrong.',
+    );
+    await shot(page, 'info-current-password-wrong');
+    await dialog(page).locator('[data-role=ok]').tap();
+    await settle(page);
+    expect(await active(page).locator('[data-field=currentPassword] input').inputValue()).toBe('');
+    expect(await active(page).locator('[data-field=email] input').inputValue()).toBe(newEmail);
+    await active(page).locator('[data-field=currentPassword] input').fill('secret-1234');
     await active(page).locator('.full-width-button').tap();
     await expect
       .poll(() => dialog(page).locator('.dialog-title').textContent())
@@ -122,9 +149,12 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
     await page.goBack();
     await expect.poll(() => visibleScreen(page)).toBe('account');
     await settle(page);
-    expect((await texts(page, '.account-greeting p'))[0]).toBe(tr ? 'Merhaba Grace !' : 'Hello Grace !');
+    expect(await texts(page, '.account-greeting p')).toEqual([
+      tr ? 'Merhaba Grace !' : 'Hello Grace !',
+      newEmail,
+    ]);
 
-    // Password change: both fields emptied, the server's answer shown.
+    // Password change: the fields emptied, the server's answer shown.
     await tap(page, '[data-entry=changePassword] button');
     await expect.poll(() => visibleScreen(page)).toBe('changePassword');
     await settle(page);
@@ -133,10 +163,24 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
       .poll(() => texts(page, '.form-field-error'))
       .toEqual(
         tr
-          ? ['Lütfen şifre girin', 'Lütfen şifreyi tekrar girin']
-          : ['Please enter password', 'Please enter password confirm'],
+          ? ['Lütfen mevcut şifrenizi girin', 'Lütfen şifre girin', 'Lütfen şifreyi tekrar girin']
+          : ['Please enter your current password', 'Please enter password', 'Please enter password confirm'],
       );
     await shot(page, 'password-errors');
+    const fillPasswords = async (current: string, password: string, confirm: string) => {
+      await active(page).locator('[data-field=currentPassword] input').fill(current);
+      await active(page).locator('[data-field=password] input').fill(password);
+      await active(page).locator('[data-field=passwordConfirm] input').fill(confirm);
+    };
+    await fillPasswords('wrong-secret', 'new-secret-1', 'new-secret-1');
+    await active(page).locator('.full-width-button').tap();
+    await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe(tr ? 'Hata' : 'Error');
+    expect(await dialog(page).locator('.dialog-message').textContent()).toBe(
+      tr ? 'Mevcut şifre hatalı.' : 'The current password is wrong.',
+    );
+    await dialog(page).locator('[data-role=ok]').tap();
+    await settle(page);
+    await active(page).locator('[data-field=currentPassword] input').fill('secret-1234');
     await active(page).locator('[data-field=password] input').fill('new-secret-1');
     await active(page).locator('[data-field=passwordConfirm] input').fill('new-secret-2');
     await active(page).locator('.full-width-button').tap();
@@ -144,9 +188,9 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
     await shot(page, 'password-refused');
     await dialog(page).locator('[data-role=ok]').tap();
     await settle(page);
-    expect(await active(page).locator('[data-field=password] input').inputValue()).toBe('');
-    await active(page).locator('[data-field=password] input').fill('new-secret-1');
-    await active(page).locator('[data-field=passwordConfirm] input').fill('new-secret-1');
+    for (const f of ['currentPassword', 'password'])
+      expect(await active(page).locator(`[data-field=${f}] input`).inputValue()).toBe('');
+    await fillPasswords('secret-1234', 'new-secret-1', 'new-secret-1');
     await active(page).locator('.full-width-button').tap();
     await expect
       .poll(() => dialog(page).locator('.dialog-title').textContent())

@@ -88,6 +88,7 @@ describe('address variants', () => {
     const edit = reply(
       await post(a, 'api/editUser', {
         ...credentials(other),
+        current_password: 'correct horse',
         first_name: 'M',
         last_name: 'A',
         email: variant,

@@ -33,6 +33,7 @@ describe('logs', () => {
     await get(app, 'api/getPersons', credentials(u));
     await post(app, 'api/insertPerson', { ...istanbul, ...credentials(u) });
     await post(app, 'api/changepassword', {
+      current_password: password,
       password: `${password}2`,
       password_confirm: `${password}2`,
       ...credentials(u),

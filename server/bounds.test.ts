@@ -200,9 +200,12 @@ describe('bounds per account', () => {
     const a = await app();
     const u = await signUp(a, { identity: 'owner@example.com' });
     const edit = (user: TestUser, email: string, ip = '10.1.1.1') =>
-      post(a, 'api/editUser', { ...credentials(user), first_name: 'A', last_name: 'B', email }, ip).then(
-        (r) => reply(r).msg,
-      );
+      post(
+        a,
+        'api/editUser',
+        { ...credentials(user), first_name: 'A', last_name: 'B', email, current_password: 'correct horse' },
+        ip,
+      ).then((r) => reply(r).msg);
     for (let i = 0; i < 15; i++) expect(await edit(u, 'OWNER@example.com', `10.2.0.${i}`)).not.toBe(TOO_MANY);
     const probes = [];
     for (let i = 0; i < 12; i++) probes.push(await edit(u, `probe${i}@example.com`, `10.3.0.${i}`));

@@ -26,6 +26,7 @@ const formLabelKeys: Record<string, string> = {
   last_name: 'lastName',
   identity: 'email',
   email: 'email',
+  current_password: 'currentPassword',
   password: 'password',
   password_confirm: 'passwordConfirm',
   message: 'yourMessage',

@@ -33,6 +33,11 @@ export const messages = {
   passwordTooLong: { en: 'The password is too long.', tr: 'Şifre çok uzun.' },
   passwordMismatch: { en: 'The passwords do not match.', tr: 'Şifreler birbiriyle uyuşmuyor.' },
   passwordChanged: { en: 'Your password has been changed.', tr: 'Şifreniz değiştirildi.' },
+  currentPasswordWrong: { en: 'The current password is wrong.', tr: 'Mevcut şifre hatalı.' },
+  noPasswordToChange: {
+    en: 'This account signs in with Google or Facebook and has no password to change.',
+    tr: 'Bu hesaba Google ya da Facebook ile giriş yapılıyor; değiştirilecek bir şifresi yok.',
+  },
   resetRecorded: {
     en: 'Your request has been recorded. This server cannot send e-mail, so no reset link will arrive; please use the contact form or ask the administrator.',
     tr: 'Talebiniz kaydedildi. Bu sunucu e-posta gönderemediği için sıfırlama bağlantısı gelmeyecek; lütfen iletişim formunu kullanın ya da yöneticiye başvurun.',
@@ -102,6 +107,7 @@ export const fieldLabels: Readonly<Record<string, Record<Lang, string>>> = {
   last_name: { en: 'Last name', tr: 'Soyad' },
   identity: { en: 'E-mail', tr: 'E-posta' },
   email: { en: 'E-mail', tr: 'E-posta' },
+  current_password: { en: 'Current password', tr: 'Mevcut şifre' },
   password: { en: 'Password', tr: 'Şifre' },
   password_confirm: { en: 'Confirm password', tr: 'Şifre tekrarı' },
   message: { en: 'Your message', tr: 'Mesajınız' },

@@ -71,6 +71,7 @@ describe('a password change', () => {
       const [change, old] = await Promise.all([
         post(a, 'api/changepassword', {
           ...credentials(u),
+          current_password: 'old password',
           password: 'new password',
           password_confirm: 'new password',
         }),
@@ -124,6 +125,7 @@ describe('requests in flight while the account is deleted', () => {
       const [change] = await Promise.all([
         post(a, 'api/changepassword', {
           ...credentials(u),
+          current_password: 'correct horse',
           password: 'new password',
           password_confirm: 'new password',
         }).then(note('change')),

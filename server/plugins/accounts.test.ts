@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { LocalSignInProvider } from '../social.ts';
-import { credentials, get, post, reply, signUp, testApp, type Fields } from '../testkit.ts';
+import { credentials, get, post, reply, signUp, testApp, type Fields, type TestUser } from '../testkit.ts';
 
 let app: FastifyInstance;
 let clock = Date.UTC(2025, 0, 1);
@@ -287,6 +287,7 @@ describe('changepassword', () => {
     ).user as { api_code: string };
     const r = reply(
       await post(app, 'api/changepassword', {
+        current_password: 'correct horse',
         password: 'new password',
         password_confirm: 'new password',
         ...credentials(u),
@@ -327,7 +328,12 @@ describe('changepassword', () => {
   ])('refuses a $case and keeps the old password', async ({ password, confirm, msg }) => {
     const u = await signUp(app, { identity: 'ada@example.com' });
     const r = reply(
-      await post(app, 'api/changepassword', { password, password_confirm: confirm, ...credentials(u) }),
+      await post(app, 'api/changepassword', {
+        current_password: 'correct horse',
+        password,
+        password_confirm: confirm,
+        ...credentials(u),
+      }),
     );
     expect(r).toEqual({ res: false, msg });
     expect(
@@ -338,8 +344,23 @@ describe('changepassword', () => {
 
 describe('account-bound requests', () => {
   const requests: { path: string; fields: Fields }[] = [
-    { path: 'api/changepassword', fields: { password: 'new password', password_confirm: 'new password' } },
-    { path: 'api/editUser', fields: { first_name: 'Eve', last_name: 'Hacker', email: 'eve@example.com' } },
+    {
+      path: 'api/changepassword',
+      fields: {
+        current_password: 'correct horse',
+        password: 'new password',
+        password_confirm: 'new password',
+      },
+    },
+    {
+      path: 'api/editUser',
+      fields: {
+        first_name: 'Eve',
+        last_name: 'Hacker',
+        email: 'eve@example.com',
+        current_password: 'correct horse',
+      },
+    },
     { path: 'api/deleteUser', fields: {} },
     { path: 'api/contact1', fields: { email: 'eve@example.com', message: 'hello' } },
   ];
@@ -377,6 +398,7 @@ describe('editUser', () => {
         first_name: ' Şule ',
         last_name: 'Öztürk',
         email: 'sule@example.com',
+        current_password: 'correct horse',
         ...credentials(u),
       }),
     );
@@ -396,6 +418,7 @@ describe('editUser', () => {
         first_name: 'N',
         last_name: 'N',
         email: 'TAKEN@example.com',
+        current_password: 'correct horse',
         ...credentials(u),
       }),
     );
@@ -404,6 +427,163 @@ describe('editUser', () => {
       first_name: 'Ada',
       email: 'u@example.com',
     });
+  });
+});
+
+describe('the current password', () => {
+  const MISSING = 'Missing or invalid field: Current password.';
+  const WRONG_CURRENT = 'The current password is wrong.';
+  const TOO_MANY = 'Too many attempts. Please try again later.';
+  const loginWith = (password: string, ip?: string, mobile_id?: string) =>
+    post(
+      app,
+      'api/login',
+      { identity: 'ada@example.com', password, ...(mobile_id ? { mobile_id } : {}) },
+      ip,
+    ).then((r) => reply(r).msg);
+  const change = (u: TestUser, fields: Fields, ip?: string) =>
+    post(
+      app,
+      'api/changepassword',
+      { password: 'new password', password_confirm: 'new password', ...credentials(u), ...fields },
+      ip,
+    ).then(reply);
+  const edit = (u: TestUser, fields: Fields, ip?: string) =>
+    post(
+      app,
+      'api/editUser',
+      { first_name: 'Eve', last_name: 'Hacker', email: 'eve@example.com', ...credentials(u), ...fields },
+      ip,
+    ).then(reply);
+  const row = (u: TestUser) =>
+    app.db.prepare('SELECT first_name, email FROM users WHERE id = ?').get(u.id) as {
+      first_name: string;
+      email: string;
+    };
+
+  test.for<{ case: string; fields: Fields; msg: string }>([
+    { case: 'no current password', fields: {}, msg: MISSING },
+    { case: 'an empty current password', fields: { current_password: '' }, msg: MISSING },
+    { case: 'a wrong current password', fields: { current_password: 'correct horsE' }, msg: WRONG_CURRENT },
+    {
+      case: 'the new password as the current one',
+      fields: { current_password: 'new password' },
+      msg: WRONG_CURRENT,
+    },
+    {
+      case: 'a wrong one, in Turkish',
+      fields: { current_password: 'x', lang: 'tr' },
+      msg: 'Mevcut şifre hatalı.',
+    },
+    { case: 'none, in Turkish', fields: { lang: 'tr' }, msg: 'Eksik ya da geçersiz alan: Mevcut şifre.' },
+  ])('a code with $case changes neither the password nor the address', async ({ fields, msg }) => {
+    const u = await signUp(app, { identity: 'ada@example.com' });
+    const other = reply(
+      await post(app, 'api/login', { identity: 'ada@example.com', password: 'correct horse' }),
+    ).user as TestUser;
+    expect(await change(u, fields)).toEqual({ res: false, msg });
+    expect(await edit(u, fields)).toEqual({ res: false, msg });
+    expect(row(u)).toEqual({ first_name: 'Ada', email: 'ada@example.com' });
+    expect(await loginWith('correct horse')).toBe('Welcome back.');
+    expect(await loginWith('new password')).not.toBe('Welcome back.');
+    // nothing signed the other device out
+    expect(reply(await get(app, 'api/getPersons', credentials(other))).res).toBe(true);
+  });
+
+  test('the right one changes the password and the address', async () => {
+    const u = await signUp(app, { identity: 'ada@example.com' });
+    expect(await edit(u, { email: 'ada@example.org', current_password: 'correct horse' })).toEqual({
+      res: true,
+      msg: 'Your account information has been saved.',
+    });
+    expect(await change(u, { current_password: 'correct horse' })).toEqual({
+      res: true,
+      msg: 'Your password has been changed.',
+    });
+    expect(
+      reply(await post(app, 'api/login', { identity: 'ada@example.org', password: 'new password' })).res,
+    ).toBe(true);
+  });
+
+  test('names alone need none, but one sent is checked; a change of case is no new address', async () => {
+    const u = await signUp(app, { identity: 'ada@example.com' });
+    expect((await edit(u, { email: 'ada@example.com', first_name: 'Grace' })).res).toBe(true);
+    expect((await edit(u, { email: 'ADA@Example.com', first_name: 'Grace' })).res).toBe(true);
+    expect(
+      await edit(u, { email: 'ada@example.com', first_name: 'Eve', current_password: 'wrong one' }),
+    ).toEqual({
+      res: false,
+      msg: WRONG_CURRENT,
+    });
+    expect(row(u)).toEqual({ first_name: 'Grace', email: 'ADA@Example.com' });
+  });
+
+  test('wrong ones count as failed logins of the account; right ones do not', async () => {
+    const known = 'known-device-of-ada-0001';
+    const u = await signUp(app, { identity: 'ada@example.com', mobile_id: known });
+    // right ones give their reservation back
+    for (let i = 0; i < 12; i++)
+      expect((await edit(u, { current_password: 'correct horse', email: 'ada@example.com' })).res).toBe(true);
+    // the account's budget of 10 failures, shared by logins and both changes
+    for (let i = 0; i < 4; i++)
+      expect(await loginWith('guess', `10.9.1.${i}`)).toBe('The e-mail address or password is wrong.');
+    for (let i = 0; i < 3; i++)
+      expect((await change(u, { current_password: 'guess' }, `10.9.2.${i}`)).msg).toBe(WRONG_CURRENT);
+    for (let i = 0; i < 3; i++)
+      expect((await edit(u, { current_password: 'guess' }, `10.9.3.${i}`)).msg).toBe(WRONG_CURRENT);
+    expect((await change(u, { current_password: 'correct horse' }, '10.9.4.1')).msg).toBe(TOO_MANY);
+    expect((await edit(u, { current_password: 'correct horse' }, '10.9.4.2')).msg).toBe(TOO_MANY);
+    expect(await loginWith('correct horse', '10.9.4.3')).toBe(TOO_MANY);
+    expect(row(u).email).toBe('ada@example.com');
+    // the owner's device still signs in, and the budget comes back with the window
+    expect(await loginWith('correct horse', '10.9.4.4', known)).toBe('Welcome back.');
+    clock += 15 * 60_000;
+    expect((await change(u, { current_password: 'correct horse' }, '10.9.4.1')).res).toBe(true);
+  });
+
+  test('one client address gets 5 wrong ones at an account, other addresses go on', async () => {
+    const u = await signUp(app, { identity: 'ada@example.com' });
+    const msgs = [];
+    for (let i = 0; i < 6; i++)
+      msgs.push((await change(u, { current_password: `guess ${i}` }, '10.9.5.1')).msg);
+    expect(msgs).toEqual([...Array(5).fill(WRONG_CURRENT), TOO_MANY]);
+    expect((await change(u, { current_password: 'correct horse' }, '10.9.5.2')).res).toBe(true);
+  });
+
+  test('two changes checked against the same password: only one of them happens', async () => {
+    const u = await signUp(app, { identity: 'ada@example.com' });
+    const [a, b] = await Promise.all(
+      ['first new one', 'second new one'].map((p) =>
+        change(u, { current_password: 'correct horse', password: p, password_confirm: p }),
+      ),
+    );
+    expect([a, b].map((r) => r.msg).sort()).toEqual([
+      'The current password is wrong.',
+      'Your password has been changed.',
+    ]);
+    const won = a.res === true ? 'first new one' : 'second new one';
+    expect(await loginWith(won)).toBe('Welcome back.');
+  });
+
+  test('an account of a social sign-in has no password to change; its names and address still change', async () => {
+    const token = new LocalSignInProvider('test secret', () => clock).issue(
+      'google',
+      'g@example.com',
+      'G',
+      'U',
+    );
+    const u = reply(await post(app, 'api/socialLogin', { socialType: '2', social_token: token }))
+      .user as TestUser;
+    for (const fields of [{}, { current_password: 'anything at all' }] as Fields[])
+      expect(await change(u, fields)).toEqual({
+        res: false,
+        msg: 'This account signs in with Google or Facebook and has no password to change.',
+      });
+    expect(app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(u.id)).toEqual({
+      password_hash: null,
+    });
+    expect((await edit(u, { email: 'g2@example.com' })).res).toBe(true);
+    expect(row(u)).toEqual({ first_name: 'Eve', email: 'g2@example.com' });
   });
 });
 

@@ -1,6 +1,6 @@
 // Accounts: e-mail and social sign-in, sign-up, password reset and change, account edit and
 // deletion, and the contact form.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   createSession,
   deviceKey,
@@ -68,6 +68,17 @@ function passwordProblem(req: FastifyRequest, password: string, confirm: string 
   return null;
 }
 
+/** The address and password hash of an account (no hash: it signs in through a provider only). */
+interface Credential {
+  email: string;
+  password_hash: string | null;
+}
+
+const credentialOf = (db: Db, userId: number) =>
+  db.prepare('SELECT email, password_hash FROM users WHERE id = ?').get(userId) as Credential | undefined;
+
+const given = (password: string | undefined) => password !== undefined && password !== '';
+
 const body = (required: string[], properties: Record<string, unknown>) => ({
   body: { type: 'object', required, properties: { ...commonFields, ...properties } },
 });
@@ -78,6 +89,35 @@ const passwordField = text(MAX_PASSWORD_LENGTH * 4);
 
 export default async function accounts(app: FastifyInstance): Promise<void> {
   const db = app.db;
+
+  /**
+   * Checks the current password sent with a change of the account: null when it is right, else the
+   * refusal. A wrong one counts as a failed login from an unknown device (per mailbox, and per mailbox
+   * and client address), reserved before the hash and given back when it is right, so this field is
+   * no way around the login's limits.
+   */
+  async function currentPasswordProblem(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    email: string,
+    hash: string,
+    password: string | undefined,
+  ): Promise<Reply | null> {
+    if (!given(password)) return fail(req, 'invalidField', { field: 'current_password' });
+    const mailbox = emailKey(email);
+    const failures: LimitKey[] = [
+      [app.limiters.loginFailuresPerEmail, mailbox],
+      [app.limiters.loginFailuresPerEmailAndAddress, `${mailbox}|${req.ip}`],
+    ];
+    const granted = reserve(failures);
+    if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
+    if (!(await verifyPassword(password!, hash))) return fail(req, 'currentPasswordWrong');
+    for (const [limiter, key] of failures) limiter.release(key);
+    return null;
+  }
+
+  /** Whether the account still has the password hash that was checked (the check awaited the hash). */
+  const stillHas = (userId: number, hash: string) => credentialOf(db, userId)?.password_hash === hash;
 
   app.post<{
     Body: { identity: string; password: string; mobile_id?: string; platform?: string; version?: string };
@@ -334,35 +374,67 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { password: string; password_confirm: string; user_id: string; api_code: string } }>(
+  app.post<{
+    Body: {
+      current_password?: string;
+      password: string;
+      password_confirm: string;
+      user_id: string;
+      api_code: string;
+    };
+  }>(
     '/changepassword',
     {
       schema: body(['password', 'password_confirm', 'user_id', 'api_code'], {
         ...accountFields,
+        current_password: passwordField,
         password: passwordField,
         password_confirm: passwordField,
       }),
     },
-    async (req) => {
+    async (req, reply) => {
       const userId = accountOf(req, db);
       if (userId === null) return fail(req, 'sessionInvalid');
+      const account = credentialOf(db, userId);
+      if (!account) return fail(req, 'sessionInvalid');
+      // An account of a social sign-in has no password: one set from a session alone would be a
+      // lasting way in for whoever holds the code.
+      const checked = account.password_hash;
+      if (checked === null) return fail(req, 'noPasswordToChange');
       const problem = passwordProblem(req, req.body.password, req.body.password_confirm);
       if (problem) return problem;
+      const refused = await currentPasswordProblem(
+        req,
+        reply,
+        account.email,
+        checked,
+        req.body.current_password,
+      );
+      if (refused) return refused;
       const hash = await hashPassword(req.body.password);
-      // The hash took a while: the account may be gone or this device signed out since.
+      // The hashes took a while: the account may be gone, this device signed out or the password
+      // changed since.
       const changed = db.transaction(() => {
-        if (!sessionLives(db, userId, req.body.api_code)) return false;
+        if (!sessionLives(db, userId, req.body.api_code)) return 'sessionInvalid';
+        if (!stillHas(userId, checked)) return 'currentPasswordWrong';
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
         // Other devices signed in with the old password are signed out; this one stays.
         endOtherSessions(db, userId, req.body.api_code);
-        return true;
+        return null;
       })();
-      return changed ? ok(req, 'passwordChanged') : fail(req, 'sessionInvalid');
+      return changed === null ? ok(req, 'passwordChanged') : fail(req, changed);
     },
   );
 
   app.post<{
-    Body: { first_name: string; last_name: string; email: string; user_id: string; api_code: string };
+    Body: {
+      first_name: string;
+      last_name: string;
+      email: string;
+      current_password?: string;
+      user_id: string;
+      api_code: string;
+    };
   }>(
     '/editUser',
     {
@@ -371,6 +443,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         first_name: text(400),
         last_name: text(400),
         email: text(320),
+        current_password: passwordField,
       }),
     },
     async (req, reply) => {
@@ -381,10 +454,25 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       if (first === null || last === null) return fail(req, 'nameMissing');
       const email = cleanEmail(req.body.email);
       if (email === null) return fail(req, 'emailInvalid');
-      const current = (db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string })
-        .email;
+      const account = credentialOf(db, userId);
+      if (!account) return fail(req, 'sessionInvalid');
+      const newAddress = !sameAddress(account.email, email);
+      // A new address needs the current password (names alone do not; one sent is checked all the
+      // same). An account of a social sign-in has none to give and keeps its provider's sign-in.
+      const hash = account.password_hash;
+      const checked = hash !== null && (newAddress || given(req.body.current_password)) ? hash : null;
+      if (checked !== null) {
+        const refused = await currentPasswordProblem(
+          req,
+          reply,
+          account.email,
+          checked,
+          req.body.current_password,
+        );
+        if (refused) return refused;
+      }
       // A new address tells whether it is taken: such changes are counted like sign-ups.
-      if (!sameAddress(current, email)) {
+      if (newAddress) {
         const { limiters } = app;
         const granted = reserve([
           [limiters.emailChangePerAccount, String(userId)],
@@ -393,12 +481,18 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       }
       try {
-        // A new address is no longer one a provider vouched for.
-        db.prepare(
-          `UPDATE users SET first_name = ?, last_name = ?, email = ?, email_key = ?,
-             email_verified = CASE WHEN email_key = ? THEN email_verified ELSE 0 END
-           WHERE id = ?`,
-        ).run(first, last, email, emailKey(email), emailKey(email), userId);
+        const refusal = db.transaction(() => {
+          if (!sessionLives(db, userId, req.body.api_code)) return 'sessionInvalid';
+          if (checked !== null && !stillHas(userId, checked)) return 'currentPasswordWrong';
+          // A new address is no longer one a provider vouched for.
+          db.prepare(
+            `UPDATE users SET first_name = ?, last_name = ?, email = ?, email_key = ?,
+               email_verified = CASE WHEN email_key = ? THEN email_verified ELSE 0 END
+             WHERE id = ?`,
+          ).run(first, last, email, emailKey(email), emailKey(email), userId);
+          return null;
+        })();
+        if (refusal !== null) return fail(req, refusal);
       } catch (e) {
         if (isUniqueViolation(e)) return fail(req, 'emailInUse');
         throw e;

@@ -77,7 +77,12 @@ describe('account information', () => {
   beforeEach(() => signedIn().then(() => undefined));
 
   test('an accepted edit changes the server, the User row and the session', async () => {
-    const form = { firstName: ' Grace ', lastName: 'Hopper', email: `grace${n}@example.com` };
+    const form = {
+      firstName: ' Grace ',
+      lastName: 'Hopper',
+      email: `grace${n}@example.com`,
+      currentPassword: ' correct horse ',
+    };
     expect(await submitAccountInfo(account(), form)).toMatchObject(serverText('successful'));
     expect(userSession()).toMatchObject({ firstName: ' Grace ', lastName: 'Hopper', email: form.email });
     expect(await userRow()).toMatchObject({ first_name: ' Grace ', last_name: 'Hopper', email: form.email });
@@ -98,28 +103,76 @@ describe('account information', () => {
     if (serverCount('SELECT COUNT(*) c FROM users WHERE email = ?', 'taken@example.com') === 0)
       await signUpOnServer(app, { identity: 'taken@example.com' });
     const before = { ...userSession() };
-    const outcome = await submitAccountInfo(account(), { firstName: 'Eve', lastName: 'Mallory', email });
+    const outcome = await submitAccountInfo(account(), {
+      firstName: 'Eve',
+      lastName: 'Mallory',
+      email,
+      currentPassword: 'correct horse',
+    });
     expect(outcome).toMatchObject(serverText('error'));
     expect({ ...userSession() }).toEqual(before);
     expect(await userRow()).toMatchObject({ first_name: 'Ada', email: before.email });
   });
 
   test('empty fields are refused before anything is sent', async () => {
-    expect(await submitAccountInfo(account(), { firstName: '', lastName: '', email: '' })).toEqual({
+    expect(
+      await submitAccountInfo(account(), { firstName: '', lastName: '', email: '', currentPassword: '' }),
+    ).toEqual({
       kind: 'invalid',
       errors: {
         firstName: 'Please enter your first name',
         lastName: 'Please enter your last name',
         email: 'Please enter your email',
+        currentPassword: 'Please enter your current password to change your e-mail address',
       },
     });
   });
 
+  test.for([
+    {
+      case: 'a new address without the current password is not sent',
+      edit: { email: 'new@example.com', currentPassword: '  ' },
+      outcome: {
+        kind: 'invalid',
+        errors: { currentPassword: 'Please enter your current password to change your e-mail address' },
+      },
+    },
+    {
+      case: 'a new address with a wrong current password is refused by the server',
+      edit: { email: 'new@example.com', currentPassword: 'wrong horse' },
+      outcome: { kind: 'error', message: { kind: 'text', text: 'The current password is wrong.' } },
+    },
+    {
+      case: 'names with a wrong current password are refused too',
+      edit: { currentPassword: 'wrong horse' },
+      outcome: { kind: 'error', message: { kind: 'text', text: 'The current password is wrong.' } },
+    },
+  ])('$case; the device keeps the old values', async ({ edit, outcome }) => {
+    const before = { ...userSession() };
+    const form = { firstName: 'Eve', lastName: 'Mallory', email: before.email!, ...edit };
+    expect(await submitAccountInfo(account(), form)).toEqual(outcome);
+    expect({ ...userSession() }).toEqual(before);
+    expect(await userRow()).toMatchObject({ first_name: 'Ada', email: before.email });
+  });
+
+  test('names alone, or the address in other case and blanks, need no current password', async () => {
+    const email = ` ${userSession().email!.toUpperCase()} `;
+    expect(
+      await submitAccountInfo(account(), { firstName: 'Eve', lastName: 'M', email, currentPassword: '' }),
+    ).toMatchObject(serverText('successful'));
+    expect(userSession().firstName).toBe('Eve');
+  });
+
   test('signed out, nothing is sent and the generic failure shows', async () => {
     await account().logout();
-    expect(await submitAccountInfo(account(), { firstName: 'A', lastName: 'B', email: 'c@d.e' })).toEqual(
-      generic,
-    );
+    expect(
+      await submitAccountInfo(account(), {
+        firstName: 'A',
+        lastName: 'B',
+        email: 'c@d.e',
+        currentPassword: 'p',
+      }),
+    ).toEqual(generic);
   });
 });
 
@@ -134,7 +187,18 @@ describe('password change', () => {
     expect(mine.apiCode).not.toBe(other.apiCode);
 
     expect(
-      await submitChangePassword(account(), { password: 'brand new 1', passwordConfirm: 'brand new 1' }),
+      await submitChangePassword(account(), {
+        currentPassword: 'brand new 1',
+        password: 'brand new 1',
+        passwordConfirm: 'brand new 1',
+      }),
+    ).toEqual({ kind: 'error', message: { kind: 'text', text: 'The current password is wrong.' } });
+    expect(
+      await submitChangePassword(account(), {
+        currentPassword: password,
+        password: 'brand new 1',
+        passwordConfirm: 'brand new 1',
+      }),
     ).toMatchObject(serverText('successful'));
     // the first device's code no longer edits anything
     const r = await fetch(`${origin}/api8/api/editUser`, {
@@ -151,7 +215,9 @@ describe('password change', () => {
     });
     expect(((await r.json()) as { res: unknown }).res).not.toBe(true);
     // this device's code still works
-    expect(await submitAccountInfo(account(), { firstName: 'Ada', lastName: 'L', email })).toMatchObject({
+    expect(
+      await submitAccountInfo(account(), { firstName: 'Ada', lastName: 'L', email, currentPassword: '' }),
+    ).toMatchObject({
       kind: 'successful',
     });
     await account().logout();

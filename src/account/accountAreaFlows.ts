@@ -21,34 +21,55 @@ export interface AccountInfoForm {
   firstName: string;
   lastName: string;
   email: string;
+  /** Needed only for a new e-mail address; sent trimmed. */
+  currentPassword: string;
 }
 
 /** The account form as the signed-in user's record holds it (an absent value as an empty field). */
 export function accountInfoFromSession(): AccountInfoForm {
   const s = userSession();
-  return { firstName: s.firstName ?? '', lastName: s.lastName ?? '', email: s.email ?? '' };
+  return {
+    firstName: s.firstName ?? '',
+    lastName: s.lastName ?? '',
+    email: s.email ?? '',
+    currentPassword: '',
+  };
 }
 
-export function validateAccountInfoForm(form: AccountInfoForm) {
+/** Whether the typed address is another than the saved one (blanks and case aside). */
+const isNewAddress = (typed: string, saved: string | null) =>
+  typed.trim().toLowerCase() !== (saved ?? '').trim().toLowerCase();
+
+/** The form's checks; the current password is asked only when the address is another than `savedEmail`. */
+export function validateAccountInfoForm(form: AccountInfoForm, savedEmail: string | null) {
   return collectErrors({
     firstName: validateFirstNameRequired(form.firstName),
     lastName: validateLastNameRequired(form.lastName),
     email: validateEmailRequired(form.email),
+    currentPassword:
+      isNewAddress(form.email, savedEmail) && form.currentPassword.trim() === ''
+        ? 'Please enter your current password to change your e-mail address'
+        : null,
   });
 }
 
-/** Account edit: the texts go as typed; the device copy changes only once the server accepted them. */
+/**
+ * Account edit: the texts go as typed (the current password trimmed, when one was typed); the device copy
+ * changes only once the server accepted them.
+ */
 export async function submitAccountInfo(
   service: Pick<AccountService, 'editUser'>,
   form: AccountInfoForm,
 ): Promise<RequestOutcome<keyof AccountInfoForm>> {
-  const errors = validateAccountInfoForm(form);
+  const errors = validateAccountInfoForm(form, userSession().email);
   if (hasErrors(errors)) return { kind: 'invalid', errors };
+  const currentPassword = form.currentPassword.trim();
   try {
     const reply = await service.editUser({
       first_name: form.firstName,
       last_name: form.lastName,
       email: form.email,
+      ...(currentPassword === '' ? {} : { current_password: currentPassword }),
     });
     return requestOutcome(reply);
   } catch {

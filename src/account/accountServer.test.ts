@@ -119,13 +119,21 @@ describe('e-mail account', () => {
 
   test('password change: mismatch refused, match accepted, the new password signs in', async () => {
     expect(
-      await submitChangePassword(account(), { password: 'new horse 1', passwordConfirm: 'new horse 2' }),
+      await submitChangePassword(account(), {
+        currentPassword: 'correct horse',
+        password: 'new horse 1',
+        passwordConfirm: 'new horse 2',
+      }),
     ).toEqual({
       kind: 'error',
       message: { kind: 'text', text: 'The passwords do not match.' },
     });
     expect(
-      await submitChangePassword(account(), { password: ' new horse 1 ', passwordConfirm: 'new horse 1' }),
+      await submitChangePassword(account(), {
+        currentPassword: ' correct horse ',
+        password: ' new horse 1 ',
+        passwordConfirm: 'new horse 1',
+      }),
     ).toEqual({
       kind: 'successful',
       message: { kind: 'text', text: 'Your password has been changed.' },
@@ -147,7 +155,9 @@ describe('e-mail account', () => {
 
   test('after sign-out the change is not sent', async () => {
     await account().logout();
-    expect(await submitChangePassword(account(), { password: 'x1', passwordConfirm: 'x1' })).toEqual(generic);
+    expect(
+      await submitChangePassword(account(), { currentPassword: 'x0', password: 'x1', passwordConfirm: 'x1' }),
+    ).toEqual(generic);
   });
 });
 

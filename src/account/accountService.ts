@@ -262,8 +262,8 @@ export class AccountService implements ApiServiceFields {
   }
 
   /**
-   * New password ("password", "password_confirm") of the signed-in user; without one (no local row id)
-   * the default reply, and nothing is sent.
+   * New password ("password", "password_confirm", with "current_password") of the signed-in user; without
+   * one (no local row id) the default reply, and nothing is sent.
    */
   changePassword(fields: Readonly<RequestFields>): Promise<Reply> {
     return withLocalDatabase(this, async () => {
@@ -276,9 +276,10 @@ export class AccountService implements ApiServiceFields {
   }
 
   /**
-   * Names and e-mail of the signed-in user ("first_name", "last_name", "email"). The device copy (User row,
-   * then `UserSession`) changes only after the server has accepted the edit; without a signed-in user the
-   * default reply, and nothing is sent. Database errors after an accepted edit reach the caller.
+   * Names and e-mail of the signed-in user ("first_name", "last_name", "email"; "current_password" for a
+   * new address, never stored). The device copy (User row, then `UserSession`) changes only after the
+   * server has accepted the edit; without a signed-in user the default reply, and nothing is sent.
+   * Database errors after an accepted edit reach the caller.
    */
   async editUser(fields: Readonly<RequestFields>): Promise<Reply> {
     const session = userSession();

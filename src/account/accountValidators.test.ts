@@ -73,9 +73,20 @@ describe('form checks', () => {
     expect(validateSignUpForm({ firstName: ' ', lastName: ' ', email: ' ', password: 'p' })).toEqual({});
   });
 
-  test('change password: only the empty field is named', () => {
-    expect(validateChangePasswordForm({ password: 'new', passwordConfirm: '' })).toEqual({
-      passwordConfirm: 'Please enter password confirm',
+  test.for([
+    { form: { currentPassword: 'old', password: 'new', passwordConfirm: '' }, named: ['passwordConfirm'] },
+    { form: { currentPassword: '  ', password: 'new', passwordConfirm: 'new' }, named: ['currentPassword'] },
+    {
+      form: { currentPassword: '', password: '', passwordConfirm: '' },
+      named: ['currentPassword', 'password', 'passwordConfirm'],
+    },
+  ])('change password: only the empty fields are named ($named)', ({ form, named }) => {
+    expect(Object.keys(validateChangePasswordForm(form))).toEqual(named);
+  });
+
+  test('change password: the empty current password has its own message', () => {
+    expect(validateChangePasswordForm({ currentPassword: '', password: 'n', passwordConfirm: 'n' })).toEqual({
+      currentPassword: 'Please enter your current password',
     });
   });
 });

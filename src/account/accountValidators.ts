@@ -59,6 +59,11 @@ export function validatePasswordRequired(value: string | null | undefined): Fiel
   return presentTrimmed(value) ? tooLong(value, 'password') : 'Please enter your password';
 }
 
+/** The account's current password, asked before the password changes. */
+export function validateCurrentPasswordRequired(value: string | null | undefined): FieldMessage {
+  return presentTrimmed(value) ? null : 'Please enter your current password';
+}
+
 /** New password of the change-password form. */
 export function validateNewPasswordRequired(value: string | null | undefined): FieldMessage {
   return presentTrimmed(value) ? tooLong(value, 'password') : 'Please enter password';
@@ -96,6 +101,7 @@ export interface SignUpForm {
 }
 
 export interface ChangePasswordForm {
+  currentPassword: string;
   password: string;
   passwordConfirm: string;
 }
@@ -122,6 +128,7 @@ export function validateResetPasswordForm(form: { email: string }): FormErrors<'
 
 export function validateChangePasswordForm(form: ChangePasswordForm): FormErrors<keyof ChangePasswordForm> {
   return collectErrors({
+    currentPassword: validateCurrentPasswordRequired(form.currentPassword),
     password: validateNewPasswordRequired(form.password),
     passwordConfirm: validatePasswordConfirmRequired(form.passwordConfirm),
   });

@@ -160,23 +160,38 @@ describe('password reset and change', () => {
 
   test('change without a signed-in user sends nothing', async () => {
     const { client, account } = service({ res: true, msg: 'Changed.' });
-    expect(await submitChangePassword(account, { password: 'a', passwordConfirm: 'a' })).toEqual({
+    expect(
+      await submitChangePassword(account, { currentPassword: 'c', password: 'a', passwordConfirm: 'a' }),
+    ).toEqual({
       kind: 'error',
       message: { kind: 'key', key: 'errorMsg' },
     });
     expect(client.sent).toEqual([]);
   });
 
-  test('change sends both entries trimmed with the credentials, different ones too', async () => {
+  test('change sends the three entries trimmed with the credentials, different ones too', async () => {
     userSession().loadSessionFromMap({ id: 1, user_id: '42', api_code: 'code-1' });
     const { client, account } = service({ res: false, msg: 'The passwords do not match.' });
-    expect(await submitChangePassword(account, { password: ' one ', passwordConfirm: 'two' })).toEqual({
+    expect(
+      await submitChangePassword(account, {
+        currentPassword: ' old one ',
+        password: ' one ',
+        passwordConfirm: 'two',
+      }),
+    ).toEqual({
       kind: 'error',
       message: { kind: 'text', text: 'The passwords do not match.' },
     });
     expect(client.sent[0]).toEqual({
       path: 'api/changepassword',
-      fields: { password: 'one', password_confirm: 'two', user_id: '42', api_code: 'code-1', lang: 'en' },
+      fields: {
+        current_password: 'old one',
+        password: 'one',
+        password_confirm: 'two',
+        user_id: '42',
+        api_code: 'code-1',
+        lang: 'en',
+      },
     });
   });
 });

@@ -84,8 +84,8 @@ export async function submitResetPassword(
 }
 
 /**
- * Password change of the signed-in user; both entries go trimmed and the server compares them. The
- * screen empties both fields once the form has passed, whatever the outcome.
+ * Password change of the signed-in user; the current password and both new entries go trimmed and the
+ * server checks them. The screen empties the fields once the form has passed, whatever the outcome.
  */
 export async function submitChangePassword(
   service: AccountService,
@@ -95,6 +95,7 @@ export async function submitChangePassword(
   if (hasErrors(errors)) return { kind: 'invalid', errors };
   try {
     const reply = await service.changePassword({
+      current_password: form.currentPassword.trim(),
       password: form.password.trim(),
       password_confirm: form.passwordConfirm.trim(),
     });

@@ -1,7 +1,8 @@
 /**
  * The account information form: first name, last name and e-mail of the signed-in user, filled from the
- * record when the page opens. Saving sends them under the "sending" dialog; the page stays open with the
- * texts as entered, and the device copy changes only once the server accepted them.
+ * record when the page opens, and the current password, asked for a new address. Saving sends them under
+ * the "sending" dialog; the page stays open with the texts as entered (the password field emptied), and
+ * the device copy changes only once the server accepted them.
  */
 import { useRef, useState } from 'react';
 import {
@@ -12,10 +13,11 @@ import {
 } from '../../account/accountAreaFlows.ts';
 import { AccountService } from '../../account/accountService.ts';
 import { hasErrors, type FormErrors } from '../../account/accountValidators.ts';
+import { userSession } from '../../account/userSession.ts';
 import { useDesignScale, useNavigator, useTranslate } from '../AppContext.ts';
 import { FullWidthButton } from '../controls/controls.tsx';
 import { FormField } from '../signin/FormField.tsx';
-import { EmailGlyph, PersonGlyph } from '../signin/icons.tsx';
+import { EmailGlyph, LockGlyph, PersonGlyph } from '../signin/icons.tsx';
 import { submitUnderDialog } from '../signin/outcomeActions.ts';
 import { showHome } from '../signin/signInNavigation.tsx';
 import { AccountHeading } from './AccountHeading.tsx';
@@ -31,10 +33,12 @@ export function AccountInfoScreen() {
   const s = useDesignScale();
 
   const onSave = () => {
-    const found = validateAccountInfoForm(form);
+    const found = validateAccountInfoForm(form, userSession().email);
     setErrors(found);
     if (hasErrors(found) || busy.current) return;
-    void submitUnderDialog(nav, t, busy, () => submitAccountInfo(service, form), {
+    const sent = form;
+    setForm((f) => ({ ...f, currentPassword: '' }));
+    void submitUnderDialog(nav, t, busy, () => submitAccountInfo(service, sent), {
       goHome: () => showHome(nav),
     }).then((invalid) => invalid && setErrors(invalid));
   };
@@ -82,6 +86,15 @@ export function AccountInfoScreen() {
             inputMode="email"
             autoComplete="email"
             icon={EmailGlyph}
+          />
+        </div>
+        <div className="account-form-item">
+          <FormField
+            {...field('currentPassword')}
+            label={t('currentPassword')}
+            type="password"
+            autoComplete="current-password"
+            icon={LockGlyph}
           />
         </div>
         <div className="account-form-item">

@@ -1,7 +1,7 @@
 /**
- * The password change: the new password and its confirmation, hidden. Once the form passes, both fields
- * are emptied and the two entries go to the server under the "sending" dialog; the server compares them
- * and its answer is shown. The page stays open with empty fields.
+ * The password change: the current password, the new one and its confirmation, hidden. Once the form
+ * passes, the fields are emptied and the entries go to the server under the "sending" dialog; the server
+ * checks them and its answer is shown. The page stays open with empty fields.
  */
 import { useRef, useState } from 'react';
 import { AccountService } from '../../account/accountService.ts';
@@ -21,7 +21,7 @@ import { showHome } from '../signin/signInNavigation.tsx';
 import { AccountHeading } from './AccountHeading.tsx';
 import { AccountSubPage } from './accountPages.tsx';
 
-const EMPTY: ChangePasswordForm = { password: '', passwordConfirm: '' };
+const EMPTY: ChangePasswordForm = { currentPassword: '', password: '', passwordConfirm: '' };
 
 export function ChangePasswordScreen() {
   const t = useTranslate();
@@ -47,7 +47,7 @@ export function ChangePasswordScreen() {
     value: form[name],
     error: errors[name],
     type: 'password',
-    autoComplete: 'new-password',
+    autoComplete: name === 'currentPassword' ? 'current-password' : 'new-password',
     icon: LockGlyph,
     onChange: (text: string) => setForm((f) => ({ ...f, [name]: text })),
     onClear: () => setForm((f) => ({ ...f, [name]: '' })),
@@ -65,6 +65,9 @@ export function ChangePasswordScreen() {
         }}
       >
         <AccountHeading text={t('changePassword')} />
+        <div className="account-form-item">
+          <FormField {...field('currentPassword')} label={t('currentPassword')} />
+        </div>
         <div className="account-form-item">
           <FormField {...field('password')} label={t('password')} />
         </div>
