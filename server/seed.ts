@@ -187,14 +187,23 @@ export function textsRelease(rows: readonly InterpretationRow[]): string {
   return createHash('sha256').update(JSON.stringify(rows)).digest('hex').slice(0, 16);
 }
 
+let seeded: { rows: InterpretationRow[]; release: string } | undefined;
+/** The seed's rows and their release, read from the text files once per process. */
+function seedTexts() {
+  if (!seeded) {
+    const rows = interpretationRows();
+    seeded = { rows, release: textsRelease(rows) };
+  }
+  return seeded;
+}
+
 /**
  * Writes the interpretation texts (server/texts) into the database. A database seeded by an earlier
  * release keeps its edits: a row is replaced only while it still holds the text a composed group gave it
  * (texts written out since take its place), and rows of groups it lacks are added.
  */
 export function seedInterpretationTexts(db: Db): void {
-  const rows = interpretationRows();
-  const release = textsRelease(rows);
+  const { rows, release } = seedTexts();
   const marked = db.prepare('SELECT value FROM server_settings WHERE key = ?');
   const insert = db.prepare(
     `INSERT INTO interpretations (chart_type, lang, point, sign, house, bigtitle, title, content, sort)
