@@ -2,10 +2,11 @@
 // tiles, with another date picked in the date strip; both themes and both languages.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, touchSwipe } from './browser.ts';
+import { launchBrowser, screenshot, settle, touchSwipe } from './browser.ts';
 import {
   activeRoute as active,
   openDateWheel,
+  pageHooks,
   signedUpHome as signedUpAt,
   visibleScreen,
   type Prefs,
@@ -221,4 +222,64 @@ describe('lunar calendar and planetary hours', () => {
     expect(await page.locator('[data-testid=phase-date]').count()).toBe(8);
     await page.context().close();
   });
+});
+
+const hooks = pageHooks<{ setLanguage(code: string): Promise<void> }>();
+
+/** Picks a year in the date strip's year wheel, the row scrolled into view first. */
+async function pickYear(page: Page, year: number) {
+  const column = page.locator(`[data-screen=${await visibleScreen(page)}] .dts-column[data-part=year]`);
+  const wheel = await openDateWheel(page, column);
+  const option = wheel.locator('[role=option]').filter({ hasText: new RegExp(`^${year}$`) });
+  await option.scrollIntoViewIfNeeded();
+  await settle(page);
+  await option.tap();
+  await expect.poll(() => column.innerText()).toBe(String(year));
+  if (await wheel.count()) await page.goBack();
+  await wheel.waitFor({ state: 'detached' });
+}
+
+describe('a date before 1800 fetches the ephemeris files of those years', () => {
+  const OFFLINE_EN =
+    'Charts before 1800 need ephemeris data that the app downloads once. Connect to the internet and try again.';
+  const OFFLINE_TR =
+    '1800 öncesi haritalar için uygulamanın bir kez indirdiği efemeris verileri gerekiyor. İnternete bağlanıp tekrar deneyin.';
+  test.for([
+    { tile: 'lunarCalendar', shown: '[data-testid=lunar-card]' },
+    { tile: 'planetaryHours', shown: '[data-testid=hour-start]' },
+  ])(
+    '$tile: unreachable files say so in both languages; the retry fetches them and shows 1750',
+    async ({ tile, shown }) => {
+      let reachable = false;
+      const asked: string[] = [];
+      const { page, errors } = await signedUpHome({}, undefined, (p) =>
+        p.route(/\/assets\/epm\/(as|mo|pl)120$/, (route) => {
+          asked.push(new URL(route.request().url()).pathname);
+          return reachable ? route.continue() : route.abort('internetdisconnected');
+        }),
+      );
+      await openTile(page, tile);
+      await page.locator(shown).first().waitFor({ timeout: 90_000 });
+      expect(asked).toEqual([]);
+
+      await pickYear(page, 1750);
+      const alert = page.locator(`[data-screen=${tile}] [role=alert]`);
+      await alert.waitFor({ timeout: 90_000 });
+      expect(await alert.locator('.tool-error-text').textContent()).toBe(OFFLINE_EN);
+      expect(asked.length).toBeGreaterThan(0);
+      await screenshot(page, `${tile}-before-1800-offline`);
+      await hooks(page, (h) => h.setLanguage('tr'));
+      await expect.poll(() => alert.locator('.tool-error-text').textContent()).toBe(OFFLINE_TR);
+      await screenshot(page, `${tile}-before-1800-offline-tr`);
+      await hooks(page, (h) => h.setLanguage('en'));
+
+      reachable = true;
+      await alert.locator('[data-action=retry]').tap();
+      await page.locator(shown).first().waitFor({ timeout: 90_000 });
+      expect(await page.locator(`[data-screen=${tile}]`).innerText()).toContain('1750');
+      await screenshot(page, `${tile}-before-1800`);
+      expect(errors.filter((e) => !/internet|Failed to fetch|Failed to load resource/i.test(e))).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

@@ -249,4 +249,40 @@ describe('rectification wizard', () => {
     expect(finished, 'one of the dates narrows the range to 20 minutes').toBe(true);
     expect(errors).toEqual([]);
   });
+
+  test('a birth window before 1800: the scan fetches the earlier ephemeris; unreachable, it says so', async () => {
+    const { page, errors } = await openWindowPage();
+    let reachable = false;
+    const asked: string[] = [];
+    await page.route(/\/assets\/epm\/(as|mo|pl)120$/, (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      return reachable ? route.continue() : route.abort('internetdisconnected');
+    });
+    await pick(page, 'startDate', { day: 5, month: 1, year: 1750 });
+    await pick(page, 'startTime', { hour: 12, minute: 0 });
+    await pick(page, 'endTime', { hour: 16, minute: 0 });
+    await chooseAnkara(page);
+    await wizard(page).getByRole('button', { name: 'Continue' }).tap();
+    await onPage(page, 'saturnyear');
+    await pick(page, 'saturnDate', { month: 6, year: 1779 });
+    await wizard(page).getByRole('button', { name: 'Continue' }).tap();
+    const dialog = page.locator('.alert-dialog');
+    await expect
+      .poll(() => dialog.innerText(), { timeout: 60_000 })
+      .toContain(
+        'Charts before 1800 need ephemeris data that the app downloads once. Connect to the internet and try again.',
+      );
+    expect(asked.length).toBeGreaterThan(0);
+    await screenshot(page, 'rect-wizard-before-1800-offline');
+    await page.getByRole('button', { name: /ok/i }).last().tap();
+    await dialog.waitFor({ state: 'detached' });
+    await onPage(page, 'saturnyear');
+
+    reachable = true;
+    await wizard(page).getByRole('button', { name: 'Continue' }).tap();
+    await onPage(page, 'saturnselect');
+    expect(await wizard(page).locator('.rect-tile').count()).toBeGreaterThan(0);
+    await screenshot(page, 'rect-wizard-before-1800');
+    expect(errors.filter((e) => !/internet|Failed to fetch|Failed to load resource/i.test(e))).toEqual([]);
+  });
 });

@@ -39,6 +39,19 @@ describe('chart wheel in the browser', () => {
       ),
     );
     expect(fonts).toEqual([true, true, true]);
+    // Every symbol face file was accepted by the browser (a malformed font fails to load, then the text
+    // falls back to whatever the system has).
+    const faces = await page.evaluate(() =>
+      [...document.fonts]
+        .filter((f) => f.family.includes('Noto Sans Symbols'))
+        .map((f) => `${f.family.replace(/"/g, '')} ${f.weight} ${f.status}`)
+        .sort(),
+    );
+    expect(faces).toEqual([
+      'Noto Sans Symbols 2 400 loaded',
+      'Noto Sans Symbols 400 loaded',
+      'Noto Sans Symbols 700 loaded',
+    ]);
     // Backing store in device pixels: 412 CSS px at a device pixel ratio of 2.
     const px = await page.evaluate(() => document.querySelector('canvas')!.width);
     expect(px).toBe(824);

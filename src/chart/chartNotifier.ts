@@ -8,7 +8,7 @@ import type { CalculatorSettings, ChartCalculator } from '../engine/chartCalcula
 import type { ChartResult, ChartSubject } from '../engine/chartResult.ts';
 import type { StartedCalculator } from '../engine/engineLifecycle.ts';
 import { EarlyEphemerisMissingError } from '../engine/engineChecks.ts';
-import { EngineClaims, type SkyNowServices } from '../engine/skyNow.ts';
+import { EngineClaims, EngineNotUpError, type SkyNowServices } from '../engine/skyNow.ts';
 import type { LunarData } from '../tools/lunar/lunarMonthData.ts';
 import type { PlanetaryHoursDay } from '../tools/planetaryHours/planetaryHours.ts';
 import { instantOfCivil, zonedCivilAt } from '../engine/time/zonedCivil.ts';
@@ -335,16 +335,26 @@ export class ChartNotifier extends Notifier {
   }
 
   /**
+   * Fetches the files before 1800 into the running engine; callers at the same time share one fetch.
+   * Rejects with an `EarlyEphemerisUnavailableError` when they cannot be fetched (offline). Without a
+   * fetcher (the files come with the engine) there is nothing to do.
+   */
+  loadEarlyEphemeris(): Promise<void> {
+    const started = this.started;
+    if (!started) return Promise.reject(new EngineNotUpError());
+    return this.deps.loadEarlyEphemeris?.(started) ?? Promise.resolve();
+  }
+
+  /**
    * Fetches the files before 1800 that the chart asked for, then computes it again; a failure (offline)
    * stays in `chartError`, and the chart's retry tries again.
    */
   private fetchEarlyEphemeris(): void {
     const started = this.started;
-    const load = this.deps.loadEarlyEphemeris;
-    if (!started || !load || this.fetchingEarlyEphemeris) return;
+    if (!started || !this.deps.loadEarlyEphemeris || this.fetchingEarlyEphemeris) return;
     this.fetchingEarlyEphemeris = true;
     this.chartError = null;
-    void load(started).then(
+    void this.loadEarlyEphemeris().then(
       () => {
         this.fetchingEarlyEphemeris = false;
         if (this.started === started) this.recomputeChart();

@@ -2,6 +2,7 @@
  * The browser's tool scans: one module worker for the life of the page, holding its own ephemeris
  * instance. A worker that dies is replaced at the next scan.
  */
+import { EarlyEphemerisMissingError } from '../engine/engineChecks.ts';
 import { createOpfsDocumentsFolder } from '../platform/documentsFolder.browser.ts';
 import {
   inlineToolBackend,
@@ -16,13 +17,20 @@ export type ToolWorkerRequest =
   | { type: 'scan'; id: number; request: ToolScanRequest };
 
 export type ToolWorkerReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string; name?: string };
 
 export class ScanWorkerError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ScanWorkerError';
   }
+}
+
+/** The error of a failed reply; a moment that needs the files before 1800 keeps its kind. */
+export function replyError(reply: { error: string; name?: string }): Error {
+  return reply.name === 'EarlyEphemerisMissingError'
+    ? new EarlyEphemerisMissingError(reply.error)
+    : new ScanWorkerError(reply.error);
 }
 
 /** Makes the worker; tests of a failing worker hand in their own. */
@@ -51,7 +59,7 @@ export function workerToolBackend(makeWorker: WorkerFactory = defaultWorker): To
       if (!p) return;
       pending.delete(ev.data.id);
       if (ev.data.ok) p.resolve(ev.data.value);
-      else p.reject(new ScanWorkerError(ev.data.error));
+      else p.reject(replyError(ev.data));
     };
     w.onerror = (ev) => {
       ev.preventDefault();
@@ -69,12 +77,16 @@ export function workerToolBackend(makeWorker: WorkerFactory = defaultWorker): To
 
   let source: ScanDataSource | null = null;
   let starting: Promise<unknown> | null = null;
+  let startedFiles = '';
   const start = (s: ScanDataSource) => {
     source = s;
-    // One start per worker; a failed one is forgotten, and a replaced worker starts again.
-    if (!starting || !worker) {
+    // One start per worker and list of files (the files before 1800 come later); a failed one is
+    // forgotten, and a replaced worker starts again.
+    const files = s.fileNames.join('\n');
+    if (!starting || !worker || files !== startedFiles) {
       const run = send({ type: 'start', id: ++serial, source: s });
       starting = run;
+      startedFiles = files;
       run.catch(() => {
         if (starting === run) starting = null;
       });

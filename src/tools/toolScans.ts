@@ -7,7 +7,7 @@
 import type { CivilDateTime } from '../common/civilDateTime.ts';
 import type { PreparedEngine } from '../engine/engineLifecycle.ts';
 import type { DataFiles } from '../engine/native/index.ts';
-import { setEarlyEphemerisAttached } from '../engine/engineChecks.ts';
+import { EarlyEphemerisMissingError, setEarlyEphemerisAttached } from '../engine/engineChecks.ts';
 import {
   RectificationCalculator,
   type EventScanMessage,
@@ -73,6 +73,30 @@ export function scanDataSource(prepared: PreparedEngine | null | undefined): Sca
     dataFolderPath: folder,
     fileNames: scanFileNames(present),
   };
+}
+
+/**
+ * Starts the scan side on the engine's files (`source`, read at each start) and runs one scan. A moment
+ * before 1800 that the engine's files do not reach yet fetches them (`fetchEarly`, which rejects when
+ * offline) and scans again with them.
+ */
+export async function scanWithEarlyFiles<R extends ToolScanRequest>(
+  backend: ToolScanBackend,
+  source: () => ScanDataSource,
+  fetchEarly: () => Promise<void>,
+  request: R,
+): Promise<ToolScanResult<R>> {
+  const scan = async () => {
+    await backend.start(source());
+    return backend.scan(request);
+  };
+  try {
+    return await scan();
+  } catch (e) {
+    if (!(e instanceof EarlyEphemerisMissingError)) throw e;
+    await fetchEarly();
+    return scan();
+  }
 }
 
 /** Runs one request on the thread's calculators. */

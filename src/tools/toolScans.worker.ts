@@ -19,6 +19,7 @@ scope.onmessage = async (ev: MessageEvent<ToolWorkerRequest>) => {
       reply({ id: msg.id, ok: true, value: await backend.scan(msg.request) });
     }
   } catch (e) {
-    reply({ id: msg.id, ok: false, error: e instanceof Error ? e.message : String(e) });
+    const error = e instanceof Error ? e : new Error(String(e));
+    reply({ id: msg.id, ok: false, error: error.message, name: error.name });
   }
 };

@@ -14,6 +14,7 @@ import {
 import { BannerAdSlot } from '../app/ads/BannerAdSlot.tsx';
 import { AppMenuButton, AppTopBar, CapTextScale } from '../app/controls/controls.tsx';
 import type { CivilDateTime } from '../common/civilDateTime.ts';
+import { EarlyEphemerisUnavailableError } from '../engine/engineChecks.ts';
 import { useNotifier } from '../app/state/useNotifier.ts';
 import { ToolScreenSession, type ToolComputation } from './toolSession.ts';
 import './tools.css';
@@ -21,6 +22,8 @@ import './tools.css';
 export interface ToolVisit {
   /** The failure of the opening or of the last computation, null when none. */
   error: Error | null;
+  /** True while the files before 1800 are fetched for the chosen date. */
+  fetching: boolean;
   /** Runs the opening again (after a failed bring-up) or recomputes the chart date. */
   retry: () => void;
   /** The date strip's callback. */
@@ -41,6 +44,7 @@ export function useToolVisit<T>(tool: ToolComputation<T>, clock: () => number = 
   const placeRevision = useNotifier(n, (c) => c.placeRevision);
   const ads = useAdsNotifier();
   const [error, setError] = useState<Error | null>(null);
+  const [fetching, setFetching] = useState(false);
   const session = useRef<ToolScreenSession<T> | null>(null);
   const opened = useRef(false);
 
@@ -50,6 +54,20 @@ export function useToolVisit<T>(tool: ToolComputation<T>, clock: () => number = 
       if ((await visit.open()) === 'opened') opened.current = true;
     } catch (e) {
       if (!visit.isClosed) setError(asError(e));
+    } finally {
+      if (!visit.isClosed) setFetching(false);
+    }
+  }, []);
+
+  /** Runs a step of the open visit, fetching the files before 1800 when its date needs them. */
+  const run = useCallback(async (visit: ToolScreenSession<T>, step: () => void) => {
+    try {
+      await visit.withEarlyFiles(step, () => setFetching(true));
+      if (!visit.isClosed) setError(null);
+    } catch (e) {
+      if (!visit.isClosed) setError(asError(e));
+    } finally {
+      if (!visit.isClosed) setFetching(false);
     }
   }, []);
 
@@ -74,35 +92,26 @@ export function useToolVisit<T>(tool: ToolComputation<T>, clock: () => number = 
       void open(visit);
       return;
     }
-    try {
-      visit.refresh();
-      setError(null);
-    } catch (e) {
-      setError(asError(e));
-    }
-  }, [open]);
+    void run(visit, () => visit.refresh());
+  }, [open, run]);
 
-  const pick = useCallback((date: CivilDateTime) => {
-    try {
-      session.current?.pick(date);
-      setError(null);
-    } catch (e) {
-      setError(asError(e));
-    }
-  }, []);
+  const pick = useCallback(
+    (date: CivilDateTime) => {
+      const visit = session.current;
+      if (visit) void run(visit, () => visit.pick(date));
+    },
+    [run],
+  );
 
-  const recompute = useCallback((picked: 'keep' | 'refresh') => {
-    const visit = session.current;
-    if (!visit || !opened.current) return;
-    if (!visit.followsNow && picked === 'keep') return;
-    try {
-      if (visit.followsNow) visit.followNow();
-      else visit.refresh();
-      setError(null);
-    } catch (e) {
-      setError(asError(e));
-    }
-  }, []);
+  const recompute = useCallback(
+    (picked: 'keep' | 'refresh') => {
+      const visit = session.current;
+      if (!visit || !opened.current) return;
+      if (!visit.followsNow && picked === 'keep') return;
+      void run(visit, () => (visit.followsNow ? visit.followNow() : visit.refresh()));
+    },
+    [run],
+  );
   const followNow = useCallback(() => recompute('keep'), [recompute]);
 
   const seenRevision = useRef(placeRevision);
@@ -112,7 +121,7 @@ export function useToolVisit<T>(tool: ToolComputation<T>, clock: () => number = 
     recompute('refresh');
   }, [placeRevision, recompute]);
 
-  return { error, retry, pick, followNow };
+  return { error, fetching, retry, pick, followNow };
 }
 
 /** The error of a tool screen: the message, the cause and a retry. */
@@ -121,7 +130,9 @@ export function ToolError({ error, onRetry }: { error: Error; onRetry: () => voi
   return (
     <div className="tool-status" role="alert" data-status="error">
       <strong>{t('tools_computeFailed')}</strong>
-      <p className="tool-error-text">{error.message}</p>
+      <p className="tool-error-text">
+        {error instanceof EarlyEphemerisUnavailableError ? t('earlyEphemerisOffline') : error.message}
+      </p>
       <button type="button" className="tool-retry" data-action="retry" onClick={onRetry}>
         {t('retry')}
       </button>

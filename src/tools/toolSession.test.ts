@@ -1,7 +1,12 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ChartNotifier, type ChartNotifierDeps } from '../chart/chartNotifier.ts';
 import { civil, formatCivil, type CivilDateTime } from '../common/civilDateTime.ts';
 import type { CalculatorSettings, ChartCalculator } from '../engine/chartCalculator.ts';
+import {
+  checkEphemerisInstant,
+  EarlyEphemerisUnavailableError,
+  setEarlyEphemerisAttached,
+} from '../engine/engineChecks.ts';
 import type { StartedCalculator } from '../engine/engineLifecycle.ts';
 import { computeSkyNow } from '../engine/skyNow.ts';
 import { localAt } from './lunar/lunarMonthData.ts';
@@ -167,5 +172,83 @@ describe('ToolScreenSession', () => {
     g.open();
     expect(await opening).toBe('closed');
     expect(computed).toEqual([]);
+  });
+});
+
+describe('a date before 1800 fetches the files of those years, as a chart does', () => {
+  /** A tool that asks the engine's range check, over a fetcher that can be offline. */
+  function early() {
+    let online = true;
+    const fetches: string[] = [];
+    const ctx = setup({
+      loadEarlyEphemeris: async () => {
+        fetches.push(online ? 'fetched' : 'offline');
+        if (!online) throw new EarlyEphemerisUnavailableError('failed to fetch');
+        setEarlyEphemerisAttached(true);
+      },
+    });
+    const compute = ctx.tool.compute;
+    ctx.tool.compute = (c, date) => {
+      checkEphemerisInstant(instantOfCivil(date));
+      return compute(c, date);
+    };
+    return { ...ctx, fetches, goOnline: (v: boolean) => (online = v) };
+  }
+  const instantOfCivil = (d: CivilDateTime) => Date.UTC(d.year, d.month - 1, d.day, d.hour, d.minute);
+  beforeEach(() => setEarlyEphemerisAttached(false));
+  afterEach(() => setEarlyEphemerisAttached(true));
+
+  test.for([
+    { when: 'a date of 1750', date: civil(1750, 6, 15, 12, 0), fetches: ['fetched'] },
+    { when: 'the last day before 1800', date: civil(1799, 12, 31, 23, 59), fetches: ['fetched'] },
+    { when: 'the first day of 1800', date: civil(1800, 1, 1, 0, 0), fetches: [] },
+  ])('$when: fetched $fetches, then computed', async ({ date, fetches: want }) => {
+    const { n, tool, computed, fetches } = early();
+    const visit = new ToolScreenSession(n, tool);
+    await visit.open(CLOCK);
+    await visit.withEarlyFiles(() => visit.pick(date));
+    expect(fetches).toEqual(want);
+    expect(computed.at(-1)).toBe(formatCivil(date, 'yyyy-MM-dd HH:mm'));
+  });
+
+  test('a date picked before 1800 during the bring-up is fetched for by the opening', async () => {
+    const { n, tool, computed, fetches } = early();
+    const visit = new ToolScreenSession(n, tool);
+    const opening = visit.open(CLOCK);
+    visit.pick(civil(1650, 3, 1, 8, 5));
+    await opening;
+    expect(fetches).toEqual(['fetched']);
+    expect(computed).toEqual(['1650-03-01 08:05']);
+  });
+
+  test('offline: the failure says so and the data stay; a retry once online fetches and computes', async () => {
+    const { n, tool, computed, fetches, goOnline } = early();
+    const visit = new ToolScreenSession(n, tool);
+    await visit.open(CLOCK);
+    const stored = n.lunarData;
+    goOnline(false);
+    let fetching = 0;
+    await expect(
+      visit.withEarlyFiles(
+        () => visit.pick(civil(1750, 1, 1, 0, 0)),
+        () => fetching++,
+      ),
+    ).rejects.toThrow(EarlyEphemerisUnavailableError);
+    expect(fetching).toBe(1);
+    expect(n.lunarData).toBe(stored);
+    goOnline(true);
+    await visit.withEarlyFiles(() => visit.refresh());
+    expect(fetches).toEqual(['offline', 'fetched']);
+    expect(computed.at(-1)).toBe('1750-01-01 00:00');
+    expect(n.lunarData).not.toBe(stored);
+  });
+
+  test('another failure passes unchanged and fetches nothing', async () => {
+    const { n, tool, fetches, fail } = early();
+    const visit = new ToolScreenSession(n, tool);
+    await visit.open(CLOCK);
+    fail(true);
+    await expect(visit.withEarlyFiles(() => visit.pick(civil(1900, 1, 1, 0, 0)))).rejects.toThrow('no reply');
+    expect(fetches).toEqual([]);
   });
 });

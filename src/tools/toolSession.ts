@@ -2,10 +2,12 @@
  * One visit of a tool screen (lunar calendar, planetary hours) to the shared chart state: it claims the
  * engine, brings it up, sets the chart date to now at the settings place and computes the tool's data for that date; a
  * picked date is stored first and computed when the engine is up; closing releases the engine unless a
- * later screen has claimed it meanwhile.
+ * later screen has claimed it meanwhile. A date before 1800 fetches the engine's files of those years
+ * first, as a chart does.
  */
 import type { CivilDateTime } from '../common/civilDateTime.ts';
 import type { ChartCalculator } from '../engine/chartCalculator.ts';
+import { EarlyEphemerisMissingError } from '../engine/engineChecks.ts';
 import { EngineNotUpError } from '../engine/skyNow.ts';
 import type { ChartNotifier } from '../chart/chartNotifier.ts';
 import { localAt } from './lunar/lunarMonthData.ts';
@@ -57,8 +59,24 @@ export class ToolScreenSession<T> {
     if (!calculator) throw new EngineNotUpError();
     if (!this.picked) n.chartDate = placeNow(calculator, clock());
     this.ready = true;
-    this.refresh();
+    await this.withEarlyFiles(() => this.refresh());
     return 'opened';
+  }
+
+  /**
+   * Runs a step (`refresh`, `pick`, `followNow`); when its date needs the files before 1800 that the
+   * engine has not got, calls `onFetch`, fetches them and computes again. Rejects as the step does, or
+   * with an `EarlyEphemerisUnavailableError` when the files cannot be fetched (a retry fetches again).
+   */
+  async withEarlyFiles(step: () => void, onFetch?: () => void): Promise<void> {
+    try {
+      step();
+    } catch (e) {
+      if (!(e instanceof EarlyEphemerisMissingError)) throw e;
+      onFetch?.();
+      await this.chart.loadEarlyEphemeris();
+      if (!this.closed) this.refresh();
+    }
   }
 
   /** Computes the data of the chart date and stores it; throws when the engine is gone or the computation fails. */

@@ -36,7 +36,7 @@ export function LunarCalendarScreen() {
       <div className="tool-content" data-testid="lunar-content">
         {visit.error ? (
           <ToolError error={visit.error} onRetry={visit.retry} />
-        ) : data ? (
+        ) : data && !visit.fetching ? (
           <LunarNowCard data={data} />
         ) : (
           <div className="tool-status" role="status">

@@ -50,7 +50,7 @@ export function PlanetaryHoursScreen({ clock = Date.now }: { clock?: () => numbe
   }, [record, followNow, clock]);
   let content;
   if (visit.error) content = <ToolError error={visit.error} onRetry={visit.retry} />;
-  else if (!record)
+  else if (!record || visit.fetching)
     content = (
       <div className="tool-status" role="status">
         <LoadingIndicator label={t('calculating')} />

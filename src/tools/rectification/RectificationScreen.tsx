@@ -35,7 +35,8 @@ import { monthLabel } from '../../persons/pickerModels.ts';
 import { openWheelSheet, PickerField } from '../../persons/personsUi.tsx';
 import { openWindowDatePicker, openWindowTimePicker } from './rectificationPickers.ts';
 import { CalendarIcon } from '../transits/transitIcons.tsx';
-import { scanDataSource } from '../toolScans.ts';
+import { EarlyEphemerisUnavailableError } from '../../engine/engineChecks.ts';
+import { scanDataSource, scanWithEarlyFiles } from '../toolScans.ts';
 import { clockText } from './rectificationScans.ts';
 import { toolScanBackend } from '../toolScans.browser.ts';
 import {
@@ -91,8 +92,12 @@ function useModel(): RectificationModel {
     return new RectificationModel({
       scan: async (request) => {
         await n.ensureEngine();
-        await backend.start(scanDataSource(n.engineStarted?.prepared));
-        return backend.scan(request);
+        return scanWithEarlyFiles(
+          backend,
+          () => scanDataSource(n.engineStarted?.prepared),
+          () => n.loadEarlyEphemeris(),
+          request,
+        );
       },
       zoneAt: async (lat, lng) => {
         await n.ensureEngine();
@@ -296,7 +301,12 @@ function useScan() {
       new AppAlertDialog(nav, {
         dismissible: true,
         title: t('error'),
-        message: e instanceof Error ? e.message : String(e),
+        message:
+          e instanceof EarlyEphemerisUnavailableError
+            ? t('earlyEphemerisOffline')
+            : e instanceof Error
+              ? e.message
+              : String(e),
       });
       return;
     } finally {
