@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { CivilDateTime } from '../src/common/civilDateTime.ts';
 import { appDataFiles } from '../src/engine/native/testSupport.ts';
+import { SELECTOR_FIRST_YEAR } from '../src/persons/pickerModels.ts';
 import { TransitCalendarCalculator } from '../src/tools/transits/transitCalendarCalculator.ts';
 import { launchBrowser, screenshot, touchSwipe } from './browser.ts';
 import { openDateWheel, openHookedApp, pageHooks } from './fixtures/appSession.ts';
@@ -138,5 +139,50 @@ describe('monthly transits tab', () => {
     expect((await shownKeys(page)).length).toBeGreaterThan(50);
     // The refused module load is the only console error.
     expect(errors.filter((e) => !/503|Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  test('a month before 1800 fetches its ephemeris files: unreachable, it says so in both languages; the retry loads the month', async () => {
+    let reachable = false;
+    const { page, errors } = await openApp();
+    await page.route(/\/assets\/epm\/(as|mo|pl)120$/, (route) =>
+      reachable ? route.continue() : route.abort('internetdisconnected'),
+    );
+    await openTransits(page, 'nowChart');
+    const wheel = await openDateWheel(page, page.locator('[data-part=year]'));
+    await wheel.evaluate((el, i) => el.scrollTo({ top: 40 * i }), 1750 - SELECTOR_FIRST_YEAR);
+    await expect
+      .poll(async () => (await hooks(page, (h) => h.chartState())).chartDate.year, { timeout: 10_000 })
+      .toBe(1750);
+    await page.touchscreen.tap(60, 420);
+    await wheel.waitFor({ state: 'detached' });
+    const alert = page.locator('[data-testid=monthly-transits] .chart-status[data-status=error]');
+    await alert.waitFor({ timeout: 90_000 });
+    const text = alert.locator('.chart-error-text');
+    expect(await text.textContent()).toBe(
+      'Charts before 1800 need ephemeris data that the app downloads once. Connect to the internet and try again.',
+    );
+    await hooks(page, (h) => h.setLanguage('tr'));
+    await expect
+      .poll(() => text.textContent())
+      .toBe(
+        '1800 öncesi haritalar için uygulamanın bir kez indirdiği efemeris verileri gerekiyor. İnternete bağlanıp tekrar deneyin.',
+      );
+    await screenshot(page, 'transits-before-1800-offline-tr');
+    await hooks(page, (h) => h.setLanguage('en'));
+
+    reachable = true;
+    await alert.locator('[data-action=retry]').tap();
+    await listShown(page);
+    const date = (await hooks(page, (h) => h.chartState())).chartDate;
+    expect(date.year).toBe(1750);
+    await expect
+      .poll(async () => (await shownKeys(page)).join())
+      .toBe(
+        nodeMonth(date)
+          .map((e) => e.key)
+          .join(),
+      );
+    await screenshot(page, 'transits-before-1800');
+    expect(errors.filter((e) => !/internet|Failed to fetch|Failed to load resource/i.test(e))).toEqual([]);
   });
 });

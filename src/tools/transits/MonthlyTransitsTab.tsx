@@ -10,6 +10,7 @@ import { CapTextScale } from '../../app/controls/controls.tsx';
 import { chartSettingsInstance } from '../../app/settings/chartSettings.ts';
 import { formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
+import { EarlyEphemerisMissingError, EarlyEphemerisUnavailableError } from '../../engine/engineChecks.ts';
 import { argbToCss } from '../../chart/chartThemes.ts';
 import type { ChartNotifier } from '../../chart/chartNotifier.ts';
 import { DateTimeSelector } from '../../chart/DateTimeSelector.tsx';
@@ -84,9 +85,19 @@ export function MonthlyTransitsTab() {
       await n.ensureEngine();
       const request = transitScanRequest(n);
       const date = n.chartDate;
-      const events = request
-        ? await transitMonthRunner().run(scanDataSource(n.engineStarted?.prepared), request)
-        : [];
+      const scan = (r: TransitScanRequest) =>
+        transitMonthRunner().run(scanDataSource(n.engineStarted?.prepared), r);
+      let events: TransitEvent[] = [];
+      if (request) {
+        try {
+          events = await scan(request);
+        } catch (e) {
+          // A month before 1800 fetches the early files first, as the chart does.
+          if (!(e instanceof EarlyEphemerisMissingError)) throw e;
+          await n.loadEarlyEphemeris();
+          events = await scan(request);
+        }
+      }
       if (!current()) return;
       const days = fileEventsByDay(events, date.year, date.month, filterRef.current);
       setState({ phase: 'ready', days, natal: n.chartKey === 'transitChart' });
@@ -143,7 +154,11 @@ export function MonthlyTransitsTab() {
         {state.phase === 'failed' && (
           <div className="chart-status" role="alert" data-status="error">
             <strong>{t('error')}</strong>
-            <p className="chart-error-text">{state.error.message}</p>
+            <p className="chart-error-text">
+              {state.error instanceof EarlyEphemerisUnavailableError
+                ? t('earlyEphemerisOffline')
+                : state.error.message}
+            </p>
             <button type="button" className="chart-retry" data-action="retry" onClick={() => void load()}>
               {t('retry')}
             </button>
