@@ -150,6 +150,18 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** Another test build in a folder of its own: one setting differs, so the main chunk, the page and the worker change. */
+function anotherBuild(name: string): string {
+  const outDir = mkdtempSync(path.join(tmpdir(), `orvantis-${name}-`));
+  buildWebApp({
+    outDir,
+    hooks: true,
+    logLevel: 'error',
+    env: { ORVANTIS_STORE_PAGE_URL: `https://example.com/${name}-build` },
+  });
+  return outDir;
+}
+
 describe('the first visit', () => {
   test('the first screen comes without the database engine; signing up loads it', async () => {
     const { page, errors } = await phonePage(browser);
@@ -335,14 +347,7 @@ describe('the app without its server', () => {
   test('a new build is fetched in the background and runs whole at the next start', async () => {
     if (!server.app.server.listening) await server.resume();
     const first = buildFiles('dist');
-    const next = mkdtempSync(path.join(tmpdir(), 'orvantis-next-'));
-    // Another build: one setting differs, so the main chunk, the page and the worker change.
-    buildWebApp({
-      outDir: next,
-      hooks: true,
-      logLevel: 'error',
-      env: { ORVANTIS_STORE_PAGE_URL: 'https://example.com/next-build' },
-    });
+    const next = anotherBuild('next');
     const second = buildFiles(next);
     expect(second.version).not.toBe(first.version);
 
@@ -399,13 +404,7 @@ describe('the app without its server', () => {
     await server.close();
     server = await AppServer.start('dist', port);
     const first = buildFiles('dist');
-    const next = mkdtempSync(path.join(tmpdir(), 'orvantis-reload-'));
-    buildWebApp({
-      outDir: next,
-      hooks: true,
-      logLevel: 'error',
-      env: { ORVANTIS_STORE_PAGE_URL: 'https://example.com/reload-build' },
-    });
+    const next = anotherBuild('reload');
     const second = buildFiles(next);
     const { page, errors } = await phonePage(browser, { serviceWorkers: 'allow' });
     const context = page.context();
