@@ -3,7 +3,7 @@
 // are refused.
 import { afterEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { migrate, openDatabase } from './db.ts';
+import { migrate, openStore } from './db.ts';
 import { credentials, post, reply, signUp, testApp } from './testkit.ts';
 import { cleanEmail, emailKey } from './validate.ts';
 
@@ -124,23 +124,25 @@ describe('address variants', () => {
     expect(a.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
   });
 
-  test('keys of stored addresses that now name one mailbox: the oldest account keeps it', () => {
-    const db = openDatabase(':memory:');
+  test('keys of stored addresses that now name one mailbox: the oldest account keeps it', async () => {
+    const store = await openStore(':memory:');
+    const db = store.sqlite!;
     db.exec('DROP INDEX users_email_key');
     db.exec('ALTER TABLE users DROP COLUMN email_key');
+    db.exec('DROP TABLE rate_windows');
     db.pragma('user_version = 3');
     const add = db.prepare("INSERT INTO users (email, first_name, last_name) VALUES (?, 'F', 'L')");
     const older = Number(add.run('Çağla@example.com').lastInsertRowid);
     add.run('çağla@example.com');
     const other = Number(add.run('jose\u0301@example.com').lastInsertRowid);
-    migrate(db);
+    await migrate(store);
     const keys = db.prepare('SELECT id, email_key FROM users ORDER BY id').all();
     expect(keys).toEqual([
       { id: older, email_key: 'çağla@example.com' },
       { id: older + 1, email_key: null },
       { id: other, email_key: 'jos\u00e9@example.com' },
     ]);
-    db.close();
+    await store.close();
   });
 
   test.for([

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { DATABASE_FILE, openDatabase, SCHEMA_VERSION } from './db.ts';
+import { DATABASE_FILE, openStore, SCHEMA_VERSION } from './db.ts';
 import { credentials, get, istanbul, post, reply, signUp, testApp } from './testkit.ts';
 
 const apps: FastifyInstance[] = [];
@@ -110,10 +110,12 @@ describe('database', () => {
     expect(second.db.prepare("SELECT count(*) n FROM pages WHERE name = 'about'").get()).toEqual({ n: 2 });
   });
 
-  test('refuses a database made by a newer server', () => {
+  test('refuses a database made by a newer server', async () => {
     const file = path.join(tempDir(), DATABASE_FILE);
-    openDatabase(file).pragma(`user_version = ${SCHEMA_VERSION + 1}`);
-    expect(() => openDatabase(file)).toThrow(/newer/);
+    const store = await openStore(file);
+    store.sqlite!.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    await store.close();
+    await expect(openStore(file)).rejects.toThrow(/newer/);
   });
 });
 

@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyListenOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { openDatabase, type Db } from './db.ts';
+import { openStore, type Store } from './db.ts';
 import { checkApiCode, defaultSessionPolicy } from './auth.ts';
 import {
   checkFieldCount,
@@ -26,7 +26,7 @@ import localSignIn from './plugins/localSignIn.ts';
 import pages from './plugins/pages.ts';
 import persons from './plugins/persons.ts';
 import settings from './plugins/settings.ts';
-import { defaultRateLimits, RateLimiter, type RateLimitSettings } from './rateLimit.ts';
+import { defaultRateLimits, MemoryLimits, type RateLimitSettings } from './rateLimit.ts';
 import { LocalSignInProvider, type SocialVerifier } from './social.ts';
 import { clientErrorHandler, frameworkErrors, installTransport } from './transport.ts';
 import {
@@ -49,8 +49,11 @@ export interface AppOptions {
   staticRoot?: string;
   /** false (default) for none; true or options for JSON logs (query strings and bodies never logged). */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
-  /** SQLite file to open (created and migrated), an open handle, or ':memory:' (the default). */
-  database?: string | Db;
+  /**
+   * The database: a postgres:// address, a SQLite file to open (created and migrated), ':memory:'
+   * (the default), or an open store (left open when the app closes).
+   */
+  database?: string | Store;
   /** Key of the local sign-in provider's tokens; random per process when empty. */
   socialTokenSecret?: string;
   /**
@@ -121,9 +124,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false } },
   });
 
-  const ownsDb = typeof opts.database !== 'object';
-  const db = typeof opts.database === 'object' ? opts.database : openDatabase(opts.database ?? ':memory:');
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  const ownsStore = typeof opts.database !== 'object';
+  const store =
+    typeof opts.database === 'object' ? opts.database : await openStore(opts.database ?? ':memory:');
+  if (ownsStore) app.addHook('onClose', async () => store.close());
+  // TODO(transition): the SQLite handle, until every plugin reads through the store.
+  const db = store.sqlite!;
 
   // Bodies are read as bytes and refused unless they are UTF-8 (no replacement characters stored).
   // One beyond the common size is a chart, taken only from a signed-in account: that is checked
@@ -169,27 +175,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const now = opts.now ?? Date.now;
   const limits = { ...defaultRateLimits, ...opts.rateLimits };
+  app.decorate('store', store);
   app.decorate('db', db);
-  app.decorate('limiters', {
-    loginPerAddress: new RateLimiter(limits.loginPerAddress, limits.loginWindowMs, now),
-    loginFailuresPerEmail: new RateLimiter(limits.loginFailuresPerEmail, limits.loginWindowMs, now),
-    loginFailuresPerEmailAndAddress: new RateLimiter(
-      limits.loginFailuresPerEmailAndAddress,
-      limits.loginWindowMs,
-      now,
-    ),
-    loginFailuresPerKnownDevice: new RateLimiter(
-      limits.loginFailuresPerKnownDevice,
-      limits.loginWindowMs,
-      now,
-    ),
-    signupPerAddress: new RateLimiter(limits.signupPerAddress, limits.signupWindowMs, now),
-    resetPerAddress: new RateLimiter(limits.resetPerAddress, limits.resetWindowMs, now),
-    resetPerEmail: new RateLimiter(limits.resetPerEmail, limits.resetWindowMs, now),
-    contactPerAccount: new RateLimiter(limits.contactPerAccount, limits.contactWindowMs, now),
-    emailChangePerAccount: new RateLimiter(limits.emailChangePerAccount, limits.emailChangeWindowMs, now),
-    emailChangePerAddress: new RateLimiter(limits.emailChangePerAddress, limits.emailChangeWindowMs, now),
-  });
+  app.decorate('limits', new MemoryLimits(limits, now));
   const local =
     opts.localSignIn === false ? null : new LocalSignInProvider(opts.socialTokenSecret ?? '', now);
   app.decorate('localSignIn', local);

@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { hostAllowed } from './connections.ts';
-import { migrate, openDatabase } from './db.ts';
+import { migrate, openStore } from './db.ts';
 import { LocalSignInProvider, type SocialType, type SocialVerifier } from './social.ts';
 import {
   credentials,
@@ -61,7 +61,7 @@ describe('interpretation work is bounded', () => {
   ])('$case: a few statements, one text per planet pair at most', async ({ type, data, pairs }) => {
     const statements: string[] = [];
     const a = await app({
-      database: openDatabase(':memory:', { verbose: (s) => statements.push(String(s)) }),
+      database: await openStore(':memory:', { onQuery: (s) => statements.push(s) }),
     });
     const u = await signUp(a);
     statements.length = 0;
@@ -229,10 +229,12 @@ describe('bounds per account', () => {
     expect(a.db.pragma('secure_delete', { simple: true })).toBe(1);
   });
 
-  test('an older database: its accounts start unverified, messages of deleted accounts go', () => {
-    const db = openDatabase(':memory:');
+  test('an older database: its accounts start unverified, messages of deleted accounts go', async () => {
+    const store = await openStore(':memory:');
+    const db = store.sqlite!;
     // Back to the schema before addresses were marked verified.
     db.exec('ALTER TABLE users DROP COLUMN email_verified');
+    db.exec('DROP TABLE rate_windows');
     db.pragma('user_version = 2');
     const id = db
       .prepare("INSERT INTO users (email, first_name, last_name) VALUES ('o@example.com', 'O', 'P')")
@@ -242,10 +244,10 @@ describe('bounds per account', () => {
     );
     msg.run(id);
     msg.run(null);
-    migrate(db);
+    await migrate(store);
     expect(db.prepare('SELECT email_verified FROM users').all()).toEqual([{ email_verified: 0 }]);
     expect(db.prepare('SELECT user_id FROM contact_messages').all()).toEqual([{ user_id: id }]);
-    db.close();
+    await store.close();
   });
 
   test.for([

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppOptions } from './app.ts';
-import { openDatabase } from './db.ts';
+import { openStore } from './db.ts';
 import { credentials, istanbul, listenLoopback, post, rawExchange, signUp, testApp } from './testkit.ts';
 
 const apps: FastifyInstance[] = [];
@@ -198,10 +198,11 @@ describe('a full disk', () => {
   test('answers 503 with Retry-After, writes nothing, and the server goes on once there is room', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvantis-full-'));
     temps.push(dir);
-    const db = openDatabase(path.join(dir, 'orvantis.db'));
+    const store = await openStore(path.join(dir, 'orvantis.db'));
+    const db = store.sqlite!;
     const lines: string[] = [];
     const a = await app({
-      database: db,
+      database: store,
       logger: { level: 'info', stream: { write: (l) => void lines.push(l) } },
     });
     const u = await signUp(a);

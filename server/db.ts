@@ -1,194 +1,512 @@
 import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type ColumnType,
+  type CreateTableBuilder,
+  type Generated,
+  type LogEvent,
+  type RawBuilder,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { seedDefaultPlace, seedGeneralMessages, seedPages } from './seed.ts';
 import { cleanEmail, emailKey } from './validate.ts';
-
-export type Db = Database.Database;
 
 /** File name of the server's database inside the data folder. */
 export const DATABASE_FILE = 'orvantis.db';
 
-// Each entry moves the schema one version up (PRAGMA user_version); never edit a shipped one.
-const migrations: ((db: Db) => void)[] = [
-  (db) => {
-    db.exec(`
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        email TEXT NOT NULL COLLATE NOCASE UNIQUE,
-        first_name TEXT NOT NULL,
-        last_name TEXT NOT NULL,
-        password_hash TEXT,
-        created_at TEXT NOT NULL DEFAULT (datetime('now'))
-      );
-      CREATE TABLE social_identities (
-        social_type TEXT NOT NULL,
-        social_id TEXT NOT NULL,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        PRIMARY KEY (social_type, social_id)
-      );
-      CREATE INDEX social_identities_user ON social_identities(user_id);
-      -- Api codes are stored as SHA-256 hashes: the database never holds a usable code.
-      CREATE TABLE sessions (
-        code_hash TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        mobile_id TEXT,
-        platform TEXT,
-        version TEXT,
-        created_at TEXT NOT NULL DEFAULT (datetime('now'))
-      );
-      CREATE INDEX sessions_user ON sessions(user_id);
-      CREATE TABLE persons (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        birth_date TEXT NOT NULL,
-        birth_time TEXT NOT NULL,
-        timezone TEXT NOT NULL,
-        lat TEXT NOT NULL,
-        lng TEXT NOT NULL,
-        place_name TEXT NOT NULL,
-        country TEXT NOT NULL,
-        created_at TEXT NOT NULL DEFAULT (datetime('now')),
-        updated_at TEXT NOT NULL DEFAULT (datetime('now'))
-      );
-      CREATE INDEX persons_user ON persons(user_id, id);
-      CREATE TABLE password_reset_requests (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        lang TEXT NOT NULL,
-        requested_at TEXT NOT NULL DEFAULT (datetime('now'))
-      );
-      CREATE TABLE contact_messages (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-        email TEXT NOT NULL,
-        message TEXT NOT NULL,
-        lang TEXT NOT NULL,
-        created_at TEXT NOT NULL DEFAULT (datetime('now'))
-      );
-      CREATE TABLE pages (
-        name TEXT NOT NULL,
-        lang TEXT NOT NULL,
-        content TEXT NOT NULL,
-        PRIMARY KEY (name, lang)
-      );
-      CREATE TABLE general_messages (
-        platform TEXT NOT NULL,
-        lang TEXT NOT NULL,
-        msg TEXT NOT NULL,
-        show INTEGER NOT NULL,
-        force INTEGER NOT NULL,
-        link TEXT NOT NULL,
-        PRIMARY KEY (platform, lang)
-      );
-      -- One text per chart type, language and point; sign (0 = Aries .. 11 = Pisces) and house
-      -- (1..12) narrow a row down when set. chart_type '*' serves every chart type.
-      CREATE TABLE interpretations (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        chart_type TEXT NOT NULL DEFAULT '*',
-        lang TEXT NOT NULL,
-        point TEXT NOT NULL,
-        sign INTEGER CHECK (sign BETWEEN 0 AND 11),
-        house INTEGER CHECK (house BETWEEN 1 AND 12),
-        bigtitle TEXT,
-        title TEXT,
-        content TEXT,
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX interpretations_lookup ON interpretations(lang, point);
-      CREATE TABLE server_settings (
-        key TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-    `);
-    const page = db.prepare('INSERT INTO pages (name, lang, content) VALUES (?, ?, ?)');
-    for (const p of seedPages) page.run(p.name, p.lang, p.content);
-    const gm = db.prepare(
-      'INSERT INTO general_messages (platform, lang, msg, show, force, link) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const m of seedGeneralMessages)
-      gm.run(m.platform, m.lang, m.msg, m.show ? 1 : 0, m.force ? 1 : 0, m.link);
-    db.prepare('INSERT INTO server_settings (key, value) VALUES (?, ?)').run(
-      'default_place',
-      JSON.stringify(seedDefaultPlace),
-    );
+type Created = ColumnType<string, string | undefined, never>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  /** The address's key (validate.ts `emailKey`), unique: one mailbox has one account. */
+  email_key: string | null;
+  first_name: string;
+  last_name: string;
+  password_hash: string | null;
+  created_at: Created;
+  /** 1 when a provider vouched for the address. */
+  email_verified: Generated<number>;
+}
+
+export interface SocialIdentitiesTable {
+  social_type: string;
+  social_id: string;
+  user_id: number;
+}
+
+/** Api codes are stored as SHA-256 hashes: the database never holds a usable code. */
+export interface SessionsTable {
+  code_hash: string;
+  user_id: number;
+  mobile_id: string | null;
+  platform: string | null;
+  version: string | null;
+  created_at: Created;
+  /** ms since the epoch. */
+  last_used_at: Generated<number>;
+}
+
+export interface PersonsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  birth_date: string;
+  birth_time: string;
+  timezone: string;
+  lat: string;
+  lng: string;
+  place_name: string;
+  country: string;
+  created_at: Created;
+  updated_at: Generated<string>;
+}
+
+export interface PasswordResetRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  lang: string;
+  requested_at: Created;
+}
+
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  email: string;
+  message: string;
+  lang: string;
+  created_at: Created;
+}
+
+export interface PagesTable {
+  name: string;
+  lang: string;
+  content: string;
+}
+
+export interface GeneralMessagesTable {
+  platform: string;
+  lang: string;
+  msg: string;
+  show: number;
+  force: number;
+  link: string;
+}
+
+/**
+ * One text per chart type, language and point; sign (0 = Aries .. 11 = Pisces) and house (1..12)
+ * narrow a row down when set. chart_type '*' serves every chart type.
+ */
+export interface InterpretationsTable {
+  id: Generated<number>;
+  chart_type: Generated<string>;
+  lang: string;
+  point: string;
+  sign: number | null;
+  house: number | null;
+  bigtitle: string | null;
+  title: string | null;
+  content: string | null;
+  sort: Generated<number>;
+}
+
+export interface ServerSettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface KnownDevicesTable {
+  user_id: number;
+  device_hash: string;
+  /** ms since the epoch. */
+  last_seen_at: number;
+}
+
+/** Fixed windows of the rate limits shared by several server processes (`name` is the limit). */
+export interface RateWindowsTable {
+  name: string;
+  key: string;
+  /** ms since the epoch. */
+  started_at: number;
+  count: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  social_identities: SocialIdentitiesTable;
+  sessions: SessionsTable;
+  persons: PersonsTable;
+  password_reset_requests: PasswordResetRequestsTable;
+  contact_messages: ContactMessagesTable;
+  pages: PagesTable;
+  general_messages: GeneralMessagesTable;
+  interpretations: InterpretationsTable;
+  server_settings: ServerSettingsTable;
+  known_devices: KnownDevicesTable;
+  rate_windows: RateWindowsTable;
+}
+
+/** TODO(transition): the SQLite handle the plugins still use. */
+export type Db = Database.Database;
+
+export type Engine = 'sqlite' | 'postgres';
+export type Queries = Kysely<Schema>;
+
+/** The server's database: one query builder over the embedded SQLite file or a PostgreSQL server. */
+export interface Store {
+  readonly engine: Engine;
+  readonly db: Queries;
+  /** The SQLite handle (for the SQLite engine only). */
+  readonly sqlite: Database.Database | null;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** Sees the text of every statement run (tests count them). */
+  onQuery?: (sql: string) => void;
+  /** Connections of a PostgreSQL pool (default 10). */
+  poolSize?: number;
+}
+
+/** Whether the database setting names a PostgreSQL server rather than a SQLite file. */
+export const isPostgresUrl = (s: string): boolean => /^postgres(ql)?:\/\//i.test(s);
+
+// 64-bit integers (ids, counts, ms timestamps) read as numbers: none of ours goes beyond 2^53.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const logOf = (onQuery?: (sql: string) => void) =>
+  onQuery
+    ? (e: LogEvent) => {
+        if (e.level === 'query') onQuery(e.query.sql);
+      }
+    : undefined;
+
+function openSqlite(file: string, opts: StoreOptions): Store {
+  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const handle = new Database(file, { verbose: opts.onQuery && ((s) => opts.onQuery!(String(s))) });
+  handle.pragma('foreign_keys = ON');
+  handle.pragma('busy_timeout = 5000');
+  // Set on every open: WAL for readers beside the writer, and a commit is on disk (fsync) before it
+  // is answered, power loss included.
+  if (file !== ':memory:') handle.pragma('journal_mode = WAL');
+  handle.pragma('synchronous = FULL');
+  // Deleted rows (an account's persons and messages) are overwritten, not left in free pages.
+  handle.pragma('secure_delete = ON');
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  return { engine: 'sqlite', db, sqlite: handle, close: () => db.destroy() };
+}
+
+function openPostgres(url: string, opts: StoreOptions): Store {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types: pgTypes });
+  // A connection the server dropped is replaced by the pool; its error must not end the process.
+  pool.on('error', () => {});
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logOf(opts.onQuery) });
+  return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+}
+
+/**
+ * Opens and migrates the database: a PostgreSQL server when `target` is a postgres:// address,
+ * else a SQLite file (created when needed; ':memory:' gives a private one).
+ */
+export async function openStore(target: string, opts: StoreOptions = {}): Promise<Store> {
+  const store = isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target, opts);
+  try {
+    await migrate(store);
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  return store;
+}
+
+/** Whether an error is a unique or primary-key violation of either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Whether an error says the database has no room to grow (the request may be tried again later). */
+export function isDiskFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === '53100';
+}
+
+/** Current time as stored in the created_at columns ('YYYY-MM-DD HH:MM:SS', UTC). */
+export function nowText(engine: Engine): RawBuilder<string> {
+  return engine === 'sqlite'
+    ? sql<string>`(datetime('now'))`
+    : sql<string>`(to_char(now() at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS'))`;
+}
+
+type Step = (db: Queries, engine: Engine) => Promise<void>;
+
+// A table's integer key, numbered by the database.
+function withId<T extends string>(
+  t: CreateTableBuilder<T, never>,
+  engine: Engine,
+): CreateTableBuilder<T, 'id'> {
+  return engine === 'sqlite'
+    ? t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    : t.addColumn('id', 'bigserial', (c) => c.primaryKey());
+}
+
+// Each entry moves the schema one version up; never edit a shipped one.
+const migrations: Step[] = [
+  async (db, engine) => {
+    const created = nowText(engine);
+    const ref = engine === 'sqlite' ? 'integer' : 'bigint';
+    await withId(db.schema.createTable('users'), engine)
+      .addColumn('email', 'text', (c) =>
+        engine === 'sqlite' ? c.notNull().modifyEnd(sql`collate nocase unique`) : c.notNull(),
+      )
+      .addColumn('first_name', 'text', (c) => c.notNull())
+      .addColumn('last_name', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(created))
+      .execute();
+    if (engine === 'postgres')
+      await db.schema
+        .createIndex('users_email_lower')
+        .unique()
+        .on('users')
+        .expression(sql`lower(email)`)
+        .execute();
+    await db.schema
+      .createTable('social_identities')
+      .addColumn('social_type', 'text', (c) => c.notNull())
+      .addColumn('social_id', 'text', (c) => c.notNull())
+      .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('social_identities_pk', ['social_type', 'social_id'])
+      .execute();
+    await db.schema.createIndex('social_identities_user').on('social_identities').column('user_id').execute();
+    await db.schema
+      .createTable('sessions')
+      .addColumn('code_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('mobile_id', 'text')
+      .addColumn('platform', 'text')
+      .addColumn('version', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(created))
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+    await withId(db.schema.createTable('persons'), engine)
+      .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('birth_date', 'text', (c) => c.notNull())
+      .addColumn('birth_time', 'text', (c) => c.notNull())
+      .addColumn('timezone', 'text', (c) => c.notNull())
+      .addColumn('lat', 'text', (c) => c.notNull())
+      .addColumn('lng', 'text', (c) => c.notNull())
+      .addColumn('place_name', 'text', (c) => c.notNull())
+      .addColumn('country', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(created))
+      .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(created))
+      .execute();
+    await db.schema.createIndex('persons_user').on('persons').columns(['user_id', 'id']).execute();
+    await withId(db.schema.createTable('password_reset_requests'), engine)
+      .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('lang', 'text', (c) => c.notNull())
+      .addColumn('requested_at', 'text', (c) => c.notNull().defaultTo(created))
+      .execute();
+    await withId(db.schema.createTable('contact_messages'), engine)
+      .addColumn('user_id', ref, (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('lang', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(created))
+      .execute();
+    await db.schema
+      .createTable('pages')
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('lang', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pages_pk', ['name', 'lang'])
+      .execute();
+    await db.schema
+      .createTable('general_messages')
+      .addColumn('platform', 'text', (c) => c.notNull())
+      .addColumn('lang', 'text', (c) => c.notNull())
+      .addColumn('msg', 'text', (c) => c.notNull())
+      .addColumn('show', 'integer', (c) => c.notNull())
+      .addColumn('force', 'integer', (c) => c.notNull())
+      .addColumn('link', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('general_messages_pk', ['platform', 'lang'])
+      .execute();
+    await withId(db.schema.createTable('interpretations'), engine)
+      .addColumn('chart_type', 'text', (c) => c.notNull().defaultTo('*'))
+      .addColumn('lang', 'text', (c) => c.notNull())
+      .addColumn('point', 'text', (c) => c.notNull())
+      .addColumn('sign', 'integer', (c) => c.check(sql`sign between 0 and 11`))
+      .addColumn('house', 'integer', (c) => c.check(sql`house between 1 and 12`))
+      .addColumn('bigtitle', 'text')
+      .addColumn('title', 'text')
+      .addColumn('content', 'text')
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('interpretations_lookup')
+      .on('interpretations')
+      .columns(['lang', 'point'])
+      .execute();
+    await db.schema
+      .createTable('server_settings')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+    await db
+      .insertInto('pages')
+      .values(seedPages.map((p) => ({ name: p.name, lang: p.lang, content: p.content })))
+      .execute();
+    await db
+      .insertInto('general_messages')
+      .values(
+        seedGeneralMessages.map((m) => ({
+          platform: m.platform,
+          lang: m.lang,
+          msg: m.msg,
+          show: m.show ? 1 : 0,
+          force: m.force ? 1 : 0,
+          link: m.link,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('server_settings')
+      .values({ key: 'default_place', value: JSON.stringify(seedDefaultPlace) })
+      .execute();
   },
-  (db) => {
+  async (db, engine) => {
     // Api codes end a while after their last use (ms since the epoch); devices that signed in to an
     // account are remembered by the hash of their id.
-    db.exec(`
-      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
-      UPDATE sessions SET last_used_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
-      CREATE INDEX sessions_user_use ON sessions(user_id, last_used_at);
-      CREATE TABLE known_devices (
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        device_hash TEXT NOT NULL,
-        last_seen_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, device_hash)
-      );
-    `);
+    const ms = engine === 'sqlite' ? 'integer' : 'bigint';
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('last_used_at', ms, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db
+      .updateTable('sessions')
+      .set({
+        last_used_at:
+          engine === 'sqlite'
+            ? sql<number>`cast(strftime('%s', created_at) as integer) * 1000`
+            : sql<number>`(extract(epoch from created_at::timestamp) * 1000)::bigint`,
+      })
+      .execute();
+    await db.schema
+      .createIndex('sessions_user_use')
+      .on('sessions')
+      .columns(['user_id', 'last_used_at'])
+      .execute();
+    await db.schema
+      .createTable('known_devices')
+      .addColumn('user_id', engine === 'sqlite' ? 'integer' : 'bigint', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('device_hash', 'text', (c) => c.notNull())
+      .addColumn('last_seen_at', ms, (c) => c.notNull())
+      .addPrimaryKeyConstraint('known_devices_pk', ['user_id', 'device_hash'])
+      .execute();
   },
-  (db) => {
+  async (db) => {
     // Whether a provider vouched for an account's address (only then may a social sign-in join it).
     // Contact messages left by accounts deleted before their messages went with them.
-    db.exec(`
-      ALTER TABLE users ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0;
-      DELETE FROM contact_messages WHERE user_id IS NULL;
-    `);
+    await db.schema
+      .alterTable('users')
+      .addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.deleteFrom('contact_messages').where('user_id', 'is', null).execute();
   },
-  (db) => {
+  async (db) => {
     // One account per mailbox: the key of each address (validate.ts) is unique. An address that
     // is no longer taken keeps a key of its lower case; of accounts that now share a key, the
     // oldest keeps it and the others go without (found by no sign-in until renamed).
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all('users') as { name: string }[];
-    if (!columns.some((c) => c.name === 'email_key')) db.exec('ALTER TABLE users ADD COLUMN email_key TEXT');
-    const set = db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
+    const users = (await db.introspection.getTables()).find((t) => t.name === 'users');
+    if (!users?.columns.some((c) => c.name === 'email_key'))
+      await db.schema.alterTable('users').addColumn('email_key', 'text').execute();
     const taken = new Set<string>();
-    for (const u of db.prepare('SELECT id, email FROM users ORDER BY id').all() as {
-      id: number;
-      email: string;
-    }[]) {
+    for (const u of await db.selectFrom('users').select(['id', 'email']).orderBy('id').execute()) {
       const clean = cleanEmail(u.email);
       const key = clean === null ? u.email.toLowerCase() : emailKey(clean);
       if (taken.has(key)) continue;
       taken.add(key);
-      set.run(key, u.id);
+      await db.updateTable('users').set({ email_key: key }).where('id', '=', u.id).execute();
     }
-    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_email_key ON users(email_key)');
+    await db.schema
+      .createIndex('users_email_key')
+      .ifNotExists()
+      .unique()
+      .on('users')
+      .column('email_key')
+      .execute();
+  },
+  async (db, engine) => {
+    // Rate-limit windows, for servers whose processes share one database.
+    const ms = engine === 'sqlite' ? 'integer' : 'bigint';
+    await db.schema
+      .createTable('rate_windows')
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('started_at', ms, (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('rate_windows_pk', ['name', 'key'])
+      .execute();
+    await db.schema.createIndex('rate_windows_start').on('rate_windows').column('started_at').execute();
   },
 ];
 
 export const SCHEMA_VERSION = migrations.length;
 
-/** Brings the schema up to `SCHEMA_VERSION`, each step in its own transaction. */
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > SCHEMA_VERSION)
-    throw new Error(`database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
-  for (let v = current; v < SCHEMA_VERSION; v++) {
-    db.transaction(() => {
-      migrations[v](db);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+// PostgreSQL keeps the version in a table of its own; SQLite in its header (PRAGMA user_version).
+async function schemaVersion(db: Queries, engine: Engine): Promise<number> {
+  if (engine === 'sqlite')
+    return (await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0].user_version;
+  await sql`create table if not exists schema_version (version integer not null)`.execute(db);
+  const row = (await sql<{ version: number }>`select version from schema_version`.execute(db)).rows[0];
+  return row?.version ?? 0;
+}
+
+async function setSchemaVersion(db: Queries, engine: Engine, v: number): Promise<void> {
+  if (engine === 'sqlite') await sql.raw(`pragma user_version = ${Math.trunc(v)}`).execute(db);
+  else {
+    await sql`delete from schema_version`.execute(db);
+    await sql`insert into schema_version (version) values (${v})`.execute(db);
   }
 }
 
-/**
- * Opens (creating when needed) and migrates the database; ':memory:' gives a private one.
- * `verbose` sees the text of every statement run (tests count them).
- */
-export function openDatabase(file: string, opts: { verbose?: (sql: unknown) => void } = {}): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file, { verbose: opts.verbose });
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // Set on every open: WAL for readers beside the writer, and a commit is on disk (fsync) before it
-  // is answered, power loss included.
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  // Deleted rows (an account's persons and messages) are overwritten, not left in free pages.
-  db.pragma('secure_delete = ON');
-  migrate(db);
-  return db;
+// Key of the advisory lock under which one PostgreSQL client migrates while others wait.
+const MIGRATION_LOCK = 7_406_113;
+
+/** Brings the schema up to `SCHEMA_VERSION`, each step in its own transaction. */
+export async function migrate(store: Store): Promise<void> {
+  const { db, engine } = store;
+  if (engine === 'postgres') {
+    // Processes starting together: one migrates, the others find the schema done.
+    await db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      await sql`create table if not exists schema_version (version integer not null)`.execute(trx);
+    });
+  }
+  for (;;) {
+    const done = await db.transaction().execute(async (trx) => {
+      if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      const v = await schemaVersion(trx, engine);
+      if (v > SCHEMA_VERSION)
+        throw new Error(`database schema ${v} is newer than this server (${SCHEMA_VERSION})`);
+      if (v === SCHEMA_VERSION) return true;
+      await migrations[v](trx, engine);
+      await setSchemaVersion(trx, engine, v + 1);
+      return false;
+    });
+    if (done) return;
+  }
 }

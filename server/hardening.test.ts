@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, isLoopback } from './app.ts';
 import { localSignInMode } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openStore } from './db.ts';
 import {
   credentials,
   get,
@@ -444,13 +444,14 @@ describe('headers and logs', () => {
     expect(lines.join('')).not.toContain(u.api_code);
   });
 
-  test('the database file opens with WAL and full synchronous commits on every start', () => {
+  test('the database file opens with WAL and full synchronous commits on every start', async () => {
     const file = path.join(tempDir(), 'orvantis.db');
     for (let i = 0; i < 2; i++) {
-      const db = openDatabase(file);
+      const store = await openStore(file);
+      const db = store.sqlite!;
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(db.pragma('synchronous', { simple: true })).toBe(2);
-      db.close();
+      await store.close();
     }
   });
 });

@@ -1,29 +1,17 @@
 // Request plumbing shared by every area: form bodies, the request language, replies, errors, logs.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkApiCode, type SessionPolicy } from './auth.ts';
-import type { Db } from './db.ts';
+import type { Db, Store } from './db.ts';
 import { GENERIC_ERROR, message, toLang, type Lang, type MessageId } from './messages.ts';
-import type { RateLimiter } from './rateLimit.ts';
+import type { Limits } from './rateLimit.ts';
 import { noteRefusal } from './transport.ts';
 import type { LocalSignInProvider, SocialVerifier } from './social.ts';
 
-export interface Limiters {
-  loginPerAddress: RateLimiter;
-  loginFailuresPerEmail: RateLimiter;
-  loginFailuresPerEmailAndAddress: RateLimiter;
-  loginFailuresPerKnownDevice: RateLimiter;
-  signupPerAddress: RateLimiter;
-  resetPerAddress: RateLimiter;
-  resetPerEmail: RateLimiter;
-  contactPerAccount: RateLimiter;
-  emailChangePerAccount: RateLimiter;
-  emailChangePerAddress: RateLimiter;
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
+    store: Store;
     db: Db;
-    limiters: Limiters;
+    limits: Limits;
     socialVerifiers: readonly SocialVerifier[];
     localSignIn: LocalSignInProvider | null;
     sessionPolicy: SessionPolicy;

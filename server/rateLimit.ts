@@ -66,14 +66,16 @@ export class RateLimiter {
 }
 
 /** One limiter and the key an attempt counts against. */
-export type LimitKey = readonly [limiter: RateLimiter, key: string];
+export type LimiterKey = readonly [limiter: RateLimiter, key: string];
+
+export type Reservation = { ok: true } | { ok: false; retryAfterMs: number };
 
 /**
  * Counts one attempt against every limit, or against none when any of them is used up; the answer is
  * then the milliseconds until the last of the used-up windows ends. Check and count run without a
  * pause in between, so concurrent requests cannot all pass a limit that only one more would fit.
  */
-export function reserve(keys: readonly LimitKey[]): { ok: true } | { ok: false; retryAfterMs: number } {
+export function reserve(keys: readonly LimiterKey[]): Reservation {
   let wait = 0;
   for (const [limiter, key] of keys)
     if (limiter.blocked(key)) wait = Math.max(wait, limiter.retryAfterMs(key));
@@ -126,3 +128,68 @@ export const defaultRateLimits: RateLimitSettings = {
   emailChangePerAddress: 10,
   emailChangeWindowMs: 60 * 60_000,
 };
+
+/** The limits of the server, by name. */
+export type LimitName =
+  | 'loginPerAddress'
+  | 'loginFailuresPerEmail'
+  | 'loginFailuresPerEmailAndAddress'
+  | 'loginFailuresPerKnownDevice'
+  | 'signupPerAddress'
+  | 'resetPerAddress'
+  | 'resetPerEmail'
+  | 'contactPerAccount'
+  | 'emailChangePerAccount'
+  | 'emailChangePerAddress';
+
+/** A limit and the key an attempt counts against. */
+export type LimitKey = readonly [name: LimitName, key: string];
+
+/** Attempts and window of each limit. */
+export function limitWindows(s: RateLimitSettings): Record<LimitName, { limit: number; windowMs: number }> {
+  return {
+    loginPerAddress: { limit: s.loginPerAddress, windowMs: s.loginWindowMs },
+    loginFailuresPerEmail: { limit: s.loginFailuresPerEmail, windowMs: s.loginWindowMs },
+    loginFailuresPerEmailAndAddress: { limit: s.loginFailuresPerEmailAndAddress, windowMs: s.loginWindowMs },
+    loginFailuresPerKnownDevice: { limit: s.loginFailuresPerKnownDevice, windowMs: s.loginWindowMs },
+    signupPerAddress: { limit: s.signupPerAddress, windowMs: s.signupWindowMs },
+    resetPerAddress: { limit: s.resetPerAddress, windowMs: s.resetWindowMs },
+    resetPerEmail: { limit: s.resetPerEmail, windowMs: s.resetWindowMs },
+    contactPerAccount: { limit: s.contactPerAccount, windowMs: s.contactWindowMs },
+    emailChangePerAccount: { limit: s.emailChangePerAccount, windowMs: s.emailChangeWindowMs },
+    emailChangePerAddress: { limit: s.emailChangePerAddress, windowMs: s.emailChangeWindowMs },
+  };
+}
+
+/** Where the server counts attempts: in this process, or in the database its processes share. */
+export interface Limits {
+  /**
+   * Counts one attempt against every key, or against none when any of them is used up (the answer
+   * then holds the ms until the last used-up window ends). Check and count are one step: however
+   * many requests arrive together, no more than a limit pass.
+   */
+  reserve(keys: readonly LimitKey[]): Promise<Reservation>;
+  /** Gives back one attempt of each key counted in its current window (a reserved failure that did not happen). */
+  release(keys: readonly LimitKey[]): Promise<void>;
+}
+
+/** The limits of one process, in memory. */
+export class MemoryLimits implements Limits {
+  private readonly limiters: Record<LimitName, RateLimiter>;
+
+  constructor(settings: RateLimitSettings, now: () => number = Date.now) {
+    const windows = limitWindows(settings);
+    this.limiters = Object.fromEntries(
+      Object.entries(windows).map(([name, w]) => [name, new RateLimiter(w.limit, w.windowMs, now)]),
+    ) as Record<LimitName, RateLimiter>;
+  }
+
+  reserve(keys: readonly LimitKey[]): Promise<Reservation> {
+    return Promise.resolve(reserve(keys.map(([name, key]) => [this.limiters[name], key] as const)));
+  }
+
+  release(keys: readonly LimitKey[]): Promise<void> {
+    for (const [name, key] of keys) this.limiters[name].release(key);
+    return Promise.resolve();
+  }
+}

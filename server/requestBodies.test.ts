@@ -2,7 +2,7 @@
 // bodies from someone who is not signed in are refused before any parsing or lookup.
 import { afterEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from './db.ts';
+import { openStore } from './db.ts';
 import { hasLoneSurrogate, nestsDeeperThan } from './http.ts';
 import { credentials, istanbul, planetRing, reply, signUp, testApp } from './testkit.ts';
 
@@ -15,7 +15,7 @@ afterEach(async () => {
 async function countingApp() {
   const statements: string[] = [];
   const a = await testApp({
-    database: openDatabase(':memory:', { verbose: (s) => statements.push(String(s)) }),
+    database: await openStore(':memory:', { onQuery: (s) => statements.push(s) }),
   });
   apps.push(a);
   return { a, statements };

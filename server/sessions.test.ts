@@ -3,7 +3,7 @@
 // API's refusal, and answers that would tell whether an address has an account are alike.
 import { afterEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { openDatabase } from './db.ts';
+import { openStore } from './db.ts';
 import { credentials, get, post, reply, signUp, testApp, type TestUser } from './testkit.ts';
 
 const apps: FastifyInstance[] = [];
@@ -172,7 +172,7 @@ describe('answers that would tell whether an address has an account', () => {
   test('a reset request does the same work before its answer for an existing and an unknown address', async () => {
     const statements: string[] = [];
     const a = await app({
-      database: openDatabase(':memory:', { verbose: (s) => statements.push(String(s)) }),
+      database: await openStore(':memory:', { onQuery: (s) => statements.push(s) }),
     });
     await signUp(a, { identity: 'known@example.com' });
     const settle = () => new Promise((r) => setImmediate(r));

@@ -27,7 +27,7 @@ import {
   text,
   type Reply,
 } from '../http.ts';
-import { reserve, type LimitKey } from '../rateLimit.ts';
+import type { LimitKey } from '../rateLimit.ts';
 import { verifySocialToken, type SocialType } from '../social.ts';
 import { charLength, cleanEmail, cleanName, emailKey } from '../validate.ts';
 
@@ -106,13 +106,13 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     if (!given(password)) return fail(req, 'invalidField', { field: 'current_password' });
     const mailbox = emailKey(email);
     const failures: LimitKey[] = [
-      [app.limiters.loginFailuresPerEmail, mailbox],
-      [app.limiters.loginFailuresPerEmailAndAddress, `${mailbox}|${req.ip}`],
+      ['loginFailuresPerEmail', mailbox],
+      ['loginFailuresPerEmailAndAddress', `${mailbox}|${req.ip}`],
     ];
-    const granted = reserve(failures);
+    const granted = await app.limits.reserve(failures);
     if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
     if (!(await verifyPassword(password!, hash))) return fail(req, 'currentPasswordWrong');
-    for (const [limiter, key] of failures) limiter.release(key);
+    await app.limits.release(failures);
     return null;
   }
 
@@ -132,7 +132,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       }),
     },
     async (req, reply) => {
-      const { limiters, sessionPolicy } = app;
+      const { sessionPolicy } = app;
       const now = sessionPolicy.now();
       const email = cleanEmail(req.body.identity);
       // Limits count per mailbox, however the address is written.
@@ -145,18 +145,18 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       // guesses arrive together, no more than the limits are ever checked.
       const known = !!user && isKnownDevice(db, user.id, device, now);
       const failures: LimitKey[] = known
-        ? [[limiters.loginFailuresPerKnownDevice, `${user.id}|${device}`]]
+        ? [['loginFailuresPerKnownDevice', `${user.id}|${device}`]]
         : [
-            [limiters.loginFailuresPerEmail, mailbox],
-            [limiters.loginFailuresPerEmailAndAddress, `${mailbox}|${req.ip}`],
+            ['loginFailuresPerEmail', mailbox],
+            ['loginFailuresPerEmailAndAddress', `${mailbox}|${req.ip}`],
           ];
-      const granted = reserve(known ? failures : [[limiters.loginPerAddress, req.ip], ...failures]);
+      const granted = await app.limits.reserve(known ? failures : [['loginPerAddress', req.ip], ...failures]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       const good = user?.password_hash
         ? await verifyPassword(req.body.password, user.password_hash)
         : await verifyAgainstDummy(req.body.password);
       if (!user || !good) return fail(req, 'wrongCredentials');
-      for (const [limiter, key] of failures) limiter.release(key);
+      await app.limits.release(failures);
       // The hash took a while: the account may have been deleted or its password changed since.
       // A session is made only for the password that was checked, in one step with that check.
       const code = db.transaction(() => {
@@ -211,7 +211,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const problem = passwordProblem(req, b.password, b.password_confirm);
       if (problem) return problem;
       // Counted before the lookup and the hash: a flood from one address costs at most the limit.
-      const granted = reserve([[app.limiters.signupPerAddress, req.ip]]);
+      const granted = await app.limits.reserve([['signupPerAddress', req.ip]]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       if (findByEmail(db, email)) return fail(req, 'emailInUse');
       const hash = await hashPassword(b.password);
@@ -286,6 +286,14 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         | { user: UserRow; code: string }
         | { refused: 'socialEmailInUse' | 'socialEmailUnverified' }
         | { retryAfterMs: number };
+      // A new account spends the address's sign-up budget, whatever the provider.
+      const linkedNow = db
+        .prepare('SELECT 1 FROM social_identities WHERE social_type = ? AND social_id = ?')
+        .get(identity.socialType, identity.socialId);
+      if (!linkedNow && !findByEmail(db, email)) {
+        const granted = await app.limits.reserve([['signupPerAddress', req.ip]]);
+        if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
+      }
       try {
         const result = db.transaction((): Outcome => {
           const linked = db
@@ -309,9 +317,6 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
                 return { refused: 'socialEmailUnverified' };
               user = existing;
             } else {
-              // A new account spends the address's sign-up budget, whatever the provider.
-              const granted = reserve([[app.limiters.signupPerAddress, req.ip]]);
-              if (!granted.ok) return granted;
               const id = Number(
                 db
                   .prepare(
@@ -344,10 +349,9 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const email = cleanEmail(req.body.identity);
       if (email === null) return fail(req, 'emailInvalid');
-      const { limiters } = app;
-      const granted = reserve([
-        [limiters.resetPerAddress, req.ip],
-        [limiters.resetPerEmail, emailKey(email)],
+      const granted = await app.limits.reserve([
+        ['resetPerAddress', req.ip],
+        ['resetPerEmail', emailKey(email)],
       ]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       const user = findByEmail(db, email);
@@ -473,10 +477,9 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       }
       // A new address tells whether it is taken: such changes are counted like sign-ups.
       if (newAddress) {
-        const { limiters } = app;
-        const granted = reserve([
-          [limiters.emailChangePerAccount, String(userId)],
-          [limiters.emailChangePerAddress, req.ip],
+        const granted = await app.limits.reserve([
+          ['emailChangePerAccount', String(userId)],
+          ['emailChangePerAddress', req.ip],
         ]);
         if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       }
@@ -545,7 +548,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       if (charLength(text) > 5000) return fail(req, 'invalidField', { field: 'message' });
       let email = (req.body.email ?? '').trim();
       if (email && cleanEmail(email) === null) return fail(req, 'emailInvalid');
-      const granted = reserve([[app.limiters.contactPerAccount, String(userId)]]);
+      const granted = await app.limits.reserve([['contactPerAccount', String(userId)]]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       if (!email)
         email = (db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string }).email;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { credentials, post, reply, signUp, testApp, type TestUser } from '../testkit.ts';
 import { majorAspects, readChart, readChartPoints, signOf, zodiacDegreeOf } from './interp.ts';
 import { buildApp } from '../app.ts';
-import { openDatabase } from '../db.ts';
+import { openStore } from '../db.ts';
 import { composedRows, interpretationRows, type InterpretationRow } from '../texts/interpretationTexts.ts';
 
 let app: FastifyInstance;
@@ -276,8 +276,9 @@ describe('the seeded texts', () => {
   });
 
   test('the texts are written once per database; edits stay', async () => {
-    const db = openDatabase(':memory:');
-    const first = await buildApp({ database: db });
+    const store = await openStore(':memory:');
+    const db = store.sqlite!;
+    const first = await buildApp({ database: store });
     const count = () => (db.prepare('SELECT COUNT(*) AS n FROM interpretations').get() as { n: number }).n;
     const seeded = count();
     expect(seeded).toBeGreaterThan(2000);
@@ -285,7 +286,7 @@ describe('the seeded texts', () => {
       "UPDATE interpretations SET content = 'edited' WHERE lang = 'en' AND point = 'Sun' AND sign = 0",
     ).run();
     await first.close();
-    const second = await buildApp({ database: db });
+    const second = await buildApp({ database: store });
     expect(count()).toBe(seeded);
     expect(
       db
@@ -293,12 +294,13 @@ describe('the seeded texts', () => {
         .get(),
     ).toEqual({ content: 'edited' });
     await second.close();
-    db.close();
+    await store.close();
   });
 
   test('a database of an earlier release gets the new texts where it still holds composed ones', async () => {
-    const db = openDatabase(':memory:');
-    await (await buildApp({ database: db })).close();
+    const store = await openStore(':memory:');
+    const db = store.sqlite!;
+    await (await buildApp({ database: store })).close();
     const rows = interpretationRows();
     const sameKey = (a: InterpretationRow) => (b: InterpretationRow) =>
       ['chart_type', 'lang', 'point', 'sign', 'house'].every(
@@ -322,13 +324,13 @@ describe('the seeded texts', () => {
       "UPDATE server_settings SET value = 'earlier' WHERE key = 'interpretation_texts_seeded'",
     ).run();
 
-    await (await buildApp({ database: db })).close();
+    await (await buildApp({ database: store })).close();
     expect(contentOf(unedited)).toBe(unedited.content);
     expect(contentOf(edited)).toBe('edited');
     const relationship = rows.filter((r) => r.chart_type === 'relationship');
     expect(relationship.length).toBe(2 * 264);
     expect(relationship.filter((r) => contentOf(r) !== r.content)).toEqual([]);
-    db.close();
+    await store.close();
   });
 });
 
