@@ -1,8 +1,14 @@
-// Fixtures of the server tests: an app on a private in-memory database and request helpers
-// that send what the client sends (form bodies, query strings).
+// Fixtures of the server tests: an app on a private database of the engine under test (SQLite in
+// memory, or a fresh PostgreSQL database copied from the run's template) and request helpers that
+// send what the client sends (form bodies, query strings).
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
+import { threadId } from 'node:worker_threads';
+import pg from 'pg';
+import { inject, test } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
+import { openStore, type Engine, type Store, type StoreOptions } from './db.ts';
 import { PLANETS } from './texts/vocabulary.ts';
 
 export type Fields = Record<string, string>;
@@ -15,8 +21,87 @@ export interface TestUser {
   last_name: string;
 }
 
+/** The engine the server tests run on (the test project sets it; SQLite elsewhere). */
+export const testEngine: Engine = process.env.ORVANTIS_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A test that only means something on SQLite (pragmas, the file's pages); skipped on PostgreSQL. */
+export const sqliteOnly = test.skipIf(testEngine !== 'sqlite');
+/** A test of what only PostgreSQL has (its schema table, several clients); skipped on SQLite. */
+export const postgresOnly = test.skipIf(testEngine !== 'postgres');
+
+// Names of this worker's databases: unique within the run, as workers and files come and go.
+const runTag = `${process.pid}_${threadId}_${randomBytes(3).toString('hex')}`;
+let databases = 0;
+let admin: pg.Pool | undefined;
+
+/** The cluster's maintenance database, where this worker makes and drops its databases. */
+function adminPool(): pg.Pool {
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: inject('postgres').adminUrl, max: 2, allowExitOnIdle: true });
+    admin.on('error', () => {});
+  }
+  return admin;
+}
+
+/**
+ * A private database for one test: ':memory:' on SQLite; on PostgreSQL a new database copied from
+ * the run's template (migrated and seeded) and its name, for `dropTestDatabase`.
+ */
+export async function testDatabase(): Promise<{ target: string; name: string | null }> {
+  if (testEngine === 'sqlite') return { target: ':memory:', name: null };
+  const { adminUrl, template } = inject('postgres');
+  // Both names are ours (letters, digits, underscores): nothing from outside reaches this text.
+  const name = `t_${runTag}_${++databases}`;
+  await adminPool().query(`create database ${name} template ${template}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { target: url.href, name };
+}
+
+/** Drops a database of `testDatabase`, sessions still open on it included. */
+async function dropTestDatabase(name: string | null): Promise<void> {
+  if (name) await adminPool().query(`drop database if exists ${name} with (force)`);
+}
+
+/**
+ * A store on a private database of the engine under test; closing it ends its connections and
+ * drops the database.
+ */
+export async function openTestStore(opts: StoreOptions = {}): Promise<Store> {
+  const { target, name } = await testDatabase();
+  let store: Store;
+  try {
+    store = await openStore(target, opts);
+  } catch (e) {
+    await dropTestDatabase(name);
+    throw e;
+  }
+  if (!name) return store;
+  return {
+    engine: store.engine,
+    db: store.db,
+    sqlite: store.sqlite,
+    close: async () => {
+      await store.close();
+      await dropTestDatabase(name);
+    },
+  };
+}
+
+/** An app on a private database of the engine under test (or on `opts.database` when given). */
 export async function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  return buildApp({ database: ':memory:', ...opts });
+  if (opts.database !== undefined || testEngine === 'sqlite')
+    return buildApp({ database: ':memory:', ...opts });
+  const store = await openTestStore();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ ...opts, database: store });
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  app.addHook('onClose', () => store.close());
+  return app;
 }
 
 /** The Host a browser sends to the app: its listening port once it listens. */
