@@ -3,12 +3,15 @@
 // send what the client sends (form bodies, query strings).
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { threadId } from 'node:worker_threads';
 import pg from 'pg';
 import { inject, test } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
-import { openStore, type Engine, type Store, type StoreOptions } from './db.ts';
+import { DATABASE_FILE, openStore, type Engine, type Store, type StoreOptions } from './db.ts';
 import { PLANETS } from './texts/vocabulary.ts';
 
 export type Fields = Record<string, string>;
@@ -43,24 +46,37 @@ function adminPool(): pg.Pool {
   return admin;
 }
 
+export interface TestDatabase {
+  /** What `openStore` and `buildApp` take: ':memory:', or the database's postgres:// address. */
+  target: string;
+  /** Drops the PostgreSQL database, sessions still open on it included (nothing on SQLite). */
+  drop(): Promise<void>;
+}
+
 /**
- * A private database for one test: ':memory:' on SQLite; on PostgreSQL a new database copied from
- * the run's template (migrated and seeded) and its name, for `dropTestDatabase`.
+ * A private database for one test: ':memory:' on SQLite, or a file in a folder of its own when the
+ * test opens it again (`reopen`); on PostgreSQL a new database copied from the run's template
+ * (migrated and seeded), or an empty one (`empty`) that the first open migrates.
  */
-export async function testDatabase(): Promise<{ target: string; name: string | null }> {
-  if (testEngine === 'sqlite') return { target: ':memory:', name: null };
+export async function testDatabase(opts: { empty?: boolean; reopen?: boolean } = {}): Promise<TestDatabase> {
+  if (testEngine === 'sqlite') {
+    if (!opts.reopen) return { target: ':memory:', drop: async () => {} };
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvantis-test-'));
+    return {
+      target: path.join(dir, DATABASE_FILE),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
   const { adminUrl, template } = inject('postgres');
   // Both names are ours (letters, digits, underscores): nothing from outside reaches this text.
   const name = `t_${runTag}_${++databases}`;
-  await adminPool().query(`create database ${name} template ${template}`);
+  await adminPool().query(`create database ${name}${opts.empty ? '' : ` template ${template}`}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return { target: url.href, name };
-}
-
-/** Drops a database of `testDatabase`, sessions still open on it included. */
-async function dropTestDatabase(name: string | null): Promise<void> {
-  if (name) await adminPool().query(`drop database if exists ${name} with (force)`);
+  return {
+    target: url.href,
+    drop: async () => void (await adminPool().query(`drop database if exists ${name} with (force)`)),
+  };
 }
 
 /**
@@ -68,22 +84,22 @@ async function dropTestDatabase(name: string | null): Promise<void> {
  * drops the database.
  */
 export async function openTestStore(opts: StoreOptions = {}): Promise<Store> {
-  const { target, name } = await testDatabase();
+  const database = await testDatabase();
   let store: Store;
   try {
-    store = await openStore(target, opts);
+    store = await openStore(database.target, opts);
   } catch (e) {
-    await dropTestDatabase(name);
+    await database.drop();
     throw e;
   }
-  if (!name) return store;
+  if (store.engine === 'sqlite') return store;
   return {
     engine: store.engine,
     db: store.db,
     sqlite: store.sqlite,
     close: async () => {
       await store.close();
-      await dropTestDatabase(name);
+      await database.drop();
     },
   };
 }
