@@ -12,7 +12,15 @@ import {
   type Store,
 } from './db.ts';
 import { seedPages } from './seed.ts';
-import { openTestStore, postgresOnly, testDatabase, testEngine, type TestDatabase } from './testkit.ts';
+import {
+  openTestStore,
+  postgresOnly,
+  schemaVersion,
+  setSchemaVersion,
+  testDatabase,
+  testEngine,
+  type TestDatabase,
+} from './testkit.ts';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -44,20 +52,6 @@ const count = async (db: Queries, table: 'sessions' | 'persons' | 'social_identi
       .select((e) => e.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
   ).n;
-
-/** The schema version as this engine keeps it. */
-async function setSchemaVersion(s: Store, v: number): Promise<void> {
-  if (s.engine === 'sqlite') await sql.raw(`pragma user_version = ${v}`).execute(s.db);
-  else await sql`update schema_version set version = ${v}`.execute(s.db);
-}
-
-async function schemaVersion(s: Store): Promise<number> {
-  if (s.engine === 'sqlite')
-    return (await sql<{ user_version: number }>`pragma user_version`.execute(s.db)).rows[0].user_version;
-  const rows = (await sql<{ version: number }>`select version from schema_version`.execute(s.db)).rows;
-  expect(rows).toHaveLength(1);
-  return rows[0].version;
-}
 
 describe(`the schema on ${testEngine}`, () => {
   test("deleting an account deletes its api codes, persons, provider sign-ins and devices, not another's", async () => {

@@ -8,6 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { threadId } from 'node:worker_threads';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { inject, test } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
@@ -102,6 +103,22 @@ export async function openTestStore(opts: StoreOptions = {}): Promise<Store> {
       await database.drop();
     },
   };
+}
+
+/** The schema version a store's database is at, as its engine keeps it. */
+export async function schemaVersion(store: Store): Promise<number> {
+  if (store.engine === 'sqlite')
+    return (await sql<{ user_version: number }>`pragma user_version`.execute(store.db)).rows[0].user_version;
+  const rows = (await sql<{ version: number }>`select version from schema_version`.execute(store.db)).rows;
+  if (rows.length !== 1) throw new Error(`${rows.length} rows in schema_version`);
+  return rows[0].version;
+}
+
+/** Sets the schema version of a store's database, as an older or newer server would leave it. */
+export async function setSchemaVersion(store: Store, version: number): Promise<void> {
+  if (store.engine === 'sqlite')
+    await sql.raw(`pragma user_version = ${Math.trunc(version)}`).execute(store.db);
+  else await sql`update schema_version set version = ${version}`.execute(store.db);
 }
 
 /** An app on a private database of the engine under test (or on `opts.database` when given). */
