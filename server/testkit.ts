@@ -121,14 +121,20 @@ export async function setSchemaVersion(store: Store, version: number): Promise<v
   else await sql`update schema_version set version = ${version}`.execute(store.db);
 }
 
-/** An app on a private database of the engine under test (or on `opts.database` when given). */
-export async function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  if (opts.database !== undefined || testEngine === 'sqlite')
-    return buildApp({ database: ':memory:', ...opts });
-  const store = await openTestStore();
+/**
+ * An app on a private database of the engine under test (or on `opts.database` when given);
+ * `onQuery` sees the text of every statement its database runs.
+ */
+export async function testApp(
+  opts: AppOptions & { onQuery?: (sql: string) => void } = {},
+): Promise<FastifyInstance> {
+  const { onQuery, ...options } = opts;
+  if (options.database !== undefined || (testEngine === 'sqlite' && !onQuery))
+    return buildApp({ database: ':memory:', ...options });
+  const store = await openTestStore({ onQuery });
   let app: FastifyInstance;
   try {
-    app = await buildApp({ ...opts, database: store });
+    app = await buildApp({ ...options, database: store });
   } catch (e) {
     await store.close();
     throw e;
