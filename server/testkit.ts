@@ -121,13 +121,13 @@ export async function setSchemaVersion(store: Store, version: number): Promise<v
   else await sql`update schema_version set version = ${version}`.execute(store.db);
 }
 
+export type TestAppOptions = AppOptions & { onQuery?: (sql: string) => void };
+
 /**
  * An app on a private database of the engine under test (or on `opts.database` when given);
  * `onQuery` sees the text of every statement its database runs.
  */
-export async function testApp(
-  opts: AppOptions & { onQuery?: (sql: string) => void } = {},
-): Promise<FastifyInstance> {
+export async function testApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
   const { onQuery, ...options } = opts;
   if (options.database !== undefined || (testEngine === 'sqlite' && !onQuery))
     return buildApp({ database: ':memory:', ...options });
