@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { credentials, post, reply, signUp, testApp, type TestUser } from '../testkit.ts';
-import { majorAspects, readChart, readChartPoints, signOf, zodiacDegreeOf } from './interp.ts';
+import { byKeys, majorAspects, readChart, readChartPoints, signOf, zodiacDegreeOf } from './interp.ts';
 import { buildApp } from '../app.ts';
 import type { ExpressionBuilder, Insertable } from 'kysely';
 import type { InterpretationsTable, Queries, Schema } from '../db.ts';
@@ -407,3 +407,18 @@ test('aspects within their orbs only, the same planet skipped in one chart', () 
 test('readChart refuses an outer ring that is not a points list', () => {
   expect(readChart(JSON.stringify({ data1: { longitude: [] }, data2: { longitude: 3 } }))).toBeNull();
 });
+
+test.for([
+  { case: 'no keys', keys: [], per: 3, chunks: [] },
+  { case: 'repeated keys', keys: ['a', 'b', 'a', 'a'], per: 3, chunks: [['a', 'b']] },
+  { case: 'exactly one statement full', keys: ['a', 'b', 'c'], per: 3, chunks: [['a', 'b', 'c']] },
+  { case: 'one key beyond', keys: ['a', 'b', 'c', 'd'], per: 3, chunks: [['a', 'b', 'c'], ['d']] },
+])(
+  'byKeys with $case: each key looked up once, no statement over its size',
+  async ({ keys, per, chunks }) => {
+    const asked: string[][] = [];
+    const rows = await byKeys(keys, async (chunk) => (asked.push(chunk), chunk.map((k) => `row ${k}`)), per);
+    expect(asked).toEqual(chunks);
+    expect(rows).toEqual(chunks.flat().map((k) => `row ${k}`));
+  },
+);

@@ -164,11 +164,15 @@ const COLUMNS = ['id', 'point', 'sign', 'house', 'bigtitle', 'title', 'content']
 const KEYS_PER_STATEMENT = 10_000;
 
 /** The rows of every key, looked up in statements of many keys at once (none for no keys). */
-async function byKeys<R>(keys: Iterable<string>, lookup: (chunk: string[]) => Promise<R[]>): Promise<R[]> {
+export async function byKeys<R>(
+  keys: Iterable<string>,
+  lookup: (chunk: string[]) => Promise<R[]>,
+  perStatement = KEYS_PER_STATEMENT,
+): Promise<R[]> {
   const all = [...new Set(keys)];
   const rows: R[] = [];
-  for (let i = 0; i < all.length; i += KEYS_PER_STATEMENT)
-    rows.push(...(await lookup(all.slice(i, i + KEYS_PER_STATEMENT))));
+  for (let i = 0; i < all.length; i += perStatement)
+    rows.push(...(await lookup(all.slice(i, i + perStatement))));
   return rows;
 }
 
