@@ -185,6 +185,23 @@ describe('bounds per account', () => {
     expect(reply(await post(a, 'api/insertPerson', { ...istanbul, ...credentials(other) })).res).toBe(true);
   });
 
+  test('the persons of a full account cost the account check and one select', async () => {
+    const statements: string[] = [];
+    const a = await app({ database: await openStore(':memory:', { onQuery: (s) => statements.push(s) }) });
+    const u = await signUp(a);
+    await a.store.db
+      .insertInto('persons')
+      .values(Array(1000).fill({ ...istanbul, user_id: u.id }))
+      .execute();
+    statements.length = 0;
+    const r = reply(await get(a, 'api/getPersons', credentials(u)));
+    expect(r.list).toHaveLength(1000);
+    const persons = statements.filter((s) => /\bpersons\b/.test(s));
+    expect(persons).toHaveLength(1);
+    // The api code's select, and at most the write of its last use.
+    expect(statements.length).toBeLessThanOrEqual(3);
+  });
+
   test('contact messages: 10 per account per hour, then "Too many attempts"', async () => {
     let clock = 1_800_000_000_000;
     const a = await app({ now: () => clock });

@@ -94,6 +94,8 @@ describe('persons of the signed-in user', () => {
     const names = ((await list(ada)).list as Fields[]).map((p) => p.name).sort();
     expect(names).toEqual(Array.from({ length: 100 }, (_, i) => `p${i}`).sort());
   });
+
+  // The account goes between the api code check and the insert (on PostgreSQL's several connections).
   test('inserts racing the deletion of their account are saved or refused, never a fault, and go with it', async () => {
     const users = await Promise.all(Array.from({ length: 10 }, () => signUp(app)));
     const replies = await Promise.all(
