@@ -232,6 +232,22 @@ describe('api codes', () => {
       live.push(reply(await get(app, 'api/getPersons', credentials({ ...first, api_code: code }))).res);
     expect(live).toEqual([true, false, false, true, true, true, true, true, true, true, true, true]);
   });
+
+  test('sign-ins at one instant end older codes, never the one just made', async () => {
+    const app = await track(testApp({ now: () => 1_800_000_000_000 }));
+    const u = await signUp(app, { identity: 'instant@example.com' });
+    for (let i = 0; i < 14; i++) {
+      const r = reply(
+        await post(app, 'api/login', { identity: 'instant@example.com', password: 'correct horse' }),
+      );
+      const code = (r.user as { api_code: string }).api_code;
+      expect({
+        i,
+        live: reply(await get(app, 'api/getPersons', credentials({ ...u, api_code: code }))).res,
+      }).toEqual({ i, live: true });
+    }
+    expect(await countRows(app, 'sessions', u.id)).toBe(10);
+  });
 });
 
 describe('strict input', () => {

@@ -189,6 +189,45 @@ describe('socialLogin', () => {
     expect((again.user as { id: number }).id).toBe((first.user as { id: number }).id);
   });
 
+  test('sign-ins of one new identity sent together make one account and spend one sign-up', async () => {
+    const a = await testApp({
+      socialTokenSecret: 'test secret',
+      now: () => clock,
+      rateLimits: { signupPerAddress: 2 },
+    });
+    try {
+      const signIn = (email: string) =>
+        post(
+          a,
+          'api/socialLogin',
+          { socialType: '2', social_token: provider().issue('google', email, 'T', 'G') },
+          '10.4.4.4',
+        ).then(reply);
+      // Both take the sign-up budget before either makes the account: the later one then finds it.
+      const reserve = a.limits.reserve.bind(a.limits);
+      let waiting = 2;
+      let open = () => {};
+      const gate = new Promise<void>((r) => (open = r));
+      a.limits.reserve = async (keys) => {
+        const r = await reserve(keys);
+        if (keys[0][0] === 'signupPerAddress' && waiting > 0) {
+          if (--waiting === 0) open();
+          await gate;
+        }
+        return r;
+      };
+      const together = await Promise.all([signIn('together@example.com'), signIn('together@example.com')]);
+      expect(together.map((r) => r.msg)).toEqual(['Welcome back.', 'Welcome back.']);
+      expect(new Set(together.map((r) => (r.user as { id: number }).id)).size).toBe(1);
+      expect([await countRows(a, 'users'), await countRows(a, 'social_identities')]).toEqual([1, 1]);
+      // One of the address's two sign-ups is left.
+      expect((await signIn('second@example.com')).res).toBe(true);
+      expect((await signIn('third@example.com')).msg).toBe('Too many attempts. Please try again later.');
+    } finally {
+      await a.close();
+    }
+  });
+
   test('takes the names of the request when the token has none', async () => {
     const token = provider().issue('facebook', 'f@example.com', '', '');
     const r = reply(
