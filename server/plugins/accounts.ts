@@ -302,6 +302,14 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       // taken for an account another sign-in created meanwhile is given back.
       const signIn = (budget: boolean) =>
         transaction(async (trx): Promise<Outcome> => {
+          // The address's account first: an account another sign-in makes between the two reads is
+          // then found by its identity, never taken for an account this identity would join.
+          const existing = await trx
+            .selectFrom('users')
+            .select(userColumns)
+            .where('email_key', '=', emailKey(email))
+            .$if(locked, (q) => q.forUpdate())
+            .executeTakeFirst();
           let user = await trx
             .selectFrom('social_identities as s')
             .innerJoin('users as u', 'u.id', 's.user_id')
@@ -316,12 +324,6 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
             if (identity.emailVerified && !user.email_verified && sameAddress(user.email, email))
               await trx.updateTable('users').set({ email_verified: 1 }).where('id', '=', user.id).execute();
           } else {
-            const existing = await trx
-              .selectFrom('users')
-              .select(userColumns)
-              .where('email_key', '=', emailKey(email))
-              .$if(locked, (q) => q.forUpdate())
-              .executeTakeFirst();
             if (existing) {
               // Joining needs an address the provider vouches for now and one a provider vouched
               // for when the account got it: an address typed in (sign-up, the local provider,
