@@ -311,17 +311,20 @@ export async function rememberDevice(
           .doUpdateSet((eb) => ({ last_seen_at: eb.ref('excluded.last_seen_at') })),
       )
       .execute();
+    // This device stays; of the others the most recently seen.
     await trx
       .deleteFrom('known_devices')
       .where('user_id', '=', userId)
+      .where('device_hash', '<>', device)
       .where('device_hash', 'not in', (q) =>
         q
           .selectFrom('known_devices')
           .select('device_hash')
           .where('user_id', '=', userId)
+          .where('device_hash', '<>', device)
           .orderBy('last_seen_at', 'desc')
           .orderBy('device_hash', 'desc')
-          .limit(DEVICES_PER_USER),
+          .limit(DEVICES_PER_USER - 1),
       )
       .execute();
   });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, isLoopback } from './app.ts';
+import { deviceKey } from './auth.ts';
 import { localSignInMode } from './config.ts';
 import { openStore } from './db.ts';
 import {
@@ -127,6 +128,32 @@ describe('login limits under concurrent guesses', () => {
     const answers = msgs(await Promise.all(Array.from({ length: 30 }, () => post(app, 'api/login', wrong))));
     expect(count(answers, WRONG)).toBe(10);
     expect(count(answers, TOO_MANY)).toBe(20);
+  });
+
+  test('a device that signs in is remembered, also beyond the bound at one instant', async () => {
+    const app = await track(testApp({ now: () => 1_800_000_000_000 }));
+    const u = await signUp(app, { identity: 'devices@example.com', mobile_id: OWNER_DEVICE });
+    const remembered = async (id: string) =>
+      !!(await app.store.db
+        .selectFrom('known_devices')
+        .select('user_id')
+        .where('user_id', '=', u.id)
+        .where('device_hash', '=', deviceKey(id)!)
+        .executeTakeFirst());
+    // Beyond 20 devices at one instant, which of the older ones go is the database's choice.
+    for (let i = 0; i < 60; i++) {
+      const device = `${OWNER_DEVICE}-${i}`;
+      reply(
+        await post(
+          app,
+          'api/login',
+          { identity: 'devices@example.com', password: 'correct horse', mobile_id: device },
+          address(i),
+        ),
+      );
+      expect({ i, remembered: await remembered(device) }).toEqual({ i, remembered: true });
+    }
+    expect(await countRows(app, 'known_devices', u.id)).toBe(20);
   });
 
   test('device ids too short to be secret never count as known', async () => {
