@@ -113,6 +113,14 @@ export function lockAccount(
 }
 
 /**
+ * On PostgreSQL, locks the account's row until the transaction ends (nothing on SQLite, see
+ * `lockAccount`).
+ */
+export async function holdAccount(tx: Tx, userId: number): Promise<void> {
+  if (tx.engine === 'postgres') await lockAccount(tx, userId);
+}
+
+/**
  * Issues an api code for the user; only its hash is stored. Beyond the user's bound the least
  * recently used end, never the new one.
  */
@@ -127,7 +135,7 @@ export async function createSession(
   const t = policy.now();
   await inTransaction(tx.db, async (db) => {
     // The bound holds when sign-ins of one user race in several processes.
-    if (tx.engine === 'postgres') await lockAccount({ db, engine: tx.engine }, userId);
+    await holdAccount({ db, engine: tx.engine }, userId);
     await db
       .insertInto('sessions')
       .values({

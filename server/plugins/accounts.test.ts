@@ -669,11 +669,14 @@ describe('deleteUser', () => {
 });
 
 describe('contact1', () => {
-  test('stores the message with its address', async () => {
+  test.for([
+    { case: 'the address of the account when none is given', email: '', stored: 'ada@example.com' },
+    { case: 'the address given', email: ' Reply@Example.com ', stored: 'Reply@Example.com' },
+  ])('stores the message with $case', async ({ email, stored }) => {
     const u = await signUp(app, { identity: 'ada@example.com' });
     const r = reply(
       await post(app, 'api/contact1', {
-        email: '',
+        email,
         message: '  Merhaba, "şifre" sorunu\n',
         ...credentials(u),
         lang: 'tr',
@@ -683,13 +686,28 @@ describe('contact1', () => {
     expect(
       await app.store.db
         .selectFrom('contact_messages')
-        .select(['email', 'message', 'lang'])
-        .executeTakeFirst(),
-    ).toEqual({
-      email: 'ada@example.com',
-      message: 'Merhaba, "şifre" sorunu',
-      lang: 'tr',
+        .select(['user_id', 'email', 'message', 'lang'])
+        .execute(),
+    ).toEqual([{ user_id: u.id, email: stored, message: 'Merhaba, "şifre" sorunu', lang: 'tr' }]);
+  });
+
+  test.for([
+    { case: 'with an address', email: 'reply@example.com' },
+    { case: 'without one', email: '' },
+  ])('a message $case from an account deleted while it is counted is not kept', async ({ email }) => {
+    const u = await signUp(app);
+    // The account goes while the message's limit is checked.
+    const reserve = app.limits.reserve.bind(app.limits);
+    app.limits.reserve = async (keys) => {
+      const r = await reserve(keys);
+      if (keys[0][0] === 'contactPerAccount') reply(await post(app, 'api/deleteUser', credentials(u)));
+      return r;
+    };
+    expect(reply(await post(app, 'api/contact1', { email, message: 'hello', ...credentials(u) }))).toEqual({
+      res: false,
+      msg: 'Your session is no longer valid. Please sign in again.',
     });
+    expect([await countRows(app, 'users'), await countRows(app, 'contact_messages')]).toEqual([0, 0]);
   });
 
   test.for([

@@ -6,6 +6,7 @@ import {
   deviceKey,
   endOtherSessions,
   endSession,
+  holdAccount,
   isKnownDevice,
   lockAccount,
   rememberDevice,
@@ -586,6 +587,8 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       // Persons, sessions, social identities and reset requests go with the user (ON DELETE CASCADE);
       // its contact messages hold its address and words, so they go too.
       await transaction(async (trx) => {
+        // The account first: a contact message sent meanwhile waits, then finds no account.
+        await holdAccount(tx(trx), userId);
         await trx.deleteFrom('contact_messages').where('user_id', '=', userId).execute();
         await trx.deleteFrom('users').where('id', '=', userId).execute();
       });
@@ -608,20 +611,28 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const text = req.body.message.trim();
       if (!text) return fail(req, 'messageMissing');
       if (charLength(text) > 5000) return fail(req, 'invalidField', { field: 'message' });
-      let email = (req.body.email ?? '').trim();
+      const email = (req.body.email ?? '').trim();
       if (email && cleanEmail(email) === null) return fail(req, 'emailInvalid');
       const granted = await app.limits.reserve([['contactPerAccount', String(userId)]]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
-      if (!email) {
-        const account = await credentialOf(db, userId);
-        // Deleted while the limit was checked.
-        if (!account) return fail(req, 'sessionInvalid');
-        email = account.email;
-      }
-      await db
+      // Kept only while the account is there (it may have been deleted while the limit was
+      // checked); without an address of the message, the account's.
+      const added = await db
         .insertInto('contact_messages')
-        .values({ user_id: userId, email, message: text, lang: langOf(req) })
-        .execute();
+        .columns(['user_id', 'email', 'message', 'lang'])
+        .expression((eb) =>
+          eb
+            .selectFrom('users')
+            .select([
+              'id',
+              email ? eb.val(email).as('email') : 'email',
+              eb.val(text).as('message'),
+              eb.val(langOf(req)).as('lang'),
+            ])
+            .where('id', '=', userId),
+        )
+        .executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return fail(req, 'sessionInvalid');
       return ok(req, 'contactOk');
     },
   );
