@@ -135,21 +135,21 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // Bodies are read as bytes and refused unless they are UTF-8 (no replacement characters stored).
   // One beyond the common size is a chart, taken only from a signed-in account: that is checked
   // before the large value is decoded or parsed.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (req, body, done) => {
-    try {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer' },
+    async (_req: unknown, body: Buffer | string) => {
       const bytes = body as Buffer;
       checkFieldCount(bytes);
       const text = decodeUtf8(bytes);
       if (bytes.length > SMALL_BODY_BYTES) {
         const f = formValues(text, ['user_id', 'api_code']);
-        if (checkApiCode(db, f.user_id, f.api_code, app.sessionPolicy) === null)
+        if ((await checkApiCode(store.db, f.user_id, f.api_code, app.sessionPolicy)) === null)
           throw new SignInNeededError();
       }
-      done(null, parseForm(text));
-    } catch (e) {
-      done(e as Error);
-    }
-  });
+      return parseForm(text);
+    },
+  );
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   // The client sends forms; JSON is taken at the common size and nesting only, and checked for

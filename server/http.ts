@@ -1,7 +1,8 @@
 // Request plumbing shared by every area: form bodies, the request language, replies, errors, logs.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkApiCode, type SessionPolicy } from './auth.ts';
-import type { Db, Store } from './db.ts';
+import { Kysely } from 'kysely';
+import { checkApiCode, checkApiCodeOnHandle, type SessionPolicy } from './auth.ts';
+import { isDiskFull, type Db, type Queries, type Store } from './db.ts';
 import { GENERIC_ERROR, message, toLang, type Lang, type MessageId } from './messages.ts';
 import type { Limits } from './rateLimit.ts';
 import { noteRefusal } from './transport.ts';
@@ -55,12 +56,19 @@ export function limited(req: FastifyRequest, reply: FastifyReply, retryAfterMs: 
 }
 
 /** The signed-in user of an account-bound request ("user_id" with its "api_code"), else null. */
-export function accountOf(req: FastifyRequest, db: Db): number | null {
+export function accountOf(req: FastifyRequest, db?: Queries): Promise<number | null>;
+/** TODO(transition): on the SQLite handle, for the plugins not yet on the store. */
+export function accountOf(req: FastifyRequest, db: Db): number | null;
+export function accountOf(
+  req: FastifyRequest,
+  db: Queries | Db = req.server.store.db,
+): Promise<number | null> | number | null {
   const f = fieldsOf(req);
-  const id = checkApiCode(db, f.user_id, f.api_code, req.server.sessionPolicy);
   // The request's server time is the account's too (fairShare.ts).
-  req.accountId = id;
-  return id;
+  const note = (id: number | null) => (req.accountId = id);
+  if (!(db instanceof Kysely))
+    return note(checkApiCodeOnHandle(db, f.user_id, f.api_code, req.server.sessionPolicy));
+  return checkApiCode(db, f.user_id, f.api_code, req.server.sessionPolicy).then(note);
 }
 
 /** Thrown for text that is not UTF-8; answered with "notUtf8". */
@@ -322,7 +330,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       noteRefusal(req, err.code ?? err.statusCode);
       return reply.code(200).send(genericFailure());
     }
-    if (err.code === 'SQLITE_FULL') {
+    if (isDiskFull(err)) {
       // Nothing was written; the client may try again once there is room.
       noteRefusal(req, 'disk-full');
       req.log.error({ code: err.code }, 'database full');
