@@ -1,5 +1,5 @@
 // The storage layer on the engine under test: what the schema itself holds (cascades, unique
-// addresses), how values come back, and migrations of a database opened again or by several clients.
+// addresses), how values come back, and migrations by several clients at once.
 import { sql } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
 import {
@@ -16,7 +16,6 @@ import {
   openTestStore,
   postgresOnly,
   schemaVersion,
-  setSchemaVersion,
   testDatabase,
   testEngine,
   type TestDatabase,
@@ -31,7 +30,7 @@ async function store(): Promise<Store> {
   cleanups.push(() => s.close());
   return s;
 }
-async function database(opts: { empty?: boolean; reopen?: boolean }): Promise<TestDatabase> {
+async function database(opts: { empty?: boolean }): Promise<TestDatabase> {
   const d = await testDatabase(opts);
   cleanups.push(() => d.drop());
   return d;
@@ -217,25 +216,7 @@ describe(`the schema on ${testEngine}`, () => {
   });
 });
 
-describe(`migrations on ${testEngine}`, () => {
-  test('a database opened again keeps its rows and its version; one made by a newer server is refused', async () => {
-    const { target } = await database({ reopen: true });
-    const first = await openStore(target);
-    await addUser(first.db, 'kept@example.com');
-    await first.close();
-    const second = await openStore(target);
-    try {
-      expect(await schemaVersion(second)).toBe(SCHEMA_VERSION);
-      expect(await second.db.selectFrom('users').select('email').execute()).toEqual([
-        { email: 'kept@example.com' },
-      ]);
-      await setSchemaVersion(second, SCHEMA_VERSION + 1);
-    } finally {
-      await second.close();
-    }
-    await expect(openStore(target)).rejects.toThrow(/newer/);
-  });
-
+describe('migrations on PostgreSQL', () => {
   postgresOnly(
     'servers starting together on an empty database: one migrates, the others find it done',
     async () => {

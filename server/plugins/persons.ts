@@ -44,8 +44,7 @@ type PersonBody = Partial<Record<keyof PersonFields, string>> & { user_id: strin
 
 export default async function persons(app: FastifyInstance): Promise<void> {
   const { db, engine } = app.store;
-  // TODO(transition): the api code check still reads the SQLite handle.
-  const signedIn = (req: FastifyRequest) => accountOf(req, app.db);
+  const signedIn = (req: FastifyRequest) => accountOf(req);
 
   /** The new person's id, or why it was not stored. */
   const insert = (userId: number, p: PersonFields) =>
@@ -80,7 +79,7 @@ export default async function persons(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       if (userId === null) return fail(req, 'sessionInvalid');
       const rows = await db
         .selectFrom('persons')
@@ -101,7 +100,7 @@ export default async function persons(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: PersonBody }>('/insertPerson', { schema: bodySchema([...personKeys]) }, async (req) => {
-    const userId = signedIn(req);
+    const userId = await signedIn(req);
     if (userId === null) return fail(req, 'sessionInvalid');
     const p = checkPerson(req.body);
     if ('bad' in p) return fail(req, 'invalidField', { field: p.bad });
@@ -115,7 +114,7 @@ export default async function persons(app: FastifyInstance): Promise<void> {
     '/updatePerson',
     { schema: bodySchema(['kisi_id', ...personKeys], { kisi_id: text(20) }) },
     async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       if (userId === null) return fail(req, 'sessionInvalid');
       if (!KISI_ID.test(req.body.kisi_id.trim())) return fail(req, 'invalidField', { field: 'kisi_id' });
       const p = checkPerson(req.body);
@@ -142,7 +141,7 @@ export default async function persons(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       if (userId === null) return fail(req, 'sessionInvalid');
       if (!KISI_ID.test(req.body.kisi_id.trim())) return fail(req, 'invalidField', { field: 'kisi_id' });
       const { numDeletedRows } = await db
