@@ -311,11 +311,11 @@ async function costlyLoops(app: Awaited<ReturnType<typeof buildApp>>, port: numb
   const full = await benchAccount(app, port, 'full@example.com');
   const charts = await benchAccount(app, port, 'charts@example.com');
   // A full account: 1000 persons with long names and places (a reply of about 1.8 MiB).
-  const insert = app.db.prepare(
+  const insert = app.store.sqlite!.prepare(
     `INSERT INTO persons (user_id, name, birth_date, birth_time, timezone, lat, lng, place_name, country)
      VALUES (?, ?, '1990-05-12', '14:30', '3.0', '41.0082', '28.9784', ?, 'TR')`,
   );
-  app.db.transaction(() => {
+  app.store.sqlite!.transaction(() => {
     for (let i = 0; i < 1000; i++)
       insert.run(Number(full.user_id), `Kişi ${i} ${'ş'.repeat(190)}`, 'İ'.repeat(700));
   })();

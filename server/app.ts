@@ -129,8 +129,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const store =
     typeof opts.database === 'object' ? opts.database : await openStore(opts.database ?? ':memory:');
   if (ownsStore) app.addHook('onClose', async () => store.close());
-  // TODO(transition): the SQLite handle, until every plugin reads through the store.
-  const db = store.sqlite!;
 
   // Bodies are read as bytes and refused unless they are UTF-8 (no replacement characters stored).
   // One beyond the common size is a chart, taken only from a signed-in account: that is checked
@@ -177,7 +175,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now;
   const limits = { ...defaultRateLimits, ...opts.rateLimits };
   app.decorate('store', store);
-  app.decorate('db', db);
   // Several processes may share a PostgreSQL database, and so its counts; a SQLite file has one.
   app.decorate<Limits>(
     'limits',

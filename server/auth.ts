@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db, Engine, Queries } from './db.ts';
+import type { Engine, Queries } from './db.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 // Long enough for any passphrase; bounds the work one request can ask of scrypt.
@@ -242,30 +242,6 @@ export async function checkApiCode(
       // Another process may have moved it on already.
       .where('last_used_at', '<', t)
       .execute();
-  return userId;
-}
-
-/** TODO(transition): `checkApiCode` on the SQLite handle, for the plugins not yet on the store. */
-export function checkApiCodeOnHandle(
-  db: Db,
-  userIdText: unknown,
-  apiCode: unknown,
-  policy: SessionPolicy = defaultSessionPolicy,
-): number | null {
-  if (!isUserIdText(userIdText) || !isCodeText(apiCode)) return null;
-  const hash = codeHash(apiCode);
-  const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE code_hash = ?').get(hash) as
-    { user_id: number; last_used_at: number } | undefined;
-  if (!row) return null;
-  const t = policy.now();
-  if (t - row.last_used_at >= policy.ttlMs) {
-    db.prepare('DELETE FROM sessions WHERE code_hash = ?').run(hash);
-    return null;
-  }
-  const userId = Number(userIdText);
-  if (row.user_id !== userId) return null;
-  if (t - row.last_used_at >= TOUCH_INTERVAL_MS)
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE code_hash = ?').run(t, hash);
   return userId;
 }
 

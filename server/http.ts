@@ -1,8 +1,7 @@
 // Request plumbing shared by every area: form bodies, the request language, replies, errors, logs.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Kysely } from 'kysely';
-import { checkApiCode, checkApiCodeOnHandle, type SessionPolicy } from './auth.ts';
-import { isDiskFull, type Db, type Queries, type Store } from './db.ts';
+import { checkApiCode, type SessionPolicy } from './auth.ts';
+import { isDiskFull, type Queries, type Store } from './db.ts';
 import { GENERIC_ERROR, message, toLang, type Lang, type MessageId } from './messages.ts';
 import type { Limits } from './rateLimit.ts';
 import { noteRefusal } from './transport.ts';
@@ -11,7 +10,6 @@ import type { LocalSignInProvider, SocialVerifier } from './social.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
-    db: Db;
     limits: Limits;
     socialVerifiers: readonly SocialVerifier[];
     localSignIn: LocalSignInProvider | null;
@@ -56,18 +54,10 @@ export function limited(req: FastifyRequest, reply: FastifyReply, retryAfterMs: 
 }
 
 /** The signed-in user of an account-bound request ("user_id" with its "api_code"), else null. */
-export function accountOf(req: FastifyRequest, db?: Queries): Promise<number | null>;
-/** TODO(transition): on the SQLite handle, for the plugins not yet on the store. */
-export function accountOf(req: FastifyRequest, db: Db): number | null;
-export function accountOf(
-  req: FastifyRequest,
-  db: Queries | Db = req.server.store.db,
-): Promise<number | null> | number | null {
+export function accountOf(req: FastifyRequest, db: Queries = req.server.store.db): Promise<number | null> {
   const f = fieldsOf(req);
   // The request's server time is the account's too (fairShare.ts).
   const note = (id: number | null) => (req.accountId = id);
-  if (!(db instanceof Kysely))
-    return note(checkApiCodeOnHandle(db, f.user_id, f.api_code, req.server.sessionPolicy));
   return checkApiCode(db, f.user_id, f.api_code, req.server.sessionPolicy).then(note);
 }
 

@@ -1,7 +1,8 @@
 // Persons: the signed-in user's saved birth data. Every statement names the owner, so a person
 // of another user is "not found" rather than readable or changeable.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { lockAccount, nowText } from '../db.ts';
+import { nowText } from '../db.ts';
+import { lockAccount } from '../auth.ts';
 import { accountFields, accountOf, commonFields, fail, ok, text } from '../http.ts';
 import { checkPerson, personKeys, type PersonFields } from '../validate.ts';
 
@@ -51,7 +52,7 @@ export default async function persons(app: FastifyInstance): Promise<void> {
     // Count and insert in one transaction holding the account, so concurrent inserts (from any
     // process) cannot pass the cap, and an account deleted meanwhile gets no person.
     db.transaction().execute(async (trx): Promise<number | 'full' | 'gone'> => {
-      if (!(await lockAccount(trx, engine, userId))) return 'gone';
+      if (!(await lockAccount({ db: trx, engine }, userId))) return 'gone';
       const { n } = await trx
         .selectFrom('persons')
         .select((eb) => eb.fn.countAll<number>().as('n'))
