@@ -26,7 +26,8 @@ import localSignIn from './plugins/localSignIn.ts';
 import pages from './plugins/pages.ts';
 import persons from './plugins/persons.ts';
 import settings from './plugins/settings.ts';
-import { defaultRateLimits, MemoryLimits, type RateLimitSettings } from './rateLimit.ts';
+import { DatabaseLimits } from './databaseLimits.ts';
+import { defaultRateLimits, MemoryLimits, type Limits, type RateLimitSettings } from './rateLimit.ts';
 import { LocalSignInProvider, type SocialVerifier } from './social.ts';
 import { clientErrorHandler, frameworkErrors, installTransport } from './transport.ts';
 import {
@@ -177,7 +178,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const limits = { ...defaultRateLimits, ...opts.rateLimits };
   app.decorate('store', store);
   app.decorate('db', db);
-  app.decorate('limits', new MemoryLimits(limits, now));
+  // Several processes may share a PostgreSQL database, and so its counts; a SQLite file has one.
+  app.decorate<Limits>(
+    'limits',
+    store.engine === 'postgres' ? new DatabaseLimits(store, limits, now) : new MemoryLimits(limits, now),
+  );
   const local =
     opts.localSignIn === false ? null : new LocalSignInProvider(opts.socialTokenSecret ?? '', now);
   app.decorate('localSignIn', local);
