@@ -28,6 +28,9 @@ const freshAddress = () => {
   return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 };
 
+/** A reply that is not the API's (a server fault). */
+class FaultReply extends Error {}
+
 async function call(
   server: ServerProcess,
   path: string,
@@ -42,7 +45,8 @@ async function call(
     },
     body: new URLSearchParams({ lang: 'en', ...fields }),
   });
-  if (r.status !== 200) throw new Error(`${path}: status ${r.status}`);
+  if (r.status !== 200)
+    throw new FaultReply(`${path}: status ${r.status}; the server's log:\n${server.output().slice(-4000)}`);
   return (await r.json()) as Reply;
 }
 
@@ -251,11 +255,12 @@ describe.runIf(process.env.ORVANTIS_TEST_ENGINE === 'postgres')(
         ]);
         await killed;
 
-        expect(victim.child.signalCode).toBe('SIGKILL');
-        // The kill came while the victim had writes in the works; the survivor answered every one.
+        // Every write answered was done; the kill came while the victim had writes in the works,
+        // and the survivor answered every one of its own, after the kill too.
         expect(refused).toEqual([]);
-        expect(unanswered.get(victim)).toBeGreaterThan(0);
         expect(unanswered.get(survivor)).toBe(0);
+        expect(victim.child.signalCode).toBe('SIGKILL');
+        expect(unanswered.get(victim)).toBeGreaterThan(0);
         expect(acksAfterKill).toBeGreaterThanOrEqual(300);
 
         const rows = await store.db

@@ -12,8 +12,8 @@ export interface ServerProcess {
   /** `http://127.0.0.1:<port>` */
   readonly origin: string;
   readonly child: ChildProcess;
-  /** What the process wrote to stderr so far (its faults). */
-  readonly stderr: () => string;
+  /** The end of what the process wrote so far (its log lines and faults). */
+  readonly output: () => string;
   /** Settles once the process has ended. */
   readonly exited: Promise<void>;
   /** Ends the process at once (kill -9), as a crash would. */
@@ -53,15 +53,15 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   });
   let err = '';
   let out = '';
-  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-32_000)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
     const onData = (d: Buffer) => {
       out += d.toString();
       if (out.includes(READY)) {
         child.stdout!.off('data', onData);
-        // Later lines (warnings) are read and dropped, so that the pipe never fills.
-        child.stdout!.resume();
+        // Later lines (warnings and faults) are kept, the last few pages of them.
+        child.stdout!.on('data', (l: Buffer) => (out = (out + l.toString()).slice(-32_000)));
         resolve();
       }
     };
@@ -76,7 +76,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     port,
     origin,
     child,
-    stderr: () => err,
+    output: () => `${out}${err}`.slice(-32_000),
     exited,
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
