@@ -6,7 +6,8 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { hostAllowed } from './connections.ts';
-import { migrate, openStore } from './db.ts';
+import { sql } from 'kysely';
+import { migrate, openStore, type Schema } from './db.ts';
 import { LocalSignInProvider, type SocialType, type SocialVerifier } from './social.ts';
 import {
   credentials,
@@ -37,8 +38,12 @@ const app = async (opts: AppOptions = {}) => {
 };
 
 const TOO_MANY = 'Too many attempts. Please try again later.';
-const count = (a: FastifyInstance, sql: string, ...params: unknown[]) =>
-  (a.db.prepare(sql).get(...params) as { n: number }).n;
+/** Rows of a table, of those whose column holds the value when given. */
+const count = async (a: FastifyInstance, table: keyof Schema, where?: [string, string | number]) => {
+  let q = a.store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
+  if (where) q = q.where(sql.ref(where[0]), '=', where[1]);
+  return Number((await q.executeTakeFirstOrThrow()).n);
+};
 
 describe('interpretation work is bounded', () => {
   const largest = {
@@ -165,20 +170,36 @@ describe('bounds per account', () => {
     const a = await app();
     const u = await signUp(a);
     const other = await signUp(a);
-    const insert = a.db.prepare(
-      "INSERT INTO persons (user_id, name, birth_date, birth_time, timezone, lat, lng, place_name, country) VALUES (?, 'x', '2000-01-01', '12:00', '0', '0', '0', '', '')",
-    );
-    for (let i = 0; i < 998; i++) insert.run(u.id);
+    // Forty inserts arrive together ten short of the cap: exactly ten are saved, from any process.
+    const person = { ...istanbul, user_id: u.id, name: 'x' };
+    await a.store.db.insertInto('persons').values(Array(990).fill(person)).execute();
     const rs = await Promise.all(
-      Array.from({ length: 5 }, () => post(a, 'api/insertPerson', { ...istanbul, ...credentials(u) })),
+      Array.from({ length: 40 }, () => post(a, 'api/insertPerson', { ...istanbul, ...credentials(u) })),
     );
     const msgs = rs.map((r) => reply(r).msg);
-    expect(msgs.filter((m) => m === 'The person has been saved.')).toHaveLength(2);
+    expect(msgs.filter((m) => m === 'The person has been saved.')).toHaveLength(10);
     expect(
       msgs.filter((m) => m === 'You can save at most 1000 persons. Please delete some before adding more.'),
-    ).toHaveLength(3);
-    expect(count(a, 'SELECT count(*) n FROM persons WHERE user_id = ?', u.id)).toBe(1000);
+    ).toHaveLength(30);
+    expect(await count(a, 'persons', ['user_id', u.id])).toBe(1000);
     expect(reply(await post(a, 'api/insertPerson', { ...istanbul, ...credentials(other) })).res).toBe(true);
+  });
+
+  test('the persons of a full account cost the account check and one select', async () => {
+    const statements: string[] = [];
+    const a = await app({ database: await openStore(':memory:', { onQuery: (s) => statements.push(s) }) });
+    const u = await signUp(a);
+    await a.store.db
+      .insertInto('persons')
+      .values(Array(1000).fill({ ...istanbul, user_id: u.id }))
+      .execute();
+    statements.length = 0;
+    const r = reply(await get(a, 'api/getPersons', credentials(u)));
+    expect(r.list).toHaveLength(1000);
+    const persons = statements.filter((s) => /\bpersons\b/.test(s));
+    expect(persons).toHaveLength(1);
+    // The api code's select, and at most the write of its last use.
+    expect(statements.length).toBeLessThanOrEqual(3);
   });
 
   test('contact messages: 10 per account per hour, then "Too many attempts"', async () => {
@@ -190,7 +211,7 @@ describe('bounds per account', () => {
     const msgs = rs.map((r) => reply(r).msg);
     expect(msgs.filter((m) => m === TOO_MANY)).toHaveLength(4);
     expect(Number(rs.find((r) => reply(r).msg === TOO_MANY)!.headers['retry-after'])).toBeGreaterThan(0);
-    expect(count(a, 'SELECT count(*) n FROM contact_messages')).toBe(10);
+    expect(await count(a, 'contact_messages')).toBe(10);
     expect(reply(await send(other)).res).toBe(true);
     clock += 3600_000;
     expect(reply(await send(u)).res).toBe(true);
@@ -225,11 +246,16 @@ describe('bounds per account', () => {
     for (const user of [u, other])
       reply(await post(a, 'api/contact1', { ...credentials(user), email: 'me@example.com', message: 'Hi' }));
     expect(reply(await post(a, 'api/deleteUser', credentials(u))).res).toBe(true);
-    expect(a.db.prepare('SELECT user_id FROM contact_messages').all()).toEqual([{ user_id: other.id }]);
-    expect(a.db.pragma('secure_delete', { simple: true })).toBe(1);
+    expect(await a.store.db.selectFrom('contact_messages').select('user_id').execute()).toEqual([
+      { user_id: other.id },
+    ]);
+    // SQLite only: deleted rows are overwritten in the file.
+    if (a.store.engine === 'sqlite')
+      expect(a.store.sqlite!.pragma('secure_delete', { simple: true })).toBe(1);
   });
 
-  test('an older database: its accounts start unverified, messages of deleted accounts go', async () => {
+  // SQLite only: the schema is rolled back by hand to an older version.
+  test('an older database (SQLite): its accounts start unverified, messages of deleted accounts go', async () => {
     const store = await openStore(':memory:');
     const db = store.sqlite!;
     // Back to the schema before addresses were marked verified.
@@ -362,9 +388,7 @@ describe('social sign-in joins only addresses a provider vouched for', () => {
     if (joins) expect(idOf(r)).toBe(existing);
     else {
       expect(r).toEqual({ res: false, msg });
-      expect(
-        count(a, 'SELECT count(*) n FROM social_identities WHERE social_id = ?', token.split(':')[1]),
-      ).toBe(0);
+      expect(await count(a, 'social_identities', ['social_id', `si-${token.split(':')[1]}`])).toBe(0);
     }
   });
 
@@ -390,13 +414,13 @@ describe('social sign-in joins only addresses a provider vouched for', () => {
     const answers = [];
     for (const t of tokens) answers.push((await social(a, '2', t, '10.6.6.6')).msg);
     expect(answers).toEqual(['Welcome back.', 'Welcome back.', 'Welcome back.', TOO_MANY, TOO_MANY]);
-    expect(count(a, 'SELECT count(*) n FROM users')).toBe(3);
+    expect(await count(a, 'users')).toBe(3);
     // Tokens are issued alike for every address (no answer tells whether it has an account);
     // the spent budget refuses the new account at its sign-in.
     const another = await issue('another@example.com');
     expect(another.res).toBe(true);
     expect((await social(a, '2', another.token as string, '10.6.6.6')).msg).toBe(TOO_MANY);
-    expect(count(a, 'SELECT count(*) n FROM users')).toBe(3);
+    expect(await count(a, 'users')).toBe(3);
     expect((await social(a, '2', 'real:x:real@example.com', '10.6.6.6')).msg).toBe(TOO_MANY);
     // Signing in to an account that exists spends nothing; another address still signs up.
     expect((await social(a, '2', (await issue('new0@example.com')).token as string, '10.6.6.6')).res).toBe(
@@ -476,7 +500,7 @@ describe('lone surrogates in JSON texts', () => {
         res: false,
         msg: 'The request could not be read: its text is not in UTF-8.',
       });
-    expect(count(a, 'SELECT count(*) n FROM persons')).toBe(stored ? 1 : 0);
+    expect(await count(a, 'persons')).toBe(stored ? 1 : 0);
   });
 });
 

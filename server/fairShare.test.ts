@@ -162,13 +162,18 @@ describe('fair share on a listening server', () => {
       apps.push(a);
       const full = await signUp(a);
       const probe = await signUp(a);
-      const insert = a.db.prepare(
-        `INSERT INTO persons (user_id, name, birth_date, birth_time, timezone, lat, lng, place_name, country)
-         VALUES (?, ?, '1990-05-12', '14:30', '3.0', '41.0', '28.9', ?, 'TR')`,
-      );
-      a.db.transaction(() => {
-        for (let i = 0; i < 1000; i++) insert.run(full.id, `Kişi ${i} ${'ş'.repeat(150)}`, 'İ'.repeat(600));
-      })();
+      const persons = Array.from({ length: 1000 }, (_, i) => ({
+        user_id: full.id,
+        name: `Kişi ${i} ${'ş'.repeat(150)}`,
+        birth_date: '1990-05-12',
+        birth_time: '14:30',
+        timezone: '3.0',
+        lat: '41.0',
+        lng: '28.9',
+        place_name: 'İ'.repeat(600),
+        country: 'TR',
+      }));
+      await a.store.db.insertInto('persons').values(persons).execute();
       const port = await listenLoopback(a);
       let floodAnswered = 0;
       a.server.on('request', (req: IncomingMessage, res: ServerResponse) => {

@@ -1,6 +1,7 @@
 // First contents of the server's tables; written once, when the schema is created, so that
 // texts changed later in the database are kept.
-import type { Db } from './db.ts';
+import { sql } from 'kysely';
+import type { Store } from './db.ts';
 import type { Lang } from './messages.ts';
 import { createHash } from 'node:crypto';
 import { composedRows, interpretationRows, type InterpretationRow } from './texts/interpretationTexts.ts';
@@ -197,42 +198,62 @@ function seedTexts() {
   return seeded;
 }
 
+// Rows per insert statement: 9 bound values each, far below either engine's limit per statement.
+const ROWS_PER_INSERT = 500;
+// Key of the advisory lock under which one PostgreSQL process seeds while the others wait.
+const SEED_LOCK = 7_406_114;
+
 /**
- * Writes the interpretation texts (server/texts) into the database. A database seeded by an earlier
- * release keeps its edits: a row is replaced only while it still holds the text a composed group gave it
- * (texts written out since take its place), and rows of groups it lacks are added.
+ * Writes the interpretation texts (server/texts) into the database, in one transaction. A database
+ * seeded by an earlier release keeps its edits: a row is replaced only while it still holds the text
+ * a composed group gave it (texts written out since take its place), and rows of groups it lacks are
+ * added. Processes starting together on one PostgreSQL database seed once.
  */
-export function seedInterpretationTexts(db: Db): void {
+export async function seedInterpretationTexts(store: Store): Promise<void> {
   const { rows, release } = seedTexts();
-  const marked = db.prepare('SELECT value FROM server_settings WHERE key = ?');
-  const insert = db.prepare(
-    `INSERT INTO interpretations (chart_type, lang, point, sign, house, bigtitle, title, content, sort)
-     VALUES (@chart_type, @lang, @point, @sign, @house, @bigtitle, @title, @content, @sort)`,
-  );
-  const existing = db.prepare(
-    `SELECT id, content FROM interpretations WHERE lang = @lang AND point = @point AND chart_type = @chart_type
-       AND sign IS @sign AND house IS @house ORDER BY id LIMIT 1`,
-  );
-  const replace = db.prepare('UPDATE interpretations SET title = ?, content = ? WHERE id = ?');
-  const mark = db.prepare(
-    'INSERT INTO server_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  );
-  db.transaction(() => {
-    const seeded = marked.get(INTERPRETATIONS_SEEDED) as { value: string } | undefined;
+  await store.db.transaction().execute(async (trx) => {
+    if (store.engine === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    const seeded = await trx
+      .selectFrom('server_settings')
+      .select('value')
+      .where('key', '=', INTERPRETATIONS_SEEDED)
+      .executeTakeFirst();
     if (seeded?.value === release) return;
-    if (!seeded) {
-      for (const row of rows) insert.run(row);
-    } else {
+    let missing = rows;
+    if (seeded) {
+      // The first stored row (lowest id) of each key, as the lookups read them.
+      const stored = new Map<string, { id: number; content: string | null }>();
+      const all = await trx
+        .selectFrom('interpretations')
+        .select(['id', 'chart_type', 'lang', 'point', 'sign', 'house', 'content'])
+        .orderBy('id')
+        .execute();
+      for (const r of all) if (!stored.has(rowKey(r))) stored.set(rowKey(r), r);
       const composed = new Map(composedRows().map((r) => [rowKey(r), r.content]));
+      missing = [];
       for (const row of rows) {
-        const old = existing.get(row) as { id: number; content: string | null } | undefined;
-        if (!old) insert.run(row);
+        const old = stored.get(rowKey(row));
+        if (!old) missing.push(row);
         else if (old.content !== row.content && old.content === composed.get(rowKey(row)))
-          replace.run(row.title, row.content, old.id);
+          await trx
+            .updateTable('interpretations')
+            .set({ title: row.title, content: row.content })
+            .where('id', '=', old.id)
+            .execute();
       }
     }
-    mark.run(INTERPRETATIONS_SEEDED, release);
-  }).immediate();
+    for (let i = 0; i < missing.length; i += ROWS_PER_INSERT)
+      await trx
+        .insertInto('interpretations')
+        .values(missing.slice(i, i + ROWS_PER_INSERT))
+        .execute();
+    await trx
+      .insertInto('server_settings')
+      .values({ key: INTERPRETATIONS_SEEDED, value: release })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: release }))
+      .execute();
+  });
 }
 
-const rowKey = (r: InterpretationRow) => `${r.chart_type}|${r.lang}|${r.point}|${r.sign}|${r.house}`;
+type RowKey = Pick<InterpretationRow, 'chart_type' | 'point' | 'sign' | 'house'> & { lang: string };
+const rowKey = (r: RowKey) => `${r.chart_type}|${r.lang}|${r.point}|${r.sign}|${r.house}`;

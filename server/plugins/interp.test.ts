@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { credentials, post, reply, signUp, testApp, type TestUser } from '../testkit.ts';
-import { majorAspects, readChart, readChartPoints, signOf, zodiacDegreeOf } from './interp.ts';
+import { byKeys, majorAspects, readChart, readChartPoints, signOf, zodiacDegreeOf } from './interp.ts';
 import { buildApp } from '../app.ts';
-import { openStore } from '../db.ts';
+import type { ExpressionBuilder, Insertable } from 'kysely';
+import type { InterpretationsTable, Queries, Schema } from '../db.ts';
+import { INTERPRETATIONS_SEEDED } from '../seed.ts';
 import { composedRows, interpretationRows, type InterpretationRow } from '../texts/interpretationTexts.ts';
 
 let app: FastifyInstance;
@@ -33,34 +35,35 @@ const chart = (points: unknown[]) =>
 const interp = async (data: string, type = 'natalChart', lang = 'en') =>
   reply(await post(app, 'interp', { ...credentials(ada), data, type, lang }));
 
-function addText(row: Record<string, string | number | null>) {
-  const cols = Object.keys(row);
-  app.db
-    .prepare(
-      `INSERT INTO interpretations (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
-    )
-    .run(row);
-}
+const addText = (row: Insertable<InterpretationsTable>) =>
+  app.store.db.insertInto('interpretations').values(row).execute();
 
 describe('interp over texts of its own', () => {
-  beforeEach(() => void app.db.exec('DELETE FROM interpretations'));
+  beforeEach(async () => void (await app.store.db.deleteFrom('interpretations').execute()));
 
   test('answers an empty list while there are no texts', async () => {
     expect(await interp(chart([point('Sun', 10.5, 1)]))).toEqual({ res: true, msg: '', data: [] });
   });
 
   test('answers the texts of each point by sign and house, in point order, each once', async () => {
-    addText({ lang: 'en', point: 'Sun', sign: 0, bigtitle: 'Sun', title: 'Sun in Aries', content: 'Bold.' });
-    addText({ lang: 'en', point: 'Sun', sign: 1, title: 'Sun in Taurus', content: 'Steady.' });
-    addText({ lang: 'en', point: 'Moon', house: 4, title: 'Moon in the 4th house', content: 'Home.' });
-    addText({
+    await addText({
+      lang: 'en',
+      point: 'Sun',
+      sign: 0,
+      bigtitle: 'Sun',
+      title: 'Sun in Aries',
+      content: 'Bold.',
+    });
+    await addText({ lang: 'en', point: 'Sun', sign: 1, title: 'Sun in Taurus', content: 'Steady.' });
+    await addText({ lang: 'en', point: 'Moon', house: 4, title: 'Moon in the 4th house', content: 'Home.' });
+    await addText({
       lang: 'en',
       point: 'Moon',
       chart_type: 'transitChart',
       title: 'Transit Moon',
       content: 'Moods.',
     });
-    addText({ lang: 'tr', point: 'Sun', sign: 0, title: 'Koç burcunda Güneş', content: 'Cesur.' });
+    await addText({ lang: 'tr', point: 'Sun', sign: 0, title: 'Koç burcunda Güneş', content: 'Cesur.' });
     const r = await interp(chart([point('Moon', 359.9, 4), point('Sun', 29.99, 12), point('Sun', 15, 1)]));
     expect(r.data).toEqual([
       { title: 'Moon in the 4th house', content: 'Home.' },
@@ -75,7 +78,7 @@ describe('interp over texts of its own', () => {
   });
 
   test('falls back to English texts when the language has none', async () => {
-    addText({ lang: 'en', point: 'Sun', title: 'Sun', content: 'Light.' });
+    await addText({ lang: 'en', point: 'Sun', title: 'Sun', content: 'Light.' });
     expect((await interp(chart([point('Sun', 1, 1)]), 'natalChart', 'tr')).data).toEqual([
       { title: 'Sun', content: 'Light.' },
     ]);
@@ -275,62 +278,108 @@ describe('the seeded texts', () => {
     }
   });
 
+  test.for(['natalChart', 'synastryChart', 'sabianSymbols'])(
+    '%s: a chart without points answers the heading alone',
+    async (type) => {
+      const r = await interp(twoRings([], [], []), type);
+      expect(r.res).toBe(true);
+      expect(r.data).toHaveLength(1);
+      expect(headingOf(r)).toBeTruthy();
+    },
+  );
+});
+
+describe('seeding the texts', () => {
+  const countOf = async (db: Queries) =>
+    Number(
+      (
+        await db
+          .selectFrom('interpretations')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const sunInAries = (db: Queries) =>
+    db
+      .selectFrom('interpretations')
+      .select('content')
+      .where('lang', '=', 'en')
+      .where('point', '=', 'Sun')
+      .where('sign', '=', 0)
+      .where('chart_type', '=', 'natal')
+      .executeTakeFirst();
+
   test('the texts are written once per database; edits stay', async () => {
-    const store = await openStore(':memory:');
-    const db = store.sqlite!;
-    const first = await buildApp({ database: store });
-    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM interpretations').get() as { n: number }).n;
-    const seeded = count();
-    expect(seeded).toBeGreaterThan(2000);
-    db.prepare(
-      "UPDATE interpretations SET content = 'edited' WHERE lang = 'en' AND point = 'Sun' AND sign = 0",
-    ).run();
-    await first.close();
-    const second = await buildApp({ database: store });
-    expect(count()).toBe(seeded);
-    expect(
-      db
-        .prepare("SELECT content FROM interpretations WHERE lang = 'en' AND point = 'Sun' AND sign = 0")
-        .get(),
-    ).toEqual({ content: 'edited' });
+    // A second server on the database of the first one.
+    const { db } = app.store;
+    const seeded = await countOf(db);
+    expect(seeded).toBe(interpretationRows().length);
+    await db
+      .updateTable('interpretations')
+      .set({ content: 'edited' })
+      .where('lang', '=', 'en')
+      .where('point', '=', 'Sun')
+      .where('sign', '=', 0)
+      .execute();
+    const second = await buildApp({ database: app.store });
+    expect(await countOf(db)).toBe(seeded);
+    expect(await sunInAries(db)).toEqual({ content: 'edited' });
     await second.close();
-    await store.close();
+  });
+
+  test('servers starting together on an empty database seed it once', async () => {
+    const { db } = app.store;
+    await db.deleteFrom('interpretations').execute();
+    await db.deleteFrom('server_settings').where('key', '=', INTERPRETATIONS_SEEDED).execute();
+    const servers = await Promise.all(Array.from({ length: 3 }, () => buildApp({ database: app.store })));
+    expect(await countOf(db)).toBe(interpretationRows().length);
+    for (const s of servers) await s.close();
   });
 
   test('a database of an earlier release gets the new texts where it still holds composed ones', async () => {
-    const store = await openStore(':memory:');
-    const db = store.sqlite!;
-    await (await buildApp({ database: store })).close();
+    const { db } = app.store;
     const rows = interpretationRows();
     const sameKey = (a: InterpretationRow) => (b: InterpretationRow) =>
       ['chart_type', 'lang', 'point', 'sign', 'house'].every(
         (k) => a[k as keyof InterpretationRow] === b[k as keyof InterpretationRow],
       );
-    const where = 'chart_type = ? AND lang = ? AND point = ? AND sign IS ? AND house IS ?';
-    const keyOf = (r: InterpretationRow) => [r.chart_type, r.lang, r.point, r.sign, r.house];
-    const contentOf = (r: InterpretationRow) =>
-      (
-        db.prepare(`SELECT content FROM interpretations WHERE ${where}`).get(...keyOf(r)) as
-          { content: string } | undefined
-      )?.content;
+    // The row of the key; a sign or house of null matches only null.
+    const where = (r: InterpretationRow) => (eb: ExpressionBuilder<Schema, 'interpretations'>) =>
+      eb.and([
+        eb('chart_type', '=', r.chart_type),
+        eb('lang', '=', r.lang),
+        eb('point', '=', r.point),
+        r.sign === null ? eb('sign', 'is', null) : eb('sign', '=', r.sign),
+        r.house === null ? eb('house', 'is', null) : eb('house', '=', r.house),
+      ]);
+    const contentOf = async (r: InterpretationRow) =>
+      (await db.selectFrom('interpretations').select('content').where(where(r)).executeTakeFirst())?.content;
     const set = (r: InterpretationRow, content: string | null) =>
-      db.prepare(`UPDATE interpretations SET content = ? WHERE ${where}`).run(content, ...keyOf(r));
+      db.updateTable('interpretations').set({ content }).where(where(r)).execute();
     // As an earlier release left it: one text still composed, one edited, one group not there at all.
-    const [unedited, edited] = rows.filter((r) => r.chart_type === 'natal' && r.lang === 'tr');
-    set(unedited, composedRows().find(sameKey(unedited))!.content);
-    set(edited, 'edited');
-    db.prepare("DELETE FROM interpretations WHERE chart_type = 'relationship'").run();
-    db.prepare(
-      "UPDATE server_settings SET value = 'earlier' WHERE key = 'interpretation_texts_seeded'",
-    ).run();
+    // A row by sign (no house) and one by house (no sign) of the same point.
+    const natalTr = rows.filter((r) => r.chart_type === 'natal' && r.lang === 'tr');
+    const unedited = natalTr.find((r) => r.sign !== null && r.house === null)!;
+    const edited = natalTr.find((r) => r.point === unedited.point && r.sign === null && r.house !== null)!;
+    const composed = composedRows().find(sameKey(unedited))!.content;
+    expect(composed).not.toBe(unedited.content);
+    await set(unedited, composed);
+    await set(edited, 'edited');
+    await db.deleteFrom('interpretations').where('chart_type', '=', 'relationship').execute();
+    await db
+      .updateTable('server_settings')
+      .set({ value: 'earlier' })
+      .where('key', '=', INTERPRETATIONS_SEEDED)
+      .execute();
 
-    await (await buildApp({ database: store })).close();
-    expect(contentOf(unedited)).toBe(unedited.content);
-    expect(contentOf(edited)).toBe('edited');
+    await (await buildApp({ database: app.store })).close();
+    expect(await contentOf(unedited)).toBe(unedited.content);
+    expect(await contentOf(edited)).toBe('edited');
     const relationship = rows.filter((r) => r.chart_type === 'relationship');
     expect(relationship.length).toBe(2 * 264);
-    expect(relationship.filter((r) => contentOf(r) !== r.content)).toEqual([]);
-    await store.close();
+    const now = await Promise.all(relationship.map(async (r) => (await contentOf(r)) === r.content));
+    expect(now.filter((same) => !same)).toEqual([]);
+    expect(await countOf(db)).toBe(rows.length);
   });
 });
 
@@ -358,3 +407,18 @@ test('aspects within their orbs only, the same planet skipped in one chart', () 
 test('readChart refuses an outer ring that is not a points list', () => {
   expect(readChart(JSON.stringify({ data1: { longitude: [] }, data2: { longitude: 3 } }))).toBeNull();
 });
+
+test.for([
+  { case: 'no keys', keys: [], per: 3, chunks: [] },
+  { case: 'repeated keys', keys: ['a', 'b', 'a', 'a'], per: 3, chunks: [['a', 'b']] },
+  { case: 'exactly one statement full', keys: ['a', 'b', 'c'], per: 3, chunks: [['a', 'b', 'c']] },
+  { case: 'one key beyond', keys: ['a', 'b', 'c', 'd'], per: 3, chunks: [['a', 'b', 'c'], ['d']] },
+])(
+  'byKeys with $case: each key looked up once, no statement over its size',
+  async ({ keys, per, chunks }) => {
+    const asked: string[][] = [];
+    const rows = await byKeys(keys, async (chunk) => (asked.push(chunk), chunk.map((k) => `row ${k}`)), per);
+    expect(asked).toEqual(chunks);
+    expect(rows).toEqual(chunks.flat().map((k) => `row ${k}`));
+  },
+);

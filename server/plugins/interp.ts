@@ -2,6 +2,7 @@
 // chart type, the texts stored for each point by name, sign and house, and by the chart type's group of
 // texts its placements, the major aspects between the ten planets, or the degree images.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { accountFields, accountOf, commonFields, fail, langOf, nestsDeeperThan, ok, text } from '../http.ts';
 import { seedInterpretationTexts } from '../seed.ts';
 import {
@@ -156,34 +157,70 @@ function itemOf(row: TextRow, title = row.title): Item {
   return item;
 }
 
-// Every lookup takes all its keys at once (a JSON list), so a request costs a few statements
-// whatever its points.
-const COLUMNS = 'id, point, sign, house, bigtitle, title, content';
+const COLUMNS = ['id', 'point', 'sign', 'house', 'bigtitle', 'title', 'content'] as const;
+
+// Keys per statement of a lookup: a request has a few thousand at most, so one statement serves it;
+// far below either engine's limit of bound values.
+const KEYS_PER_STATEMENT = 10_000;
+
+/** The rows of every key, looked up in statements of many keys at once (none for no keys). */
+export async function byKeys<R>(
+  keys: Iterable<string>,
+  lookup: (chunk: string[]) => Promise<R[]>,
+  perStatement = KEYS_PER_STATEMENT,
+): Promise<R[]> {
+  const all = [...new Set(keys)];
+  const rows: R[] = [];
+  for (let i = 0; i < all.length; i += perStatement)
+    rows.push(...(await lookup(all.slice(i, i + perStatement))));
+  return rows;
+}
 
 export default async function interp(app: FastifyInstance): Promise<void> {
-  const db = app.db;
-  seedInterpretationTexts(db);
-  const hasLang = db.prepare(
-    'SELECT 1 FROM interpretations WHERE lang = ? AND chart_type IN (?, ?, ?) LIMIT 1',
-  );
-  const heading = db.prepare(
-    `SELECT ${COLUMNS} FROM interpretations
-     WHERE lang = ? AND point = ? AND chart_type IN (?, '*') ORDER BY chart_type = '*', id LIMIT 1`,
-  );
-  const pointTexts = db.prepare(
-    `SELECT ${COLUMNS} FROM interpretations
-     WHERE lang = ? AND point IN (SELECT value FROM json_each(?)) AND chart_type IN (?, ?, '*')
-     ORDER BY sort, id`,
-  );
-  const keyedTexts = db.prepare(
-    `SELECT ${COLUMNS} FROM interpretations
-     WHERE lang = ? AND point IN (SELECT value FROM json_each(?)) AND chart_type = ? ORDER BY id`,
-  );
+  const store = app.store;
+  const { db } = store;
+  await seedInterpretationTexts(store);
+  const texts = () => db.selectFrom('interpretations').select(COLUMNS);
+
+  const hasLang = async (lang: string, types: string[]) =>
+    (await db
+      .selectFrom('interpretations')
+      .select('id')
+      .where('lang', '=', lang)
+      .where('chart_type', 'in', types)
+      .limit(1)
+      .executeTakeFirst()) !== undefined;
+  /** The chart type's own heading, else the one for every type. */
+  const heading = (lang: string, type: string) =>
+    texts()
+      .where('lang', '=', lang)
+      .where('point', '=', HEADING_POINT)
+      .where('chart_type', 'in', [type, '*'])
+      .orderBy(sql`case when chart_type = '*' then 1 else 0 end`)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+  /** The texts of the points, in their order (sort, then id) per point. */
+  const pointTexts = (lang: string, points: Iterable<string>, types: string[]) =>
+    byKeys(points, (chunk) =>
+      texts()
+        .where('lang', '=', lang)
+        .where('point', 'in', chunk)
+        .where('chart_type', 'in', [...types, '*'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    );
   /** The first text (lowest id) of each key in the group. */
-  const keyed = (lang: string, keys: Iterable<string>, group: string) => {
+  const keyed = async (lang: string, keys: Iterable<string>, group: string) => {
     const first = new Map<string, TextRow>();
-    for (const row of keyedTexts.all(lang, JSON.stringify([...new Set(keys)]), group) as TextRow[])
-      if (!first.has(row.point)) first.set(row.point, row);
+    const rows = await byKeys(keys, (chunk) =>
+      texts().where('lang', '=', lang).where('point', 'in', chunk).where('chart_type', '=', group).execute(),
+    );
+    for (const row of rows) {
+      const had = first.get(row.point);
+      if (!had || row.id < had.id) first.set(row.point, row);
+    }
     return first;
   };
 
@@ -202,7 +239,8 @@ export default async function interp(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      if (accountOf(req, db) === null) return fail(req, 'sessionInvalid');
+      // TODO(transition): the api code check still reads the SQLite handle.
+      if (accountOf(req, app.db) === null) return fail(req, 'sessionInvalid');
       const chart = readChart(req.body.data);
       if (!chart) return fail(req, 'chartUnreadable');
       // Each ring may hold every body and star a chart can show, no more.
@@ -211,7 +249,7 @@ export default async function interp(app: FastifyInstance): Promise<void> {
       const type = req.body.type;
       const group = textGroupOf(type);
       const requested = langOf(req);
-      const lang = hasLang.get(requested, type, group, '*') ? requested : 'en';
+      const lang = (await hasLang(requested, [type, group, '*'])) ? requested : 'en';
       const seen = new Set<number>();
       const items: Item[] = [];
       const add = (row: TextRow | undefined, title?: string) => {
@@ -220,7 +258,7 @@ export default async function interp(app: FastifyInstance): Promise<void> {
         items.push(itemOf(row, title));
       };
 
-      add(heading.get(lang, HEADING_POINT, type) as TextRow | undefined);
+      add(await heading(lang, type));
       // Placement texts are filed under their group; the other groups are looked up by their own keys below.
       const aspects = isAspectGroup(group);
       const pointGroup = aspects || group === 'sabian' ? type : group;
@@ -232,12 +270,11 @@ export default async function interp(app: FastifyInstance): Promise<void> {
           ? chart.second
           : withAngles(chart);
       const byPoint = new Map<string, TextRow[]>();
-      for (const row of pointTexts.all(
+      for (const row of await pointTexts(
         lang,
-        JSON.stringify(points.map((p) => p.name)),
-        type,
-        pointGroup,
-      ) as TextRow[]) {
+        points.map((p) => p.name),
+        [type, pointGroup],
+      )) {
         const list = byPoint.get(row.point);
         if (list) list.push(row);
         else byPoint.set(row.point, [row]);
@@ -251,10 +288,10 @@ export default async function interp(app: FastifyInstance): Promise<void> {
 
       if (aspects) {
         const keys = majorAspects(chart).map((a) => aspectPoint(a.first, a.aspect, a.second));
-        const found = keyed(lang, keys, group);
+        const found = await keyed(lang, keys, group);
         for (const key of keys) add(found.get(key));
       } else if (group === 'sabian') {
-        const found = keyed(
+        const found = await keyed(
           lang,
           points.flatMap((p) => [namePoint(p.name), degreePoint(zodiacDegreeOf(p.long))]),
           'sabian',

@@ -65,14 +65,46 @@ describe('generalMessage9', () => {
   });
 
   test('a stored announcement is shown as stored', async () => {
-    app.db
-      .prepare(
-        "UPDATE general_messages SET show = 1, force = 1, link = 'https://example.com/' WHERE lang = 'en'",
-      )
-      .run();
+    await app.store.db
+      .updateTable('general_messages')
+      .set({ show: 1, force: 1, link: 'https://example.com/' })
+      .where('lang', '=', 'en')
+      .execute();
     const r = reply(await get(app, 'api/generalMessage9', { version: '614', platform: 'ios', lang: 'en' }));
     expect(r.android).toMatchObject({ show: true, force: true, link: 'https://example.com/' });
-    app.db.prepare("UPDATE general_messages SET show = 0, force = 0, link = 'noLink'").run();
+    await app.store.db.updateTable('general_messages').set({ show: 0, force: 0, link: 'noLink' }).execute();
+  });
+
+  // Stored beside the seeded Android messages (en, tr): the platform's own first, then the language.
+  test.for([
+    { case: 'its own in English over Android in Turkish', stored: ['ios en'], ask: 'ios tr', msg: 'ios en' },
+    { case: 'its own in Turkish', stored: ['ios en', 'ios tr'], ask: 'ios tr', msg: 'ios tr' },
+    { case: 'its own in English', stored: ['ios en', 'ios tr'], ask: 'ios en', msg: 'ios en' },
+    { case: 'Android in Turkish for another platform', stored: ['ios en'], ask: 'web tr', msg: 'android tr' },
+    { case: 'Android in English for an unknown language', stored: [], ask: 'web de', msg: 'android en' },
+  ])('the announcement: $case', async ({ stored, ask, msg }) => {
+    const db = app.store.db;
+    const split = (s: string) => s.split(' ') as [string, string];
+    for (const [platform, lang] of stored.map(split))
+      await db
+        .insertInto('general_messages')
+        .values({ platform, lang, msg: `${platform} ${lang}`, show: 1, force: 0, link: 'noLink' })
+        .execute();
+    try {
+      const [platform, lang] = split(ask);
+      const android = reply(await get(app, 'api/generalMessage9', { platform, lang })).android as {
+        msg: string;
+      };
+      const seeded = await db
+        .selectFrom('general_messages')
+        .select(['lang', 'msg'])
+        .where('platform', '=', 'android')
+        .execute();
+      const expected = new Map(seeded.map((r) => [`android ${r.lang}`, r.msg])).get(msg) ?? msg;
+      expect(android.msg).toBe(expected);
+    } finally {
+      await db.deleteFrom('general_messages').where('platform', '=', 'ios').execute();
+    }
   });
 });
 

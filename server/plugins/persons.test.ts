@@ -79,9 +79,8 @@ describe('persons of the signed-in user', () => {
     expect((await list(ada)).list).toEqual([
       { ...istanbul, id: String(id), name: name.trim(), place_name: name.trim() },
     ]);
-    expect(app.db.prepare("SELECT count(*) n FROM sqlite_master WHERE name = 'persons'").get()).toEqual({
-      n: 1,
-    });
+    const tables = await app.store.db.introspection.getTables();
+    expect(tables.filter((t) => t.name === 'persons')).toHaveLength(1);
   });
 
   test('100 concurrent inserts are all stored, each with its own id', async () => {
@@ -94,6 +93,32 @@ describe('persons of the signed-in user', () => {
     expect(new Set(ids).size).toBe(100);
     const names = ((await list(ada)).list as Fields[]).map((p) => p.name).sort();
     expect(names).toEqual(Array.from({ length: 100 }, (_, i) => `p${i}`).sort());
+  });
+
+  // The account goes between the api code check and the insert (on PostgreSQL's several connections).
+  test('inserts racing the deletion of their account are saved or refused, never a fault, and go with it', async () => {
+    const users = await Promise.all(Array.from({ length: 10 }, () => signUp(app)));
+    const replies = await Promise.all(
+      users.flatMap((u) => [
+        insert(u),
+        post(app, 'api/deleteUser', credentials(u)).then(reply),
+        insert(u),
+        insert(u),
+      ]),
+    );
+    const inserts = replies.filter((_, i) => i % 4 !== 1).map((r) => r.msg);
+    const session = 'Your session is no longer valid. Please sign in again.';
+    expect(inserts.filter((m) => m !== 'The person has been saved.' && m !== session)).toEqual([]);
+    const left = await app.store.db
+      .selectFrom('persons')
+      .select('id')
+      .where(
+        'user_id',
+        'in',
+        users.map((u) => u.id),
+      )
+      .execute();
+    expect(left).toEqual([]);
   });
 });
 

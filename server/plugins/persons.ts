@@ -1,6 +1,7 @@
 // Persons: the signed-in user's saved birth data. Every statement names the owner, so a person
 // of another user is "not found" rather than readable or changeable.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { lockAccount, nowText } from '../db.ts';
 import { accountFields, accountOf, commonFields, fail, ok, text } from '../http.ts';
 import { checkPerson, personKeys, type PersonFields } from '../validate.ts';
 
@@ -42,19 +43,29 @@ function rowJson(p: PersonRow) {
 type PersonBody = Partial<Record<keyof PersonFields, string>> & { user_id: string; api_code: string };
 
 export default async function persons(app: FastifyInstance): Promise<void> {
-  const db = app.db;
-  const columns = personKeys.join(', ');
+  const { db, engine } = app.store;
+  // TODO(transition): the api code check still reads the SQLite handle.
+  const signedIn = (req: FastifyRequest) => accountOf(req, app.db);
 
-  const list = db.prepare(`SELECT id, ${columns} FROM persons WHERE user_id = ? ORDER BY id DESC`);
-  const insert = db.prepare(
-    `INSERT INTO persons (user_id, ${columns}) VALUES (?, ${personKeys.map(() => '?').join(', ')})`,
-  );
-  const update = db.prepare(
-    `UPDATE persons SET ${personKeys.map((k) => `${k} = ?`).join(', ')}, updated_at = datetime('now')
-     WHERE id = ? AND user_id = ?`,
-  );
-  const remove = db.prepare('DELETE FROM persons WHERE id = ? AND user_id = ?');
-  const countOf = db.prepare('SELECT count(*) AS n FROM persons WHERE user_id = ?');
+  /** The new person's id, or why it was not stored. */
+  const insert = (userId: number, p: PersonFields) =>
+    // Count and insert in one transaction holding the account, so concurrent inserts (from any
+    // process) cannot pass the cap, and an account deleted meanwhile gets no person.
+    db.transaction().execute(async (trx): Promise<number | 'full' | 'gone'> => {
+      if (!(await lockAccount(trx, engine, userId))) return 'gone';
+      const { n } = await trx
+        .selectFrom('persons')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= MAX_PERSONS_PER_ACCOUNT) return 'full';
+      const row = await trx
+        .insertInto('persons')
+        .values({ user_id: userId, ...p })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
 
   app.get<{ Querystring: { user_id: string; api_code: string } }>(
     '/getPersons',
@@ -69,9 +80,15 @@ export default async function persons(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const userId = accountOf(req, db);
+      const userId = signedIn(req);
       if (userId === null) return fail(req, 'sessionInvalid');
-      return ok(req, null, { list: (list.all(userId) as PersonRow[]).map(rowJson) });
+      const rows = await db
+        .selectFrom('persons')
+        .select(['id', ...personKeys])
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .execute();
+      return ok(req, null, { list: rows.map(rowJson) });
     },
   );
 
@@ -84,14 +101,13 @@ export default async function persons(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: PersonBody }>('/insertPerson', { schema: bodySchema([...personKeys]) }, async (req) => {
-    const userId = accountOf(req, db);
+    const userId = signedIn(req);
     if (userId === null) return fail(req, 'sessionInvalid');
     const p = checkPerson(req.body);
     if ('bad' in p) return fail(req, 'invalidField', { field: p.bad });
-    // Count and insert run without a pause in between, so concurrent inserts cannot pass the cap.
-    if ((countOf.get(userId) as { n: number }).n >= MAX_PERSONS_PER_ACCOUNT)
-      return fail(req, 'personLimit', { max: String(MAX_PERSONS_PER_ACCOUNT) });
-    const id = Number(insert.run(userId, ...personKeys.map((k) => p[k])).lastInsertRowid);
+    const id = await insert(userId, p);
+    if (id === 'gone') return fail(req, 'sessionInvalid');
+    if (id === 'full') return fail(req, 'personLimit', { max: String(MAX_PERSONS_PER_ACCOUNT) });
     return ok(req, 'personSaved', { id });
   });
 
@@ -99,13 +115,18 @@ export default async function persons(app: FastifyInstance): Promise<void> {
     '/updatePerson',
     { schema: bodySchema(['kisi_id', ...personKeys], { kisi_id: text(20) }) },
     async (req) => {
-      const userId = accountOf(req, db);
+      const userId = signedIn(req);
       if (userId === null) return fail(req, 'sessionInvalid');
       if (!KISI_ID.test(req.body.kisi_id.trim())) return fail(req, 'invalidField', { field: 'kisi_id' });
       const p = checkPerson(req.body);
       if ('bad' in p) return fail(req, 'invalidField', { field: p.bad });
-      const changed = update.run(...personKeys.map((k) => p[k]), Number(req.body.kisi_id), userId).changes;
-      return changed === 1 ? ok(req, 'personUpdated') : fail(req, 'personNotFound');
+      const { numUpdatedRows } = await db
+        .updateTable('persons')
+        .set({ ...p, updated_at: nowText(engine) })
+        .where('id', '=', Number(req.body.kisi_id))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return numUpdatedRows === 1n ? ok(req, 'personUpdated') : fail(req, 'personNotFound');
     },
   );
 
@@ -121,11 +142,15 @@ export default async function persons(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const userId = accountOf(req, db);
+      const userId = signedIn(req);
       if (userId === null) return fail(req, 'sessionInvalid');
       if (!KISI_ID.test(req.body.kisi_id.trim())) return fail(req, 'invalidField', { field: 'kisi_id' });
-      const changed = remove.run(Number(req.body.kisi_id), userId).changes;
-      return changed === 1 ? ok(req, 'personDeleted') : fail(req, 'personNotFound');
+      const { numDeletedRows } = await db
+        .deleteFrom('persons')
+        .where('id', '=', Number(req.body.kisi_id))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return numDeletedRows === 1n ? ok(req, 'personDeleted') : fail(req, 'personNotFound');
     },
   );
 }

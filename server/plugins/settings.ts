@@ -4,8 +4,7 @@ import { accountFields, accountOf, commonFields, fail, ok } from '../http.ts';
 import { seedDefaultPlace } from '../seed.ts';
 
 export default async function settings(app: FastifyInstance): Promise<void> {
-  const db = app.db;
-  const setting = db.prepare('SELECT value FROM server_settings WHERE key = ?');
+  const { db } = app.store;
 
   app.get(
     '/getSettings',
@@ -20,8 +19,13 @@ export default async function settings(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      if (accountOf(req, db) === null) return fail(req, 'sessionInvalid');
-      const row = setting.get('default_place') as { value: string } | undefined;
+      // TODO(transition): the api code check still reads the SQLite handle.
+      if (accountOf(req, app.db) === null) return fail(req, 'sessionInvalid');
+      const row = await db
+        .selectFrom('server_settings')
+        .select('value')
+        .where('key', '=', 'default_place')
+        .executeTakeFirst();
       const place = row ? (JSON.parse(row.value) as typeof seedDefaultPlace) : seedDefaultPlace;
       // lat and lng travel as decimal texts.
       return ok(req, null, {
