@@ -235,7 +235,8 @@ describe.runIf(process.env.ORVANTIS_TEST_ENGINE === 'postgres')(
             let r: Reply;
             try {
               r = await call(server, `${op}Person`, fields);
-            } catch {
+            } catch (e) {
+              if (e instanceof FaultReply) return void refused.push(`${op}: ${e.message}`);
               unanswered.set(server, unanswered.get(server)! + 1);
               if (op === 'insert') insertsUnanswered++;
               else undecided.add(id);
