@@ -388,8 +388,10 @@ describe('server HTML is sanitised', () => {
     app = await buildApp({ staticRoot: 'dist', database: ':memory:' });
     await app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    app.db.prepare("UPDATE pages SET content = ? WHERE name = 'about'").run(hostile);
-    app.db.prepare("UPDATE pages SET content = ? WHERE name = 'faq'").run(`<h4>Q <b>raw</b></h4>${hostile}`);
+    app.store.sqlite!.prepare("UPDATE pages SET content = ? WHERE name = 'about'").run(hostile);
+    app.store
+      .sqlite!.prepare("UPDATE pages SET content = ? WHERE name = 'faq'")
+      .run(`<h4>Q <b>raw</b></h4>${hostile}`);
   });
   afterAll(() => app?.close());
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { migrate, openStore } from './db.ts';
 import { credentials, post, reply, signUp, testApp } from './testkit.ts';
+import { countRows, sqliteOnly } from './testRows.ts';
 import { cleanEmail, emailKey } from './validate.ts';
 
 const apps: FastifyInstance[] = [];
@@ -79,7 +80,7 @@ describe('address variants', () => {
       ),
     );
     expect(signup).toEqual({ res: false, msg: folded ? IN_USE : INVALID });
-    expect(a.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await countRows(a, 'users')).toBe(1);
     const login = reply(await post(a, 'api/login', { identity: variant, password: PASSWORD }, '10.77.0.2'));
     if (folded) expect((login.user as { id: number }).id).toBe(owner.id);
     else expect(login.res).toBe(false);
@@ -121,10 +122,11 @@ describe('address variants', () => {
       }),
     );
     expect(second.res).toBe(false);
-    expect(a.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await countRows(a, 'users')).toBe(1);
   });
 
-  test('keys of stored addresses that now name one mailbox: the oldest account keeps it', async () => {
+  // The schema is rolled back by hand on the SQLite handle.
+  sqliteOnly('keys of stored addresses that now name one mailbox: the oldest account keeps it', async () => {
     const store = await openStore(':memory:');
     const db = store.sqlite!;
     db.exec('DROP INDEX users_email_key');
@@ -136,7 +138,7 @@ describe('address variants', () => {
     add.run('çağla@example.com');
     const other = Number(add.run('jose\u0301@example.com').lastInsertRowid);
     await migrate(store);
-    const keys = db.prepare('SELECT id, email_key FROM users ORDER BY id').all();
+    const keys = await store.db.selectFrom('users').select(['id', 'email_key']).orderBy('id').execute();
     expect(keys).toEqual([
       { id: older, email_key: 'çağla@example.com' },
       { id: older + 1, email_key: null },

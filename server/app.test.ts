@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { DATABASE_FILE, openStore, SCHEMA_VERSION } from './db.ts';
 import { credentials, get, istanbul, post, reply, signUp, testApp } from './testkit.ts';
+import { sqliteOnly } from './testRows.ts';
 
 const apps: FastifyInstance[] = [];
 const temps: string[] = [];
@@ -99,18 +100,25 @@ describe('transport', () => {
 });
 
 describe('database', () => {
-  test('a file database keeps its rows across restarts and is migrated once', async () => {
+  // The schema version is read from the SQLite file's header.
+  sqliteOnly('a file database keeps its rows across restarts and is migrated once', async () => {
     const file = path.join(tempDir(), 'data', DATABASE_FILE);
     const first = await buildApp({ database: file });
     const u = await signUp(first);
     await first.close();
     const second = track(await buildApp({ database: file }));
     expect(reply(await get(second, 'api/getPersons', credentials(u))).res).toBe(true);
-    expect(second.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(second.db.prepare("SELECT count(*) n FROM pages WHERE name = 'about'").get()).toEqual({ n: 2 });
+    expect(second.store.sqlite!.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(
+      await second.store.db
+        .selectFrom('pages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('name', '=', 'about')
+        .executeTakeFirst(),
+    ).toEqual({ n: 2 });
   });
 
-  test('refuses a database made by a newer server', async () => {
+  sqliteOnly('refuses a database made by a newer server', async () => {
     const file = path.join(tempDir(), DATABASE_FILE);
     const store = await openStore(file);
     store.sqlite!.pragma(`user_version = ${SCHEMA_VERSION + 1}`);

@@ -129,27 +129,25 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const store =
     typeof opts.database === 'object' ? opts.database : await openStore(opts.database ?? ':memory:');
   if (ownsStore) app.addHook('onClose', async () => store.close());
-  // TODO(transition): the SQLite handle, until every plugin reads through the store.
-  const db = store.sqlite!;
 
   // Bodies are read as bytes and refused unless they are UTF-8 (no replacement characters stored).
   // One beyond the common size is a chart, taken only from a signed-in account: that is checked
   // before the large value is decoded or parsed.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (req, body, done) => {
-    try {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer' },
+    async (_req: unknown, body: Buffer | string) => {
       const bytes = body as Buffer;
       checkFieldCount(bytes);
       const text = decodeUtf8(bytes);
       if (bytes.length > SMALL_BODY_BYTES) {
         const f = formValues(text, ['user_id', 'api_code']);
-        if (checkApiCode(db, f.user_id, f.api_code, app.sessionPolicy) === null)
+        if ((await checkApiCode(store.db, f.user_id, f.api_code, app.sessionPolicy)) === null)
           throw new SignInNeededError();
       }
-      done(null, parseForm(text));
-    } catch (e) {
-      done(e as Error);
-    }
-  });
+      return parseForm(text);
+    },
+  );
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   // The client sends forms; JSON is taken at the common size and nesting only, and checked for
@@ -177,7 +175,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now;
   const limits = { ...defaultRateLimits, ...opts.rateLimits };
   app.decorate('store', store);
-  app.decorate('db', db);
   // Several processes may share a PostgreSQL database, and so its counts; a SQLite file has one.
   app.decorate<Limits>(
     'limits',

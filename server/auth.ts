@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Engine, Queries } from './db.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 // Long enough for any passphrase; bounds the work one request can ask of scrypt.
@@ -83,49 +83,129 @@ export const defaultSessionPolicy: SessionPolicy = {
 // A code's last use is written at most this often, so that reads stay reads.
 const TOUCH_INTERVAL_MS = 60_000;
 
-/** Issues an api code for the user; only its hash is stored. Beyond the user's bound the least recently used end. */
-export function createSession(
-  db: Db,
+/** The database of a unit of work: the store's, or a transaction's on it. */
+export interface Tx {
+  readonly db: Queries;
+  readonly engine: Engine;
+}
+
+/** Runs `work` in a transaction, or in the caller's when `db` is one already. */
+export function inTransaction<T>(db: Queries, work: (trx: Queries) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/**
+ * The account's address and password hash, read in a transaction; on PostgreSQL its row stays
+ * locked until the transaction ends, so that work on one account (the caps of its codes, a check
+ * of its password) runs one at a time across processes. SQLite needs no lock: its one connection
+ * runs one transaction at a time.
+ */
+export function lockAccount(
+  tx: Tx,
+  userId: number,
+): Promise<{ email: string; password_hash: string | null } | undefined> {
+  return tx.db
+    .selectFrom('users')
+    .select(['email', 'password_hash'])
+    .where('id', '=', userId)
+    .$if(tx.engine === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+/**
+ * On PostgreSQL, locks the account's row until the transaction ends (nothing on SQLite, see
+ * `lockAccount`).
+ */
+export async function holdAccount(tx: Tx, userId: number): Promise<void> {
+  if (tx.engine === 'postgres') await lockAccount(tx, userId);
+}
+
+/**
+ * Issues an api code for the user; only its hash is stored. Beyond the user's bound the least
+ * recently used end, never the new one.
+ */
+export async function createSession(
+  tx: Tx,
   userId: number,
   info: SessionInfo = {},
   policy: SessionPolicy = defaultSessionPolicy,
-): string {
+): Promise<string> {
   const code = newApiCode();
+  const hash = codeHash(code);
   const t = policy.now();
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO sessions (code_hash, user_id, mobile_id, platform, version, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(codeHash(code), userId, info.mobileId ?? null, info.platform ?? null, info.version ?? null, t);
-    db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND code_hash NOT IN
-         (SELECT code_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, policy.maxPerUser);
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND last_used_at <= ?').run(userId, t - policy.ttlMs);
-  })();
+  await inTransaction(tx.db, async (db) => {
+    // The bound holds when sign-ins of one user race in several processes.
+    await holdAccount({ db, engine: tx.engine }, userId);
+    await db
+      .insertInto('sessions')
+      .values({
+        code_hash: hash,
+        user_id: userId,
+        mobile_id: info.mobileId ?? null,
+        platform: info.platform ?? null,
+        version: info.version ?? null,
+        last_used_at: t,
+      })
+      .execute();
+    // The new code stays; of the others the most recently used stay (ties: the later made).
+    await db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('code_hash', '<>', hash)
+      .where('code_hash', 'not in', (q) =>
+        q
+          .selectFrom('sessions')
+          .select('code_hash')
+          .where('user_id', '=', userId)
+          .where('code_hash', '<>', hash)
+          .orderBy('last_used_at', 'desc')
+          .orderBy('created_at', 'desc')
+          .orderBy('code_hash', 'desc')
+          .limit(Math.max(0, policy.maxPerUser - 1)),
+      )
+      .execute();
+    await db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('last_used_at', '<=', t - policy.ttlMs)
+      .execute();
+  });
   return code;
 }
 
+/** Whether a text can be a user id of a request (digits, no leading zero). */
+const isUserIdText = (s: unknown): s is string => typeof s === 'string' && /^[1-9][0-9]{0,14}$/.test(s);
+const isCodeText = (s: unknown): s is string => typeof s === 'string' && /^[0-9a-f]{64}$/.test(s);
+
 /** Ends the session of `code` (a sign-out); false when it was not a live code of the user. */
-export function endSession(db: Db, userIdText: unknown, code: unknown): boolean {
-  if (typeof userIdText !== 'string' || typeof code !== 'string') return false;
-  if (!/^[1-9][0-9]{0,14}$/.test(userIdText) || !/^[0-9a-f]{64}$/.test(code)) return false;
-  return (
-    db
-      .prepare('DELETE FROM sessions WHERE code_hash = ? AND user_id = ?')
-      .run(codeHash(code), Number(userIdText)).changes === 1
-  );
+export async function endSession(db: Queries, userIdText: unknown, code: unknown): Promise<boolean> {
+  if (!isUserIdText(userIdText) || !isCodeText(code)) return false;
+  const r = await db
+    .deleteFrom('sessions')
+    .where('code_hash', '=', codeHash(code))
+    .where('user_id', '=', Number(userIdText))
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
 }
 
 /** Whether `code` is still a session of the user (it ends with a sign-out, deletion or new password). */
-export function sessionLives(db: Db, userId: number, code: string): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM sessions WHERE code_hash = ? AND user_id = ?')
-    .get(codeHash(code), userId);
+export async function sessionLives(db: Queries, userId: number, code: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('code_hash', '=', codeHash(code))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Ends every session of the user except the one of `keepCode`. */
-export function endOtherSessions(db: Db, userId: number, keepCode: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND code_hash <> ?').run(userId, codeHash(keepCode));
+export async function endOtherSessions(db: Queries, userId: number, keepCode: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('code_hash', '<>', codeHash(keepCode))
+    .execute();
 }
 
 /**
@@ -133,27 +213,35 @@ export function endOtherSessions(db: Db, userId: number, keepCode: string): void
  * is looked up by its hash, so no comparison runs over the code itself. A use moves the code's
  * end on; an expired code is deleted.
  */
-export function checkApiCode(
-  db: Db,
+export async function checkApiCode(
+  db: Queries,
   userIdText: unknown,
   apiCode: unknown,
   policy: SessionPolicy = defaultSessionPolicy,
-): number | null {
-  if (typeof userIdText !== 'string' || typeof apiCode !== 'string') return null;
-  if (!/^[1-9][0-9]{0,14}$/.test(userIdText) || !/^[0-9a-f]{64}$/.test(apiCode)) return null;
+): Promise<number | null> {
+  if (!isUserIdText(userIdText) || !isCodeText(apiCode)) return null;
   const hash = codeHash(apiCode);
-  const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE code_hash = ?').get(hash) as
-    { user_id: number; last_used_at: number } | undefined;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'last_used_at'])
+    .where('code_hash', '=', hash)
+    .executeTakeFirst();
   if (!row) return null;
   const t = policy.now();
   if (t - row.last_used_at >= policy.ttlMs) {
-    db.prepare('DELETE FROM sessions WHERE code_hash = ?').run(hash);
+    await db.deleteFrom('sessions').where('code_hash', '=', hash).execute();
     return null;
   }
   const userId = Number(userIdText);
   if (row.user_id !== userId) return null;
   if (t - row.last_used_at >= TOUCH_INTERVAL_MS)
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE code_hash = ?').run(t, hash);
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: t })
+      .where('code_hash', '=', hash)
+      // Another process may have moved it on already.
+      .where('last_used_at', '<', t)
+      .execute();
   return userId;
 }
 
@@ -170,25 +258,58 @@ export function deviceKey(mobileId: unknown): string | null {
 }
 
 /** Whether the device signed in to the user's account within the device memory. */
-export function isKnownDevice(db: Db, userId: number, device: string | null, now: number): boolean {
+export async function isKnownDevice(
+  db: Queries,
+  userId: number,
+  device: string | null,
+  now: number,
+): Promise<boolean> {
   if (device === null) return false;
-  const row = db
-    .prepare('SELECT last_seen_at FROM known_devices WHERE user_id = ? AND device_hash = ?')
-    .get(userId, device) as { last_seen_at: number } | undefined;
+  const row = await db
+    .selectFrom('known_devices')
+    .select('last_seen_at')
+    .where('user_id', '=', userId)
+    .where('device_hash', '=', device)
+    .executeTakeFirst();
   return !!row && now - row.last_seen_at < DEVICE_MEMORY_MS;
 }
 
-/** Records a successful sign-in of the device; the user keeps the most recent few. */
-export function rememberDevice(db: Db, userId: number, device: string | null, now: number): void {
+/**
+ * Records a successful sign-in of the device; the user keeps the most recent few. Run in the
+ * transaction that holds the account (`lockAccount`), so that racing sign-ins keep the bound.
+ */
+export async function rememberDevice(
+  db: Queries,
+  userId: number,
+  device: string | null,
+  now: number,
+): Promise<void> {
   if (device === null) return;
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO known_devices (user_id, device_hash, last_seen_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, device_hash) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
-    ).run(userId, device, now);
-    db.prepare(
-      `DELETE FROM known_devices WHERE user_id = ? AND device_hash NOT IN
-         (SELECT device_hash FROM known_devices WHERE user_id = ? ORDER BY last_seen_at DESC LIMIT ?)`,
-    ).run(userId, userId, DEVICES_PER_USER);
-  })();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('known_devices')
+      .values({ user_id: userId, device_hash: device, last_seen_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'device_hash'])
+          .doUpdateSet((eb) => ({ last_seen_at: eb.ref('excluded.last_seen_at') })),
+      )
+      .execute();
+    // This device stays; of the others the most recently seen.
+    await trx
+      .deleteFrom('known_devices')
+      .where('user_id', '=', userId)
+      .where('device_hash', '<>', device)
+      .where('device_hash', 'not in', (q) =>
+        q
+          .selectFrom('known_devices')
+          .select('device_hash')
+          .where('user_id', '=', userId)
+          .where('device_hash', '<>', device)
+          .orderBy('last_seen_at', 'desc')
+          .orderBy('device_hash', 'desc')
+          .limit(DEVICES_PER_USER - 1),
+      )
+      .execute();
+  });
 }

@@ -8,7 +8,17 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppOptions } from './app.ts';
 import { openStore } from './db.ts';
-import { credentials, istanbul, listenLoopback, post, rawExchange, signUp, testApp } from './testkit.ts';
+import {
+  credentials,
+  istanbul,
+  listenLoopback,
+  post,
+  rawExchange,
+  signUp,
+  testApp,
+  type Fields,
+} from './testkit.ts';
+import { countRows, sqliteOnly } from './testRows.ts';
 
 const apps: FastifyInstance[] = [];
 const sockets: Socket[] = [];
@@ -195,30 +205,48 @@ describe('client addresses behind a proxy', () => {
 });
 
 describe('a full disk', () => {
-  test('answers 503 with Retry-After, writes nothing, and the server goes on once there is room', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'orvantis-full-'));
-    temps.push(dir);
-    const store = await openStore(path.join(dir, 'orvantis.db'));
-    const db = store.sqlite!;
-    const lines: string[] = [];
-    const a = await app({
-      database: store,
-      logger: { level: 'info', stream: { write: (l) => void lines.push(l) } },
-    });
-    const u = await signUp(a);
-    const persons = () => (db.prepare('SELECT count(*) AS n FROM persons').get() as { n: number }).n;
-    // The file may not grow beyond its pages now: a full disk as SQLite sees it.
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
-    const big = { ...istanbul, ...credentials(u), place_name: 'İ'.repeat(1000) };
-    let r = await post(a, 'api/insertPerson', big);
-    for (let i = 0; i < 200 && r.statusCode === 200; i++) r = await post(a, 'api/insertPerson', big);
-    expect(r.statusCode).toBe(503);
-    expect(r.json()).toEqual({ res: false, msg: 'errorMsg' });
-    expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
-    const before = persons();
-    expect(lines.join('')).toContain('"rejected":"disk-full"');
-    db.pragma('max_page_count = 1073741823');
-    expect((await post(a, 'api/insertPerson', big)).json().res).toBe(true);
-    expect(persons()).toBe(before + 1);
-  });
+  // The file's page limit stands in for a full disk: SQLite only.
+  sqliteOnly.for<{ case: string; table: 'persons' | 'contact_messages'; path: string; fields: Fields }>([
+    {
+      case: 'a person',
+      table: 'persons',
+      path: 'api/insertPerson',
+      fields: { ...istanbul, place_name: 'İ'.repeat(1000) },
+    },
+    {
+      case: 'a contact message',
+      table: 'contact_messages',
+      path: 'api/contact1',
+      fields: { message: 'ş'.repeat(5000) },
+    },
+  ])(
+    'answers 503 with Retry-After for $case, writes nothing, and the server goes on once there is room',
+    async ({ table, path: to, fields }) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'orvantis-full-'));
+      temps.push(dir);
+      const store = await openStore(path.join(dir, 'orvantis.db'));
+      const db = store.sqlite!;
+      const lines: string[] = [];
+      const a = await app({
+        database: store,
+        logger: { level: 'info', stream: { write: (l) => void lines.push(l) } },
+        rateLimits: { contactPerAccount: 1000 },
+      });
+      const u = await signUp(a);
+      const rows = () => countRows(a, table);
+      // The file may not grow beyond its pages now: a full disk as SQLite sees it.
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      const big = { ...fields, ...credentials(u) };
+      let r = await post(a, to, big);
+      for (let i = 0; i < 200 && r.statusCode === 200; i++) r = await post(a, to, big);
+      expect(r.statusCode).toBe(503);
+      expect(r.json()).toEqual({ res: false, msg: 'errorMsg' });
+      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      const before = await rows();
+      expect(lines.join('')).toContain('"rejected":"disk-full"');
+      db.pragma('max_page_count = 1073741823');
+      expect((await post(a, to, big)).json().res).toBe(true);
+      expect(await rows()).toBe(before + 1);
+    },
+  );
 });

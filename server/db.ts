@@ -151,9 +151,6 @@ export interface Schema {
   rate_windows: RateWindowsTable;
 }
 
-/** TODO(transition): the SQLite handle the plugins still use. */
-export type Db = Database.Database;
-
 export type Engine = 'sqlite' | 'postgres';
 export type Queries = Kysely<Schema>;
 
@@ -246,16 +243,6 @@ export function nowText(engine: Engine): RawBuilder<string> {
   return engine === 'sqlite'
     ? sql<string>`(datetime('now'))`
     : sql<string>`(to_char(now() at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS'))`;
-}
-
-/**
- * Inside a transaction: whether the account still exists, holding its row until the transaction
- * ends on PostgreSQL, so work per account (count, then insert) is serialised across processes.
- * SQLite needs no lock: its single connection runs one transaction at a time.
- */
-export async function lockAccount(trx: Queries, engine: Engine, userId: number): Promise<boolean> {
-  const q = trx.selectFrom('users').select('id').where('id', '=', userId);
-  return (await (engine === 'postgres' ? q.forUpdate() : q).executeTakeFirst()) !== undefined;
 }
 
 type Step = (db: Queries, engine: Engine) => Promise<void>;

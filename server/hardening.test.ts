@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, isLoopback } from './app.ts';
+import { deviceKey } from './auth.ts';
 import { localSignInMode } from './config.ts';
 import { openStore } from './db.ts';
 import {
@@ -20,6 +21,7 @@ import {
   testApp,
   type Fields,
 } from './testkit.ts';
+import { countRows, sqliteOnly } from './testRows.ts';
 import { MAX_CHART_POINTS } from './validate.ts';
 
 const apps: FastifyInstance[] = [];
@@ -45,8 +47,7 @@ const OWNER_DEVICE = '0b7e3f0c-6f1e-4c55-9a43-2f7d1b8e9c10';
 const address = (i: number) => `10.0.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 const msgs = (rs: LightMyRequestResponse[]) => rs.map((r) => reply(r).msg);
 const count = (list: unknown[], v: unknown) => list.filter((x) => x === v).length;
-const users = (app: FastifyInstance) =>
-  (app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+const users = (app: FastifyInstance) => countRows(app, 'users');
 
 describe('login limits under concurrent guesses', () => {
   test('N+50 guesses sent together from 20 addresses: at most N are checked, the right one among the rest fails', async () => {
@@ -129,6 +130,32 @@ describe('login limits under concurrent guesses', () => {
     expect(count(answers, TOO_MANY)).toBe(20);
   });
 
+  test('a device that signs in is remembered, also beyond the bound at one instant', async () => {
+    const app = await track(testApp({ now: () => 1_800_000_000_000 }));
+    const u = await signUp(app, { identity: 'devices@example.com', mobile_id: OWNER_DEVICE });
+    const remembered = async (id: string) =>
+      !!(await app.store.db
+        .selectFrom('known_devices')
+        .select('user_id')
+        .where('user_id', '=', u.id)
+        .where('device_hash', '=', deviceKey(id)!)
+        .executeTakeFirst());
+    // Beyond 20 devices at one instant, which of the older ones go is the database's choice.
+    for (let i = 0; i < 60; i++) {
+      const device = `${OWNER_DEVICE}-${i}`;
+      reply(
+        await post(
+          app,
+          'api/login',
+          { identity: 'devices@example.com', password: 'correct horse', mobile_id: device },
+          address(i),
+        ),
+      );
+      expect({ i, remembered: await remembered(device) }).toEqual({ i, remembered: true });
+    }
+    expect(await countRows(app, 'known_devices', u.id)).toBe(20);
+  });
+
   test('device ids too short to be secret never count as known', async () => {
     const app = await track(testApp());
     await signUp(app, { identity: 'owner@example.com', password: 'correct horse', mobile_id: 'dev1' });
@@ -163,7 +190,7 @@ describe('sign-up limit', () => {
     expect(count(answers, 'Your account has been created.')).toBe(10);
     expect(count(answers, TOO_MANY)).toBe(30);
     expect(rs.find((r) => reply(r).msg === TOO_MANY)!.headers['retry-after']).toBeDefined();
-    expect(users(app)).toBe(10);
+    expect(await users(app)).toBe(10);
     const other = { first_name: 'F', last_name: 'L', identity: 'other@example.com', password: 'long enough' };
     expect(reply(await post(app, 'api/signup', other, '10.5.5.6')).res).toBe(true);
   });
@@ -210,7 +237,7 @@ describe('api codes', () => {
     expect(reply(await get(app, 'api/getPersons', credentials(u))).msg).toBe(
       'Your session is no longer valid. Please sign in again.',
     );
-    expect(app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(await countRows(app, 'sessions')).toBe(0);
   });
 
   test('a user holds at most 10; a new sign-in ends the least recently used', async () => {
@@ -232,11 +259,26 @@ describe('api codes', () => {
       live.push(reply(await get(app, 'api/getPersons', credentials({ ...first, api_code: code }))).res);
     expect(live).toEqual([true, false, false, true, true, true, true, true, true, true, true, true]);
   });
+
+  test('sign-ins at one instant end older codes, never the one just made', async () => {
+    const app = await track(testApp({ now: () => 1_800_000_000_000 }));
+    const u = await signUp(app, { identity: 'instant@example.com' });
+    for (let i = 0; i < 14; i++) {
+      const r = reply(
+        await post(app, 'api/login', { identity: 'instant@example.com', password: 'correct horse' }),
+      );
+      const code = (r.user as { api_code: string }).api_code;
+      expect({
+        i,
+        live: reply(await get(app, 'api/getPersons', credentials({ ...u, api_code: code }))).res,
+      }).toEqual({ i, live: true });
+    }
+    expect(await countRows(app, 'sessions', u.id)).toBe(10);
+  });
 });
 
 describe('strict input', () => {
-  const persons = (app: FastifyInstance) =>
-    (app.db.prepare('SELECT count(*) AS n FROM persons').get() as { n: number }).n;
+  const persons = (app: FastifyInstance) => countRows(app, 'persons');
   const json = (app: FastifyInstance, url: string, payload: unknown) =>
     app.inject({
       method: 'POST',
@@ -269,8 +311,8 @@ describe('strict input', () => {
     expect(reply(await json(app, '/api8/api/signup', signup)).msg).toBe(
       'Missing or invalid field: First name.',
     );
-    expect(persons(app)).toBe(0);
-    expect(users(app)).toBe(1);
+    expect(await persons(app)).toBe(0);
+    expect(await users(app)).toBe(1);
   });
 
   const NOT_UTF8 = 'The request could not be read: its text is not in UTF-8.';
@@ -312,7 +354,7 @@ describe('strict input', () => {
       payload: body(credentials(u)),
     });
     expect(reply(r)).toEqual({ res: false, msg: NOT_UTF8 });
-    expect(persons(app)).toBe(0);
+    expect(await persons(app)).toBe(0);
   });
 
   test('a query that is not UTF-8 is refused', async () => {
@@ -444,7 +486,7 @@ describe('headers and logs', () => {
     expect(lines.join('')).not.toContain(u.api_code);
   });
 
-  test('the database file opens with WAL and full synchronous commits on every start', async () => {
+  sqliteOnly('the database file opens with WAL and full synchronous commits on every start', async () => {
     const file = path.join(tempDir(), 'orvantis.db');
     for (let i = 0; i < 2; i++) {
       const store = await openStore(file);

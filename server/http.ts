@@ -1,7 +1,7 @@
 // Request plumbing shared by every area: form bodies, the request language, replies, errors, logs.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkApiCode, type SessionPolicy } from './auth.ts';
-import type { Db, Store } from './db.ts';
+import { isDiskFull, type Queries, type Store } from './db.ts';
 import { GENERIC_ERROR, message, toLang, type Lang, type MessageId } from './messages.ts';
 import type { Limits } from './rateLimit.ts';
 import { noteRefusal } from './transport.ts';
@@ -10,7 +10,6 @@ import type { LocalSignInProvider, SocialVerifier } from './social.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
-    db: Db;
     limits: Limits;
     socialVerifiers: readonly SocialVerifier[];
     localSignIn: LocalSignInProvider | null;
@@ -55,12 +54,11 @@ export function limited(req: FastifyRequest, reply: FastifyReply, retryAfterMs: 
 }
 
 /** The signed-in user of an account-bound request ("user_id" with its "api_code"), else null. */
-export function accountOf(req: FastifyRequest, db: Db): number | null {
+export function accountOf(req: FastifyRequest, db: Queries = req.server.store.db): Promise<number | null> {
   const f = fieldsOf(req);
-  const id = checkApiCode(db, f.user_id, f.api_code, req.server.sessionPolicy);
   // The request's server time is the account's too (fairShare.ts).
-  req.accountId = id;
-  return id;
+  const note = (id: number | null) => (req.accountId = id);
+  return checkApiCode(db, f.user_id, f.api_code, req.server.sessionPolicy).then(note);
 }
 
 /** Thrown for text that is not UTF-8; answered with "notUtf8". */
@@ -322,7 +320,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       noteRefusal(req, err.code ?? err.statusCode);
       return reply.code(200).send(genericFailure());
     }
-    if (err.code === 'SQLITE_FULL') {
+    if (isDiskFull(err)) {
       // Nothing was written; the client may try again once there is room.
       noteRefusal(req, 'disk-full');
       req.log.error({ code: err.code }, 'database full');

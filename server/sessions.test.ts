@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { openStore } from './db.ts';
 import { credentials, get, post, reply, signUp, testApp, type TestUser } from './testkit.ts';
+import { countRows } from './testRows.ts';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
@@ -89,10 +90,8 @@ describe('a password change', () => {
 });
 
 describe('requests in flight while the account is deleted', () => {
-  const users = (a: FastifyInstance) =>
-    (a.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
-  const sessions = (a: FastifyInstance) =>
-    (a.db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
+  const users = (a: FastifyInstance) => countRows(a, 'users');
+  const sessions = (a: FastifyInstance) => countRows(a, 'sessions');
 
   test('a login checking its password is refused as a wrong password, never a server fault', async () => {
     const a = await app();
@@ -110,7 +109,7 @@ describe('requests in flight while the account is deleted', () => {
       if (r.res === true) expect(await live(a, codeOf(r, u))).toBe(false);
       else expect(r.msg).toBe(WRONG);
     }
-    expect([users(a), sessions(a)]).toEqual([0, 0]);
+    expect([await users(a), await sessions(a)]).toEqual([0, 0]);
   });
 
   test('a password change hashing its password is refused with the session message', async () => {
@@ -135,7 +134,7 @@ describe('requests in flight while the account is deleted', () => {
       // A change answered after the deletion cannot have changed anything.
       if (finished[0] === 'delete') expect(reply(change)).toEqual({ res: false, msg: SESSION });
     }
-    expect(users(a)).toBe(0);
+    expect(await users(a)).toBe(0);
   });
 });
 
@@ -189,7 +188,7 @@ describe('answers that would tell whether an address has an account', () => {
     expect(known.r).toEqual(unknown.r);
     expect(known.ran).toEqual(unknown.ran);
     // The request is recorded all the same, once the answer is out.
-    expect(a.db.prepare('SELECT count(*) AS n FROM password_reset_requests').get()).toEqual({ n: 1 });
+    await expect.poll(() => countRows(a, 'password_reset_requests')).toBe(1);
   });
 });
 

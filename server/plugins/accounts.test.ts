@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { LocalSignInProvider } from '../social.ts';
 import { credentials, get, post, reply, signUp, testApp, type Fields, type TestUser } from '../testkit.ts';
+import { countRows } from '../testRows.ts';
 
 let app: FastifyInstance;
 let clock = Date.UTC(2025, 0, 1);
@@ -10,6 +11,9 @@ beforeEach(async () => {
   app = await testApp({ socialTokenSecret: 'test secret', now: () => clock });
 });
 afterEach(() => app.close());
+
+const nameAndEmail = (id: number) =>
+  app.store.db.selectFrom('users').select(['first_name', 'email']).where('id', '=', id).executeTakeFirst();
 
 const base: Fields = {
   first_name: 'Ada',
@@ -33,10 +37,10 @@ describe('signup', () => {
       last_name: 'Lovelace',
       email: 'ada@example.com',
     });
-    const row = app.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
+    const row = await app.store.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('correct horse');
-    const codes = app.db.prepare('SELECT code_hash FROM sessions').all() as { code_hash: string }[];
+    const codes = await app.store.db.selectFrom('sessions').select('code_hash').execute();
     expect(codes.map((c) => c.code_hash)).not.toContain((r.user as { api_code: string }).api_code);
   });
 
@@ -72,7 +76,7 @@ describe('signup', () => {
     const fields = { ...base, ...change } as Record<string, string | undefined>;
     for (const k of Object.keys(fields)) if (fields[k] === undefined) delete fields[k];
     expect(reply(await post(app, 'api/signup', fields as Fields))).toEqual({ res: false, msg });
-    expect(app.db.prepare('SELECT count(*) n FROM users').get()).toEqual({ n: 0 });
+    expect(await countRows(app, 'users')).toBe(0);
   });
 
   test('refuses an address that is taken, whatever its case and blanks', async () => {
@@ -84,13 +88,13 @@ describe('signup', () => {
   test('two simultaneous sign-ups of one address create one account', async () => {
     const replies = await Promise.all([post(app, 'api/signup', base), post(app, 'api/signup', base)]);
     expect(replies.map((r) => reply(r).res).sort()).toEqual([false, true]);
-    expect(app.db.prepare('SELECT count(*) n FROM users').get()).toEqual({ n: 1 });
+    expect(await countRows(app, 'users')).toBe(1);
   });
 
   test('keeps names with quotes and Turkish letters as typed', async () => {
     const u = await signUp(app, { first_name: `Ça'ğ"rı`, last_name: "O'Brien; DROP TABLE users;--" });
     expect(u).toMatchObject({ first_name: `Ça'ğ"rı`, last_name: "O'Brien; DROP TABLE users;--" });
-    expect(app.db.prepare('SELECT count(*) n FROM users').get()).toEqual({ n: 1 });
+    expect(await countRows(app, 'users')).toBe(1);
   });
 });
 
@@ -185,6 +189,45 @@ describe('socialLogin', () => {
     expect((again.user as { id: number }).id).toBe((first.user as { id: number }).id);
   });
 
+  test('sign-ins of one new identity sent together make one account and spend one sign-up', async () => {
+    const a = await testApp({
+      socialTokenSecret: 'test secret',
+      now: () => clock,
+      rateLimits: { signupPerAddress: 2 },
+    });
+    try {
+      const signIn = (email: string) =>
+        post(
+          a,
+          'api/socialLogin',
+          { socialType: '2', social_token: provider().issue('google', email, 'T', 'G') },
+          '10.4.4.4',
+        ).then(reply);
+      // Both take the sign-up budget before either makes the account: the later one then finds it.
+      const reserve = a.limits.reserve.bind(a.limits);
+      let waiting = 2;
+      let open = () => {};
+      const gate = new Promise<void>((r) => (open = r));
+      a.limits.reserve = async (keys) => {
+        const r = await reserve(keys);
+        if (keys[0][0] === 'signupPerAddress' && waiting > 0) {
+          if (--waiting === 0) open();
+          await gate;
+        }
+        return r;
+      };
+      const together = await Promise.all([signIn('together@example.com'), signIn('together@example.com')]);
+      expect(together.map((r) => r.msg)).toEqual(['Welcome back.', 'Welcome back.']);
+      expect(new Set(together.map((r) => (r.user as { id: number }).id)).size).toBe(1);
+      expect([await countRows(a, 'users'), await countRows(a, 'social_identities')]).toEqual([1, 1]);
+      // One of the address's two sign-ups is left.
+      expect((await signIn('second@example.com')).res).toBe(true);
+      expect((await signIn('third@example.com')).msg).toBe('Too many attempts. Please try again later.');
+    } finally {
+      await a.close();
+    }
+  });
+
   test('takes the names of the request when the token has none', async () => {
     const token = provider().issue('facebook', 'f@example.com', '', '');
     const r = reply(
@@ -219,7 +262,7 @@ describe('socialLogin', () => {
       res: false,
       msg: 'The sign-in could not be verified. Please try again.',
     });
-    expect(app.db.prepare('SELECT count(*) n FROM users').get()).toEqual({ n: 0 });
+    expect(await countRows(app, 'users')).toBe(0);
   });
 
   test('refuses an expired token', async () => {
@@ -237,7 +280,7 @@ describe('socialLogin', () => {
       }),
     );
     expect(r).toMatchObject({ res: false, msg: expect.stringContaining('registered with a password') });
-    expect(app.db.prepare('SELECT count(*) n FROM sessions WHERE user_id = ?').get(u.id)).toEqual({ n: 1 });
+    expect(await countRows(app, 'sessions', u.id)).toBe(1);
   });
 
   test('answers that social sign-in is off when no provider is configured', async () => {
@@ -258,7 +301,10 @@ describe('forgotpassword', () => {
     );
     expect(known).toEqual(unknown);
     expect(known).toMatchObject({ res: true, msg: expect.stringContaining('cannot send e-mail') });
-    expect(app.db.prepare('SELECT user_id FROM password_reset_requests').all()).toEqual([{ user_id: u.id }]);
+    // Recorded once the answer is out.
+    await expect
+      .poll(() => app.store.db.selectFrom('password_reset_requests').select('user_id').execute())
+      .toEqual([{ user_id: u.id }]);
   });
 
   test('refuses a text that is no address', async () => {
@@ -382,10 +428,10 @@ describe('account-bound requests', () => {
         res: false,
         msg: 'Your session is no longer valid. Please sign in again.',
       });
-      expect(app.db.prepare('SELECT first_name FROM users WHERE id = ?').get(u.id)).toEqual({
-        first_name: 'Ada',
-      });
-      expect(app.db.prepare('SELECT count(*) n FROM contact_messages').get()).toEqual({ n: 0 });
+      expect(
+        await app.store.db.selectFrom('users').select('first_name').where('id', '=', u.id).executeTakeFirst(),
+      ).toEqual({ first_name: 'Ada' });
+      expect(await countRows(app, 'contact_messages')).toBe(0);
     },
   );
 });
@@ -403,7 +449,13 @@ describe('editUser', () => {
       }),
     );
     expect(r).toEqual({ res: true, msg: 'Your account information has been saved.' });
-    expect(app.db.prepare('SELECT first_name, last_name, email FROM users WHERE id = ?').get(u.id)).toEqual({
+    expect(
+      await app.store.db
+        .selectFrom('users')
+        .select(['first_name', 'last_name', 'email'])
+        .where('id', '=', u.id)
+        .executeTakeFirst(),
+    ).toEqual({
       first_name: 'Şule',
       last_name: 'Öztürk',
       email: 'sule@example.com',
@@ -423,10 +475,7 @@ describe('editUser', () => {
       }),
     );
     expect(r.res).toBe(false);
-    expect(app.db.prepare('SELECT first_name, email FROM users WHERE id = ?').get(u.id)).toEqual({
-      first_name: 'Ada',
-      email: 'u@example.com',
-    });
+    expect(await nameAndEmail(u.id)).toEqual({ first_name: 'Ada', email: 'u@example.com' });
   });
 });
 
@@ -455,11 +504,7 @@ describe('the current password', () => {
       { first_name: 'Eve', last_name: 'Hacker', email: 'eve@example.com', ...credentials(u), ...fields },
       ip,
     ).then(reply);
-  const row = (u: TestUser) =>
-    app.db.prepare('SELECT first_name, email FROM users WHERE id = ?').get(u.id) as {
-      first_name: string;
-      email: string;
-    };
+  const row = (u: TestUser) => nameAndEmail(u.id);
 
   test.for<{ case: string; fields: Fields; msg: string }>([
     { case: 'no current password', fields: {}, msg: MISSING },
@@ -483,7 +528,7 @@ describe('the current password', () => {
     ).user as TestUser;
     expect(await change(u, fields)).toEqual({ res: false, msg });
     expect(await edit(u, fields)).toEqual({ res: false, msg });
-    expect(row(u)).toEqual({ first_name: 'Ada', email: 'ada@example.com' });
+    expect(await row(u)).toEqual({ first_name: 'Ada', email: 'ada@example.com' });
     expect(await loginWith('correct horse')).toBe('Welcome back.');
     expect(await loginWith('new password')).not.toBe('Welcome back.');
     // nothing signed the other device out
@@ -515,7 +560,7 @@ describe('the current password', () => {
       res: false,
       msg: WRONG_CURRENT,
     });
-    expect(row(u)).toEqual({ first_name: 'Grace', email: 'ADA@Example.com' });
+    expect(await row(u)).toEqual({ first_name: 'Grace', email: 'ADA@Example.com' });
   });
 
   test('wrong ones count as failed logins of the account; right ones do not', async () => {
@@ -534,7 +579,7 @@ describe('the current password', () => {
     expect((await change(u, { current_password: 'correct horse' }, '10.9.4.1')).msg).toBe(TOO_MANY);
     expect((await edit(u, { current_password: 'correct horse' }, '10.9.4.2')).msg).toBe(TOO_MANY);
     expect(await loginWith('correct horse', '10.9.4.3')).toBe(TOO_MANY);
-    expect(row(u).email).toBe('ada@example.com');
+    expect((await row(u))?.email).toBe('ada@example.com');
     // the owner's device still signs in, and the budget comes back with the window
     expect(await loginWith('correct horse', '10.9.4.4', known)).toBe('Welcome back.');
     clock += 15 * 60_000;
@@ -579,11 +624,15 @@ describe('the current password', () => {
         res: false,
         msg: 'This account signs in with Google or Facebook and has no password to change.',
       });
-    expect(app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(u.id)).toEqual({
-      password_hash: null,
-    });
+    expect(
+      await app.store.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', u.id)
+        .executeTakeFirst(),
+    ).toEqual({ password_hash: null });
     expect((await edit(u, { email: 'g2@example.com' })).res).toBe(true);
-    expect(row(u)).toEqual({ first_name: 'Eve', email: 'g2@example.com' });
+    expect(await row(u)).toEqual({ first_name: 'Eve', email: 'g2@example.com' });
   });
 });
 
@@ -612,28 +661,53 @@ describe('deleteUser', () => {
     expect(
       reply(await post(app, 'api/login', { identity: 'ada@example.com', password: 'correct horse' })).res,
     ).toBe(false);
-    expect(app.db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: v.id }]);
-    expect(app.db.prepare('SELECT count(*) n FROM persons').get()).toEqual({ n: 1 });
+    expect(await app.store.db.selectFrom('sessions').select('user_id').execute()).toEqual([
+      { user_id: v.id },
+    ]);
+    expect(await countRows(app, 'persons')).toBe(1);
   });
 });
 
 describe('contact1', () => {
-  test('stores the message with its address', async () => {
+  test.for([
+    { case: 'the address of the account when none is given', email: '', stored: 'ada@example.com' },
+    { case: 'the address given', email: ' Reply@Example.com ', stored: 'Reply@Example.com' },
+  ])('stores the message with $case', async ({ email, stored }) => {
     const u = await signUp(app, { identity: 'ada@example.com' });
     const r = reply(
       await post(app, 'api/contact1', {
-        email: '',
+        email,
         message: '  Merhaba, "şifre" sorunu\n',
         ...credentials(u),
         lang: 'tr',
       }),
     );
     expect(r).toEqual({ res: true, msg: 'Teşekkürler, mesajınız alındı.' });
-    expect(app.db.prepare('SELECT email, message, lang FROM contact_messages').get()).toEqual({
-      email: 'ada@example.com',
-      message: 'Merhaba, "şifre" sorunu',
-      lang: 'tr',
+    expect(
+      await app.store.db
+        .selectFrom('contact_messages')
+        .select(['user_id', 'email', 'message', 'lang'])
+        .execute(),
+    ).toEqual([{ user_id: u.id, email: stored, message: 'Merhaba, "şifre" sorunu', lang: 'tr' }]);
+  });
+
+  test.for([
+    { case: 'with an address', email: 'reply@example.com' },
+    { case: 'without one', email: '' },
+  ])('a message $case from an account deleted while it is counted is not kept', async ({ email }) => {
+    const u = await signUp(app);
+    // The account goes while the message's limit is checked.
+    const reserve = app.limits.reserve.bind(app.limits);
+    app.limits.reserve = async (keys) => {
+      const r = await reserve(keys);
+      if (keys[0][0] === 'contactPerAccount') reply(await post(app, 'api/deleteUser', credentials(u)));
+      return r;
+    };
+    expect(reply(await post(app, 'api/contact1', { email, message: 'hello', ...credentials(u) }))).toEqual({
+      res: false,
+      msg: 'Your session is no longer valid. Please sign in again.',
     });
+    expect([await countRows(app, 'users'), await countRows(app, 'contact_messages')]).toEqual([0, 0]);
   });
 
   test.for([

@@ -6,7 +6,9 @@ import {
   deviceKey,
   endOtherSessions,
   endSession,
+  holdAccount,
   isKnownDevice,
+  lockAccount,
   rememberDevice,
   sessionLives,
   hashPassword,
@@ -15,7 +17,7 @@ import {
   verifyAgainstDummy,
   verifyPassword,
 } from '../auth.ts';
-import type { Db } from '../db.ts';
+import { isUniqueViolation, type Queries } from '../db.ts';
 import {
   accountFields,
   accountOf,
@@ -41,23 +43,22 @@ interface UserRow {
   email_verified: number;
 }
 
+const userColumns = ['id', 'email', 'first_name', 'last_name', 'password_hash', 'email_verified'] as const;
+
 /** The user object of a sign-in reply; the client stores it as its User row. */
 function userJson(u: UserRow, apiCode: string) {
   return { id: u.id, api_code: apiCode, first_name: u.first_name, last_name: u.last_name, email: u.email };
 }
 
 /** The account of a clean address (`cleanEmail`): the one of its mailbox, however it is written. */
-const findByEmail = (db: Db, email: string) =>
-  db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as UserRow | undefined;
+const findByEmail = (db: Queries, email: string): Promise<UserRow | undefined> =>
+  db.selectFrom('users').select(userColumns).where('email_key', '=', emailKey(email)).executeTakeFirst();
 
 const sameAddress = (a: string, b: string) => {
   const ca = cleanEmail(a);
   const cb = cleanEmail(b);
   return ca !== null && cb !== null && emailKey(ca) === emailKey(cb);
 };
-
-const isUniqueViolation = (e: unknown) =>
-  (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** Why a new password is refused, or null when it is fine. */
 function passwordProblem(req: FastifyRequest, password: string, confirm: string | undefined): Reply | null {
@@ -74,8 +75,8 @@ interface Credential {
   password_hash: string | null;
 }
 
-const credentialOf = (db: Db, userId: number) =>
-  db.prepare('SELECT email, password_hash FROM users WHERE id = ?').get(userId) as Credential | undefined;
+const credentialOf = (db: Queries, userId: number): Promise<Credential | undefined> =>
+  db.selectFrom('users').select(['email', 'password_hash']).where('id', '=', userId).executeTakeFirst();
 
 const given = (password: string | undefined) => password !== undefined && password !== '';
 
@@ -88,7 +89,11 @@ const body = (required: string[], properties: Record<string, unknown>) => ({
 const passwordField = text(MAX_PASSWORD_LENGTH * 4);
 
 export default async function accounts(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const { store } = app;
+  const { db, engine } = store;
+  /** Runs `work` in one short transaction; `tx` gives it to the session and lock helpers. */
+  const transaction = <T>(work: (trx: Queries) => Promise<T>) => db.transaction().execute(work);
+  const tx = (trx: Queries) => ({ db: trx, engine });
 
   /**
    * Checks the current password sent with a change of the account: null when it is right, else the
@@ -116,8 +121,12 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     return null;
   }
 
-  /** Whether the account still has the password hash that was checked (the check awaited the hash). */
-  const stillHas = (userId: number, hash: string) => credentialOf(db, userId)?.password_hash === hash;
+  /**
+   * In a transaction: whether the account still has the password hash that was checked (the check
+   * awaited the hash); the account stays locked to the transaction, so no other change comes between.
+   */
+  const stillHas = async (trx: Queries, userId: number, hash: string) =>
+    (await lockAccount(tx(trx), userId))?.password_hash === hash;
 
   app.post<{
     Body: { identity: string; password: string; mobile_id?: string; platform?: string; version?: string };
@@ -137,13 +146,13 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const email = cleanEmail(req.body.identity);
       // Limits count per mailbox, however the address is written.
       const mailbox = email === null ? req.body.identity.trim().toLowerCase() : emailKey(email);
-      const user = email === null ? undefined : findByEmail(db, email);
+      const user = email === null ? undefined : await findByEmail(db, email);
       const device = deviceKey(req.body.mobile_id);
       // A device that signed in to the account before has a budget of its own, so a stranger's
       // guesses never lock the owner out; everyone else counts per address, per account and
       // address, and per account. Failures are reserved before the hash, so that however many
       // guesses arrive together, no more than the limits are ever checked.
-      const known = !!user && isKnownDevice(db, user.id, device, now);
+      const known = !!user && (await isKnownDevice(db, user.id, device, now));
       const failures: LimitKey[] = known
         ? [['loginFailuresPerKnownDevice', `${user.id}|${device}`]]
         : [
@@ -159,19 +168,18 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       await app.limits.release(failures);
       // The hash took a while: the account may have been deleted or its password changed since.
       // A session is made only for the password that was checked, in one step with that check.
-      const code = db.transaction(() => {
-        const now = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as
-          { password_hash: string | null } | undefined;
-        if (now?.password_hash !== user.password_hash) return null;
-        const c = createSession(
-          db,
+      const checked = user.password_hash!;
+      const code = await transaction(async (trx) => {
+        if (!(await stillHas(trx, user.id, checked))) return null;
+        const c = await createSession(
+          tx(trx),
           user.id,
           { mobileId: req.body.mobile_id, platform: req.body.platform, version: req.body.version },
           sessionPolicy,
         );
-        rememberDevice(db, user.id, device, sessionPolicy.now());
+        await rememberDevice(trx, user.id, device, sessionPolicy.now());
         return c;
-      })();
+      });
       if (code === null) return fail(req, 'wrongCredentials');
       return ok(req, 'loginOk', { user: userJson(user, code) });
     },
@@ -213,27 +221,31 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       // Counted before the lookup and the hash: a flood from one address costs at most the limit.
       const granted = await app.limits.reserve([['signupPerAddress', req.ip]]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
-      if (findByEmail(db, email)) return fail(req, 'emailInUse');
+      if (await findByEmail(db, email)) return fail(req, 'emailInUse');
       const hash = await hashPassword(b.password);
       try {
-        // The address may have been taken while the hash was computed: the UNIQUE index decides.
-        const { user, code } = db.transaction(() => {
-          const id = Number(
-            db
-              .prepare(
-                'INSERT INTO users (email, email_key, first_name, last_name, password_hash) VALUES (?, ?, ?, ?, ?)',
-              )
-              .run(email, emailKey(email), first, last, hash).lastInsertRowid,
-          );
-          const code = createSession(
-            db,
-            id,
+        // The address may have been taken while the hash was computed: the unique index decides.
+        const { user, code } = await transaction(async (trx) => {
+          const user = await trx
+            .insertInto('users')
+            .values({
+              email,
+              email_key: emailKey(email),
+              first_name: first,
+              last_name: last,
+              password_hash: hash,
+            })
+            .returning(userColumns)
+            .executeTakeFirstOrThrow();
+          const code = await createSession(
+            tx(trx),
+            user.id,
             { mobileId: b.mobile_id, platform: b.platform, version: b.version },
             app.sessionPolicy,
           );
-          rememberDevice(db, id, deviceKey(b.mobile_id), app.sessionPolicy.now());
-          return { user: db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow, code };
-        })();
+          await rememberDevice(trx, user.id, deviceKey(b.mobile_id), app.sessionPolicy.now());
+          return { user, code };
+        });
         return ok(req, 'signupOk', { user: userJson(user, code) });
       } catch (e) {
         if (isUniqueViolation(e)) return fail(req, 'emailInUse');
@@ -283,31 +295,36 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const last = cleanName(identity.lastName) ?? cleanName(b.last_name) ?? '-';
       const session = { mobileId: b.mobil_id, platform: b.platform, version: b.version };
       type Outcome =
-        | { user: UserRow; code: string }
+        | { user: UserRow; code: string; created: boolean }
         | { refused: 'socialEmailInUse' | 'socialEmailUnverified' }
-        | { retryAfterMs: number };
-      // A new account spends the address's sign-up budget, whatever the provider.
-      const linkedNow = db
-        .prepare('SELECT 1 FROM social_identities WHERE social_type = ? AND social_id = ?')
-        .get(identity.socialType, identity.socialId);
-      if (!linkedNow && !findByEmail(db, email)) {
-        const granted = await app.limits.reserve([['signupPerAddress', req.ip]]);
-        if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
-      }
-      try {
-        const result = db.transaction((): Outcome => {
-          const linked = db
-            .prepare(
-              'SELECT u.* FROM social_identities s JOIN users u ON u.id = s.user_id WHERE s.social_type = ? AND s.social_id = ?',
-            )
-            .get(identity.socialType, identity.socialId) as UserRow | undefined;
-          let user = linked;
+        | 'needsBudget';
+      const locked = engine === 'postgres';
+      // One transaction of queries only: the sign-up budget is reserved outside it, and a budget
+      // taken for an account another sign-in created meanwhile is given back.
+      const signIn = (budget: boolean) =>
+        transaction(async (trx): Promise<Outcome> => {
+          // The address's account first: an account another sign-in makes between the two reads is
+          // then found by its identity, never taken for an account this identity would join.
+          const existing = await trx
+            .selectFrom('users')
+            .select(userColumns)
+            .where('email_key', '=', emailKey(email))
+            .$if(locked, (q) => q.forUpdate())
+            .executeTakeFirst();
+          let user = await trx
+            .selectFrom('social_identities as s')
+            .innerJoin('users as u', 'u.id', 's.user_id')
+            .select(userColumns.map((c) => `u.${c}` as const))
+            .where('s.social_type', '=', identity.socialType)
+            .where('s.social_id', '=', identity.socialId)
+            .$if(locked, (q) => q.forUpdate('u'))
+            .executeTakeFirst();
+          let created = false;
           if (user) {
             // The provider vouches now for the address the account holds.
             if (identity.emailVerified && !user.email_verified && sameAddress(user.email, email))
-              db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
+              await trx.updateTable('users').set({ email_verified: 1 }).where('id', '=', user.id).execute();
           } else {
-            const existing = findByEmail(db, email);
             if (existing) {
               // Joining needs an address the provider vouches for now and one a provider vouched
               // for when the account got it: an address typed in (sign-up, the local provider,
@@ -317,29 +334,57 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
                 return { refused: 'socialEmailUnverified' };
               user = existing;
             } else {
-              const id = Number(
-                db
-                  .prepare(
-                    'INSERT INTO users (email, email_key, first_name, last_name, email_verified) VALUES (?, ?, ?, ?, ?)',
-                  )
-                  .run(email, emailKey(email), first, last, identity.emailVerified ? 1 : 0).lastInsertRowid,
-              );
-              user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+              // A new account spends the address's sign-up budget, whatever the provider.
+              if (!budget) return 'needsBudget';
+              user = await trx
+                .insertInto('users')
+                .values({
+                  email,
+                  email_key: emailKey(email),
+                  first_name: first,
+                  last_name: last,
+                  email_verified: identity.emailVerified ? 1 : 0,
+                })
+                .returning(userColumns)
+                .executeTakeFirstOrThrow();
+              created = true;
             }
-            db.prepare(
-              'INSERT INTO social_identities (social_type, social_id, user_id) VALUES (?, ?, ?)',
-            ).run(identity.socialType, identity.socialId, user.id);
+            await trx
+              .insertInto('social_identities')
+              .values({ social_type: identity.socialType, social_id: identity.socialId, user_id: user.id })
+              .execute();
           }
-          rememberDevice(db, user.id, deviceKey(b.mobil_id), app.sessionPolicy.now());
-          return { user, code: createSession(db, user.id, session, app.sessionPolicy) };
-        })();
-        if ('retryAfterMs' in result) return limited(req, reply, result.retryAfterMs);
-        if ('refused' in result) return fail(req, result.refused);
-        return ok(req, 'loginOk', { user: userJson(result.user, result.code) });
-      } catch (e) {
-        if (isUniqueViolation(e)) return fail(req, 'socialEmailInUse');
-        throw e;
+          await rememberDevice(trx, user.id, deviceKey(b.mobil_id), app.sessionPolicy.now());
+          return { user, code: await createSession(tx(trx), user.id, session, app.sessionPolicy), created };
+        });
+      const budget: LimitKey[] = [['signupPerAddress', req.ip]];
+      let reserved = false;
+      let created = false;
+      let result: Outcome | null = null;
+      try {
+        // A sign-in that races another of the same identity or address meets the unique keys and
+        // is tried again: it then finds the account the other made.
+        for (let attempt = 0; attempt < 3 && result === null; attempt++) {
+          try {
+            result = await signIn(reserved);
+            created = typeof result === 'object' && 'created' in result && result.created;
+          } catch (e) {
+            if (!isUniqueViolation(e)) throw e;
+            continue;
+          }
+          if (result === 'needsBudget') {
+            const granted = await app.limits.reserve(budget);
+            if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
+            reserved = true;
+            result = null;
+          }
+        }
+      } finally {
+        if (reserved && !created) await app.limits.release(budget);
       }
+      if (result === null || result === 'needsBudget') return fail(req, 'socialEmailInUse');
+      if ('refused' in result) return fail(req, result.refused);
+      return ok(req, 'loginOk', { user: userJson(result.user, result.code) });
     },
   );
 
@@ -354,23 +399,26 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         ['resetPerEmail', emailKey(email)],
       ]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
-      const user = findByEmail(db, email);
+      const user = await findByEmail(db, email);
       if (user) {
         // Recorded once the answer is out: an existing account is not answered later than an
         // unknown address (the write waits for the disk).
         const lang = langOf(req);
         setImmediate(() => {
-          try {
-            db.prepare('INSERT INTO password_reset_requests (user_id, lang) VALUES (?, ?)').run(
-              user.id,
-              lang,
+          db.insertInto('password_reset_requests')
+            .values({ user_id: user.id, lang })
+            .execute()
+            .then(
+              // No mail transport here: the request is recorded for an operator; no address, no secret.
+              () =>
+                req.log.info(
+                  { event: 'password-reset-requested', userId: user.id },
+                  'password reset requested',
+                ),
+              // The account was deleted meanwhile, or the disk is full: nothing to record.
+              (e: unknown) =>
+                req.log.warn({ code: (e as { code?: string }).code }, 'password reset not recorded'),
             );
-            // No mail transport here: the request is recorded for an operator; no address, no secret.
-            req.log.info({ event: 'password-reset-requested', userId: user.id }, 'password reset requested');
-          } catch (e) {
-            // The account was deleted meanwhile, or the disk is full: nothing to record.
-            req.log.warn({ code: (e as { code?: string }).code }, 'password reset not recorded');
-          }
         });
       }
       // The same answer whether or not the address has an account.
@@ -397,9 +445,9 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       }),
     },
     async (req, reply) => {
-      const userId = accountOf(req, db);
+      const userId = await accountOf(req, db);
       if (userId === null) return fail(req, 'sessionInvalid');
-      const account = credentialOf(db, userId);
+      const account = await credentialOf(db, userId);
       if (!account) return fail(req, 'sessionInvalid');
       // An account of a social sign-in has no password: one set from a session alone would be a
       // lasting way in for whoever holds the code.
@@ -418,14 +466,16 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const hash = await hashPassword(req.body.password);
       // The hashes took a while: the account may be gone, this device signed out or the password
       // changed since.
-      const changed = db.transaction(() => {
-        if (!sessionLives(db, userId, req.body.api_code)) return 'sessionInvalid';
-        if (!stillHas(userId, checked)) return 'currentPasswordWrong';
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+      const changed = await transaction(async (trx) => {
+        // The account first: a change racing this one waits for it, then finds its password gone.
+        const same = await stillHas(trx, userId, checked);
+        if (!(await sessionLives(trx, userId, req.body.api_code))) return 'sessionInvalid';
+        if (!same) return 'currentPasswordWrong';
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
         // Other devices signed in with the old password are signed out; this one stays.
-        endOtherSessions(db, userId, req.body.api_code);
+        await endOtherSessions(trx, userId, req.body.api_code);
         return null;
-      })();
+      });
       return changed === null ? ok(req, 'passwordChanged') : fail(req, changed);
     },
   );
@@ -451,14 +501,14 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       }),
     },
     async (req, reply) => {
-      const userId = accountOf(req, db);
+      const userId = await accountOf(req, db);
       if (userId === null) return fail(req, 'sessionInvalid');
       const first = cleanName(req.body.first_name);
       const last = cleanName(req.body.last_name);
       if (first === null || last === null) return fail(req, 'nameMissing');
       const email = cleanEmail(req.body.email);
       if (email === null) return fail(req, 'emailInvalid');
-      const account = credentialOf(db, userId);
+      const account = await credentialOf(db, userId);
       if (!account) return fail(req, 'sessionInvalid');
       const newAddress = !sameAddress(account.email, email);
       // A new address needs the current password (names alone do not; one sent is checked all the
@@ -484,17 +534,30 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
       }
       try {
-        const refusal = db.transaction(() => {
-          if (!sessionLives(db, userId, req.body.api_code)) return 'sessionInvalid';
-          if (checked !== null && !stillHas(userId, checked)) return 'currentPasswordWrong';
+        const key = emailKey(email);
+        const refusal = await transaction(async (trx) => {
+          const same = checked === null || (await stillHas(trx, userId, checked));
+          if (!(await sessionLives(trx, userId, req.body.api_code))) return 'sessionInvalid';
+          if (!same) return 'currentPasswordWrong';
           // A new address is no longer one a provider vouched for.
-          db.prepare(
-            `UPDATE users SET first_name = ?, last_name = ?, email = ?, email_key = ?,
-               email_verified = CASE WHEN email_key = ? THEN email_verified ELSE 0 END
-             WHERE id = ?`,
-          ).run(first, last, email, emailKey(email), emailKey(email), userId);
+          await trx
+            .updateTable('users')
+            .set((eb) => ({
+              first_name: first,
+              last_name: last,
+              email,
+              email_key: key,
+              email_verified: eb
+                .case()
+                .when('email_key', '=', key)
+                .then(eb.ref('email_verified'))
+                .else(0)
+                .end(),
+            }))
+            .where('id', '=', userId)
+            .execute();
           return null;
-        })();
+        });
         if (refusal !== null) return fail(req, refusal);
       } catch (e) {
         if (isUniqueViolation(e)) return fail(req, 'emailInUse');
@@ -510,7 +573,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     '/logout',
     { schema: body(['user_id', 'api_code'], accountFields) },
     async (req) => {
-      endSession(db, req.body.user_id, req.body.api_code);
+      await endSession(db, req.body.user_id, req.body.api_code);
       return ok(req, 'signedOut');
     },
   );
@@ -519,14 +582,16 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     '/deleteUser',
     { schema: body(['user_id', 'api_code'], accountFields) },
     async (req) => {
-      const userId = accountOf(req, db);
+      const userId = await accountOf(req, db);
       if (userId === null) return fail(req, 'sessionInvalid');
       // Persons, sessions, social identities and reset requests go with the user (ON DELETE CASCADE);
       // its contact messages hold its address and words, so they go too.
-      db.transaction(() => {
-        db.prepare('DELETE FROM contact_messages WHERE user_id = ?').run(userId);
-        db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-      })();
+      await transaction(async (trx) => {
+        // The account first: a contact message sent meanwhile waits, then finds no account.
+        await holdAccount(tx(trx), userId);
+        await trx.deleteFrom('contact_messages').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('users').where('id', '=', userId).execute();
+      });
       return ok(req, 'accountDeleted');
     },
   );
@@ -541,23 +606,33 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       }),
     },
     async (req, reply) => {
-      const userId = accountOf(req, db);
+      const userId = await accountOf(req, db);
       if (userId === null) return fail(req, 'sessionInvalid');
       const text = req.body.message.trim();
       if (!text) return fail(req, 'messageMissing');
       if (charLength(text) > 5000) return fail(req, 'invalidField', { field: 'message' });
-      let email = (req.body.email ?? '').trim();
+      const email = (req.body.email ?? '').trim();
       if (email && cleanEmail(email) === null) return fail(req, 'emailInvalid');
       const granted = await app.limits.reserve([['contactPerAccount', String(userId)]]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
-      if (!email)
-        email = (db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string }).email;
-      db.prepare('INSERT INTO contact_messages (user_id, email, message, lang) VALUES (?, ?, ?, ?)').run(
-        userId,
-        email,
-        text,
-        langOf(req),
-      );
+      // Kept only while the account is there (it may have been deleted while the limit was
+      // checked); without an address of the message, the account's.
+      const added = await db
+        .insertInto('contact_messages')
+        .columns(['user_id', 'email', 'message', 'lang'])
+        .expression((eb) =>
+          eb
+            .selectFrom('users')
+            .select([
+              'id',
+              email ? eb.val(email).as('email') : 'email',
+              eb.val(text).as('message'),
+              eb.val(langOf(req)).as('lang'),
+            ])
+            .where('id', '=', userId),
+        )
+        .executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return fail(req, 'sessionInvalid');
       return ok(req, 'contactOk');
     },
   );

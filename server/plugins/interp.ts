@@ -239,8 +239,7 @@ export default async function interp(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      // TODO(transition): the api code check still reads the SQLite handle.
-      if (accountOf(req, app.db) === null) return fail(req, 'sessionInvalid');
+      if ((await accountOf(req)) === null) return fail(req, 'sessionInvalid');
       const chart = readChart(req.body.data);
       if (!chart) return fail(req, 'chartUnreadable');
       // Each ring may hold every body and star a chart can show, no more.

@@ -1,7 +1,8 @@
 // Persons: the signed-in user's saved birth data. Every statement names the owner, so a person
 // of another user is "not found" rather than readable or changeable.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { lockAccount, nowText } from '../db.ts';
+import { nowText } from '../db.ts';
+import { lockAccount } from '../auth.ts';
 import { accountFields, accountOf, commonFields, fail, ok, text } from '../http.ts';
 import { checkPerson, personKeys, type PersonFields } from '../validate.ts';
 
@@ -44,15 +45,14 @@ type PersonBody = Partial<Record<keyof PersonFields, string>> & { user_id: strin
 
 export default async function persons(app: FastifyInstance): Promise<void> {
   const { db, engine } = app.store;
-  // TODO(transition): the api code check still reads the SQLite handle.
-  const signedIn = (req: FastifyRequest) => accountOf(req, app.db);
+  const signedIn = (req: FastifyRequest) => accountOf(req);
 
   /** The new person's id, or why it was not stored. */
   const insert = (userId: number, p: PersonFields) =>
     // Count and insert in one transaction holding the account, so concurrent inserts (from any
     // process) cannot pass the cap, and an account deleted meanwhile gets no person.
     db.transaction().execute(async (trx): Promise<number | 'full' | 'gone'> => {
-      if (!(await lockAccount(trx, engine, userId))) return 'gone';
+      if (!(await lockAccount({ db: trx, engine }, userId))) return 'gone';
       const { n } = await trx
         .selectFrom('persons')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -80,7 +80,7 @@ export default async function persons(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       if (userId === null) return fail(req, 'sessionInvalid');
       const rows = await db
         .selectFrom('persons')
@@ -101,7 +101,7 @@ export default async function persons(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: PersonBody }>('/insertPerson', { schema: bodySchema([...personKeys]) }, async (req) => {
-    const userId = signedIn(req);
+    const userId = await signedIn(req);
     if (userId === null) return fail(req, 'sessionInvalid');
     const p = checkPerson(req.body);
     if ('bad' in p) return fail(req, 'invalidField', { field: p.bad });
@@ -115,7 +115,7 @@ export default async function persons(app: FastifyInstance): Promise<void> {
     '/updatePerson',
     { schema: bodySchema(['kisi_id', ...personKeys], { kisi_id: text(20) }) },
     async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       if (userId === null) return fail(req, 'sessionInvalid');
       if (!KISI_ID.test(req.body.kisi_id.trim())) return fail(req, 'invalidField', { field: 'kisi_id' });
       const p = checkPerson(req.body);
@@ -142,7 +142,7 @@ export default async function persons(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const userId = signedIn(req);
+      const userId = await signedIn(req);
       if (userId === null) return fail(req, 'sessionInvalid');
       if (!KISI_ID.test(req.body.kisi_id.trim())) return fail(req, 'invalidField', { field: 'kisi_id' });
       const { numDeletedRows } = await db

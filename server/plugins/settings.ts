@@ -19,8 +19,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      // TODO(transition): the api code check still reads the SQLite handle.
-      if (accountOf(req, app.db) === null) return fail(req, 'sessionInvalid');
+      if ((await accountOf(req)) === null) return fail(req, 'sessionInvalid');
       const row = await db
         .selectFrom('server_settings')
         .select('value')

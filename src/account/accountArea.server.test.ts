@@ -71,7 +71,7 @@ async function signedIn(password = 'correct horse') {
 }
 
 const serverCount = (sql: string, ...params: unknown[]) =>
-  (app.db.prepare(sql).get(...params) as { c: number }).c;
+  (app.store.sqlite!.prepare(sql).get(...params) as { c: number }).c;
 
 describe('account information', () => {
   beforeEach(() => signedIn().then(() => undefined));
@@ -87,7 +87,9 @@ describe('account information', () => {
     expect(userSession()).toMatchObject({ firstName: ' Grace ', lastName: 'Hopper', email: form.email });
     expect(await userRow()).toMatchObject({ first_name: ' Grace ', last_name: 'Hopper', email: form.email });
     const id = Number(userSession().userId);
-    expect(app.db.prepare('SELECT first_name, email FROM users WHERE id = ?').get(id)).toMatchObject({
+    expect(
+      app.store.sqlite!.prepare('SELECT first_name, email FROM users WHERE id = ?').get(id),
+    ).toMatchObject({
       email: form.email,
     });
     // the api code stays: the next account-bound request still works
@@ -294,7 +296,7 @@ describe('contact form', () => {
     });
     expect(outcome).toMatchObject(serverText('successful'));
     expect(
-      app.db.prepare('SELECT email, message FROM contact_messages ORDER BY id DESC LIMIT 1').get(),
+      app.store.sqlite!.prepare('SELECT email, message FROM contact_messages ORDER BY id DESC LIMIT 1').get(),
     ).toEqual({ email, message: 'Hello there' });
   });
 
@@ -321,7 +323,9 @@ describe('contact form', () => {
     expect(await submitContact(info(), { email: ' typed@example.com ', message: 'Hi' })).toMatchObject({
       kind: 'successful',
     });
-    expect(app.db.prepare('SELECT email FROM contact_messages ORDER BY id DESC LIMIT 1').get()).toEqual({
+    expect(
+      app.store.sqlite!.prepare('SELECT email FROM contact_messages ORDER BY id DESC LIMIT 1').get(),
+    ).toEqual({
       email: 'typed@example.com',
     });
   });

@@ -66,7 +66,7 @@ const DOWN = 'http://127.0.0.1:1';
 /** Persons as the server stores them, straight from its database, newest first. */
 const serverNames = (u: TestUser) =>
   (
-    app.db.prepare('SELECT name FROM persons WHERE user_id = ? ORDER BY id DESC').all(u.id) as {
+    app.store.sqlite!.prepare('SELECT name FROM persons WHERE user_id = ? ORDER BY id DESC').all(u.id) as {
       name: string;
     }[]
   ).map((r) => r.name);
@@ -79,8 +79,8 @@ async function localRows(s: PersonService) {
 function serverInsert(u: TestUser, fields: Record<string, string> = istanbul): number {
   const keys = ['name', 'birth_date', 'birth_time', 'timezone', 'lat', 'lng', 'place_name', 'country'];
   return Number(
-    app.db
-      .prepare(
+    app.store
+      .sqlite!.prepare(
         `INSERT INTO persons (user_id, ${keys.join(', ')}) VALUES (?, ${keys.map(() => '?').join(', ')})`,
       )
       .run(u.id, ...keys.map((k) => fields[k] ?? istanbul[k])).lastInsertRowid,
@@ -337,7 +337,7 @@ describe('changes go to the server first', () => {
     const u = await signUp(app);
     const s = serviceFor(sessionOf(u));
     const id = (await s.insertPerson({ ...istanbul })).id as number;
-    app.db.prepare('DELETE FROM persons WHERE id = ?').run(id); // gone on the server meanwhile
+    app.store.sqlite!.prepare('DELETE FROM persons WHERE id = ?').run(id); // gone on the server meanwhile
     expect((await s.deletePerson(id)).res).toBe(false);
     expect(await s.loadPersonById(id)).not.toBeNull();
   });
