@@ -15,7 +15,7 @@ type Reply = {
   res: boolean;
   msg: string;
   id?: number;
-  list?: { id: number; name: string }[];
+  list?: { id: string; name: string }[];
   user?: Account;
 };
 type Account = { id: number; api_code: string };
@@ -37,14 +37,21 @@ async function call(
   fields: Fields,
   address = freshAddress(),
 ): Promise<Reply> {
-  const r = await fetch(`${server.origin}/api8/api/${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-      'x-forwarded-for': address,
-    },
-    body: new URLSearchParams({ lang: 'en', ...fields }),
-  });
+  const values = new URLSearchParams({ lang: 'en', ...fields });
+  // The lists are read with GET, as the app does; everything else is a form.
+  const r =
+    path === 'getPersons'
+      ? await fetch(`${server.origin}/api8/api/${path}?${values}`, {
+          headers: { 'x-forwarded-for': address },
+        })
+      : await fetch(`${server.origin}/api8/api/${path}`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+            'x-forwarded-for': address,
+          },
+          body: values,
+        });
   if (r.status !== 200)
     throw new FaultReply(`${path}: status ${r.status}; the server's log:\n${server.output().slice(-4000)}`);
   return (await r.json()) as Reply;
@@ -278,7 +285,7 @@ describe.runIf(process.env.ORVANTIS_TEST_ENGINE === 'postgres')(
         expect(rows.filter((r) => !acknowledged.has(r.id)).length).toBeLessThanOrEqual(insertsUnanswered);
         // The survivor lists exactly what the database holds.
         const list = await call(survivor, 'getPersons', creds(owner));
-        expect(new Map(list.list!.map((p) => [p.id, p.name]))).toEqual(stored);
+        expect(new Map(list.list!.map((p) => [Number(p.id), p.name]))).toEqual(stored);
       } finally {
         await victim.kill();
       }
