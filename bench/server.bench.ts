@@ -5,15 +5,14 @@
 // requests the server takes (two rings of 1000 points), each timed alone and beside a small request.
 // Then a normal client's latency while 200 clients loop the costliest allowed requests (reference:
 // the same probe on the idle server), the time to refuse a deeply nested JSON body, and new keys of
-// a rate limit holding 80,000 live windows. Last, getPersons and login served by real server
-// processes on SQLite and on PostgreSQL with 1, 2 and 4 processes (serverProcesses.ts).
+// a rate limit holding 80,000 live windows. `npm run bench server` goes on with real server
+// processes on SQLite and on PostgreSQL (serverProcesses.bench.ts).
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { RateLimiter } from '../server/rateLimit.ts';
 import { planetRing } from '../server/testkit.ts';
 import { fmt, generateLoad } from './loadGenerator.ts';
 import { probeBesideLoops, type CostlyLoop } from './serverFairness.ts';
-import { serverProcesses } from './serverProcesses.ts';
 
 /** Median and largest time of `runs` interpretation requests, and of a getPersons sent beside each. */
 async function timeInterp(
@@ -217,7 +216,6 @@ export default async function bench(): Promise<void> {
     await app.close();
   }
   limiterFlood();
-  await serverProcesses();
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

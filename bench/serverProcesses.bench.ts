@@ -2,7 +2,7 @@
 // on one PostgreSQL database (a durable cluster: every commit waits for the disk, as SQLite's
 // does), under the same load from separate generator processes that spread their requests over
 // the processes (one generator per server process). Also the largest interpretation request on
-// either engine.
+// either engine. Part of `npm run bench server`; alone: `npm run bench serverProcesses`.
 import { planetRing } from '../server/testkit.ts';
 import { startPostgres } from '../server/testing/postgres.ts';
 import { startServerProcess, type ServerProcess } from '../server/testing/serverProcess.ts';
@@ -126,9 +126,9 @@ async function measure(target: Target, accounts: Accounts) {
   return { persons, login };
 }
 
-export async function serverProcesses(): Promise<void> {
+export default async function serverProcesses(): Promise<void> {
   console.log(
-    `\nserver processes: ${CONCURRENCY} concurrent keep-alive connections spread over the processes, load from separate processes`,
+    `server processes: ${CONCURRENCY} concurrent keep-alive connections spread over the processes, load from separate processes`,
   );
   const started: ServerProcess[] = [];
   const pg = await startPostgres({ durable: true });
