@@ -109,7 +109,7 @@ describe.runIf(process.env.ORVANTIS_TEST_ENGINE === 'postgres')(
       await Promise.all(servers.map((s) => s.stop()));
       await store?.close();
       await pg?.stop();
-    });
+    }, 120_000);
 
     test.for([
       {
