@@ -111,6 +111,16 @@ describe.runIf(process.env.ORVANTIS_TEST_ENGINE === 'postgres')(
       await pg?.stop();
     }, 120_000);
 
+    test('each process names its database and host in its output, never the user or password', () => {
+      const { username, password, host } = new URL(url);
+      for (const text of servers.flatMap((s) => [s.startup, s.output()])) {
+        expect(text).not.toContain(decodeURIComponent(password));
+        expect(text).not.toContain(`${username}:`);
+      }
+      for (const server of servers)
+        expect(server.startup).toContain(`PostgreSQL database processes at ${host}`);
+    });
+
     test.for([
       {
         case: 'from one client address',

@@ -12,6 +12,8 @@ export interface ServerProcess {
   /** `http://127.0.0.1:<port>` */
   readonly origin: string;
   readonly child: ChildProcess;
+  /** What the process wrote until it listened. */
+  readonly startup: string;
   /** The end of what the process wrote so far (its log lines and faults). */
   readonly output: () => string;
   /** Settles once the process has ended. */
@@ -70,12 +72,14 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       reject(new Error(`server process ended before it listened:\n${err.slice(-4000)}${out.slice(-2000)}`)),
     );
   });
+  const startup = out;
   const origin = `http://127.0.0.1:${port}`;
   const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
   return {
     port,
     origin,
     child,
+    startup,
     output: () => `${out}${err}`.slice(-32_000),
     exited,
     async kill() {
