@@ -5,84 +5,14 @@
 // requests the server takes (two rings of 1000 points), each timed alone and beside a small request.
 // Then a normal client's latency while 200 clients loop the costliest allowed requests (reference:
 // the same probe on the idle server), the time to refuse a deeply nested JSON body, and new keys of
-// a rate limit holding 80,000 live windows.
-import { spawn } from 'node:child_process';
+// a rate limit holding 80,000 live windows. `npm run bench server` goes on with real server
+// processes on SQLite and on PostgreSQL (serverProcesses.bench.ts).
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { RateLimiter } from '../server/rateLimit.ts';
 import { planetRing } from '../server/testkit.ts';
+import { fmt, generateLoad } from './loadGenerator.ts';
 import { probeBesideLoops, type CostlyLoop } from './serverFairness.ts';
-
-interface LoadResult {
-  count: number;
-  errors: number;
-  elapsedMs: number;
-  p50: number;
-  p99: number;
-  max: number;
-}
-
-// Runs in the child process; plain JavaScript, configured through LOADGEN.
-const loadGenerator = String.raw`
-const { url, concurrency, count, durationMs, form, headers } = JSON.parse(process.env.LOADGEN);
-const init = form
-  ? { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers }, body: new URLSearchParams(form).toString() }
-  : { headers };
-const host = new URL(url).hostname;
-if (host !== '127.0.0.1' && host !== 'localhost') throw new Error('load generator: loopback only');
-const latencies = [];
-let started = 0, errors = 0;
-const t0 = performance.now();
-async function worker() {
-  while (started < count && performance.now() - t0 < durationMs) {
-    started++;
-    const t = performance.now();
-    try {
-      const r = await fetch(url, init);
-      const body = await r.json();
-      if (r.status !== 200 || body.res !== true) errors++;
-    } catch { errors++; }
-    latencies.push(performance.now() - t);
-  }
-}
-await Promise.all(Array.from({ length: concurrency }, worker));
-const elapsedMs = performance.now() - t0;
-latencies.sort((a, b) => a - b);
-const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
-process.stdout.write(JSON.stringify({ count: latencies.length, errors, elapsedMs, p50: q(0.5), p99: q(0.99), max: latencies.at(-1) }));
-`;
-
-function generateLoad(
-  url: string,
-  concurrency: number,
-  count: number,
-  durationMs: number,
-  form?: Record<string, string>,
-  headers: Record<string, string> = {},
-): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', loadGenerator], {
-      env: {
-        ...process.env,
-        LOADGEN: JSON.stringify({ url, concurrency, count, durationMs, form, headers }),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    // A stuck child must not hold the bench: twice the duration, then it is ended.
-    const timer = setTimeout(() => child.kill('SIGKILL'), durationMs * 2 + 10_000);
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (code === 0) resolve(JSON.parse(out) as LoadResult);
-      else reject(new Error(`load generator ended with ${code}`));
-    });
-  });
-}
-
-const fmt = (r: LoadResult) =>
-  `${((r.count / r.elapsedMs) * 1000).toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  ` +
-  `max ${r.max.toFixed(1)} ms  (${r.count} requests, ${r.errors} errors)`;
 
 /** Median and largest time of `runs` interpretation requests, and of a getPersons sent beside each. */
 async function timeInterp(
@@ -311,14 +241,22 @@ async function costlyLoops(app: Awaited<ReturnType<typeof buildApp>>, port: numb
   const full = await benchAccount(app, port, 'full@example.com');
   const charts = await benchAccount(app, port, 'charts@example.com');
   // A full account: 1000 persons with long names and places (a reply of about 1.8 MiB).
-  const insert = app.store.sqlite!.prepare(
-    `INSERT INTO persons (user_id, name, birth_date, birth_time, timezone, lat, lng, place_name, country)
-     VALUES (?, ?, '1990-05-12', '14:30', '3.0', '41.0082', '28.9784', ?, 'TR')`,
-  );
-  app.store.sqlite!.transaction(() => {
-    for (let i = 0; i < 1000; i++)
-      insert.run(Number(full.user_id), `Kişi ${i} ${'ş'.repeat(190)}`, 'İ'.repeat(700));
-  })();
+  await app.store.db
+    .insertInto('persons')
+    .values(
+      Array.from({ length: 1000 }, (_, i) => ({
+        user_id: Number(full.user_id),
+        name: `Kişi ${i} ${'ş'.repeat(190)}`,
+        birth_date: '1990-05-12',
+        birth_time: '14:30',
+        timezone: '3.0',
+        lat: '41.0082',
+        lng: '28.9784',
+        place_name: 'İ'.repeat(700),
+        country: 'TR',
+      })),
+    )
+    .execute();
   const q = (c: Record<string, string>) => new URLSearchParams({ ...c, lang: 'en' }).toString();
   const probePath = `/api8/api/getPersons?${q(probeCreds)}`;
   const form = 'application/x-www-form-urlencoded; charset=utf-8';

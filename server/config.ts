@@ -1,6 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { defaultConnectionSettings } from './connections.ts';
+import { DATABASE_FILE, isPostgresUrl } from './db.ts';
 
 /** Everything the local server can be told from outside. */
 export interface ServerConfig {
@@ -8,6 +9,13 @@ export interface ServerConfig {
   port: number;
   /** Folder holding the SQLite file `orvantis.db`; created when missing. */
   dataDir: string;
+  /**
+   * A postgres:// address: the server then keeps its data, and every rate limit, in that PostgreSQL
+   * database (several processes may share it); empty for the SQLite file in `dataDir`.
+   */
+  databaseUrl: string;
+  /** Connections to PostgreSQL per process. */
+  databasePoolSize: number;
   /** Folder of the built web app; not served when it does not exist. */
   staticRoot: string;
   /** HMAC key of the local sign-in provider's tokens; a random one per process when empty. */
@@ -40,6 +48,8 @@ export const defaultConfig: ServerConfig = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: '.data',
+  databaseUrl: '',
+  databasePoolSize: 10,
   staticRoot: 'dist',
   socialTokenSecret: '',
   localSignIn: 'auto',
@@ -54,6 +64,8 @@ export const envNames: Record<keyof ServerConfig, string> = {
   host: 'HOST',
   port: 'PORT',
   dataDir: 'DATA_DIR',
+  databaseUrl: 'DATABASE_URL',
+  databasePoolSize: 'DATABASE_POOL_SIZE',
   staticRoot: 'STATIC_ROOT',
   socialTokenSecret: 'SOCIAL_TOKEN_SECRET',
   localSignIn: 'LOCAL_SIGN_IN',
@@ -92,7 +104,19 @@ function coerce(key: keyof ServerConfig, value: unknown, name: string): ServerCo
     return /^auto$/i.test(String(value).trim()) ? 'auto' : asBoolean(String(value), name);
   }
   if (typeof value !== 'string') throw new Error(`setting ${name}: expected a text`);
+  // The address holds a password: the message never repeats it.
+  if (key === 'databaseUrl' && value !== '' && !isPostgresAddress(value))
+    throw new Error(`setting ${name}: expected a postgres:// or postgresql:// address`);
   return value;
+}
+
+function isPostgresAddress(value: string): boolean {
+  if (!isPostgresUrl(value)) return false;
+  try {
+    return new URL(value).hostname !== '' || new URL(value).searchParams.has('host');
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -130,4 +154,27 @@ export function localSignInMode(
 ): boolean | 'loopback' {
   if (config.localSignIn !== 'auto') return config.localSignIn;
   return isLoopback(config.host) ? 'loopback' : false;
+}
+
+/** Where the server keeps its data, as the log may show it: never a password or user name. */
+export function describeDatabase(config: Pick<ServerConfig, 'databaseUrl' | 'dataDir'>): string {
+  if (!config.databaseUrl) return `SQLite file ${path.join(config.dataDir, DATABASE_FILE)}`;
+  const u = new URL(config.databaseUrl);
+  const host = u.host || u.searchParams.get('host') || 'localhost';
+  return `PostgreSQL database ${decodeURIComponent(u.pathname.slice(1)) || '(default)'} at ${host}`;
+}
+
+/**
+ * What is wrong for several processes on one database: the local sign-in provider's tokens verify
+ * only in the process that signed them unless every process has the same secret.
+ */
+export function sharedDatabaseWarning(
+  config: Pick<ServerConfig, 'databaseUrl' | 'socialTokenSecret'>,
+  localSignIn: boolean | 'loopback',
+): string | null {
+  if (!config.databaseUrl || config.socialTokenSecret || localSignIn === false) return null;
+  return (
+    'DATABASE_URL is set but SOCIAL_TOKEN_SECRET is not: the local sign-in tokens this process signs ' +
+    'with its random key are refused by every other process on the database; give all of them one secret'
+  );
 }
