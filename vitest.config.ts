@@ -1,15 +1,39 @@
 import { defineConfig } from 'vitest/config';
 
+const SERVER_TESTS = ['server/**/*.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['vitest.unit-setup.ts'],
           testTimeout: 30_000,
+        },
+      },
+      // The server's test files run once on each engine (server/testkit.ts hands out the databases).
+      {
+        test: {
+          name: 'server (sqlite)',
+          include: SERVER_TESTS,
+          environment: 'node',
+          env: { ORVANTIS_TEST_ENGINE: 'sqlite' },
+          testTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'server (postgres)',
+          include: SERVER_TESTS,
+          environment: 'node',
+          env: { ORVANTIS_TEST_ENGINE: 'postgres' },
+          // One PostgreSQL cluster for the run, and the template each test database is copied from.
+          globalSetup: ['server/testing/postgresSetup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {

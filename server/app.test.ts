@@ -4,14 +4,26 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { DATABASE_FILE, openStore, SCHEMA_VERSION } from './db.ts';
-import { credentials, get, istanbul, post, reply, signUp, testApp } from './testkit.ts';
-import { sqliteOnly } from './testRows.ts';
+import { openStore, SCHEMA_VERSION } from './db.ts';
+import {
+  credentials,
+  get,
+  istanbul,
+  post,
+  reply,
+  schemaVersion,
+  setSchemaVersion,
+  signUp,
+  testApp,
+  testDatabase,
+} from './testkit.ts';
 
 const apps: FastifyInstance[] = [];
 const temps: string[] = [];
+const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const a of apps.splice(0)) await a.close();
+  for (const c of cleanups.splice(0)) await c();
   for (const t of temps.splice(0)) rmSync(t, { recursive: true, force: true });
 });
 const track = (a: FastifyInstance) => (apps.push(a), a);
@@ -47,9 +59,10 @@ describe('logs', () => {
       headers: { 'content-type': 'application/json' },
       payload: `{"identity":"log@example.com","password":"${password}`,
     });
+    // The reset request is recorded (and logged) once its answer is out.
+    await expect.poll(() => lines.join('')).toContain('password reset requested');
     const log = lines.join('');
     expect(log).toContain('/api8/api/getPersons');
-    expect(log).toContain('password reset requested');
     for (const secret of [password, u.api_code, 'api_code=', 'log@example.com'])
       expect(log).not.toContain(secret);
   });
@@ -93,22 +106,22 @@ describe('transport', () => {
   test('serves the built app with a fallback to its shell, but not for API paths', async () => {
     const root = tempDir();
     writeFileSync(path.join(root, 'index.html'), '<h1>shell</h1>');
-    const app = track(await buildApp({ staticRoot: root }));
+    const app = track(await testApp({ staticRoot: root }));
     expect((await app.inject({ method: 'GET', url: '/persons/12' })).body).toBe('<h1>shell</h1>');
     expect((await app.inject({ method: 'GET', url: '/api8/api/nothing' })).statusCode).toBe(404);
   });
 });
 
 describe('database', () => {
-  // The schema version is read from the SQLite file's header.
-  sqliteOnly('a file database keeps its rows across restarts and is migrated once', async () => {
-    const file = path.join(tempDir(), 'data', DATABASE_FILE);
-    const first = await buildApp({ database: file });
+  test('a database keeps its rows across restarts and is migrated once', async () => {
+    const { target, drop } = await testDatabase({ reopen: true });
+    cleanups.push(drop);
+    const first = await buildApp({ database: target });
     const u = await signUp(first);
     await first.close();
-    const second = track(await buildApp({ database: file }));
+    const second = track(await buildApp({ database: target }));
     expect(reply(await get(second, 'api/getPersons', credentials(u))).res).toBe(true);
-    expect(second.store.sqlite!.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(await schemaVersion(second.store)).toBe(SCHEMA_VERSION);
     expect(
       await second.store.db
         .selectFrom('pages')
@@ -118,12 +131,13 @@ describe('database', () => {
     ).toEqual({ n: 2 });
   });
 
-  sqliteOnly('refuses a database made by a newer server', async () => {
-    const file = path.join(tempDir(), DATABASE_FILE);
-    const store = await openStore(file);
-    store.sqlite!.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+  test('refuses a database made by a newer server', async () => {
+    const { target, drop } = await testDatabase({ reopen: true });
+    cleanups.push(drop);
+    const store = await openStore(target);
+    await setSchemaVersion(store, SCHEMA_VERSION + 1);
     await store.close();
-    await expect(openStore(file)).rejects.toThrow(/newer/);
+    await expect(openStore(target)).rejects.toThrow(/newer/);
   });
 });
 

@@ -19,11 +19,12 @@ import {
   rawExchange,
   reply,
   signUp,
+  sqliteOnly,
   testApp,
   type Fields,
+  type TestAppOptions,
   type TestUser,
 } from './testkit.ts';
-import type { AppOptions } from './app.ts';
 
 const apps: FastifyInstance[] = [];
 const sockets: Socket[] = [];
@@ -31,7 +32,7 @@ afterEach(async () => {
   for (const s of sockets.splice(0)) s.destroy();
   for (const a of apps.splice(0)) await a.close();
 });
-const app = async (opts: AppOptions = {}) => {
+const app = async (opts: TestAppOptions = {}) => {
   const a = await testApp(opts);
   apps.push(a);
   return a;
@@ -66,7 +67,7 @@ describe('interpretation work is bounded', () => {
   ])('$case: a few statements, one text per planet pair at most', async ({ type, data, pairs }) => {
     const statements: string[] = [];
     const a = await app({
-      database: await openStore(':memory:', { onQuery: (s) => statements.push(s) }),
+      onQuery: (s) => statements.push(s),
     });
     const u = await signUp(a);
     statements.length = 0;
@@ -255,26 +256,29 @@ describe('bounds per account', () => {
   });
 
   // SQLite only: the schema is rolled back by hand to an older version.
-  test('an older database (SQLite): its accounts start unverified, messages of deleted accounts go', async () => {
-    const store = await openStore(':memory:');
-    const db = store.sqlite!;
-    // Back to the schema before addresses were marked verified.
-    db.exec('ALTER TABLE users DROP COLUMN email_verified');
-    db.exec('DROP TABLE rate_windows');
-    db.pragma('user_version = 2');
-    const id = db
-      .prepare("INSERT INTO users (email, first_name, last_name) VALUES ('o@example.com', 'O', 'P')")
-      .run().lastInsertRowid;
-    const msg = db.prepare(
-      "INSERT INTO contact_messages (user_id, email, message, lang) VALUES (?, 'o@example.com', 'hi', 'en')",
-    );
-    msg.run(id);
-    msg.run(null);
-    await migrate(store);
-    expect(db.prepare('SELECT email_verified FROM users').all()).toEqual([{ email_verified: 0 }]);
-    expect(db.prepare('SELECT user_id FROM contact_messages').all()).toEqual([{ user_id: id }]);
-    await store.close();
-  });
+  sqliteOnly(
+    'an older database (SQLite): its accounts start unverified, messages of deleted accounts go',
+    async () => {
+      const store = await openStore(':memory:');
+      const db = store.sqlite!;
+      // Back to the schema before addresses were marked verified.
+      db.exec('ALTER TABLE users DROP COLUMN email_verified');
+      db.exec('DROP TABLE rate_windows');
+      db.pragma('user_version = 2');
+      const id = db
+        .prepare("INSERT INTO users (email, first_name, last_name) VALUES ('o@example.com', 'O', 'P')")
+        .run().lastInsertRowid;
+      const msg = db.prepare(
+        "INSERT INTO contact_messages (user_id, email, message, lang) VALUES (?, 'o@example.com', 'hi', 'en')",
+      );
+      msg.run(id);
+      msg.run(null);
+      await migrate(store);
+      expect(db.prepare('SELECT email_verified FROM users').all()).toEqual([{ email_verified: 0 }]);
+      expect(db.prepare('SELECT user_id FROM contact_messages').all()).toEqual([{ user_id: id }]);
+      await store.close();
+    },
+  );
 
   test.for([
     {

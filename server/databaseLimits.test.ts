@@ -1,5 +1,6 @@
-// Limits counted in the database: the same answers as the in-memory ones on both engines, exact
-// when two processes (two pools) reserve at once, and ended windows swept away.
+// Limits counted in the database: the same answers as the in-memory ones on the engine under test,
+// exact when two processes (two pools on one PostgreSQL database) reserve at once, and ended windows
+// swept away.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { openStore, type Store } from './db.ts';
 import { DatabaseLimits } from './databaseLimits.ts';
@@ -11,7 +12,7 @@ import {
   type Limits,
   type RateLimitSettings,
 } from './rateLimit.ts';
-import { startPostgres, type PostgresServer } from './testing/postgres.ts';
+import { testDatabase, testEngine, type TestDatabase } from './testkit.ts';
 
 // Small limits, two window lengths.
 const settings: RateLimitSettings = {
@@ -34,24 +35,23 @@ const A2: LimitKey = ['loginPerAddress', 'ip2'];
 const E: LimitKey = ['loginFailuresPerEmail', 'm']; // 2 per 1000 ms
 const S: LimitKey = ['signupPerAddress', 'ip1']; // 1 per 5000 ms
 
-let pgServer: PostgresServer;
-let pgUrl: string;
-// Two stores on one database: what two server processes hold.
+const onPostgres = testEngine === 'postgres';
+let database: TestDatabase;
+// Two stores on one database: what two server processes hold (on SQLite, one process only).
 let pgA: Store;
 let pgB: Store;
-let lite: Store;
+/** The store of the engine under test. */
+const store = () => pgA;
 
 beforeAll(async () => {
-  pgServer = await startPostgres();
-  pgUrl = await pgServer.createDatabase('limits');
-  pgA = await openStore(pgUrl, { poolSize: 10 });
-  pgB = await openStore(pgUrl, { poolSize: 10 });
-  lite = await openStore(':memory:');
+  database = await testDatabase();
+  pgA = await openStore(database.target, { poolSize: 10 });
+  if (onPostgres) pgB = await openStore(database.target, { poolSize: 10 });
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.all([pgA?.close(), pgB?.close(), lite?.close()]);
-  await pgServer?.stop();
+  await Promise.all([pgA?.close(), pgB?.close()]);
+  await database?.drop();
 }, 60_000);
 
 const clear = async (store: Store) => {
@@ -185,17 +185,10 @@ const scenarios: { case: string; steps: Step[] }[] = [
 const implementations: { name: string; make: (now: () => number) => Promise<Limits> }[] = [
   { name: 'in memory', make: (now) => Promise.resolve(new MemoryLimits(settings, now)) },
   {
-    name: 'database on SQLite',
+    name: `database on ${testEngine}`,
     make: async (now) => {
-      await clear(lite);
-      return new DatabaseLimits(lite, settings, now);
-    },
-  },
-  {
-    name: 'database on PostgreSQL',
-    make: async (now) => {
-      await clear(pgA);
-      return new DatabaseLimits(pgA, settings, now);
+      await clear(store());
+      return new DatabaseLimits(store(), settings, now);
     },
   },
 ];
@@ -216,7 +209,27 @@ describe.each(implementations)('limits $name', ({ make }) => {
   });
 });
 
-describe('limits shared by two processes on PostgreSQL', () => {
+describe.each(implementations)('keys of $name', ({ make }) => {
+  // A mistyped address is a key too: any text, a NUL included (which PostgreSQL cannot store).
+  test('keys of any text count apart, however near they look', async () => {
+    const limits = await make(() => 0);
+    const keys = ['a\u0000b', 'a', 'a\u0000', '#a', '#', ''].map((k): LimitKey => [
+      'loginFailuresPerEmail',
+      k,
+    ]);
+    for (const k of keys) {
+      expect(await limits.reserve([k])).toEqual({ ok: true });
+      expect(await limits.reserve([k])).toEqual({ ok: true });
+    }
+    // Two each, the limit: every key is used up, none by another's attempts.
+    for (const k of keys) expect(await limits.reserve([k])).toEqual({ ok: false, retryAfterMs: 1000 });
+    await limits.release([keys[0]]);
+    expect(await limits.reserve([keys[0]])).toEqual({ ok: true });
+    expect(await limits.reserve([keys[1]])).toEqual({ ok: false, retryAfterMs: 1000 });
+  });
+});
+
+describe.runIf(onPostgres)('limits shared by two processes on PostgreSQL', () => {
   beforeEach(() => clear(pgA));
 
   test('500 reserves of one key split across two pools grant exactly the limit', async () => {
@@ -269,10 +282,7 @@ describe('limits shared by two processes on PostgreSQL', () => {
   });
 });
 
-describe.each([
-  { engine: 'SQLite', store: () => lite },
-  { engine: 'PostgreSQL', store: () => pgA },
-])('ended windows on $engine', ({ store }) => {
+describe(`ended windows on ${testEngine}`, () => {
   beforeEach(() => clear(store()));
 
   const put = (s: Store, rows: { name: string; key: string; started_at: number }[]) =>
@@ -329,7 +339,7 @@ describe.each([
   });
 });
 
-describe('sweeps beside reservations on PostgreSQL', () => {
+describe.runIf(onPostgres)('sweeps beside reservations on PostgreSQL', () => {
   beforeEach(() => clear(pgA));
 
   test('a sweep passes over a window a reservation holds, and never waits on it', async () => {

@@ -1,4 +1,5 @@
 // Rate limits counted in the database, so that every server process on it shares one count.
+import { createHash } from 'node:crypto';
 import type { Engine, Queries } from './db.ts';
 import {
   limitWindows,
@@ -23,11 +24,19 @@ interface Wanted {
   times: number;
 }
 
+// A key as stored. One that PostgreSQL cannot hold (a NUL in the text of a mistyped address) is
+// stored as its hash, marked so that it never meets a key stored as it is.
+const storedKey = (key: string): string =>
+  key.includes('\u0000') || key.startsWith('#')
+    ? `#${createHash('sha256').update(key).digest('base64url')}`
+    : key;
+
 // The distinct keys in one fixed order (name, then key). Every process locks rows in this order, so
 // two reservations never wait on each other in a circle.
 function distinct(keys: readonly LimitKey[]): Wanted[] {
   const byId = new Map<string, Wanted>();
-  for (const [name, key] of keys) {
+  for (const [name, text] of keys) {
+    const key = storedKey(text);
     const id = JSON.stringify([name, key]);
     const w = byId.get(id);
     if (w) w.times++;

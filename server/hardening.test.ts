@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp, isLoopback } from './app.ts';
+import { isLoopback } from './app.ts';
 import { deviceKey } from './auth.ts';
 import { localSignInMode } from './config.ts';
 import { openStore } from './db.ts';
@@ -511,11 +511,11 @@ describe('local sign-in provider', () => {
   });
 
   test('by default the app refuses to listen off loopback with it, and listens when it is asked for', async () => {
-    const app = await track(buildApp());
+    const app = await track(testApp());
     await expect(app.listen({ host: '0.0.0.0', port: 0 })).rejects.toThrow(/LOCAL_SIGN_IN/);
-    const asked = await track(buildApp({ localSignIn: true }));
+    const asked = await track(testApp({ localSignIn: true }));
     await asked.listen({ host: '0.0.0.0', port: 0 });
-    const off = await track(buildApp({ localSignIn: false }));
+    const off = await track(testApp({ localSignIn: false }));
     await off.listen({ host: '0.0.0.0', port: 0 });
     const host = `localhost:${(off.server.address() as { port: number }).port}`;
     expect((await off.inject({ method: 'GET', url: '/local-auth/', headers: { host } })).statusCode).toBe(

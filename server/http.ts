@@ -331,8 +331,14 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** Schema of a text field of at most `max` characters. */
-export const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+/**
+ * Schema of a text field of at most `max` characters. A NUL is refused: no field of the API holds
+ * one, and PostgreSQL cannot store it (SQLite would).
+ */
+export const text = (max: number) => ({ type: 'string', maxLength: max, pattern: '^[^\\u0000]*$' }) as const;
+
+/** Schema of a text field that rules of its own check (an address, a password): any character. */
+export const anyText = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 /** Schema fragments of the fields every request may carry. */
 export const commonFields = {

@@ -2,7 +2,6 @@
 // bodies from someone who is not signed in are refused before any parsing or lookup.
 import { afterEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { openStore } from './db.ts';
 import { hasLoneSurrogate, nestsDeeperThan } from './http.ts';
 import { credentials, istanbul, planetRing, reply, signUp, testApp } from './testkit.ts';
 
@@ -15,7 +14,7 @@ afterEach(async () => {
 async function countingApp() {
   const statements: string[] = [];
   const a = await testApp({
-    database: await openStore(':memory:', { onQuery: (s) => statements.push(s) }),
+    onQuery: (s) => statements.push(s),
   });
   apps.push(a);
   return { a, statements };

@@ -3,7 +3,6 @@
 // API's refusal, and answers that would tell whether an address has an account are alike.
 import { afterEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { openStore } from './db.ts';
 import { credentials, get, post, reply, signUp, testApp, type TestUser } from './testkit.ts';
 import { countRows } from './testRows.ts';
 
@@ -171,7 +170,7 @@ describe('answers that would tell whether an address has an account', () => {
   test('a reset request does the same work before its answer for an existing and an unknown address', async () => {
     const statements: string[] = [];
     const a = await app({
-      database: await openStore(':memory:', { onQuery: (s) => statements.push(s) }),
+      onQuery: (s) => statements.push(s),
     });
     await signUp(a, { identity: 'known@example.com' });
     const settle = () => new Promise((r) => setImmediate(r));
@@ -184,6 +183,9 @@ describe('answers that would tell whether an address has an account', () => {
       return { r, ran };
     };
     const known = await before('known@example.com', '10.9.0.1');
+    // Its record is written after the answer (and a statement may be seen only once it is done):
+    // it must not fall among the next request's statements.
+    await expect.poll(() => statements.some((s) => s.includes('password_reset_requests'))).toBe(true);
     const unknown = await before('unknown@example.com', '10.9.0.2');
     expect(known.r).toEqual(unknown.r);
     expect(known.ran).toEqual(unknown.ran);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
+import { testApp } from './testkit.ts';
 import { IMMUTABLE, REVALIDATE } from './staticFiles.ts';
 
 const JS = 'export const x = 1;\n'.repeat(200);
@@ -26,7 +26,7 @@ beforeAll(async () => {
   put('assets/basemap.json', '{}');
   put('assets/fonts/Roboto-Regular.ttf', 'ttf');
   put('assets/epm/mo120', 'bytes');
-  app = await buildApp({ staticRoot: root });
+  app = await testApp({ staticRoot: root });
 });
 afterAll(async () => {
   await app.close();

@@ -1,7 +1,6 @@
 // Reads of the server tests through the store, so that one test reads alike on either engine.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { test } from 'vitest';
 import type { Schema } from './db.ts';
 
 /** Rows of a table; of one user only when `userId` is given (a table with a user_id column). */
@@ -14,9 +13,4 @@ export async function countRows(app: FastifyInstance, table: keyof Schema, userI
   return Number(row.n);
 }
 
-/**
- * A test of what only the SQLite engine has (its pragmas, the pages of its file, a schema rolled
- * back by hand on its handle). TODO: skipped by a run of the tests on PostgreSQL, once `testApp`
- * can hand one out.
- */
-export const sqliteOnly = test;
+export { sqliteOnly } from './testkit.ts';

@@ -1,8 +1,18 @@
-// Fixtures of the server tests: an app on a private in-memory database and request helpers
-// that send what the client sends (form bodies, query strings).
+// Fixtures of the server tests: an app on a private database of the engine under test (SQLite in
+// memory, or a fresh PostgreSQL database copied from the run's template) and request helpers that
+// send what the client sends (form bodies, query strings).
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { threadId } from 'node:worker_threads';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { inject, test } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
+import { DATABASE_FILE, openStore, type Engine, type Store, type StoreOptions } from './db.ts';
 import { PLANETS } from './texts/vocabulary.ts';
 
 export type Fields = Record<string, string>;
@@ -15,8 +25,122 @@ export interface TestUser {
   last_name: string;
 }
 
-export async function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  return buildApp({ database: ':memory:', ...opts });
+/** The engine the server tests run on (the test project sets it; SQLite elsewhere). */
+export const testEngine: Engine = process.env.ORVANTIS_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A test that only means something on SQLite (pragmas, the file's pages); skipped on PostgreSQL. */
+export const sqliteOnly = test.skipIf(testEngine !== 'sqlite');
+/** A test of what only PostgreSQL has (its schema table, several clients); skipped on SQLite. */
+export const postgresOnly = test.skipIf(testEngine !== 'postgres');
+
+// Names of this worker's databases: unique within the run, as workers and files come and go.
+const runTag = `${process.pid}_${threadId}_${randomBytes(3).toString('hex')}`;
+let databases = 0;
+let admin: pg.Pool | undefined;
+
+/** The cluster's maintenance database, where this worker makes and drops its databases. */
+function adminPool(): pg.Pool {
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: inject('postgres').adminUrl, max: 2, allowExitOnIdle: true });
+    admin.on('error', () => {});
+  }
+  return admin;
+}
+
+export interface TestDatabase {
+  /** What `openStore` and `buildApp` take: ':memory:', or the database's postgres:// address. */
+  target: string;
+  /** Drops the PostgreSQL database, sessions still open on it included (nothing on SQLite). */
+  drop(): Promise<void>;
+}
+
+/**
+ * A private database for one test: ':memory:' on SQLite, or a file in a folder of its own when the
+ * test opens it again (`reopen`); on PostgreSQL a new database copied from the run's template
+ * (migrated and seeded), or an empty one (`empty`) that the first open migrates.
+ */
+export async function testDatabase(opts: { empty?: boolean; reopen?: boolean } = {}): Promise<TestDatabase> {
+  if (testEngine === 'sqlite') {
+    if (!opts.reopen) return { target: ':memory:', drop: async () => {} };
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvantis-test-'));
+    return {
+      target: path.join(dir, DATABASE_FILE),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const { adminUrl, template } = inject('postgres');
+  // Both names are ours (letters, digits, underscores): nothing from outside reaches this text.
+  const name = `t_${runTag}_${++databases}`;
+  await adminPool().query(`create database ${name}${opts.empty ? '' : ` template ${template}`}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    target: url.href,
+    drop: async () => void (await adminPool().query(`drop database if exists ${name} with (force)`)),
+  };
+}
+
+/**
+ * A store on a private database of the engine under test; closing it ends its connections and
+ * drops the database.
+ */
+export async function openTestStore(opts: StoreOptions = {}): Promise<Store> {
+  const database = await testDatabase();
+  let store: Store;
+  try {
+    store = await openStore(database.target, opts);
+  } catch (e) {
+    await database.drop();
+    throw e;
+  }
+  if (store.engine === 'sqlite') return store;
+  return {
+    engine: store.engine,
+    db: store.db,
+    sqlite: store.sqlite,
+    close: async () => {
+      await store.close();
+      await database.drop();
+    },
+  };
+}
+
+/** The schema version a store's database is at, as its engine keeps it. */
+export async function schemaVersion(store: Store): Promise<number> {
+  if (store.engine === 'sqlite')
+    return (await sql<{ user_version: number }>`pragma user_version`.execute(store.db)).rows[0].user_version;
+  const rows = (await sql<{ version: number }>`select version from schema_version`.execute(store.db)).rows;
+  if (rows.length !== 1) throw new Error(`${rows.length} rows in schema_version`);
+  return rows[0].version;
+}
+
+/** Sets the schema version of a store's database, as an older or newer server would leave it. */
+export async function setSchemaVersion(store: Store, version: number): Promise<void> {
+  if (store.engine === 'sqlite')
+    await sql.raw(`pragma user_version = ${Math.trunc(version)}`).execute(store.db);
+  else await sql`update schema_version set version = ${version}`.execute(store.db);
+}
+
+export type TestAppOptions = AppOptions & { onQuery?: (sql: string) => void };
+
+/**
+ * An app on a private database of the engine under test (or on `opts.database` when given);
+ * `onQuery` sees the text of every statement its database runs.
+ */
+export async function testApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
+  const { onQuery, ...options } = opts;
+  if (options.database !== undefined || (testEngine === 'sqlite' && !onQuery))
+    return buildApp({ database: ':memory:', ...options });
+  const store = await openTestStore({ onQuery });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ ...options, database: store });
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  app.addHook('onClose', () => store.close());
+  return app;
 }
 
 /** The Host a browser sends to the app: its listening port once it listens. */

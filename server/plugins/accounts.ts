@@ -26,6 +26,7 @@ import {
   langOf,
   limited,
   ok,
+  anyText,
   text,
   type Reply,
 } from '../http.ts';
@@ -86,7 +87,7 @@ const body = (required: string[], properties: Record<string, unknown>) => ({
 
 // Passwords are taken as sent: the client already trims them, and both sign-up and sign-in see
 // the same text.
-const passwordField = text(MAX_PASSWORD_LENGTH * 4);
+const passwordField = anyText(MAX_PASSWORD_LENGTH * 4);
 
 export default async function accounts(app: FastifyInstance): Promise<void> {
   const { store } = app;
@@ -135,7 +136,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     {
       config: { accountData: true },
       schema: body(['identity', 'password'], {
-        identity: text(320),
+        identity: anyText(320),
         password: passwordField,
         mobile_id: text(200),
       }),
@@ -203,7 +204,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       schema: body(['first_name', 'last_name', 'identity', 'password'], {
         first_name: text(400),
         last_name: text(400),
-        identity: text(320),
+        identity: anyText(320),
         password: passwordField,
         password_confirm: passwordField,
         mobile_id: text(200),
@@ -275,7 +276,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         last_name: text(400),
         mobil_id: text(200),
         socialType: { type: 'string', enum: ['1', '2'] },
-        email: text(320),
+        email: anyText(320),
         social_id: text(200),
         social_token: text(8192),
       }),
@@ -390,7 +391,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { identity: string } }>(
     '/forgotpassword',
-    { schema: body(['identity'], { identity: text(320) }) },
+    { schema: body(['identity'], { identity: anyText(320) }) },
     async (req, reply) => {
       const email = cleanEmail(req.body.identity);
       if (email === null) return fail(req, 'emailInvalid');
@@ -496,7 +497,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         ...accountFields,
         first_name: text(400),
         last_name: text(400),
-        email: text(320),
+        email: anyText(320),
         current_password: passwordField,
       }),
     },
@@ -601,7 +602,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     {
       schema: body(['message', 'user_id', 'api_code'], {
         ...accountFields,
-        email: text(320),
+        email: anyText(320),
         message: text(20000),
       }),
     },
