@@ -22,7 +22,8 @@ const TEMPLATE = 'orvantis_template';
 
 /** Waits until no session is connected to the database (a closed pool's backends end a moment later). */
 async function untilUnused(admin: pg.Client, database: string): Promise<void> {
-  for (;;) {
+  for (const end = Date.now() + 30_000; ;) {
+    if (Date.now() > end) throw new Error(`sessions of ${database} still open after 30 s`);
     const r = await admin.query<{ n: number }>(
       'select count(*)::int as n from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
       [database],
