@@ -3,7 +3,7 @@
 // does), under the same load from separate generator processes that spread their requests over
 // the processes (one generator per server process). Also the largest interpretation request on
 // either engine. Part of `npm run bench server`; alone: `npm run bench serverProcesses`.
-import { planetRing } from '../server/testkit.ts';
+import { istanbul, planetRing } from '../server/testkit.ts';
 import { startPostgres } from '../server/testing/postgres.ts';
 import { startServerProcess, type ServerProcess } from '../server/testing/serverProcess.ts';
 import { fmt, perSecond, runLoad, type LoadResult } from './loadGenerator.ts';
@@ -52,17 +52,7 @@ async function seed(server: ServerProcess): Promise<Accounts> {
   const owner = await signUp('persons@example.com', device(0));
   const creds = { user_id: String(owner.id), api_code: owner.api_code, lang: 'en' };
   for (let i = 0; i < PERSONS; i++)
-    await post(server, 'api/insertPerson', {
-      ...creds,
-      name: `Kişi ${i}`,
-      birth_date: '1990-05-12',
-      birth_time: '14:30',
-      timezone: '3.0',
-      lat: '41.0082',
-      lng: '28.9784',
-      place_name: 'İstanbul',
-      country: 'TR',
-    });
+    await post(server, 'api/insertPerson', { ...creds, ...istanbul, name: `Kişi ${i}` });
   const logins: Record<string, string>[] = [];
   for (let i = 1; i <= LOGIN_ACCOUNTS; i++) {
     const identity = `login${i}@example.com`;

@@ -14,7 +14,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { seedDefaultPlace, seedGeneralMessages, seedPages } from './seed.ts';
-import { cleanEmail, emailKey } from './validate.ts';
+import { cleanEmail, emailKey, type PersonFields } from './validate.ts';
 
 /** File name of the server's database inside the data folder. */
 export const DATABASE_FILE = 'orvantis.db';
@@ -52,17 +52,9 @@ export interface SessionsTable {
   last_used_at: Generated<number>;
 }
 
-export interface PersonsTable {
+export interface PersonsTable extends PersonFields {
   id: Generated<number>;
   user_id: number;
-  name: string;
-  birth_date: string;
-  birth_time: string;
-  timezone: string;
-  lat: string;
-  lng: string;
-  place_name: string;
-  country: string;
   created_at: Created;
   updated_at: Generated<string>;
 }
@@ -467,7 +459,6 @@ export const SCHEMA_VERSION = migrations.length;
 async function schemaVersion(db: Queries, engine: Engine): Promise<number> {
   if (engine === 'sqlite')
     return (await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0].user_version;
-  await sql`create table if not exists schema_version (version integer not null)`.execute(db);
   const row = (await sql<{ version: number }>`select version from schema_version`.execute(db)).rows[0];
   return row?.version ?? 0;
 }
