@@ -216,7 +216,9 @@ describe('person form', () => {
     const hour = page.locator('[data-sheet=wheel] [data-wheel=hour]');
     await hour.waitFor();
     const hb = (await hour.boundingBox())!;
-    await swipe(page, [hb.x + hb.width / 2, hb.y + 160], [hb.x + hb.width / 2, hb.y + 60], 6);
+    // The form opens at the current time: turn the hour away from the wheel's end it may stand at.
+    const [from, to] = Number(timeBefore.slice(0, 2)) < 12 ? [160, 60] : [60, 160];
+    await swipe(page, [hb.x + hb.width / 2, hb.y + from], [hb.x + hb.width / 2, hb.y + to], 6);
     await expect.poll(() => time.inputValue()).not.toBe(timeBefore);
     await page.locator('[data-sheet=wheel] [data-action=cancel]').tap();
     await expect.poll(() => time.inputValue()).toBe(timeBefore);
