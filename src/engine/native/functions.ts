@@ -18,7 +18,7 @@
 // its main file a planet or the Moon comes from the Swiss Ephemeris's analytical theory
 // (within an arc-second), as the library does for every caller.
 import { parseFlags, type Flags, type Selector } from './flags.ts';
-import { clockText, formatNumber, isoDate, numberLine } from './format.ts';
+import { clockText, formatNumber, isoDate, numberLine3 } from './format.ts';
 import {
   SE_AST_OFFSET,
   SE_SUN,
@@ -33,7 +33,7 @@ import {
 export type NativeText = string | null | undefined;
 
 /** Body numbers of the single-letter body notation ("-p0123456789", "-pt", "-pD", ...). */
-const BODY_NUMBERS: Readonly<Record<string, number>> = {
+export const BODY_NUMBERS: Readonly<Record<string, number>> = {
   ...Object.fromEntries(Array.from({ length: 10 }, (_, i) => [String(i), i])),
   m: 10, // mean lunar node
   t: 11, // true lunar node
@@ -84,12 +84,15 @@ function calcFlags(flags: Flags): number {
  * Ecliptic longitude and speed in the call's zodiac, and the declination of date from the
  * equatorial call (without the sidereal flag, which would refer it to another equator; the
  * declination does not depend on the zodiac). With the same time and flags the Swiss
- * Ephemeris answers the equatorial call from its cache.
+ * Ephemeris answers the equatorial call from its cache. Both calls are made even when the
+ * first fails, so that the library's state after a call does not depend on its outcome.
  */
-function positionLine(calc: (iflag: number) => number[] | null, iflag: number): string {
-  const ecliptic = calc(iflag);
-  const equatorial = calc((iflag & ~SEFLG_SIDEREAL) | SEFLG_EQUATORIAL);
-  return ecliptic && equatorial ? numberLine([ecliptic[0], ecliptic[3], equatorial[1]]) : '';
+function positionLine(s: SweSession, position: (iflag: number) => boolean, iflag: number): string {
+  const ecliptic = position(iflag);
+  const longitude = s.coordinate(0);
+  const speed = s.coordinate(3);
+  const equatorial = position((iflag & ~SEFLG_SIDEREAL) | SEFLG_EQUATORIAL);
+  return ecliptic && equatorial ? numberLine3(longitude, speed, s.coordinate(1)) : '';
 }
 
 type Call<K extends Selector['kind']> = {
@@ -116,7 +119,7 @@ function prepare<K extends Selector['kind']>(
   return {
     flags,
     selector: flags.selector as Extract<Selector, { kind: K }>,
-    jd: s.julday({ ...flags.date, hour }),
+    jd: s.julday(flags.date, hour),
   };
 }
 
@@ -125,26 +128,28 @@ export function getPlanets(s: SweSession, args: NativeText[]): string | null {
   if (!call) return null;
   const { jd } = call;
   const iflag = calcFlags(call.flags);
-  return [...call.selector.codes]
-    .map((code) => {
-      const ipl = Object.hasOwn(BODY_NUMBERS, code) ? BODY_NUMBERS[code] : undefined;
-      return ipl === undefined ? '' : positionLine((f) => s.calc(jd, ipl, f), iflag);
-    })
-    .join('\n');
+  let reply: string | null = null;
+  // One line per code point, so a character outside the basic plane is one unknown code.
+  for (const code of call.selector.codes) {
+    const ipl = Object.hasOwn(BODY_NUMBERS, code) ? BODY_NUMBERS[code] : undefined;
+    const line = ipl === undefined ? '' : positionLine(s, (f) => s.calc(jd, ipl, f), iflag);
+    reply = reply === null ? line : `${reply}\n${line}`;
+  }
+  return reply ?? '';
 }
 
 export function getAsteroids(s: SweSession, args: NativeText[]): string | null {
   const call = prepare(s, args, 'asteroid', true);
   if (!call) return null;
   const ipl = SE_AST_OFFSET + call.selector.number;
-  return positionLine((f) => s.calc(call.jd, ipl, f), calcFlags(call.flags));
+  return positionLine(s, (f) => s.calc(call.jd, ipl, f), calcFlags(call.flags));
 }
 
 export function getFixedStars(s: SweSession, args: NativeText[]): string | null {
   const call = prepare(s, args, 'star', true);
   if (!call) return null;
   const name = call.selector.name;
-  return positionLine((f) => s.fixstar(name, call.jd, f), calcFlags(call.flags));
+  return positionLine(s, (f) => s.fixstar(name, call.jd, f), calcFlags(call.flags));
 }
 
 export function getHouses(s: SweSession, args: NativeText[]): string | null {
