@@ -138,9 +138,7 @@ function parseSelector(flag: string): Selector | null | undefined {
   if (flag.startsWith('-xf')) {
     const name = flag.slice(3);
     // The star name goes into a 256-byte buffer that the C side writes the full name back into.
-    return name.trim().length > 0 && utf8.encode(name).length <= 120
-      ? { kind: 'star', name }
-      : null;
+    return name.trim().length > 0 && utf8.encode(name).length <= 120 ? { kind: 'star', name } : null;
   }
   if (flag.startsWith('-house')) return parseHouses(flag.slice(6));
   if (flag.startsWith('-geopos')) return parseGeopos(flag.slice(7));
