@@ -19,6 +19,7 @@
 // (within an arc-second), as the library does for every caller.
 import { parseFlags, type Flags, type Selector } from './flags.ts';
 import { clockText, formatNumber, isoDate, numberLine3 } from './format.ts';
+import { sunCrossings, TEMPERATURE } from './sunHorizon.ts';
 import {
   SE_AST_OFFSET,
   SE_SUN,
@@ -64,7 +65,6 @@ const ECLIPSES_PER_CALL = 4;
 const SE_CALC_RISE = 1;
 const SE_CALC_SET = 2;
 const PRESSURE = 0; // hPa; 0: estimated from the altitude of -geopos
-const TEMPERATURE = 15; // degrees Celsius, standard atmosphere
 
 const SE_ECL_TOTAL = 4;
 const SE_ECL_ANNULAR = 8;
@@ -174,7 +174,17 @@ export function rise(s: SweSession, args: NativeText[]): string | null {
   const { lon, lat, alt } = call.selector;
   const start = call.jd;
   const day = start - (call.flags.time ?? 0) / 24;
-  const event = (rsmi: number): string => {
+  // The first of each within the date, or within the 24 hours after a start time.
+  const end = call.flags.time === null ? day + 1 : start + 1;
+  const text = (t: number | undefined): string => {
+    // No event: polar day or night, or the next one comes later.
+    if (t === undefined || !(t >= start && t < end)) return '';
+    const seconds = Math.round((t - day) * 86400);
+    return `${clockText(call.flags.time === null ? Math.min(86399, seconds) : seconds)}UT`;
+  };
+  const crossings = sunCrossings(s, lon, lat, alt, start, end);
+  if (crossings) return `${text(crossings.rises[0])}\n${text(crossings.sets[0])}`;
+  const event = (rsmi: number): number | undefined => {
     s.setDoubles(s.geopos, [lon, lat, alt]);
     // Upper limb of the disc, with refraction for the altitude of the place.
     const ret = s.m._swe_rise_trans(
@@ -189,14 +199,9 @@ export function rise(s: SweSession, args: NativeText[]): string | null {
       s.tret,
       s.serr,
     );
-    const t = s.doubles(s.tret, 1)[0];
-    // No event within the date or the 24 hours (polar day or night, or the next one comes later).
-    const end = call.flags.time === null ? day + 1 : start + 1;
-    if (ret !== 0 || !(t >= start && t < end)) return '';
-    const seconds = Math.round((t - day) * 86400);
-    return `${clockText(call.flags.time === null ? Math.min(86399, seconds) : seconds)}UT`;
+    return ret === 0 ? s.doubles(s.tret, 1)[0] : undefined;
   };
-  return `${event(SE_CALC_RISE)}\n${event(SE_CALC_SET)}`;
+  return `${text(event(SE_CALC_RISE))}\n${text(event(SE_CALC_SET))}`;
 }
 
 function solarKind(type: number): string {
