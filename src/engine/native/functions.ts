@@ -182,6 +182,7 @@ export function rise(s: SweSession, args: NativeText[]): string | null {
     const seconds = Math.round((t - day) * 86400);
     return `${clockText(call.flags.time === null ? Math.min(86399, seconds) : seconds)}UT`;
   };
+  // Beyond 65 degrees the layer's own search finds the library's times for a fraction of its cost.
   const crossings = sunCrossings(s, lon, lat, alt, start, end);
   if (crossings) return `${text(crossings.rises[0])}\n${text(crossings.sets[0])}`;
   const event = (rsmi: number): number | undefined => {
