@@ -121,10 +121,10 @@ static void natal(int i) {
   for (int k = 0; k < COUNT(asteroids); k++) calc2(jd, ${SE_AST_OFFSET} + asteroids[k]);
 }
 int main(int argc, char **argv) {
-  double best = 1e30; int runs = 100;
+  double best = 1e30; int runs = 20;
   swe_set_ephe_path(argv[1]);
   for (int i = 0; i < 300; i++) natal(i);
-  for (int r = 0; r < 9; r++) {
+  for (int r = 0; r < 24; r++) {
     double t = now();
     for (int i = 0; i < runs; i++) natal(i);
     double us = (now() - t) / runs; if (us < best) best = us;
@@ -277,9 +277,10 @@ export default async function bench(): Promise<void> {
   const nativeChartBefore = nativeNatalUs(bodies);
   let chartUs = Infinity;
   let rawChartUs = Infinity;
-  for (let round = 0; round < 3; round++) {
-    chartUs = Math.min(chartUs, measure(100, natal));
-    rawChartUs = Math.min(rawChartUs, measure(100, rawNatal));
+  // Short rounds, many of them: the best one is the machine at rest.
+  for (let round = 0; round < 8; round++) {
+    chartUs = Math.min(chartUs, measure(20, natal));
+    rawChartUs = Math.min(rawChartUs, measure(20, rawNatal));
   }
   console.log(`${'natal chart, 45 calls'.padEnd(48)} ${chartUs.toFixed(1).padStart(8)} µs`);
   console.log(`  per call                                       ${(chartUs / 45).toFixed(1).padStart(8)} µs`);
