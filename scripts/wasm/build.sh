@@ -15,7 +15,7 @@ OUT=src/engine/native/swisseph.wasm
 # Exactly the functions the native layer calls, and the allocator for its scratch block.
 EXPORTS=(malloc free swe_set_ephe_path swe_close swe_set_sid_mode swe_julday swe_revjul swe_calc_ut
   swe_fixstar2_ut swe_houses_ex swe_rise_trans swe_sol_eclipse_when_glob swe_sol_eclipse_where
-  swe_lun_eclipse_when swe_lun_eclipse_how)
+  swe_lun_eclipse_when swe_lun_eclipse_how swe_calc swe_deltat_ex swe_set_topo swe_azalt)
 UNITS=(swedate swehouse swejpl swemmoon swemplan sweph swephlib swecl swehel)
 
 # A sysroot of Debian's wasi-libc alone: the host's headers in /usr/include must not be seen.

@@ -1,16 +1,13 @@
 // Every sunrise and sunset of a year at places from the equator to the polar circles against swetest -rise,
 // each of its searches started 14 hours before a day; the day's polar status from swetest's events, for
 // days from local mean midnight and, at high latitudes, for the days of the place's time zone.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { jdOfMs } from './moonPhases.ts';
-import { hasSwetest, REFERENCE_EPHE, referenceProgram } from './native/testSupport.ts';
+import { hasSwetest, referenceSunEvents, type SunEvents } from './native/testSupport.ts';
 import { SunEventSearch, sunDay, type SunDay } from './riseSet.ts';
 import { startTestEngine, type TestEngine } from './testEngine.ts';
 
 const available = hasSwetest();
-const run = promisify(execFile);
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 const YEAR = 2026;
@@ -41,7 +38,7 @@ const PLACES = [
   { name: 'McMurdo', lat: -77.85, lng: 166.67 },
 ];
 
-type Events = { rises: number[]; sets: number[] };
+type Events = SunEvents;
 
 /** Local mean midnight of day `i` of the year (0 = 1 January) at a longitude. */
 const midnightOf = (i: number, lng: number) => Date.UTC(YEAR, 0, 1 + i) - (lng / 15) * HOUR_MS;
@@ -50,25 +47,9 @@ const midnightOf = (i: number, lng: number) => Date.UTC(YEAR, 0, 1 + i) - (lng /
  * swetest's events from a search started 14 hours before each of `count` days from day `first` of the year
  * (by default the year and the months before it).
  */
-async function referenceEvents(lat: number, lng: number, first = -130, count = 500): Promise<Events> {
+function referenceEvents(lat: number, lng: number, first = -130, count = 500): Promise<Events> {
   const starts = Array.from({ length: count }, (_, i) => jdOfMs(midnightOf(first + i, lng) - 14 * HOUR_MS));
-  const cmd = `for jd in ${starts.map((j) => j.toFixed(6)).join(' ')}; do ${referenceProgram()!.program} -edir${REFERENCE_EPHE} -head -bj$jd -ut -rise -p0 -geopos${lng},${lat},0 -n2; done`;
-  const { stdout } = await run('sh', ['-c', cmd], { maxBuffer: 1 << 26 });
-  const at = (text: string) => {
-    const m = /^(\d{1,2})\.(\d{1,2})\.(\d{4})\s+(\d{1,2}):\s?(\d{1,2}):\s?(\d{1,2}\.\d)$/.exec(text.trim());
-    return m ? Date.UTC(+m[3], +m[2] - 1, +m[1], +m[4], +m[5]) + Number(m[6]) * 1000 : null;
-  };
-  const rises: number[] = [];
-  const sets: number[] = [];
-  for (const m of stdout.matchAll(/rise\s+(.*?)\s+set\s+(.*?)(?:\s+dt|\n|$)/g)) {
-    const r = at(m[1]);
-    const s = at(m[2]);
-    if (r !== null) rises.push(r);
-    if (s !== null) sets.push(s);
-  }
-  const merged = (x: number[]) =>
-    x.sort((a, b) => a - b).filter((t, i, all) => i === 0 || t - all[i - 1] > 60_000);
-  return { rises: merged(rises), sets: merged(sets) };
+  return referenceSunEvents(lng, lat, 0, starts);
 }
 
 /** The status a day has by swetest's events: the same labelling, read off the reference list. */

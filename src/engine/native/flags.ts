@@ -23,7 +23,7 @@ export type Selector =
   | { kind: 'eclipse'; which: 'solar' | 'lunar' };
 
 export interface Flags {
-  date: { year: number; month: number; day: number } | null;
+  date: Readonly<CalendarDate> | null;
   /** Hours of universal time, null when no "-ut" flag came. */
   time: number | null;
   selector: Selector | null;
@@ -49,8 +49,14 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
 /** "dd.MM.yyyy" (day and month of one or two digits), a real calendar date. */
-export function parseDate(text: string): { year: number; month: number; day: number } | null {
+export function parseDate(text: string): CalendarDate | null {
   const m = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text.trim());
   if (!m) return null;
   const day = Number(m[1]);
@@ -70,6 +76,29 @@ export function parseTime(text: string): number | null {
   if (h > 23 || min > 59 || s >= 60) return null;
   return h + min / 60 + s / 3600;
 }
+
+/**
+ * The last text read and its value. A chart's calls repeat one date and one time text, so each is
+ * read once per chart; the values are never changed after they are made.
+ */
+class LastRead<T> {
+  private text: string | null = null;
+  private value: T | null = null;
+
+  constructor(private readonly read: (text: string) => T | null) {}
+
+  of(text: string): T | null {
+    if (text !== this.text) {
+      this.value = this.read(text);
+      this.text = text;
+    }
+    return this.value;
+  }
+}
+
+const lastDate = new LastRead<Readonly<CalendarDate>>(parseDate);
+const lastTime = new LastRead<number>(parseTime);
+const utf8 = new TextEncoder();
 
 function parseList(text: string, count: number): number[] | null {
   const parts = text.split(',');
@@ -109,9 +138,7 @@ function parseSelector(flag: string): Selector | null | undefined {
   if (flag.startsWith('-xf')) {
     const name = flag.slice(3);
     // The star name goes into a 256-byte buffer that the C side writes the full name back into.
-    return name.trim().length > 0 && new TextEncoder().encode(name).length <= 120
-      ? { kind: 'star', name }
-      : null;
+    return name.trim().length > 0 && utf8.encode(name).length <= 120 ? { kind: 'star', name } : null;
   }
   if (flag.startsWith('-house')) return parseHouses(flag.slice(6));
   if (flag.startsWith('-geopos')) return parseGeopos(flag.slice(7));
@@ -142,11 +169,11 @@ export function parseFlags(args: readonly (string | null | undefined)[]): Flags 
       if (!/^\d{1,2}$/.test(t) || Number(t) > MAX_SIDEREAL_MODE) return null;
       flags.siderealMode = Number(t);
     } else if (arg.startsWith('-ut')) {
-      const time = parseTime(arg.slice(3));
+      const time = lastTime.of(arg.slice(3));
       if (time === null) return null;
       flags.time = time;
     } else if (arg.startsWith('-b')) {
-      const date = parseDate(arg.slice(2));
+      const date = lastDate.of(arg.slice(2));
       if (date === null) return null;
       flags.date = date;
     } else {

@@ -14,10 +14,12 @@ export function formatNumber(value: number): string | null {
   return value.toFixed(DECIMALS);
 }
 
-/** One reply line of numbers joined by ","; the empty line when any of them cannot be written. */
-export function numberLine(values: readonly number[]): string {
-  const texts = values.map(formatNumber);
-  return texts.every((t) => t !== null) ? texts.join(',') : '';
+/** One reply line of three numbers joined by ","; the empty line when any of them cannot be written. */
+export function numberLine3(a: number, b: number, c: number): string {
+  const ta = formatNumber(a);
+  const tb = formatNumber(b);
+  const tc = formatNumber(c);
+  return ta !== null && tb !== null && tc !== null ? `${ta},${tb},${tc}` : '';
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');

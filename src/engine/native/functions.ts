@@ -18,7 +18,8 @@
 // its main file a planet or the Moon comes from the Swiss Ephemeris's analytical theory
 // (within an arc-second), as the library does for every caller.
 import { parseFlags, type Flags, type Selector } from './flags.ts';
-import { clockText, formatNumber, isoDate, numberLine } from './format.ts';
+import { clockText, formatNumber, isoDate, numberLine3 } from './format.ts';
+import { sunCrossings, TEMPERATURE } from './sunHorizon.ts';
 import {
   SE_AST_OFFSET,
   SE_SUN,
@@ -33,7 +34,7 @@ import {
 export type NativeText = string | null | undefined;
 
 /** Body numbers of the single-letter body notation ("-p0123456789", "-pt", "-pD", ...). */
-const BODY_NUMBERS: Readonly<Record<string, number>> = {
+export const BODY_NUMBERS: Readonly<Record<string, number>> = {
   ...Object.fromEntries(Array.from({ length: 10 }, (_, i) => [String(i), i])),
   m: 10, // mean lunar node
   t: 11, // true lunar node
@@ -64,7 +65,6 @@ const ECLIPSES_PER_CALL = 4;
 const SE_CALC_RISE = 1;
 const SE_CALC_SET = 2;
 const PRESSURE = 0; // hPa; 0: estimated from the altitude of -geopos
-const TEMPERATURE = 15; // degrees Celsius, standard atmosphere
 
 const SE_ECL_TOTAL = 4;
 const SE_ECL_ANNULAR = 8;
@@ -84,12 +84,15 @@ function calcFlags(flags: Flags): number {
  * Ecliptic longitude and speed in the call's zodiac, and the declination of date from the
  * equatorial call (without the sidereal flag, which would refer it to another equator; the
  * declination does not depend on the zodiac). With the same time and flags the Swiss
- * Ephemeris answers the equatorial call from its cache.
+ * Ephemeris answers the equatorial call from its cache. Both calls are made even when the
+ * first fails, so that the library's state after a call does not depend on its outcome.
  */
-function positionLine(calc: (iflag: number) => number[] | null, iflag: number): string {
-  const ecliptic = calc(iflag);
-  const equatorial = calc((iflag & ~SEFLG_SIDEREAL) | SEFLG_EQUATORIAL);
-  return ecliptic && equatorial ? numberLine([ecliptic[0], ecliptic[3], equatorial[1]]) : '';
+function positionLine(s: SweSession, position: (iflag: number) => boolean, iflag: number): string {
+  const ecliptic = position(iflag);
+  const longitude = s.coordinate(0);
+  const speed = s.coordinate(3);
+  const equatorial = position((iflag & ~SEFLG_SIDEREAL) | SEFLG_EQUATORIAL);
+  return ecliptic && equatorial ? numberLine3(longitude, speed, s.coordinate(1)) : '';
 }
 
 type Call<K extends Selector['kind']> = {
@@ -116,7 +119,7 @@ function prepare<K extends Selector['kind']>(
   return {
     flags,
     selector: flags.selector as Extract<Selector, { kind: K }>,
-    jd: s.julday({ ...flags.date, hour }),
+    jd: s.julday(flags.date, hour),
   };
 }
 
@@ -125,26 +128,28 @@ export function getPlanets(s: SweSession, args: NativeText[]): string | null {
   if (!call) return null;
   const { jd } = call;
   const iflag = calcFlags(call.flags);
-  return [...call.selector.codes]
-    .map((code) => {
-      const ipl = Object.hasOwn(BODY_NUMBERS, code) ? BODY_NUMBERS[code] : undefined;
-      return ipl === undefined ? '' : positionLine((f) => s.calc(jd, ipl, f), iflag);
-    })
-    .join('\n');
+  let reply: string | null = null;
+  // One line per code point, so a character outside the basic plane is one unknown code.
+  for (const code of call.selector.codes) {
+    const ipl = Object.hasOwn(BODY_NUMBERS, code) ? BODY_NUMBERS[code] : undefined;
+    const line = ipl === undefined ? '' : positionLine(s, (f) => s.calc(jd, ipl, f), iflag);
+    reply = reply === null ? line : `${reply}\n${line}`;
+  }
+  return reply ?? '';
 }
 
 export function getAsteroids(s: SweSession, args: NativeText[]): string | null {
   const call = prepare(s, args, 'asteroid', true);
   if (!call) return null;
   const ipl = SE_AST_OFFSET + call.selector.number;
-  return positionLine((f) => s.calc(call.jd, ipl, f), calcFlags(call.flags));
+  return positionLine(s, (f) => s.calc(call.jd, ipl, f), calcFlags(call.flags));
 }
 
 export function getFixedStars(s: SweSession, args: NativeText[]): string | null {
   const call = prepare(s, args, 'star', true);
   if (!call) return null;
   const name = call.selector.name;
-  return positionLine((f) => s.fixstar(name, call.jd, f), calcFlags(call.flags));
+  return positionLine(s, (f) => s.fixstar(name, call.jd, f), calcFlags(call.flags));
 }
 
 export function getHouses(s: SweSession, args: NativeText[]): string | null {
@@ -169,7 +174,18 @@ export function rise(s: SweSession, args: NativeText[]): string | null {
   const { lon, lat, alt } = call.selector;
   const start = call.jd;
   const day = start - (call.flags.time ?? 0) / 24;
-  const event = (rsmi: number): string => {
+  // The first of each within the date, or within the 24 hours after a start time.
+  const end = call.flags.time === null ? day + 1 : start + 1;
+  const text = (t: number | undefined): string => {
+    // No event: polar day or night, or the next one comes later.
+    if (t === undefined || !(t >= start && t < end)) return '';
+    const seconds = Math.round((t - day) * 86400);
+    return `${clockText(call.flags.time === null ? Math.min(86399, seconds) : seconds)}UT`;
+  };
+  // Beyond 65 degrees the layer's own search finds the library's times for a fraction of its cost.
+  const crossings = sunCrossings(s, lon, lat, alt, start, end);
+  if (crossings) return `${text(crossings.rises[0])}\n${text(crossings.sets[0])}`;
+  const event = (rsmi: number): number | undefined => {
     s.setDoubles(s.geopos, [lon, lat, alt]);
     // Upper limb of the disc, with refraction for the altitude of the place.
     const ret = s.m._swe_rise_trans(
@@ -184,14 +200,9 @@ export function rise(s: SweSession, args: NativeText[]): string | null {
       s.tret,
       s.serr,
     );
-    const t = s.doubles(s.tret, 1)[0];
-    // No event within the date or the 24 hours (polar day or night, or the next one comes later).
-    const end = call.flags.time === null ? day + 1 : start + 1;
-    if (ret !== 0 || !(t >= start && t < end)) return '';
-    const seconds = Math.round((t - day) * 86400);
-    return `${clockText(call.flags.time === null ? Math.min(86399, seconds) : seconds)}UT`;
+    return ret === 0 ? s.doubles(s.tret, 1)[0] : undefined;
   };
-  return `${event(SE_CALC_RISE)}\n${event(SE_CALC_SET)}`;
+  return `${text(event(SE_CALC_RISE))}\n${text(event(SE_CALC_SET))}`;
 }
 
 function solarKind(type: number): string {

@@ -2,7 +2,7 @@
 // raw exports. The raw exports are used throughout because the package's wrappers drop the
 // return flag of swe_calc_ut and give swe_fixstar2_ut too small a name buffer.
 import type { SweModule } from './wasmModule.ts';
-import type { UtMoment } from './flags.ts';
+import type { CalendarDate, UtMoment } from './flags.ts';
 
 export const SEFLG_SWIEPH = 2;
 export const SEFLG_HELCTR = 8;
@@ -126,8 +126,9 @@ export class SweSession {
     if (mode !== null) this.m._swe_set_sid_mode(mode, 0, 0);
   }
 
-  julday(t: UtMoment): number {
-    return this.m._swe_julday(t.year, t.month, t.day, t.hour, SE_GREG_CAL);
+  /** Julian day (UT) of a proleptic Gregorian date at an hour of universal time. */
+  julday(date: Readonly<CalendarDate>, hour: number): number {
+    return this.m._swe_julday(date.year, date.month, date.day, hour, SE_GREG_CAL);
   }
 
   /** Proleptic Gregorian calendar date and hour of a Julian day (UT). */
@@ -137,17 +138,20 @@ export class SweSession {
     return { year: i32[0], month: i32[1], day: i32[2], hour: this.f64()[this.hour / 8] };
   }
 
-  /** swe_calc_ut: the six coordinates, or null when the call fails (negative return flag). */
-  calc(jdUt: number, ipl: number, iflag: number): number[] | null {
-    const ret = this.m._swe_calc_ut(jdUt, ipl, iflag, this.xx, this.serr);
-    return ret < 0 ? null : this.doubles(this.xx, 6);
+  /** swe_calc_ut into `xx` (read with `coordinate`); false when the call fails (negative return flag). */
+  calc(jdUt: number, ipl: number, iflag: number): boolean {
+    return this.m._swe_calc_ut(jdUt, ipl, iflag, this.xx, this.serr) >= 0;
   }
 
-  /** swe_fixstar2_ut for a star name; null when the star file lacks it. */
-  fixstar(name: string, jdUt: number, iflag: number): number[] | null {
-    if (!this.writeString(this.star, STAR_BYTES / 2, name)) return null;
-    const ret = this.m._swe_fixstar2_ut(this.star, jdUt, iflag, this.xx, this.serr);
-    return ret < 0 ? null : this.doubles(this.xx, 6);
+  /** swe_fixstar2_ut for a star name into `xx`; false when the star file lacks it. */
+  fixstar(name: string, jdUt: number, iflag: number): boolean {
+    if (!this.writeString(this.star, STAR_BYTES / 2, name)) return false;
+    return this.m._swe_fixstar2_ut(this.star, jdUt, iflag, this.xx, this.serr) >= 0;
+  }
+
+  /** One of the six coordinates that the last position call wrote. */
+  coordinate(index: number): number {
+    return this.f64()[this.xx / 8 + index];
   }
 
   release(): void {

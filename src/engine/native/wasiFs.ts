@@ -101,17 +101,29 @@ export class MemoryFs {
   }
 
   /** The node at a path; links are followed (also the last one when `follow`). */
-  lookup(path: string, follow: boolean, depth = 0): Node {
-    if (depth > 8) throw fsError('ELOOP', path);
+  lookup(path: string, follow: boolean): Node {
+    const found = this.find(path, follow, 0);
+    if (typeof found === 'string') throw fsError(found, path);
+    return found;
+  }
+
+  /**
+   * The node at a path, or the error code of why there is none. The module probes for data files
+   * that are absent (asteroid files in several folders on every call), so a miss builds no Error.
+   */
+  find(path: string, follow: boolean, depth = 0): Node | FsErrorCode {
+    if (depth > 8) return 'ELOOP';
     let node = this.root;
     const names = parts(path);
     for (let i = 0; i < names.length; i++) {
-      if (node.kind !== 'dir') throw fsError('ENOTDIR', path);
+      if (node.kind !== 'dir') return 'ENOTDIR';
       const next = node.entries.get(names[i]);
-      if (!next) throw fsError('ENOENT', path);
+      if (!next) return 'ENOENT';
       if (next.kind === 'link' && (follow || i < names.length - 1)) {
         const here = '/' + names.slice(0, i + 1).join('/');
-        node = this.lookup(this.resolveLink(here, next.target), true, depth + 1);
+        const target = this.find(this.resolveLink(here, next.target), true, depth + 1);
+        if (typeof target === 'string') return target;
+        node = target;
       } else node = next;
     }
     return node;
@@ -141,15 +153,11 @@ function parts(path: string): string[] {
   return out;
 }
 
-const ERRNO: Record<string, number> = { ENOENT, ENOTDIR, EISDIR, EEXIST, EINVAL, ELOOP };
+const ERRNO = { ENOENT, ENOTDIR, EISDIR, EEXIST, EINVAL, ELOOP } as const;
+type FsErrorCode = keyof typeof ERRNO;
 
-function fsError(code: keyof typeof ERRNO, path: string): Error & { code: string } {
+function fsError(code: FsErrorCode, path: string): Error & { code: string } {
   return Object.assign(new Error(`${code}: ${path}`), { code });
-}
-
-function errnoOf(e: unknown): number {
-  const code = (e as { code?: string }).code;
-  return (code && ERRNO[code]) || EINVAL;
 }
 
 interface OpenFile {
@@ -229,12 +237,8 @@ export function wasiImports(fs: MemoryFs, memory: () => WebAssembly.Memory): Web
       // The data files are read only.
       if (oflags & (OFLAGS_CREAT | OFLAGS_TRUNC) || BigInt(rightsBase) & RIGHTS_FD_WRITE) return EROFS;
       const path = '/' + text.decode(bytes().subarray(pathPtr, pathPtr + pathLen));
-      let node: Node;
-      try {
-        node = fs.lookup(path, (lookupFlags & 1) === 1);
-      } catch (e) {
-        return errnoOf(e);
-      }
+      const node = fs.find(path, (lookupFlags & 1) === 1);
+      if (typeof node === 'string') return ERRNO[node];
       if (node.kind === 'link') return ELOOP;
       if (node.kind === 'dir') return oflags & OFLAGS_DIRECTORY ? ENOTSUP : EISDIR;
       if (oflags & OFLAGS_DIRECTORY) return ENOTDIR;

@@ -79,5 +79,8 @@ describe('the in-memory file system', () => {
     expect(wasi.path_open(3, 1, 100, path('d/missing'), 0, 2n, 0n, 0, 200)).toBe(44); // ENOENT
     expect(wasi.path_open(3, 1, 100, path('d/f'), 1, 2n, 0n, 0, 200)).toBe(69); // O_CREAT: EROFS
     expect(wasi.path_open(3, 1, 100, path('d'), 0, 2n, 0n, 0, 200)).toBe(31); // a folder: EISDIR
+    expect(wasi.path_open(3, 1, 100, path('d/f/g'), 0, 2n, 0n, 0, 200)).toBe(54); // a file as folder: ENOTDIR
+    fs.symlink('/d/loop', '/d/loop');
+    expect(wasi.path_open(3, 1, 100, path('d/loop'), 0, 2n, 0n, 0, 200)).toBe(32); // ELOOP
   });
 });

@@ -58,6 +58,18 @@ export interface SweModule {
     serr: number,
   ): number;
   _swe_lun_eclipse_how(jdUt: number, ifl: number, geopos: number, attr: number, serr: number): number;
+  _swe_calc(jdEt: number, ipl: number, iflag: number, xx: number, serr: number): number;
+  _swe_deltat_ex(jdUt: number, iflag: number, serr: number): number;
+  _swe_set_topo(lon: number, lat: number, alt: number): void;
+  _swe_azalt(
+    jdUt: number,
+    calcFlag: number,
+    geopos: number,
+    atpress: number,
+    attemp: number,
+    xin: number,
+    xaz: number,
+  ): void;
 }
 
 /** The in-memory file system of an instance. */
@@ -83,6 +95,10 @@ const FUNCTIONS = [
   'swe_sol_eclipse_where',
   'swe_lun_eclipse_when',
   'swe_lun_eclipse_how',
+  'swe_calc',
+  'swe_deltat_ex',
+  'swe_set_topo',
+  'swe_azalt',
 ] as const;
 
 const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
