@@ -6,10 +6,27 @@
  * each display text in sorted order. Built once per loaded list, they give exactly the elements and
  * the order of a full scan.
  */
+import { isAscii } from '../../common/searchFold.ts';
+
+/**
+ * A text as its UTF-8 bytes, one character (U+0000-U+00FF) a byte. Indexes keep their texts so: the
+ * engine then stores them at a byte a character, and a worker's index reaches the page in half the
+ * time (a string with one letter beyond U+00FF takes two bytes a character, and the page pays for
+ * each byte it receives). UTF-8 keeps what the search needs: a text contains, starts with or equals
+ * another exactly when their byte strings do, and both sides are encoded alike.
+ */
+export function byteString(text: string): string {
+  if (isAscii(text)) return text;
+  const bytes = new TextEncoder().encode(text);
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 4096)
+    out += String.fromCharCode(...bytes.subarray(i, Math.min(bytes.length, i + 4096)));
+  return out;
+}
 
 /**
  * Folded texts of a list (null for an element without one), by list index, ranked for a key as a
- * scan in list order would rank them.
+ * scan in list order would rank them. The texts are held as byte strings (`byteString`).
  */
 export class JoinedTexts {
   /** The texts in list order, each after a separator that none of them contains, and one at the end. */
@@ -18,11 +35,11 @@ export class JoinedTexts {
   private readonly starts: Int32Array;
   /** 0 where an element has no text (null): it matches nothing, not even the empty key. */
   private readonly present: Uint8Array;
-  /** The elements with a text, sorted by it (UTF-16 code units), equal texts in list order. */
+  /** The elements with a text, sorted by its bytes, equal texts in list order. */
   private readonly sorted: Int32Array;
   private readonly sep: string;
-  /** How often each UTF-16 code unit occurs in `joined`: an upper bound of a key's matches. */
-  private readonly counts = new Uint32Array(0x10000);
+  /** How often each byte occurs in `joined`: an upper bound of a key's matches. */
+  private readonly counts: Uint32Array;
   /**
    * For each block of BLOCK texts, a bit set of the hashed three-letter pieces in them: a key with a
    * piece missing from a block cannot occur there (misses such as "aeiou" skip nearly every block).
@@ -30,45 +47,66 @@ export class JoinedTexts {
   private readonly blooms: Uint32Array;
   private readonly blockBits: number;
 
-  constructor(values: readonly (string | null)[]) {
-    this.sep = separatorFor(values);
+  /** Takes the index as `JoinedTexts.build` made it (maybe in a worker): nothing is computed here. */
+  constructor(data: JoinedTextsData) {
+    ({
+      joined: this.joined,
+      starts: this.starts,
+      present: this.present,
+      sorted: this.sorted,
+      sep: this.sep,
+      counts: this.counts,
+      blooms: this.blooms,
+      blockBits: this.blockBits,
+    } = data);
+  }
+
+  /** The index of the texts of a list (null for an element without one), as plain data. */
+  static build(texts: readonly (string | null)[]): JoinedTextsData {
+    const values = texts.map((v) => (v === null ? null : byteString(v)));
+    const sep = separatorFor(values);
     const n = values.length;
-    this.starts = new Int32Array(n + 1);
-    this.present = new Uint8Array(n);
+    const starts = new Int32Array(n + 1);
+    const present = new Uint8Array(n);
     const withText: number[] = [];
     let at = 1;
     for (let k = 0; k < n; k++) {
       const v = values[k];
-      this.starts[k] = at;
+      starts[k] = at;
       if (v !== null) {
-        this.present[k] = 1;
+        present[k] = 1;
         withText.push(k);
       }
       at += (v?.length ?? 0) + 1;
     }
-    this.starts[n] = at;
-    this.joined = this.sep + values.map((v) => v ?? '').join(this.sep) + this.sep;
-    for (let i = 0; i < this.joined.length; i++) this.counts[this.joined.charCodeAt(i)]++;
-    // Stable, so equal texts keep list order.
-    withText.sort((a, b) => {
-      const x = values[a]!;
-      const y = values[b]!;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
-    this.sorted = Int32Array.from(withText);
+    starts[n] = at;
+    const joined = sep + values.map((v) => v ?? '').join(sep) + sep;
+    const counts = new Uint32Array(0x100);
+    for (let i = 0; i < joined.length; i++) counts[joined.charCodeAt(i)]++;
+    const sorted = sortedByText(withText, (k) => values[k]!);
     // About four bits per piece of a block: a third of the bits set.
     const perBlock = (4 * (at - n)) / Math.max(1, Math.ceil(n / BLOCK));
-    this.blockBits = Math.max(256, 2 ** Math.ceil(Math.log2(perBlock)));
-    const words = this.blockBits >>> 5;
-    this.blooms = new Uint32Array(Math.ceil(n / BLOCK) * words);
-    const J = this.joined;
+    const blockBits = Math.max(256, 2 ** Math.ceil(Math.log2(perBlock)));
+    const words = blockBits >>> 5;
+    const blooms = new Uint32Array(Math.ceil(n / BLOCK) * words);
     for (let k = 0; k < n; k++) {
       const base = Math.floor(k / BLOCK) * words;
-      for (let i = this.starts[k], to = this.starts[k + 1] - 1; i + 3 <= to; i++) {
-        const h = trigramHash(J.charCodeAt(i), J.charCodeAt(i + 1), J.charCodeAt(i + 2), this.blockBits);
-        this.blooms[base + (h >>> 5)] |= 1 << (h & 31);
+      for (let i = starts[k], to = starts[k + 1] - 1; i + 3 <= to; i++) {
+        const h = trigramHash(
+          joined.charCodeAt(i),
+          joined.charCodeAt(i + 1),
+          joined.charCodeAt(i + 2),
+          blockBits,
+        );
+        blooms[base + (h >>> 5)] |= 1 << (h & 31);
       }
     }
+    return { joined, starts, present, sorted, sep, counts, blooms, blockBits };
+  }
+
+  /** The arrays of an index's data that a worker can transfer instead of copying. */
+  static transfer(d: JoinedTextsData): ArrayBuffer[] {
+    return [d.starts, d.present, d.sorted, d.counts, d.blooms].map((a) => a.buffer as ArrayBuffer);
   }
 
   /** Bytes held, about (the joined string at two bytes a character). */
@@ -104,7 +142,8 @@ export class JoinedTexts {
    * with it, then the rest, each group in list order and filled up to `limit`, as a scan in list order
    * that stops once `limit` elements equal the key; with `among`, only elements of that subset.
    */
-  rank(key: string, limit: number, among?: Subset): number[] {
+  rank(text: string, limit: number, among?: Subset): number[] {
+    const key = byteString(text);
     if (key.includes(this.sep)) return [];
     // Walk whichever is cheaper: each element of the subset, or the sorted run and the places of the
     // key. A key of three letters or more is looked for in the few blocks that hold its pieces; a
@@ -238,6 +277,83 @@ export class JoinedTexts {
   }
 }
 
+/**
+ * `items` ordered by their texts (UTF-16 code units), items with equal texts in their given order: the
+ * result of a stable sort of the texts. Made by a multikey quicksort (Bentley and Sedgewick), which
+ * looks at each code unit once per level instead of comparing whole strings: the engine's string
+ * comparison made the three sorts of the 171,075 places cost about 600 ms, this about a third.
+ */
+export function sortedByText(items: readonly number[], textOf: (k: number) => string): Int32Array {
+  const n = items.length;
+  const texts = items.map(textOf);
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  // Code unit d of text i, -1 past its end (a shorter text sorts first).
+  const unit = (i: number, d: number) => {
+    const t = texts[i];
+    return d < t.length ? t.charCodeAt(d) : -1;
+  };
+  /** Text i against text j from unit d on, then by position (so equal texts keep their order). */
+  const compare = (i: number, j: number, d: number) => {
+    const a = texts[i];
+    const b = texts[j];
+    const m = Math.min(a.length, b.length);
+    for (; d < m; d++) {
+      const x = a.charCodeAt(d) - b.charCodeAt(d);
+      if (x !== 0) return x;
+    }
+    return a.length - b.length || i - j;
+  };
+  const stack: number[] = [0, n, 0];
+  while (stack.length > 0) {
+    const d = stack.pop()!;
+    const hi = stack.pop()!;
+    const lo = stack.pop()!;
+    if (hi - lo < 12) {
+      for (let i = lo + 1; i < hi; i++) {
+        const v = order[i];
+        let j = i;
+        for (; j > lo && compare(order[j - 1], v, d) > 0; j--) order[j] = order[j - 1];
+        order[j] = v;
+      }
+      continue;
+    }
+    // Three-way partition on unit d: [lo, lt) below the pivot, [lt, gt) equal, [gt, hi) above.
+    const pivot = unit(order[(lo + hi) >>> 1], d);
+    let lt = lo;
+    let gt = hi;
+    for (let i = lo; i < gt;) {
+      const c = unit(order[i], d);
+      if (c < pivot) {
+        const v = order[i];
+        order[i++] = order[lt];
+        order[lt++] = v;
+      } else if (c > pivot) {
+        const v = order[i];
+        order[i] = order[--gt];
+        order[gt] = v;
+      } else i++;
+    }
+    stack.push(lo, lt, d, gt, hi, d);
+    // Texts that ended at unit d are equal: they go by position.
+    if (pivot < 0) order.subarray(lt, gt).sort();
+    else stack.push(lt, gt, d + 1);
+  }
+  return order.map((i) => items[i]);
+}
+
+/** A `JoinedTexts` as plain data (strings and typed arrays), as a worker posts it. */
+export interface JoinedTextsData {
+  joined: string;
+  starts: Int32Array;
+  present: Uint8Array;
+  sorted: Int32Array;
+  sep: string;
+  counts: Uint32Array;
+  blooms: Uint32Array;
+  blockBits: number;
+}
+
 /** Texts per block of the three-letter-piece filter. */
 const BLOCK = 64;
 
@@ -252,6 +368,14 @@ function trigramHashes(text: string, from: number, to: number, bits: number): nu
 function trigramHash(a: number, b: number, c: number, bits: number): number {
   const h = Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77) ^ Math.imul(c, 0xc2b2ae3d);
   return (h ^ (h >>> 15)) & (bits - 1);
+}
+
+/** A `PartPrefixIndex` as plain data: the list's length, its distinct parts sorted and their elements. */
+export interface PartPrefixData {
+  count: number;
+  parts: string[];
+  offsets: Int32Array;
+  items: Int32Array;
 }
 
 /** Some elements of a list: how many, a test of membership, and the elements in ascending order. */
@@ -283,7 +407,14 @@ export class PartPrefixIndex {
   private readonly marks: Uint32Array;
   private mark = 0;
 
-  constructor(partsOf: readonly (readonly string[] | null)[]) {
+  /** Takes the index as `PartPrefixIndex.build` made it (maybe in a worker). */
+  constructor(data: PartPrefixData) {
+    ({ parts: this.parts, offsets: this.offsets, items: this.items } = data);
+    this.marks = new Uint32Array(data.count);
+  }
+
+  /** The index of the parts of each element of a list (null: an element without parts), as plain data. */
+  static build(partsOf: readonly (readonly string[] | null)[]): PartPrefixData {
     const byPart = new Map<string, number[]>();
     let total = 0;
     partsOf.forEach((ps, k) => {
@@ -297,16 +428,20 @@ export class PartPrefixIndex {
         }
       }
     });
-    this.parts = [...byPart.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    this.offsets = new Int32Array(this.parts.length + 1);
-    this.items = new Int32Array(total);
+    const parts = [...byPart.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const offsets = new Int32Array(parts.length + 1);
+    const items = new Int32Array(total);
     let at = 0;
-    this.parts.forEach((p, j) => {
-      this.offsets[j] = at;
-      for (const k of byPart.get(p)!) this.items[at++] = k;
+    parts.forEach((p, j) => {
+      offsets[j] = at;
+      for (const k of byPart.get(p)!) items[at++] = k;
     });
-    this.offsets[this.parts.length] = at;
-    this.marks = new Uint32Array(partsOf.length);
+    offsets[parts.length] = at;
+    return { count: partsOf.length, parts, offsets, items };
+  }
+
+  static transfer(d: PartPrefixData): ArrayBuffer[] {
+    return [d.offsets.buffer as ArrayBuffer, d.items.buffer as ArrayBuffer];
   }
 
   /** Bytes held, about (strings at two bytes a character and a 16-byte header). */

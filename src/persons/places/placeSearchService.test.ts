@@ -182,7 +182,7 @@ test('the generated asset: every record has a name, a country and valid coordina
   } catch {
     return expect.fail('public/assets/places is missing: run npm run gen:places');
   }
-  const places = s.places!;
+  const places = s.places!.toArray();
   expect(places.length).toBeGreaterThan(150_000);
   const bad = places.filter((p) => {
     const lat = Number(p.lt);

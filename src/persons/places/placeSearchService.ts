@@ -4,7 +4,9 @@ import { foldForSearch } from '../../common/searchFold.ts';
 import type { AssetBundle } from '../../platform/assetBundle.ts';
 import type { JobRunner } from '../../platform/jobs.ts';
 import { JoinedTexts, PartPrefixIndex } from './placeIndex.ts';
-import { decodePlacesJob, type PlaceMap } from './placesDecode.ts';
+import type { PlaceMap } from './placesDecode.ts';
+import { commaParts, preparePlacesJob, type PrepareRequest } from './placesPrepare.ts';
+import { PlaceTable } from './placeTable.ts';
 
 export const PLACES_ASSET = 'assets/places';
 const MAX_RESULTS = 20;
@@ -40,18 +42,14 @@ export function placeFromMap(m: PlaceMap): PlaceRecord {
   return new PlaceRecord(text(m.t), text(m.n), c, requiredNumber(m.lt, 'lt'), requiredNumber(m.lg, 'lg'));
 }
 
-const fold = (v: string | null): string | null => (v === null ? null : foldForSearch(v));
-
-/** The parts of a text between its commas, without their surrounding blanks. */
-const commaParts = (v: string): string[] => v.split(',').map((p) => p.trim());
-
 export class PlaceSearchService {
-  places: PlaceMap[] | null = null;
+  /** The decoded list; its elements are read as maps only when shown. */
+  places: PlaceTable | null = null;
   private pending: Promise<void> | null = null;
-  // Made once per load so that a keystroke only looks up: the element indices in name order (a stable
-  // sort, so equal names keep list order) and, in that same order, the folded "n" and "t" of each
-  // element joined for substring search, and the parts of each folded "t" after its first comma
-  // ("ile-de-france", "fr" of "Paris, Île-de-France, FR") by prefix.
+  // Made once per load, in the worker, so that a keystroke only looks up: the element indices in name
+  // order (a stable sort, so equal names keep list order) and, in that same order, the folded "n" and
+  // "t" of each element joined for substring search, and the parts of each folded "t" after its first
+  // comma ("ile-de-france", "fr" of "Paris, Île-de-France, FR") by prefix.
   private byName: Int32Array = new Int32Array(0);
   private names: JoinedTexts | null = null;
   private texts: JoinedTexts | null = null;
@@ -67,27 +65,31 @@ export class PlaceSearchService {
   }
 
   /**
-   * Loads and decodes the list once; concurrent callers share the load. A failed load rejects every
-   * waiter and leaves the service ready to load again.
+   * Loads the list once and has a worker decode it and build its indexes; the page only wraps what the
+   * worker hands over. Concurrent callers share the load. A failed load rejects every waiter and leaves
+   * the service ready to load again.
    */
   ensurePlacesLoaded(): Promise<void> {
     if (this.places) return Promise.resolve();
     if (this.pending) return this.pending;
     const load = (async () => {
-      const bytes = await this.assets.load(PLACES_ASSET);
-      const list = await this.jobs.run(decodePlacesJob, bytes, [bytes.buffer]);
-      const names = list.map((p) => text(p.n) ?? '');
-      const byName = list
-        .map((_, i) => i)
-        .sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0));
-      const lowerTexts = byName.map((i) => fold(text(list[i].t)));
-      this.byName = Int32Array.from(byName);
-      this.names = new JoinedTexts(byName.map((i) => fold(text(list[i].n))));
-      this.texts = new JoinedTexts(lowerTexts);
-      this.textTails = new PartPrefixIndex(
-        lowerTexts.map((t) => (t === null ? null : commaParts(t).slice(1))),
-      );
-      this.places = list;
+      // In the browser each worker fetches the list itself: its 16 MB never pass through the page.
+      const url = this.assets.url?.(PLACES_ASSET);
+      const bytes = url === undefined ? await this.assets.load(PLACES_ASSET) : null;
+      const run = (part: PrepareRequest['part'], copy: boolean) => {
+        if (!bytes) return this.jobs.run(preparePlacesJob, { part, input: { url: url! } });
+        const input = copy ? bytes.slice() : bytes;
+        return this.jobs.run(preparePlacesJob, { part, input }, [input.buffer]);
+      };
+      const [names, texts] = await Promise.all([run('names', false), run('texts', true)]);
+      if (names.part !== 'names' || texts.part !== 'texts') throw new Error('places prepared out of order');
+      // Each reply took a task of its own to arrive; the first search waits for the next one.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      this.byName = names.byName;
+      this.names = new JoinedTexts(names.names);
+      this.texts = new JoinedTexts(texts.texts);
+      this.textTails = new PartPrefixIndex(texts.tails);
+      this.places = new PlaceTable(names.table);
     })();
     const done = load.finally(() => {
       if (this.pending === done) this.pending = null;
@@ -114,7 +116,7 @@ export class PlaceSearchService {
     const among = tail.length > 0 ? textTails.matchingAll(tail) : undefined;
     let found = among?.size === 0 ? [] : names.rank(head, MAX_RESULTS, among);
     if (found.length === 0) found = texts.rank(q, MAX_RESULTS);
-    return found.map((k) => places[this.byName[k]]);
+    return found.map((k) => places.at(this.byName[k]));
   }
 
   /** Bytes the search indexes of the loaded list take, about (strings at two bytes a character). */
