@@ -9,6 +9,8 @@ import { commaParts, preparePlacesJob, type PrepareRequest } from './placesPrepa
 import { PlaceTable } from './placeTable.ts';
 
 export const PLACES_ASSET = 'assets/places';
+/** The performance mark set each time a service has its list ready. */
+export const PLACES_READY_MARK = 'placesReady';
 const MAX_RESULTS = 20;
 
 export class PlaceRecord {
@@ -90,6 +92,8 @@ export class PlaceSearchService {
       this.texts = new JoinedTexts(texts.texts);
       this.textTails = new PartPrefixIndex(texts.tails);
       this.places = new PlaceTable(names.table);
+      // For the browser tests and benches: when a field's list became searchable.
+      performance.mark(PLACES_READY_MARK);
     })();
     const done = load.finally(() => {
       if (this.pending === done) this.pending = null;
