@@ -54,6 +54,14 @@ describe('the indexed search gives the scan its results', () => {
       place('Ba\u0001d', 'Ba\u0001d, Control, ZZ'),
       place('Comma, inside', 'Comma, inside, Region, CC'),
       place('Texasville', 'Texasville, Texas, US'),
+      place('Düsseldorf', 'Düsseldorf, Nordrhein-Westfalen, DE'),
+      place('Duesseldorf', 'Duesseldorf, Somewhere, DE'),
+      place('St. Louis', 'St. Louis, Missouri, US'),
+      place('St Louis', 'St Louis, Saint-Louis, SN'),
+      place('-', '-, Dash, ZZ'),
+      place('Winston-Salem', 'Winston-Salem, North Carolina, US'),
+      { ...place('Moscow', 'Moscow, RU'), a: ['Москва', 'Moscow', 'MOSKVA'] },
+      { ...place('Ab', 'Ab, Elsewhere, AB'), a: ['Абв', 'ab'] },
     ];
     const queries = [
       ...['', ' ', 'a', 'ab', 'AB', 'abx', 'b', 'x1', '1ab', 'abu', 'region', 'reg', 'ab,', 'ab, ', 'ab, a'],
@@ -61,6 +69,9 @@ describe('the indexed search gives the scan its results', () => {
       ...['izmir', 'İZMİR', 'ığdır', 'tromso', 'paris', 'paris, t', 'paris, texas, us', 'paris, us'],
       ...['texas', 'somewhere', 'nameless', 'empty', 'empty, tr', 'ba\u0001d', '\u0001', 'comma, inside'],
       ...['comma', 'inside', 'comma, inside, region', 'zz', 'control', 'ab, ab, ab', 'b, u'],
+      ...['duesseldorf', 'dusseldorf', 'dü', 'due', 'st louis', 'st. louis', 'st.', 'st', 'louis, missouri'],
+      ...['-', ' - ', '.', 'winston salem', 'москва', 'моск', 'абв', 'moskva', 'st louis, sn', 'st, us'],
+      ...['nordrhein westfalen', 'düsseldorf, nordrhein', 'duesseldorf, nordrhein-westfalen, de'],
     ];
     expect(await differences(list, queries)).toEqual([]);
   });
@@ -72,12 +83,12 @@ describe('the indexed search gives the scan its results', () => {
       Array.from({ length: 1 + rnd(len) }, () => letters[rnd(letters.length)]).join('');
     for (let round = 0; round < 3; round++) {
       const list = Array.from({ length: 700 }, () => {
-        const n = rnd(20) === 0 ? null : word('abcAÁ ', 6);
+        const n = rnd(20) === 0 ? null : word('abcAÁü.- ', 6);
         const t = rnd(10) === 0 ? null : `${n ?? word('abc', 4)}, ${word('abcd', 5)}, ${word('AB', 2)}`;
         return place(n, t);
       });
       const queries = Array.from({ length: 600 }, () => {
-        const q = word('abcá ,', 9);
+        const q = word('abcáue ,.-', 9);
         return rnd(3) === 0 ? q.toUpperCase() : q;
       });
       expect(await differences(list, queries)).toEqual([]);

@@ -5,6 +5,7 @@ import type { AssetBundle } from '../../platform/assetBundle.ts';
 import type { JobRunner } from '../../platform/jobs.ts';
 import { JoinedTexts, PartPrefixIndex } from './placeIndex.ts';
 import type { PlaceMap } from './placesDecode.ts';
+import { queryForm } from './placeKeys.ts';
 import { commaParts, preparePlacesJob, type PrepareRequest } from './placesPrepare.ts';
 import { PlaceTable } from './placeTable.ts';
 
@@ -106,20 +107,22 @@ export class PlaceSearchService {
    * Up to 20 elements whose name contains the query (else whose display text does): first those equal
    * to it, then those starting with it, then the rest, each group sorted by name. Both sides are folded
    * (case, accents, letters like ø and ß, the Turkish I) and the query's surrounding blanks dropped. A
-   * query with commas, like a result's own text "Paris, Île-de-France, FR" or "Paris, FR", matches by
-   * name with its first part, and each further part must start one of the display text's later parts.
-   * The groups are filled from the indexes made at load, up to 20 each, as a walk through the
-   * elements in name order would fill them, stopping once 20 elements equal the query.
+   * name is also found under its German spelling without umlauts, without its punctuation and, for
+   * the larger places, under its names in other scripts; a query is searched without its punctuation
+   * (`placeKeys`). A query with commas, like a result's own text "Paris, Île-de-France, FR" or "Paris,
+   * FR", matches by name with its first part, and each further part must start one of the display
+   * text's later parts. The groups are filled from the indexes made at load, up to 20 each, as a walk
+   * through the elements in name order would fill them, stopping once 20 elements equal the query.
    */
   filterPlaces(query: string): PlaceMap[] {
     const { places, names, texts, textTails } = this;
     if (!places || !names || !texts || !textTails) return [];
     const q = foldForSearch(query).trim();
     const [head, ...rest] = commaParts(q);
-    const tail = rest.filter((p) => p !== '');
+    const tail = rest.filter((p) => p !== '').map(queryForm);
     const among = tail.length > 0 ? textTails.matchingAll(tail) : undefined;
-    let found = among?.size === 0 ? [] : names.rank(head, MAX_RESULTS, among);
-    if (found.length === 0) found = texts.rank(q, MAX_RESULTS);
+    let found = among?.size === 0 ? [] : names.rank(queryForm(head), MAX_RESULTS, among);
+    if (found.length === 0) found = texts.rank(queryForm(q), MAX_RESULTS);
     return found.map((k) => places.at(this.byName[k]));
   }
 

@@ -5,6 +5,7 @@
  * during which the screen could neither scroll, take a key nor go back.
  */
 import { foldForSearch } from '../../common/searchFold.ts';
+import { germanSpelling, joinedPlain, searchKeys, withoutPunctuation } from './placeKeys.ts';
 import type { Job } from '../../platform/jobs.ts';
 import {
   JoinedTexts,
@@ -55,7 +56,16 @@ async function placesBytes(input: PlacesInput): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-/** The list's elements, their "n" and "t" (null where not a text) and the elements in name order. */
+/** Elements whose "a" lists names in other scripts (the larger places): those names. */
+function otherNames(p: PlaceMap): string[] {
+  const a = p.a;
+  return Array.isArray(a) ? a.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/**
+ * The list's elements, their "n" and "t" (null where not a text), the elements in name order and, in
+ * that order, the search keys of each name (`searchKeys`, with its names in other scripts).
+ */
 function namesInOrder(list: readonly unknown[]) {
   const count = list.length;
   const rawNames: (string | null)[] = new Array(count);
@@ -72,20 +82,36 @@ function namesInOrder(list: readonly unknown[]) {
   );
   const names = Array.from(byName, (k) => {
     const n = rawNames[k];
-    return n === null ? null : foldForSearch(n);
+    return n === null ? null : searchKeys(n, otherNames(list[k] as PlaceMap));
   });
   return { rawNames, rawTexts, byName, names };
 }
 
-/** The folded display texts in name order and, for each, its parts after the first comma. */
-function foldedTexts({ rawNames, rawTexts, byName, names }: ReturnType<typeof namesInOrder>) {
+/** A text's fold and German spelling's fold (null when the same), each also without punctuation. */
+function forms(text: string) {
+  const folded = foldForSearch(text);
+  const german = germanSpelling(text);
+  const germanFolded = german === null ? null : foldForSearch(german);
+  return {
+    folded,
+    germanFolded,
+    plain: withoutPunctuation(folded),
+    germanPlain: germanFolded === null ? null : withoutPunctuation(germanFolded),
+  };
+}
+
+/**
+ * The search keys of each display text in name order (those `searchKeys` gives it) and, for each, the
+ * parts after the first comma of its fold and German spelling's fold, each also without punctuation.
+ */
+function foldedTexts({ rawTexts, byName }: ReturnType<typeof namesInOrder>) {
   const count = byName.length;
-  const texts: (string | null)[] = new Array(count);
+  const texts: (string[] | null)[] = new Array(count);
   const tails: (string[] | null)[] = new Array(count);
   // A display text is its name, then one of a few thousand endings (", Île-de-France, FR") again and
-  // again. Folding works letter by letter (no letter folds differently before a comma), so each
-  // distinct ending is folded and split into its parts once, and the name's fold is reused.
-  const ends = new Map<string, { folded: string; parts: string[] }>();
+  // again. Folding and spelling work letter by letter (nothing changes before a comma), so each
+  // distinct ending is folded and split into its parts once.
+  const ends = new Map<string, ReturnType<typeof forms> & { parts: string[] }>();
   for (let i = 0; i < count; i++) {
     const k = byName[i];
     const t = rawTexts[k];
@@ -97,11 +123,25 @@ function foldedTexts({ rawNames, rawTexts, byName, names }: ReturnType<typeof na
     const rawEnd = comma < 0 ? '' : t.slice(comma);
     let end = ends.get(rawEnd);
     if (!end) {
-      const folded = foldForSearch(rawEnd);
-      ends.set(rawEnd, (end = { folded, parts: commaParts(folded).slice(1) }));
+      const f = forms(rawEnd);
+      const parts: string[] = [];
+      for (const whole of [f.folded, f.germanFolded])
+        if (whole !== null)
+          for (const part of commaParts(whole).slice(1))
+            for (const p of [part, withoutPunctuation(part)]) if (!parts.includes(p)) parts.push(p);
+      ends.set(rawEnd, (end = { ...f, parts }));
     }
-    const head = comma < 0 ? t : t.slice(0, comma);
-    texts[i] = (head === rawNames[k] ? names[i] : foldForSearch(head)) + end.folded;
+    const rawHead = comma < 0 ? t : t.slice(0, comma);
+    const head = forms(rawHead);
+    const keys = [head.folded + end.folded];
+    const add = (v: string) => {
+      if (v !== '' && !keys.includes(v)) keys.push(v);
+    };
+    const spelt = head.germanFolded !== null || end.germanFolded !== null;
+    if (spelt) add((head.germanFolded ?? head.folded) + (end.germanFolded ?? end.folded));
+    add(joinedPlain(head.plain, end.plain));
+    if (spelt) add(joinedPlain(head.germanPlain ?? head.plain, end.germanPlain ?? end.plain));
+    texts[i] = keys;
     tails[i] = end.parts;
   }
   return { texts, tails };
