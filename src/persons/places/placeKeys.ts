@@ -54,6 +54,3 @@ export function queryForm(folded: string): string {
   const plain = withoutPunctuation(folded);
   return plain === '' ? folded : plain;
 }
-
-/** `a` and `b` without punctuation as one text: that of `a + b` when `b` starts with a comma. */
-export const joinedPlain = (a: string, b: string): string => (a && b ? `${a} ${b}` : a || b);

@@ -108,8 +108,8 @@ export class PlaceSearchService {
    * to it, then those starting with it, then the rest, each group sorted by name. Both sides are folded
    * (case, accents, letters like ø and ß, the Turkish I) and the query's surrounding blanks dropped. A
    * name is also found under its German spelling without umlauts, without its punctuation and, for
-   * the larger places, under its names in other scripts; a query is searched without its punctuation
-   * (`placeKeys`). A query with commas, like a result's own text "Paris, Île-de-France, FR" or "Paris,
+   * the larger places, under its names in other scripts, and the query's name and parts are searched
+   * without their punctuation (`placeKeys`); a display text under its German spelling. A query with commas, like a result's own text "Paris, Île-de-France, FR" or "Paris,
    * FR", matches by name with its first part, and each further part must start one of the display
    * text's later parts. The groups are filled from the indexes made at load, up to 20 each, as a walk
    * through the elements in name order would fill them, stopping once 20 elements equal the query.
@@ -122,7 +122,7 @@ export class PlaceSearchService {
     const tail = rest.filter((p) => p !== '').map(queryForm);
     const among = tail.length > 0 ? textTails.matchingAll(tail) : undefined;
     let found = among?.size === 0 ? [] : names.rank(queryForm(head), MAX_RESULTS, among);
-    if (found.length === 0) found = texts.rank(queryForm(q), MAX_RESULTS);
+    if (found.length === 0) found = texts.rank(q, MAX_RESULTS);
     return found.map((k) => places.at(this.byName[k]));
   }
 

@@ -5,7 +5,7 @@
  * during which the screen could neither scroll, take a key nor go back.
  */
 import { foldForSearch } from '../../common/searchFold.ts';
-import { germanSpelling, joinedPlain, searchKeys, withoutPunctuation } from './placeKeys.ts';
+import { germanSpelling, searchKeys, withoutPunctuation } from './placeKeys.ts';
 import type { Job } from '../../platform/jobs.ts';
 import {
   JoinedTexts,
@@ -87,7 +87,7 @@ function namesInOrder(list: readonly unknown[]) {
   return { rawNames, rawTexts, byName, names };
 }
 
-/** A text's fold and German spelling's fold (null when the same), each also without punctuation. */
+/** A text's fold and its German spelling's fold (null when it has no umlaut). */
 function forms(text: string) {
   const folded = foldForSearch(text);
   const german = germanSpelling(text);
@@ -95,14 +95,12 @@ function forms(text: string) {
   return {
     folded,
     germanFolded,
-    plain: withoutPunctuation(folded),
-    germanPlain: germanFolded === null ? null : withoutPunctuation(germanFolded),
   };
 }
 
 /**
- * The search keys of each display text in name order (those `searchKeys` gives it) and, for each, the
- * parts after the first comma of its fold and German spelling's fold, each also without punctuation.
+ * The search keys of each display text in name order (its fold and its German spelling's) and, for
+ * each, the parts after the first comma of those, each also without punctuation.
  */
 function foldedTexts({ rawTexts, byName }: ReturnType<typeof namesInOrder>) {
   const count = byName.length;
@@ -137,10 +135,10 @@ function foldedTexts({ rawTexts, byName }: ReturnType<typeof namesInOrder>) {
     const add = (v: string) => {
       if (v !== '' && !keys.includes(v)) keys.push(v);
     };
-    const spelt = head.germanFolded !== null || end.germanFolded !== null;
-    if (spelt) add((head.germanFolded ?? head.folded) + (end.germanFolded ?? end.folded));
-    add(joinedPlain(head.plain, end.plain));
-    if (spelt) add(joinedPlain(head.germanPlain ?? head.plain, end.germanPlain ?? end.plain));
+    // Forms without punctuation are left to the name and the parts: they would double the texts
+    // that reach the page, in a task of their own.
+    if (head.germanFolded !== null || end.germanFolded !== null)
+      add((head.germanFolded ?? head.folded) + (end.germanFolded ?? end.folded));
     texts[i] = keys;
     tails[i] = end.parts;
   }

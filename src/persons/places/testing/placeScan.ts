@@ -24,7 +24,11 @@ export function placeScan(list: readonly PlaceMap[]): (query: string) => PlaceMa
   });
   const textKeys = byName.map((i) => {
     const t = text(list[i].t);
-    return t === null ? null : searchKeys(t);
+    if (t === null) return null;
+    const german = germanSpelling(t);
+    const keys = [foldForSearch(t)];
+    if (german !== null && foldForSearch(german) !== keys[0]) keys.push(foldForSearch(german));
+    return keys;
   });
   // The parts after the first comma of each display text's fold and German spelling's fold, each
   // also without punctuation.
@@ -61,7 +65,7 @@ export function placeScan(list: readonly PlaceMap[]): (query: string) => PlaceMa
       return parts !== null && tail.every((p) => parts.some((part) => part.startsWith(p)));
     };
     const found = ranked(nameKeys, queryForm(head), tailMatches);
-    return found.length > 0 ? found : ranked(textKeys, queryForm(q), () => true);
+    return found.length > 0 ? found : ranked(textKeys, q, () => true);
   };
 }
 
