@@ -58,7 +58,7 @@ export default async function bench(): Promise<void> {
   // region or country after a comma, single letters, misses, comma queries that match no region. The
   // reference is the scan of every element per keystroke (the search before its indexes).
   const queries = typedQueries(list);
-  const scan = placeScan(search.places!);
+  const scan = placeScan(search.places!.toArray());
   const timed = (run: (q: string) => unknown) => {
     for (const q of queries) run(q); // warm-up
     return queries.map((q) => {
@@ -114,8 +114,9 @@ export default async function bench(): Promise<void> {
   }
 
   const builds: number[] = [];
-  let index = PlaceGridIndex.build(list);
-  for (let i = 0; i < 5; i++) builds.push(time(() => (index = PlaceGridIndex.build(list))));
+  const table = search.places!;
+  let index = PlaceGridIndex.build(table);
+  for (let i = 0; i < 5; i++) builds.push(time(() => (index = PlaceGridIndex.build(table))));
   console.log(
     `reverse geocoder grid build, ${index.size} places: median ${f(median(builds))} ms (once per list)`,
   );

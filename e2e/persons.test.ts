@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, longPress, phonePage, screenshot } from './browser.ts';
+import { PLACES_READY_MARK } from '../src/persons/places/placeSearchService.ts';
 import { mapPickerReady, seedPrefs, signUpByHooks, stubAnnouncement } from './fixtures/appSession.ts';
 
 let browser: Browser;
@@ -170,5 +171,40 @@ describe('pair picker', () => {
     expect(opened.at(-1)?.[0]).toBe('synastryChart');
     expect(opened.at(-1)?.length).toBe(3);
     expect(opened.at(-1)?.[1]).not.toBe(opened.at(-1)?.[2]);
+  });
+});
+
+describe('the person form while its places list is made ready', () => {
+  // The list is prepared off the page's thread: a back made while that work runs is answered first.
+  // The page notes, in the order they happen, the form showing and going and the list becoming ready.
+  test('back, tapped once the list is asked for, leaves the form before the list is ready', async () => {
+    const page = await signedInPage();
+    await page.evaluate((ready) => {
+      const w = window as unknown as { __order: string[] };
+      w.__order = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name === ready) w.__order.push('ready');
+      }).observe({ type: 'mark' });
+      let shown = false;
+      new MutationObserver(() => {
+        const now = document.querySelector('[data-screen=personAdd]') !== null;
+        if (now !== shown) w.__order.push(now ? 'form' : 'form gone');
+        shown = now;
+      }).observe(document.body, { childList: true, subtree: true });
+    }, PLACES_READY_MARK);
+    await hooks(page, 'openPersonPicker', 'natalChart');
+    await page.waitForSelector('[data-screen=personPicker]');
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/assets/places');
+    await page.click('[data-action=add-person]');
+    await asked;
+    await page.goBack();
+    await page.waitForSelector('[data-screen=personAdd]', { state: 'detached' });
+    // The work goes on after the form has gone: wait for its end, then read the order.
+    await page.waitForFunction(() => (window as unknown as { __order: string[] }).__order.includes('ready'));
+    expect(await page.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual([
+      'form',
+      'form gone',
+      'ready',
+    ]);
   });
 });

@@ -21,10 +21,18 @@ const LETTER_RE = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
  * "Tromso" and "Tromsø" give the same key.
  */
 export function foldForSearch(text: string): string {
+  // Most place names are plain ASCII, where folding is lower-casing (the places list folds 171,075).
+  if (isAscii(text)) return text.toLowerCase();
   return text
     .replace(/[İIı]/g, 'i')
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
     .toLowerCase()
     .replace(LETTER_RE, (c) => LETTERS[c]);
+}
+
+/** True when every character of the text is below U+0080. */
+export function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
 }

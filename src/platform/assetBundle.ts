@@ -3,6 +3,8 @@ export interface AssetBundle {
   /** Bytes of an asset; rejects with `AssetMissingError` when the bundle has no such file. */
   load(path: string): Promise<Uint8Array>;
   loadText(path: string): Promise<string>;
+  /** Browser only: the address of an asset, for a worker to fetch it itself (its bytes never reach the page). */
+  url?(path: string): string;
 }
 
 export class AssetMissingError extends Error {
@@ -40,5 +42,6 @@ export function createFetchAssetBundle(base = import.meta.env?.BASE_URL ?? '/'):
   return {
     load,
     loadText: async (path) => new TextDecoder('utf-8', { fatal: true }).decode(await load(path)),
+    url: (path) => new URL(base + checkAssetPath(path), location.href).href,
   };
 }

@@ -6,23 +6,43 @@
  * each display text in sorted order. Built once per loaded list, they give exactly the elements and
  * the order of a full scan.
  */
+import { isAscii } from '../../common/searchFold.ts';
 
 /**
- * Folded texts of a list (null for an element without one), by list index, ranked for a key as a
- * scan in list order would rank them.
+ * A text as its UTF-8 bytes, one character (U+0000-U+00FF) a byte. Indexes keep their texts so: the
+ * engine then stores them at a byte a character, and a worker's index reaches the page in half the
+ * time (a string with one letter beyond U+00FF takes two bytes a character, and the page pays for
+ * each byte it receives). UTF-8 keeps what the search needs: a text contains, starts with or equals
+ * another exactly when their byte strings do, and both sides are encoded alike.
+ */
+export function byteString(text: string): string {
+  if (isAscii(text)) return text;
+  const bytes = new TextEncoder().encode(text);
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 4096)
+    out += String.fromCharCode(...bytes.subarray(i, Math.min(bytes.length, i + 4096)));
+  return out;
+}
+
+/**
+ * Folded texts of a list, by list index, ranked for a key as a scan in list order would rank them. An
+ * element has any number of texts (its name, that name spelt otherwise, its names in other scripts);
+ * it matches through the best of them. The texts are held as byte strings (`byteString`).
  */
 export class JoinedTexts {
-  /** The texts in list order, each after a separator that none of them contains, and one at the end. */
+  /** All texts, element after element, each after a separator that none of them contains, and one at the end. */
   private readonly joined: string;
-  /** starts[k]: where text k begins in `joined`; starts[n] is one past the last separator. */
+  /** starts[j]: where text j begins in `joined`; starts[count of texts] is one past the last separator. */
   private readonly starts: Int32Array;
-  /** 0 where an element has no text (null): it matches nothing, not even the empty key. */
-  private readonly present: Uint8Array;
-  /** The elements with a text, sorted by it (UTF-16 code units), equal texts in list order. */
+  /** The element of each text. */
+  private readonly owner: Int32Array;
+  /** The texts of element k are firstText[k] .. firstText[k + 1] - 1 (none: it matches nothing, not even ""). */
+  private readonly firstText: Int32Array;
+  /** The texts sorted by their bytes, equal texts in list order. */
   private readonly sorted: Int32Array;
   private readonly sep: string;
-  /** How often each UTF-16 code unit occurs in `joined`: an upper bound of a key's matches. */
-  private readonly counts = new Uint32Array(0x10000);
+  /** How often each byte occurs in `joined`: an upper bound of a key's matches. */
+  private readonly counts: Uint32Array;
   /**
    * For each block of BLOCK texts, a bit set of the hashed three-letter pieces in them: a key with a
    * piece missing from a block cannot occur there (misses such as "aeiou" skip nearly every block).
@@ -30,63 +50,107 @@ export class JoinedTexts {
   private readonly blooms: Uint32Array;
   private readonly blockBits: number;
 
-  constructor(values: readonly (string | null)[]) {
-    this.sep = separatorFor(values);
-    const n = values.length;
-    this.starts = new Int32Array(n + 1);
-    this.present = new Uint8Array(n);
-    const withText: number[] = [];
-    let at = 1;
-    for (let k = 0; k < n; k++) {
-      const v = values[k];
-      this.starts[k] = at;
-      if (v !== null) {
-        this.present[k] = 1;
-        withText.push(k);
-      }
-      at += (v?.length ?? 0) + 1;
-    }
-    this.starts[n] = at;
-    this.joined = this.sep + values.map((v) => v ?? '').join(this.sep) + this.sep;
-    for (let i = 0; i < this.joined.length; i++) this.counts[this.joined.charCodeAt(i)]++;
-    // Stable, so equal texts keep list order.
-    withText.sort((a, b) => {
-      const x = values[a]!;
-      const y = values[b]!;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
-    this.sorted = Int32Array.from(withText);
-    // About four bits per piece of a block: a third of the bits set.
-    const perBlock = (4 * (at - n)) / Math.max(1, Math.ceil(n / BLOCK));
-    this.blockBits = Math.max(256, 2 ** Math.ceil(Math.log2(perBlock)));
-    const words = this.blockBits >>> 5;
-    this.blooms = new Uint32Array(Math.ceil(n / BLOCK) * words);
-    const J = this.joined;
-    for (let k = 0; k < n; k++) {
-      const base = Math.floor(k / BLOCK) * words;
-      for (let i = this.starts[k], to = this.starts[k + 1] - 1; i + 3 <= to; i++) {
-        const h = trigramHash(J.charCodeAt(i), J.charCodeAt(i + 1), J.charCodeAt(i + 2), this.blockBits);
-        this.blooms[base + (h >>> 5)] |= 1 << (h & 31);
-      }
-    }
+  /** Takes the index as `JoinedTexts.build` made it (maybe in a worker): nothing is computed here. */
+  constructor(data: JoinedTextsData) {
+    ({
+      joined: this.joined,
+      starts: this.starts,
+      owner: this.owner,
+      firstText: this.firstText,
+      sorted: this.sorted,
+      sep: this.sep,
+      counts: this.counts,
+      blooms: this.blooms,
+      blockBits: this.blockBits,
+    } = data);
   }
 
-  /** Bytes held, about (the joined string at two bytes a character). */
+  /**
+   * The index of the texts of each element of a list (one text, several, or null for none), as plain
+   * data. An element's texts should be distinct.
+   */
+  static build(texts: readonly (string | readonly string[] | null)[]): JoinedTextsData {
+    const n = texts.length;
+    const values: string[] = [];
+    const owners: number[] = [];
+    const firstText = new Int32Array(n + 1);
+    for (let k = 0; k < n; k++) {
+      firstText[k] = values.length;
+      const v = texts[k];
+      for (const t of v === null ? [] : typeof v === 'string' ? [v] : v) {
+        values.push(byteString(t));
+        owners.push(k);
+      }
+    }
+    const m = values.length;
+    firstText[n] = m;
+    const sep = separatorFor(values);
+    const starts = new Int32Array(m + 1);
+    let at = 1;
+    for (let j = 0; j < m; j++) {
+      starts[j] = at;
+      at += values[j].length + 1;
+    }
+    starts[m] = at;
+    const joined = sep + values.join(sep) + sep;
+    const counts = new Uint32Array(0x100);
+    for (let i = 0; i < joined.length; i++) counts[joined.charCodeAt(i)]++;
+    const sorted = sortedByText(
+      Array.from({ length: m }, (_, j) => j),
+      (j) => values[j],
+    );
+    // About four bits per piece of a block: a third of the bits set.
+    const perBlock = (4 * (at - m)) / Math.max(1, Math.ceil(m / BLOCK));
+    const blockBits = Math.max(256, 2 ** Math.ceil(Math.log2(perBlock)));
+    const words = blockBits >>> 5;
+    const blooms = new Uint32Array(Math.ceil(m / BLOCK) * words);
+    for (let j = 0; j < m; j++) {
+      const base = Math.floor(j / BLOCK) * words;
+      for (let i = starts[j], to = starts[j + 1] - 1; i + 3 <= to; i++) {
+        const h = trigramHash(
+          joined.charCodeAt(i),
+          joined.charCodeAt(i + 1),
+          joined.charCodeAt(i + 2),
+          blockBits,
+        );
+        blooms[base + (h >>> 5)] |= 1 << (h & 31);
+      }
+    }
+    return {
+      joined,
+      starts,
+      owner: Int32Array.from(owners),
+      firstText,
+      sorted,
+      sep,
+      counts,
+      blooms,
+      blockBits,
+    };
+  }
+
+  /** The arrays of an index's data that a worker can transfer instead of copying. */
+  static transfer(d: JoinedTextsData): ArrayBuffer[] {
+    return [d.starts, d.owner, d.firstText, d.sorted, d.counts, d.blooms].map((a) => a.buffer as ArrayBuffer);
+  }
+
+  /** Bytes held, about (the joined string at a byte a character). */
   get bytes(): number {
     return (
-      2 * this.joined.length +
+      this.joined.length +
       this.starts.byteLength +
-      this.present.byteLength +
+      this.owner.byteLength +
+      this.firstText.byteLength +
       this.sorted.byteLength +
       this.counts.byteLength +
       this.blooms.byteLength
     );
   }
 
-  /** The element whose text holds position `pos` of the joined string. */
-  private itemAt(pos: number): number {
+  /** The text that holds position `pos` of the joined string. */
+  private textAt(pos: number): number {
     let lo = 0;
-    let hi = this.present.length - 1;
+    let hi = this.owner.length - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
       if (this.starts[mid] <= pos) lo = mid;
@@ -95,16 +159,18 @@ export class JoinedTexts {
     return lo;
   }
 
-  private text(k: number): string {
-    return this.joined.slice(this.starts[k], this.starts[k + 1] - 1);
+  private text(j: number): string {
+    return this.joined.slice(this.starts[j], this.starts[j + 1] - 1);
   }
 
   /**
-   * Up to `limit` elements whose text contains `key`: first those equal to it, then those starting
-   * with it, then the rest, each group in list order and filled up to `limit`, as a scan in list order
-   * that stops once `limit` elements equal the key; with `among`, only elements of that subset.
+   * Up to `limit` elements with a text that contains `key`: first those with a text equal to it, then
+   * those with one starting with it, then the rest, each group in list order and filled up to `limit`,
+   * as a scan in list order that stops once `limit` elements equal the key; with `among`, only
+   * elements of that subset.
    */
-  rank(key: string, limit: number, among?: Subset): number[] {
+  rank(text: string, limit: number, among?: Subset): number[] {
+    const key = byteString(text);
     if (key.includes(this.sep)) return [];
     // Walk whichever is cheaper: each element of the subset, or the sorted run and the places of the
     // key. A key of three letters or more is looked for in the few blocks that hold its pieces; a
@@ -115,16 +181,18 @@ export class JoinedTexts {
     const [equal, starting] = this.startingWith(key, limit, among);
     if (equal.length >= limit || equal.length + starting.length >= limit)
       return [...equal, ...starting].slice(0, limit);
-    const inside = this.containing(key, limit - equal.length - starting.length, among);
+    // Both groups are whole here: an element in them has its place already.
+    const placed = new Set([...equal, ...starting]);
+    const inside = this.containing(key, limit - equal.length - starting.length, placed, among);
     return [...equal, ...starting, ...inside].slice(0, limit);
   }
 
   /**
-   * From the sorted run of texts starting with `key`: the first `limit` elements equal to it and the
-   * first `limit` (in list order) of the others.
+   * From the sorted run of texts starting with `key`: the first `limit` elements with a text equal to
+   * it and the first `limit` (in list order) of the other elements.
    */
   private startingWith(key: string, limit: number, among?: Subset): [number[], number[]] {
-    const { sorted, joined: J, starts } = this;
+    const { sorted, joined: J, starts, owner } = this;
     // First text not below the key, then the first one after it that does not start with it.
     let lo = 0;
     let hi = sorted.length;
@@ -143,14 +211,16 @@ export class JoinedTexts {
     const to = lo;
     const equal: number[] = [];
     let i = from;
-    for (; i < to && starts[sorted[i] + 1] - 1 - starts[sorted[i]] === key.length; i++)
-      if (equal.length < limit && (!among || among.has(sorted[i]))) equal.push(sorted[i]);
-    // The `limit` lowest indices of the rest of the run, kept in ascending order.
+    for (; i < to && starts[sorted[i] + 1] - 1 - starts[sorted[i]] === key.length; i++) {
+      const k = owner[sorted[i]];
+      if (equal.length < limit && (!among || among.has(k)) && !equal.includes(k)) equal.push(k);
+    }
+    // The `limit` lowest of the other elements of the run, kept in ascending order.
     const starting: number[] = [];
     for (; i < to; i++) {
-      const k = sorted[i];
+      const k = owner[sorted[i]];
       if (starting.length === limit && k > starting[limit - 1]) continue;
-      if (among && !among.has(k)) continue;
+      if ((among && !among.has(k)) || equal.includes(k) || starting.includes(k)) continue;
       let j = starting.length < limit ? starting.length : limit - 1;
       while (j > 0 && starting[j - 1] > k) {
         starting[j] = starting[j - 1];
@@ -161,28 +231,28 @@ export class JoinedTexts {
     return [equal, starting];
   }
 
-  /** The first `limit` elements, in list order, whose text contains `key` but does not start with it. */
-  private containing(key: string, limit: number, among?: Subset): number[] {
+  /** The first `limit` elements, in list order and not `placed`, with a text that contains `key`. */
+  private containing(key: string, limit: number, placed: Set<number>, among?: Subset): number[] {
     const out: number[] = [];
     if (key === '') return out;
-    const n = this.present.length;
+    const m = this.owner.length;
     const words = this.blockBits >>> 5;
     const hashes = trigramHashes(key, 0, key.length, this.blockBits);
     // A key too short for a piece is looked for in one go.
-    const block = hashes.length === 0 ? n : BLOCK;
-    for (let b = 0; b * block < n && out.length < limit; b++) {
+    const block = hashes.length === 0 ? m : BLOCK;
+    for (let b = 0; b * block < m && out.length < limit; b++) {
       // Skip a block of texts that lacks one of the key's three-letter pieces.
       let all = true;
       for (const h of hashes) if (!(this.blooms[b * words + (h >>> 5)] & (1 << (h & 31)))) all = false;
       if (!all) continue;
-      const end = this.starts[Math.min(n, (b + 1) * block)] - 1;
+      const end = this.starts[Math.min(m, (b + 1) * block)] - 1;
       for (let from = this.starts[b * block] - 1; out.length < limit;) {
         const p = this.find(key, from, end);
         if (p < 0) break;
-        const k = this.itemAt(p);
-        // The first match in a text is its leftmost: at its start means it starts with the key.
-        if (p !== this.starts[k] && (!among || among.has(k))) out.push(k);
-        from = this.starts[k + 1] - 1;
+        const k = this.owner[this.textAt(p)];
+        // An element's texts may reach into the next block: it is taken once.
+        if (!placed.has(k) && (!among || among.has(k)) && out[out.length - 1] !== k) out.push(k);
+        from = this.starts[this.firstText[k + 1]] - 1;
       }
     }
     return out;
@@ -194,16 +264,17 @@ export class JoinedTexts {
     const [equal, starting, inside] = groups;
     for (let i = 0; i < among.length && equal.length < limit; i++) {
       const k = among[i];
-      if (!this.present[k]) continue;
-      const s = this.starts[k];
-      const e = this.starts[k + 1] - 1;
-      if (e - s < key.length) continue;
-      if (J.startsWith(key, s)) {
-        if (e - s === key.length) equal.push(k);
-        else if (starting.length < limit) starting.push(k);
-      } else if (inside.length < limit && starting.length < limit && J.slice(s, e).includes(key)) {
-        inside.push(k);
+      let best = 3;
+      for (let j = this.firstText[k]; j < this.firstText[k + 1] && best > 0; j++) {
+        const s = this.starts[j];
+        const e = this.starts[j + 1] - 1;
+        if (e - s < key.length) continue;
+        if (J.startsWith(key, s)) best = e - s === key.length ? 0 : Math.min(best, 1);
+        else if (best > 2 && J.slice(s, e).includes(key)) best = 2;
       }
+      if (best === 0) equal.push(k);
+      else if (best === 1 && starting.length < limit) starting.push(k);
+      else if (best === 2 && inside.length < limit && starting.length < limit) inside.push(k);
     }
     return groups.flat().slice(0, limit);
   }
@@ -238,6 +309,84 @@ export class JoinedTexts {
   }
 }
 
+/**
+ * `items` ordered by their texts (UTF-16 code units), items with equal texts in their given order: the
+ * result of a stable sort of the texts. Made by a multikey quicksort (Bentley and Sedgewick), which
+ * looks at each code unit once per level instead of comparing whole strings: the engine's string
+ * comparison made the three sorts of the 171,075 places cost about 600 ms, this about a third.
+ */
+export function sortedByText(items: readonly number[], textOf: (k: number) => string): Int32Array {
+  const n = items.length;
+  const texts = items.map(textOf);
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  // Code unit d of text i, -1 past its end (a shorter text sorts first).
+  const unit = (i: number, d: number) => {
+    const t = texts[i];
+    return d < t.length ? t.charCodeAt(d) : -1;
+  };
+  /** Text i against text j from unit d on, then by position (so equal texts keep their order). */
+  const compare = (i: number, j: number, d: number) => {
+    const a = texts[i];
+    const b = texts[j];
+    const m = Math.min(a.length, b.length);
+    for (; d < m; d++) {
+      const x = a.charCodeAt(d) - b.charCodeAt(d);
+      if (x !== 0) return x;
+    }
+    return a.length - b.length || i - j;
+  };
+  const stack: number[] = [0, n, 0];
+  while (stack.length > 0) {
+    const d = stack.pop()!;
+    const hi = stack.pop()!;
+    const lo = stack.pop()!;
+    if (hi - lo < 12) {
+      for (let i = lo + 1; i < hi; i++) {
+        const v = order[i];
+        let j = i;
+        for (; j > lo && compare(order[j - 1], v, d) > 0; j--) order[j] = order[j - 1];
+        order[j] = v;
+      }
+      continue;
+    }
+    // Three-way partition on unit d: [lo, lt) below the pivot, [lt, gt) equal, [gt, hi) above.
+    const pivot = unit(order[(lo + hi) >>> 1], d);
+    let lt = lo;
+    let gt = hi;
+    for (let i = lo; i < gt;) {
+      const c = unit(order[i], d);
+      if (c < pivot) {
+        const v = order[i];
+        order[i++] = order[lt];
+        order[lt++] = v;
+      } else if (c > pivot) {
+        const v = order[i];
+        order[i] = order[--gt];
+        order[gt] = v;
+      } else i++;
+    }
+    stack.push(lo, lt, d, gt, hi, d);
+    // Texts that ended at unit d are equal: they go by position.
+    if (pivot < 0) order.subarray(lt, gt).sort();
+    else stack.push(lt, gt, d + 1);
+  }
+  return order.map((i) => items[i]);
+}
+
+/** A `JoinedTexts` as plain data (strings and typed arrays), as a worker posts it. */
+export interface JoinedTextsData {
+  joined: string;
+  starts: Int32Array;
+  owner: Int32Array;
+  firstText: Int32Array;
+  sorted: Int32Array;
+  sep: string;
+  counts: Uint32Array;
+  blooms: Uint32Array;
+  blockBits: number;
+}
+
 /** Texts per block of the three-letter-piece filter. */
 const BLOCK = 64;
 
@@ -254,6 +403,14 @@ function trigramHash(a: number, b: number, c: number, bits: number): number {
   return (h ^ (h >>> 15)) & (bits - 1);
 }
 
+/** A `PartPrefixIndex` as plain data: the list's length, its distinct parts sorted and their elements. */
+export interface PartPrefixData {
+  count: number;
+  parts: string[];
+  offsets: Int32Array;
+  items: Int32Array;
+}
+
 /** Some elements of a list: how many, a test of membership, and the elements in ascending order. */
 export interface Subset {
   readonly size: number;
@@ -262,10 +419,10 @@ export interface Subset {
 }
 
 /** A character that none of the texts contains (a control character; real names hold none). */
-function separatorFor(values: readonly (string | null)[]): string {
-  for (let c = 1; c < 0xd800; c++) {
+function separatorFor(values: readonly string[]): string {
+  for (let c = 1; c < 0x80; c++) {
     const sep = String.fromCharCode(c);
-    if (values.every((v) => v === null || !v.includes(sep))) return sep;
+    if (values.every((v) => !v.includes(sep))) return sep;
   }
   throw new Error('no separator character left for the place index');
 }
@@ -283,7 +440,14 @@ export class PartPrefixIndex {
   private readonly marks: Uint32Array;
   private mark = 0;
 
-  constructor(partsOf: readonly (readonly string[] | null)[]) {
+  /** Takes the index as `PartPrefixIndex.build` made it (maybe in a worker). */
+  constructor(data: PartPrefixData) {
+    ({ parts: this.parts, offsets: this.offsets, items: this.items } = data);
+    this.marks = new Uint32Array(data.count);
+  }
+
+  /** The index of the parts of each element of a list (null: an element without parts), as plain data. */
+  static build(partsOf: readonly (readonly string[] | null)[]): PartPrefixData {
     const byPart = new Map<string, number[]>();
     let total = 0;
     partsOf.forEach((ps, k) => {
@@ -297,16 +461,20 @@ export class PartPrefixIndex {
         }
       }
     });
-    this.parts = [...byPart.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    this.offsets = new Int32Array(this.parts.length + 1);
-    this.items = new Int32Array(total);
+    const parts = [...byPart.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const offsets = new Int32Array(parts.length + 1);
+    const items = new Int32Array(total);
     let at = 0;
-    this.parts.forEach((p, j) => {
-      this.offsets[j] = at;
-      for (const k of byPart.get(p)!) this.items[at++] = k;
+    parts.forEach((p, j) => {
+      offsets[j] = at;
+      for (const k of byPart.get(p)!) items[at++] = k;
     });
-    this.offsets[this.parts.length] = at;
-    this.marks = new Uint32Array(partsOf.length);
+    offsets[parts.length] = at;
+    return { count: partsOf.length, parts, offsets, items };
+  }
+
+  static transfer(d: PartPrefixData): ArrayBuffer[] {
+    return [d.offsets.buffer as ArrayBuffer, d.items.buffer as ArrayBuffer];
   }
 
   /** Bytes held, about (strings at two bytes a character and a 16-byte header). */

@@ -95,6 +95,52 @@ describe('search rules', () => {
     expect(names(await service(bundleOf(gz(folded))).searchPlaces(query))).toEqual(want);
   });
 
+  // Forms a user types that the list spells otherwise: German spelling without umlauts, punctuation
+  // left out or added, and the names in other scripts that the list gives the larger places.
+  test.for([
+    { query: 'Duesseldorf', want: ['Düsseldorf'] },
+    { query: 'DUESSELDORF', want: ['Düsseldorf'] },
+    { query: 'Muenster', want: ['Münster'] },
+    { query: 'Goettingen', want: ['Göttingen'] },
+    { query: 'Baeretswil', want: ['Bäretswil'] },
+    { query: 'Dusseldorf', want: ['Düsseldorf'] },
+    { query: 'Duesseldorf, Nordrhein-Westfalen', want: ['Düsseldorf'] },
+    { query: 'Göttingen, Niedersachsen', want: ['Göttingen'] },
+    { query: 'Goettingen, Niedersachsen', want: ['Göttingen'] },
+    { query: 'Bäretswil, Zuerich', want: ['Bäretswil'] },
+    { query: 'St Louis', want: ['St. Louis'] },
+    { query: 'st. louis', want: ['St. Louis'] },
+    { query: 'St Louis, Missouri', want: ['St. Louis'] },
+    { query: 'St. Albans', want: ['St Albans'] },
+    { query: 'Winston Salem', want: ['Winston-Salem'] },
+    { query: 'winston-salem', want: ['Winston-Salem'] },
+    { query: 'Lands End', want: ["Land's End"] },
+    { query: 'Washington, D.C.', want: ['Washington'] },
+    { query: 'Washington DC', want: [] },
+    { query: '-', want: ['Winston-Salem'] },
+    { query: 'Москва', want: ['Moscow'] },
+    { query: 'москв', want: ['Moscow'] },
+    { query: 'МОСКВА', want: ['Moscow'] },
+    { query: '東京', want: ['Tokyo'] },
+    { query: 'القاهرة', want: ['Cairo'] },
+  ])('other forms: "$query"', async ({ query, want }) => {
+    const list = [
+      place('Düsseldorf', 'Düsseldorf, Nordrhein-Westfalen, DE', 'DE'),
+      place('Münster', 'Münster, Nordrhein-Westfalen, DE', 'DE'),
+      place('Göttingen', 'Göttingen, Niedersachsen, DE', 'DE'),
+      place('Bäretswil', 'Bäretswil, Zürich, CH', 'CH'),
+      place('St. Louis', 'St. Louis, Missouri, US', 'US'),
+      place('St Albans', 'St Albans, England, GB', 'GB'),
+      place('Winston-Salem', 'Winston-Salem, North Carolina, US', 'US'),
+      place("Land's End", "Land's End, England, GB", 'GB'),
+      place('Washington', 'Washington, D.C., US', 'US'),
+      { ...place('Moscow', 'Moscow, RU', 'RU'), a: ['Москва', 'Մոսկվա'] },
+      { ...place('Tokyo', 'Tokyo, JP', 'JP'), a: ['東京', 'とうきょう'] },
+      { ...place('Cairo', 'Cairo, EG', 'EG'), a: ['القاهرة'] },
+    ];
+    expect(names(await service(bundleOf(gz(list))).searchPlaces(query))).toEqual(want);
+  });
+
   test('"Paris, FR" picks the French one', async () => {
     const s = service(
       bundleOf(
@@ -182,7 +228,7 @@ test('the generated asset: every record has a name, a country and valid coordina
   } catch {
     return expect.fail('public/assets/places is missing: run npm run gen:places');
   }
-  const places = s.places!;
+  const places = s.places!.toArray();
   expect(places.length).toBeGreaterThan(150_000);
   const bad = places.filter((p) => {
     const lat = Number(p.lt);

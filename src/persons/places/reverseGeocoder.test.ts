@@ -5,6 +5,7 @@ import type { AssetBundle } from '../../platform/assetBundle.ts';
 import { createInlineJobRunner } from '../../platform/jobs.ts';
 import { PlaceSearchService } from './placeSearchService.ts';
 import { decodePlaces, type PlaceMap } from './placesDecode.ts';
+import { placeTableOf } from './placeTable.ts';
 import {
   EARTH_RADIUS_KM,
   PlaceGridIndex,
@@ -51,10 +52,13 @@ function bruteNearest(list: PlaceMap[], lat: number, lng: number) {
   return best;
 }
 
-const staticSource = (places: PlaceMap[]): PlacesSource => ({ places, ensurePlacesLoaded: async () => {} });
+const staticSource = (places: PlaceMap[]): PlacesSource => ({
+  places: placeTableOf(places),
+  ensurePlacesLoaded: async () => {},
+});
 
 describe('nearest place', () => {
-  const index = PlaceGridIndex.build(fixture);
+  const index = PlaceGridIndex.build(placeTableOf(fixture));
 
   test.for([
     { case: 'a point in Kadıköy', lat: 40.98, lng: 29.04, name: 'Kadıköy' },
@@ -93,7 +97,7 @@ describe('nearest place', () => {
   });
 
   test('an empty list answers nothing', () => {
-    expect(PlaceGridIndex.build([]).nearest(10, 10, 20_000)).toBeNull();
+    expect(PlaceGridIndex.build(placeTableOf([])).nearest(10, 10, 20_000)).toBeNull();
   });
 });
 
@@ -169,7 +173,7 @@ const ASSET = 'public/assets/places';
 
 describe.skipIf(!existsSync(ASSET))('over the shipped places list', async () => {
   const list = existsSync(ASSET) ? decodePlaces(new Uint8Array(await readFile(ASSET))) : [];
-  const index = PlaceGridIndex.build(list);
+  const index = PlaceGridIndex.build(placeTableOf(list));
 
   test('agrees with a scan of the whole list at 300 spread points', () => {
     let seed = 7;

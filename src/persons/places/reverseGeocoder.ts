@@ -12,6 +12,7 @@ import type { AssetBundle } from '../../platform/assetBundle.ts';
 import type { JobRunner } from '../../platform/jobs.ts';
 import { PlaceSearchService } from './placeSearchService.ts';
 import type { PlaceMap } from './placesDecode.ts';
+import type { PlaceTable } from './placeTable.ts';
 
 /**
  * A point farther than this from every listed place has no address ("no place within 250 km"). The list
@@ -33,7 +34,7 @@ const FIRST_RADIUS_KM = 15;
 
 /** Where the decoded places list comes from; `PlaceSearchService` is one, so a field's list is shared. */
 export interface PlacesSource {
-  readonly places: PlaceMap[] | null;
+  readonly places: PlaceTable | null;
   ensurePlacesLoaded(): Promise<void>;
 }
 
@@ -80,10 +81,13 @@ export interface NearestPlace {
   distanceKm: number;
 }
 
-/** The grid over one decoded list. Elements without a country code or numeric "lt"/"lg" are left out. */
+/**
+ * The grid over one decoded list. Elements without a country code or numeric "lt"/"lg" are left out
+ * (the table gives them no coordinates).
+ */
 export class PlaceGridIndex {
   private constructor(
-    readonly list: readonly PlaceMap[],
+    readonly list: PlaceTable,
     private readonly cellStart: Int32Array,
     private readonly order: Int32Array,
     private readonly latRad: Float64Array,
@@ -93,8 +97,9 @@ export class PlaceGridIndex {
     readonly size: number,
   ) {}
 
-  static build(list: readonly PlaceMap[]): PlaceGridIndex {
+  static build(list: PlaceTable): PlaceGridIndex {
     const n = list.length;
+    const { lat: lats, lng: lngs } = list.data;
     const latRad = new Float64Array(n);
     const lngRad = new Float64Array(n);
     const cosLat = new Float64Array(n);
@@ -102,11 +107,9 @@ export class PlaceGridIndex {
     const counts = new Int32Array(ROWS * COLS + 1);
     let size = 0;
     for (let i = 0; i < n; i++) {
-      const p = list[i];
-      if (typeof p !== 'object' || p === null || typeof p.c !== 'string') continue;
-      const lat = parseStrictNumber(text(p.lt));
-      const lng = parseStrictNumber(text(p.lg));
-      if (lat === null || lng === null || Math.abs(lat) > 90 || !Number.isFinite(lng)) continue;
+      const lat = lats[i];
+      const lng = lngs[i];
+      if (Number.isNaN(lat) || Number.isNaN(lng)) continue;
       const w = wrapLng(lng);
       latRad[i] = lat * DEG;
       lngRad[i] = w * DEG;
@@ -179,7 +182,7 @@ export class PlaceGridIndex {
     }
     if (bestIndex < 0) return null;
     const distanceKm = 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(bestH)));
-    return { index: bestIndex, place: this.list[bestIndex], distanceKm };
+    return { index: bestIndex, place: this.list.at(bestIndex), distanceKm };
   }
 }
 

@@ -4,11 +4,11 @@
  * keystrokes to compare them on.
  */
 import { foldForSearch } from '../../../common/searchFold.ts';
+import { germanSpelling, queryForm, searchKeys, withoutPunctuation } from '../placeKeys.ts';
 import type { PlaceMap } from '../placesDecode.ts';
 
 const MAX_RESULTS = 20;
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const fold = (v: string | null): string | null => (v === null ? null : foldForSearch(v));
 const commaParts = (v: string): string[] => v.split(',').map((p) => p.trim());
 
 /** The search rules of `PlaceSearchService.filterPlaces`, by scanning every element. */
@@ -17,20 +17,45 @@ export function placeScan(list: readonly PlaceMap[]): (query: string) => PlaceMa
   const byName = list
     .map((_, i) => i)
     .sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0));
-  const lowerNames = byName.map((i) => fold(text(list[i].n)));
-  const lowerTexts = byName.map((i) => fold(text(list[i].t)));
-  const textTails = lowerTexts.map((t) => (t === null ? null : commaParts(t).slice(1)));
+  const others = (p: PlaceMap) => (Array.isArray(p.a) ? p.a.filter((v) => typeof v === 'string') : []);
+  const nameKeys = byName.map((i) => {
+    const n = text(list[i].n);
+    return n === null ? null : searchKeys(n, others(list[i]));
+  });
+  const textKeys = byName.map((i) => {
+    const t = text(list[i].t);
+    if (t === null) return null;
+    const german = germanSpelling(t);
+    const keys = [foldForSearch(t)];
+    if (german !== null && foldForSearch(german) !== keys[0]) keys.push(foldForSearch(german));
+    return keys;
+  });
+  // The parts after the first comma of each display text's fold and German spelling's fold, each
+  // also without punctuation.
+  const textTails = byName.map((i) => {
+    const t = text(list[i].t);
+    if (t === null) return null;
+    const german = germanSpelling(t);
+    return [t, ...(german === null ? [] : [german])]
+      .flatMap((v) => commaParts(foldForSearch(v)).slice(1))
+      .flatMap((p) => [p, withoutPunctuation(p)]);
+  });
   return (query) => {
     const q = foldForSearch(query).trim();
     const [head, ...rest] = commaParts(q);
-    const tail = rest.filter((p) => p !== '');
-    const ranked = (keys: (string | null)[], key: string, extra: (k: number) => boolean) => {
+    const tail = rest.filter((p) => p !== '').map(queryForm);
+    /** 0 equal, 1 starting with, 2 containing the key, by the best of an element's keys; else 3. */
+    const group = (keys: string[] | null, key: string) =>
+      Math.min(
+        3,
+        ...(keys ?? []).map((v) => (v === key ? 0 : v.startsWith(key) ? 1 : v.includes(key) ? 2 : 3)),
+      );
+    const ranked = (keys: (string[] | null)[], key: string, extra: (k: number) => boolean) => {
       const groups: PlaceMap[][] = [[], [], []];
       for (let k = 0; k < byName.length && groups[0].length < MAX_RESULTS; k++) {
-        const v = keys[k];
-        if (v === null || !v.includes(key) || !extra(k)) continue;
-        const group = groups[v === key ? 0 : v.startsWith(key) ? 1 : 2];
-        if (group.length < MAX_RESULTS) group.push(list[byName[k]]);
+        const g = group(keys[k], key);
+        if (g === 3 || !extra(k)) continue;
+        if (groups[g].length < MAX_RESULTS) groups[g].push(list[byName[k]]);
       }
       return groups.flat().slice(0, MAX_RESULTS);
     };
@@ -39,8 +64,8 @@ export function placeScan(list: readonly PlaceMap[]): (query: string) => PlaceMa
       const parts = textTails[k];
       return parts !== null && tail.every((p) => parts.some((part) => part.startsWith(p)));
     };
-    const found = ranked(lowerNames, head, tailMatches);
-    return found.length > 0 ? found : ranked(lowerTexts, q, () => true);
+    const found = ranked(nameKeys, queryForm(head), tailMatches);
+    return found.length > 0 ? found : ranked(textKeys, q, () => true);
   };
 }
 
@@ -85,6 +110,17 @@ export function typedQueries(list: readonly PlaceMap[], samples = 40): string[] 
     ...typing('İZMİR'),
     ...typing('ığdır'),
     ...typing('München'),
+    ...typing('Duesseldorf'),
+    ...typing('st louis, missouri'),
+    ...typing('St. Albans'),
+    ...typing('winston salem'),
+    ...typing('Москва'),
+    ...typing('東京'),
+    ...typing('القاهرة'),
+    ...typing('washington, d.c.'),
+    '.',
+    "'",
+    '. ,',
     'a,',
     'a, ',
     ', tr',

@@ -1,0 +1,204 @@
+// The person form's place field in Chromium with the page's CPU slowed 4x (a stand-in for a mid-range
+// phone): from the tap that opens the form, with a city typed at once, to its first results, with the
+// places list already in the browser's cache. Prints the time to the first results and the longest
+// main-thread task in between (goal: no task over 50 ms, first results within 1 s), beside the build of
+// the commit before the indexes moved into the worker (built once).
+import { execFileSync, execSync } from 'node:child_process';
+import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { buildApp } from '../server/app.ts';
+import { buildWebApp, TEST_HOOKS_ENV } from '../scripts/build/testBuild.ts';
+import { launchBrowser } from '../e2e/browser.ts';
+import { openHookedApp } from '../e2e/fixtures/appSession.ts';
+
+/** The last commit that built the place indexes on the page, after the worker's decode. */
+const REFERENCE_COMMIT = '6c14b687ef6853dbaf0f054171bf2234bd25a442';
+// Outside node_modules: the notices check takes a module under node_modules for a package's.
+const BENCH_DIR = path.join(tmpdir(), 'orvantis-place-field-bench');
+const CPU_SLOWDOWN = 4;
+const TASK_GOAL_MS = 50;
+const FIRST_RESULTS_GOAL_MS = 1000;
+const RUNS = 3;
+
+/** That commit's app with the test hooks, built once from its tree with its own generated assets. */
+function referenceBuild(): string {
+  const tree = path.join(BENCH_DIR, REFERENCE_COMMIT.slice(0, 12));
+  const out = path.join(tree, 'dist');
+  if (existsSync(path.join(out, 'index.html'))) return out;
+  mkdirSync(tree, { recursive: true });
+  execSync(`git archive ${REFERENCE_COMMIT} | tar -x -C ${JSON.stringify(tree)}`, { stdio: 'inherit' });
+  if (!existsSync(path.join(tree, 'node_modules')))
+    symlinkSync(path.resolve('node_modules'), path.join(tree, 'node_modules'));
+  execFileSync('npm', ['run', '--silent', 'gen:assets'], { cwd: tree, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: tree,
+    stdio: 'inherit',
+    env: { ...process.env, [TEST_HOOKS_ENV]: '1' },
+  });
+  return out;
+}
+
+function currentBuild(): string {
+  const out = path.join(BENCH_DIR, 'current');
+  buildWebApp({ outDir: out, hooks: true, logLevel: 'error' });
+  return out;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Main-thread tasks of the page's renderer between two user-timing marks of the page, ms: the task
+ * that holds the first mark (the tap that opens the form, which renders it) and the others.
+ */
+function tasksBetween(events: TraceEvent[], from: string, to: string): { tap: number; others: number[] } {
+  const start = events.find((e) => e.name === from);
+  const end = events.find((e) => e.name === to);
+  if (!start || !end) throw new Error(`trace lacks the marks ${from} and ${to}`);
+  const main = events.find(
+    (e) =>
+      e.ph === 'M' && e.name === 'thread_name' && e.pid === start.pid && e.args?.name === 'CrRendererMain',
+  );
+  if (!main) throw new Error('trace has no renderer main thread');
+  const tasks = events
+    .filter(
+      (e) =>
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        e.ph === 'X' &&
+        e.name === 'ThreadControllerImpl::RunTask',
+    )
+    .filter((e) => e.ts + (e.dur ?? 0) > start.ts && e.ts < end.ts);
+  const holds = (e: TraceEvent) => e.ts <= start.ts && start.ts <= e.ts + (e.dur ?? 0);
+  const ms = (e: TraceEvent) => (e.dur ?? 0) / 1000;
+  return { tap: Math.max(0, ...tasks.filter(holds).map(ms)), others: tasks.filter((e) => !holds(e)).map(ms) };
+}
+
+interface Run {
+  firstResults: number;
+  /** The task of the tap that opens the form (the form's first render). */
+  tapTask: number;
+  /** The longest of the other tasks up to the first results, and how many took over 50 ms. */
+  longestTask: number;
+  over50: number;
+}
+
+/** Opens the form, types a city as soon as the field shows, and waits for the first result row. */
+async function openFormToResults(browser: Browser, page: Page): Promise<Run> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __bench: { open: number; results: number } };
+    w.__bench = { open: 0, results: 0 };
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element).closest('[data-action=add-person]')) {
+          w.__bench.open = performance.now();
+          performance.mark('bench:formOpen');
+        }
+      },
+      { capture: true, once: true },
+    );
+    new MutationObserver((_, obs) => {
+      if (document.querySelector('[data-screen=personAdd] .place-row')) {
+        w.__bench.results = performance.now();
+        performance.mark('bench:firstResults');
+        obs.disconnect();
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', '__metadata'] });
+  await page.click('[data-action=add-person]');
+  await page.fill('[data-screen=personAdd] input[name=place]', 'Istanbul');
+  await page.locator('[data-screen=personAdd] .place-row').first().waitFor({ timeout: 120_000 });
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const t = await page.evaluate(
+    () => (window as unknown as { __bench: { open: number; results: number } }).__bench,
+  );
+  const { tap, others } = tasksBetween(trace.traceEvents, 'bench:formOpen', 'bench:firstResults');
+  return {
+    firstResults: t.results - t.open,
+    tapTask: tap,
+    longestTask: Math.max(0, ...others),
+    over50: others.filter((d) => d > TASK_GOAL_MS).length,
+  };
+}
+
+async function measure(browser: Browser, root: string): Promise<Run[]> {
+  const app = await buildApp({ staticRoot: root });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const runs: Run[] = [];
+  try {
+    const { page } = await openHookedApp(browser, url, []);
+    // Signed in, so that the person picker behind the form lists the account's persons.
+    await page.evaluate(() =>
+      (
+        window as unknown as { __orvantis: { signUp(e: string, p: string): Promise<unknown> } }
+      ).__orvantis.signUp(`bench-${Date.now()}@example.com`, 'secret123'),
+    );
+    const cdp = await page.context().newCDPSession(page);
+    const openPicker = async () => {
+      await page.evaluate(() =>
+        setTimeout(() =>
+          (
+            window as unknown as { __orvantis: { openPersonPicker(k: string): void } }
+          ).__orvantis.openPersonPicker('natalChart'),
+        ),
+      );
+      await page.locator('[data-screen=personPicker]').waitFor();
+    };
+    await openPicker();
+    // Once unthrottled: the list comes into the browser's cache and the page's code is warm.
+    await openFormToResults(browser, page);
+    for (let i = 0; i < RUNS; i++) {
+      await page.goBack();
+      await page.locator('[data-screen=personAdd]').waitFor({ state: 'detached' });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      runs.push(await openFormToResults(browser, page));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  } finally {
+    await app.close();
+  }
+  return runs;
+}
+
+export default async function bench() {
+  const builds = { before: referenceBuild(), now: currentBuild() };
+  const browser = await launchBrowser();
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
+  try {
+    console.log(
+      `person form opened, "Istanbul" typed, to the first results; list cached; page CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}`,
+    );
+    for (const [name, root] of Object.entries(builds)) {
+      const runs = await measure(browser, root);
+      const first = median(runs.map((r) => r.firstResults));
+      const longest = median(runs.map((r) => r.longestTask));
+      console.log(
+        `  ${(name === 'before' ? `before (${REFERENCE_COMMIT.slice(0, 7)})` : 'now').padEnd(18)} first results ${ms(first)}` +
+          `  longest main-thread task after the tap's ${ms(longest)} (tasks over ${TASK_GOAL_MS} ms: ${runs.map((r) => r.over50).join(', ')});` +
+          ` the tap's own task (the form's first render) ${ms(median(runs.map((r) => r.tapTask)))}`,
+      );
+      if (name === 'now')
+        console.log(
+          `  goals: longest task < ${TASK_GOAL_MS} ms ${longest < TASK_GOAL_MS ? 'meets' : 'MISSES'}, ` +
+            `first results < ${FIRST_RESULTS_GOAL_MS} ms ${first < FIRST_RESULTS_GOAL_MS ? 'meets' : 'MISSES'}`,
+        );
+    }
+    console.log('  (the throttle slows the page only; the worker that prepares the list runs at full speed)');
+  } finally {
+    await browser.close();
+  }
+}

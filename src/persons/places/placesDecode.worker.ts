@@ -1,4 +1,0 @@
-import { serveJob } from '../../platform/jobs.ts';
-import { decodePlacesJob } from './placesDecode.ts';
-
-serveJob(decodePlacesJob);
