@@ -165,6 +165,39 @@ export const dataSources: readonly DataSource[] = [
   },
 ];
 
+/**
+ * A package that a prebuilt bundle of a runtime package carries inside it (its source map names the
+ * package's files) and that is not installed itself, so its entry is written here. The version is the
+ * release whose files the bundle holds (compared file by file when the entry was written);
+ * `fingerprint` is of those files as the source map gives them, so that a bundle that changes them
+ * fails the notices test until the entry is checked again (`bundleFingerprint` in notices.ts).
+ */
+export interface BundledPackage {
+  name: string;
+  version: string;
+  licence: string;
+  /** Repository path of its licence text (from the release's package). */
+  licenceText: string;
+  fingerprint: string;
+}
+
+const bundled = (name: string, version: string, fingerprint: string): BundledPackage => ({
+  name,
+  version,
+  licence: 'MIT',
+  licenceText: `scripts/notices/licences/${name}.txt`,
+  fingerprint,
+});
+
+/** What pdfmake's browser build (build/pdfmake.js) carries besides the runtime packages. */
+export const bundledPackages: readonly BundledPackage[] = [
+  bundled('core-js', '3.51.0', 'aec8f68ed27635ae'),
+  bundled('events', '3.3.0', 'd514aa54a4932ddf'),
+  bundled('expose-loader', '5.0.1', '0d9d7081a9491d4b'),
+  bundled('file-saver', '2.0.5', 'e2dfcd83da07eba2'),
+  bundled('process', '0.11.10', '8f7bb1a62c20b73a'),
+];
+
 /** The app's own files: its texts, images, web app manifest and update page, under the app's licence. */
 export const ownFiles: readonly string[] = [
   'public/assets/langs/*.json',
