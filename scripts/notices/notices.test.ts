@@ -1,11 +1,21 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { noticesBuild, unclaimedBundledFiles } from './buildNotices.ts';
+import { fontLicence, fontNames, type FontNames } from './fontLicence.ts';
 import {
   buildDataFiles,
   bundledWithoutEntry,
+  claimOf,
   bundleFingerprint,
   collectNotices,
   copyrightLine,
@@ -272,6 +282,83 @@ describe('data files', () => {
       ]),
     ).toEqual(['src/app/table.ts', 'src/engine/native/other.wasm']);
   });
+});
+
+describe('font licences, as the font files state them', () => {
+  const none: FontNames = { version: null, copyright: null, licence: null, licenceUrl: null };
+  const OFL = 'This Font Software is licensed under the SIL Open Font License, Version 1.1.';
+  test.for([
+    {
+      case: 'OFL text and URL',
+      names: { licence: OFL, licenceUrl: 'https://openfontlicense.org' },
+      id: 'OFL-1.1',
+    },
+    {
+      case: 'only the OFL URL (a subset font)',
+      names: { licenceUrl: 'https://openfontlicense.org' },
+      id: 'OFL-1.1',
+    },
+    { case: "only the OFL's older URL", names: { licenceUrl: 'https://scripts.sil.org/OFL' }, id: 'OFL-1.1' },
+    {
+      case: 'the Apache licence',
+      names: {
+        licence: 'Licensed under the Apache License, Version 2.0',
+        licenceUrl: 'http://www.apache.org/licenses/LICENSE-2.0',
+      },
+      id: 'Apache-2.0',
+    },
+    { case: 'no licence stated', names: {}, id: null },
+    { case: 'a licence not known here', names: { licence: 'All rights reserved.' }, id: null },
+    {
+      case: 'a URL that only mentions the OFL site',
+      names: { licenceUrl: 'https://example.com/?from=https://openfontlicense.org' },
+      id: null,
+    },
+  ])('$case: $id', ({ names, id }) => {
+    expect(fontLicence({ ...none, ...names })).toBe(id);
+  });
+
+  test('a text and a URL of different licences are refused', () => {
+    expect(() =>
+      fontLicence({ ...none, licence: OFL, licenceUrl: 'https://www.apache.org/licenses/LICENSE-2.0' }),
+    ).toThrow(/OFL-1.1.*Apache-2.0/);
+  });
+
+  const fontDir = 'public/assets/fonts';
+  const fontFiles = readdirSync(path.join(root, fontDir)).filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const stated = (file: string) => fontLicence(fontNames(readFileSync(path.join(root, fontDir, file))));
+
+  test.for(fontFiles)('%s: its entry in the notices has the licence the file states', (file) => {
+    const licence = stated(file);
+    expect(licence).not.toBeNull();
+    const source = claimOf(`${fontDir}/${file}`);
+    const entry = collectNotices(root).sources.find((s) => s.source === source)!;
+    expect(entry.licence).toBe(licence);
+    const name = {
+      'OFL-1.1': 'SIL Open Font License, Version 1.1',
+      'Apache-2.0': 'Apache License, Version 2.0',
+    }[licence!];
+    for (const text of entry.source.licenceText)
+      expect(readFileSync(path.join(root, text), 'utf8')).toContain(name);
+  });
+
+  test.for([
+    { lang: 'en', names: { 'OFL-1.1': 'SIL Open Font License 1.1', 'Apache-2.0': 'Apache License' } },
+    { lang: 'tr', names: { 'OFL-1.1': 'SIL Açık Yazı Tipi Lisansı 1.1', 'Apache-2.0': 'Apache Lisansı' } },
+  ])(
+    "the about page's font line ($lang) names exactly the licences the font files state",
+    ({ lang, names }) => {
+      const line = (
+        JSON.parse(readFileSync(path.join(root, `public/assets/langs/${lang}.json`), 'utf8')) as Record<
+          string,
+          string
+        >
+      ).aboutSourceFonts;
+      const licences = new Set(fontFiles.map(stated));
+      for (const [id, name] of Object.entries(names))
+        expect(line.includes(name), `${id} in "${line}"`).toBe(licences.has(id));
+    },
+  );
 });
 
 describe('copyright lines', () => {

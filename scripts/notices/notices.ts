@@ -294,7 +294,8 @@ export interface Notices {
   appName: string;
   appVersion: string;
   appLicence: string;
-  sources: { source: DataSource; version: string }[];
+  /** Each data source with what it states, as read from the data. */
+  sources: { source: DataSource; version: string; licence: string; copyright: string }[];
   packages: PackageNotice[];
   bundled: BundledNotice[];
 }
@@ -324,7 +325,15 @@ export function collectNotices(root: string): Notices {
     appName: 'Orvantis',
     appVersion: app.version,
     appLicence: app.license,
-    sources: dataSources.map((source) => ({ source, version: source.version(root) })),
+    sources: dataSources.map((source) => {
+      const read = (v: string | ((root: string) => string)) => (typeof v === 'string' ? v : v(root));
+      return {
+        source,
+        version: source.version(root),
+        licence: read(source.licence),
+        copyright: read(source.copyright),
+      };
+    }),
     packages: runtimePackages(root),
     bundled: bundledNotices(root, prebuiltBundles(root)),
   };
@@ -347,13 +356,13 @@ export function renderNotices(n: Notices): string {
     'Data and libraries shipped with the app',
     '=======================================',
   ];
-  for (const { source, version } of n.sources) {
+  for (const { source, version, licence, copyright } of n.sources) {
     out.push(
       '',
       source.name,
       field('version', version),
-      field('licence', source.licence),
-      field('copyright', source.copyright),
+      field('licence', licence),
+      field('copyright', copyright),
       field('source', source.origin),
       field('licence text', source.licenceText.length > 0 ? source.licenceText.join(', ') : 'see source'),
       field('files', source.files.join(', ')),

@@ -6,17 +6,18 @@
  * A file of public/, a data file under src/ or a generated module under src/ that no entry here claims
  * stops the build and fails the notices test: add its source here, then run `npm run gen:notices`.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fontLicence, fontNames, fontVersionNumber, type FontNames } from './fontLicence.ts';
 
 export interface DataSource {
   /** Shown as the entry's heading. */
   name: string;
   /** Version of the data, read from what is installed or generated. */
   version: (root: string) => string;
-  /** SPDX identifier, or a short statement where there is none. */
-  licence: string;
-  copyright: string;
+  /** SPDX identifier, or a short statement where there is none; read from the data where it says. */
+  licence: string | ((root: string) => string);
+  copyright: string | ((root: string) => string);
   /** Where the data can be had. */
   origin: string;
   /** Files holding the licence text: repository paths (a file of public/ travels with the build). */
@@ -53,6 +54,40 @@ function tzdataVersion(root: string): string {
   if (!m) throw new Error('no source line in the zone offset table');
   return `tz ${m[1]}`;
 }
+
+const FONT_DIR = 'public/assets/fonts';
+
+/** The name tables of the font files of public/assets/fonts whose names match. */
+function fontsOf(root: string, name: RegExp): (FontNames & { file: string })[] {
+  const files = readdirSync(path.join(root, FONT_DIR))
+    .filter((f) => name.test(f))
+    .sort();
+  if (files.length === 0) throw new Error(`no font file ${name} in ${FONT_DIR}`);
+  return files.map((file) => ({ file, ...fontNames(readFileSync(path.join(root, FONT_DIR, file))) }));
+}
+
+/** What each of the fonts states about itself, which must be one and the same. */
+function fontsState(root: string, name: RegExp, what: 'licence' | 'copyright' | 'version'): string {
+  const read = (f: FontNames & { file: string }) => {
+    const value =
+      what === 'licence' ? fontLicence(f) : what === 'version' ? fontVersionNumber(f.version) : f[what];
+    if (value === null) throw new Error(`${f.file} states no ${what} (name table)`);
+    return value;
+  };
+  const values = [...new Set(fontsOf(root, name).map(read))];
+  if (values.length > 1) throw new Error(`the fonts ${name} state different ${what}s: ${values.join('; ')}`);
+  return values[0];
+}
+
+const ROBOTO_WEB = /^Roboto-.*\.woff$/;
+const ROBOTO_TTF = /^Roboto-.*\.ttf$/;
+const NOTO_SYMBOLS = /^NotoSansSymbols.*\.woff$/;
+
+/** Licence and copyright of a data source of fonts, from the font files' own name tables. */
+const fromFontFiles = (name: RegExp) => ({
+  licence: (root: string) => fontsState(root, name, 'licence'),
+  copyright: (root: string) => fontsState(root, name, 'copyright'),
+});
 
 const EPHEMERIS_COPYRIGHT = 'Copyright (C) 1997 - 2021 Astrodienst AG, Switzerland.';
 const EPHEMERIS_LICENCE = 'AGPL-3.0 (or the Swiss Ephemeris Professional License of Astrodienst)';
@@ -133,19 +168,21 @@ export const dataSources: readonly DataSource[] = [
   },
   {
     name: 'Roboto (web fonts and the app font files, via @fontsource/roboto)',
-    version: (root) => `@fontsource/roboto ${packageVersion(root, '@fontsource/roboto')}`,
-    licence: 'OFL-1.1',
-    copyright: 'Copyright 2011 The Roboto Project Authors (https://github.com/googlefonts/roboto-classic)',
+    version: (root) =>
+      `Roboto ${fontsState(root, ROBOTO_WEB, 'version')}, ` +
+      `@fontsource/roboto ${packageVersion(root, '@fontsource/roboto')}`,
+    ...fromFontFiles(ROBOTO_WEB),
     origin: 'https://github.com/googlefonts/roboto-classic',
     licenceText: ['public/assets/fonts/LICENSE-Roboto.txt'],
     files: ['public/assets/fonts/Roboto-*.woff', 'public/assets/fonts/LICENSE-Roboto.txt'],
   },
   {
-    name: 'Roboto 2 TrueType files of the PDF report (as shipped in pdfmake)',
-    version: (root) => `pdfmake ${packageVersion(root, 'pdfmake')}`,
-    licence: 'Apache-2.0',
-    copyright: 'Christian Robertson / Google',
-    origin: 'https://github.com/bpampuch/pdfmake (build/fonts/Roboto)',
+    name: 'Roboto TrueType files of the PDF report (as shipped in pdfmake)',
+    version: (root) =>
+      `Roboto ${fontsState(root, ROBOTO_TTF, 'version')}, of pdfmake ${packageVersion(root, 'pdfmake')}`,
+    ...fromFontFiles(ROBOTO_TTF),
+    origin:
+      'https://github.com/googlefonts/roboto-classic; https://github.com/bpampuch/pdfmake (build/fonts/Roboto)',
     licenceText: ['public/assets/fonts/LICENSE-Roboto-TTF.txt'],
     files: ['public/assets/fonts/Roboto-*.ttf', 'public/assets/fonts/LICENSE-Roboto-TTF.txt'],
   },
@@ -154,8 +191,7 @@ export const dataSources: readonly DataSource[] = [
     version: (root) =>
       `@fontsource/noto-sans-symbols ${packageVersion(root, '@fontsource/noto-sans-symbols')}, ` +
       `@fontsource/noto-sans-symbols-2 ${packageVersion(root, '@fontsource/noto-sans-symbols-2')}`,
-    licence: 'OFL-1.1',
-    copyright: 'Copyright 2022 The Noto Project Authors (https://github.com/notofonts/symbols)',
+    ...fromFontFiles(NOTO_SYMBOLS),
     origin: 'https://github.com/notofonts/symbols',
     licenceText: [
       'public/assets/fonts/LICENSE-NotoSansSymbols.txt',
