@@ -52,6 +52,12 @@ describe.runIf(process.env.ORVANTIS_TEST_ENGINE === 'postgres')("the tests' Post
   });
 });
 
+describe.runIf(process.env.ORVANTIS_TEST_ENGINE === 'postgres')('a cluster that cannot start', () => {
+  test("is refused with PostgreSQL's reason, not waited for", { timeout: 60_000 }, async () => {
+    await expect(startPostgres({ maxConnections: -5 })).rejects.toThrow(/did not start[^]*max_connections/);
+  });
+});
+
 const postgresModule = fileURLToPath(new URL('./postgres.ts', import.meta.url));
 
 describe.runIf(process.env.ORVANTIS_TEST_ENGINE === 'postgres')(
