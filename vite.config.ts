@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { offlineBuild } from './scripts/build/offlineBuild.ts';
+import { sourceArchiveBuild } from './scripts/build/sourceArchive.ts';
 import { noticesBuild } from './scripts/notices/buildNotices.ts';
 import { TEST_HOOKS_ENV } from './scripts/build/testBuild.ts';
 import { buildSettingsEnv, loadNodeBuildSettings } from './src/config/buildSettings.node.ts';
@@ -17,7 +18,7 @@ const define = Object.fromEntries(
 define['import.meta.env.ORVANTIS_TEST_HOOKS'] = JSON.stringify(process.env[TEST_HOOKS_ENV] === '1');
 
 export default defineConfig({
-  plugins: [react(), noticesBuild({ writeNotices: true }), offlineBuild()],
+  plugins: [react(), noticesBuild({ writeNotices: true }), offlineBuild(), sourceArchiveBuild()],
   define,
   worker: { format: 'es', plugins: () => [noticesBuild({ writeNotices: false })] },
   build: { target: 'es2022', sourcemap: false },

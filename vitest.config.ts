@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
-const SERVER_TESTS = ['server/**/*.test.ts'];
+// With ORVANTIS_MUST_FAIL set each project runs only its case of test-fixtures/must-fail/, which fails
+// (`npm run test:must-fail` checks that the run does); otherwise these files are never run.
+const mustFail = (project: string, globs: string[]) =>
+  process.env.ORVANTIS_MUST_FAIL ? [`test-fixtures/must-fail/${project}.test.ts`] : globs;
+
+const SERVER_TESTS = mustFail('server', ['server/**/*.test.ts']);
 
 export default defineConfig({
   test: {
@@ -8,7 +13,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
+          include: mustFail('unit', ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts']),
           environment: 'node',
           globalSetup: ['vitest.unit-setup.ts'],
           testTimeout: 30_000,
@@ -39,7 +44,7 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
-          include: ['e2e/**/*.test.ts'],
+          include: mustFail('e2e', ['e2e/**/*.test.ts']),
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 120_000,

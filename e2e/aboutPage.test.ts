@@ -1,12 +1,14 @@
 // The about page's own part in headless Chromium at phone size: the data sources with their licences in
-// English and Turkish, with and without the server's page, the source-code link of the build, and the
-// licence files that the build serves.
-import { readFileSync } from 'node:fs';
+// English and Turkish, with and without the server's page, the source-code link of the build (to the
+// source archive the build writes, as no address is set), and the licence files that the build serves.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { activeRoute, signedUpHome, visibleScreen } from './fixtures/appSession.ts';
-import { SOURCE_CODE_URL } from './global-setup.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -76,7 +78,7 @@ describe.each([
     expect(await section.locator('[data-licence=app]').innerText()).toBe(t.aboutAppLicence);
     const source = section.locator('[data-link=sourceCode]');
     expect(await source.innerText()).toBe(t.aboutSourceCode);
-    expect(await source.getAttribute('href')).toBe(SOURCE_CODE_URL);
+    expect(await source.getAttribute('href')).toBe('/orvantis-source.tar.gz');
     expect(await section.locator('[data-link=notices]').innerText()).toBe(t.aboutNotices);
 
     await section.scrollIntoViewIfNeeded();
@@ -88,11 +90,18 @@ describe.each([
   });
 });
 
-test('the notices link opens the build notices; the licence texts are served with the build', async () => {
-  const { page, errors } = await signedUpHome(browser, inject('baseUrl'));
+/** A signed-in phone page on the about page, from the menu's help centre. */
+async function aboutPage(device?: { serviceWorkers: 'allow' }) {
+  const session = await signedUpHome(browser, inject('baseUrl'), { device });
+  const { page } = session;
   await activeRoute(page).locator('.menu-button > button').first().tap();
   await page.locator('.popup-menu [role=menuitem]').nth(2).tap();
   await activeRoute(page).locator('[data-entry=about] button').tap();
+  return session;
+}
+
+test('the notices link opens the build notices; the licence texts are served with the build', async () => {
+  const { page, errors } = await aboutPage();
   const link = activeRoute(page).locator('[data-link=notices]');
   await link.waitFor();
   const [opened] = await Promise.all([page.context().waitForEvent('page'), link.tap()]);
@@ -110,6 +119,40 @@ test('the notices link opens the build notices; the licence texts are served wit
   expect(await served('LICENSE.txt')).toBe(readFileSync('LICENSE', 'utf8'));
   expect(await served('assets/places-LICENSE.txt')).toContain('Attribution 4.0 International');
   expect(await served('assets/fonts/LICENSE-Roboto.txt')).toContain('SIL Open Font License');
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+// The app's service worker copies what starts the app before it takes over: a generous bound.
+test("the source-code link gives the archive of this build's source", { timeout: 300_000 }, async () => {
+  const { page, errors } = await aboutPage({ serviceWorkers: 'allow' });
+  const link = activeRoute(page).locator('[data-link=sourceCode]');
+  await link.waitFor();
+  // As for a returning user: the app's service worker answers the page's requests (and leaves this one).
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 240_000 });
+  const [download] = await Promise.all([page.waitForEvent('download'), link.tap()]);
+  expect(download.suggestedFilename()).toBe('orvantis-source.tar.gz');
+  // Opened as a page of its own (a new tab), the worker leaves it to the server too: a download again.
+  const tab = await page.context().newPage();
+  await expect(tab.goto(`${inject('baseUrl')}/orvantis-source.tar.gz`)).rejects.toThrow(
+    /Download is starting/,
+  );
+  await tab.close();
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvantis-e2e-source-'));
+  try {
+    const archive = path.join(dir, 'source.tar.gz');
+    await download.saveAs(archive);
+    // Read with GNU tar: the package.json of this working tree, and the note naming this commit.
+    const file = (name: string) => execFileSync('tar', ['-xzOf', archive, name], { encoding: 'utf8' });
+    const { name, version } = JSON.parse(readFileSync('package.json', 'utf8')) as Record<string, string>;
+    expect(file(`${name}-${version}/package.json`)).toBe(readFileSync('package.json', 'utf8'));
+    const commit = execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).trim();
+    expect(file(`${name}-${version}/ORVANTIS-SOURCE.txt`), 'dist/ is of another commit').toContain(
+      `commit ${commit}`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
   expect(errors).toEqual([]);
   await page.context().close();
 });

@@ -10,19 +10,17 @@ declare module 'vitest' {
   }
 }
 
-/** The source-code address the browser tests build in (the about page links it). */
-export const SOURCE_CODE_URL = 'https://source.example.org/orvantis';
-
 /** Builds the app once, with the test hooks, and serves it from the local server on a free loopback port. */
 export default async function setup(project: TestProject) {
   console.log(`browser tests: Chromium from ${findChromium().source}`);
   if (!process.env.E2E_SKIP_BUILD) {
     execFileSync('npm', ['run', '--silent', 'gen:assets'], { stdio: 'inherit' });
-    // A store page, so the rate prompt is built in (a build without one never asks); a source-code address.
+    // A store page, so the rate prompt is built in (a build without one never asks); no source-code
+    // address, so the about page links the source archive that the build writes beside the app.
     const env = {
       ORVANTIS_STORE_PAGE_URL: 'https://store.example.com/orvantis',
-      ORVANTIS_SOURCE_CODE_URL: SOURCE_CODE_URL,
       ...process.env,
+      ORVANTIS_SOURCE_CODE_URL: '',
     };
     buildWebApp({ hooks: true, env });
   } else if (!hasTestHooks('dist')) {

@@ -12,6 +12,7 @@ import {
   unpackPlaces,
   writeServiceWorker,
 } from './offlineBuild.ts';
+import { SOURCE_ARCHIVE } from './sourceArchive.ts';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true })));
@@ -30,13 +31,14 @@ const sha16 = (s: string | Buffer) => createHash('sha256').update(s).digest('hex
 const TEXT = 'const a = "x";\n'.repeat(500);
 
 describe('offline build step', () => {
-  test('lists every file but the worker and compressed copies, with hashes of their bytes', () => {
+  test('lists every file but the worker, compressed copies and the source archive, with hashes of their bytes', () => {
     const root = fixture({
       'index.html': '<html>',
       'sw.js': 'old',
       'assets/a-12345678.js': TEXT,
       'assets/a-12345678.js.br': 'x',
       'assets/epm/mo120': 'eph',
+      [SOURCE_ARCHIVE]: 'the whole source',
     });
     expect(precacheList(root)).toEqual([
       { url: '/assets/a-12345678.js', rev: sha16(TEXT) },

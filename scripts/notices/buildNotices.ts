@@ -1,18 +1,22 @@
 /**
- * Build step of the notices. Stops the build when a bundled npm package, a bundled data file or a file of
- * public/ has no entry in the notices, and (in the app's build, not the workers') writes LICENSE.txt,
+ * Build step of the notices. Stops the build when a bundled npm package, a package inside a bundled
+ * prebuilt bundle (named by the bundle's source map), a bundled data file or a file of public/ has no
+ * entry in the notices, and (in the app's build, not the workers') writes LICENSE.txt,
  * NOTICES.txt with the licence texts, and the licence copies that travel beside their data.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import {
   buildDataFiles,
+  bundledWithoutEntry,
   claimOf,
   collectNotices,
   isGeneratedModule,
+  packageNameOfPath,
   packagesWithoutEntry,
   renderBuildNotices,
+  sourceMapPackages,
   unclaimedFiles,
   type Notices,
 } from './notices.ts';
@@ -31,6 +35,24 @@ export function unclaimedBundledFiles(root: string, ids: Iterable<string>): stri
     const code = /\.(ts|tsx|css)$/.test(rel);
     if (code && !isGeneratedModule(readFileSync(path.join(root, rel), 'utf8').slice(0, 40))) continue;
     if (claimOf(rel) === null) out.add(rel);
+  }
+  return [...out].sort();
+}
+
+/** The packages that bundled files of packages hold inside them, as the files' own source maps name them. */
+export function packagesInsideBundles(ids: Iterable<string>): string[] {
+  const out = new Set<string>();
+  for (const id of ids) {
+    const file = id.replace(/^\0/, '').split('?')[0];
+    const owner = packageNameOfPath(file);
+    if (!owner || !existsSync(`${file}.map`)) continue;
+    let carried: Map<string, string>;
+    try {
+      carried = sourceMapPackages(readFileSync(`${file}.map`, 'utf8'));
+    } catch {
+      continue; // not a source map
+    }
+    for (const name of carried.keys()) if (name !== owner) out.add(name);
   }
   return [...out].sort();
 }
@@ -59,6 +81,12 @@ export function noticesBuild(opts: { root?: string; writeNotices: boolean }): Pl
         this.error(
           `bundled packages without an entry in the notices: ${packages.join(', ')} ` +
             '(a runtime dependency in package.json, then npm run gen:notices)',
+        );
+      const inside = bundledWithoutEntry(packagesInsideBundles(ids), notices.packages);
+      if (inside.length > 0)
+        this.error(
+          `packages inside prebuilt bundles without an entry in the notices: ${inside.join(', ')} ` +
+            '(an entry in bundledPackages of scripts/notices/sources.ts, then npm run gen:notices)',
         );
       const files = unclaimedBundledFiles(root, ids);
       if (files.length > 0)

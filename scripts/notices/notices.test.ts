@@ -1,20 +1,34 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { noticesBuild, unclaimedBundledFiles } from './buildNotices.ts';
+import { fontLicence, fontNames, type FontNames } from './fontLicence.ts';
 import {
   buildDataFiles,
+  bundledWithoutEntry,
+  claimOf,
+  bundleFingerprint,
   collectNotices,
   copyrightLine,
   packageNameOfPath,
   packagesWithoutEntry,
+  prebuiltBundles,
   renderBuildNotices,
   renderNotices,
   runtimePackages,
+  sourceMapPackages,
   unclaimedFiles,
 } from './notices.ts';
-import { dataSources } from './sources.ts';
+import { bundledPackages, dataSources } from './sources.ts';
 
 const root = process.cwd();
 
@@ -118,6 +132,100 @@ describe('runtime packages', () => {
   });
 });
 
+/** A source map whose sources are files of packages (paths after node_modules/) with their texts. */
+const sourceMap = (files: Record<string, string>, prefix = 'webpack://lib/./node_modules/') =>
+  JSON.stringify({
+    version: 3,
+    sources: ['webpack://lib/./src/index.js', ...Object.keys(files).map((f) => prefix + f)],
+    sourcesContent: ['own code', ...Object.values(files)],
+    mappings: '',
+  });
+
+/** A project with one runtime package (`lib`, and a development-only `devlib`) whose build carries files. */
+function bundlingProject(carried: Record<string, string>, lib = 'lib') {
+  const lock = {
+    packages: {
+      '': {},
+      [`node_modules/${lib}`]: { version: '1.0.0' },
+      'node_modules/devlib': { version: '1.0.0', dev: true },
+    },
+  };
+  return project({
+    'package.json': '{"name":"app","version":"1.0.0","license":"MIT"}',
+    'package-lock.json': JSON.stringify(lock),
+    [`node_modules/${lib}/package.json`]: JSON.stringify({ name: lib, version: '1.0.0', license: 'MIT' }),
+    [`node_modules/${lib}/dist/lib.js`]: '// bundled',
+    [`node_modules/${lib}/dist/lib.js.map`]: sourceMap(carried),
+    [`node_modules/${lib}/dist/broken.js.map`]: 'not json',
+    'node_modules/devlib/package.json': '{"name":"devlib","version":"1.0.0"}',
+    'node_modules/devlib/x.js.map': sourceMap({ 'unlisted/index.js': 'x' }),
+  });
+}
+
+describe('prebuilt bundles', () => {
+  const bundles = prebuiltBundles(root);
+  const pdfmake = bundles.find((b) => b.owner === 'pdfmake' && b.file === 'build/pdfmake.js');
+
+  test("every package that a runtime package's prebuilt bundle carries has an entry", () => {
+    // pdfmake's browser build, which the app ships, carries packages that are not installed
+    expect([...(pdfmake?.carries.keys() ?? [])]).toEqual(
+      expect.arrayContaining(['core-js', 'events', 'expose-loader', 'file-saver', 'fontkit', 'process']),
+    );
+    const carried = bundles.flatMap((b) => [...b.carries.keys()]);
+    expect(bundledWithoutEntry(carried, runtimePackages(root))).toEqual([]);
+  });
+
+  test.for(bundledPackages.map((entry) => ({ ...entry })))(
+    '$name $version: the entry is of the files the bundles hold (else check version and licence again)',
+    ({ name, fingerprint }) => {
+      expect(bundleFingerprint(bundles, name)).toEqual([fingerprint]);
+    },
+  );
+
+  test("a runtime package's bundle that carries a package without an entry is found; its own files are not", () => {
+    const fixture = bundlingProject({
+      'left-pad/index.js': 'pad',
+      'lib/src/more.js': 'own',
+      '@scope/util/a.js': 'util',
+    });
+    const found = prebuiltBundles(fixture);
+    expect(found.map((b) => [b.owner, b.file, [...b.carries.keys()]])).toEqual([
+      ['lib', 'dist/lib.js', ['@scope/util', 'left-pad']],
+    ]);
+    const carried = found.flatMap((b) => [...b.carries.keys()]);
+    expect(bundledWithoutEntry(carried, runtimePackages(fixture), [])).toEqual(['@scope/util', 'left-pad']);
+    expect(
+      bundledWithoutEntry(carried, runtimePackages(fixture), [{ ...bundledPackages[0], name: 'left-pad' }]),
+    ).toEqual(['@scope/util']);
+  });
+
+  test.for<{ case: string; other: Record<string, string>; prefix?: string; same: boolean }>([
+    {
+      case: 'the same files under another path to node_modules',
+      other: { 'p/a.js': 'A', 'p/b.js': 'B' },
+      prefix: '../../node_modules/',
+      same: true,
+    },
+    {
+      case: 'the same files in another order',
+      other: { 'p/b.js': 'B', 'p/a.js': 'A' },
+      prefix: undefined,
+      same: true,
+    },
+    { case: 'one file changed', other: { 'p/a.js': 'A', 'p/b.js': 'B2' }, prefix: undefined, same: false },
+    {
+      case: 'one file more',
+      other: { 'p/a.js': 'A', 'p/b.js': 'B', 'p/c.js': '' },
+      prefix: undefined,
+      same: false,
+    },
+  ])('fingerprint of a carried package: $case', ({ other, prefix, same }) => {
+    const base = sourceMapPackages(sourceMap({ 'p/a.js': 'A', 'p/b.js': 'B' })).get('p');
+    const changed = sourceMapPackages(sourceMap(other, prefix)).get('p');
+    expect(base === changed).toBe(same);
+  });
+});
+
 describe('data files', () => {
   test('every data file of the build is claimed by a source', () => {
     const files = buildDataFiles(root);
@@ -174,6 +282,83 @@ describe('data files', () => {
       ]),
     ).toEqual(['src/app/table.ts', 'src/engine/native/other.wasm']);
   });
+});
+
+describe('font licences, as the font files state them', () => {
+  const none: FontNames = { version: null, copyright: null, licence: null, licenceUrl: null };
+  const OFL = 'This Font Software is licensed under the SIL Open Font License, Version 1.1.';
+  test.for([
+    {
+      case: 'OFL text and URL',
+      names: { licence: OFL, licenceUrl: 'https://openfontlicense.org' },
+      id: 'OFL-1.1',
+    },
+    {
+      case: 'only the OFL URL (a subset font)',
+      names: { licenceUrl: 'https://openfontlicense.org' },
+      id: 'OFL-1.1',
+    },
+    { case: "only the OFL's older URL", names: { licenceUrl: 'https://scripts.sil.org/OFL' }, id: 'OFL-1.1' },
+    {
+      case: 'the Apache licence',
+      names: {
+        licence: 'Licensed under the Apache License, Version 2.0',
+        licenceUrl: 'http://www.apache.org/licenses/LICENSE-2.0',
+      },
+      id: 'Apache-2.0',
+    },
+    { case: 'no licence stated', names: {}, id: null },
+    { case: 'a licence not known here', names: { licence: 'All rights reserved.' }, id: null },
+    {
+      case: 'a URL that only mentions the OFL site',
+      names: { licenceUrl: 'https://example.com/?from=https://openfontlicense.org' },
+      id: null,
+    },
+  ])('$case: $id', ({ names, id }) => {
+    expect(fontLicence({ ...none, ...names })).toBe(id);
+  });
+
+  test('a text and a URL of different licences are refused', () => {
+    expect(() =>
+      fontLicence({ ...none, licence: OFL, licenceUrl: 'https://www.apache.org/licenses/LICENSE-2.0' }),
+    ).toThrow(/OFL-1.1.*Apache-2.0/);
+  });
+
+  const fontDir = 'public/assets/fonts';
+  const fontFiles = readdirSync(path.join(root, fontDir)).filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const stated = (file: string) => fontLicence(fontNames(readFileSync(path.join(root, fontDir, file))));
+
+  test.for(fontFiles)('%s: its entry in the notices has the licence the file states', (file) => {
+    const licence = stated(file);
+    expect(licence).not.toBeNull();
+    const source = claimOf(`${fontDir}/${file}`);
+    const entry = collectNotices(root).sources.find((s) => s.source === source)!;
+    expect(entry.licence).toBe(licence);
+    const name = {
+      'OFL-1.1': 'SIL Open Font License, Version 1.1',
+      'Apache-2.0': 'Apache License, Version 2.0',
+    }[licence!];
+    for (const text of entry.source.licenceText)
+      expect(readFileSync(path.join(root, text), 'utf8')).toContain(name);
+  });
+
+  test.for([
+    { lang: 'en', names: { 'OFL-1.1': 'SIL Open Font License 1.1', 'Apache-2.0': 'Apache License' } },
+    { lang: 'tr', names: { 'OFL-1.1': 'SIL Açık Yazı Tipi Lisansı 1.1', 'Apache-2.0': 'Apache Lisansı' } },
+  ])(
+    "the about page's font line ($lang) names exactly the licences the font files state",
+    ({ lang, names }) => {
+      const line = (
+        JSON.parse(readFileSync(path.join(root, `public/assets/langs/${lang}.json`), 'utf8')) as Record<
+          string,
+          string
+        >
+      ).aboutSourceFonts;
+      const licences = new Set(fontFiles.map(stated));
+      for (const [id, name] of Object.entries(names))
+        expect(line.includes(name), `${id} in "${line}"`).toBe(licences.has(id));
+    },
+  );
 });
 
 describe('copyright lines', () => {
@@ -248,10 +433,13 @@ describe('build step', () => {
     type: 'chunk',
     moduleIds: [
       `${root}/node_modules/react/index.js`,
+      `${root}/node_modules/pdfmake/build/pdfmake.js`,
       `${root}/src/main.tsx`,
       `${root}/src/timezone/polygons/fillZonePolygons.ts`,
     ],
   };
+  // A runtime package of the app whose build would carry a package without an entry.
+  const carrying = bundlingProject({ 'left-pad/index.js': 'pad' }, 'fflate');
   const wasm: Out = { type: 'asset', originalFileNames: ['src/engine/native/swisseph.wasm'] };
 
   test.for([
@@ -268,6 +456,13 @@ describe('build step', () => {
       writeNotices: false,
       outputs: [{ type: 'chunk', moduleIds: [`${root}/node_modules/world-atlas/land-110m.json`] }],
       error: /packages without an entry in the notices: world-atlas/,
+      emitted: [],
+    },
+    {
+      name: 'a prebuilt bundle carrying a package without an entry',
+      writeNotices: false,
+      outputs: [app, { type: 'chunk', moduleIds: [`${carrying}/node_modules/fflate/dist/lib.js`] }],
+      error: /packages inside prebuilt bundles without an entry in the notices: left-pad \(/,
       emitted: [],
     },
     {

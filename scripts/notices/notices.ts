@@ -1,12 +1,21 @@
 /**
  * The notices of the app: every runtime npm package (the packages of package-lock.json that are not
- * development-only, as installed) and every data source of scripts/notices/sources.ts, with version,
- * licence, copyright line and where the licence text is. `renderNotices` writes the NOTICES file;
+ * development-only, as installed), every package that their prebuilt bundles carry inside them (their
+ * source maps name it) and every data source of scripts/notices/sources.ts, with version, licence,
+ * copyright line and where the licence text is. `renderNotices` writes the NOTICES file;
  * `renderBuildNotices` the build's copy with the licence texts themselves.
  */
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { dataSources, ownFiles, PLACES_LICENCE_FILE, type DataSource } from './sources.ts';
+import {
+  bundledPackages,
+  dataSources,
+  ownFiles,
+  PLACES_LICENCE_FILE,
+  type BundledPackage,
+  type DataSource,
+} from './sources.ts';
 
 export interface PackageNotice {
   name: string;
@@ -62,17 +71,22 @@ function authorName(author: unknown): string | null {
   return null;
 }
 
-/** The runtime packages as installed, one entry per name and version, sorted by name. */
-export function runtimePackages(root: string): PackageNotice[] {
+/** The installed folders of the runtime packages (repository paths) with their lock entries. */
+function runtimePackageDirs(root: string): [string, LockEntry][] {
   const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as {
     packages: Record<string, LockEntry>;
   };
+  // optional packages of other platforms are not installed, and not shipped
+  return Object.entries(lock.packages).filter(
+    ([dir, entry]) => dir !== '' && !entry.dev && existsSync(path.join(root, dir, 'package.json')),
+  );
+}
+
+/** The runtime packages as installed, one entry per name and version, sorted by name. */
+export function runtimePackages(root: string): PackageNotice[] {
   const seen = new Map<string, PackageNotice>();
-  for (const [dir, entry] of Object.entries(lock.packages)) {
-    if (dir === '' || entry.dev) continue;
+  for (const [dir, entry] of runtimePackageDirs(root)) {
     const abs = path.join(root, dir);
-    // optional packages of other platforms are not installed, and not shipped
-    if (!existsSync(path.join(abs, 'package.json'))) continue;
     const pkg = JSON.parse(readFileSync(path.join(abs, 'package.json'), 'utf8')) as {
       name?: string;
       version: string;
@@ -178,12 +192,127 @@ export function packagesWithoutEntry(
   return [...missing].sort();
 }
 
+/** A file of a runtime package whose source map holds files of other packages. */
+export interface PrebuiltBundle {
+  /** The package the bundle belongs to, with its version. */
+  owner: string;
+  ownerVersion: string;
+  /** The bundle's path inside its package ("build/pdfmake.js"). */
+  file: string;
+  /** The packages it holds, each with the fingerprint of its files there. */
+  carries: Map<string, string>;
+}
+
+/**
+ * The packages whose files a source map names (by their node_modules paths), each with a fingerprint of
+ * those files as the map gives them: their paths inside the package and their text where it is there.
+ */
+export function sourceMapPackages(mapText: string): Map<string, string> {
+  type SourceMap = {
+    sources?: string[];
+    sourcesContent?: (string | null)[];
+    sections?: { map: SourceMap }[];
+  };
+  const flatten = (m: SourceMap): SourceMap[] => [m, ...(m.sections ?? []).flatMap((s) => flatten(s.map))];
+  const files = new Map<string, [string, string][]>();
+  for (const m of flatten(JSON.parse(mapText) as SourceMap))
+    (m.sources ?? []).forEach((source, k) => {
+      const name = packageNameOfPath(source);
+      if (!name) return;
+      const inside = source.slice(source.lastIndexOf(`node_modules/${name}/`) + 14 + name.length);
+      const list = files.get(name) ?? [];
+      list.push([inside, m.sourcesContent?.[k] ?? '']);
+      files.set(name, list);
+    });
+  const out = new Map<string, string>();
+  for (const [name, list] of [...files].sort(([a], [b]) => (a < b ? -1 : 1))) {
+    const hash = createHash('sha256');
+    for (const [inside, text] of list.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      hash.update(`${inside}\0${text}\0`);
+    out.set(name, hash.digest('hex').slice(0, 16));
+  }
+  return out;
+}
+
+/** The fingerprint of a package's files in the bundles that carry it (as `BundledPackage.fingerprint`). */
+export function bundleFingerprint(bundles: readonly PrebuiltBundle[], name: string): string[] {
+  return [...new Set(bundles.flatMap((b) => b.carries.get(name) ?? []))];
+}
+
+/** The source maps of the runtime packages' files that name files of other packages. */
+export function prebuiltBundles(root: string): PrebuiltBundle[] {
+  const maps = (dir: string): string[] =>
+    readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((e) => {
+      const rel = `${dir}/${e.name}`;
+      if (e.isDirectory()) return e.name === 'node_modules' ? [] : maps(rel);
+      return e.name.endsWith('.map') ? [rel] : [];
+    });
+  const out: PrebuiltBundle[] = [];
+  for (const [dir] of runtimePackageDirs(root)) {
+    const pkg = JSON.parse(readFileSync(path.join(root, dir, 'package.json'), 'utf8')) as {
+      name: string;
+      version: string;
+    };
+    for (const map of maps(dir)) {
+      let carries: Map<string, string>;
+      try {
+        carries = sourceMapPackages(readFileSync(path.join(root, map), 'utf8'));
+      } catch {
+        continue; // not a source map
+      }
+      carries.delete(pkg.name);
+      if (carries.size > 0)
+        out.push({
+          owner: pkg.name,
+          ownerVersion: pkg.version,
+          file: map.slice(dir.length + 1, -'.map'.length),
+          carries,
+        });
+    }
+  }
+  return out;
+}
+
+/** Packages that prebuilt bundles carry and that have an entry neither as a runtime nor as a bundled package. */
+export function bundledWithoutEntry(
+  carried: Iterable<string>,
+  packages: readonly PackageNotice[],
+  bundled: readonly BundledPackage[] = bundledPackages,
+): string[] {
+  const known = new Set([...packages.map((p) => p.name), ...bundled.map((b) => b.name)]);
+  return [...new Set([...carried].filter((name) => !known.has(name)))].sort();
+}
+
+export interface BundledNotice {
+  entry: BundledPackage;
+  copyright: string;
+  /** The bundles that carry it: "pdfmake 0.3.15 (build/pdfmake.js)". */
+  inside: string[];
+}
+
 export interface Notices {
   appName: string;
   appVersion: string;
   appLicence: string;
-  sources: { source: DataSource; version: string }[];
+  /** Each data source with what it states, as read from the data. */
+  sources: { source: DataSource; version: string; licence: string; copyright: string }[];
   packages: PackageNotice[];
+  bundled: BundledNotice[];
+}
+
+function bundledNotices(root: string, bundles: readonly PrebuiltBundle[]): BundledNotice[] {
+  return bundledPackages.map((entry) => {
+    const owners = new Map<string, string[]>();
+    for (const b of bundles.filter((b) => b.carries.has(entry.name))) {
+      const key = `${b.owner} ${b.ownerVersion}`;
+      owners.set(key, [...(owners.get(key) ?? []), b.file].sort());
+    }
+    return {
+      entry,
+      copyright: copyrightLine(readFileSync(path.join(root, entry.licenceText), 'utf8')) ?? 'not stated',
+      inside: [...owners].map(([owner, files]) => `${owner} (${files.join(', ')})`),
+    };
+  });
 }
 
 export function collectNotices(root: string): Notices {
@@ -196,8 +325,17 @@ export function collectNotices(root: string): Notices {
     appName: 'Orvantis',
     appVersion: app.version,
     appLicence: app.license,
-    sources: dataSources.map((source) => ({ source, version: source.version(root) })),
+    sources: dataSources.map((source) => {
+      const read = (v: string | ((root: string) => string)) => (typeof v === 'string' ? v : v(root));
+      return {
+        source,
+        version: source.version(root),
+        licence: read(source.licence),
+        copyright: read(source.copyright),
+      };
+    }),
     packages: runtimePackages(root),
+    bundled: bundledNotices(root, prebuiltBundles(root)),
   };
 }
 
@@ -218,13 +356,13 @@ export function renderNotices(n: Notices): string {
     'Data and libraries shipped with the app',
     '=======================================',
   ];
-  for (const { source, version } of n.sources) {
+  for (const { source, version, licence, copyright } of n.sources) {
     out.push(
       '',
       source.name,
       field('version', version),
-      field('licence', source.licence),
-      field('copyright', source.copyright),
+      field('licence', licence),
+      field('copyright', copyright),
       field('source', source.origin),
       field('licence text', source.licenceText.length > 0 ? source.licenceText.join(', ') : 'see source'),
       field('files', source.files.join(', ')),
@@ -238,6 +376,18 @@ export function renderNotices(n: Notices): string {
       field('licence', p.licence),
       field('copyright', p.copyright),
       field('licence text', p.licenceFiles.length > 0 ? p.licenceFiles.join(', ') : 'none in the package'),
+    );
+  }
+  const heading = "Packages inside the runtime packages' prebuilt bundles (as their source maps name them)";
+  out.push('', heading, '='.repeat(heading.length));
+  for (const { entry, copyright, inside } of n.bundled) {
+    out.push(
+      '',
+      `${entry.name} ${entry.version}`,
+      field('licence', entry.licence),
+      field('copyright', copyright),
+      field('inside', inside.join('; ') || 'no bundle'),
+      field('licence text', entry.licenceText),
     );
   }
   return out.join('\n') + '\n';
@@ -259,6 +409,7 @@ export function renderBuildNotices(root: string, n: Notices): string {
   for (const { source } of n.sources) for (const f of source.licenceText) add(f, source.name);
   for (const p of n.packages)
     for (const f of p.licenceFiles) add(f, `${p.name} ${p.version} (${path.basename(f)})`);
+  for (const { entry } of n.bundled) add(entry.licenceText, `${entry.name} ${entry.version}`);
   const out = [
     renderNotices(n).replace(/its text is in LICENSE\./, 'its text is in LICENSE.txt.'),
     'Licence texts',

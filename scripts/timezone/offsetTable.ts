@@ -1,10 +1,12 @@
-// Generator of the zone offset table: `npm run gen:offsets`. Reads the compiled zone files of the installed
-// tz release (Debian's tzdata package builds them with the pre-1970 history of backzone), one per zone of
-// the lookup's list plus "UTC", and writes src/timezone/offsets/generated/zoneOffsetTable.ts, naming the
-// release in its header. Deterministic: the same release always gives the same table.
+// Generator of the zone offset table: `npm run gen:offsets`. Compiles the committed tz source
+// (scripts/timezone/tzdata.zi, the text form of a release with the pre-1970 history of backzone, as the
+// distributions' zone files carry it) with `zic` into a temporary folder, reads the zone files of the
+// lookup's list plus "UTC", and writes src/timezone/offsets/generated/zoneOffsetTable.ts, naming the release
+// in its header. Deterministic: the same source gives the same table on any machine.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ZONE_NAMES } from '../../src/timezone/lookup/zoneNames.ts';
@@ -16,21 +18,59 @@ import {
   ZoneOffsetTable,
 } from '../../src/timezone/offsets/zoneOffsets.ts';
 
-/** The compiled zone files read: $TZDIR, else the system's. */
-export const ZONEINFO = process.env.TZDIR || '/usr/share/zoneinfo';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 export const TABLE_FILE = path.join(root, 'src/timezone/offsets/generated/zoneOffsetTable.ts');
+/** The tz source the table is made from. To move to another release, replace it and run the generator. */
+export const TZ_SOURCE = path.join(root, 'scripts/timezone/tzdata.zi');
+/** The system's compiled zone files, which only tell which release the machine has. */
+export const SYSTEM_ZONEINFO = '/usr/share/zoneinfo';
 
 /** The zones of the table: the lookup's names (without "unknown") and "UTC". */
 export function tableZoneNames(): string[] {
   return [...ZONE_NAMES.slice(1), 'UTC'];
 }
 
-/** The tz release of a folder of zone files ("2026f"), from its tzdata.zi; null where there is none. */
-export function zoneFilesRelease(dir = ZONEINFO): string | null {
-  const file = path.join(dir, 'tzdata.zi');
+/** The tz release a tzdata.zi names ("2026f"); null where there is no such file or line. */
+export function sourceRelease(file: string): string | null {
   if (!existsSync(file)) return null;
   return /^# version (\S+)/m.exec(readFileSync(file, 'utf8'))?.[1] ?? null;
+}
+
+/** The release of the system's zone files, from their tzdata.zi; null where there is none. */
+export function installedRelease(): string | null {
+  return sourceRelease(path.join(SYSTEM_ZONEINFO, 'tzdata.zi'));
+}
+
+/** `zic`, on the PATH or where Debian's libc-bin puts it (/usr/sbin is not on every user's PATH). */
+function zicProgram(): string {
+  for (const dir of [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/sbin'])
+    if (dir && existsSync(path.join(dir, 'zic'))) return path.join(dir, 'zic');
+  throw new Error('zic not found (Debian: package libc-bin)');
+}
+
+export interface CompiledZones {
+  /** Folder of the zone files, with the source's tzdata.zi beside them (as a system's zoneinfo has it). */
+  dir: string;
+  release: string;
+  remove(): void;
+}
+
+/**
+ * Compiles a tz source into a fresh temporary folder. "-b fat" whatever zic's default: slim files leave
+ * out transitions that their rule gives, and the table made of them has other (equivalent) entries.
+ */
+export function compileZoneSource(source = TZ_SOURCE): CompiledZones {
+  const release = sourceRelease(source);
+  if (!release) throw new Error(`${source} is no tz source: it names no release ("# version ...")`);
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvantis-zoneinfo-'));
+  try {
+    execFileSync(zicProgram(), ['-b', 'fat', '-d', dir, source], { stdio: ['ignore', 'ignore', 'pipe'] });
+    copyFileSync(source, path.join(dir, 'tzdata.zi'));
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  return { dir, release, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** Orders tz release names: by year, then by letters (shorter first: "2026z" < "2026za"). */
@@ -45,21 +85,12 @@ export function compareReleases(a: string, b: string): number {
   return ya - yb || la.length - lb.length || (la < lb ? -1 : la > lb ? 1 : 0);
 }
 
-/** Version of the Debian package that installed the zone files, when there is one. */
-function packageVersion(): string | null {
-  try {
-    return execFileSync('dpkg-query', ['-W', '-f=${Version}', 'tzdata'], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * True when the zone files hold backzone's pre-1970 zones: without it Europe/Amsterdam is only a link to
  * Brussels, and the table would lose the history of many zones.
  */
-function hasBackzone(dir = ZONEINFO): boolean {
-  return /^Z Europe\/Amsterdam /m.test(readFileSync(path.join(dir, 'tzdata.zi'), 'utf8'));
+function hasBackzone(source: string): boolean {
+  return /^Z Europe\/Amsterdam /m.test(readFileSync(source, 'utf8'));
 }
 
 /** Time-type names of the periods in which a place keeps its own mean time. */
@@ -205,8 +236,8 @@ function encode(z: ZoneFile): string {
   return `${distinct.join(',')};${transitions};${z.footer}`;
 }
 
-/** The table module's text, with its size figures. */
-export function buildTableModule(): {
+/** The table module's text, with its size figures, from a tz source (the committed one by default). */
+export function buildTableModule(source = TZ_SOURCE): {
   text: string;
   table: string;
   release: string;
@@ -214,21 +245,22 @@ export function buildTableModule(): {
   distinct: number;
   transitions: number;
 } {
-  const release = zoneFilesRelease();
-  if (!release) throw new Error(`no zone files with a tzdata.zi in ${ZONEINFO}`);
-  if (!hasBackzone()) {
-    throw new Error(
-      `the zone files in ${ZONEINFO} are built without backzone: the pre-1970 history would be lost`,
-    );
+  if (!hasBackzone(source))
+    throw new Error(`${source} is built without backzone: the pre-1970 history would be lost`);
+  const compiled = compileZoneSource(source);
+  try {
+    return tableModule(source, compiled);
+  } finally {
+    compiled.remove();
   }
-  const hash = createHash('sha256');
+}
+
+function tableModule(source: string, { dir, release }: CompiledZones) {
   const lines: string[] = [];
   const byBody = new Map<string, string>();
   let transitions = 0;
   for (const name of tableZoneNames()) {
-    const bytes = readFileSync(path.join(ZONEINFO, name));
-    hash.update(name).update(bytes);
-    const z = slim(name, offsetChanges(readZoneFile(bytes)));
+    const z = slim(name, offsetChanges(readZoneFile(readFileSync(path.join(dir, name)))));
     transitions += z.times.length;
     const body = encode(z);
     const same = byBody.get(body);
@@ -242,23 +274,25 @@ export function buildTableModule(): {
   // The written table decodes to the zones it was made of.
   const decoded = new ZoneOffsetTable(table);
   for (const name of tableZoneNames()) {
-    const full = offsetChanges(readZoneFile(readFileSync(path.join(ZONEINFO, name))));
+    const full = offsetChanges(readZoneFile(readFileSync(path.join(dir, name))));
     const zone = decoded.zone(name)!;
-    const source = toZone(name, full, full.times.length);
-    if (!agrees(source, zone, TABLE_EPOCH) || !sameMeanTime(source, zone)) throw new Error(`${name} differs`);
+    const zoneFile = toZone(name, full, full.times.length);
+    if (!agrees(zoneFile, zone, TABLE_EPOCH) || !sameMeanTime(zoneFile, zone))
+      throw new Error(`${name} differs`);
   }
-  const pkg = packageVersion();
-  const source = `tz ${release}${pkg ? ` (Debian tzdata ${pkg})` : ''}, zone files built with backzone, ${ZONEINFO}`;
+  const sourceName = path.relative(root, source);
+  const digest = createHash('sha256').update(readFileSync(source)).digest('hex');
+  const description = `tz ${release} with backzone, ${sourceName} compiled by zic`;
   const text = [
     '// Generated by scripts/timezone/offsetTable.ts (npm run gen:offsets). Do not edit: run the generator.',
-    `// Source: ${source}.`,
-    `// sha256 of the zone files read (name, then file, in table order): ${hash.digest('hex')}`,
+    `// Source: ${description}.`,
+    `// sha256 of ${sourceName}: ${digest}`,
     `// ${lines.length} zones, ${byBody.size} distinct, ${transitions} transitions; format in zoneOffsets.ts.`,
     '',
     `/** The tz release the table was made from. */`,
     `export const ZONE_OFFSET_RELEASE = ${JSON.stringify(release)};`,
     '',
-    `export const ZONE_OFFSET_SOURCE = ${JSON.stringify(source)};`,
+    `export const ZONE_OFFSET_SOURCE = ${JSON.stringify(description)};`,
     '',
     `export const ZONE_OFFSET_TABLE = ${JSON.stringify(table)};`,
     '',

@@ -22,8 +22,8 @@ const CACHE = `${PREFIX}${VERSION}`;
 /** Cache key of the url -> hash table of a version's cache. */
 const INDEX_KEY = '/__precache-index';
 const SHELL = '/index.html';
-/** Paths the server answers itself: never the app's page. */
-const SERVER_PATHS = ['/api8/', '/local-auth'];
+/** Paths the server answers itself, never the app's page: the API, the local sign-in, the source archive. */
+const SERVER_PATHS = ['/api8/', '/local-auth', '/orvantis-source.tar.gz'];
 const REVS = new Map(FILES.map((f) => [f.url, f.rev]));
 
 async function rev(bytes: ArrayBuffer): Promise<string> {
