@@ -33,8 +33,13 @@ scope.onmessage = async (ev: MessageEvent<WheelWorkerRequest>) => {
     const ctx = msg.canvas.getContext('2d');
     if (ctx) surfaces.set(msg.id, { canvas: msg.canvas, ctx, painter: new WheelPainter(), layout: null });
   } else if (msg.type === 'detach') {
-    surfaces.get(msg.id)?.painter.release();
+    const s = surfaces.get(msg.id);
     surfaces.delete(msg.id);
+    if (s) {
+      // The memory of the canvas and of the painter's bitmaps goes back at once.
+      s.painter.release();
+      s.canvas.width = s.canvas.height = 0;
+    }
   } else {
     const fonts = await fontsSettled;
     const s = surfaces.get(msg.id);

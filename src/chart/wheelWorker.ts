@@ -42,6 +42,7 @@ export class WheelWorkerSurface {
   private waiting: Job | null = null;
   private sentLayout: WheelLayoutInput | null = null;
   private inFlight: Job | null = null;
+  private detached = false;
 
   constructor(
     private readonly client: WheelWorkerClient,
@@ -52,6 +53,7 @@ export class WheelWorkerSurface {
 
   /** Lays out (when `layout` is not the last one sent) and paints at `px` device pixels a side. */
   paint(layout: WheelLayoutInput, themeKey: string, px: number, done: (painted: WheelPainted) => void): void {
+    if (this.detached) return;
     this.waiting = { layout, themeKey, px, done };
     if (!this.busy) this.sendWaiting();
   }
@@ -83,12 +85,13 @@ export class WheelWorkerSurface {
     if (reply.type === 'failed') {
       // The layout the worker holds is unknown now: the next paint sends it again.
       this.sentLayout = null;
-      reportError(new Error(`the wheel could not be painted: ${reply.error}`));
+      console.error(`the wheel could not be painted: ${reply.error}`);
     } else if (reply.type === 'painted') job?.done({ problems: reply.problems });
     this.sendWaiting();
   }
 
   detach(): void {
+    this.detached = true;
     this.waiting = null;
     this.client.detach(this);
   }
