@@ -10,12 +10,13 @@
 // - the 2000 x 2000 chart image (layout, paint, PNG encoding).
 // The browser slows only the page's thread (its workers refuse the throttle), so the worker's figures are
 // its own at full speed; the 4x figure beside them counts the worker's time four times over.
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, settle } from '../e2e/browser.ts';
 import { openHookedApp, pageHooks } from '../e2e/fixtures/appSession.ts';
 import { startFixtureServer } from '../e2e/fixtures/fixtureServer.ts';
 import { buildApp } from '../server/app.ts';
-import { ensureTestBuild } from '../scripts/build/testBuild.ts';
+import { buildWebApp } from '../scripts/build/testBuild.ts';
 import type { WheelThread } from '../src/chart/ChartWheel.tsx';
 import { MAX_LAYERED_PIXELS } from '../src/chart/wheelPaint.ts';
 import { busyIn, taskAt, threadTasks, workerAnswer } from './taskTrace.ts';
@@ -213,9 +214,19 @@ async function timeBarTaps(
   }
 }
 
+/**
+ * The app as `npm run build` makes it, with the test hooks, in a folder of its own: dist/ may hold the
+ * browser tests' build, which they make with the test runner's NODE_ENV ("test"), and so with React's
+ * development build, several times slower on a tap.
+ */
+function benchBuild(): string {
+  const out = path.resolve('node_modules/.cache/orvantis-wheel-bench');
+  buildWebApp({ outDir: out, hooks: true, env: { NODE_ENV: 'production' }, logLevel: 'error' });
+  return out;
+}
+
 async function appTaps(browser: Browser): Promise<void> {
-  ensureTestBuild();
-  const app = await buildApp({ staticRoot: 'dist' });
+  const app = await buildApp({ staticRoot: benchBuild() });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   const appUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;

@@ -1,8 +1,8 @@
 /**
  * The wheel's painter worker, one for the page: the page hands each wheel's canvas over to it
  * (`transferControlToOffscreen`) and sends it what to lay out; the worker lays the wheel out and paints
- * it with the same painter as the page would, so a step of the chart costs the page's thread only the
- * copy of the chart's lists. Where the browser cannot paint a canvas in a worker, `wheelWorker` gives
+ * it with the same painter as the page would, so a step of the chart costs the page's thread the copy of
+ * the chart's lists, not the drawing. Where the browser cannot paint a canvas in a worker, `wheelWorker` gives
  * null and the wheels are painted on the page's thread.
  */
 import type { WheelLayoutInput } from './wheelRequest.ts';
@@ -38,10 +38,9 @@ interface Job {
  */
 export class WheelWorkerSurface {
   private serial = 0;
-  private busy = false;
   private waiting: Job | null = null;
-  private sentLayout: WheelLayoutInput | null = null;
   private inFlight: Job | null = null;
+  private sentLayout: WheelLayoutInput | null = null;
   private detached = false;
 
   constructor(
@@ -55,14 +54,13 @@ export class WheelWorkerSurface {
   paint(layout: WheelLayoutInput, themeKey: string, px: number, done: (painted: WheelPainted) => void): void {
     if (this.detached) return;
     this.waiting = { layout, themeKey, px, done };
-    if (!this.busy) this.sendWaiting();
+    if (!this.inFlight) this.sendWaiting();
   }
 
   private sendWaiting(): void {
     const job = this.waiting;
     if (!job) return;
     this.waiting = null;
-    this.busy = true;
     this.inFlight = job;
     const layout = job.layout === this.sentLayout ? undefined : job.layout;
     this.sentLayout = job.layout;
@@ -80,7 +78,6 @@ export class WheelWorkerSurface {
   answered(reply: WheelWorkerReply & { serial: number }): void {
     if (reply.serial !== this.serial) return;
     const job = this.inFlight;
-    this.busy = false;
     this.inFlight = null;
     if (reply.type === 'failed') {
       // The layout the worker holds is unknown now: the next paint sends it again.
