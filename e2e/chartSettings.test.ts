@@ -115,10 +115,12 @@ async function chartChanged(page: Page, before: ChartState): Promise<ChartState>
   return chartState(page);
 }
 
+/** What the screen shows of the preview wheel (its canvas belongs to the wheel worker: no toDataURL). */
 const canvasPixels = (page: Page) =>
   page
     .locator('[data-testid=settings-wheel] canvas')
-    .evaluate((c: HTMLCanvasElement) => c.toDataURL().length + ':' + c.toDataURL().slice(-200));
+    .screenshot()
+    .then((png) => png.toString('base64'));
 
 describe('chart settings sheet', () => {
   test('house system, sidereal zodiac, bodies, orbs and the limit: each change redraws, and a reload keeps them', async () => {

@@ -3,8 +3,47 @@ import type { Browser } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ARTIFACTS, launchBrowser, phonePage, screenshot } from './browser.ts';
+import { ARTIFACTS, launchBrowser, PHONE, phonePage, screenshot, settle } from './browser.ts';
 import { startFixtureServer } from './fixtures/fixtureServer.ts';
+
+interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+async function pngPixels(png: Buffer): Promise<Pixels> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const image = await loadImage(png);
+  const ctx = createCanvas(image.width, image.height).getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  return {
+    width: image.width,
+    height: image.height,
+    data: ctx.getImageData(0, 0, image.width, image.height).data,
+  };
+}
+
+/** Pixels where any channel differs. */
+function differingPixels(a: Pixels, b: Pixels): number {
+  let n = 0;
+  for (let i = 0; i < a.data.length; i += 4)
+    if (
+      a.data[i] !== b.data[i] ||
+      a.data[i + 1] !== b.data[i + 1] ||
+      a.data[i + 2] !== b.data[i + 2] ||
+      a.data[i + 3] !== b.data[i + 3]
+    )
+      n++;
+  return n;
+}
+
+/** Share of the pixels that are not the page's white (the wheel's discs and what is on them). */
+function paintedShare(p: Pixels): number {
+  let n = 0;
+  for (let i = 0; i < p.data.length; i += 4) if (p.data[i] + p.data[i + 1] + p.data[i + 2] < 3 * 255) n++;
+  return n / (p.width * p.height);
+}
 
 let browser: Browser;
 let server: ViteDevServer;
@@ -28,9 +67,25 @@ describe('chart wheel in the browser', () => {
     { theme: 'orvantis', bi: true },
     { theme: 'fullblackcolored', bi: false },
     { theme: 'fullblackcolored', bi: true },
-  ])('$theme, bi-wheel $bi: paints with the bundled fonts, no errors', async ({ theme, bi }) => {
+  ])(
+    '$theme, bi-wheel $bi: the worker paints it with the bundled fonts, no errors',
+    async ({ theme, bi }) => {
+      const { page, errors } = await phonePage(browser);
+      await page.goto(`${base}?view=wheel&theme=${theme}&bi=${bi ? 1 : 0}`);
+      await page.waitForFunction(() => window.fixtureReady === true, null, { timeout: 30_000 });
+      // Nothing left out, and the glyph faces loaded in the worker (else the paint says so).
+      expect(await page.evaluate(() => window.fixtureProblems)).toEqual([]);
+      // Backing store in device pixels: 412 CSS px at a device pixel ratio of 2, once the worker's frame is in.
+      await expect.poll(() => page.evaluate(() => document.querySelector('canvas')!.width)).toBe(824);
+      await screenshot(page, `wheel-${theme}-${bi ? 'bi' : 'single'}`);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  test("painted on the page's thread, the wheel loads the bundled fonts into the page", async () => {
     const { page, errors } = await phonePage(browser);
-    await page.goto(`${base}?view=wheel&theme=${theme}&bi=${bi ? 1 : 0}`);
+    await page.goto(`${base}?view=wheel&bi=1&thread=page`);
     await page.waitForFunction(() => window.fixtureReady === true, null, { timeout: 30_000 });
     expect(await page.evaluate(() => window.fixtureProblems)).toEqual([]);
     const fonts = await page.evaluate(() =>
@@ -52,12 +107,40 @@ describe('chart wheel in the browser', () => {
       'Noto Sans Symbols 400 loaded',
       'Noto Sans Symbols 700 loaded',
     ]);
-    // Backing store in device pixels: 412 CSS px at a device pixel ratio of 2.
-    const px = await page.evaluate(() => document.querySelector('canvas')!.width);
-    expect(px).toBe(824);
-    await screenshot(page, `wheel-${theme}-${bi ? 'bi' : 'single'}`);
+    expect(await page.evaluate(() => document.querySelector('canvas')!.width)).toBe(824);
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+
+  // What the screen shows of the wheel painted in the worker and on the page's thread: the same pixels, for
+  // one chart and two, crowded labels, the second chart outside, the wheel across the page and a small one,
+  // at two device pixel ratios.
+  test.for([
+    { name: 'one chart', query: 'bi=0', dpr: 2, px: 824 },
+    { name: 'bi-wheel', query: 'bi=1', dpr: 2, px: 824 },
+    { name: 'bi-wheel, small', query: 'bi=1&size=180', dpr: 2, px: 360 },
+    { name: 'crowded bi-wheel', query: 'crowded=40', dpr: 3, px: 1236 },
+    { name: 'crowded, small, dark', query: 'crowded=30&size=200&theme=fullblackcolored', dpr: 3, px: 600 },
+    { name: 'second chart outside', query: 'bi=1&sorting=1&theme=orvantis', dpr: 3, px: 1236 },
+    { name: 'zoomed in', query: 'bi=1&zoom=2', dpr: 2, px: 1648 },
+  ])("$name: the worker paints the pixels the page's thread paints", async ({ query, dpr, px }) => {
+    const shots: Buffer[] = [];
+    for (const thread of ['worker', 'page']) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: dpr });
+      const page = await context.newPage();
+      await page.goto(`${base}?view=wheel&${query}&thread=${thread}`);
+      await page.waitForFunction(() => window.fixtureReady === true, null, { timeout: 30_000 });
+      const canvas = page.locator('canvas');
+      await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBe(px);
+      await settle(page);
+      shots.push(await canvas.screenshot());
+      await context.close();
+    }
+    const [worker, onPage] = await Promise.all(shots.map(pngPixels));
+    expect([worker.width, worker.height]).toEqual([onPage.width, onPage.height]);
+    // Not an empty pair: the lines and glyphs cover a good part of even the white wheel.
+    expect(paintedShare(onPage)).toBeGreaterThan(0.05);
+    expect(differingPixels(worker, onPage)).toBe(0);
   });
 
   test.for([
@@ -79,7 +162,7 @@ describe('chart wheel in the browser', () => {
     const { page, errors } = await phonePage(browser);
     await page.goto(`${base}?view=wheel&bi=1&sorting=1&zoom=3`);
     await page.waitForFunction(() => window.fixtureReady === true);
-    expect(await page.evaluate(() => document.querySelector('canvas')!.width)).toBe(412 * 2 * 3);
+    await expect.poll(() => page.evaluate(() => document.querySelector('canvas')!.width)).toBe(412 * 2 * 3);
     await screenshot(page, 'wheel-whitecolored-bi-second-outside');
     expect(errors).toEqual([]);
     await page.context().close();

@@ -1,6 +1,7 @@
 import { AppAlertDialog, ProgressDialog } from './app/controls/dialogs.tsx';
 import type { AppRootModel } from './app/startup/AppRootModel.ts';
 import { chartScreenRoute } from './chart/ChartScreen.tsx';
+import { setDefaultWheelThread, type WheelThread } from './chart/ChartWheel.tsx';
 import { rectificationRoute } from './tools/rectification/RectificationScreen.tsx';
 import { chartSettingsInstance } from './app/settings/chartSettings.ts';
 import { openChartSettingsSheet } from './app/settings/ChartSettingsScreen.tsx';
@@ -111,6 +112,8 @@ export function installTestHooks(root: AppRootModel): void {
         settings.place_name = placeName;
         chart?.transitPlaceChanged();
       },
+      /** Where the wheels shown from now on are painted (the bench compares the two). */
+      setWheelThread: (thread: WheelThread) => setDefaultWheelThread(thread),
       /** Sets the chart date as the date selector does. */
       setChartDate: (date: CivilDateTime) => chart?.setChartDate(date),
       /** What the chart state holds now, as plain data. */

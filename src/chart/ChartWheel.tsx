@@ -1,18 +1,20 @@
 /**
- * The chart wheel on screen: a canvas painted from `layoutChart`. The layout is computed when the chart,
- * the aspect rows or the size change; painting happens at most once per animation frame, at the size
- * times the device pixel ratio times the zoom of an enclosing zoom view, so the wheel stays sharp when
- * zoomed in.
+ * The chart wheel on screen: a canvas painted from `layoutChart`, at the size times the device pixel ratio
+ * times the zoom of an enclosing zoom view, so the wheel stays sharp when zoomed in. The canvas is handed
+ * over to the wheel worker (wheelWorker.ts), which lays the wheel out and paints it, one paint on its way at
+ * a time; where the browser cannot do that, the layout is computed here when the chart, the aspect rows or
+ * the size change, and painting happens at most once per animation frame.
  */
 import { useTranslateOutsideApp } from '../app/AppContext.ts';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { ChartResult } from '../engine/chartResult.ts';
 import type { WheelAspectRow } from './aspectLines.ts';
 import { chartTheme } from './chartThemes.ts';
-import { glyphFontsSettled, loadGlyphFonts } from './glyphFonts.ts';
+import { GLYPH_FONTS_MISSING, glyphFontsOutcome, loadGlyphFonts } from './glyphFonts.ts';
 import type { GlyphCatalog } from './glyphs.ts';
-import { layoutChart, type WheelLayout } from './wheelLayout.ts';
 import { WheelPainter } from './wheelPaint.ts';
+import { layoutWheel, wheelGlyphs, type WheelLayoutInput } from './wheelRequest.ts';
+import { wheelWorker, wheelWorkerNow, type WheelPainted, type WheelWorkerSurface } from './wheelWorker.ts';
 
 export interface ChartWheelProps {
   chart: ChartResult;
@@ -27,10 +29,21 @@ export interface ChartWheelProps {
   size?: number;
   /** Scale of an enclosing zoom view (1 = not zoomed); the canvas resolution follows it. */
   zoom?: number;
-  /** Called after each paint with the layout painted. */
-  onPainted?: (layout: WheelLayout) => void;
+  /** Called after each paint with what could not be drawn. */
+  onPainted?: (painted: WheelPainted) => void;
+  /** Where to paint: in the wheel worker where the browser can (the default), or on the page's thread. */
+  thread?: WheelThread;
   className?: string;
   style?: CSSProperties;
+}
+
+export type WheelThread = 'worker' | 'page';
+
+let defaultThread: WheelThread = 'worker';
+
+/** Where wheels without a `thread` of their own are painted from now on. */
+export function setDefaultWheelThread(thread: WheelThread): void {
+  defaultThread = thread;
 }
 
 /** Largest backing store side in device pixels (16.7 M pixels, the canvas limit of mobile Safari). */
@@ -42,33 +55,33 @@ export function canvasScale(side: number, devicePixelRatio: number, zoom: number
   return side > 0 ? Math.min(wanted, MAX_CANVAS_SIDE / side) : wanted;
 }
 
+/** Backing store side in device pixels of a wheel of `side` CSS pixels. */
+function backingSide(side: number, zoom: number): number {
+  return Math.max(1, Math.round(side * canvasScale(side, window.devicePixelRatio || 1, zoom)));
+}
+
 export function ChartWheel(props: ChartWheelProps) {
   const t = useTranslateOutsideApp();
-  const {
-    chart,
-    aspectRows,
-    themeKey,
-    sortingCharts,
-    catalog,
-    size,
-    zoom = 1,
-    onPainted,
-    className,
-    style,
-  } = props;
+  const { chart, aspectRows, themeKey, sortingCharts, catalog, size, zoom = 1, className, style } = props;
   const boxRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const [measured, setMeasured] = useState(0);
-  const [fontsReady, setFontsReady] = useState(glyphFontsSettled);
   const side = size ?? measured;
-
+  // Until the worker has said whether it can paint, the first wheel waits for it.
+  const [thread, setThread] = useState<WheelThread | null>(() =>
+    (props.thread ?? defaultThread) === 'page'
+      ? 'page'
+      : wheelWorkerNow() === undefined
+        ? null
+        : threadOf(wheelWorkerNow()),
+  );
   useEffect(() => {
+    if (thread !== null) return;
     let live = true;
-    void loadGlyphFonts().then(() => live && setFontsReady(true));
+    void wheelWorker().then((w) => live && setThread(threadOf(w)));
     return () => {
       live = false;
     };
-  }, []);
+  }, [thread]);
 
   useLayoutEffect(() => {
     if (size != null || !boxRef.current) return;
@@ -80,17 +93,100 @@ export function ChartWheel(props: ChartWheelProps) {
   }, [size]);
 
   const { repaintFlag } = chart;
-  const layout = useMemo(
-    () => (side > 0 ? layoutChart(chart, side, { aspectRows, sortingCharts, catalog }) : null),
+  const input = useMemo<WheelLayoutInput | null>(
+    () =>
+      side > 0
+        ? {
+            chart: { points: chart.points, outerPoints: chart.outerPoints, houseCusps: chart.houseCusps },
+            size: side,
+            aspectRows,
+            sortingCharts,
+            glyphs: wheelGlyphs(chart, catalog),
+          }
+        : null,
     // repaintFlag: a recomputed chart may come back as the same object
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [chart, repaintFlag, side, aspectRows, sortingCharts, catalog],
   );
 
-  const onPaintedRef = useRef(onPainted);
+  const onPaintedRef = useRef(props.onPainted);
   useEffect(() => {
-    onPaintedRef.current = onPainted;
+    onPaintedRef.current = props.onPainted;
   });
+  const painted = useMemo(() => (p: WheelPainted) => onPaintedRef.current?.(p), []);
+  const wheel = { input, themeKey, zoom, side, label: t('chartWheel'), painted };
+
+  return (
+    <div ref={boxRef} className={className} style={{ width: size ?? '100%', aspectRatio: '1 / 1', ...style }}>
+      {thread === 'page' && <PageWheelCanvas {...wheel} />}
+      {thread === 'worker' && <WorkerWheelCanvas {...wheel} onLost={() => setThread('page')} />}
+    </div>
+  );
+}
+
+const threadOf = (worker: unknown): WheelThread => (worker ? 'worker' : 'page');
+
+interface WheelCanvasProps {
+  input: WheelLayoutInput | null;
+  themeKey: string;
+  zoom: number;
+  side: number;
+  label: string;
+  painted: (p: WheelPainted) => void;
+}
+
+/**
+ * The canvas handed over to the worker, in a box of its own that adds no layout. The canvas is made here,
+ * not by React: a canvas is handed over once, and a remount (as in development) needs a new one.
+ */
+function WorkerWheelCanvas(props: WheelCanvasProps & { onLost: () => void }) {
+  const { input, themeKey, zoom, side, label, painted, onLost } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const [surface, setSurface] = useState<{ canvas: HTMLCanvasElement; surface: WheelWorkerSurface } | null>(
+    null,
+  );
+  const lostRef = useRef(onLost);
+  useEffect(() => {
+    lostRef.current = onLost;
+  });
+  useLayoutEffect(() => {
+    const worker = wheelWorkerNow();
+    if (!worker || !box.current) return;
+    const canvas = document.createElement('canvas');
+    canvas.setAttribute('role', 'img');
+    canvas.style.display = 'block';
+    box.current.append(canvas);
+    const s = worker.attach(canvas, () => lostRef.current());
+    setSurface({ canvas, surface: s });
+    return () => {
+      s.detach();
+      canvas.remove();
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (!surface) return;
+    surface.canvas.setAttribute('aria-label', label);
+    surface.canvas.style.width = surface.canvas.style.height = `${side}px`;
+  }, [surface, label, side]);
+  useEffect(() => {
+    if (surface && input) surface.surface.paint(input, themeKey, backingSide(input.size, zoom), painted);
+  }, [surface, input, themeKey, zoom, painted]);
+  return <div ref={box} style={{ display: 'contents' }} />;
+}
+
+/** The canvas painted on the page's thread, at most once per animation frame. */
+function PageWheelCanvas({ input, themeKey, zoom, side, label, painted }: WheelCanvasProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  // null until the glyph faces have loaded or failed
+  const [fonts, setFonts] = useState(glyphFontsOutcome);
+  useEffect(() => {
+    let live = true;
+    void loadGlyphFonts().then((ok) => live && setFonts(ok));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const layout = useMemo(() => (input ? layoutWheel(input) : null), [input]);
 
   // Keeps bitmaps of what stays the same from one paint to the next (the rings, the dial, ...).
   const painterRef = useRef<WheelPainter | null>(null);
@@ -104,10 +200,9 @@ export function ChartWheel(props: ChartWheelProps) {
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas || !layout || !fontsReady) return;
+    if (!canvas || !layout || fonts === null) return;
     const frame = requestAnimationFrame(() => {
-      const scale = canvasScale(layout.size, window.devicePixelRatio || 1, zoom);
-      const px = Math.max(1, Math.round(layout.size * scale));
+      const px = backingSide(layout.size, zoom);
       if (canvas.width !== px) canvas.width = px;
       if (canvas.height !== px) canvas.height = px;
       const ctx = canvas.getContext('2d');
@@ -115,19 +210,17 @@ export function ChartWheel(props: ChartWheelProps) {
       // The one place where logical pixels become device pixels.
       const k = px / layout.size;
       (painterRef.current ??= new WheelPainter()).paint(ctx, layout, chartTheme(themeKey), k);
-      onPaintedRef.current?.(layout);
+      painted({ problems: fonts ? layout.problems : [...layout.problems, GLYPH_FONTS_MISSING] });
     });
     return () => cancelAnimationFrame(frame);
-  }, [layout, themeKey, zoom, fontsReady]);
+  }, [layout, themeKey, zoom, fonts, painted]);
 
   return (
-    <div ref={boxRef} className={className} style={{ width: size ?? '100%', aspectRatio: '1 / 1', ...style }}>
-      <canvas
-        ref={canvasRef}
-        role="img"
-        aria-label={t('chartWheel')}
-        style={{ display: 'block', width: side, height: side }}
-      />
-    </div>
+    <canvas
+      ref={canvasRef}
+      role="img"
+      aria-label={label}
+      style={{ display: 'block', width: side, height: side }}
+    />
   );
 }

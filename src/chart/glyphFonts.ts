@@ -29,17 +29,12 @@ export function glyphFontUrl(file: string, base: string = import.meta.env?.BASE_
   return `${base.endsWith('/') ? base : `${base}/`}assets/fonts/${file}`;
 }
 
-let loading: Promise<boolean> | null = null;
-let settled = false;
-
 /**
- * Registers and loads the glyph faces once per page; resolves true when all loaded, false when some
- * failed (the text then falls back to the system fonts). Later calls share the first load.
+ * Adds the glyph faces to a font set (the page's, or a worker's for the canvas it paints) and loads them;
+ * resolves true when all loaded, false when some failed (the text then falls back to the system fonts).
  */
-export function loadGlyphFonts(): Promise<boolean> {
-  if (loading) return loading;
-  if (typeof document === 'undefined' || typeof FontFace === 'undefined') return Promise.resolve(false);
-  loading = Promise.all(
+export function addGlyphFonts(fonts: FontFaceSet): Promise<boolean> {
+  return Promise.all(
     GLYPH_FONT_FILES.map(async (f) => {
       const face = new FontFace(FONT_FAMILY[f.face], `url(${glyphFontUrl(f.file)}) format('woff')`, {
         weight: String(f.weight),
@@ -47,18 +42,31 @@ export function loadGlyphFonts(): Promise<boolean> {
         display: 'block',
         ...(f.unicodeRange ? { unicodeRange: f.unicodeRange } : {}),
       });
-      document.fonts.add(face);
+      fonts.add(face);
       await face.load();
     }),
   ).then(
     () => true,
     () => false,
   );
-  void loading.then(() => (settled = true));
+}
+
+/** The problem a wheel reports when it was painted without (some of) the glyph faces. */
+export const GLYPH_FONTS_MISSING = 'the glyph fonts did not load';
+
+let loading: Promise<boolean> | null = null;
+let outcome: boolean | null = null;
+
+/** Registers and loads the glyph faces once per page (`addGlyphFonts`); later calls share the first load. */
+export function loadGlyphFonts(): Promise<boolean> {
+  if (loading) return loading;
+  if (typeof document === 'undefined' || typeof FontFace === 'undefined') return Promise.resolve(false);
+  loading = addGlyphFonts(document.fonts);
+  void loading.then((ok) => (outcome = ok));
   return loading;
 }
 
-/** True once `loadGlyphFonts` has finished, whether or not every face loaded. */
-export function glyphFontsSettled(): boolean {
-  return settled;
+/** What `loadGlyphFonts` came to (true: every face loaded), or null while it has not finished. */
+export function glyphFontsOutcome(): boolean | null {
+  return outcome;
 }

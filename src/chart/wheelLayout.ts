@@ -109,6 +109,9 @@ export interface WheelLayout {
   problems: string[];
 }
 
+/** What the layout reads of a chart (the lists survive a copy to a worker). */
+export type WheelChart = Pick<ChartResult, 'points' | 'outerPoints' | 'houseCusps'>;
+
 export interface WheelOptions {
   aspectRows: readonly WheelAspectRow[];
   /** "1" puts the second chart on the outer ring. */
@@ -153,7 +156,7 @@ export function degreesInSign(longitude: number): { deg: number; min: number; si
  * The wheel of a chart in a square of `size` logical pixels. Only the chart's own lists are read; the
  * label longitudes are returned in `labels` and never written into the chart's points.
  */
-export function layoutChart(chart: ChartResult, size: number, options: WheelOptions): WheelLayout {
+export function layoutChart(chart: WheelChart, size: number, options: WheelOptions): WheelLayout {
   const R = size / 2;
   const u = R / WHEEL_UNITS;
   const first = chart.points;

@@ -194,7 +194,12 @@ export class WheelPainter {
    * Clears the canvas and paints the layout at `scale` device pixels per logical pixel (the canvas
    * is expected to be layout.size * scale pixels square).
    */
-  paint(ctx: CanvasRenderingContext2D, layout: WheelLayout, theme: ChartTheme, scale: number): void {
+  paint(
+    ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+    layout: WheelLayout,
+    theme: ChartTheme,
+    scale: number,
+  ): void {
     const { width, height } = ctx.canvas;
     const last = this.last;
     this.last = { ops: layout.ops, theme, scale };
