@@ -214,14 +214,10 @@ async function timeBarTaps(
   }
 }
 
-/**
- * The app as `npm run build` makes it, with the test hooks, in a folder of its own: dist/ may hold the
- * browser tests' build, which they make with the test runner's NODE_ENV ("test"), and so with React's
- * development build, several times slower on a tap.
- */
+/** The app as `npm run build` makes it, with the test hooks, from the sources as they are now. */
 function benchBuild(): string {
   const out = path.resolve('node_modules/.cache/orvantis-wheel-bench');
-  buildWebApp({ outDir: out, hooks: true, env: { NODE_ENV: 'production' }, logLevel: 'error' });
+  buildWebApp({ outDir: out, hooks: true, logLevel: 'error' });
   return out;
 }
 

@@ -21,7 +21,13 @@ export function buildWebApp(
 ): void {
   const args = ['vite', 'build', '--logLevel', opts.logLevel ?? 'warn'];
   if (opts.outDir) args.push('--outDir', opts.outDir, '--emptyOutDir');
-  const env = { ...process.env, ...opts.env, [TEST_HOOKS_ENV]: opts.hooks ? '1' : '0' };
+  // The test runner sets NODE_ENV=test, which would give React's development build: test what ships.
+  const env = {
+    ...process.env,
+    ...opts.env,
+    NODE_ENV: 'production',
+    [TEST_HOOKS_ENV]: opts.hooks ? '1' : '0',
+  };
   execFileSync('npx', args, { stdio: 'inherit', env });
 }
 
