@@ -29,7 +29,7 @@ import settings from './plugins/settings.ts';
 import { DatabaseLimits } from './databaseLimits.ts';
 import { defaultRateLimits, MemoryLimits, type Limits, type RateLimitSettings } from './rateLimit.ts';
 import { LocalSignInProvider, type SocialVerifier } from './social.ts';
-import { clientErrorHandler, frameworkErrors, installTransport } from './transport.ts';
+import { clientErrorHandler, frameworkErrors, installTransport, refuseConnect } from './transport.ts';
 import {
   capConnections,
   checkHost,
@@ -187,6 +187,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('sessionPolicy', { ...defaultSessionPolicy, ...opts.sessions, now });
   if (local && opts.localSignIn !== true) refuseOutsideLoopback(app);
   capConnections(app, connections);
+  app.server.on('connect', refuseConnect(() => app.log));
   installTransport(app);
   installCompression(app);
   installErrorHandling(app);
