@@ -337,6 +337,13 @@ export function installErrorHandling(app: FastifyInstance): void {
  */
 export const text = (max: number) => ({ type: 'string', maxLength: max, pattern: '^[^\\u0000]*$' }) as const;
 
+/**
+ * Schema of a field holding JSON text (the interpretation request's chart): as `text`, and no NUL
+ * spelled as an escape ("\u0000", after an even number of backslashes) in any of its texts either.
+ */
+export const jsonText = (max: number) =>
+  ({ ...text(max), not: { pattern: '(?<!\\\\)(?:\\\\\\\\)*\\\\u0000' } }) as const;
+
 /** Schema of a text field that rules of its own check (an address, a password): any character. */
 export const anyText = (max: number) => ({ type: 'string', maxLength: max }) as const;
 

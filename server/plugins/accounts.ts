@@ -61,11 +61,15 @@ const sameAddress = (a: string, b: string) => {
   return ca !== null && cb !== null && emailKey(ca) === emailKey(cb);
 };
 
+const CONTROL = /\p{Cc}/u;
+
 /** Why a new password is refused, or null when it is fine. */
 function passwordProblem(req: FastifyRequest, password: string, confirm: string | undefined): Reply | null {
   if (charLength(password) < MIN_PASSWORD_LENGTH)
     return fail(req, 'passwordTooShort', { min: String(MIN_PASSWORD_LENGTH) });
   if (charLength(password) > MAX_PASSWORD_LENGTH) return fail(req, 'passwordTooLong');
+  // A NUL, a line break or a tab cannot be typed into the app's field, and a NUL ends C strings.
+  if (CONTROL.test(password)) return fail(req, 'passwordCharacters');
   if (confirm !== undefined && confirm !== password) return fail(req, 'passwordMismatch');
   return null;
 }
