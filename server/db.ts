@@ -14,6 +14,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { seedDefaultPlace, seedGeneralMessages, seedPages } from './seed.ts';
+import { caselessKey } from './caseFolding.ts';
 import { cleanEmail, emailKey, type PersonFields } from './validate.ts';
 
 /** File name of the server's database inside the data folder. */
@@ -450,6 +451,32 @@ const migrations: Step[] = [
       .addPrimaryKeyConstraint('rate_windows_pk', ['name', 'key'])
       .execute();
     await db.schema.createIndex('rate_windows_start').on('rate_windows').column('started_at').execute();
+  },
+  async (db) => {
+    // Address keys by full case folding ("ß" and "SS", the final sigma and "σ" are one): every key
+    // is made anew. Of accounts whose keys now meet, the oldest keeps it and the others go without,
+    // as in step 4; an account already without one stays so (found by no sign-in until renamed).
+    const users = await db
+      .selectFrom('users')
+      .select(['id', 'email', 'email_key'])
+      .where('email_key', 'is not', null)
+      .orderBy('id')
+      .execute();
+    const taken = new Set<string>();
+    const changed: { id: number; key: string | null }[] = [];
+    for (const u of users) {
+      const clean = cleanEmail(u.email);
+      let key: string | null = clean === null ? caselessKey(u.email) : emailKey(clean);
+      if (taken.has(key)) key = null;
+      else taken.add(key);
+      if (key !== u.email_key) changed.push({ id: u.id, key });
+    }
+    // Cleared first: a new key may be the old key of an account later in the list.
+    for (const c of changed)
+      await db.updateTable('users').set({ email_key: null }).where('id', '=', c.id).execute();
+    for (const c of changed)
+      if (c.key !== null)
+        await db.updateTable('users').set({ email_key: c.key }).where('id', '=', c.id).execute();
   },
 ];
 
