@@ -12,7 +12,7 @@ function fixture(concurrentRequests = 1) {
   let clock = 0;
   const turns: (() => void)[] = [];
   const share = new FairShare(
-    { concurrentRequests, turnMs: 4, halfLifeMs: 10_000 },
+    { concurrentRequests, turnMs: 4, halfLifeMs: 10_000, yieldAfterMs: 50 },
     () => clock,
     (f) => void turns.push(f),
   );
@@ -25,7 +25,7 @@ function fixture(concurrentRequests = 1) {
     advance: (ms: number) => (clock += ms),
     /** A request of `name` ranked by `keys`; noted in `order` when it may go. */
     send(name: string, keys: string[], gone = () => false) {
-      const t = share.admit(keys, gone);
+      const t = share.admit(keys, { abandoned: gone });
       const note = (ticket: Ticket) => {
         order.push(name);
         running.set(name, ticket);

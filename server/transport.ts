@@ -60,7 +60,8 @@ export function installTransport(app: FastifyInstance): void {
   app.addHook('onResponse', async (req, reply) => {
     const line = { req, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (req.refusal !== null) Object.assign(line, { rejected: req.refusal });
-    if (reply.statusCode >= 500) req.log.error(line, 'request completed');
+    // A 503 is a refusal (the database's trouble has its own line, once per incident).
+    if (reply.statusCode >= 500 && reply.statusCode !== 503) req.log.error(line, 'request completed');
     else req.log.info(line, 'request completed');
   });
 }

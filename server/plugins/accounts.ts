@@ -442,6 +442,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   }>(
     '/changepassword',
     {
+      config: { changesAccess: true },
       schema: body(['password', 'password_confirm', 'user_id', 'api_code'], {
         ...accountFields,
         current_password: passwordField,
@@ -497,6 +498,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   }>(
     '/editUser',
     {
+      config: { changesAccess: true },
       schema: body(['first_name', 'last_name', 'email', 'user_id', 'api_code'], {
         ...accountFields,
         first_name: text(400),
@@ -576,7 +578,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   // live, so a device that signed out offline may send it again later.
   app.post<{ Body: { user_id: string; api_code: string } }>(
     '/logout',
-    { schema: body(['user_id', 'api_code'], accountFields) },
+    { config: { changesAccess: true }, schema: body(['user_id', 'api_code'], accountFields) },
     async (req) => {
       await endSession(db, req.body.user_id, req.body.api_code);
       return ok(req, 'signedOut');
@@ -585,7 +587,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { user_id: string; api_code: string } }>(
     '/deleteUser',
-    { schema: body(['user_id', 'api_code'], accountFields) },
+    { config: { changesAccess: true }, schema: body(['user_id', 'api_code'], accountFields) },
     async (req) => {
       const userId = await accountOf(req, db);
       if (userId === null) return fail(req, 'sessionInvalid');

@@ -14,6 +14,10 @@ export interface PostgresServer {
   readonly port: number;
   /** Makes an empty database (or a copy of `template`) and gives its address. */
   createDatabase(name: string, template?: string): Promise<string>;
+  /** Stops the PostgreSQL server, keeping its data folder and port. */
+  pause(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -82,6 +86,8 @@ export async function startPostgres(opts: PostgresOptions = {}): Promise<Postgre
       );
       return url(name);
     },
+    pause: () => server.stop(),
+    resume: () => server.start(),
     async stop() {
       await admin.end();
       await server.stop();
