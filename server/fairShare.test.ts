@@ -335,9 +335,10 @@ describe('fair share on a listening server', () => {
         addresses: ['127.0.4.1', '127.0.4.2', '127.0.4.3', '127.0.4.4'],
       });
       const read = await send(`/api8/api/getPersons?${new URLSearchParams(credentials(second))}`);
-      // In the order they came: behind the account's flood requests already waiting, one per connection.
+      // In the order they came: behind the account's flood requests already there (one per
+      // connection, 40) and the few answered while it travels; starved, it would wait for the flood's end.
       expect(read.reply.res).toBe(true);
-      expect(read.ahead).toBeLessThan(50);
+      expect(read.ahead).toBeLessThan(60);
       const logout = await send('/api8/api/logout', new URLSearchParams(credentials(second)).toString());
       // Ahead of every waiting one of the account: only those in the works.
       expect(logout.reply.res).toBe(true);
