@@ -239,8 +239,11 @@ function openPostgres(url: string, opts: StoreOptions): Store {
     min: 1,
   });
   const listeners = new Set<(e: Error) => void>();
-  // A connection the server dropped is replaced by the pool; its error must not end the process.
-  pool.on('error', (e) => listeners.forEach((l) => l(e)));
+  // A connection the server dropped (a restart, a shutdown) is replaced by the pool; its error must
+  // not end the process, also while a request holds it between two statements, when the pool has
+  // no listener on it: it is heard on every connection, and the next statement on it fails.
+  pool.on('connect', (client) => client.on('error', (e) => listeners.forEach((l) => l(e))));
+  pool.on('error', () => {});
   // Each wait on the server, for a connection or a statement, is the waiting request's (fairShare.ts).
   const watched = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const watch = (client: pg.PoolClient): PostgresPoolClient => {
