@@ -204,7 +204,7 @@ export class FairShare {
    * database: one that lasts `yieldAfterMs` while others wait for a turn gives up its turn (the
    * time it worked so far is charged to its address).
    */
-  async whileWaiting<T>(ticket: Ticket, wait: Promise<T>): Promise<T> {
+  whileWaiting<T>(ticket: Ticket, wait: Promise<T>): Promise<T> {
     const turn = ticket as Turn;
     if (turn.done) return wait;
     if (turn.waits++ === 0) {
@@ -219,14 +219,14 @@ export class FairShare {
         turn.runningSince = null;
       }
     }
-    try {
-      return await wait;
-    } finally {
-      if (--turn.waits === 0) {
-        this.onDatabase.delete(turn);
-        if (turn.yielded && !turn.done) turn.runningSince = this.now();
-      }
-    }
+    // Noted before the request goes on (this reaction comes first); the wait itself is given back.
+    const end = () => {
+      if (--turn.waits > 0) return;
+      this.onDatabase.delete(turn);
+      if (turn.yielded && !turn.done) turn.runningSince = this.now();
+    };
+    wait.then(end, end);
+    return wait;
   }
 
   private charge(keys: readonly string[], spent: number, t: number): void {
@@ -397,6 +397,9 @@ export function databaseWait<T>(wait: Promise<T>): Promise<T> {
 export function installFairShare(app: FastifyInstance, settings: FairShareSettings): FairShare {
   const share = new FairShare(settings);
   const tickets = new WeakMap<FastifyRequest, Ticket>();
+  // Only PostgreSQL's statements wait (SQLite's run in the process), so only there does a request's
+  // work run in a context of its own, which costs every promise of the process a little.
+  const watchWaits = app.store.engine === 'postgres';
   app.decorateRequest('accountId', null);
   app.addHook('preValidation', (req, _reply, done) => {
     const address = addressKey(req.ip ?? '');
@@ -406,15 +409,16 @@ export function installFairShare(app: FastifyInstance, settings: FairShareSettin
       abandoned: () => !!req.raw.socket?.destroyed,
       urgent: req.routeOptions.config?.changesAccess === true,
     };
-    // The rest of the request's work runs in this context: its waits on the database are its own.
     const context = { share, ticket: null as Ticket | null };
-    running.run(context, () => {
+    const admit = () =>
       void Promise.resolve(share.admit(account ? [address, account] : [address], options)).then((t) => {
         context.ticket = t;
         tickets.set(req, t);
         done();
       }, done);
-    });
+    // The rest of the request's work runs in this context: its waits on the database are its own.
+    if (watchWaits) running.run(context, admit);
+    else admit();
   });
   const release = async (req: FastifyRequest) => {
     const t = tickets.get(req);
