@@ -1,16 +1,13 @@
 import Database from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
   SqliteDialect,
   type ColumnType,
   type CreateTableBuilder,
-  type DatabaseConnection,
   type Generated,
   type LogEvent,
-  type PostgresPoolClient,
   type RawBuilder,
 } from 'kysely';
 import { randomBytes } from 'node:crypto';
@@ -226,14 +223,23 @@ function openSqlite(file: string, opts: StoreOptions): Store {
 /** The name each process gives its PostgreSQL sessions, so that a start can count the processes. */
 export const APPLICATION_NAME = `orvantis/${process.pid}/${randomBytes(3).toString('hex')}`;
 
+/** A connection whose every statement is a wait of the request whose work runs (fairShare.ts). */
+class WatchedClient extends pg.Client {}
+const clientQuery = pg.Client.prototype.query as (this: pg.Client, ...args: unknown[]) => unknown;
+WatchedClient.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+  const r = clientQuery.apply(this, args);
+  return r instanceof Promise ? databaseWait(r) : r;
+} as pg.Client['query'];
+
 function openPostgres(url: string, opts: StoreOptions): Store {
-  const timeoutMs = opts.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS;
+  const timeoutMs = String(Math.trunc(opts.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS));
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? 10,
     types: pgTypes,
+    Client: WatchedClient,
     // A request waits this long for a connection (one of the pool's, or a new one), then gives up.
-    connectionTimeoutMillis: timeoutMs,
+    connectionTimeoutMillis: Number(timeoutMs),
     application_name: APPLICATION_NAME,
     // One connection stays open, so a process starting later sees this one (`connectionRoomWarning`).
     min: 1,
@@ -244,38 +250,22 @@ function openPostgres(url: string, opts: StoreOptions): Store {
   // no listener on it: it is heard on every connection, and the next statement on it fails.
   pool.on('connect', (client) => client.on('error', (e) => listeners.forEach((l) => l(e))));
   pool.on('error', () => {});
-  // Each wait on the server, for a connection or a statement, is the waiting request's (fairShare.ts).
-  const watched = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const watch = (client: pg.PoolClient): PostgresPoolClient => {
-    let w = watched.get(client);
-    if (!w) {
-      w = {
-        query: ((...args: unknown[]) => {
-          const r = (client.query as (...a: unknown[]) => unknown)(...args);
-          return r instanceof Promise ? databaseWait(r) : r;
-        }) as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
-      };
-      watched.set(client, w);
-    }
-    return w;
-  };
+  // Once serving, each connection takes the time-outs at its first use: the setting is queued on
+  // it ahead of the statement it was taken for.
   let serving = false;
-  const limited = new WeakSet<DatabaseConnection>();
+  const limited = new WeakSet<pg.PoolClient>();
+  pool.on('acquire', (client) => {
+    if (!serving || limited.has(client)) return;
+    limited.add(client);
+    client
+      .query("select set_config('statement_timeout', $1, false), set_config('lock_timeout', $1, false)", [
+        timeoutMs,
+      ])
+      .catch(() => {});
+  });
   const dialect = new PostgresDialect({
-    pool: { connect: () => databaseWait(pool.connect()).then(watch), end: () => pool.end() },
-    // Each connection takes the time-outs once, at its first use after the start.
-    onReserveConnection: async (connection) => {
-      if (!serving || limited.has(connection)) return;
-      limited.add(connection);
-      const ms = String(Math.trunc(timeoutMs));
-      await connection.executeQuery(
-        CompiledQuery.raw(
-          "select set_config('statement_timeout', $1, false), set_config('lock_timeout', $1, false)",
-          [ms],
-        ),
-      );
-    },
+    // Waiting for a connection is a wait on the database too.
+    pool: { connect: () => databaseWait(pool.connect()), end: () => pool.end() },
   });
   const db = new Kysely<Schema>({ dialect, log: logOf(opts.onQuery) });
   return {
