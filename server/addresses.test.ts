@@ -1,10 +1,19 @@
-// One mailbox, one account: variants of an address (case beyond ASCII, punycode against Unicode,
-// NFC against NFD, full-width forms) are folded into the account of the address, hidden characters
-// are refused.
+// One mailbox, one account: variants of an address (case beyond ASCII by full case folding,
+// punycode against Unicode, NFC against NFD, full-width forms) are folded into the account of the
+// address, hidden characters are refused.
 import { afterEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { migrate, openStore } from './db.ts';
-import { credentials, post, reply, signUp, testApp } from './testkit.ts';
+import { migrate, openStore, SCHEMA_VERSION } from './db.ts';
+import {
+  credentials,
+  openTestStore,
+  post,
+  reply,
+  schemaVersion,
+  setSchemaVersion,
+  signUp,
+  testApp,
+} from './testkit.ts';
 import { countRows, sqliteOnly } from './testRows.ts';
 import { cleanEmail, emailKey } from './validate.ts';
 
@@ -23,6 +32,13 @@ const PASSWORD = 'correct horse';
 const variants: { case: string; first: string; variant: string; folded: boolean }[] = [
   { case: 'upper case beyond ASCII', first: 'çağla@example.com', variant: 'ÇAĞLA@example.com', folded: true },
   { case: 'an upper-case domain', first: 'ada@example.com', variant: 'ada@EXAMPLE.COM', folded: true },
+  // Full case folding (Unicode's CaseFolding.txt, statuses C and F).
+  { case: 'a final sigma', first: 'ΑΣ@example.com', variant: 'ας@example.com', folded: true },
+  { case: 'a final sigma in lower case', first: 'ασ@example.com', variant: 'ας@example.com', folded: true },
+  { case: 'a sharp s against SS', first: 'straße@example.com', variant: 'STRASSE@example.com', folded: true },
+  { case: 'a capital sharp s', first: 'strasse@example.com', variant: 'STRAẞE@example.com', folded: true },
+  { case: 'an iota subscript', first: 'ᾳ@example.com', variant: 'ΑΙ@example.com', folded: true },
+  { case: 'a letter lower case keeps', first: 'ᲀ@example.com', variant: 'В@example.com', folded: true },
   {
     case: 'punycode against Unicode',
     first: 'ada@bücher.example',
@@ -145,6 +161,43 @@ describe('address variants', () => {
       { id: other, email_key: 'jos\u00e9@example.com' },
     ]);
     await store.close();
+  });
+
+  test('keys made anew by full case folding: of accounts whose keys now meet, the oldest keeps it', async () => {
+    const store = await openTestStore();
+    try {
+      // Keys as the lower-case rule of the earlier schema made them.
+      const add = async (email: string, email_key: string | null) =>
+        (
+          await store.db
+            .insertInto('users')
+            .values({ email, email_key, first_name: 'F', last_name: 'L' })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const sigma = await add('ΑΣ@example.com', 'ασ@example.com');
+      const finalSigma = await add('ας@example.com', 'ας@example.com');
+      const sharp = await add('straße@example.com', 'straße@example.com');
+      const ss = await add('STRASSE@example.com', 'strasse@example.com');
+      const cherokee = await add('ꭰ@example.com', 'ꭰ@example.com');
+      const keyless = await add('Straße@example.org', null);
+      const plain = await add('Ada@example.com', 'ada@example.com');
+      await setSchemaVersion(store, 5);
+      await migrate(store);
+      const keys = await store.db.selectFrom('users').select(['id', 'email_key']).orderBy('id').execute();
+      expect(keys).toEqual([
+        { id: sigma, email_key: 'ασ@example.com' },
+        { id: finalSigma, email_key: null },
+        { id: sharp, email_key: 'strasse@example.com' },
+        { id: ss, email_key: null },
+        { id: cherokee, email_key: 'Ꭰ@example.com' },
+        { id: keyless, email_key: null },
+        { id: plain, email_key: 'ada@example.com' },
+      ]);
+      expect(await schemaVersion(store)).toBe(SCHEMA_VERSION);
+    } finally {
+      await store.close();
+    }
   });
 
   test.for([

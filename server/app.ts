@@ -29,7 +29,7 @@ import settings from './plugins/settings.ts';
 import { DatabaseLimits } from './databaseLimits.ts';
 import { defaultRateLimits, MemoryLimits, type Limits, type RateLimitSettings } from './rateLimit.ts';
 import { LocalSignInProvider, type SocialVerifier } from './social.ts';
-import { clientErrorHandler, frameworkErrors, installTransport } from './transport.ts';
+import { clientErrorHandler, frameworkErrors, installTransport, refuseConnect } from './transport.ts';
 import {
   capConnections,
   checkHost,
@@ -55,6 +55,8 @@ export interface AppOptions {
    * (the default), or an open store (left open when the app closes).
    */
   database?: string | Store;
+  /** PostgreSQL statement, lock and pool time-out of a database the app opens itself (default 5 s). */
+  databaseTimeoutMs?: number;
   /** Key of the local sign-in provider's tokens; random per process when empty. */
   socialTokenSecret?: string;
   /**
@@ -127,7 +129,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const ownsStore = typeof opts.database !== 'object';
   const store =
-    typeof opts.database === 'object' ? opts.database : await openStore(opts.database ?? ':memory:');
+    typeof opts.database === 'object'
+      ? opts.database
+      : await openStore(opts.database ?? ':memory:', { timeoutMs: opts.databaseTimeoutMs });
   if (ownsStore) app.addHook('onClose', async () => store.close());
 
   // Bodies are read as bytes and refused unless they are UTF-8 (no replacement characters stored).
@@ -187,6 +191,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('sessionPolicy', { ...defaultSessionPolicy, ...opts.sessions, now });
   if (local && opts.localSignIn !== true) refuseOutsideLoopback(app);
   capConnections(app, connections);
+  app.server.on(
+    'connect',
+    refuseConnect(() => app.log),
+  );
   installTransport(app);
   installCompression(app);
   installErrorHandling(app);
@@ -208,5 +216,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       return reply.sendFile('index.html');
     return reply.code(404).send({ res: false, msg: GENERIC_ERROR });
   });
+  // Start-up work is done (migrations, the seed): statements have their time-outs from now on.
+  store.startServing();
   return app;
 }

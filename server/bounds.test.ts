@@ -5,7 +5,7 @@ import { createHmac } from 'node:crypto';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { hostAllowed } from './connections.ts';
+import { EVICTABLE_AFTER_MS, hostAllowed } from './connections.ts';
 import { sql } from 'kysely';
 import { migrate, openStore, type Schema } from './db.ts';
 import { LocalSignInProvider, type SocialType, type SocialVerifier } from './social.ts';
@@ -164,6 +164,41 @@ describe('slow and numerous connections', () => {
       expect((await rawExchange(port, request)).split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
     },
   );
+});
+
+describe('a request waiting for its turn', () => {
+  test('keeps its connection at the cap of its address: the next connection is refused instead', async () => {
+    const a = await app({
+      connections: { requestTimeoutMs: 5_000, idleTimeoutMs: 10_000, maxConnectionsPerAddress: 2 },
+      fairShare: { concurrentRequests: 1 },
+    });
+    // A request that holds the one turn until the test lets it go.
+    let letGo = () => {};
+    const held = new Promise<void>((r) => (letGo = r));
+    let holding = false;
+    a.get('/hold', async () => {
+      holding = true;
+      await held;
+      return { res: true, msg: '' };
+    });
+    let waitingSince = 0;
+    a.addHook('onRequest', async (req) => {
+      if (req.url.startsWith('/api8/')) waitingSince = performance.now();
+    });
+    const port = await listenLoopback(a);
+    const get = (target: string) =>
+      rawExchange(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    const first = get('/hold');
+    while (!holding) await new Promise((r) => setTimeout(r, 10));
+    const second = get('/api8/api/generalMessage9?platform=android');
+    // Old enough to be closed, were it idle.
+    while (waitingSince === 0 || performance.now() - waitingSince < EVICTABLE_AFTER_MS + 100)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(await get('/api8/api/generalMessage9?platform=android')).toBe('');
+    letGo();
+    expect((await first).split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    expect((await second).split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+  });
 });
 
 describe('bounds per account', () => {

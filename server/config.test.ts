@@ -52,6 +52,7 @@ test.for<{ case: string; env: Record<string, string>; error: RegExp }>([
   },
   { case: 'a file that is not an object', env: { SETTINGS_FILE: 'FILE:[1]' }, error: /JSON object/ },
   { case: 'a pool of no connections', env: { DATABASE_POOL_SIZE: '0' }, error: /DATABASE_POOL_SIZE/ },
+  { case: 'a database time-out of none', env: { DATABASE_TIMEOUT_MS: '0' }, error: /DATABASE_TIMEOUT_MS/ },
 ])('refuses $case', ({ env, error }) => {
   const e = { ...env };
   if (e.SETTINGS_FILE?.startsWith('FILE:')) e.SETTINGS_FILE = settingsFile(e.SETTINGS_FILE.slice(5));

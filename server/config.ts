@@ -1,7 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { defaultConnectionSettings } from './connections.ts';
-import { DATABASE_FILE, isPostgresUrl } from './db.ts';
+import { DATABASE_FILE, DEFAULT_DATABASE_TIMEOUT_MS, isPostgresUrl } from './db.ts';
 
 /** Everything the local server can be told from outside. */
 export interface ServerConfig {
@@ -16,6 +16,11 @@ export interface ServerConfig {
   databaseUrl: string;
   /** Connections to PostgreSQL per process. */
   databasePoolSize: number;
+  /**
+   * PostgreSQL: how long a statement may wait for a lock or run, and a request for a connection of
+   * the pool, before the request is answered 503.
+   */
+  databaseTimeoutMs: number;
   /** Folder of the built web app; not served when it does not exist. */
   staticRoot: string;
   /** HMAC key of the local sign-in provider's tokens; a random one per process when empty. */
@@ -50,6 +55,7 @@ export const defaultConfig: ServerConfig = {
   dataDir: '.data',
   databaseUrl: '',
   databasePoolSize: 10,
+  databaseTimeoutMs: DEFAULT_DATABASE_TIMEOUT_MS,
   staticRoot: 'dist',
   socialTokenSecret: '',
   localSignIn: 'auto',
@@ -66,6 +72,7 @@ export const envNames: Record<keyof ServerConfig, string> = {
   dataDir: 'DATA_DIR',
   databaseUrl: 'DATABASE_URL',
   databasePoolSize: 'DATABASE_POOL_SIZE',
+  databaseTimeoutMs: 'DATABASE_TIMEOUT_MS',
   staticRoot: 'STATIC_ROOT',
   socialTokenSecret: 'SOCIAL_TOKEN_SECRET',
   localSignIn: 'LOCAL_SIGN_IN',
@@ -162,6 +169,44 @@ export function describeDatabase(config: Pick<ServerConfig, 'databaseUrl' | 'dat
   const u = new URL(config.databaseUrl);
   const host = u.host || u.searchParams.get('host') || 'localhost';
   return `PostgreSQL database ${decodeURIComponent(u.pathname.slice(1)) || '(default)'} at ${host}`;
+}
+
+/** Why the database could not be opened at the start, by the error's code: never its message. */
+function whyNotOpened(e: unknown, timeoutMs: number): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : '';
+  switch (code) {
+    case 'ECONNREFUSED':
+      return 'nothing answers at that address (connection refused)';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'the host name is not known';
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return 'the host cannot be reached';
+    case '28P01':
+    case '28000':
+      return 'the server refused the user name or password';
+    case '3D000':
+      return 'the database does not exist';
+    case '42501':
+      return 'the user may not create the tables';
+    case 'SQLITE_CANTOPEN':
+    case 'EACCES':
+      return 'the file cannot be opened';
+  }
+  if (/timeout|timed out/i.test(message)) return `no answer within ${timeoutMs} ms`;
+  // Our own errors (a schema newer than this server) say nothing secret.
+  if (message.startsWith('database schema ')) return message;
+  return typeof code === 'string' ? `error ${code}` : 'it failed';
+}
+
+/** The one line a start that cannot open its database ends with: where, and why; no user or password. */
+export function databaseOpenFailure(
+  config: Pick<ServerConfig, 'databaseUrl' | 'dataDir' | 'databaseTimeoutMs'>,
+  e: unknown,
+): string {
+  return `cannot open the ${describeDatabase(config)}: ${whyNotOpened(e, config.databaseTimeoutMs)}`;
 }
 
 /**

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppOptions } from './app.ts';
-import { openStore } from './db.ts';
+import { sql } from 'kysely';
+import { openStore, type Store } from './db.ts';
 import {
   credentials,
   istanbul,
@@ -16,9 +17,10 @@ import {
   rawExchange,
   signUp,
   testApp,
+  testEngine,
   type Fields,
 } from './testkit.ts';
-import { countRows, sqliteOnly } from './testRows.ts';
+import { countRows } from './testRows.ts';
 
 const apps: FastifyInstance[] = [];
 const sockets: Socket[] = [];
@@ -204,9 +206,33 @@ describe('client addresses behind a proxy', () => {
   });
 });
 
-describe('a full disk', () => {
-  // The file's page limit stands in for a full disk: SQLite only.
-  sqliteOnly.for<{ case: string; table: 'persons' | 'contact_messages'; path: string; fields: Fields }>([
+describe(`a full disk, on ${testEngine}`, () => {
+  /**
+   * A database that takes no more rows of `table`: on SQLite its file may not grow beyond its pages
+   * now (a full disk as SQLite sees it); on PostgreSQL a trigger answers each insert as a full disk
+   * does (53100). `room` gives the room back.
+   */
+  async function fill(a: FastifyInstance, table: string): Promise<{ room: () => Promise<void> }> {
+    const { store } = a;
+    if (store.engine === 'sqlite') {
+      const db = store.sqlite!;
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      return { room: async () => void db.pragma('max_page_count = 1073741823') };
+    }
+    // The table's name is one of ours, not input.
+    await sql
+      .raw(
+        `create function disk_full() returns trigger language plpgsql as $$
+      begin raise exception 'could not extend file' using errcode = '53100'; end $$`,
+      )
+      .execute(store.db);
+    await sql
+      .raw(`create trigger disk_full before insert on ${table} for each row execute function disk_full()`)
+      .execute(store.db);
+    return { room: async () => void (await sql.raw(`drop trigger disk_full on ${table}`).execute(store.db)) };
+  }
+
+  test.for<{ case: string; table: 'persons' | 'contact_messages'; path: string; fields: Fields }>([
     {
       case: 'a person',
       table: 'persons',
@@ -220,31 +246,42 @@ describe('a full disk', () => {
       fields: { message: 'ş'.repeat(5000) },
     },
   ])(
-    'answers 503 with Retry-After for $case, writes nothing, and the server goes on once there is room',
+    'answers 503 with Retry-After for $case, writes nothing, logs it once, and goes on once there is room',
     async ({ table, path: to, fields }) => {
-      const dir = mkdtempSync(path.join(tmpdir(), 'orvantis-full-'));
-      temps.push(dir);
-      const store = await openStore(path.join(dir, 'orvantis.db'));
-      const db = store.sqlite!;
       const lines: string[] = [];
+      let store: Store | undefined;
+      if (testEngine === 'sqlite') {
+        const dir = mkdtempSync(path.join(tmpdir(), 'orvantis-full-'));
+        temps.push(dir);
+        store = await openStore(path.join(dir, 'orvantis.db'));
+      }
       const a = await app({
         database: store,
         logger: { level: 'info', stream: { write: (l) => void lines.push(l) } },
         rateLimits: { contactPerAccount: 1000 },
       });
+      if (store) a.addHook('onClose', () => store.close());
       const u = await signUp(a);
       const rows = () => countRows(a, table);
-      // The file may not grow beyond its pages now: a full disk as SQLite sees it.
-      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      const full = await fill(a, table);
       const big = { ...fields, ...credentials(u) };
       let r = await post(a, to, big);
       for (let i = 0; i < 200 && r.statusCode === 200; i++) r = await post(a, to, big);
-      expect(r.statusCode).toBe(503);
-      expect(r.json()).toEqual({ res: false, msg: 'errorMsg' });
-      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      const refused = [r];
+      for (let i = 0; i < 3; i++) refused.push(await post(a, to, big));
+      for (const answer of refused) {
+        expect(answer.statusCode).toBe(503);
+        expect(answer.json()).toEqual({ res: false, msg: 'errorMsg' });
+        expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+      }
       const before = await rows();
-      expect(lines.join('')).toContain('"rejected":"disk-full"');
-      db.pragma('max_page_count = 1073741823');
+      const log = lines.map((l) => JSON.parse(l) as { msg: string; rejected?: string; level: number });
+      expect(log.filter((l) => l.rejected === 'disk-full').length).toBeGreaterThanOrEqual(refused.length);
+      // One line for the incident, not one per request; no request line is an error.
+      expect(log.filter((l) => l.level >= 50).map((l) => l.msg)).toEqual([
+        'database full: writes are answered 503 until there is room',
+      ]);
+      await full.room();
       expect((await post(a, to, big)).json().res).toBe(true);
       expect(await rows()).toBe(before + 1);
     },

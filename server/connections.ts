@@ -41,9 +41,9 @@ export function timeoutOptions(s: ConnectionSettings) {
 }
 
 /**
- * Connections without a request in the works (one still arriving, waiting for its turn, or none
- * yet) may be closed to make room; this young they are spared, so a client that just connected
- * gets to send its request.
+ * Connections without a request in the works (one still arriving, or none yet) may be closed to
+ * make room; this young they are spared, so a client that just connected gets to send its request.
+ * A request whose body is in, waiting for its turn or in it, keeps its connection.
  */
 export const EVICTABLE_AFTER_MS = 1000;
 
@@ -155,7 +155,8 @@ export function capConnections(app: FastifyInstance, s: ConnectionSettings): Con
   app.server.on('connection', (socket: Socket) => {
     if (!table.admit(socket)) socket.destroy();
   });
-  app.addHook('preHandler', async (req) => {
+  // Before the fair share (whose hook comes later): a request waiting for its turn is in the works.
+  app.addHook('preValidation', async (req) => {
     if (req.raw.socket) table.busy(req.raw.socket);
   });
   app.addHook('onResponse', async (req) => {

@@ -10,10 +10,13 @@ import {
   type LogEvent,
   type RawBuilder,
 } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { seedDefaultPlace, seedGeneralMessages, seedPages } from './seed.ts';
+import { caselessKey } from './caseFolding.ts';
+import { databaseWait } from './fairShare.ts';
 import { cleanEmail, emailKey, type PersonFields } from './validate.ts';
 
 /** File name of the server's database inside the data folder. */
@@ -152,6 +155,14 @@ export interface Store {
   readonly db: Queries;
   /** The SQLite handle (for the SQLite engine only). */
   readonly sqlite: Database.Database | null;
+  /**
+   * From now on every PostgreSQL statement has the time-outs of `timeoutMs` (start-up work before:
+   * migrations and the seed may wait for another process's); nothing on SQLite, whose busy time-out
+   * is set at its open.
+   */
+  startServing(): void;
+  /** Calls `listener` with each error of a PostgreSQL pool's idle connections; gives the way to stop. */
+  onPoolError(listener: (e: Error) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -160,7 +171,14 @@ export interface StoreOptions {
   onQuery?: (sql: string) => void;
   /** Connections of a PostgreSQL pool (default 10). */
   poolSize?: number;
+  /**
+   * PostgreSQL: how long a statement may wait for a lock or run once serving, and how long a
+   * request waits for a connection of the pool (default 5 s).
+   */
+  timeoutMs?: number;
 }
+
+export const DEFAULT_DATABASE_TIMEOUT_MS = 5000;
 
 /** Whether the database setting names a PostgreSQL server rather than a SQLite file. */
 export const isPostgresUrl = (s: string): boolean => /^postgres(ql)?:\/\//i.test(s);
@@ -192,15 +210,75 @@ function openSqlite(file: string, opts: StoreOptions): Store {
   // Deleted rows (an account's persons and messages) are overwritten, not left in free pages.
   handle.pragma('secure_delete = ON');
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
-  return { engine: 'sqlite', db, sqlite: handle, close: () => db.destroy() };
+  return {
+    engine: 'sqlite',
+    db,
+    sqlite: handle,
+    startServing: () => {},
+    onPoolError: () => () => {},
+    close: () => db.destroy(),
+  };
 }
 
+/** The name each process gives its PostgreSQL sessions, so that a start can count the processes. */
+export const APPLICATION_NAME = `orvantis/${process.pid}/${randomBytes(3).toString('hex')}`;
+
+/** A connection whose every statement is a wait of the request whose work runs (fairShare.ts). */
+class WatchedClient extends pg.Client {}
+const clientQuery = pg.Client.prototype.query as (this: pg.Client, ...args: unknown[]) => unknown;
+WatchedClient.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+  const r = clientQuery.apply(this, args);
+  return r instanceof Promise ? databaseWait(r) : r;
+} as pg.Client['query'];
+
 function openPostgres(url: string, opts: StoreOptions): Store {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types: pgTypes });
-  // A connection the server dropped is replaced by the pool; its error must not end the process.
+  const timeoutMs = String(Math.trunc(opts.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS));
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    types: pgTypes,
+    Client: WatchedClient,
+    // A request waits this long for a connection (one of the pool's, or a new one), then gives up.
+    connectionTimeoutMillis: Number(timeoutMs),
+    application_name: APPLICATION_NAME,
+    // One connection stays open, so a process starting later sees this one (`connectionRoomWarning`).
+    min: 1,
+  });
+  const listeners = new Set<(e: Error) => void>();
+  // A connection the server dropped (a restart, a shutdown) is replaced by the pool; its error must
+  // not end the process, also while a request holds it between two statements, when the pool has
+  // no listener on it: it is heard on every connection, and the next statement on it fails.
+  pool.on('connect', (client) => client.on('error', (e) => listeners.forEach((l) => l(e))));
   pool.on('error', () => {});
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: logOf(opts.onQuery) });
-  return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+  // Once serving, each connection takes the time-outs at its first use: the setting is queued on
+  // it ahead of the statement it was taken for.
+  let serving = false;
+  const limited = new WeakSet<pg.PoolClient>();
+  pool.on('acquire', (client) => {
+    if (!serving || limited.has(client)) return;
+    limited.add(client);
+    client
+      .query("select set_config('statement_timeout', $1, false), set_config('lock_timeout', $1, false)", [
+        timeoutMs,
+      ])
+      .catch(() => {});
+  });
+  const dialect = new PostgresDialect({
+    // Waiting for a connection is a wait on the database too.
+    pool: { connect: () => databaseWait(pool.connect()), end: () => pool.end() },
+  });
+  const db = new Kysely<Schema>({ dialect, log: logOf(opts.onQuery) });
+  return {
+    engine: 'postgres',
+    db,
+    sqlite: null,
+    startServing: () => void (serving = true),
+    onPoolError: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    close: () => db.destroy(),
+  };
 }
 
 /**
@@ -218,17 +296,75 @@ export async function openStore(target: string, opts: StoreOptions = {}): Promis
   return store;
 }
 
+/**
+ * PostgreSQL: a warning when its `max_connections` leaves less room than this process and the
+ * others already connected to it (known by their session names) need for their pools; else null.
+ */
+export async function connectionRoomWarning(store: Store, poolSize: number): Promise<string | null> {
+  if (store.engine !== 'postgres') return null;
+  const { rows } = await sql<{ max: number; kept: number; others: number; foreign: number }>`
+    select current_setting('max_connections')::int as max,
+      current_setting('superuser_reserved_connections')::int
+        + coalesce(nullif(current_setting('reserved_connections', true), ''), '0')::int as kept,
+      count(distinct application_name) filter (
+        where application_name like 'orvantis/%' and application_name <> ${APPLICATION_NAME})::int as others,
+      count(*) filter (
+        where backend_type = 'client backend' and application_name not like 'orvantis/%')::int as foreign
+    from pg_stat_activity`.execute(store.db);
+  const { max, kept, others, foreign } = rows[0];
+  const room = max - kept - foreign;
+  const processes = others + 1;
+  if (processes * poolSize <= room) return null;
+  return (
+    `PostgreSQL's max_connections is ${max}: with ${kept} kept for its superusers and ${foreign} taken by ` +
+    `other clients, ${room} are left for this server, fewer than its ${processes} process(es) times ` +
+    `DATABASE_POOL_SIZE ${poolSize}; requests that find no connection are answered 503. Raise ` +
+    'max_connections or lower DATABASE_POOL_SIZE'
+  );
+}
+
 /** Whether an error is a unique or primary-key violation of either engine. */
 export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** Whether an error says the database has no room to grow (the request may be tried again later). */
-export function isDiskFull(e: unknown): boolean {
+/**
+ * Why a statement failed when the database, not the request, is at fault (the request may be tried
+ * again later): `full`, no room to grow; `timeout`, a lock or the statement took too long (SQLite
+ * busy, PostgreSQL's lock and statement time-outs); `unavailable`, the server cannot be reached or
+ * takes no more work (down, restarting, out of connections or memory, the pool's wait for a
+ * connection over). Null for any other error.
+ */
+export function databaseTrouble(e: unknown): DatabaseTrouble | null {
   const code = (e as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_FULL' || code === '53100';
+  if (code === 'SQLITE_FULL' || code === '53100') return 'full';
+  if (code === 'SQLITE_BUSY' || code === '55P03' || code === '57014') return 'timeout';
+  // Connection failures, no resources left, the server shutting down or starting, our user refused.
+  if (typeof code === 'string' && (UNREACHABLE.has(code) || /^(08|53|57P0|28)/.test(code)))
+    return 'unavailable';
+  // The pool's and the driver's own failures carry no code.
+  const message = e instanceof Error ? e.message : '';
+  return POOL_FAILURES.test(message) ? 'unavailable' : null;
 }
+
+export type DatabaseTrouble = 'full' | 'timeout' | 'unavailable';
+
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const POOL_FAILURES =
+  /^(timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error|Client was closed|Cannot use a pool after calling end)/;
+
+/** Whether an error says the database has no room to grow (the request may be tried again later). */
+export const isDiskFull = (e: unknown): boolean => databaseTrouble(e) === 'full';
 
 /** Current time as stored in the created_at columns ('YYYY-MM-DD HH:MM:SS', UTC). */
 export function nowText(engine: Engine): RawBuilder<string> {
@@ -450,6 +586,32 @@ const migrations: Step[] = [
       .addPrimaryKeyConstraint('rate_windows_pk', ['name', 'key'])
       .execute();
     await db.schema.createIndex('rate_windows_start').on('rate_windows').column('started_at').execute();
+  },
+  async (db) => {
+    // Address keys by full case folding ("ß" and "SS", the final sigma and "σ" are one): every key
+    // is made anew. Of accounts whose keys now meet, the oldest keeps it and the others go without,
+    // as in step 4; an account already without one stays so (found by no sign-in until renamed).
+    const users = await db
+      .selectFrom('users')
+      .select(['id', 'email', 'email_key'])
+      .where('email_key', 'is not', null)
+      .orderBy('id')
+      .execute();
+    const taken = new Set<string>();
+    const changed: { id: number; key: string | null }[] = [];
+    for (const u of users) {
+      const clean = cleanEmail(u.email);
+      let key: string | null = clean === null ? caselessKey(u.email) : emailKey(clean);
+      if (taken.has(key)) key = null;
+      else taken.add(key);
+      if (key !== u.email_key) changed.push({ id: u.id, key });
+    }
+    // Cleared first: a new key may be the old key of an account later in the list.
+    for (const c of changed)
+      await db.updateTable('users').set({ email_key: null }).where('id', '=', c.id).execute();
+    for (const c of changed)
+      if (c.key !== null)
+        await db.updateTable('users').set({ email_key: c.key }).where('id', '=', c.id).execute();
   },
 ];
 

@@ -420,6 +420,11 @@ describe('transport errors', () => {
       status: 400,
     },
     { case: 'a broken request line', request: 'GET /api8/?api_code=secret HTTP/9\r\n\r\n', status: 400 },
+    {
+      case: 'a tunnel asked for (CONNECT)',
+      request: 'CONNECT secret.example:443 HTTP/1.1\r\nHost: secret.example:443\r\n\r\n',
+      status: 405,
+    },
   ])('$case answer in the API form without echoing the request', async ({ request, status }) => {
     const lines: string[] = [];
     const app = await track(
@@ -434,6 +439,23 @@ describe('transport errors', () => {
     expect(lines.join('')).toContain('request refused');
     expect(lines.join('')).not.toContain('secret');
   });
+
+  test.for([
+    { case: 'HTTP/1.0', head: 'HTTP/1.0' },
+    { case: 'HTTP/1.1 with "Connection: close"', head: 'HTTP/1.1\r\nConnection: close' },
+  ])(
+    '$case with a request pipelined behind it: the first is answered, then the connection closes',
+    async ({ head }) => {
+      const app = await track(testApp());
+      const port = await listenLoopback(app);
+      const request = (version: string) =>
+        `GET /api8/api/generalMessage9 ${version}\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+      const answer = await rawExchange(port, request(head) + request('HTTP/1.1'));
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+      expect(answer.match(/^HTTP\/1\.1 /gm)).toHaveLength(1);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ res: true });
+    },
+  );
 
   test('a length longer than the body sent answers in the API form', async () => {
     const app = await track(testApp());

@@ -1,7 +1,7 @@
 // Request plumbing shared by every area: form bodies, the request language, replies, errors, logs.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkApiCode, type SessionPolicy } from './auth.ts';
-import { isDiskFull, type Queries, type Store } from './db.ts';
+import { databaseTrouble, type DatabaseTrouble, type Queries, type Store } from './db.ts';
 import { GENERIC_ERROR, message, toLang, type Lang, type MessageId } from './messages.ts';
 import type { Limits } from './rateLimit.ts';
 import { noteRefusal } from './transport.ts';
@@ -274,8 +274,15 @@ function fieldOfValidation(err: FastifyError): string {
 /** A query key safe to name in a reply: a plain field name, never other input. */
 const nameable = (key: string) => (/^[A-Za-z_][A-Za-z0-9_]{0,39}$/.test(key) ? key : 'query');
 
-/** Errors become the client's reply shape; input errors answer 200, as the client reads only 200. */
+/**
+ * Errors become the client's reply shape; input errors answer 200, as the client reads only 200. The
+ * database's troubles answer 503 with Retry-After, logged once per incident, and so are the errors
+ * of the PostgreSQL pool's idle connections.
+ */
 export function installErrorHandling(app: FastifyInstance): void {
+  const incidents = new DatabaseIncidents(() => app.log);
+  const stop = app.store.onPoolError((e) => incidents.note(databaseTrouble(e) ?? 'unavailable', e));
+  app.addHook('onClose', async () => stop());
   // Queries are checked before any schema or handler sees them.
   app.addHook('preValidation', async (req, reply) => {
     const q = req.query as Record<symbol, unknown> | undefined;
@@ -320,15 +327,51 @@ export function installErrorHandling(app: FastifyInstance): void {
       noteRefusal(req, err.code ?? err.statusCode);
       return reply.code(200).send(genericFailure());
     }
-    if (isDiskFull(err)) {
-      // Nothing was written; the client may try again once there is room.
-      noteRefusal(req, 'disk-full');
-      req.log.error({ code: err.code }, 'database full');
-      return reply.code(503).header('retry-after', '60').send(genericFailure());
+    const trouble = databaseTrouble(err);
+    if (trouble) {
+      // Nothing was written; the client may try again once there is room, or the database is back.
+      noteRefusal(req, trouble === 'full' ? 'disk-full' : `database-${trouble}`);
+      incidents.note(trouble, err);
+      return reply
+        .code(503)
+        .header('retry-after', trouble === 'full' ? '60' : '5')
+        .send(genericFailure());
     }
     req.log.error({ code: err.code, err: { type: err.name, stack: err.stack } }, 'request failed');
     return reply.code(500).send(genericFailure());
   });
+}
+
+/** A failure of the database opens a new incident when none of its kind came for this long. */
+export const INCIDENT_QUIET_MS = 60_000;
+
+const troubleLines: Record<DatabaseTrouble, string> = {
+  full: 'database full: writes are answered 503 until there is room',
+  timeout: 'database too slow (a lock or a statement time-out): such requests are answered 503',
+  unavailable: 'database unavailable: requests that need it are answered 503 until it answers again',
+};
+
+/**
+ * The log of the database's troubles: one line per incident (a run of failures of one kind, each
+ * within `INCIDENT_QUIET_MS` of the last), not one per request; its error code, never its message
+ * (which can name the database's user).
+ */
+export class DatabaseIncidents {
+  private readonly last = new Map<DatabaseTrouble, number>();
+
+  constructor(
+    private readonly log: () => FastifyBaseLogger,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  note(trouble: DatabaseTrouble, err: unknown): void {
+    const t = this.now();
+    const before = this.last.get(trouble);
+    this.last.set(trouble, t);
+    if (before !== undefined && t - before < INCIDENT_QUIET_MS) return;
+    const code = (err as { code?: unknown } | null)?.code;
+    this.log().error({ trouble, code: typeof code === 'string' ? code : undefined }, troubleLines[trouble]);
+  }
 }
 
 /**
@@ -336,6 +379,13 @@ export function installErrorHandling(app: FastifyInstance): void {
  * one, and PostgreSQL cannot store it (SQLite would).
  */
 export const text = (max: number) => ({ type: 'string', maxLength: max, pattern: '^[^\\u0000]*$' }) as const;
+
+/**
+ * Schema of a field holding JSON text (the interpretation request's chart): as `text`, and no NUL
+ * spelled as an escape ("\u0000", after an even number of backslashes) in any of its texts either.
+ */
+export const jsonText = (max: number) =>
+  ({ ...text(max), not: { pattern: '(?<!\\\\)(?:\\\\\\\\)*\\\\u0000' } }) as const;
 
 /** Schema of a text field that rules of its own check (an address, a password): any character. */
 export const anyText = (max: number) => ({ type: 'string', maxLength: max }) as const;

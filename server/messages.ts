@@ -31,6 +31,10 @@ export const messages = {
     tr: 'Şifre en az {min} karakter olmalıdır.',
   },
   passwordTooLong: { en: 'The password is too long.', tr: 'Şifre çok uzun.' },
+  passwordCharacters: {
+    en: 'The password contains a character that cannot be used, such as a tab or a line break.',
+    tr: 'Şifrede kullanılamayan bir karakter var; örneğin bir sekme ya da satır sonu.',
+  },
   passwordMismatch: { en: 'The passwords do not match.', tr: 'Şifreler birbiriyle uyuşmuyor.' },
   passwordChanged: { en: 'Your password has been changed.', tr: 'Şifreniz değiştirildi.' },
   currentPasswordWrong: { en: 'The current password is wrong.', tr: 'Mevcut şifre hatalı.' },

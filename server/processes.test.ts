@@ -1,11 +1,16 @@
-// What only several server processes on one PostgreSQL database can show: limits, unique
-// addresses and caps held across processes, and a process killed during writes losing nothing
-// it acknowledged. Real `server/main.ts` processes on a PostgreSQL server of the test's own.
+// What only real `server/main.ts` processes can show. On a PostgreSQL server of the test's own,
+// with several processes: limits, unique addresses and caps held across processes, and a process
+// killed during writes losing nothing it acknowledged. On a SQLite file: a process killed during
+// writes losing nothing it acknowledged, as the next process on the file finds.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { defaultRateLimits } from './rateLimit.ts';
 import { message } from './messages.ts';
 import type { Insertable } from 'kysely';
-import { openStore, type PersonsTable, type Store } from './db.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DATABASE_FILE, openStore, type PersonsTable, type Store } from './db.ts';
+import { PersonWrites, type SendWrite } from './personWrites.ts';
 import { MAX_PERSONS_PER_ACCOUNT } from './plugins/persons.ts';
 import { startPostgres, type PostgresServer } from './testing/postgres.ts';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.ts';
@@ -58,6 +63,18 @@ async function call(
 }
 
 const creds = (a: Account): Fields => ({ user_id: String(a.id), api_code: a.api_code });
+
+/** Writes sent to a process: a reply that is not the API's is a fault, a failed connection none. */
+const sendTo =
+  (server: ServerProcess): SendWrite =>
+  async (path, fields) => {
+    try {
+      const r = await call(server, path, fields);
+      return { kind: 'reply', res: r.res, msg: r.msg, id: r.id };
+    } catch (e) {
+      return e instanceof FaultReply ? { kind: 'fault', detail: e.message } : { kind: 'unanswered' };
+    }
+  };
 
 async function signUp(server: ServerProcess, identity: string): Promise<Account> {
   const r = await call(server, 'signup', {
@@ -218,55 +235,27 @@ describe.runIf(process.env.ORVANTIS_TEST_ENGINE === 'postgres')(
       const survivor = servers[0];
       try {
         const owner = await signUp(survivor, 'writer@example.com');
-        // Person id -> its name as last acknowledged (null: deleted). A write left without an answer
-        // leaves its person undecided; such a person is not used again.
-        const acknowledged = new Map<number, string | null>();
-        const undecided = new Set<number>();
-        let insertsUnanswered = 0;
+        const writes = new PersonWrites(creds(owner));
         let acksBeforeKill = 0;
         let acksAfterKill = 0;
         let killed: Promise<void> | null = null;
-        // Requests left without an answer, per process, and writes refused by either.
+        // Requests left without an answer, per process.
         const unanswered = new Map<ServerProcess, number>([
           [victim, 0],
           [survivor, 0],
         ]);
-        const refused: string[] = [];
-
-        // Writes one after another, on persons of its own; it stops at its first fault.
-        const worker = async (server: ServerProcess, w: number) => {
-          const mine: number[] = [];
-          let seed = w + 1;
-          const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
-          for (let step = 0; acksAfterKill < 300; step++) {
-            const roll = next(4);
-            const op = mine.length < 3 || roll < 2 ? 'insert' : roll === 2 ? 'update' : 'delete';
-            const id = op === 'insert' ? 0 : mine[next(mine.length)];
-            const name = `w${w} s${step}`;
-            const fields =
-              op === 'insert'
-                ? { ...creds(owner), ...istanbul, name }
-                : op === 'update'
-                  ? { ...creds(owner), ...istanbul, name, kisi_id: String(id) }
-                  : { ...creds(owner), kisi_id: String(id) };
-            let r: Reply;
-            try {
-              r = await call(server, `${op}Person`, fields);
-            } catch (e) {
-              if (e instanceof FaultReply) return void refused.push(`${op}: ${e.message}`);
-              unanswered.set(server, unanswered.get(server)! + 1);
-              if (op === 'insert') insertsUnanswered++;
-              else undecided.add(id);
-              return;
-            }
-            if (r.res !== true) return void refused.push(`${op}: ${r.msg}`);
-            acknowledged.set(op === 'insert' ? r.id! : id, op === 'delete' ? null : name);
-            if (op === 'insert') mine.push(r.id!);
-            else if (op === 'delete') mine.splice(mine.indexOf(id), 1);
-            if (killed) acksAfterKill++;
-            else if (++acksBeforeKill >= 300) killed = victim.kill();
-          }
-        };
+        const worker = (server: ServerProcess, w: number) =>
+          writes.worker(
+            w,
+            sendTo(server),
+            () => acksAfterKill < 300,
+            (kind) => {
+              if (kind === 'unanswered') unanswered.set(server, unanswered.get(server)! + 1);
+              if (kind !== 'reply') return;
+              if (killed) acksAfterKill++;
+              else if (++acksBeforeKill >= 300) killed = victim.kill();
+            },
+          );
         await Promise.all([
           ...Array.from({ length: 6 }, (_, w) => worker(victim, w)),
           ...Array.from({ length: 6 }, (_, w) => worker(survivor, 100 + w)),
@@ -275,7 +264,7 @@ describe.runIf(process.env.ORVANTIS_TEST_ENGINE === 'postgres')(
 
         // Every write answered was done; the kill came while the victim had writes in the works,
         // and the survivor answered every one of its own, after the kill too.
-        expect(refused).toEqual([]);
+        expect(writes.refused).toEqual([]);
         expect(unanswered.get(survivor)).toBe(0);
         expect(victim.child.signalCode).toBe('SIGKILL');
         expect(unanswered.get(victim)).toBeGreaterThan(0);
@@ -286,18 +275,79 @@ describe.runIf(process.env.ORVANTIS_TEST_ENGINE === 'postgres')(
           .select(['id', 'name'])
           .where('user_id', '=', owner.id)
           .execute();
-        const stored = new Map(rows.map((r) => [r.id, r.name]));
-        const lost = [...acknowledged].filter(
-          ([id, name]) => !undecided.has(id) && (stored.get(id) ?? null) !== name,
-        );
-        expect(lost).toEqual([]);
+        expect(writes.lost(rows)).toEqual([]);
         // Rows nobody acknowledged are at most the inserts left without an answer.
-        expect(rows.filter((r) => !acknowledged.has(r.id)).length).toBeLessThanOrEqual(insertsUnanswered);
+        expect(writes.unacknowledged(rows)).toBeLessThanOrEqual(writes.insertsUnknown);
         // The survivor lists exactly what the database holds.
         const list = await call(survivor, 'getPersons', creds(owner));
-        expect(new Map(list.list!.map((p) => [Number(p.id), p.name]))).toEqual(stored);
+        expect(new Map(list.list!.map((p) => [Number(p.id), p.name]))).toEqual(
+          new Map(rows.map((r) => [r.id, r.name])),
+        );
       } finally {
         await victim.kill();
+      }
+    });
+  },
+);
+
+describe.runIf(process.env.ORVANTIS_TEST_ENGINE !== 'postgres')(
+  'a server process on a SQLite file',
+  { timeout: 180_000 },
+  () => {
+    test('kill -9 during writes loses no acknowledged write: a new process on the file holds every one', async () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'orvantis-kill-'));
+      // The file outlives the processes: the data folder is the test's own.
+      const env = { DATA_DIR: dataDir, TRUSTED_PROXIES: '127.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: '2000' };
+      const victim = await startServerProcess(env);
+      try {
+        const owner = await signUp(victim, 'writer@example.com');
+        const writes = new PersonWrites(creds(owner));
+        let acks = 0;
+        let unanswered = 0;
+        let killed: Promise<void> | null = null;
+        // Each worker writes until its first write without an answer: after the kill.
+        await Promise.all(
+          Array.from({ length: 6 }, (_, w) =>
+            writes.worker(
+              w,
+              sendTo(victim),
+              () => true,
+              (kind) => {
+                if (kind === 'unanswered') unanswered++;
+                if (kind === 'reply' && ++acks >= 300) killed ??= victim.kill();
+              },
+            ),
+          ),
+        );
+        await killed;
+        expect(writes.refused).toEqual([]);
+        expect(victim.child.signalCode).toBe('SIGKILL');
+        expect(unanswered).toBeGreaterThan(0);
+
+        const next = await startServerProcess(env);
+        let listed: Map<number, string>;
+        try {
+          const list = await call(next, 'getPersons', creds(owner));
+          listed = new Map(list.list!.map((p) => [Number(p.id), p.name]));
+        } finally {
+          await next.stop();
+        }
+        const file = await openStore(path.join(dataDir, DATABASE_FILE));
+        try {
+          const rows = await file.db
+            .selectFrom('persons')
+            .select(['id', 'name'])
+            .where('user_id', '=', owner.id)
+            .execute();
+          expect(writes.lost(rows)).toEqual([]);
+          expect(writes.unacknowledged(rows)).toBeLessThanOrEqual(writes.insertsUnknown);
+          expect(listed).toEqual(new Map(rows.map((r) => [r.id, r.name])));
+        } finally {
+          await file.close();
+        }
+      } finally {
+        await victim.kill();
+        rmSync(dataDir, { recursive: true, force: true });
       }
     });
   },

@@ -46,8 +46,21 @@ const signup = (f: Fields): Fields => ({
 });
 const login = (f: Fields): Fields => ({ identity: user.email, password: PASSWORD, ...f });
 
+/** An interpretation request whose chart names its one point `name`. */
+const chart = (name: string): Fields => ({
+  ...credentials(user),
+  type: 'natal',
+  data: JSON.stringify({ data1: { longitude: [{ name, long: 10, house: 1 }], hs: [] }, data2: null }),
+});
+const changePassword = (password: string): Fields => ({
+  ...credentials(user),
+  current_password: PASSWORD,
+  password,
+  password_confirm: password,
+});
+
 describe(`a NUL in a stored text, on ${testEngine}`, () => {
-  test.for([
+  test.for<{ path: string; field: string; fields: () => Fields; msg?: string }>([
     { path: 'signup', field: 'first_name', fields: () => signup({ first_name: NUL }) },
     { path: 'signup', field: 'last_name', fields: () => signup({ last_name: NUL }) },
     { path: 'signup', field: 'mobile_id', fields: () => signup({ mobile_id: NUL }) },
@@ -83,11 +96,54 @@ describe(`a NUL in a stored text, on ${testEngine}`, () => {
       field: 'name',
       fields: () => ({ ...istanbul, ...credentials(user), kisi_id: String(person), name: NUL }),
     },
-  ])('$path with one in $field: refused naming the field', async ({ path, field, fields }) => {
+    // The chart's JSON spells a NUL as an escape: JSON.stringify writes "\u0000".
+    { path: 'interp', field: 'data', fields: () => chart('Sun\u0000') },
+    {
+      path: 'signup',
+      field: 'password',
+      fields: () => signup({ password: `long${NUL}enough` }),
+      msg: message('passwordCharacters', 'en'),
+    },
+    {
+      path: 'signup',
+      field: 'password (a tab)',
+      fields: () => signup({ password: 'long\tenough' }),
+      msg: message('passwordCharacters', 'en'),
+    },
+    {
+      path: 'changepassword',
+      field: 'password',
+      fields: () => changePassword(`long${NUL}enough`),
+      msg: message('passwordCharacters', 'en'),
+    },
+    {
+      path: 'changepassword',
+      field: 'password (a line break)',
+      fields: () => changePassword('long\nenough'),
+      msg: message('passwordCharacters', 'en'),
+    },
+    {
+      path: 'changepassword',
+      field: 'password (a C1 control)',
+      fields: () => changePassword('long\u0085enough'),
+      msg: message('passwordCharacters', 'en'),
+    },
+  ])('$path with one in $field: refused naming the field', async ({ path, field, fields, msg }) => {
     const before = await rows();
-    const r = reply(await post(app, `api/${path}`, fields(), `10.61.${addresses}.1`));
-    expect(r).toEqual({ res: false, msg: message('invalidField', 'en', { field }) });
+    const url = path === 'interp' ? path : `api/${path}`;
+    const r = reply(await post(app, url, fields(), `10.61.${addresses}.1`));
+    expect(r).toEqual({ res: false, msg: msg ?? message('invalidField', 'en', { field }) });
     expect(await rows()).toEqual(before);
+  });
+
+  test('an escaped backslash before "u0000" in the chart is no NUL: the chart is read', async () => {
+    const r = reply(await post(app, 'interp', chart('Sun\\u0000')));
+    expect(r.res).toBe(true);
+  });
+
+  test('the password still signs in after the refused changes', async () => {
+    const r = reply(await post(app, 'api/login', login({})));
+    expect(r.res).toBe(true);
   });
 
   test('a sign-in with one in the address is a wrong address, counted like any other', async () => {

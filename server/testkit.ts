@@ -95,9 +95,7 @@ export async function openTestStore(opts: StoreOptions = {}): Promise<Store> {
   }
   if (store.engine === 'sqlite') return store;
   return {
-    engine: store.engine,
-    db: store.db,
-    sqlite: store.sqlite,
+    ...store,
     close: async () => {
       await store.close();
       await database.drop();
@@ -131,7 +129,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<FastifyInstanc
   const { onQuery, ...options } = opts;
   if (options.database !== undefined || (testEngine === 'sqlite' && !onQuery))
     return buildApp({ database: ':memory:', ...options });
-  const store = await openTestStore({ onQuery });
+  const store = await openTestStore({ onQuery, timeoutMs: options.databaseTimeoutMs });
   let app: FastifyInstance;
   try {
     app = await buildApp({ ...options, database: store });

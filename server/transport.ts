@@ -60,7 +60,8 @@ export function installTransport(app: FastifyInstance): void {
   app.addHook('onResponse', async (req, reply) => {
     const line = { req, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (req.refusal !== null) Object.assign(line, { rejected: req.refusal });
-    if (reply.statusCode >= 500) req.log.error(line, 'request completed');
+    // A 503 is a refusal (the database's trouble has its own line, once per incident).
+    if (reply.statusCode >= 500 && reply.statusCode !== 503) req.log.error(line, 'request completed');
     else req.log.info(line, 'request completed');
   });
 }
@@ -77,9 +78,34 @@ export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: F
 
 const statusText: Record<number, string> = {
   400: 'Bad Request',
+  405: 'Method Not Allowed',
   408: 'Request Timeout',
   431: 'Request Header Fields Too Large',
 };
+
+/** Writes a refusal in the reply shape with the security headers, then closes the connection. */
+function refuseOnSocket(socket: Socket, status: number, headers: Record<string, string> = {}): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ res: false, msg: GENERIC_ERROR });
+  const all = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+    ...headers,
+    ...securityHeaders,
+  };
+  socket.end(
+    `HTTP/1.1 ${status} ${statusText[status]}\r\n` +
+      Object.entries(all)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('') +
+      `\r\n${body}`,
+  );
+  closeAfterReply(socket);
+}
 
 /**
  * Requests the HTTP parser cannot read (oversize headers, bad lengths, a broken request line):
@@ -88,31 +114,30 @@ const statusText: Record<number, string> = {
 export function clientErrorHandler(log: () => FastifyBaseLogger) {
   return (err: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: Socket): void => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    // Bytes after a request that closes its connection (HTTP/1.0 without keep-alive, "Connection:
+    // close"): that request is answered and the connection then closes; the rest is never read.
+    if (err.code === 'HPE_CLOSED_CONNECTION') return;
     const status =
       err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
     log().info(
       { rejected: err.code ?? 'client-error', remoteAddress: socket.remoteAddress, statusCode: status },
       'request refused',
     );
-    if (!socket.writable) {
-      socket.destroy();
-      return;
-    }
-    const body = JSON.stringify({ res: false, msg: GENERIC_ERROR });
-    const headers = {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': String(Buffer.byteLength(body)),
-      connection: 'close',
-      ...securityHeaders,
-    };
-    socket.end(
-      `HTTP/1.1 ${status} ${statusText[status]}\r\n` +
-        Object.entries(headers)
-          .map(([k, v]) => `${k}: ${v}\r\n`)
-          .join('') +
-        `\r\n${body}`,
+    refuseOnSocket(socket, status);
+  };
+}
+
+/**
+ * CONNECT asks for a tunnel, which only a proxy opens: 405 with the methods this server takes, in
+ * the reply shape, and the connection closes (without an answer the client would wait for one).
+ */
+export function refuseConnect(log: () => FastifyBaseLogger) {
+  return (_req: unknown, socket: Socket): void => {
+    log().info(
+      { rejected: 'connect', remoteAddress: socket.remoteAddress, statusCode: 405 },
+      'request refused',
     );
-    closeAfterReply(socket);
+    refuseOnSocket(socket, 405, { allow: 'GET, HEAD, POST' });
   };
 }
 

@@ -1,5 +1,6 @@
 // Checks of field values beyond their schema (types and lengths are the schemas' job).
 import { domainToASCII } from 'node:url';
+import { caselessKey } from './caseFolding.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 /** Controls (NUL included), format and private-use characters, unassigned ones, line breaks, invisible ones. */
@@ -25,12 +26,14 @@ export function cleanEmail(value: string | undefined): string | null {
 }
 
 /**
- * The key of a clean address (`cleanEmail`) under which one mailbox has one account: case folded,
- * the domain in its ASCII form (full-width forms, case and punycode against Unicode folded).
+ * The key of a clean address (`cleanEmail`) under which one mailbox has one account: the name
+ * before the "@" by full Unicode case folding (`caselessKey`: "ß" and "SS", the final sigma and
+ * "σ" are one), the domain in its ASCII form (full-width forms, case and punycode against Unicode
+ * folded).
  */
 export function emailKey(clean: string): string {
   const at = clean.lastIndexOf('@');
-  return `${clean.slice(0, at).toLowerCase().normalize('NFC')}@${domainToASCII(clean.slice(at + 1))}`;
+  return `${caselessKey(clean.slice(0, at))}@${domainToASCII(clean.slice(at + 1))}`;
 }
 
 /** A name without surrounding blanks; null when nothing is left or it is too long. */

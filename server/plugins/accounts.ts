@@ -61,11 +61,15 @@ const sameAddress = (a: string, b: string) => {
   return ca !== null && cb !== null && emailKey(ca) === emailKey(cb);
 };
 
+const CONTROL = /\p{Cc}/u;
+
 /** Why a new password is refused, or null when it is fine. */
 function passwordProblem(req: FastifyRequest, password: string, confirm: string | undefined): Reply | null {
   if (charLength(password) < MIN_PASSWORD_LENGTH)
     return fail(req, 'passwordTooShort', { min: String(MIN_PASSWORD_LENGTH) });
   if (charLength(password) > MAX_PASSWORD_LENGTH) return fail(req, 'passwordTooLong');
+  // A NUL, a line break or a tab cannot be typed into the app's field, and a NUL ends C strings.
+  if (CONTROL.test(password)) return fail(req, 'passwordCharacters');
   if (confirm !== undefined && confirm !== password) return fail(req, 'passwordMismatch');
   return null;
 }
@@ -438,6 +442,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   }>(
     '/changepassword',
     {
+      config: { changesAccess: true },
       schema: body(['password', 'password_confirm', 'user_id', 'api_code'], {
         ...accountFields,
         current_password: passwordField,
@@ -493,6 +498,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   }>(
     '/editUser',
     {
+      config: { changesAccess: true },
       schema: body(['first_name', 'last_name', 'email', 'user_id', 'api_code'], {
         ...accountFields,
         first_name: text(400),
@@ -572,7 +578,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   // live, so a device that signed out offline may send it again later.
   app.post<{ Body: { user_id: string; api_code: string } }>(
     '/logout',
-    { schema: body(['user_id', 'api_code'], accountFields) },
+    { config: { changesAccess: true }, schema: body(['user_id', 'api_code'], accountFields) },
     async (req) => {
       await endSession(db, req.body.user_id, req.body.api_code);
       return ok(req, 'signedOut');
@@ -581,7 +587,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { user_id: string; api_code: string } }>(
     '/deleteUser',
-    { schema: body(['user_id', 'api_code'], accountFields) },
+    { config: { changesAccess: true }, schema: body(['user_id', 'api_code'], accountFields) },
     async (req) => {
       const userId = await accountOf(req, db);
       if (userId === null) return fail(req, 'sessionInvalid');

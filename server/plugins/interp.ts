@@ -3,7 +3,17 @@
 // texts its placements, the major aspects between the ten planets, or the degree images.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { accountFields, accountOf, commonFields, fail, langOf, nestsDeeperThan, ok, text } from '../http.ts';
+import {
+  accountFields,
+  accountOf,
+  commonFields,
+  fail,
+  jsonText,
+  langOf,
+  nestsDeeperThan,
+  ok,
+  text,
+} from '../http.ts';
 import { seedInterpretationTexts } from '../seed.ts';
 import {
   aspectPoint,
@@ -234,7 +244,7 @@ export default async function interp(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['data', 'type', 'user_id', 'api_code'],
-          properties: { ...commonFields, ...accountFields, data: text(MAX_CHART_BYTES), type: text(60) },
+          properties: { ...commonFields, ...accountFields, data: jsonText(MAX_CHART_BYTES), type: text(60) },
         },
       },
     },

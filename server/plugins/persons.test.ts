@@ -178,13 +178,18 @@ describe('refusals', () => {
     expect((await list(ada)).list).toEqual([{ id: String(id), ...istanbul }]);
   });
 
-  test.for([
-    { case: 'an unknown id', kisi_id: '999999' },
-    { case: 'a negative id', kisi_id: '-1', msg: 'Missing or invalid field: kisi_id.' },
-    { case: 'an id with SQL', kisi_id: '1 OR 1=1', msg: 'Missing or invalid field: kisi_id.' },
-    { case: 'a huge id', kisi_id: '99999999999999999999', msg: 'Missing or invalid field: kisi_id.' },
-  ])('update and delete refuse $case', async ({ kisi_id, msg }) => {
-    await insert(ada);
+  const badId = 'Missing or invalid field: kisi_id.';
+  test.for<{ case: string; kisi_id: (id: number) => string; msg?: string }>([
+    { case: 'an unknown id', kisi_id: () => '999999' },
+    { case: 'a negative id', kisi_id: () => '-1', msg: badId },
+    { case: 'an id with SQL', kisi_id: () => '1 OR 1=1', msg: badId },
+    { case: 'a huge id', kisi_id: () => '99999999999999999999', msg: badId },
+    { case: 'the id with blanks around it', kisi_id: (id) => ` ${id} `, msg: badId },
+    { case: 'the id with a plus sign', kisi_id: (id) => `+${id}`, msg: badId },
+    { case: 'the id with a leading zero', kisi_id: (id) => `0${id}`, msg: badId },
+    { case: 'the id in other digits', kisi_id: (id) => String(id).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[+d]), msg: badId },
+  ])('update and delete refuse $case', async ({ kisi_id: idText, msg }) => {
+    const kisi_id = idText((await insert(ada)).id as number);
     const expected = { res: false, msg: msg ?? 'The person was not found.' };
     expect(reply(await post(app, 'api/updatePerson', { kisi_id, ...istanbul, ...credentials(ada) }))).toEqual(
       expected,

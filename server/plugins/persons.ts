@@ -24,6 +24,7 @@ const personSchema = {
 /** Persons one account may keep: far more than anyone enters, few enough for a quick list. */
 export const MAX_PERSONS_PER_ACCOUNT = 1000;
 
+// Digits only, as the client sends them: no blanks, signs or other spellings of a number.
 const KISI_ID = /^[1-9][0-9]{0,14}$/;
 
 /** The row form the client reads: every value a text, "id" as decimal text. */
@@ -117,7 +118,7 @@ export default async function persons(app: FastifyInstance): Promise<void> {
     async (req) => {
       const userId = await signedIn(req);
       if (userId === null) return fail(req, 'sessionInvalid');
-      if (!KISI_ID.test(req.body.kisi_id.trim())) return fail(req, 'invalidField', { field: 'kisi_id' });
+      if (!KISI_ID.test(req.body.kisi_id)) return fail(req, 'invalidField', { field: 'kisi_id' });
       const p = checkPerson(req.body);
       if ('bad' in p) return fail(req, 'invalidField', { field: p.bad });
       const { numUpdatedRows } = await db
@@ -144,7 +145,7 @@ export default async function persons(app: FastifyInstance): Promise<void> {
     async (req) => {
       const userId = await signedIn(req);
       if (userId === null) return fail(req, 'sessionInvalid');
-      if (!KISI_ID.test(req.body.kisi_id.trim())) return fail(req, 'invalidField', { field: 'kisi_id' });
+      if (!KISI_ID.test(req.body.kisi_id)) return fail(req, 'invalidField', { field: 'kisi_id' });
       const { numDeletedRows } = await db
         .deleteFrom('persons')
         .where('id', '=', Number(req.body.kisi_id))

@@ -168,23 +168,9 @@ describe('sign-out ends the code on the server', () => {
       `${origin}/api8/api/getPersons?${new URLSearchParams({ user_id: userId, api_code: apiCode })}`,
     ).then((r) => r.json())) as { res: boolean };
   const pending = () => store.getString('pendingSignOuts');
-
-  test('online: the code ends at once and nothing stays pending', async () => {
-    const form = { firstName: 'S', lastName: 'O', email, password: 'correct horse' };
-    expect(await submitSignUp(account(), form)).toEqual({ kind: 'home' });
-    const { userId, apiCode } = userSession();
-    expect((await alive(userId!, apiCode!)).res).toBe(true);
-    await account().logout();
-    expect(userSession().id).toBeNull();
-    await vi.waitFor(async () => expect((await alive(userId!, apiCode!)).res).toBe(false));
-    await vi.waitFor(() => expect(pending()).toBeNull());
-  });
-
-  test('offline: the device signs out at once, and the code ends once the server is reached', async () => {
-    expect(await submitLogin(account(), { email, password: 'correct horse' })).toEqual({ kind: 'home' });
-    const { userId, apiCode } = userSession();
-    // A server that cannot be reached: a port nothing listens on.
-    const closed = await import('node:net').then(
+  /** A server that cannot be reached: a port nothing listens on. */
+  const closedPort = () =>
+    import('node:net').then(
       (net) =>
         new Promise<number>((resolve) => {
           const s = net.createServer().listen(0, '127.0.0.1', () => {
@@ -193,7 +179,25 @@ describe('sign-out ends the code on the server', () => {
           });
         }),
     );
-    const offline = new AccountService({ preferences, host: `http://127.0.0.1:${closed}` });
+
+  test('online: the code ends before the sign-out returns, also after a run that found nothing pending', async () => {
+    // A start with nothing pending runs the sender once with nothing to send first.
+    expect(pending()).toBeNull();
+    await account().sendPendingSignOuts();
+    const form = { firstName: 'S', lastName: 'O', email, password: 'correct horse' };
+    expect(await submitSignUp(account(), form)).toEqual({ kind: 'home' });
+    const { userId, apiCode } = userSession();
+    expect((await alive(userId!, apiCode!)).res).toBe(true);
+    await account().logout();
+    expect(userSession().id).toBeNull();
+    expect((await alive(userId!, apiCode!)).res).toBe(false);
+    expect(pending()).toBeNull();
+  });
+
+  test('offline: the device signs out at once, and the code ends once the server is reached', async () => {
+    expect(await submitLogin(account(), { email, password: 'correct horse' })).toEqual({ kind: 'home' });
+    const { userId, apiCode } = userSession();
+    const offline = new AccountService({ preferences, host: `http://127.0.0.1:${await closedPort()}` });
     await offline.logout();
     expect(userSession().id).toBeNull();
     expect(store.getBool('isUserLogin')).toBe(false);
@@ -205,6 +209,23 @@ describe('sign-out ends the code on the server', () => {
     await account().sendPendingSignOuts();
     expect(pending()).toBeNull();
     expect((await alive(userId!, apiCode!)).res).toBe(false);
+  });
+
+  test("a second account's sign-in sends the first's waiting sign-out", async () => {
+    expect(await submitLogin(account(), { email, password: 'correct horse' })).toEqual({ kind: 'home' });
+    const first = { ...userSession() };
+    await new AccountService({ preferences, host: `http://127.0.0.1:${await closedPort()}` }).logout();
+    expect(JSON.parse(pending()!)).toEqual([{ user_id: first.userId, api_code: first.apiCode }]);
+    const form = {
+      firstName: 'T',
+      lastName: 'W',
+      email: 'second.signout@example.com',
+      password: 'correct horse',
+    };
+    expect(await submitSignUp(account(), form)).toEqual({ kind: 'home' });
+    await vi.waitFor(async () => expect((await alive(first.userId!, first.apiCode!)).res).toBe(false));
+    expect(pending()).toBeNull();
+    expect(userSession().email).toBe('second.signout@example.com');
   });
 });
 

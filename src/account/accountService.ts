@@ -61,8 +61,16 @@ interface PendingSignOut {
 
 /** At most this many sign-outs wait for the server; the oldest beyond go unsent. */
 const MAX_PENDING_SIGN_OUTS = 20;
+/** Sign-outs the server could not be reached for are sent again this often while the page lives. */
+export const SIGN_OUT_RETRY_MS = 5_000;
+/** A sign-out waits at most this long for the server before the sign-in screens show. */
+export const SIGN_OUT_WAIT_MS = 3_000;
 
+/** The run of `sendPendingSignOuts` under way, if any. */
 let sending: Promise<void> | null = null;
+/** A sign-out was noted while a run was under way: that run goes round once more. */
+let sendAgain = false;
+let retry: ReturnType<typeof setTimeout> | null = null;
 
 function pendingSignOuts(preferences: AppPreferences): PendingSignOut[] {
   try {
@@ -109,7 +117,7 @@ function dropPendingSignOut(preferences: AppPreferences, p: PendingSignOut): voi
 
 /**
  * Sends the sign-outs still waiting for the server now and each time the browser is back online
- * (start-up calls it once).
+ * (start-up calls it once); while some wait, they are also tried every few seconds.
  */
 export function resendSignOutsWhenOnline(service: Pick<AccountService, 'sendPendingSignOuts'>): void {
   void service.sendPendingSignOuts();
@@ -171,9 +179,9 @@ export class AccountService implements ApiServiceFields {
   /**
    * Sign-out: the device's api code is ended on the server ("api/logout"), and locally the User and
    * Persons tables are emptied, "personsSaved2" and "isUserLogin" set false and `UserSession` cleared.
-   * Device id, languages, theme and chart settings stay. The local part does not wait for the server:
-   * the code is noted first and sent in the background, and again later (`sendPendingSignOuts`) when
-   * the server could not be reached.
+   * Device id, languages, theme and chart settings stay. The code is noted first and the local part
+   * done, then the code is sent: the sign-out waits for the server's answer at most `SIGN_OUT_WAIT_MS`;
+   * a code the server could not be reached for stays noted and is sent again (`sendPendingSignOuts`).
    */
   async logout(): Promise<void> {
     const { userId, apiCode } = userSession();
@@ -186,33 +194,72 @@ export class AccountService implements ApiServiceFields {
       store.setBool(PreferenceKeys.isUserLogin, false);
       userSession().clearSession();
     });
-    if (ending) void this.sendPendingSignOuts();
+    if (!ending) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.sendPendingSignOuts(),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
   }
 
   /**
    * Sends the sign-outs the server has not confirmed (made offline, or cut short); each is dropped once
-   * the server has answered it. Never throws; one run at a time.
+   * the server has answered it. While some could not be sent, they are tried again after
+   * `SIGN_OUT_RETRY_MS` (when the browser is not offline: then its "online" event does it). Never
+   * throws; one run at a time, and a call during a run makes that run look again.
    */
   sendPendingSignOuts(): Promise<void> {
-    sending ??= (async () => {
-      const tried = new Set<string>();
+    if (sending) {
+      sendAgain = true;
+      return sending;
+    }
+    if (retry !== null) clearTimeout(retry);
+    retry = null;
+    const run = async () => {
+      let left: boolean;
       try {
-        // Read again after each answer: a sign-out made meanwhile is sent in this run too.
-        for (;;) {
-          const p = pendingSignOuts(this.preferences).find((q) => !tried.has(q.api_code));
-          if (!p) break;
-          tried.add(p.api_code);
-          const reply = await this.apiClient.apiPost('api/logout', { ...p });
-          // The server answers every sign-out alike; anything else is a failure to reach it.
-          if (isSuccess(reply)) dropPendingSignOut(this.preferences, p);
-        }
-      } catch {
-        // the preferences are not loaded: nothing can be pending
+        do {
+          sendAgain = false;
+          left = await this.sendEachPendingSignOut();
+        } while (sendAgain);
       } finally {
         sending = null;
       }
-    })();
+      if (left && retry === null && !(typeof navigator !== 'undefined' && navigator.onLine === false)) {
+        retry = setTimeout(() => {
+          retry = null;
+          void this.sendPendingSignOuts();
+        }, SIGN_OUT_RETRY_MS);
+        // Under Node (tests) a retry keeps no process alive.
+        (retry as { unref?: () => void }).unref?.();
+      }
+    };
+    sending = run();
     return sending;
+  }
+
+  /** One pass over the noted sign-outs; true when some could not be sent. */
+  private async sendEachPendingSignOut(): Promise<boolean> {
+    const tried = new Set<string>();
+    let left = false;
+    try {
+      // Read again after each answer: a sign-out made meanwhile is sent in this pass too.
+      for (;;) {
+        const p = pendingSignOuts(this.preferences).find((q) => !tried.has(q.api_code));
+        if (!p) break;
+        tried.add(p.api_code);
+        const reply = await this.apiClient.apiPost('api/logout', { ...p });
+        // The server answers every sign-out alike; the generic failure is a failure to reach it (a
+        // refusal in words would come again: it is dropped too).
+        if (isSuccess(reply) || reply.msg !== this.apiClient.defaultReply.msg)
+          dropPendingSignOut(this.preferences, p);
+        else left = true;
+      }
+    } catch {
+      // the preferences are not loaded: nothing can be pending
+    }
+    return left;
   }
 
   /**
@@ -252,6 +299,8 @@ export class AccountService implements ApiServiceFields {
       await this.database.insertUserRow(reply.user);
       this.preferences.requireStore().setBool(PreferenceKeys.isUserLogin, true);
       await this.reloadSession();
+      // The server is reached: a sign-out of an earlier account still waiting goes now.
+      void this.sendPendingSignOuts();
       return reply;
     });
   }
