@@ -134,6 +134,25 @@ export function zoneCivilTimeAt(zone: string, instantMs: number, longitude?: num
 
 const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 
+const whole = (v: unknown, lo: number, hi: number) =>
+  Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
+
+/** The quick test of `checkCivilDateTime` (every call of the offsets passes it), the same bounds. */
+function isCalendarReading(t: CivilDateTime): boolean {
+  if (typeof t !== 'object' || t === null) return false;
+  const { year, month, second } = t;
+  return (
+    whole(year, -9999, 9999) &&
+    whole(month, 1, 12) &&
+    whole(t.day, 1, daysInMonth(year, month)) &&
+    whole(t.hour, 0, 23) &&
+    whole(t.minute, 0, 59) &&
+    typeof second === 'number' &&
+    second >= 0 &&
+    second < 60
+  );
+}
+
 /**
  * Refuses a civil date-time that is no calendar reading (RangeError naming the field): a missing value, a
  * field that is not a number or not whole, a month outside 1..12, a day the month lacks (31 June), an hour
@@ -141,6 +160,7 @@ const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.is
  * -9999..9999.
  */
 export function checkCivilDateTime(t: CivilDateTime): void {
+  if (isCalendarReading(t)) return;
   if (typeof t !== 'object' || t === null) throw new RangeError(`local time is missing: ${String(t)}`);
   const field = (name: keyof CivilDateTime, lo: number, hi: number, whole = true) => {
     const v: unknown = t[name];
