@@ -87,7 +87,7 @@ describe('lunar calendar and planetary hours', () => {
     expect(await page.locator('[data-row=place] .lunar-value').textContent()).toBe(': New York');
     expect(await page.locator('[data-row=timezone] .lunar-value').textContent()).toMatch(/^: GMT-0[45]\.00$/);
     expect(await page.locator('[data-row=illumination] .lunar-value').textContent()).toMatch(
-      /^: % \d+\.\d\d$/,
+      /^: \d+\.\d\d%$/,
     );
     await screenshot(page, 'lunar-calendar-light');
     await expectFingerScroll(page, '[data-testid=lunar-content]');
