@@ -154,7 +154,7 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
       newEmail,
     ]);
 
-    // Password change: the fields emptied, the server's answer shown.
+    // Password change: the server's answer shown; only what must be typed again is emptied.
     await tap(page, '[data-entry=changePassword] button');
     await expect.poll(() => visibleScreen(page)).toBe('changePassword');
     await settle(page);
@@ -180,16 +180,24 @@ describe.each(looks)('account area in $lang, $theme', ({ lang, theme, prefs }) =
     );
     await dialog(page).locator('[data-role=ok]').tap();
     await settle(page);
+    const fields = () =>
+      Promise.all(
+        ['currentPassword', 'password', 'passwordConfirm'].map((f) =>
+          active(page).locator(`[data-field=${f}] input`).inputValue(),
+        ),
+      );
+    // the wrong current password goes, the new one stays
+    expect(await fields()).toEqual(['', 'new-secret-1', 'new-secret-1']);
+    await shot(page, 'password-wrong-current');
     await active(page).locator('[data-field=currentPassword] input').fill('secret-1234');
-    await active(page).locator('[data-field=password] input').fill('new-secret-1');
     await active(page).locator('[data-field=passwordConfirm] input').fill('new-secret-2');
     await active(page).locator('.full-width-button').tap();
     await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe(tr ? 'Hata' : 'Error');
     await shot(page, 'password-refused');
     await dialog(page).locator('[data-role=ok]').tap();
     await settle(page);
-    for (const f of ['currentPassword', 'password'])
-      expect(await active(page).locator(`[data-field=${f}] input`).inputValue()).toBe('');
+    // two new entries that differ: the confirmation is typed again
+    expect(await fields()).toEqual(['secret-1234', 'new-secret-1', '']);
     await fillPasswords('secret-1234', 'new-secret-1', 'new-secret-1');
     await active(page).locator('.full-width-button').tap();
     await expect

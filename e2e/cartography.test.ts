@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot, settle } from './browser.ts';
-import { openDateWheel, openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { expectMapCreditInView, openDateWheel, openHookedApp, pageHooks } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,21 +32,6 @@ async function openCartography(page: Page, key: string, p1?: number) {
     .toBeGreaterThan(0);
   await page.locator('.carto-label').first().waitFor();
   await settle(page);
-}
-
-/** The map's credit line: on screen, not covered by the cards or buttons, naming the basemap's source. */
-async function expectAttributionInView(page: Page, text: string) {
-  const line = page.locator('[data-map=cartography] .leaflet-control-attribution');
-  expect(await line.innerText()).toMatch(new RegExp(`Leaflet.*${text}`));
-  const seen = await line.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const inside =
-      r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
-    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return { inside, onTop: top !== null && el.contains(top), height: r.height };
-  });
-  expect(seen).toEqual({ inside: true, onTop: true, height: expect.any(Number) });
-  expect(seen.height).toBeGreaterThan(5);
 }
 
 /** The screen point halfway along the first visible hit line of a kind. */
@@ -97,7 +82,7 @@ describe('cartography tab', () => {
     await page.locator('.leaflet-control-zoom-out').tap();
     await page.locator('.leaflet-control-zoom-out').tap();
     await screenshot(page, 'cartography-natal-en');
-    await expectAttributionInView(page, 'Map: Natural Earth');
+    await expectMapCreditInView(page, 'cartography', 'Map: Natural Earth');
 
     const at = await pointOnLine(page, 'mc');
     expect(at).not.toBeNull();
@@ -151,7 +136,7 @@ describe('cartography tab', () => {
     await expect.poll(firstLabel, { timeout: 10_000 }).not.toBe(before);
     await page.touchscreen.tap(30, 300);
     await screenshot(page, 'cartography-now-tr-dark');
-    await expectAttributionInView(page, 'Harita: Natural Earth');
+    await expectMapCreditInView(page, 'cartography', 'Harita: Natural Earth');
     expect(errors).toEqual([]);
   });
 });

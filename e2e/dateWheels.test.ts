@@ -1,10 +1,11 @@
 // The chart screen's date wheels driven by a finger, upright and on its side: every column reaches its first
-// and last value, and opening a wheel (at either end included) changes nothing.
+// and last value, and opening a wheel (at either end included) changes nothing. A flick carries the year
+// wheels of the date strip and of the person form on, where a slow drag of the same length moves three rows.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { CivilDateTime } from '../src/common/civilDateTime.ts';
 import { launchBrowser, screenshot } from './browser.ts';
-import { openHookedApp, pageHooks } from './fixtures/appSession.ts';
+import { activeRoute, openHookedApp, pageHooks, signedUpHome } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,6 +17,7 @@ afterAll(async () => {
 
 type Hooks = {
   openChart(key: string, p1?: number): void;
+  openPersonPicker(key: string): void;
   chartState(): { chartDate: CivilDateTime; chart: object | null };
 };
 const hooks = pageHooks<Hooks>();
@@ -64,7 +66,7 @@ async function closeWheel(page: Page): Promise<void> {
 
 /**
  * Flings the open wheel with a finger (real touch events, quick enough to leave momentum) towards its start
- * or its end (`toEnd`) until it rests there; resolves once the last scroll has ended.
+ * or its end (`toEnd`) until it rests there; resolves once the last glide has ended.
  */
 async function flingToEnd(page: Page, toEnd: boolean): Promise<void> {
   const box = (await wheel(page).boundingBox())!;
@@ -79,8 +81,14 @@ async function flingToEnd(page: Page, toEnd: boolean): Promise<void> {
       toEnd,
     );
     if (atEnd) break;
+    // The wheel at rest after the finger left it: the rows follow the finger and glide by script, so
+    // every step ends a scroll of its own; the wheel is marked while it moves.
     const ended = wheel(page).evaluate(
-      (el) => new Promise<void>((r) => el.addEventListener('scrollend', () => r(), { once: true })),
+      (el) =>
+        new Promise<void>((r) => {
+          const check = () => (el.dataset.moving === undefined ? r() : requestAnimationFrame(check));
+          el.addEventListener('pointerup', check, { once: true });
+        }),
     );
     const t0 = Date.now() / 1000;
     const touch = (
@@ -149,4 +157,90 @@ describe.each([
     expect(errors).toEqual([]);
     await page.context().close();
   }, 300_000);
+});
+
+/**
+ * A finger's drag down a wheel by `rows` rows, six moves `stepMs` apart by the events' own clock, then
+ * released after as long again.
+ */
+async function dragRows(page: Page, wheelBox: { x: number; y: number }, rows: number, stepMs: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = wheelBox.x + 30;
+  const y0 = wheelBox.y + 30;
+  const t0 = Date.now() / 1000;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', i: number, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+      timestamp: t0 + (i * stepMs) / 1000,
+    });
+  await touch('touchStart', 0, y0);
+  for (let i = 1; i <= 6; i++) await touch('touchMove', i, y0 + (rows * 40 * i) / 6);
+  await touch('touchEnd', 7);
+  await cdp.detach();
+}
+
+/** The centred value of a wheel once it rests on a row, no finger on it and no glide left. */
+const restingValue = (wheel: Locator, selected: string) =>
+  wheel.evaluate(
+    (el, sel) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const row = el.querySelector<HTMLElement>(sel);
+          if (el.dataset.moving === undefined && el.scrollTop % 40 === 0 && row)
+            resolve(Number(row.dataset.value ?? row.textContent));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    selected,
+  );
+
+describe('a flick carries a wheel on, a slow drag moves it with the finger (Turkish)', () => {
+  test.for([
+    { name: 'the chart date strip', wheel: '.dts-wheel', selected: '[aria-selected=true]' },
+    {
+      name: 'the person form',
+      wheel: '[data-sheet=wheel] [data-wheel=year]',
+      selected: '.wheel-row.centred',
+    },
+  ])('$name: the year wheel', { timeout: 300_000 }, async ({ name, wheel: selector, selected }) => {
+    const prefs = { appLanguage: 'tr' };
+    const { page, errors } =
+      selector === '.dts-wheel'
+        ? await openHookedApp(browser, inject('baseUrl'), undefined, prefs)
+        : await signedUpHome(browser, inject('baseUrl'), { prefs });
+    if (selector === '.dts-wheel') {
+      await hooks(page, (h, a: [string, number]) => h.openChart(...a), ['transitChart', 101]);
+      await expect
+        .poll(async () => (await hooks(page, (h) => h.chartState().chart !== null)) === true, {
+          timeout: 100_000,
+        })
+        .toBe(true);
+      await openWheel(page, 'year');
+    } else {
+      // on the next task: the page's evaluate must not wait for the picker's first render
+      await hooks(page, (h) => void setTimeout(() => h.openPersonPicker('natalChart')));
+      await page.locator('[data-screen=personPicker]').waitFor();
+      await activeRoute(page).locator('[data-action=add-person]').tap();
+      await activeRoute(page).locator('input[name=birthDate]').tap();
+    }
+    const wheel = page.locator(selector);
+    await wheel.waitFor();
+    const box = (await wheel.boundingBox())!;
+    const start = await restingValue(wheel, selected);
+    // 120 px in 0.9 s: three rows, with the finger and no further
+    await dragRows(page, box, 3, 150);
+    const slow = await restingValue(wheel, selected);
+    expect(start - slow).toBe(3);
+    // the same 120 px in 24 ms: the wheel carries on and slows down to a row
+    await dragRows(page, box, 3, 4);
+    const flung = await restingValue(wheel, selected);
+    expect(slow - flung).toBeGreaterThan(12);
+    await screenshot(page, `date-wheel-fling-${name.replaceAll(' ', '-')}-tr`);
+    if (selector === '.dts-wheel')
+      await expect.poll(async () => (await chartDate(page)).year, { timeout: 5000 }).toBe(flung);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -87,7 +87,7 @@ describe('lunar calendar and planetary hours', () => {
     expect(await page.locator('[data-row=place] .lunar-value').textContent()).toBe(': New York');
     expect(await page.locator('[data-row=timezone] .lunar-value').textContent()).toMatch(/^: GMT-0[45]\.00$/);
     expect(await page.locator('[data-row=illumination] .lunar-value').textContent()).toMatch(
-      /^: % \d+\.\d\d$/,
+      /^: \d+\.\d\d%$/,
     );
     await screenshot(page, 'lunar-calendar-light');
     await expectFingerScroll(page, '[data-testid=lunar-content]');
@@ -134,6 +134,8 @@ describe('lunar calendar and planetary hours', () => {
     await openTile(page, 'lunarCalendar');
     await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
     expect(await active(page).locator('.top-bar-title').textContent()).toBe('Ay takvimi');
+    // the percent form of the element shares ("%12,38")
+    expect(await page.locator('[data-row=illumination] .lunar-value').textContent()).toMatch(/^: %\d+,\d\d$/);
     await screenshot(page, 'lunar-calendar-dark-tr');
     await page.goBack();
     await expect.poll(() => visibleScreen(page)).toBe('home');

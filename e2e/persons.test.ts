@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, longPress, phonePage, screenshot } from './browser.ts';
 import { PLACES_READY_MARK } from '../src/persons/places/placeSearchService.ts';
-import { mapPickerReady, seedPrefs, signUpByHooks, stubAnnouncement } from './fixtures/appSession.ts';
+import {
+  expectMapCreditInView,
+  mapPickerReady,
+  seedPrefs,
+  signUpByHooks,
+  stubAnnouncement,
+} from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,9 +25,9 @@ type Hooks = {
 };
 
 /** A fresh page signed up through the hooks, on the sign-in choice. */
-async function signedInPage(theme = 'light'): Promise<Page> {
+async function signedInPage(theme = 'light', appLanguage = 'en'): Promise<Page> {
   const { page } = await phonePage(browser);
-  await seedPrefs(page, { introShow: true, appTheme: theme });
+  await seedPrefs(page, { introShow: true, appTheme: theme, appLanguage });
   await stubAnnouncement(page);
   await page.goto(inject('baseUrl') + '/?e2e-hooks');
   await signUpByHooks(page, 'p');
@@ -120,28 +126,35 @@ describe('person picker', () => {
     expect(await page.locator('.person-row').count()).toBe(1);
   });
 
-  test('a place picked on the map', async () => {
-    const page = await signedInPage('dark');
-    await hooks(page, 'openPersonPicker', 'natalChart');
-    await page.waitForSelector('[data-screen=personPicker]');
-    await page.click('[data-action=add-person]');
-    await page.waitForSelector('[data-screen=personAdd]');
-    await page.fill('[data-screen=personAdd] input[name=name]', 'Mapped');
-    await screenshot(page, 'person-add-dark');
-    await page.click('[data-screen=personAdd] [data-action=open-map]');
-    await mapPickerReady(page);
-    const map = (await page.locator('[data-map=picker]').boundingBox())!;
-    // The map opens at 0,0 at zoom 5; a tap toward the north-east lands in Benin.
-    await page.mouse.click(map.x + map.width / 2 + 60, map.y + map.height / 2 - 150);
-    await expect
-      .poll(() => page.locator('[data-panel=place]').textContent(), { timeout: 15000 })
-      .not.toBe('');
-    await screenshot(page, 'map-picker-dark');
-    await page.click('[data-action=map-ok]');
-    await page.waitForSelector('[data-screen=mapPicker]', { state: 'detached' });
-    const placeText = await page.inputValue('[data-screen=personAdd] input[name=place]');
-    expect(placeText.length).toBeGreaterThan(0);
-  });
+  test.for([
+    { theme: 'dark', lang: 'en', credit: 'Map: Natural Earth' },
+    { theme: 'light', lang: 'tr', credit: 'Harita: Natural Earth' },
+  ])(
+    'a place picked on the map ($lang, $theme); the map shows its credit line',
+    async ({ theme, lang, credit }) => {
+      const page = await signedInPage(theme, lang);
+      await hooks(page, 'openPersonPicker', 'natalChart');
+      await page.waitForSelector('[data-screen=personPicker]');
+      await page.click('[data-action=add-person]');
+      await page.waitForSelector('[data-screen=personAdd]');
+      await page.fill('[data-screen=personAdd] input[name=name]', 'Mapped');
+      await screenshot(page, 'person-add-dark');
+      await page.click('[data-screen=personAdd] [data-action=open-map]');
+      await mapPickerReady(page);
+      await expectMapCreditInView(page, 'picker', credit);
+      const map = (await page.locator('[data-map=picker]').boundingBox())!;
+      // The map opens at 0,0 at zoom 5; a tap toward the north-east lands in Benin.
+      await page.mouse.click(map.x + map.width / 2 + 60, map.y + map.height / 2 - 150);
+      await expect
+        .poll(() => page.locator('[data-panel=place]').textContent(), { timeout: 15000 })
+        .not.toBe('');
+      await screenshot(page, `map-picker-${lang}-${theme}`);
+      await page.click('[data-action=map-ok]');
+      await page.waitForSelector('[data-screen=mapPicker]', { state: 'detached' });
+      const placeText = await page.inputValue('[data-screen=personAdd] input[name=place]');
+      expect(placeText.length).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('pair picker', () => {

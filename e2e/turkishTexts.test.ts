@@ -71,7 +71,7 @@ async function englishOn(page: Page): Promise<string[]> {
 }
 
 type Hooks = {
-  openChart(key: string, p1?: number): void;
+  openChart(key: string, p1?: number, p2?: number): void;
   setLanguage(code: string): Promise<void>;
   setTheme(mode: string): Promise<void>;
   chartState(): { chart: unknown } | null;
@@ -278,6 +278,59 @@ describe('Turkish: charts of two kinds', () => {
     expect(text).toContain('Doğum - Progresyon');
     expect(text).toContain('Açılar (Ada Fixture - Progresyon)');
     expect(text.match(/\b(Natal|Progress|Aspects)\b/g)).toBeNull();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('Turkish: charts of two persons', () => {
+  const ZEYNEP = { ...ADA, id: '102', name: 'Zeynep Işık', birth_date: '1992-07-20', place_name: 'İzmir' };
+  const ENGLISH_ASPECTS = /\b(Conjunction|Opposition|Square|Trine|Sextile|Quincunx|Semisextile)\b/;
+
+  test("a synastry's tables and report name each person; a composite's header and cover name both", async () => {
+    const { page, errors } = await openHookedApp(browser, inject('baseUrl'), [ADA, ZEYNEP], {
+      appLanguage: 'tr',
+    });
+    const chart = page.locator('[data-screen=chart]').last();
+    const open = async (key: string) => {
+      await hooks(page, (h, k: string) => h.openChart(k, 101, 102), key);
+      await expect
+        .poll(async () => (await hooks(page, (h) => h.chartState()))?.chart != null, { timeout: 100_000 })
+        .toBe(true);
+      await page.waitForFunction(() => !document.querySelector('.route[data-state=exit]'));
+    };
+    const look = async (name: string) => {
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, `tr-${name}`);
+      expect({ screen: name, english: await englishOn(page) }).toEqual({ screen: name, english: [] });
+    };
+
+    await open('synastryChart');
+    await chart.locator('[role=tab][data-tab="tables"]').tap();
+    await expect
+      .poll(() => chart.locator('.tables-title').allInnerTexts(), { timeout: 30_000 })
+      .toEqual(['Doğum (Ada Fixture)', 'Doğum (Zeynep Işık)', 'Açılar (Ada Fixture - Zeynep Işık)']);
+    await look('synastry-tables');
+    await chart.locator('[role=tab][data-tab="Pdf"]').tap();
+    const synastry = (await readPdf(await downloadReportPdf(page))).text;
+    for (const title of ['Doğum (Ada Fixture)', 'Doğum (Zeynep Işık)', 'Açılar (Ada Fixture - Zeynep Işık)'])
+      expect(synastry).toContain(title);
+    // the aspects table's names as the app's table reads them
+    expect(synastry).toMatch(/(Kavuşum|Karşıt|Kare|Üçgen|Altmışlık) \d+°/);
+    expect(synastry).not.toMatch(ENGLISH_ASPECTS);
+
+    await open('compositeChart');
+    const header = chart.locator('[data-testid=chart-header] [data-subject="1"]');
+    await expect
+      .poll(() => header.innerText(), { timeout: 60_000 })
+      .toMatch(/^Kompozit \(Ada Fixture - Zeynep Işık\)\n05\.01\.1990 14:30 UTC\+0\nOrta konum\n/);
+    await look('composite-header');
+    await chart.locator('[role=tab][data-tab="Pdf"]').tap();
+    const composite = await readPdf(await downloadReportPdf(page));
+    expect(composite.text).toContain('Kompozit (Ada Fixture - Zeynep Işık)');
+    expect(composite.text).toContain('Orta konum');
+    expect(composite.text).not.toMatch(/Midplace|Composite/);
+    expect(composite.text).not.toMatch(ENGLISH_ASPECTS);
     expect(errors).toEqual([]);
     await page.context().close();
   });

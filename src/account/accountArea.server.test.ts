@@ -16,7 +16,7 @@ import { AccountService } from './accountService.ts';
 import { AppPreferences } from './appPreferences.ts';
 import { loadFaqItems, loadInfoPage, PageUnavailableError } from './helpPages.ts';
 import { InfoService } from './infoService.ts';
-import { submitChangePassword, submitLogin, submitSignUp } from './signInFlows.ts';
+import { changePasswordFieldsAfter, submitChangePassword, submitLogin, submitSignUp } from './signInFlows.ts';
 import { userSession } from './userSession.ts';
 
 let app: FastifyInstance;
@@ -188,13 +188,31 @@ describe('password change', () => {
     const mine = { ...userSession() };
     expect(mine.apiCode).not.toBe(other.apiCode);
 
-    expect(
-      await submitChangePassword(account(), {
-        currentPassword: 'brand new 1',
-        password: 'brand new 1',
-        passwordConfirm: 'brand new 1',
-      }),
-    ).toEqual({ kind: 'error', message: { kind: 'text', text: 'The current password is wrong.' } });
+    // A refusal empties only what must be typed again: the wrong current password, or a confirmation
+    // that differs; with no answer every entry stays for another try.
+    const wrongCurrent = {
+      currentPassword: 'brand new 1',
+      password: 'brand new 2',
+      passwordConfirm: 'brand new 2',
+    };
+    const refused = await submitChangePassword(account(), wrongCurrent);
+    expect(refused).toEqual({
+      kind: 'error',
+      message: { kind: 'text', text: 'The current password is wrong.' },
+    });
+    expect(changePasswordFieldsAfter(refused, wrongCurrent)).toEqual({
+      ...wrongCurrent,
+      currentPassword: '',
+    });
+    const differing = { currentPassword: password, password: 'brand new 2', passwordConfirm: 'brand new 3' };
+    const mismatch = await submitChangePassword(account(), differing);
+    expect(mismatch).toMatchObject(serverText('error'));
+    expect(changePasswordFieldsAfter(mismatch, differing)).toEqual({ ...differing, passwordConfirm: '' });
+    const unreachable = await submitChangePassword(
+      new AccountService({ preferences, host: 'http://127.0.0.1:9' }),
+      differing,
+    );
+    expect(changePasswordFieldsAfter(unreachable, differing)).toEqual(differing);
     expect(
       await submitChangePassword(account(), {
         currentPassword: password,

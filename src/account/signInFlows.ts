@@ -85,7 +85,7 @@ export async function submitResetPassword(
 
 /**
  * Password change of the signed-in user; the current password and both new entries go trimmed and the
- * server checks them. The screen empties the fields once the form has passed, whatever the outcome.
+ * server checks them. The screen keeps or empties the fields by `changePasswordFieldsAfter`.
  */
 export async function submitChangePassword(
   service: AccountService,
@@ -103,6 +103,23 @@ export async function submitChangePassword(
   } catch {
     return genericError;
   }
+}
+
+/**
+ * The change-password fields after the answer to `sent`, emptying only what must be typed again: all of
+ * them once the password changed. After a refusal, the confirmation when the two new entries differ (the
+ * server checks the new password before the current one), else the current password (a wrong one).
+ * All kept when no answer came (the generic failure), so that saving again sends them again.
+ */
+export function changePasswordFieldsAfter(
+  outcome: RequestOutcome<keyof ChangePasswordForm>,
+  sent: ChangePasswordForm,
+): ChangePasswordForm {
+  if (outcome.kind === 'successful') return { currentPassword: '', password: '', passwordConfirm: '' };
+  if (outcome.kind !== 'error' || outcome.message.kind !== 'text') return sent;
+  return sent.password.trim() !== sent.passwordConfirm.trim()
+    ? { ...sent, passwordConfirm: '' }
+    : { ...sent, currentPassword: '' };
 }
 
 // Social sign-in -------------------------------------------------------------------------------------------

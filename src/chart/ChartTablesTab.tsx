@@ -115,10 +115,10 @@ function TablesContent({ chart }: { chart: ChartResult }) {
           ])}
         />
       )}
-      {headline(t(titles.first))}
+      {headline(titles.first)}
       <PositionsTable name="positions" rows={tables.positions} label={label} translate={t} />
       <DignitiesSection planets={chart.planets} houseCusps={chart.houseCusps} />
-      {titles.second !== 'None' && headline(t(titles.second))}
+      {titles.second !== null && headline(titles.second)}
       {tables.outerPositions && (
         <PositionsTable name="outer-positions" rows={tables.outerPositions} label={label} translate={t} />
       )}

@@ -8,6 +8,7 @@ import type { CivilDateTime } from '../common/civilDateTime.ts';
 import { formatNumber } from '../common/numberFormat.ts';
 import { useChartNotifier, useDesignScale, useNavigator, useTranslate } from '../app/AppContext.ts';
 import { useNotifier } from '../app/state/useNotifier.ts';
+import { useWheelMomentum } from '../app/controls/wheelMomentum.ts';
 import { DropDownIcon } from './chartIcons.tsx';
 import { openPopup, rectOf } from './chartPopup.tsx';
 import { MONTH_KEYS, partValues, replaceDatePart, type DatePart } from './dateTimeParts.ts';
@@ -85,8 +86,9 @@ function SelectorColumn({ part, onValue }: { part: DatePart; onValue: (v: number
 
 /**
  * Rows of 40 px; row i is centred when the list is scrolled by 40 i (the padding above and below lets the
- * first and last rows reach the centre). It opens on the current value; every scroll that comes to rest
- * on a value other than the last one reported reports the centred value, so opening it reports nothing.
+ * first and last rows reach the centre). A flick carries on and slows down to a row (`useWheelMomentum`).
+ * It opens on the current value; every scroll that comes to rest on a value other than the last one
+ * reported reports the centred value, so opening it reports nothing.
  */
 function SelectorWheel({
   values,
@@ -112,15 +114,20 @@ function SelectorWheel({
   useLayoutEffect(() => {
     if (list.current) list.current.scrollTop = ROW_HEIGHT * startIndex;
   }, [startIndex]);
+  const report = () => {
+    const el = list.current;
+    if (!el) return;
+    const v = values[indexAt(el)];
+    if (v === reported.current) return;
+    reported.current = v;
+    onValue(v);
+  };
+  useWheelMomentum(list, ROW_HEIGHT, report);
   useEffect(() => {
     const el = list.current;
     if (!el) return;
-    const onEnd = () => {
-      const v = values[indexAt(el)];
-      if (v === reported.current) return;
-      reported.current = v;
-      onValue(v);
-    };
+    // A finger's drag and glide report once, when the wheel has settled.
+    const onEnd = () => el.dataset.moving === undefined && report();
     el.addEventListener('scrollend', onEnd);
     return () => el.removeEventListener('scrollend', onEnd);
   });

@@ -57,7 +57,32 @@ describe('chart header texts', () => {
     { name: 'abcdefghijklmnopqrstuvwxy', shown: 'abcdefghijklmnopqrstuvwx...' },
     { name: 'Şanlıurfa', shown: 'Şanlıurfa' },
   ])('place "$name"', ({ name, shown }) => {
-    expect(headerPlaceLine({ placeName: name })).toBe(shown);
+    expect(headerPlaceLine({ id: 1, placeName: name }, inEnglish)).toBe(shown);
+  });
+
+  test("a composite's and a Davison's header and cover name both persons; their midplace is translated", () => {
+    const made = (name: string) => ({
+      ...base,
+      id: null,
+      name,
+      timezone: 0,
+      isUniversalTime: true,
+      placeName: 'Midplace',
+      country: '',
+      pairNames: ['Ayşe', 'Mehmet'] as const,
+    });
+    expect(secondSubjectLines(made('Composite'), inTurkish).slice(0, 3)).toEqual([
+      'Kompozit (Ayşe - Mehmet)',
+      '05.03.1987 14:07 UTC+0',
+      'Orta konum',
+    ]);
+    expect(secondSubjectLines(made('Davison'), inEnglish).slice(0, 3)).toEqual([
+      'Davison (Ayşe - Mehmet)',
+      '05.03.1987 14:07 UTC+0',
+      'Midplace',
+    ]);
+    // a person's own place of that name stays as it is
+    expect(headerPlaceLine({ id: 3, placeName: 'Midplace' }, inTurkish)).toBe('Midplace');
   });
 
   test.for([

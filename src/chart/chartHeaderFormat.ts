@@ -23,13 +23,19 @@ export function headerDateLine(person: ChartSubject): string {
     : `${formatChartDateTime(person)} ${formatGmtOffset(person)}`;
 }
 
-/** The place name, cut to 24 characters followed by "..." when longer. */
-export function headerPlaceLine(person: Pick<ChartSubject, 'placeName'>): string {
-  const chars = [...person.placeName];
-  return chars.length <= 24 ? person.placeName : `${chars.slice(0, 24).join('')}...`;
+type Translate = (key: string) => string;
+
+/** The place name; the midplace of a composite or Davison subject in the app language. */
+export function subjectPlace(person: Pick<ChartSubject, 'id' | 'placeName'>, t: Translate): string {
+  return person.id === null && person.placeName === 'Midplace' ? t('Midplace') : person.placeName;
 }
 
-type Translate = (key: string) => string;
+/** The place name (`subjectPlace`), cut to 24 characters followed by "..." when longer. */
+export function headerPlaceLine(person: Pick<ChartSubject, 'id' | 'placeName'>, t: Translate): string {
+  const place = subjectPlace(person, t);
+  const chars = [...place];
+  return chars.length <= 24 ? place : `${chars.slice(0, 24).join('')}...`;
+}
 
 export function headerPositionLine(person: Pick<ChartSubject, 'lat' | 'lng'>, t: Translate): string {
   return `${t('latShort')}: ${formatNumber(person.lat, '###.00')} ${t('lngShort')}: ${formatNumber(person.lng, '###.00')}`;
@@ -49,6 +55,21 @@ const COMPUTED_SUBJECT_NAMES = new Set([
 /** A person's name as it is; the name of a computed subject ("Progress") in the app language. */
 export function subjectName(person: Pick<ChartSubject, 'id' | 'name'>, t: Translate): string {
   return person.id === null && COMPUTED_SUBJECT_NAMES.has(person.name) ? t(person.name) : person.name;
+}
+
+/** The names of the two persons of a composite or Davison subject, "Ann - Bob"; null for other subjects. */
+export function pairNamesText(person: Pick<ChartSubject, 'pairNames'>): string | null {
+  return person.pairNames ? person.pairNames.join(' - ') : null;
+}
+
+/** The name a header or a cover gives a subject: a composite or Davison names both persons. */
+export function subjectHeading(
+  person: Pick<ChartSubject, 'id' | 'name' | 'pairNames'>,
+  t: Translate,
+): string {
+  const pair = pairNamesText(person);
+  const name = subjectName(person, t);
+  return pair === null ? name : `${name} (${pair})`;
 }
 
 // The calculator's title of houses that fell back to another system: "Porphyrius (Koch not possible at
@@ -84,9 +105,9 @@ export function firstSubjectLines(person: ChartSubject, settings: HeaderSettings
 /** The four lines of the second subject's block (the first four of the first subject's). */
 export function secondSubjectLines(person: ChartSubject, t: Translate): string[] {
   return [
-    subjectName(person, t),
+    subjectHeading(person, t),
     headerDateLine(person),
-    headerPlaceLine(person),
+    headerPlaceLine(person, t),
     headerPositionLine(person, t),
   ];
 }

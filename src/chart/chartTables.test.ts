@@ -168,7 +168,7 @@ describe('section titles', () => {
     {
       kinds: ['Natal', 'None'],
       subjects: ['Ann', null],
-      titles: { first: 'Natal', second: 'None', aspects: 'Aspects' },
+      titles: { first: 'Natal', second: null, aspects: 'Aspects' },
     },
     {
       kinds: ['Natal', 'Transit'],
@@ -178,17 +178,23 @@ describe('section titles', () => {
     {
       kinds: ['None', 'Transit'],
       subjects: ['Transit', null],
-      titles: { first: 'Transit', second: 'None', aspects: 'Aspects' },
+      titles: { first: 'Transit', second: null, aspects: 'Aspects' },
     },
     {
       kinds: ['Composite', 'None'],
       subjects: ['Ann', 'Bob'],
-      titles: { first: 'Composite', second: 'None', aspects: 'Aspects' },
+      titles: { first: 'Composite', second: null, aspects: 'Aspects' },
     },
+    // a synastry: each table names its person
     {
       kinds: ['Natal', 'Natal'],
       subjects: ['Ann', 'Bob'],
-      titles: { first: 'Natal', second: 'Natal', aspects: 'Aspects (Ann - Bob)' },
+      titles: { first: 'Natal (Ann)', second: 'Natal (Bob)', aspects: 'Aspects (Ann - Bob)' },
+    },
+    {
+      kinds: ['Composite', 'Transit'],
+      subjects: ['Composite', 'Transit'],
+      titles: { first: 'Composite', second: 'Transit', aspects: 'Aspects (Composite - Transit)' },
     },
     {
       kinds: ['Natal', 'Transit'],
@@ -209,5 +215,11 @@ describe('section titles', () => {
     expect(tableTitles('Natal', 'Solar Arcs', ann, s('Solar Arc'), (k) => tr[k] ?? k).aspects).toBe(
       'Açılar (Ann - Güneş yayı)',
     );
+    const bob = { ...s('Bob'), id: 8 };
+    expect(tableTitles('Natal', 'Natal', ann, bob, (k) => tr[k] ?? k)).toEqual({
+      first: 'Doğum (Ann)',
+      second: 'Doğum (Bob)',
+      aspects: 'Açılar (Ann - Bob)',
+    });
   });
 });

@@ -108,13 +108,17 @@ export function aspectTableRows(
 }
 
 export interface TableTitles {
+  /** The first positions title, in the app language. */
   first: string;
-  /** "None": no second title. */
-  second: string;
+  /** The second positions title, or null when there is no second table. */
+  second: string | null;
   aspects: string;
 }
 
-/** Section titles from the kinds (language-file keys) and the subjects. */
+/**
+ * Section titles from the kinds (language-file keys) and the subjects, in the app language. Two position
+ * tables of the same kind (a synastry's "Natal" twice) each name their subject: "Natal (Ann)".
+ */
 export function tableTitles(
   firstKind: string,
   secondKind: string,
@@ -129,9 +133,14 @@ export function tableTitles(
   if (aspectsOnly) aspects = translate('aspects');
   else if (subject1)
     aspects = `${translate('aspects')} (${subjectName(subject1, translate)} - ${subjectName(subject2, translate)})`;
+  const first = onlySecond ? secondKind : firstKind;
+  const second = onlySecond || secondKind === 'None' ? null : secondKind;
+  const named = second === first && subject1 !== null && subject2 !== null;
+  const title = (kind: string, subject: ChartSubject | null) =>
+    named && subject ? `${translate(kind)} (${subjectName(subject, translate)})` : translate(kind);
   return {
-    first: onlySecond ? secondKind : firstKind,
-    second: onlySecond ? 'None' : secondKind,
+    first: title(first, subject1),
+    second: second === null ? null : title(second, subject2),
     aspects,
   };
 }

@@ -92,6 +92,7 @@ describe.skipIf(!available)('composite charts', () => {
       placeName: 'Midplace',
       country: '',
       isUniversalTime: true,
+      pairNames: [p1.name, p2.name],
     });
     chart.houseCusps.forEach((c, i) =>
       expect(angleDiff(c, ref.cusps[i]), `cusp ${i}`).toBeLessThan(0.1 * ARCSEC),
@@ -155,6 +156,7 @@ describe.skipIf(!available)('Davison charts', () => {
       placeName: 'Midplace',
       country: '',
       isUniversalTime: true,
+      pairNames: [kai.name, lua.name],
     });
     const exp = te.expectedChart(julianDayOfMs(mean), (-45.87 + -19.05) / 2, 180);
     chart.houseCusps.forEach((c, i) =>

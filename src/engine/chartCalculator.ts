@@ -481,6 +481,7 @@ export class ChartCalculator {
         placeName: 'Midplace',
         country: '',
         isUniversalTime: true,
+        pairNames: [person1.name, person2.name],
       }),
     );
   }
@@ -530,6 +531,7 @@ export class ChartCalculator {
       placeName: 'Midplace',
       country: '',
       isUniversalTime: true,
+      pairNames: [person1.name, person2.name],
     });
     return {
       planets: combine(c1.planets, c2.planets, false),

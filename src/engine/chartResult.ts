@@ -26,6 +26,8 @@ export interface ChartSubject {
   centricSystemTitle: string | null;
   /** true when `birthDateTime` already is universal time (offset 0): shown with " UTC+0" */
   isUniversalTime?: boolean;
+  /** The names of the two persons a composite or Davison subject is made of. */
+  pairNames?: readonly [string, string];
 }
 
 /** One computed body, point, angle, asteroid, fixed star or midpoint. */

@@ -12,6 +12,7 @@ export interface SubjectFields {
   placeName: string;
   country: string;
   isUniversalTime: boolean;
+  pairNames?: readonly [string, string];
 }
 
 export function makeSubject(f: SubjectFields): ChartSubject {

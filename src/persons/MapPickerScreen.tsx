@@ -11,9 +11,8 @@ import { shortestDecimal } from '../common/numberFormat.ts';
 import { confirmOutcome, addressPlaceText, roundToHundredths, wrapLongitude } from './mapPoint.ts';
 import { LatestOnly } from './latestOnly.ts';
 import { createReverseGeocoder } from './places/reverseGeocoder.ts';
+import { addMapCredit, BASEMAP_ASSET } from './basemap.ts';
 import { Icon, Icons } from './personsUi.tsx';
-
-export const BASEMAP_ASSET = 'assets/basemap.json';
 
 export interface MapPickerScreenProps {
   lat: number;
@@ -95,6 +94,7 @@ export function MapPickerScreen({ lat, lng, onPicked }: MapPickerScreenProps) {
       ],
       maxBoundsViscosity: 1,
     }).setView([lat, wrapLongitude(lng)], 5);
+    addMapCredit(map, t('cartographyAttribution'));
     marker.current = L.marker([lat, wrapLongitude(lng)], { icon: markerIcon, draggable: false }).addTo(map);
     map.on('click', (e: L.LeafletMouseEvent) => {
       const a = Math.max(-90, Math.min(90, e.latlng.lat));

@@ -1,6 +1,7 @@
 /** Small views shared by the person screens: the bottom wheel sheet, snack bars and the popup route. */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslate } from '../app/AppContext.ts';
+import { useWheelMomentum } from '../app/controls/wheelMomentum.ts';
 import type { AppNavigator } from '../app/navigation/AppNavigator.ts';
 import { OverlayRoute } from '../app/navigation/routes.ts';
 
@@ -19,8 +20,9 @@ export const wheelRows = (from: number, to: number, label: (n: number) => string
   Array.from({ length: to - from + 1 }, (_, i) => ({ value: from + i, label: label(from + i) }));
 
 /**
- * A wheel of fixed-height rows that snap to the centre. `onRow` on every change of the centred row,
- * `onRest` when a scroll comes to rest. A tap on a row scrolls it to the centre.
+ * A wheel of fixed-height rows that snap to the centre; a flick carries on and slows down to a row
+ * (`useWheelMomentum`). `onRow` on every change of the centred row, `onRest` when a scroll comes to rest.
+ * A tap on a row scrolls it to the centre.
  */
 export function Wheel({
   rows,
@@ -45,10 +47,13 @@ export function Wheel({
     if (ref.current) ref.current.scrollTop = WHEEL_ROW * centred.current;
     // Only the first layout positions the wheel.
   }, []);
+  const rest = () => onRest?.(rows[centred.current]?.value);
+  useWheelMomentum(ref, WHEEL_ROW, rest);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const end = () => onRest?.(rows[centred.current]?.value);
+    // The wheel's own glide reports its rest once, when it ends.
+    const end = () => el.dataset.moving === undefined && onRest?.(rows[centred.current]?.value);
     el.addEventListener('scrollend', end);
     return () => el.removeEventListener('scrollend', end);
   }, [rows, onRest]);

@@ -1,7 +1,8 @@
 /**
  * The password change: the current password, the new one and its confirmation, hidden. Once the form
- * passes, the fields are emptied and the entries go to the server under the "sending" dialog; the server
- * checks them and its answer is shown. The page stays open with empty fields.
+ * passes, the entries go to the server under the "sending" dialog; the server checks them and its answer
+ * is shown. The page stays open: emptied after a change, with the new password kept when the server
+ * refused (a wrong current password is typed again), with every entry kept when the request failed.
  */
 import { useRef, useState } from 'react';
 import { AccountService } from '../../account/accountService.ts';
@@ -11,7 +12,8 @@ import {
   type ChangePasswordForm,
   type FormErrors,
 } from '../../account/accountValidators.ts';
-import { submitChangePassword } from '../../account/signInFlows.ts';
+import type { RequestOutcome } from '../../account/accountOutcome.ts';
+import { changePasswordFieldsAfter, submitChangePassword } from '../../account/signInFlows.ts';
 import { useDesignScale, useNavigator, useTranslate } from '../AppContext.ts';
 import { FullWidthButton } from '../controls/controls.tsx';
 import { FormField } from '../signin/FormField.tsx';
@@ -37,10 +39,12 @@ export function ChangePasswordScreen() {
     setErrors(found);
     if (hasErrors(found) || busy.current) return;
     const sent = form;
-    setForm(EMPTY);
-    void submitUnderDialog(nav, t, busy, () => submitChangePassword(service, sent), {
-      goHome: () => showHome(nav),
-    }).then((invalid) => invalid && setErrors(invalid));
+    let answer: RequestOutcome<keyof ChangePasswordForm> | null = null;
+    const flow = async () => (answer = await submitChangePassword(service, sent));
+    void submitUnderDialog(nav, t, busy, flow, { goHome: () => showHome(nav) }).then((invalid) => {
+      if (answer) setForm(changePasswordFieldsAfter(answer, sent));
+      if (invalid) setErrors(invalid);
+    });
   };
   const field = (name: keyof ChangePasswordForm) => ({
     name,

@@ -3,7 +3,13 @@
  * there are any, then one page run per section table. Every big title is also an outline entry.
  */
 import type { ChartSubject } from '../../engine/chartResult.ts';
-import { headerDateLine, subjectName } from '../chartHeaderFormat.ts';
+import {
+  headerDateLine,
+  pairNamesText,
+  subjectHeading,
+  subjectName,
+  subjectPlace,
+} from '../chartHeaderFormat.ts';
 import { A4, coverArtwork, ephemerisLine } from './reportCover.ts';
 import { reportSections, type PdfContent, type ReportTablesInput } from './reportTables.ts';
 
@@ -29,7 +35,7 @@ const PRINTABLE_HEIGHT = 728;
 /** Name, date line and place of a subject, one per line. */
 export function subjectText(p: ChartSubject | null, t: (key: string) => string): string {
   if (!p) return '';
-  return [subjectName(p, t), headerDateLine(p), p.placeName].join('\n').trim();
+  return [subjectHeading(p, t), headerDateLine(p), subjectPlace(p, t)].join('\n').trim();
 }
 
 function base64(bytes: Uint8Array): string {
@@ -118,6 +124,14 @@ function interpretationPages(sections: readonly InterpretationSection[]): PdfCon
   return out.length ? [{ stack: out, pageBreak: 'before' }] : [];
 }
 
+/** The document's title: the chart's and its subject's name, or the two persons of a composite or Davison. */
+function documentTitle(input: ReportInput): string {
+  const pair = pairNamesText(input.subject);
+  return pair === null
+    ? `${input.title} - ${subjectName(input.subject, input.translate)}`
+    : `${input.title} (${pair})`;
+}
+
 /**
  * The whole definition, plain data (it may be sent to a worker); throws when a table cannot be built (for example an aspect row without a number). */
 export function buildReportDefinition(input: ReportInput): { [key: string]: unknown } {
@@ -140,7 +154,7 @@ export function buildReportDefinition(input: ReportInput): { [key: string]: unkn
     pageOrientation: 'portrait',
     pageMargins: REPORT_MARGIN,
     info: {
-      title: `${input.title} - ${subjectName(input.subject, input.translate)}`,
+      title: documentTitle(input),
       author: 'Orvantis',
       creator: 'Orvantis',
       producer: 'Orvantis',

@@ -8,7 +8,7 @@ import type { ChartResult } from '../../engine/chartResult.ts';
 import { getDegreeFormatter } from '../../engine/degreeFormatter.ts';
 import { createFileAssetBundle } from '../../platform/assetBundle.node.ts';
 import { fixtureChart, FIXTURE_SUBJECT } from '../testing/fixtureChart.ts';
-import type { InterpretationSection, ReportInput } from './reportDocument.ts';
+import { buildReportDefinition, type InterpretationSection, type ReportInput } from './reportDocument.ts';
 import { buildReportPdf } from './reportPdf.ts';
 import { chartKeyOfKinds, chartTitle } from '../chartKeys.ts';
 import { discPng } from './testPng.ts';
@@ -113,7 +113,8 @@ describe('PDF report of a synastry chart', () => {
     const r = await writeReport('synastry-en');
     // cover, wheel, houses, first positions, second positions, aspects (at least one page each)
     expect(r.pages).toBeGreaterThanOrEqual(6);
-    expect(r.outline).toEqual(['Natal', 'Natal', 'Aspects (Fixture - Zeynep Işık)']);
+    // each positions table names its person
+    expect(r.outline).toEqual(['Natal (Fixture)', 'Natal (Zeynep Işık)', 'Aspects (Fixture - Zeynep Işık)']);
     expect(r.text).toContain('Synastry chart');
     expect(r.text).toContain('Fixture');
     expect(r.text).toContain('Zeynep Işık');
@@ -152,7 +153,14 @@ describe('PDF report of a synastry chart', () => {
     expect(r.text).toContain('Çağrı Öğüt Şahin İĞÜŞÖÇı');
     expect(r.text).toContain('Oğlak');
     expect(r.text).toContain('Güneş');
-    expect(r.outline.at(-1)).toBe('Açılar (Çağrı Öğüt Şahin İĞÜŞÖÇı - Zeynep Işık)');
+    expect(r.outline).toEqual([
+      'Doğum (Çağrı Öğüt Şahin İĞÜŞÖÇı)',
+      'Doğum (Zeynep Işık)',
+      'Açılar (Çağrı Öğüt Şahin İĞÜŞÖÇı - Zeynep Işık)',
+    ]);
+    // the aspects table's names as the app's table reads them
+    expect(r.text).toMatch(/Kavuşum 0°/);
+    expect(r.text).not.toMatch(/\b(Conjunction|Opposition|Square|Trine|Sextile)\b/);
     await renderPdfPages(r.file, path.join(artifacts, 'report-synastry-tr'), { first: 1, last: 4 });
   });
 
@@ -172,6 +180,39 @@ describe('PDF report of a synastry chart', () => {
     expect(r.outline).toEqual(['Doğum', 'Progresyon', `Açılar (${FIXTURE_SUBJECT.name} - Progresyon)`]);
     expect(r.text).toContain('Doğum - Progresyon');
     expect(r.text).not.toMatch(/\bProgress\b|\bNatal\b/);
+  });
+
+  test("Turkish: a composite's cover and title name both persons, its midplace in Turkish", async () => {
+    const tr = translator('tr');
+    const chart = fixtureChart(false);
+    const composite = {
+      ...FIXTURE_SUBJECT,
+      id: null,
+      name: 'Composite',
+      timezone: 0,
+      isUniversalTime: true,
+      placeName: 'Midplace',
+      country: '',
+      pairNames: ['Fixture', 'Zeynep Işık'] as const,
+    };
+    const over = {
+      chart: { ...chart, subject: composite },
+      subject: composite,
+      secondSubject: null,
+      firstKind: 'Composite',
+      secondKind: 'None',
+      translate: tr,
+      title: chartTitle(chartKeyOfKinds('Composite', 'None'), tr),
+    };
+    expect(buildReportDefinition(input(over)).info).toMatchObject({
+      title: 'Kompozit (Fixture - Zeynep Işık)',
+    });
+    const r = await writeReport('composite-tr', over);
+    expect(r.text).toContain('Kompozit (Fixture - Zeynep Işık)');
+    expect(r.text).toContain('UTC+0');
+    expect(r.text).toContain('Orta konum');
+    expect(r.text).not.toMatch(/Midplace|Composite/);
+    await renderPdfPages(r.file, path.join(artifacts, 'report-composite-tr'), { first: 1, last: 1 });
   });
 
   test('interpretation sections: pages with an outline entry per big title, and none without them', async () => {

@@ -170,7 +170,7 @@ export function aspectsTable(
   const f = input.formatter;
   const rows = findAspects(first, second, input.aspectRows, { pairAngles: true }).map((a) => [
     pointCell(a.planet1, pointMotion(a.planet1, f), input.catalog, t),
-    { text: [a.aspectName, { text: ` ${a.degree}°`, fontSize: 9 }] },
+    { text: [t(a.aspectName), { text: ` ${a.degree}°`, fontSize: 9 }] },
     pointCell(a.planet2, pointMotion(a.planet2, f), input.catalog, t),
     a.orb,
   ]);
@@ -191,11 +191,11 @@ export function reportSections(input: ReportTablesInput): ReportSection[] {
   );
   const sections: ReportSection[] = [
     { title: '', content: housesTable(input) },
-    { title: heading(input.translate(titles.first)), content: positionsTable(chart.points, input) },
+    { title: heading(titles.first), content: positionsTable(chart.points, input) },
   ];
-  if (titles.second !== 'None')
+  if (titles.second !== null)
     sections.push({
-      title: heading(input.translate(titles.second)),
+      title: heading(titles.second),
       content: positionsTable(chart.outerPoints ?? [], input),
     });
   sections.push({

@@ -16,6 +16,7 @@
  * them into whole minutes wherever they are written or shown.
  */
 import {
+  daysFromCivil,
   daysInMonth,
   fromSerialSeconds,
   toSerialSeconds,
@@ -38,6 +39,22 @@ export class TimeZoneNotFoundError extends Error {
 }
 
 const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * Instants a zone is asked about: the civil years -9999..9999 in universal time, a day more on either side
+ * so that every civil reading of those years has its instant.
+ */
+const FIRST_INSTANT_MS = daysFromCivil(-9999, 1, 1) * DAY_MS - DAY_MS;
+const LAST_INSTANT_MS = daysFromCivil(10000, 1, 1) * DAY_MS + DAY_MS;
+
+/** Refuses an instant that is not a number or lies outside the civil years (RangeError). */
+function checkInstant(instantMs: number): void {
+  if (typeof instantMs !== 'number' || !Number.isFinite(instantMs))
+    throw new RangeError(`instant is not a number: ${String(instantMs)}`);
+  if (instantMs < FIRST_INSTANT_MS || instantMs > LAST_INSTANT_MS)
+    throw new RangeError(`instant outside the civil years -9999..9999: ${instantMs}`);
+}
 
 // The table is split into zones on first use, and each zone decoded when it is first asked for; neither
 // changes afterwards, so there is nothing a reset needs to empty.
@@ -59,18 +76,21 @@ function placeMeanTime(longitude: number | undefined): number | undefined {
 
 /**
  * Offset of a zone at an instant, in minutes (fractional for offsets with seconds); with the longitude of
- * the place, its own mean time where the zone has none of its own.
+ * the place, its own mean time where the zone has none of its own. An instant that is no number or lies
+ * outside the civil years -9999..9999 (a day either side) is refused (RangeError).
  */
 export function zoneOffsetMinutesAt(zone: string, instantMs: number, longitude?: number): number {
-  if (!Number.isFinite(instantMs)) throw new RangeError(`instant is not a number: ${instantMs}`);
+  checkInstant(instantMs);
   return zoneData(zone).offsetAt(Math.floor(instantMs / 1000), placeMeanTime(longitude)) / 60;
 }
 
 /**
  * Offset in minutes of a civil date-time (seconds ignored) in a zone, with the gap and overlap rules above;
- * the longitude as for `zoneOffsetMinutesAt`.
+ * the longitude as for `zoneOffsetMinutesAt`. A value that is no calendar reading is refused
+ * (`checkCivilDateTime`).
  */
 export function zoneOffsetMinutesForCivil(zone: string, t: CivilDateTime, longitude?: number): number {
+  checkCivilDateTime(t);
   const wall = toSerialSeconds(t) - t.second;
   return zoneData(zone).offsetForWall(wall, placeMeanTime(longitude)) / 60;
 }
@@ -83,8 +103,18 @@ export function roundOffsetMinutes(offsetMinutes: number): number {
   return Math.sign(offsetMinutes) * Math.round(Math.abs(offsetMinutes)) || 0;
 }
 
-/** An offset given as a duration in minutes, written in hours.minutes notation (rounded to the minute). */
+/** The longest offset a civil time may have, minutes (as the chart's conversion to universal time takes). */
+const MAX_OFFSET_MINUTES = 24 * 60;
+
+/**
+ * An offset given as a duration in minutes, written in hours.minutes notation (rounded to the minute); one
+ * that is no number or longer than 24 hours is refused (RangeError).
+ */
 export function encodeUtcOffset(offsetMinutes: number): number {
+  if (typeof offsetMinutes !== 'number' || !Number.isFinite(offsetMinutes))
+    throw new RangeError(`offset is not a number: ${String(offsetMinutes)}`);
+  if (Math.abs(offsetMinutes) > MAX_OFFSET_MINUTES)
+    throw new RangeError(`offset out of range -24..24 hours: ${offsetMinutes} minutes`);
   return minutesToOffset(roundOffsetMinutes(offsetMinutes));
 }
 
@@ -104,6 +134,25 @@ export function zoneCivilTimeAt(zone: string, instantMs: number, longitude?: num
 
 const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 
+const whole = (v: unknown, lo: number, hi: number) =>
+  Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
+
+/** The quick test of `checkCivilDateTime` (every call of the offsets passes it), the same bounds. */
+function isCalendarReading(t: CivilDateTime): boolean {
+  if (typeof t !== 'object' || t === null) return false;
+  const { year, month, second } = t;
+  return (
+    whole(year, -9999, 9999) &&
+    whole(month, 1, 12) &&
+    whole(t.day, 1, daysInMonth(year, month)) &&
+    whole(t.hour, 0, 23) &&
+    whole(t.minute, 0, 59) &&
+    typeof second === 'number' &&
+    second >= 0 &&
+    second < 60
+  );
+}
+
 /**
  * Refuses a civil date-time that is no calendar reading (RangeError naming the field): a missing value, a
  * field that is not a number or not whole, a month outside 1..12, a day the month lacks (31 June), an hour
@@ -111,6 +160,7 @@ const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.is
  * -9999..9999.
  */
 export function checkCivilDateTime(t: CivilDateTime): void {
+  if (isCalendarReading(t)) return;
   if (typeof t !== 'object' || t === null) throw new RangeError(`local time is missing: ${String(t)}`);
   const field = (name: keyof CivilDateTime, lo: number, hi: number, whole = true) => {
     const v: unknown = t[name];

@@ -19,6 +19,12 @@ export const TABLE_EPOCH = -5_364_662_400;
 
 const DAY = 86_400;
 
+/**
+ * The instants the table answers for, seconds either side of 1970 (the range of a JS date): the years of
+ * a zone's rule stay whole numbers there, so its year loop always ends.
+ */
+const MAX_SECONDS = 8.64e12;
+
 /** Mean time of a longitude (degrees east), seconds east of UT: 4 minutes a degree, to the second. */
 export function meanTimeOffset(longitude: number): number {
   return Math.round(longitude * 240);
@@ -182,10 +188,12 @@ export class ZoneOffsets {
   }
 
   /**
-   * Offset in seconds at an instant in seconds since 1970. `meanTime` (seconds, see `meanTimeOffset`) is
-   * the place's own mean time, given in mean-time periods instead of the zone's recorded offset.
+   * Offset in seconds at an instant in seconds since 1970 (within the range of a JS date, else a
+   * RangeError). `meanTime` (seconds, see `meanTimeOffset`) is the place's own mean time, given in
+   * mean-time periods instead of the zone's recorded offset.
    */
   offsetAt(seconds: number, meanTime?: number): number {
+    if (!(Math.abs(seconds) <= MAX_SECONDS)) throw new RangeError(`instant out of range: ${seconds} s`);
     const n = this.times.length;
     if (n === 0 || seconds > this.times[n - 1]) return this.ruleOffsetAt(seconds, n, meanTime);
     const k = this.periodAt(seconds);

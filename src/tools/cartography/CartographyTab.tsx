@@ -27,7 +27,7 @@ import { chooseChartDate } from '../../chart/ChartTablesTab.tsx';
 import { argbToCss } from '../../chart/chartThemes.ts';
 import { DateTimeSelector } from '../../chart/DateTimeSelector.tsx';
 import { aspectGlyph, catalogGlyphOfPoint, fontFamilyList, glyphOf, type Glyph } from '../../chart/glyphs.ts';
-import { BASEMAP_ASSET } from '../../persons/MapPickerScreen.tsx';
+import { addMapCredit, BASEMAP_ASSET } from '../../persons/basemap.ts';
 import { Icons } from '../../persons/personsUi.tsx';
 import {
   computeCartographyDrawing,
@@ -254,13 +254,6 @@ function nearestLine(
   return best;
 }
 
-const LEAFLET_CREDIT =
-  '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>';
-
-/** A text for Leaflet's controls, which take HTML. */
-const htmlText = (s: string) =>
-  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
-
 function CartographyMap({
   chart,
   place,
@@ -308,10 +301,7 @@ function CartographyMap({
       maxZoom: 10,
     });
     // The credit line first, so that it stays at the very bottom, under the zoom buttons.
-    L.control
-      .attribution({ position: 'bottomright', prefix: LEAFLET_CREDIT })
-      .addAttribution(htmlText(t('cartographyAttribution')))
-      .addTo(m);
+    addMapCredit(m, t('cartographyAttribution'));
     L.control.zoom({ position: 'bottomright', ...zoomTitles.current }).addTo(m);
     m.setView([lat, mapLongitude(place.lng)], 5);
     // A tap names the line nearest the finger; away from every line it clears the card.

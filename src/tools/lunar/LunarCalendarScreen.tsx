@@ -4,7 +4,7 @@
  * eclipses, and the date strip. It opens on the present moment at the settings place.
  */
 import type { ReactNode } from 'react';
-import { useChartNotifier, useTranslate } from '../../app/AppContext.ts';
+import { useChartNotifier, useLanguageNotifier, useTranslate } from '../../app/AppContext.ts';
 import { LoadingIndicator } from '../../app/controls/LoadingIndicator.tsx';
 import { FadeRoute } from '../../app/navigation/routes.ts';
 import { useNotifier } from '../../app/state/useNotifier.ts';
@@ -63,6 +63,7 @@ function Glyph({ code, size, gap = 0 }: { code: number; size: number; gap?: numb
 
 function LunarNowCard({ data }: { data: LunarData }) {
   const t = useTranslate();
+  const language = useLanguageNotifier().appLanguage;
   const s = useToolScale();
   const now = data.now;
   const nameKey = now.eclipse ? now.eclipse.eclipseName : now.phase;
@@ -97,7 +98,7 @@ function LunarNowCard({ data }: { data: LunarData }) {
       {row('time', `: ${formatCivil(now.date, 'HH:mm')}`)}
       {row('place', `: ${now.place}`)}
       {row('timezone', `: ${gmtOffsetText(now.timezone)}`)}
-      {row('illumination', `: ${illuminationText(now.illum)}`)}
+      {row('illumination', `: ${illuminationText(now.illum, language)}`)}
       <hr className="tool-divider" />
       <div className="lunar-phase-list" data-testid="lunar-phases">
         {data.points.map((p) => (

@@ -15,11 +15,15 @@ describe('gmtOffsetText', () => {
   ])('$offset reads $text', ({ offset, text }) => expect(gmtOffsetText(offset)).toBe(text));
 });
 
-describe('illuminationText', () => {
+describe('illuminationText: one percent form per language, the same as the element shares', () => {
   test.each([
-    { fraction: 0, text: '% 0.00' },
-    { fraction: 0.5, text: '% 50.00' },
-    { fraction: 1, text: '% 100.00' },
-    { fraction: 0.88684, text: '% 88.68' },
-  ])('$fraction reads $text', ({ fraction, text }) => expect(illuminationText(fraction)).toBe(text));
+    { fraction: 0, en: '0.00%', tr: '%0,00' },
+    { fraction: 0.5, en: '50.00%', tr: '%50,00' },
+    { fraction: 1, en: '100.00%', tr: '%100,00' },
+    { fraction: 0.88684, en: '88.68%', tr: '%88,68' },
+    { fraction: 0.79305, en: '79.31%', tr: '%79,31' },
+    { fraction: 0.00005, en: '0.01%', tr: '%0,01' },
+  ])('$fraction reads $en and $tr', ({ fraction, en, tr }) => {
+    expect([illuminationText(fraction, 'en'), illuminationText(fraction, 'tr')]).toEqual([en, tr]);
+  });
 });

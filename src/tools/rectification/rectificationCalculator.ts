@@ -1,23 +1,23 @@
 /**
  * The rectification scans on the ephemeris: Placidus houses of a local minute at the birth place and a
  * planet's longitude at a local time and place, always tropical and geocentric. Local civil times become
- * universal time with the zone rule in force at that very minute.
+ * universal time with the zone rule in force at that very minute, its offset rounded to the minute as a
+ * chart of that time rounds it.
  */
-import {
-  addMinutes,
-  civil,
-  compareCivil,
-  formatCivil,
-  fromSerialSeconds,
-  type CivilDateTime,
-} from '../../common/civilDateTime.ts';
+import { civil, compareCivil, formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
 import { minutesToOffset, offsetToMinutes } from '../../common/utcOffset.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
 import { universalFlags } from '../../engine/engineChecks.ts';
 import { shortestDecimal } from '../../common/numberFormat.ts';
 import { ScanEphemeris } from '../scanEphemeris.ts';
-import { civilToUtcMs, localToInstant, utcCivil } from '../zoneTime.ts';
-import { zoneOffsetMinutesAt } from '../../engine/time/timeZoneService.ts';
+import {
+  civilToUtcMs,
+  clockReadings,
+  localToInstant,
+  offsetMinutesAt,
+  utcCivil,
+  windowBoundInstant,
+} from '../zoneTime.ts';
 import { isZoned, type ZonedCivil } from '../../engine/time/zonedCivil.ts';
 import {
   DESCENDANT_CUSP,
@@ -113,7 +113,6 @@ function civilField(value: unknown, field: string): CivilDateTime {
 }
 
 const MINUTE_MS = 60_000;
-const DAY_MS = 86_400_000;
 
 function zoneField(value: unknown, field: string): string {
   if (typeof value !== 'string' || value === '') throw new RectificationInputError(`${field} is missing`);
@@ -133,62 +132,40 @@ export class RectificationCalculator implements RectificationPositions {
     return [date, time];
   }
 
-  /** The instant of a local time: at its own offset when it carries one, else by the zone rule. */
+  /**
+   * The instant of a local time: at its own offset when it carries one, else as a chart of that time takes
+   * it (the zone rule, the offset rounded to the minute).
+   */
   private instantOf(local: CivilDateTime, zone: string, longitude: number): number {
     return isZoned(local)
       ? civilToUtcMs(local) - offsetToMinutes(local.utcOffset) * MINUTE_MS
       : localToInstant(local, zone, longitude);
   }
 
-  /**
-   * The instants at which a local time stands on the birth place's clocks, earliest first: none inside a
-   * summer-time gap, two in the hour that repeats when the clocks fall back. Offsets are taken a day on
-   * either side, as clocks do not change twice within two days.
-   */
-  private readings(local: CivilDateTime): number[] {
-    const zone = this.birthZone;
-    const at = civilToUtcMs(local);
-    const lng = this.birthLng;
-    const offsets = new Set([-DAY_MS, 0, DAY_MS].map((d) => zoneOffsetMinutesAt(zone, at + d, lng)));
-    return [...offsets]
-      .filter((o) => zoneOffsetMinutesAt(zone, at - o * MINUTE_MS, lng) === o)
-      .map((o) => at - o * MINUTE_MS)
-      .sort((a, b) => a - b);
-  }
-
   /** A local minute at the birth place is on its clocks (at least once). */
   minuteExists(local: CivilDateTime): boolean {
-    return this.readings(local).length > 0;
-  }
-
-  /** The instant of a window bound: its own, else its first (start) or last (end) reading on the clocks. */
-  private boundInstant(t: CivilDateTime, which: 'start' | 'end'): number {
-    if (isZoned(t)) return this.instantOf(t, this.birthZone, this.birthLng);
-    const step = which === 'start' ? 1 : -1;
-    // A bound in a gap moves to the nearest minute on the clocks inside the window.
-    for (let k = 0; k <= 2 * 24 * 60; k++) {
-      const r = this.readings(addMinutes(t, k * step));
-      if (r.length > 0) return which === 'start' ? r[0] : r[r.length - 1];
-    }
-    throw new Error(`no minute on the clocks near ${formatCivil(t, 'yyyy-MM-dd HH:mm')}`);
+    return clockReadings(local, this.birthZone, this.birthLng).length > 0;
   }
 
   /**
    * The window's minutes as the birth place's clocks show them, in time order: from the first reading of
-   * the start to the last reading of the end, so both passes of a repeated hour are scanned; a minute of
-   * a repeated hour carries its offset.
+   * the start to the last reading of the end, so both passes of a repeated hour are scanned. A minute
+   * carries its offset where its plain reading would stand for another instant: in a repeated hour, and
+   * where a mean time's seconds put a minute next to a change of the clocks.
    */
   clockMinutes(start: CivilDateTime, end: CivilDateTime): CivilDateTime[] {
     const zone = this.birthZone;
+    const lng = this.birthLng;
     const out: CivilDateTime[] = [];
     if (!isZoned(start) && !isZoned(end) && compareCivil(start, end) > 0) return out;
-    const last = this.boundInstant(end, 'end');
-    for (let t = this.boundInstant(start, 'start'); t <= last; t += MINUTE_MS) {
-      const offset = zoneOffsetMinutesAt(zone, t, this.birthLng);
-      // Whole minutes of local time, also at a local mean time's fractional offset.
-      const local = fromSerialSeconds(Math.round(t / MINUTE_MS + offset) * 60);
-      if (this.readings(local).length < 2) out.push(local);
-      else out.push(Object.freeze({ ...local, utcOffset: minutesToOffset(offset) }) as ZonedCivil);
+    const last = windowBoundInstant(end, 'end', zone, lng);
+    for (let t = windowBoundInstant(start, 'start', zone, lng); t <= last; t += MINUTE_MS) {
+      const offset = offsetMinutesAt(zone, t, lng);
+      const local = utcCivil(t + offset * MINUTE_MS);
+      const plain = clockReadings(local, zone, lng).length === 1 && localToInstant(local, zone, lng) === t;
+      out.push(
+        plain ? local : (Object.freeze({ ...local, utcOffset: minutesToOffset(offset) }) as ZonedCivil),
+      );
     }
     return out;
   }

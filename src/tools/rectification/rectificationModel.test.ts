@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { civil, formatCivil } from '../../common/civilDateTime.ts';
 import { boundedDate } from './rectificationPickers.ts';
+import { parseScanDate } from './rectificationCalculator.ts';
 import { BirthTimeWindow, checkBirthWindow, RectificationModel } from './rectificationModel.ts';
 
 const day = (y: number, m: number, d: number) => civil(y, m, d);
@@ -60,21 +61,81 @@ describe('picked dates held between the bounds', () => {
   });
 });
 
-describe('a range narrowed to minutes of the repeated autumn hour', () => {
-  const model = () =>
-    new RectificationModel({
+// New York 2026 by its rule: EST -5 and EDT -4, the clocks forward at 07:00 UT on 8 March (01:59 EST, then
+// 03:00 EDT) and back at 06:00 UT on 1 November (01:00-01:59 twice, EDT then EST). The wizard reads its
+// ranges in time on those clocks.
+const NEW_YORK = { placeName: 'New York', lat: 40.71, lng: -74.01 };
+
+/** A model whose window is `from`..`to` ("yyyy-MM-dd HH:mm") at a place, after one scan made there. */
+async function scannedModel(from: string, to: string, place = NEW_YORK): Promise<RectificationModel> {
+  const m = new RectificationModel({
+    scan: () => Promise.resolve([] as never),
+    zoneAt: () => Promise.resolve('America/New_York'),
+  });
+  const [a, b] = [parseScanDate(from, 'from'), parseScanDate(to, 'to')];
+  m.window.restore({ startDate: a, startTime: a, endDate: b, endTime: b });
+  m.applyBirthWindow(place);
+  await m.loadMidheavenPeriods();
+  return m;
+}
+
+describe('a range is narrow enough by the minutes of time it spans', () => {
+  test.for([
+    // 05:50 to 06:05 UT
+    { from: '2026-11-01 01:50 GMT-04.00', to: '2026-11-01 01:05 GMT-05.00', minutes: 15, narrow: true },
+    // 05:05 to 06:20 UT
+    { from: '2026-11-01 01:05 GMT-04.00', to: '2026-11-01 01:20 GMT-05.00', minutes: 75, narrow: false },
+    { from: '2026-11-01 01:05 GMT-05.00', to: '2026-11-01 01:25 GMT-05.00', minutes: 20, narrow: true },
+    // 04:55 EDT to the second 01:05, 06:05 UT
+    { from: '2026-11-01 00:55', to: '2026-11-01 01:05 GMT-05.00', minutes: 70, narrow: false },
+    { from: '2026-11-01 00:55', to: '2026-11-01 01:10 GMT-04.00', minutes: 15, narrow: true },
+    // A plain end in the repeated hour is its last reading, 06:05 UT.
+    { from: '2026-11-01 00:40', to: '2026-11-01 01:05', minutes: 85, narrow: false },
+    // 06:55 to 07:05 UT across the gap
+    { from: '2026-03-08 01:55', to: '2026-03-08 03:05', minutes: 10, narrow: true },
+    { from: '2026-03-08 01:45', to: '2026-03-08 03:05', minutes: 20, narrow: true },
+    { from: '2026-03-08 01:40', to: '2026-03-08 03:05', minutes: 25, narrow: false },
+    { from: '2026-06-01 10:00', to: '2026-06-01 10:20', minutes: 20, narrow: true },
+    { from: '2026-06-01 10:00', to: '2026-06-01 10:21', minutes: 21, narrow: false },
+  ])('$from to $to: $minutes minutes', async ({ from, to, narrow }) => {
+    const m = await scannedModel('2026-01-01 00:00', '2026-01-01 06:00');
+    m.choosePeriod({ start: from, end: to });
+    expect(m.isRangeNarrowEnough()).toBe(narrow);
+  });
+
+  test('before any scan there is no place to read the range on', () => {
+    const m = new RectificationModel({
       scan: () => Promise.reject(new Error('no scan here')),
       zoneAt: () => Promise.resolve('America/New_York'),
     });
-  test.each([
-    // 01:50 EDT to 01:05 EST are 15 minutes apart; 01:05 EDT to 01:20 EST 75.
-    { from: '2026-11-01 01:50 GMT-04.00', to: '2026-11-01 01:05 GMT-05.00', narrow: true },
-    { from: '2026-11-01 01:05 GMT-04.00', to: '2026-11-01 01:20 GMT-05.00', narrow: false },
-    { from: '2026-11-01 01:05 GMT-05.00', to: '2026-11-01 01:25 GMT-05.00', narrow: true },
-    { from: '2026-11-01 00:40', to: '2026-11-01 01:05', narrow: false },
-  ])('$from to $to: narrow enough $narrow', ({ from, to, narrow }) => {
-    const m = model();
-    m.choosePeriod({ start: from, end: to });
-    expect(m.isRangeNarrowEnough()).toBe(narrow);
+    m.choosePeriod({ start: '2026-06-01 10:00', end: '2026-06-01 10:05' });
+    expect(m.isRangeNarrowEnough()).toBe(false);
+  });
+});
+
+describe('confirming the window again keeps a narrowed range that lies inside it in time', () => {
+  test.for([
+    // 05:30 EDT-side UT to 06:40 UT; the second pass's 01:05-01:20 is 06:05-06:20 UT.
+    { window: ['2026-11-01 01:30', '2026-11-01 01:40'], range: ['2026-11-01 01:05 GMT-05.00', '2026-11-01 01:20 GMT-05.00'], kept: true },
+    // the first pass's 01:05-01:20 is 05:05-05:20 UT, before the window
+    { window: ['2026-11-01 01:30', '2026-11-01 01:40'], range: ['2026-11-01 01:05 GMT-04.00', '2026-11-01 01:20 GMT-04.00'], kept: false },
+    { window: ['2026-11-01 00:30', '2026-11-01 02:30'], range: ['2026-11-01 01:50 GMT-05.00', '2026-11-01 02:10'], kept: true },
+    { window: ['2026-11-01 01:30', '2026-11-01 01:40'], range: ['2026-11-01 01:35 GMT-05.00', '2026-11-01 01:45 GMT-05.00'], kept: false },
+    // 06:00-08:00 UT; 03:05-03:20 EDT is 07:05-07:20 UT
+    { window: ['2026-03-08 01:00', '2026-03-08 04:00'], range: ['2026-03-08 03:05', '2026-03-08 03:20'], kept: true },
+    { window: ['2026-03-08 01:00', '2026-03-08 04:00'], range: ['2026-03-08 03:50', '2026-03-08 04:10'], kept: false },
+  ])('$window.0 to $window.1, range $range.0 to $range.1: kept $kept', async ({ window, range, kept }) => {
+    const m = await scannedModel(window[0], window[1]);
+    m.choosePeriod({ start: range[0], end: range[1] });
+    m.applyBirthWindow(NEW_YORK);
+    expect(m.narrowedStart !== null).toBe(kept);
+    expect(m.narrowedEnd !== null).toBe(kept);
+  }); // prettier-ignore
+
+  test('a range found at another place is dropped', async () => {
+    const m = await scannedModel('2026-06-01 09:00', '2026-06-01 12:00');
+    m.choosePeriod({ start: '2026-06-01 10:00', end: '2026-06-01 10:30' });
+    m.applyBirthWindow({ ...NEW_YORK, placeName: 'Newark', lng: -74.17 });
+    expect(m.narrowedStart).toBeNull();
   });
 });

@@ -9,13 +9,11 @@ import {
   daysFromCivil,
   diffMinutes,
   formatCivil,
-  toSerialSeconds,
   type CivilDateTime,
 } from '../../common/civilDateTime.ts';
-import { offsetToMinutes } from '../../common/utcOffset.ts';
 import { Notifier } from '../../app/state/Notifier.ts';
-import { isZoned } from '../../engine/time/zonedCivil.ts';
 import type { ToolScanRequest, ToolScanResult } from '../toolScans.ts';
+import { windowBoundInstant } from '../zoneTime.ts';
 import { coordinateText, parseScanDate } from './rectificationCalculator.ts';
 import type { HousePeriod, SignPeriod } from './rectificationScans.ts';
 
@@ -24,7 +22,7 @@ export type RectificationPage =
 
 /** The widest window the wizard takes, in minutes. */
 export const MAX_WINDOW_MINUTES = 6 * 60;
-/** A range this narrow (minutes) ends the wizard. */
+/** A range this narrow (minutes of time, not of the clock face) ends the wizard. */
 export const NARROW_ENOUGH_MINUTES = 20;
 
 /** The four fields of the window: two dates (at 00:00) and two clock times; each absent until picked. */
@@ -121,6 +119,8 @@ export class RectificationModel extends Notifier {
   descendantPeriods: SignPeriod[] = [];
   /** The month of the Saturn event as confirmed on its page (the 15th at 12:00 of that month). */
   saturnEventDate: CivilDateTime | null = null;
+  /** The birth place of the last scan and its zone: the clocks the narrowed range is read on. */
+  private scannedPlace: { lat: number; lng: number; zone: string } | null = null;
 
   constructor(private readonly services: RectificationServices) {
     super();
@@ -131,20 +131,32 @@ export class RectificationModel extends Notifier {
     this.notify();
   }
 
-  /** Stores the checked window and place; a narrowed range that no longer lies inside the window is dropped. */
+  /**
+   * Stores the checked window and place. A narrowed range is kept only while it lies inside the window in
+   * time (a minute of a repeated hour by its own offset) and the place is the one its scans were made at.
+   */
   applyBirthWindow(record: { placeName: string; lat: number; lng: number }): void {
     const w = this.window;
     w.placeName = record.placeName;
     w.lat = record.lat;
     w.lng = record.lng;
+    const place = this.scannedPlace;
     if (this.narrowedStart && this.narrowedEnd && w.start && w.end) {
       const inside =
-        toSerialSeconds(this.narrowedStart) >= toSerialSeconds(w.start) &&
-        toSerialSeconds(this.narrowedEnd) <= toSerialSeconds(w.end);
+        place !== null &&
+        place.lat === record.lat &&
+        place.lng === record.lng &&
+        this.instantOf(this.narrowedStart, 'start', place) >= this.instantOf(w.start, 'start', place) &&
+        this.instantOf(this.narrowedEnd, 'end', place) <= this.instantOf(w.end, 'end', place);
       if (!inside) this.narrowedStart = this.narrowedEnd = null;
     }
     this.page = 'saturnyear';
     this.notify();
+  }
+
+  /** The instant of a bound on the clocks of a place (see `windowBoundInstant`). */
+  private instantOf(t: CivilDateTime, which: 'start' | 'end', place: { lng: number; zone: string }): number {
+    return windowBoundInstant(t, which, place.zone, place.lng);
   }
 
   /** The range the next scan covers: the narrowed one when there is one, else the whole window. */
@@ -183,6 +195,7 @@ export class RectificationModel extends Notifier {
       },
     });
     this.saturnPeriods = periods;
+    this.scannedPlace = birth;
     this.page = 'saturnselect';
     this.notify();
   }
@@ -197,10 +210,12 @@ export class RectificationModel extends Notifier {
   private async signPeriods(mode: 'midheavenSigns' | 'descendantSigns'): Promise<SignPeriod[]> {
     const { start, end } = this.currentRange();
     const birth = await this.birthPlace();
-    return this.services.scan({
+    const periods = await this.services.scan({
       mode,
       message: { start, end, lat: birth.lat, lng: birth.lng, zone: birth.zone },
     });
+    this.scannedPlace = birth;
+    return periods;
   }
 
   async loadMidheavenPeriods(): Promise<void> {
@@ -217,14 +232,17 @@ export class RectificationModel extends Notifier {
     this.notify();
   }
 
-  /** True when both bounds are set and at most 20 minutes apart (in time, within a repeated hour too). */
+  /**
+   * True when both bounds are set and at most 20 minutes of time apart on the clocks of the place scanned:
+   * across a summer-time gap or a repeated hour too.
+   */
   isRangeNarrowEnough(): boolean {
     const a = this.narrowedStart;
     const b = this.narrowedEnd;
-    if (!a || !b) return false;
-    const clockChange =
-      isZoned(a) && isZoned(b) ? offsetToMinutes(b.utcOffset) - offsetToMinutes(a.utcOffset) : 0;
-    return Math.abs(diffMinutes(a, b) - clockChange) <= NARROW_ENOUGH_MINUTES;
+    const place = this.scannedPlace;
+    if (!a || !b || !place) return false;
+    const ms = this.instantOf(b, 'end', place) - this.instantOf(a, 'start', place);
+    return Math.abs(ms) <= NARROW_ENOUGH_MINUTES * 60_000;
   }
 
   /**
@@ -249,6 +267,7 @@ export class RectificationModel extends Notifier {
         event_zone: eventZone,
       },
     });
+    this.scannedPlace = birth;
     if (hits.length === 0) return 0;
     this.narrowedStart = hits[0];
     this.narrowedEnd = hits[hits.length - 1];
