@@ -8,6 +8,8 @@ import { checkCommitted, TREE_FILE, POLYGON_FILE } from './invariants.ts';
 import { agreement, randomLandPoints, type Agreement } from './agreement.ts';
 import { appPlaces } from './places.ts';
 import { OPTIONS } from './generate.ts';
+import { ZoneOffsetTable } from '../../src/timezone/offsets/zoneOffsets.ts';
+import { ZONE_OFFSET_TABLE } from '../../src/timezone/offsets/generated/zoneOffsetTable.ts';
 
 const dir = path.dirname(new URL(import.meta.url).pathname);
 const lookup = new ZoneLookup();
@@ -15,14 +17,9 @@ const inv = checkCommitted(
   lookup.polygons.map((p) => p.coordinates),
   lookup.zoneNames,
 );
-const intlMissing = lookup.zoneNames.slice(1).filter((z) => {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: z });
-    return false;
-  } catch {
-    return true;
-  }
-});
+// the app's own offset table, not the runtime's Intl data, turns the names into offsets
+const offsetTable = new ZoneOffsetTable(ZONE_OFFSET_TABLE);
+const offsetsMissing = lookup.zoneNames.slice(1).filter((z) => offsetTable.zone(z) === null);
 const size = (f: string) => ({ bytes: statSync(f).size, gzip: gzipSync(readFileSync(f)).length });
 const sizes = { tree: size(TREE_FILE), polygons: size(POLYGON_FILE) };
 const sourceNames = JSON.parse(readFileSync(path.join(dir, 'source-names.json'), 'utf8'));
@@ -60,7 +57,7 @@ const md = [
   '',
   `Boundary data: ${sourceNames.dataZones} zones; names outside our list, left to cell defaults: ${sourceNames.unmapped.join(', ') || 'none'}.`,
   '',
-  `Names unknown to this Node's Intl time-zone data: ${intlMissing.join(', ') || 'none'}.`,
+  `Names without offsets in the app's zone table: ${offsetsMissing.join(', ') || 'none'}.`,
   '',
   `Generated module size: tree ${sizes.tree.bytes} bytes (${sizes.tree.gzip} gzip), polygons ${sizes.polygons.bytes} bytes (${sizes.polygons.gzip} gzip).`,
   '',
@@ -95,7 +92,7 @@ const strip = (a: Agreement) => ({ ...a, disagreements: a.disagreements.length }
 writeFileSync(
   path.join(dir, 'report.json'),
   JSON.stringify(
-    { invariants: inv, intlMissing, sizes, agreement: { random: strip(random), cities: strip(cities) } },
+    { invariants: inv, offsetsMissing, sizes, agreement: { random: strip(random), cities: strip(cities) } },
     null,
     2,
   ) + '\n',

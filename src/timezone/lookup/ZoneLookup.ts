@@ -41,7 +41,8 @@ export function initZoneLookup(lookup: ZoneLookup): void {
 // The pole region keeps the zone of its station; the boundary data leave the last ten-thousandth of a
 // degree around the pole to other zones, and the stored rings stop short of the 180th meridian, where the
 // cells on either side give their defaults. The boundary data give the pole zone along the meridian south
-// of 70 S on its eastern side (180 itself included) and south of 75 S on its western side.
+// of 70 S on its eastern side (180 itself included) and south of 75 S on its western side. Longitudes
+// -180 and 180 are one meridian: -180 is answered as 180 (Fiji there, not the cell default west of it).
 const POLE_REGION_ZONE = ZONE_NAMES.indexOf('Antarctica/McMurdo');
 const POLE_CAP_LATITUDE = -89.9999;
 const ANTARCTIC_LATITUDE = -60;
@@ -51,6 +52,7 @@ const MERIDIAN_EDGE = 0.001;
 
 /** The tree's zone index, with the pole cap and the Antarctic sides of the 180th meridian in the pole zone. */
 export function zoneIndexOf(lookup: ZoneLookup, lat: number, lng: number): number {
+  if (lng === -180) lng = 180;
   if (lat < POLE_CAP_LATITUDE) return POLE_REGION_ZONE;
   if (lat <= ROSS_EAST_LATITUDE && lng >= 180 - MERIDIAN_EDGE) return POLE_REGION_ZONE;
   if (lat <= ROSS_WEST_LATITUDE && lng <= -180 + MERIDIAN_EDGE) return POLE_REGION_ZONE;
