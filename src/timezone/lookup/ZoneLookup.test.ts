@@ -3,6 +3,7 @@ import { ZoneLookup, lookupZoneName } from './ZoneLookup.ts';
 import { checkCommitted } from '../../../scripts/timezone/invariants.ts';
 import { agreement, randomLandPoints, cityPoints, oracle } from '../../../scripts/timezone/agreement.ts';
 import { ZoneOffsetTable } from '../offsets/zoneOffsets.ts';
+import { TREE_CHUNKS } from './generated/findZoneIndex.ts';
 import { ZONE_OFFSET_TABLE } from '../offsets/generated/zoneOffsetTable.ts';
 
 const lookup = new ZoneLookup();
@@ -32,6 +33,15 @@ describe('construction', () => {
     expect(new Set(lookup.polygons).size).toBe(lookup.polygons.length);
     expect(lists.size).toBe(lookup.polygons.length);
     for (const p of lookup.polygons) expect(p.coordinates.length).toBeGreaterThanOrEqual(6);
+  });
+
+  test('a new lookup reads only the chunks of the tree that its points reach', () => {
+    const fresh = new ZoneLookup();
+    expect(fresh.chunksRead).toBe(0);
+    expect(fresh.lookupZoneName(41.0082, 28.9784)).toBe('Europe/Istanbul');
+    expect(fresh.chunksRead).toBeGreaterThan(0);
+    expect(fresh.chunksRead).toBeLessThanOrEqual(4);
+    expect(TREE_CHUNKS.length).toBeGreaterThan(50);
   });
 
   test('two lookups share no polygon, list or name list', () => {
