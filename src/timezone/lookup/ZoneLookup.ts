@@ -20,7 +20,10 @@ import { POLYGON_COUNT, RING_CHUNKS } from '../polygons/fillZonePolygons.ts';
 
 interface OpenChunk {
   tree: TreeChunk;
-  rings: ZonePolygon[];
+  /** the chunk's ring texts, where each ring's text starts, and its rings as made so far */
+  text: string;
+  starts: Int32Array;
+  rings: (ZonePolygon | undefined)[];
 }
 
 export class ZoneLookup {
@@ -59,7 +62,7 @@ export class ZoneLookup {
         const first = tree.next[i];
         const end = first + tree.count[i];
         for (let k = first; k < end; k++)
-          if (polygonContains(chunk.rings[k], lat, lng)) return tree.ringZone[k];
+          if (polygonContains(chunk.rings[k] ?? ringOf(chunk, k), lat, lng)) return tree.ringZone[k];
         return tree.value[i];
       } else if (kind === NODE_CALL) {
         chunk = this.#open(tree.value[i], tree.callCells.get(i)!);
@@ -79,8 +82,10 @@ export class ZoneLookup {
     if (!this.#table) {
       const table = new Array<ZonePolygon>(POLYGON_COUNT);
       const visit = (index: number, cell: Cell) => {
-        const { tree, rings } = this.#open(index, cell);
-        rings.forEach((r, k) => (table[tree.base + k] = r));
+        const chunk = this.#open(index, cell);
+        const tree = chunk.tree;
+        for (let k = 0; k < chunk.rings.length; k++)
+          table[tree.base + k] = chunk.rings[k] ?? ringOf(chunk, k);
         for (const [node, c] of tree.callCells) visit(tree.value[node], c);
       };
       visit(0, WORLD);
@@ -97,19 +102,27 @@ export class ZoneLookup {
       if (!(index >= 0 && index < TREE_CHUNKS.length)) throw new RangeError(`tree chunk ${index} of none`);
       const tree = decodeTreeChunk(TREE_CHUNKS[index](), cell);
       const text = RING_CHUNKS[index]();
-      const rings = new Array<ZonePolygon>(tree.ringCells.length);
+      const count = tree.ringCells.length;
+      const starts = new Int32Array(count);
       let start = 0;
-      for (let k = 0; k < rings.length; k++) {
-        rings[k] = ZonePolygon.fromText(text, start, tree.ringCells[k]);
+      for (let k = 0; k < count; k++) {
+        starts[k] = start;
         start = text.indexOf(END, start) + 1;
         if (start === 0) throw new RangeError(`ring text of chunk ${index} ends before ring ${k}`);
       }
       if (start !== text.length) throw new RangeError(`ring text of chunk ${index} holds more rings`);
-      chunk = { tree, rings };
+      chunk = { tree, text, starts, rings: new Array<ZonePolygon | undefined>(count).fill(undefined) };
       this.#chunks[index] = chunk;
     }
     return chunk;
   }
+}
+
+/** Ring k of an open chunk, made at its first test. */
+function ringOf(chunk: OpenChunk, k: number): ZonePolygon {
+  const ring = ZonePolygon.fromText(chunk.text, chunk.starts[k], chunk.tree.ringCells[k]);
+  chunk.rings[k] = ring;
+  return ring;
 }
 
 // The pole region keeps the zone of its station; the boundary data leave the last ten-thousandth of a
