@@ -207,6 +207,8 @@ async function firstLookupFigures(): Promise<void> {
     console.log(
       `geo-tz's first lookup in a fresh process: ${ms(theirLoad + theirAnswer)} = module ${ms(theirLoad)} + first answer ${ms(theirAnswer)}`,
     );
+    const ratio = (load + construct + answer) / (theirLoad + theirAnswer);
+    console.log(`first lookup against geo-tz's: ${ratio.toFixed(2)}x (goal <= 0.25x)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

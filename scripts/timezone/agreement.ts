@@ -68,6 +68,69 @@ export function randomLandPoints(count: number, seed: number): [number, number][
 }
 const r6 = (v: number) => Math.round(v * 1e6) / 1e6;
 
+/** The radii of the border figures, kilometres. */
+export const BORDER_RADII_KM = [1, 5, 20] as const;
+const KM_PER_DEGREE = 111.2;
+
+/** A land point with its oracle zones and, per radius of BORDER_RADII_KM, whether a border is that near. */
+export interface BorderPoint {
+  /** place of the point in the seed's sequence of land points */
+  index: number;
+  lat: number;
+  lng: number;
+  oracle: string[];
+  near: boolean[];
+}
+
+/**
+ * True when the oracle names another zone (not the sea) at one of 8 points on a circle of `km`
+ * kilometres around the point, taken as km / 111.2 degrees in both latitude and longitude.
+ */
+export function nearBorder(lat: number, lng: number, here: string[], km: number): boolean {
+  const key = here.slice().sort().join('|');
+  const r = km / KM_PER_DEGREE;
+  for (const [dy, dx] of RING) {
+    const y = lat + dy * r;
+    const x = lng + dx * r;
+    if (y > 90 || y < -90) continue;
+    const there = oracle(y, x > 180 ? x - 360 : x < -180 ? x + 360 : x);
+    if (there.length && there.sort().join('|') !== key) return true;
+  }
+  return false;
+}
+
+/** The random land points (seed, count as `randomLandPoints`) within the largest radius of a border. */
+export function borderPoints(count: number, seed: number): BorderPoint[] {
+  const out: BorderPoint[] = [];
+  randomLandPoints(count, seed).forEach(([lat, lng], index) => {
+    const here = oracle(lat, lng);
+    const near = BORDER_RADII_KM.map((km) => nearBorder(lat, lng, here, km));
+    if (near.some(Boolean)) out.push({ index, lat, lng, oracle: here, near });
+  });
+  return out;
+}
+
+/** Per radius: the points within it of a border and how many of them the lookup answers as the oracle does. */
+export function borderAgreement(
+  points: readonly BorderPoint[],
+  lookup: { lookupZoneName(lat: number, lng: number): string },
+): { km: number; points: number; agree: number }[] {
+  return BORDER_RADII_KM.map((km, i) => {
+    let n = 0;
+    let agree = 0;
+    for (const p of points) {
+      if (!p.near[i]) continue;
+      n++;
+      if (agrees(p.oracle, lookup.lookupZoneName(p.lat, p.lng))) agree++;
+    }
+    return { km, points: n, agree };
+  });
+}
+
+/** The lookup's answer is one of the oracle's zones (Vatican City folded into Rome). */
+export const agrees = (oracleZones: string[], got: string): boolean =>
+  oracleZones.includes(got) || (oracleZones.includes('Europe/Vatican') && got === 'Europe/Rome');
+
 export function cityPoints(): { lat: number; lng: number; place: string }[] {
   return (citiesJson as unknown as { name: string; lat: string; lng: string; country: string }[]).map(
     (c) => ({
@@ -98,7 +161,7 @@ export function agreement(
     if (!o.length) continue; // at sea: the cell defaults answer
     a.points++;
     const got = lookup.lookupZoneName(p.lat, p.lng);
-    const ok = o.includes(got) || (o.includes('Europe/Vatican') && got === 'Europe/Rome');
+    const ok = agrees(o, got);
     const inList = o.some((z) => names.has(z));
     if (!inList) a.outsideList++;
     const interior = farFromBorder(p.lat, p.lng, o);

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { buildTree, finishRing, leafZone, storedLongitude, type BuildStats } from './build.ts';
+import { buildTree, finishRing, leafZone, type BuildStats } from './build.ts';
 import { type Box, type Ring, ringContains } from './geometry.ts';
 import type { Piece } from './source.ts';
 import type { TreeNode } from './tree.ts';
-import { CROSSING_BIAS, ZonePolygon, polygonContains } from '../../src/timezone/lookup/polygon.ts';
+import { ZonePolygon, polygonContains } from '../../src/timezone/lookup/polygon.ts';
+import { CROSSING_BIAS, storedLongitude } from '../../src/timezone/lookup/cell.ts';
 
 const flat = (r: Ring) => new ZonePolygon(r.flatMap(([x, y]) => [y, x]));
 
@@ -31,8 +32,8 @@ describe('finishRing', () => {
 
   // The zone's area in the cell, x = longitude, y = latitude: along the north edge to (0.6, 1), where the
   // border leaves the edge at a shallow angle, then down to the south edge. Plain simplification drops
-  // (0.6, 1), which lies within the tolerance of the chord from (0, 1) to (0.9, 0.99), and so gives the
-  // thin corner along the edge to the cell's default zone.
+  // (0.6, 1), whose triangle with its neighbours is far below the area, and so gives the thin corner
+  // along the edge to the cell's default zone.
   const corner: Ring = [
     [0.95, 0],
     [0, 0],
@@ -55,14 +56,27 @@ describe('finishRing', () => {
     { name: 'a whole cell, on the west edge', ring: whole, lat: 0.5, lng: 0 },
     { name: 'a whole cell, on the south edge', ring: whole, lat: 0, lng: 0.5 },
   ])('$name answers as the boundary itself', ({ ring, lat, lng }) => {
-    const stored = finishRing(ring, box, 0.01)!;
+    const stored = finishRing(ring, box, 1e-3, 100)!.ring;
     expect(polygonContains(flat(stored), lat, lng)).toBe(ringContains(ring, lng, lat));
+  });
+
+  test('a sliver thinner than the grid keeps its area on a finer grid', () => {
+    // 30 millionths high: on the grid of 100 it would be a line
+    const sliver: Ring = [
+      [0.1, 0.1],
+      [0.5, 0.10003],
+      [0.9, 0.1],
+    ];
+    const stored = finishRing(sliver, box, 1e-3, 100)!;
+    expect(stored.grid).toBe(10);
+    expect(polygonContains(flat(stored.ring), 0.10001, 0.5)).toBe(true);
+    expect(polygonContains(flat(stored.ring), 0.10004, 0.5)).toBe(false);
   });
 });
 
 describe('buildTree with places', () => {
-  // Two zones on either side of longitude 1; a bump of zone 2 half the tolerance deep reaches west to
-  // 0.995 at latitude 0.5, and a place sits in it. Simplified at the tolerance, the border is straight.
+  // Two zones on either side of longitude 1; a bump of zone 2 reaches west to 0.995 at latitude 0.5 (a
+  // triangle of half the simplification's area), and a place sits in it. Simplified, the border is straight.
   const a: Ring = [
     [0, 0],
     [0, 1],
@@ -99,7 +113,7 @@ describe('buildTree with places', () => {
     const tree = buildTree(
       'auto',
       [piece(1, a), piece(2, b)],
-      { tolerance: 0.01, rawLimit: 4000, places },
+      { area: 1e-3, grid: 100, rawLimit: 4000, places },
       stats,
     );
     return { tree, stats };

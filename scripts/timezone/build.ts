@@ -5,7 +5,7 @@ import {
   type Ring,
   ringArea,
   ringPerimeter,
-  simplifyAnchored,
+  simplifyAnchoredArea,
   ringIsSimple,
   unionClip,
   clipToBox,
@@ -16,13 +16,17 @@ import type { Piece } from './source.ts';
 import type { Axis, Pair, TreeNode } from './tree.ts';
 import type { Skel } from './skeleton.ts';
 import type { PlaceWithZones } from './places.ts';
-import { CROSSING_BIAS, ZonePolygon, polygonContains } from '../../src/timezone/lookup/polygon.ts';
+import { ZonePolygon, polygonContains } from '../../src/timezone/lookup/polygon.ts';
+import { RING_GRIDS } from '../../src/timezone/lookup/ringCode.ts';
+import { WORLD, midpoint, storedLongitude } from '../../src/timezone/lookup/cell.ts';
 
 export const LIMITS = { maxVertices: 49, maxPairs: 10, maxZones: 5 };
 
 export interface BuildOptions {
-  /** Douglas-Peucker tolerance of the stored rings, degrees */
-  tolerance: number;
+  /** Visvalingam-Whyatt area of the stored rings, square degrees */
+  area: number;
+  /** grid of the stored ring vertices off the cell edges, millionths of a degree (a divisor of 100) */
+  grid: number;
   /** raw vertices of the non-dominant zones above which a cell is split without trying a leaf */
   rawLimit: number;
   /**
@@ -32,10 +36,9 @@ export interface BuildOptions {
   places?: PlaceWithZones[];
 }
 
-/** Ring tolerances tried in turn for a cell whose leaf answers a place wrongly (times the tolerance). */
-const FINER = [1, 1 / 4, 1 / 20, 0];
+/** Ring areas tried in turn for a cell whose leaf answers a place wrongly (times the area). */
+const FINER = [1, 1 / 16, 1 / 400, 0];
 
-const WORLD: Box = { s: -90, n: 90, w: -180, e: 180 };
 const r6 = (v: number) => Math.round(v * 1e6) / 1e6;
 
 function splitPieces(pieces: Piece[], box: Box, axis: Axis, t: number): [Piece[], Piece[]] {
@@ -79,80 +82,74 @@ function ringBox(r: Ring): Box {
 
 const EDGE = 1e-9;
 const near = (a: number, b: number) => Math.abs(a - b) < EDGE;
-/** One step of the 6-decimal grid. */
-const GRID = 1e-6;
 
-/** Rounds a vertex onto the 6-decimal grid inside the closed cell, snapping to its edges. */
-function snap(v: number, lo: number, hi: number): number {
+/** Rounds a vertex onto the grid (millionths) inside the closed cell, snapping to its edges. */
+function snap(v: number, lo: number, hi: number, grid: number): number {
   if (near(v, lo)) return lo;
   if (near(v, hi)) return hi;
-  const q = r6(v);
+  const q = (Math.round((v * 1e6) / grid) * grid) / 1e6;
   return Math.min(hi, Math.max(lo, q));
 }
 
 /**
- * Longitude to store for a ring vertex so that the ring as `polygonContains` tests it (shifted by the
- * crossing bias towards decreasing longitude) has the vertex where it belongs. A vertex on the cell's
- * west or east edge moves a grid step further out when the subtraction of the bias would leave the
- * tested edge inside the cell, so that no strip along a cell edge falls to the default zone.
+ * A stored ring: simplified (Visvalingam-Whyatt, square degrees) with its vertices on the cell's edges
+ * kept, on the grid, clockwise, simple, its longitudes shifted for the crossing bias (storedLongitude),
+ * with the grid it stands on: the given one, else the finest of the finer ones on which it keeps these
+ * rules; null when it vanishes.
  */
-export function storedLongitude(x: number, box: Box): number {
-  const shifted = r6(x + CROSSING_BIAS);
-  if (x === box.w && shifted - CROSSING_BIAS > box.w) return r6(shifted - GRID);
-  if (x === box.e && shifted - CROSSING_BIAS < box.e) return r6(shifted + GRID);
-  return shifted;
-}
-
-/**
- * A stored ring: simplified with its vertices on the cell's edges kept, on the grid, clockwise, simple,
- * its longitudes shifted for the crossing bias (storedLongitude); null when it vanishes.
- */
-export function finishRing(r: Ring, box: Box, tol: number): Ring | null {
+export function finishRing(
+  r: Ring,
+  box: Box,
+  area: number,
+  grid: number,
+): { ring: Ring; grid: number } | null {
   const onEdge = ([x, y]: [number, number]) =>
     near(x, box.w) || near(x, box.e) || near(y, box.s) || near(y, box.n);
-  for (const t of [tol, tol / 2, tol / 4, tol / 16, 0]) {
-    const s = t > 0 ? simplifyAnchored(r, t, onEdge) : r;
-    const out: Ring = [];
-    for (const [x, y] of s) {
-      const q: [number, number] = [snap(x, box.w, box.e), snap(y, box.s, box.n)];
-      const last = out[out.length - 1];
-      if (last && last[0] === q[0] && last[1] === q[1]) continue;
-      out.push(q);
+  for (const g of [grid, ...RING_GRIDS.filter((f) => f < grid).reverse()]) {
+    for (const a of [area, area / 4, area / 16, area / 256, 0]) {
+      const s = a > 0 ? simplifyAnchoredArea(r, a, onEdge) : r;
+      const out: Ring = [];
+      for (const [x, y] of s) {
+        const q: [number, number] = [snap(x, box.w, box.e, g), snap(y, box.s, box.n, g)];
+        const last = out[out.length - 1];
+        if (last && last[0] === q[0] && last[1] === q[1]) continue;
+        out.push(q);
+      }
+      while (out.length > 1 && out[0][0] === out[out.length - 1][0] && out[0][1] === out[out.length - 1][1])
+        out.pop();
+      const cleaned = cleanRing(out);
+      if (cleaned.length < 3) continue;
+      const signedArea = ringArea(cleaned);
+      if (Math.abs(signedArea) < 1e-9) continue;
+      if (signedArea > 0) cleaned.reverse();
+      const stored: Ring = cleaned.map(([x, y]) => [storedLongitude(x, box), y]);
+      if (!ringIsSimple(stored)) continue;
+      return { ring: stored, grid: g };
     }
-    while (out.length > 1 && out[0][0] === out[out.length - 1][0] && out[0][1] === out[out.length - 1][1])
-      out.pop();
-    const cleaned = cleanRing(out);
-    if (cleaned.length < 3) continue;
-    const a = ringArea(cleaned);
-    if (Math.abs(a) < 1e-9) continue;
-    if (a > 0) cleaned.reverse();
-    const stored: Ring = cleaned.map(([x, y]) => [storedLongitude(x, box), y]);
-    if (!ringIsSimple(stored)) continue;
-    return stored;
   }
   return null;
 }
 
 interface ZoneInCell {
   zone: number;
-  rings: Ring[];
+  rings: { ring: Ring; grid: number }[];
   vertices: number;
   hole: { x: number; y: number } | null;
 }
 
 /** The zone's area in the cell as stored rings, with the centre of a hole that matters. */
-function zoneInCell(zone: number, pieces: Piece[], box: Box, tol: number): ZoneInCell {
+function zoneInCell(zone: number, pieces: Piece[], box: Box, area: number, grid: number): ZoneInCell {
   const polys = unionClip(
     pieces.map((p) => p.rings),
     box,
   );
-  const rings: Ring[] = [];
+  const rings: ZoneInCell['rings'] = [];
   let hole: ZoneInCell['hole'] = null;
   let holeArea = 0;
   for (const p of polys) {
     if (p.length === 0) continue;
     for (const lobe of splitLobes(p[0])) {
-      const outer = finishRing(lobe, box, tol);
+      const outer = finishRing(lobe, box, area, grid);
       if (outer) rings.push(outer);
     }
     for (const h of p.slice(1)) {
@@ -165,11 +162,11 @@ function zoneInCell(zone: number, pieces: Piece[], box: Box, tol: number): ZoneI
       }
     }
   }
-  return { zone, rings, vertices: rings.reduce((s, r) => s + r.length, 0), hole };
+  return { zone, rings, vertices: rings.reduce((s, r) => s + r.ring.length, 0), hole };
 }
 
 function toPairs(z: ZoneInCell): Pair[] {
-  return z.rings.map((r) => ({ zone: z.zone, coords: r.flatMap(([x, y]) => [y, x]) }));
+  return z.rings.map((r) => ({ zone: z.zone, coords: r.ring.flatMap(([x, y]) => [y, x]), grid: r.grid }));
 }
 
 export interface BuildStats {
@@ -237,17 +234,19 @@ export function buildTree(skel: Skel, pieces: Piece[], opts: BuildOptions, stats
     return best;
   }
 
-  /** A leaf for the cell at one ring tolerance: the leaf, or the hole to split through, or nothing fits. */
+  /** A leaf for the cell at one ring area: the leaf, or the hole to split through, or nothing fits. */
   function tryLeaf(
     box: Box,
     byZone: Map<number, Piece[]>,
     zones: number[],
     inherited: number,
-    tol: number,
+    area: number,
     tiny: boolean,
   ): { leaf: TreeNode } | { hole: { x: number; y: number } | null } {
     stats.tried++;
-    const cells = zones.map((z) => zoneInCell(z, byZone.get(z)!, box, tol)).filter((z) => z.rings.length > 0);
+    const cells = zones
+      .map((z) => zoneInCell(z, byZone.get(z)!, box, area, opts.grid))
+      .filter((z) => z.rings.length > 0);
     if (cells.length === 0) return { leaf: { kind: 'ret', zone: inherited } };
     if (cells.length === 1) return { leaf: { kind: 'ret', zone: cells[0].zone } };
     const total = cells.reduce((s, z) => s + z.vertices, 0);
@@ -300,7 +299,7 @@ export function buildTree(skel: Skel, pieces: Piece[], opts: BuildOptions, stats
     let holeSplit: { x: number; y: number } | null = null;
     if ((zones.length <= LIMITS.maxZones + 1 && rawSum <= opts.rawLimit) || tiny) {
       for (const [i, f] of FINER.entries()) {
-        const tried = tryLeaf(box, byZone, zones, inherited, opts.tolerance * f, tiny);
+        const tried = tryLeaf(box, byZone, zones, inherited, opts.area * f, tiny);
         if (!('leaf' in tried)) {
           if (i === 0) holeSplit = tried.hole;
           break; // finer rings only take more vertices
@@ -316,7 +315,7 @@ export function buildTree(skel: Skel, pieces: Piece[], opts: BuildOptions, stats
     }
     // split: through a hole that must be opened, else across the longer side at its midpoint
     let axis: Axis = box.e - box.w >= box.n - box.s ? 'lng' : 'lat';
-    let t = axis === 'lng' ? r6((box.w + box.e) / 2) : r6((box.s + box.n) / 2);
+    let t = axis === 'lng' ? midpoint(box.w, box.e) : midpoint(box.s, box.n);
     if (holeSplit) {
       axis = box.e - box.w >= box.n - box.s ? 'lng' : 'lat';
       const ht = r6(axis === 'lng' ? holeSplit.x : holeSplit.y);

@@ -7,14 +7,17 @@ import path from 'node:path';
 import { loadPieces, unmappedNames, PointGrid } from './source.ts';
 import { buildTree, type BuildStats } from './build.ts';
 import { SKELETON } from './skeleton.ts';
-import { cutFunctions, numberSlots, emitTree, emitPolygons } from './emit.ts';
-import { appPlacesWithZones } from './places.ts';
+import { cutFunctions, numberSlots, chunksOf, emitTree, emitPolygons } from './emit.ts';
+import { appPlacesWithZones, withZones } from './places.ts';
+import { gazetteers } from './gazetteers.ts';
 
 export const OPTIONS = {
-  /** pre-simplification of the source chunks, degrees (about 50 m) */
-  preTolerance: 0.0005,
-  /** simplification of the stored rings, degrees (about 1 km) */
-  tolerance: 0.01,
+  /** pre-simplification of the source chunks: Visvalingam-Whyatt area, square degrees */
+  preArea: 2e-7,
+  /** simplification of the stored rings: Visvalingam-Whyatt area, square degrees */
+  area: 2e-5,
+  /** grid of the stored ring vertices off the cell edges, millionths of a degree (finer where a ring needs it) */
+  grid: 100,
   rawLimit: 4000,
   /** largest own body of a generated function, in tests */
   functionLimit: 160,
@@ -24,10 +27,12 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../.
 
 export function generate(): void {
   let t0 = Date.now();
-  const places = appPlacesWithZones();
-  console.log(`${places.length} places of the app's list with their zones in ${Date.now() - t0} ms`);
+  const places = [...appPlacesWithZones(), ...gazetteers().flatMap((g) => withZones(g.places))];
+  console.log(
+    `${places.length} places of the app's list and the gazetteers with their zones in ${Date.now() - t0} ms`,
+  );
   t0 = Date.now();
-  const { pieces, dataNames } = loadPieces(OPTIONS.preTolerance, new PointGrid(places));
+  const { pieces, dataNames } = loadPieces(OPTIONS.preArea, new PointGrid(places));
   console.log(`loaded ${pieces.length} pieces of ${dataNames.length} zones in ${Date.now() - t0} ms`);
   t0 = Date.now();
   const stats: BuildStats = { leaves: 0, tried: 0, forced: 0, refined: 0, wrongPlaces: [] };
@@ -40,10 +45,11 @@ export function generate(): void {
     console.log(`place still answered wrongly: ${p.place} (${p.lat}, ${p.lng})`);
   const fns = cutFunctions({ name: 'findZoneIndex', body: tree }, OPTIONS.functionLimit);
   const slots = numberSlots(fns);
+  const chunks = chunksOf(fns);
   const treeFile = path.join(root, 'src/timezone/lookup/generated/findZoneIndex.ts');
   const polyFile = path.join(root, 'src/timezone/polygons/fillZonePolygons.ts');
-  writeFileSync(treeFile, emitTree(fns));
-  writeFileSync(polyFile, emitPolygons(slots));
+  writeFileSync(treeFile, emitTree(chunks));
+  writeFileSync(polyFile, emitPolygons(chunks));
   const unmapped = [...unmappedNames].sort().map((n) => JSON.stringify(n));
   writeFileSync(
     path.join(root, 'scripts/timezone/source-names.json'),

@@ -35,75 +35,121 @@ export function ringPerimeter(r: Ring): number {
   return p;
 }
 
-function segDist(p: Pt, a: Pt, b: Pt): number {
-  const dx = b[0] - a[0];
-  const dy = b[1] - a[1];
-  const l2 = dx * dx + dy * dy;
-  let t = l2 > 0 ? ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / l2 : 0;
-  t = Math.max(0, Math.min(1, t));
-  return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy);
-}
-
-function dp(pts: Ring, lo: number, hi: number, tol: number, keep: Uint8Array): void {
-  let best = -1;
-  let bestD = tol;
-  for (let i = lo + 1; i < hi; i++) {
-    const d = segDist(pts[i], pts[lo], pts[hi]);
-    if (d > bestD) {
-      bestD = d;
-      best = i;
+/**
+ * Visvalingam-Whyatt on an open run: drops, smallest first, the vertex whose triangle with its two
+ * neighbours has the least area (the area a removal moves from one side of the line to the other) until
+ * every remaining triangle is at least `area` (square degrees). Both ends are kept. Ties go to the
+ * earlier vertex, so the result depends on the run alone.
+ */
+function areaRun(pts: Ring, area: number): Ring {
+  const n = pts.length;
+  if (n <= 2) return pts.slice();
+  const prev = new Int32Array(n);
+  const next = new Int32Array(n);
+  const key = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    prev[i] = i - 1;
+    next[i] = i + 1;
+  }
+  const tri = (i: number) => {
+    const a = pts[prev[i]];
+    const b = pts[i];
+    const c = pts[next[i]];
+    return Math.abs((b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0])) / 2;
+  };
+  // binary heap of vertex indices by (key, index)
+  const heap: number[] = [];
+  const pos = new Int32Array(n).fill(-1);
+  const less = (i: number, j: number) => key[i] < key[j] || (key[i] === key[j] && i < j);
+  const swap = (a: number, b: number) => {
+    const t = heap[a];
+    heap[a] = heap[b];
+    heap[b] = t;
+    pos[heap[a]] = a;
+    pos[heap[b]] = b;
+  };
+  const up = (k: number) => {
+    while (k > 0) {
+      const parent = (k - 1) >> 1;
+      if (!less(heap[k], heap[parent])) break;
+      swap(k, parent);
+      k = parent;
+    }
+  };
+  const down = (k: number) => {
+    for (;;) {
+      const l = 2 * k + 1;
+      const r = l + 1;
+      let m = k;
+      if (l < heap.length && less(heap[l], heap[m])) m = l;
+      if (r < heap.length && less(heap[r], heap[m])) m = r;
+      if (m === k) return;
+      swap(k, m);
+      k = m;
+    }
+  };
+  for (let i = 1; i < n - 1; i++) {
+    key[i] = tri(i);
+    pos[i] = heap.push(i) - 1;
+    up(heap.length - 1);
+  }
+  const removed = new Uint8Array(n);
+  while (heap.length > 0 && key[heap[0]] < area) {
+    const i = heap[0];
+    const last = heap.pop()!;
+    pos[i] = -1;
+    if (heap.length > 0) {
+      heap[0] = last;
+      pos[last] = 0;
+      down(0);
+    }
+    removed[i] = 1;
+    const a = prev[i];
+    const b = next[i];
+    next[a] = b;
+    prev[b] = a;
+    for (const j of [a, b]) {
+      if (j <= 0 || j >= n - 1) continue;
+      key[j] = tri(j);
+      up(pos[j]);
+      down(pos[j]);
     }
   }
-  if (best >= 0) {
-    keep[best] = 1;
-    dp(pts, lo, best, tol, keep);
-    dp(pts, best, hi, tol, keep);
-  }
-}
-
-/** Douglas-Peucker on a closed ring: a subset of its vertices within tol of the original. */
-export function simplifyRing(r: Ring, tol: number): Ring {
-  const n = r.length;
-  if (n <= 4) return r;
-  let far = 0;
-  let fd = -1;
-  for (let i = 1; i < n; i++) {
-    const d = Math.hypot(r[i][0] - r[0][0], r[i][1] - r[0][1]);
-    if (d > fd) {
-      fd = d;
-      far = i;
-    }
-  }
-  const pts = r.concat([r[0]]);
-  const keep = new Uint8Array(n + 1);
-  keep[0] = keep[far] = keep[n] = 1;
-  dp(pts, 0, far, tol, keep);
-  dp(pts, far, n, tol, keep);
   const out: Ring = [];
-  for (let i = 0; i < n; i++) if (keep[i]) out.push(r[i]);
+  for (let i = 0; i < n; i++) if (!removed[i]) out.push(pts[i]);
   return out;
 }
 
 /**
- * Douglas-Peucker on a closed ring that keeps every vertex for which `anchor` holds (the vertices on
- * the edges of a cell): only the runs between two anchors are simplified, each within tol of itself.
- * Without anchors it is simplifyRing.
+ * Visvalingam-Whyatt on a closed ring, keeping every vertex for which `anchor` holds (each run between
+ * two anchors is simplified with its ends fixed); without anchors, the first vertex and the one
+ * farthest from it are the ends of the two runs.
  */
-export function simplifyAnchored(r: Ring, tol: number, anchor: (p: Pt) => boolean): Ring {
+export function simplifyAnchoredArea(r: Ring, area: number, anchor: (p: Pt) => boolean): Ring {
   const n = r.length;
+  if (n <= 4) return r;
   const anchors: number[] = [];
   for (let i = 0; i < n; i++) if (anchor(r[i])) anchors.push(i);
-  if (anchors.length === 0) return simplifyRing(r, tol);
+  if (anchors.length === 0) {
+    let far = 0;
+    let fd = -1;
+    for (let i = 1; i < n; i++) {
+      const d = Math.hypot(r[i][0] - r[0][0], r[i][1] - r[0][1]);
+      if (d > fd) {
+        fd = d;
+        far = i;
+      }
+    }
+    anchors.push(0, far);
+  }
   const out: Ring = [];
   for (let k = 0; k < anchors.length; k++) {
     const a = anchors[k];
     const b = k + 1 < anchors.length ? anchors[k + 1] : anchors[0] + n;
     const run: Ring = [];
     for (let i = a; i <= b; i++) run.push(r[i % n]);
-    const keep = new Uint8Array(run.length);
-    keep[0] = keep[run.length - 1] = 1;
-    dp(run, 0, run.length - 1, tol, keep);
-    for (let i = 0; i < run.length - 1; i++) if (keep[i]) out.push(run[i]);
+    const kept = areaRun(run, area);
+    for (let i = 0; i < kept.length - 1; i++) out.push(kept[i]);
   }
   return out;
 }

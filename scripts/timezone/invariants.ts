@@ -1,12 +1,19 @@
 // Reads the committed generated modules back and checks every rule of the tree and its table.
 // Used by the generator's report and by the test suite.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ringArea, ringIsSimple, type Box, type Ring } from './geometry.ts';
 import { LIMITS } from './build.ts';
 import { numberSlots, type Fn } from './emit.ts';
-import type { Axis, TreeNode } from './tree.ts';
-import { CROSSING_BIAS } from '../../src/timezone/lookup/polygon.ts';
+import type { TreeNode } from './tree.ts';
+import { CROSSING_BIAS, WORLD, type Cell } from '../../src/timezone/lookup/cell.ts';
+import {
+  decodeTreeChunk,
+  NODE_CALL,
+  NODE_LAT,
+  NODE_LNG,
+  NODE_RETURN,
+} from '../../src/timezone/lookup/treeCode.ts';
+import { TREE_CHUNKS } from '../../src/timezone/lookup/generated/findZoneIndex.ts';
 
 /** One step of the 6-decimal grid, with room for the rounding of the bias subtraction. */
 const EDGE_STEP = 1.5e-6;
@@ -15,51 +22,37 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../.
 export const TREE_FILE = path.join(root, 'src/timezone/lookup/generated/findZoneIndex.ts');
 export const POLYGON_FILE = path.join(root, 'src/timezone/polygons/fillZonePolygons.ts');
 
-/** Parses the generated tree source (its fixed statement forms) back into functions. */
-export function parseTree(source: string): Fn[] {
-  const lines = source
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l && !l.startsWith('//') && !l.startsWith('import') && l !== 'const p = lookup.polygons;');
-  let i = 0;
+/** The committed tree read back from its chunks into functions (a chunk a function, with its name). */
+export function committedTree(): Fn[] {
+  const names = TREE_CHUNKS.map((f) => f.name);
   const fns: Fn[] = [];
-  const block = (): TreeNode => {
-    const l = lines[i];
-    let m = /^if \((lat|lng) < (-?[\d.e-]+)\) \{$/.exec(l);
-    if (m) {
-      i++;
-      const lt = block();
-      if (lines[i++] !== '} else {') throw new Error(`line ${i}: expected else`);
-      const ge = block();
-      if (lines[i++] !== '}') throw new Error(`line ${i}: expected }`);
-      return { kind: 'cmp', axis: m[1] as Axis, t: Number(m[2]), lt, ge };
-    }
-    m = /^return (findZoneIndex\w+)\(lookup, lat, lng\);$/.exec(l);
-    if (m) {
-      i++;
-      return { kind: 'call', fn: m[1], body: { kind: 'ret', zone: -1 } };
-    }
-    const pairs: { zone: number; coords: number[]; slot: number }[] = [];
-    for (;;) {
-      m = /^if \(t\(p, (\d+), lat, lng\)\) return (\d+);$/.exec(lines[i]);
-      if (!m) break;
-      pairs.push({ slot: Number(m[1]), zone: Number(m[2]), coords: [] });
-      i++;
-    }
-    m = /^return (\d+);$/.exec(lines[i]);
-    if (!m) throw new Error(`line ${i}: unexpected ${lines[i]}`);
-    i++;
-    return pairs.length ? { kind: 'list', pairs, def: Number(m[1]) } : { kind: 'ret', zone: Number(m[1]) };
+  const read = (index: number, cell: Cell) => {
+    const t = decodeTreeChunk(TREE_CHUNKS[index](), cell);
+    let i = 0;
+    const calls: [number, Cell][] = [];
+    const node = (): TreeNode => {
+      const at = i++;
+      const kind = t.kind[at];
+      if (kind === NODE_LAT || kind === NODE_LNG) {
+        const lt = node();
+        if (i !== t.next[at]) throw new Error(`${names[index]}: node ${at} is not in preorder`);
+        return { kind: 'cmp', axis: kind === NODE_LAT ? 'lat' : 'lng', t: t.value[at], lt, ge: node() };
+      }
+      if (kind === NODE_RETURN) return { kind: 'ret', zone: t.value[at] };
+      if (kind === NODE_CALL) {
+        calls.push([t.value[at], t.callCells.get(at)!]);
+        return { kind: 'call', fn: names[t.value[at]], body: { kind: 'ret', zone: -1 } };
+      }
+      const pairs = [];
+      for (let k = t.next[at]; k < t.next[at] + t.count[at]; k++)
+        pairs.push({ zone: t.ringZone[k], coords: [], slot: t.base + k });
+      return { kind: 'list', pairs, def: t.value[at] };
+    };
+    fns[index] = { name: names[index], body: node() };
+    if (i !== t.kind.length) throw new Error(`${names[index]}: ${t.kind.length - i} nodes left over`);
+    for (const [c, cc] of calls) read(c, cc);
   };
-  while (i < lines.length) {
-    const m = /^export function (\w+)\(lookup: ZoneLookup, lat: number, lng: number\): number \{$/.exec(
-      lines[i],
-    );
-    if (!m) throw new Error(`line ${i}: expected function, got ${lines[i]}`);
-    i++;
-    fns.push({ name: m[1], body: block() });
-    if (lines[i++] !== '}') throw new Error(`line ${i}: expected end of ${m[1]}`);
-  }
+  read(0, WORLD);
   return fns;
 }
 
@@ -229,5 +222,5 @@ export function checkTree(fns: Fn[], polygons: number[][], zoneNames: readonly s
 
 /** Reads the committed tree and checks it against the given table. */
 export function checkCommitted(polygons: number[][], zoneNames: readonly string[]): Report {
-  return checkTree(parseTree(readFileSync(TREE_FILE, 'utf8')), polygons, zoneNames);
+  return checkTree(committedTree(), polygons, zoneNames);
 }

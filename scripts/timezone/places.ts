@@ -33,12 +33,17 @@ export function appPlaces(): Place[] {
 
 const nameIndex = new Map(ZONE_NAMES.map((n, i) => [n, i]));
 
-/** Every place of the app's list with its boundary-data zones as indices of our list. */
-export function appPlacesWithZones(): PlaceWithZones[] {
-  return appPlaces().map((p) => ({
+/** The places with their boundary-data zones as indices of our list. */
+export function withZones(places: readonly Place[]): PlaceWithZones[] {
+  return places.map((p) => ({
     ...p,
     zones: oracle(p.lat, p.lng)
       .map((z) => nameIndex.get(z) ?? 0)
       .filter((z) => z !== 0),
   }));
+}
+
+/** Every place of the app's list with its boundary-data zones as indices of our list. */
+export function appPlacesWithZones(): PlaceWithZones[] {
+  return withZones(appPlaces());
 }

@@ -5,9 +5,12 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ZoneLookup } from '../../src/timezone/lookup/ZoneLookup.ts';
 import { checkCommitted, TREE_FILE, POLYGON_FILE } from './invariants.ts';
-import { agreement, randomLandPoints, type Agreement } from './agreement.ts';
+import { agreement, borderAgreement, borderPoints, randomLandPoints, type Agreement } from './agreement.ts';
+import { gazetteers } from './gazetteers.ts';
 import { appPlaces } from './places.ts';
 import { OPTIONS } from './generate.ts';
+import { ZoneOffsetTable } from '../../src/timezone/offsets/zoneOffsets.ts';
+import { ZONE_OFFSET_TABLE } from '../../src/timezone/offsets/generated/zoneOffsetTable.ts';
 
 const dir = path.dirname(new URL(import.meta.url).pathname);
 const lookup = new ZoneLookup();
@@ -15,26 +18,53 @@ const inv = checkCommitted(
   lookup.polygons.map((p) => p.coordinates),
   lookup.zoneNames,
 );
-const intlMissing = lookup.zoneNames.slice(1).filter((z) => {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: z });
-    return false;
-  } catch {
-    return true;
-  }
-});
+// the app's own offset table, not the runtime's Intl data, turns the names into offsets
+const offsetTable = new ZoneOffsetTable(ZONE_OFFSET_TABLE);
+const offsetsMissing = lookup.zoneNames.slice(1).filter((z) => offsetTable.zone(z) === null);
 const size = (f: string) => ({ bytes: statSync(f).size, gzip: gzipSync(readFileSync(f)).length });
 const sizes = { tree: size(TREE_FILE), polygons: size(POLYGON_FILE) };
 const sourceNames = JSON.parse(readFileSync(path.join(dir, 'source-names.json'), 'utf8'));
 
-const full = process.argv.includes('--quick') ? 2000 : 100_000;
+const pct = (a: number, b: number) => ((100 * a) / b).toFixed(3) + '%';
+const quick = process.argv.includes('--quick');
+const full = quick ? 2000 : 100_000;
 const random = agreement(
   randomLandPoints(full, 20240601).map(([lat, lng]) => ({ lat, lng })),
   lookup,
 );
-const cities = agreement(process.argv.includes('--quick') ? appPlaces().slice(0, 2000) : appPlaces(), lookup);
+const cities = agreement(quick ? appPlaces().slice(0, 2000) : appPlaces(), lookup);
+const towns = gazetteers().map((g) => ({
+  name: g.name,
+  agreement: agreement(quick ? g.places.slice(0, 2000) : g.places, lookup),
+}));
 
-const pct = (a: number, b: number) => ((100 * a) / b).toFixed(3) + '%';
+// Points near zone borders: the random land points of the same seed, the first 100,000 (the sample
+// above) and a million, each within 1, 5 or 20 km of a border (borderPoints), beside the previous report.
+const borderCounts = quick ? [2000, 20_000] : [100_000, 1_000_000];
+const nearBorders = borderPoints(borderCounts[1], 20240601);
+const borderSamples = borderCounts.map((count) => ({
+  count,
+  figures: borderAgreement(
+    nearBorders.filter((p) => p.index < count),
+    lookup,
+  ),
+}));
+type BorderSample = (typeof borderSamples)[number];
+const reportJson = path.join(dir, 'report.json');
+const previous: BorderSample[] = (() => {
+  try {
+    return JSON.parse(readFileSync(reportJson, 'utf8')).border ?? [];
+  } catch {
+    return [];
+  }
+})();
+const borderLines = borderSamples.flatMap(({ count, figures }) =>
+  figures.map((f, i) => {
+    const before = previous.find((p) => p.count === count)?.figures[i];
+    return `| first ${count} | ${f.km} km | ${f.points} | ${pct(f.agree, f.points)} | ${before ? pct(before.agree, before.points) : ''} |`;
+  }),
+);
+
 const line = (name: string, a: Agreement) =>
   `| ${name} | ${a.points} | ${pct(a.agree, a.points)} | ${a.interior} | ${pct(a.interiorAgree, a.interior)} | ${a.outsideList} | ${pct(a.interiorInListAgree, a.interiorInList)} |`;
 const md = [
@@ -60,7 +90,7 @@ const md = [
   '',
   `Boundary data: ${sourceNames.dataZones} zones; names outside our list, left to cell defaults: ${sourceNames.unmapped.join(', ') || 'none'}.`,
   '',
-  `Names unknown to this Node's Intl time-zone data: ${intlMissing.join(', ') || 'none'}.`,
+  `Names without offsets in the app's zone table: ${offsetsMissing.join(', ') || 'none'}.`,
   '',
   `Generated module size: tree ${sizes.tree.bytes} bytes (${sizes.tree.gzip} gzip), polygons ${sizes.polygons.bytes} bytes (${sizes.polygons.gzip} gzip).`,
   '',
@@ -76,6 +106,15 @@ const md = [
   '|---|---|---|---|---|---|---|',
   line(`random land points (seed 20240601)`, random),
   line("the app's place list (cities.json)", cities),
+  ...towns.map((t) => line(`towns of ${t.name}`, t.agreement)),
+  '',
+  '### Near zone borders',
+  '',
+  'Random land points of the same seed (the first 100,000 are the sample above) within a distance of a zone border: the oracle names another zone, not the sea, at one of 8 points on a circle of that many kilometres around the point, taken as km / 111.2 degrees in latitude and in longitude. "Previous": the report before this one.',
+  '',
+  '| points of the seed | border within | points | agree | previous |',
+  '|---|---|---|---|---|',
+  ...borderLines,
   '',
   '### Disagreements',
   '',
@@ -84,6 +123,7 @@ const md = [
   ...[
     ...random.disagreements.map((d) => ['random', d] as const),
     ...cities.disagreements.map((d) => ['cities', d] as const),
+    ...towns.flatMap((t) => t.agreement.disagreements.map((d) => [t.name, d] as const)),
   ].map(
     ([s, d]) =>
       `| ${s} | ${d.lat} | ${d.lng} | ${d.oracle.join(' ')} | ${d.got} | ${d.interior ? 'yes' : 'no'} | ${d.place ?? ''} |`,
@@ -93,9 +133,19 @@ const md = [
 writeFileSync(path.join(dir, 'report.md'), md);
 const strip = (a: Agreement) => ({ ...a, disagreements: a.disagreements.length });
 writeFileSync(
-  path.join(dir, 'report.json'),
+  reportJson,
   JSON.stringify(
-    { invariants: inv, intlMissing, sizes, agreement: { random: strip(random), cities: strip(cities) } },
+    {
+      invariants: inv,
+      offsetsMissing,
+      sizes,
+      agreement: {
+        random: strip(random),
+        cities: strip(cities),
+        ...Object.fromEntries(towns.map((t) => [t.name, strip(t.agreement)])),
+      },
+      border: borderSamples,
+    },
     null,
     2,
   ) + '\n',

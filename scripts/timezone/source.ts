@@ -6,7 +6,7 @@ import path from 'node:path';
 import geobuf from 'geobuf';
 import Pbf from 'pbf';
 import { ZONE_NAMES } from '../../src/timezone/lookup/zoneNames.ts';
-import { type Box, type Ring, ringArea, simplifyRing, boxRing, ringContains } from './geometry.ts';
+import { type Box, type Ring, ringArea, boxRing, ringContains, simplifyAnchoredArea } from './geometry.ts';
 
 /** Current IANA names in the boundary data that our list spells the older way. */
 export const RENAMES: Record<string, string> = {
@@ -75,9 +75,9 @@ export class PointGrid {
   }
 }
 
-/** The ring simplified within tol, or the ring itself where that would move one of the points across it. */
-function simplifyAround(r: Ring, tol: number, keep: PointGrid | undefined): Ring {
-  const s = simplifyRing(r, tol);
+/** The ring simplified (Visvalingam-Whyatt, square degrees), or the ring itself where that would move one of the points across it. */
+function simplifyAround(r: Ring, area: number, keep: PointGrid | undefined): Ring {
+  const s = simplifyAnchoredArea(r, area, () => false);
   if (!keep || s.length === r.length) return s;
   let w = Infinity,
     e = -Infinity,
@@ -95,11 +95,11 @@ function simplifyAround(r: Ring, tol: number, keep: PointGrid | undefined): Ring
 }
 
 /**
- * Every zone polygon of the data set, lightly simplified (tolerance in degrees) to keep the
- * generator fast, except where the simplification would move one of the given points across a ring.
- * Whole quadtree cells listed by zone become rectangles.
+ * Every zone polygon of the data set, lightly simplified (Visvalingam-Whyatt area in square degrees) to
+ * keep the generator fast, except where the simplification would move one of the given points across a
+ * ring. Whole quadtree cells listed by zone become rectangles.
  */
-export function loadPieces(preTolerance: number, keep?: PointGrid): { pieces: Piece[]; dataNames: string[] } {
+export function loadPieces(preArea: number, keep?: PointGrid): { pieces: Piece[]; dataNames: string[] } {
   const dir = geoTzDir();
   const index = JSON.parse(readFileSync(path.join(dir, 'timezones.geojson.index.json'), 'utf8'));
   const dat = readFileSync(path.join(dir, 'timezones.geojson.geo.dat'));
@@ -115,7 +115,7 @@ export function loadPieces(preTolerance: number, keep?: PointGrid): { pieces: Pi
       const rings: Ring[] = [];
       for (const r of p) {
         const ring = r.slice(0, r.length - 1).map((c) => [c[0], c[1]] as [number, number]);
-        const s = preTolerance > 0 ? simplifyAround(ring, preTolerance, keep) : ring;
+        const s = preArea > 0 ? simplifyAround(ring, preArea, keep) : ring;
         if (s.length >= 3 && Math.abs(ringArea(s)) > 0) rings.push(s);
         else if (rings.length === 0) break; // outer ring vanished
       }

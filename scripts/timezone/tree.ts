@@ -6,6 +6,8 @@ export interface Pair {
   zone: number;
   /** flat latitude, longitude list of a clockwise ring */
   coords: number[];
+  /** grid of its vertices off the cell edges, millionths of a degree */
+  grid?: number;
   slot?: number;
 }
 

@@ -2,6 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { ZoneLookup, lookupZoneName } from './ZoneLookup.ts';
 import { checkCommitted } from '../../../scripts/timezone/invariants.ts';
 import { agreement, randomLandPoints, cityPoints, oracle } from '../../../scripts/timezone/agreement.ts';
+import { ZoneOffsetTable } from '../offsets/zoneOffsets.ts';
+import { TREE_CHUNKS } from './generated/findZoneIndex.ts';
+import { ZONE_OFFSET_TABLE } from '../offsets/generated/zoneOffsetTable.ts';
 
 const lookup = new ZoneLookup();
 const below = (x: number) => x - Math.abs(x) * Number.EPSILON; // largest double below x (for |x| >= 1)
@@ -32,6 +35,15 @@ describe('construction', () => {
     for (const p of lookup.polygons) expect(p.coordinates.length).toBeGreaterThanOrEqual(6);
   });
 
+  test('a new lookup reads only the chunks of the tree that its points reach', () => {
+    const fresh = new ZoneLookup();
+    expect(fresh.chunksRead).toBe(0);
+    expect(fresh.lookupZoneName(41.0082, 28.9784)).toBe('Europe/Istanbul');
+    expect(fresh.chunksRead).toBeGreaterThan(0);
+    expect(fresh.chunksRead).toBeLessThanOrEqual(4);
+    expect(TREE_CHUNKS.length).toBeGreaterThan(50);
+  });
+
   test('two lookups share no polygon, list or name list', () => {
     const other = new ZoneLookup();
     expect(other.zoneNames).not.toBe(lookup.zoneNames);
@@ -43,16 +55,11 @@ describe('construction', () => {
     }
   });
 
-  test('every name after "unknown" is known to the Intl time-zone data', () => {
-    const missing = lookup.zoneNames.slice(1).filter((timeZone) => {
-      try {
-        new Intl.DateTimeFormat('en', { timeZone });
-        return false;
-      } catch {
-        return true;
-      }
-    });
-    expect(missing).toEqual([]);
+  // The app turns zone names into offsets through its own table, never through the runtime's Intl data
+  // (whose tz release lags: Node 20.19 and 22.13 lack America/Coyhaique).
+  test('every name after "unknown" has its offsets in the app\'s zone table', () => {
+    const table = new ZoneOffsetTable(ZONE_OFFSET_TABLE);
+    expect(lookup.zoneNames.slice(1).filter((name) => table.zone(name) === null)).toEqual([]);
   });
 });
 
@@ -135,6 +142,29 @@ describe('lookupZoneName', () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  // Fiji's islands straddle the meridian: the boundary data name Fiji on both of its sides.
+  test.for([
+    { name: 'Vanua Levu, 16.2 S', lat: -16.2 },
+    { name: 'Vanua Levu, 16.5 S', lat: -16.5 },
+    { name: 'Taveuni, 16.8 S', lat: -16.8 },
+    { name: 'Taveuni, 17 S', lat: -17 },
+  ])('$name on longitude 180 and on -180 is in Fiji', ({ lat }) => {
+    expect(oracle(lat, 180)).toEqual(['Pacific/Fiji']);
+    expect(oracle(lat, -180)).toEqual(['Pacific/Fiji']);
+    expect(lookup.lookupZoneName(lat, 180)).toBe('Pacific/Fiji');
+    expect(lookup.lookupZoneName(lat, -180)).toBe('Pacific/Fiji');
+  });
+
+  test('longitudes -180 and 180 are one meridian: the same zone at every latitude', () => {
+    const differ: string[] = [];
+    for (let i = 0; i <= 18_000; i++) {
+      const lat = -90 + i / 100;
+      const [west, east] = [lookup.findZoneIndex(lat, -180), lookup.findZoneIndex(lat, 180)];
+      if (west !== east) differ.push(`${lat}: ${lookup.zoneNames[west]} and ${lookup.zoneNames[east]}`);
+    }
+    expect(differ).toEqual([]);
   });
 
   const odd = [NaN, Infinity, -Infinity, -0, 0, 95, -95, 200, -200, 1e308, -1e308];

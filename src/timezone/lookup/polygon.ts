@@ -1,5 +1,8 @@
 // One closed boundary ring of a time zone's area and the even-odd containment test.
 import { decodeRing } from './ringCode.ts';
+import { CROSSING_BIAS, type Cell } from './cell.ts';
+
+export { CROSSING_BIAS };
 
 /**
  * A ring as one flat list: latitude of vertex 0, longitude of vertex 0, latitude of vertex 1, ...
@@ -13,33 +16,31 @@ export class ZonePolygon {
   #coordinates: number[] | undefined;
   #text = '';
   #start = 0;
-  #end = 0;
+  #cell: Cell | undefined;
 
   constructor(coordinates: number[]) {
     this.#coordinates = coordinates;
   }
 
-  /** A ring over the ring text text[start, end), decoded at the first read of its coordinates. */
-  static fromText(text: string, start = 0, end = text.length): ZonePolygon {
+  /** A ring of the cell over the ring text from `start` to its end mark, decoded at the first read. */
+  static fromText(text: string, start: number, cell: Cell): ZonePolygon {
     const polygon = new ZonePolygon(NOT_YET);
     polygon.#coordinates = undefined;
     polygon.#text = text;
     polygon.#start = start;
-    polygon.#end = end;
+    polygon.#cell = cell;
     return polygon;
   }
 
   get coordinates(): number[] {
     if (this.#coordinates === undefined) {
-      this.#coordinates = decodeRing(this.#text, this.#start, this.#end);
+      this.#coordinates = decodeRing(this.#text, this.#start, this.#cell!);
       this.#text = '';
+      this.#cell = undefined;
     }
     return this.#coordinates;
   }
 }
-
-/** Subtracted from every crossing longitude: the ring is tested as if shifted 0.0001° west. */
-export const CROSSING_BIAS = 0.0001;
 
 /**
  * Even-odd test with the ray running from the point towards increasing longitude. Planar in
@@ -69,25 +70,4 @@ export function polygonContains(polygon: ZonePolygon, lat: number, lng: number):
     xj = xi;
   }
   return inside;
-}
-
-/** Polygon test of slot k, with the slot checked against the table's length first. */
-export function testSlot(polygons: readonly ZonePolygon[], k: number, lat: number, lng: number): boolean {
-  if (k >= polygons.length) throw new RangeError(`polygon slot ${k} outside table of ${polygons.length}`);
-  return polygonContains(polygons[k], lat, lng);
-}
-
-/**
- * Stores into slots 0, 1, ... one new polygon each over the lines of `texts`, a ring text a line
- * (decoded at a ring's first test); checks the count of lines against the table's length.
- */
-export function storeRingTexts(polygons: ZonePolygon[], texts: string): void {
-  let start = 0;
-  for (let k = 0; k < polygons.length; k++) {
-    const end = texts.indexOf('\n', start);
-    if (end < 0) throw new RangeError(`ring texts end before slot ${k} of ${polygons.length}`);
-    polygons[k] = ZonePolygon.fromText(texts, start, end);
-    start = end + 1;
-  }
-  if (start !== texts.length) throw new RangeError(`ring texts hold more than ${polygons.length} rings`);
 }
