@@ -234,7 +234,7 @@ export function degreeImage(sign: number, degree: number, lang: TextLang): Degre
       label: `${words.tr.name} ${degree}°`,
       text:
         `${setting.tr} ${figure.tr}. Bu imge, ${figure.meaningTr} anlatır. ` +
-        `Burcun kattığı nitelik: ${words.tr.giftNoun}.`,
+        `Burcun kattığı nitelik: ${words.tr.gift}.`,
     };
   return {
     label: `${words.en.name} ${degree}°`,
