@@ -1,18 +1,25 @@
-// `npm run texts:released`: adds the hashes of the rows the seed writes now to server/texts/released.txt,
-// the record of every text a release has seeded (server/texts/releasedTexts.ts). Run it after changing a
-// text: the seed replaces a stored row only while it still holds a recorded text. Hashes are only ever
-// added, so a database seeded by any earlier release is still recognised.
+// `npm run texts:released`: adds the hashes of the rows the seed writes now to server/texts/released/, the
+// record of every text a release has seeded (server/texts/releasedTexts.ts), one file per group and
+// language. Run it after changing a text: the seed replaces a stored row only while it still holds a
+// recorded text. Hashes are only ever added, so a database seeded by any earlier release is still
+// recognised; a file whose texts are all recorded is left as it is.
 //
 // `--history` also adds the rows of every commit that changed server/texts: each commit's texts module
 // is read from git into a temporary folder and asked for its rows (and its composed rows, where it had
 // them), as that release seeded them.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { interpretationRows } from '../../server/texts/interpretationTexts.ts';
-import { parseReleased, RELEASED_FILE, rowHash, type RowText } from '../../server/texts/releasedTexts.ts';
+import {
+  parseReleased,
+  RELEASED_DIR,
+  releasedFileOf,
+  rowHash,
+  type RowText,
+} from '../../server/texts/releasedTexts.ts';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 const HEADER =
@@ -50,14 +57,19 @@ async function historyRows(): Promise<RowText[]> {
   return rows;
 }
 
-let known: Set<string>;
-try {
-  known = parseReleased(readFileSync(RELEASED_FILE, 'utf8'));
-} catch {
-  known = new Set();
-}
-const before = known.size;
 const rows = [...(process.argv.includes('--history') ? await historyRows() : []), ...interpretationRows()];
-for (const r of rows) known.add(rowHash(r));
-writeFileSync(RELEASED_FILE, HEADER + [...known].sort().join('\n') + '\n');
-console.log(`server/texts/released.txt: ${known.size} texts (${known.size - before} added)`);
+const byFile = new Map<string, RowText[]>();
+for (const r of rows) byFile.set(releasedFileOf(r), [...(byFile.get(releasedFileOf(r)) ?? []), r]);
+mkdirSync(RELEASED_DIR, { recursive: true });
+let added = 0;
+for (const [file, fileRows] of [...byFile].sort(([a], [b]) => a.localeCompare(b))) {
+  const at = new URL(file, RELEASED_DIR);
+  const known = existsSync(at) ? parseReleased(readFileSync(at, 'utf8')) : new Set<string>();
+  const before = known.size;
+  for (const r of fileRows) known.add(rowHash(r));
+  if (known.size === before) continue;
+  added += known.size - before;
+  writeFileSync(at, HEADER + [...known].sort().join('\n') + '\n');
+  console.log(`server/texts/released/${file}: ${known.size} texts (${known.size - before} added)`);
+}
+console.log(`${added} texts added to the record`);

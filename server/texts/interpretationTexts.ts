@@ -449,29 +449,49 @@ export const textFileName = (group: string, lang: TextLang) => `${group}.${lang}
 /**
  * The files being written or rewritten. A key of theirs may hold null (not written yet: no row, no
  * card), and the checks of their texts list what is left to do instead of failing. A file leaves this
- * list once it passes every check.
+ * list once it passes every check (one line each, blank lines between, so that files finished in
+ * different branches merge).
  */
 export const IN_WRITING: ReadonlySet<string> = new Set<string>([
-  'progressed.en.json',
-  'progressed.tr.json',
-  'solarArc.en.json',
-  'solarArc.tr.json',
-  'progressedRing.en.json',
-  'progressedRing.tr.json',
-  'solarArcRing.en.json',
-  'solarArcRing.tr.json',
-  'synastry.en.json',
-  'synastry.tr.json',
-  'solarYear.en.json',
-  'solarYear.tr.json',
-  'lunarMonth.en.json',
-  'lunarMonth.tr.json',
-  'relationship.en.json',
-  'relationship.tr.json',
-  'transits.en.json',
-  'transits.tr.json',
   'natal.en.json',
+
   'natal.tr.json',
+
+  'relationship.en.json',
+
+  'relationship.tr.json',
+
+  'solarYear.en.json',
+
+  'solarYear.tr.json',
+
+  'lunarMonth.en.json',
+
+  'lunarMonth.tr.json',
+
+  'synastry.en.json',
+
+  'synastry.tr.json',
+
+  'transits.en.json',
+
+  'transits.tr.json',
+
+  'progressed.en.json',
+
+  'progressed.tr.json',
+
+  'solarArc.en.json',
+
+  'solarArc.tr.json',
+
+  'progressedRing.en.json',
+
+  'progressedRing.tr.json',
+
+  'solarArcRing.en.json',
+
+  'solarArcRing.tr.json',
 ]);
 
 export class TextFileError extends Error {
