@@ -9,6 +9,7 @@ import { EVICTABLE_AFTER_MS, hostAllowed } from './connections.ts';
 import { sql } from 'kysely';
 import { migrate, openStore, type Schema } from './db.ts';
 import { LocalSignInProvider, type SocialType, type SocialVerifier } from './social.ts';
+import { keysOf, titleOf } from './texts/interpretationTexts.ts';
 import {
   credentials,
   get,
@@ -57,24 +58,50 @@ describe('interpretation work is bounded', () => {
     },
     transit: {
       type: 'transitChart',
+      data: JSON.stringify({
+        data1: { longitude: planetRing(1000), hs: [] },
+        data2: { longitude: planetRing(1000, 120) },
+      }),
+    },
+    // One ring whose planets are paired with each other.
+    progressedRing: {
+      type: 'progressChart',
       data: JSON.stringify({ data1: { longitude: planetRing(1000), hs: [] } }),
     },
   };
 
   test.for([
     { case: 'synastry, 1000 x 1000 points', ...largest.synastry, pairs: 100 },
-    { case: 'transit, 1000 points', ...largest.transit, pairs: 45 },
+    { case: 'transit, 1000 x 1000 points', ...largest.transit, pairs: 100 },
+    { case: 'a progressed ring alone, 1000 points', ...largest.progressedRing, pairs: 45 },
   ])('$case: a few statements, one text per planet pair at most', async ({ type, data, pairs }) => {
     const statements: string[] = [];
     const a = await app({
       onQuery: (s) => statements.push(s),
     });
+    // A text for every pair of the ring's aspects (progressedRing), whether written yet or not.
+    await a.store.db.deleteFrom('interpretations').where('chart_type', '=', 'progressedRing').execute();
+    await a.store.db
+      .insertInto('interpretations')
+      .values(
+        keysOf('progressedRing')
+          .filter((k) => k.kind === 'aspect')
+          .map((k) => ({
+            chart_type: 'progressedRing',
+            lang: 'en',
+            point: k.point,
+            title: titleOf(k, 'en', 'progressedRing'),
+            content: k.key,
+          })),
+      )
+      .execute();
     const u = await signUp(a);
     statements.length = 0;
     const r = reply(await post(a, 'interp', { ...credentials(u), type, data }));
     expect(r.res).toBe(true);
-    // Account check, language, heading, point texts, aspect texts: never one per point or aspect.
-    expect(statements.length).toBeLessThanOrEqual(7);
+    // Account check, language, heading, point texts, changes of sign, aspect texts: never one per point
+    // or aspect.
+    expect(statements.length).toBeLessThanOrEqual(8);
     const aspectTitles = (r.data as { title?: string }[]).filter((i) =>
       / (conjunct|sextile|square|trine|opposite) /.test(i.title ?? ''),
     );

@@ -2,9 +2,20 @@
 // texts changed later in the database are kept.
 import { sql } from 'kysely';
 import type { Store } from './db.ts';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Lang } from './messages.ts';
 import { createHash } from 'node:crypto';
-import { composedRows, interpretationRows, type InterpretationRow } from './texts/interpretationTexts.ts';
+import {
+  DATA_DIR,
+  interpretationRows,
+  keysOf,
+  RETIRED_GROUPS,
+  RETURN_BODY,
+  WRITTEN_GROUPS,
+  type InterpretationRow,
+} from './texts/interpretationTexts.ts';
+import { releasedTexts, rowHash, type RowText } from './texts/releasedTexts.ts';
+import { SIGNS } from './texts/vocabulary.ts';
 
 export interface PageSeed {
   name: string;
@@ -180,22 +191,106 @@ export const seedGeneralMessages: GeneralMessageSeed[] = [
 /** The place that new charts use until the user picks another: New York, US. */
 export const seedDefaultPlace = { lat: '40.71', lng: '-74.01', place_name: 'New York', country: 'US' };
 
-/** server_settings key set once the interpretation texts are in the database; its value names their release. */
+/** server_settings key set once the interpretation texts are in the database; its value is a `SeedMark`. */
 export const INTERPRETATIONS_SEEDED = 'interpretation_texts_seeded';
+
+/** What the seed mark holds: the release of the texts, and what the seed that wrote it replaced and kept. */
+export interface SeedMark {
+  release: string;
+  /** The texts an upgrade replaced, by file ("natal.tr": ["Sun in Aries"]); empty on a first seed. */
+  replaced: Record<string, string[]>;
+  /** The texts an upgrade kept because they were edited in the database, by file. */
+  kept: Record<string, string[]>;
+}
+
+/** The mark's value; an earlier release wrote the release alone (or the time of the seed). */
+export function readSeedMark(value: string): SeedMark {
+  try {
+    const mark = JSON.parse(value) as Partial<SeedMark>;
+    if (typeof mark === 'object' && mark !== null && typeof mark.release === 'string')
+      return { release: mark.release, replaced: mark.replaced ?? {}, kept: mark.kept ?? {} };
+  } catch {
+    // an earlier release's plain value
+  }
+  return { release: value, replaced: {}, kept: {} };
+}
 
 /** The release of the seed's texts: a hash of every row, so any change of a text is a new release. */
 export function textsRelease(rows: readonly InterpretationRow[]): string {
   return createHash('sha256').update(JSON.stringify(rows)).digest('hex').slice(0, 16);
 }
 
-let seeded: { rows: InterpretationRow[]; release: string } | undefined;
-/** The seed's rows and their release, read from the text files once per process. */
-function seedTexts() {
-  if (!seeded) {
-    const rows = interpretationRows();
-    seeded = { rows, release: textsRelease(rows) };
+const seeded = new Map<string, { rows: InterpretationRow[]; release: string }>();
+/** The seed's rows and their release, read from the text files once per process (per folder). */
+function seedTexts(dir: URL) {
+  let texts = seeded.get(dir.href);
+  if (!texts) {
+    const rows = interpretationRows(dir);
+    texts = { rows, release: textsRelease(rows) };
+    seeded.set(dir.href, texts);
   }
-  return seeded;
+  return texts;
+}
+
+type RowKey = Pick<InterpretationRow, 'chart_type' | 'point' | 'sign' | 'house'> & { lang: string };
+const rowKey = (r: RowKey) => `${r.chart_type}|${r.lang}|${r.point}|${r.sign}|${r.house}`;
+
+// The file key of each row of a written group ("Sun in Aries"), to name texts in the mark and the log.
+const FILE_KEYS = new Map<string, string>();
+for (const group of WRITTEN_GROUPS)
+  for (const k of keysOf(group)) FILE_KEYS.set(`${group}|${k.point}|${k.sign}|${k.house}`, k.key);
+
+/** A row as the mark and the log name it: its file and key, or its type and point. */
+function labelOf(r: RowKey): [file: string, key: string] {
+  // A row of no current key as its file wrote it: "Sun Conjunction Sun", "Sun in Taurus", "Sun in house 2".
+  const key =
+    FILE_KEYS.get(`${r.chart_type}|${r.point}|${r.sign}|${r.house}`) ??
+    [
+      r.point.split('|').join(' '),
+      r.sign !== null ? `in ${SIGNS[r.sign]?.en.name ?? r.sign}` : null,
+      r.house !== null ? `in house ${r.house}` : null,
+    ]
+      .filter((v) => v !== null)
+      .join(' ');
+  return [`${r.chart_type}.${r.lang}`, key];
+}
+
+function listed(rows: readonly RowKey[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const r of rows) {
+    const [file, key] = labelOf(r);
+    (out[file] ??= []).push(key);
+  }
+  return out;
+}
+
+/**
+ * Rows that an earlier release seeded and nothing reads now, and which hold a hand edit: the groups no
+ * longer served and, in a return's group, the sign texts of the return's own body.
+ */
+async function unservedEdits(store: Store, released: ReadonlySet<string>): Promise<RowText[]> {
+  const rows = await store.db
+    .selectFrom('interpretations')
+    .select(['chart_type', 'lang', 'point', 'sign', 'house', 'bigtitle', 'title', 'content'])
+    .where((eb) =>
+      eb.or([
+        eb('chart_type', 'in', [...RETIRED_GROUPS]),
+        ...Object.entries(RETURN_BODY).map(([group, body]) =>
+          eb.and([eb('chart_type', '=', group), eb('point', '=', body), eb('sign', 'is not', null)]),
+        ),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
+  return rows.filter((r) => !released.has(rowHash(r)));
+}
+
+export interface SeedOptions {
+  /** The folder of the text files (tests pass another). */
+  dataDir?: URL;
+  /** The record of released texts (tests pass their own). */
+  released?: ReadonlySet<string>;
+  log?: FastifyBaseLogger;
 }
 
 // Rows per insert statement: 9 bound values each, far below either engine's limit per statement.
@@ -204,56 +299,87 @@ const ROWS_PER_INSERT = 500;
 const SEED_LOCK = 7_406_114;
 
 /**
- * Writes the interpretation texts (server/texts) into the database, in one transaction. A database
- * seeded by an earlier release keeps its edits: a row is replaced only while it still holds the text
- * a composed group gave it (texts written out since take its place), and rows of groups it lacks are
- * added. Processes starting together on one PostgreSQL database seed once.
+ * Writes the interpretation texts (server/texts) into the database, in one transaction; a text file
+ * that is missing or broken throws before anything is written. A database seeded by an earlier release
+ * keeps its edits: a row is replaced only while it holds a text some release wrote (released.txt), rows
+ * of new texts are added, and rows no text of this release has are deleted unless they were edited. The
+ * mark names what was replaced and kept; edited rows that nothing reads any more are listed in the log
+ * at every start. Processes starting together on one PostgreSQL database seed once.
  */
-export async function seedInterpretationTexts(store: Store): Promise<void> {
-  const { rows, release } = seedTexts();
-  await store.db.transaction().execute(async (trx) => {
+export async function seedInterpretationTexts(store: Store, opts: SeedOptions = {}): Promise<SeedMark> {
+  const { rows, release } = seedTexts(opts.dataDir ?? DATA_DIR);
+  const released = opts.released ?? releasedTexts();
+  const mark = await store.db.transaction().execute(async (trx) => {
     if (store.engine === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
-    const seeded = await trx
+    const stored = await trx
       .selectFrom('server_settings')
       .select('value')
       .where('key', '=', INTERPRETATIONS_SEEDED)
       .executeTakeFirst();
-    if (seeded?.value === release) return;
+    const before = stored && readSeedMark(stored.value);
+    if (before?.release === release) return before;
     let missing = rows;
-    if (seeded) {
+    const replaced: InterpretationRow[] = [];
+    const kept: InterpretationRow[] = [];
+    if (before) {
       // The first stored row (lowest id) of each key, as the lookups read them.
-      const stored = new Map<string, { id: number; content: string | null }>();
-      const all = await trx
+      const first = new Map<string, RowText & { id: number }>();
+      for (const r of await trx
         .selectFrom('interpretations')
-        .select(['id', 'chart_type', 'lang', 'point', 'sign', 'house', 'content'])
+        .select(['id', 'chart_type', 'lang', 'point', 'sign', 'house', 'bigtitle', 'title', 'content'])
         .orderBy('id')
-        .execute();
-      for (const r of all) if (!stored.has(rowKey(r))) stored.set(rowKey(r), r);
-      const composed = new Map(composedRows().map((r) => [rowKey(r), r.content]));
+        .execute())
+        if (!first.has(rowKey(r))) first.set(rowKey(r), r);
       missing = [];
       for (const row of rows) {
-        const old = stored.get(rowKey(row));
+        const old = first.get(rowKey(row));
+        first.delete(rowKey(row));
         if (!old) missing.push(row);
-        else if (old.content !== row.content && old.content === composed.get(rowKey(row)))
+        else if (old.content === row.content && old.title === row.title && old.bigtitle === row.bigtitle)
+          continue;
+        else if (!released.has(rowHash(old))) kept.push(row);
+        else {
+          replaced.push(row);
           await trx
             .updateTable('interpretations')
-            .set({ title: row.title, content: row.content })
+            .set({ bigtitle: row.bigtitle, title: row.title, content: row.content, sort: row.sort })
             .where('id', '=', old.id)
             .execute();
+        }
       }
+      // What is left is no text of this release: gone where a release wrote it and nobody changed it.
+      const stale = [...first.values()].filter((r) => released.has(rowHash(r))).map((r) => r.id);
+      for (let i = 0; i < stale.length; i += ROWS_PER_INSERT)
+        await trx
+          .deleteFrom('interpretations')
+          .where('id', 'in', stale.slice(i, i + ROWS_PER_INSERT))
+          .execute();
     }
     for (let i = 0; i < missing.length; i += ROWS_PER_INSERT)
       await trx
         .insertInto('interpretations')
         .values(missing.slice(i, i + ROWS_PER_INSERT))
         .execute();
+    const mark: SeedMark = { release, replaced: listed(replaced), kept: listed(kept) };
     await trx
       .insertInto('server_settings')
-      .values({ key: INTERPRETATIONS_SEEDED, value: release })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value: release }))
+      .values({ key: INTERPRETATIONS_SEEDED, value: JSON.stringify(mark) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(mark) }))
       .execute();
+    if (before) {
+      const count = (m: Record<string, string[]>) => Object.values(m).reduce((n, keys) => n + keys.length, 0);
+      opts.log?.info(
+        { replaced: count(mark.replaced), kept: count(mark.kept), added: missing.length },
+        `interpretation texts upgraded to release ${release}`,
+      );
+    }
+    return mark;
   });
+  const unserved = await unservedEdits(store, released);
+  if (unserved.length)
+    opts.log?.warn(
+      { texts: unserved.map((r) => labelOf(r).join(': ')) },
+      `${unserved.length} edited interpretation texts are kept but no longer served`,
+    );
+  return mark;
 }
-
-type RowKey = Pick<InterpretationRow, 'chart_type' | 'point' | 'sign' | 'house'> & { lang: string };
-const rowKey = (r: RowKey) => `${r.chart_type}|${r.lang}|${r.point}|${r.sign}|${r.house}`;

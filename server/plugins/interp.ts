@@ -1,6 +1,7 @@
 // Interpretation texts of a chart, in the chart type and language of the request: a heading for the
 // chart type, the texts stored for each point by name, sign and house, and by the chart type's group of
-// texts its placements, the major aspects between the ten planets, or the degree images.
+// texts (which may depend on whether the chart has a second ring) its placements, the major aspects
+// between the ten planets that the chart shows, a moving ring read alone, or the degree images.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import {
@@ -15,22 +16,33 @@ import {
   text,
 } from '../http.ts';
 import { seedInterpretationTexts } from '../seed.ts';
+import { aspectBetween } from '../texts/chartAspects.ts';
 import {
   aspectPoint,
   degreePoint,
   HEADING_POINT,
+  ingressPoint,
   isAspectGroup,
   isReturnGroup,
+  isRingGroup,
   namePoint,
+  PERSONS_GROUP,
+  readsAloneDifferently,
+  RETURN_BODY,
+  SINGLE_HEADING_POINT,
   textGroupOf,
+  type RingGroup,
 } from '../texts/interpretationTexts.ts';
-import { ASPECTS, PLANETS } from '../texts/vocabulary.ts';
+import { fillPersons, usableName, type PersonSlot } from '../texts/personNames.ts';
+import { PLANETS, type TextLang } from '../texts/vocabulary.ts';
 import { MAX_CHART_BYTES, MAX_CHART_POINTS } from '../validate.ts';
 
 interface Point {
   name: string;
   long: number;
   house: number | null;
+  /** Degrees a day; null when not sent. */
+  speed: number | null;
 }
 
 interface Chart {
@@ -38,6 +50,8 @@ interface Chart {
   /** The outer ring's points; null for a single chart. */
   second: Point[] | null;
   cusps: number[];
+  /** The names of the inner ring's person (person1) and the outer ring's (person2), where usable. */
+  names: [string | null, string | null];
 }
 
 /** The points of a ring, the first of each name only: a ring holds a body once. */
@@ -45,11 +59,12 @@ function readPoints(list: unknown): Point[] | null {
   if (!Array.isArray(list)) return null;
   const points = new Map<string, Point>();
   for (const p of list as unknown[]) {
-    const { name, long, house } = (p ?? {}) as Record<string, unknown>;
+    const { name, long, house, speed } = (p ?? {}) as Record<string, unknown>;
     if (typeof name !== 'string' || typeof long !== 'number' || !Number.isFinite(long)) return null;
     const h =
       typeof house === 'number' && Number.isInteger(house) && house >= 1 && house <= 12 ? house : null;
-    if (!points.has(name)) points.set(name, { name, long, house: h });
+    const v = typeof speed === 'number' && Number.isFinite(speed) ? speed : null;
+    if (!points.has(name)) points.set(name, { name, long, house: h, speed: v });
   }
   return [...points.values()];
 }
@@ -67,7 +82,12 @@ export function readChart(data: string): Chart | null {
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { data1, data2 } = parsed as { data1?: { longitude?: unknown; hs?: unknown }; data2?: unknown };
+  const { data1, data2, person1, person2 } = parsed as {
+    data1?: { longitude?: unknown; hs?: unknown };
+    data2?: unknown;
+    person1?: unknown;
+    person2?: unknown;
+  };
   const first = readPoints(data1?.longitude);
   if (!first) return null;
   let second: Point[] | null = null;
@@ -77,7 +97,8 @@ export function readChart(data: string): Chart | null {
   }
   const hs = Array.isArray(data1?.hs) ? (data1.hs as unknown[]) : [];
   const cusps = hs.map((c) => (typeof c === 'number' && Number.isFinite(c) ? c : Number.NaN));
-  return { first, second, cusps };
+  const nameOf = (p: unknown) => usableName((p as { name?: unknown } | null)?.name);
+  return { first, second, cusps, names: [nameOf(person1), nameOf(person2)] };
 }
 
 /** The first chart's points of the request's "data" JSON, or null when it is not a chart. */
@@ -104,7 +125,7 @@ function withAngles(chart: Chart): Point[] {
   ] as const) {
     const long = chart.cusps[index];
     if (!points.some((p) => p.name === name) && Number.isFinite(long))
-      points.push({ name, long, house: null });
+      points.push({ name, long, house: null, speed: null });
   }
   return points;
 }
@@ -117,11 +138,12 @@ export interface FoundAspect {
 }
 
 /**
- * The major aspects between the ten planets: from each outer point to each inner one in a chart of two
- * rings, else between each pair of the chart's own planets (the earlier one in planet order first),
- * the closest first. A ring holds each planet once, so there are at most 10 x 10 pairs.
+ * The major aspects between the ten planets that the chart shows at the app's default aspect settings:
+ * from each outer point to each inner one in a chart of two rings, else between each pair of the chart's
+ * own planets (the earlier one in planet order first), the closest first. A ring holds each planet once,
+ * so there are at most 10 x 10 pairs.
  */
-export function majorAspects(chart: Chart): FoundAspect[] {
+export function majorAspects(chart: Pick<Chart, 'first' | 'second'>): FoundAspect[] {
   const planets = (ps: Point[]) => ps.filter((p) => PLANET_ORDER.has(p.name));
   const inner = planets(chart.first);
   const pairs: [Point, Point][] = [];
@@ -131,20 +153,39 @@ export function majorAspects(chart: Chart): FoundAspect[] {
     for (let i = 0; i < inner.length; i++)
       for (let j = i + 1; j < inner.length; j++) {
         const [a, b] = [inner[i], inner[j]];
-        if (a.name === b.name) continue;
         pairs.push(PLANET_ORDER.get(a.name)! < PLANET_ORDER.get(b.name)! ? [a, b] : [b, a]);
       }
   }
   const found: FoundAspect[] = [];
   for (const [a, b] of pairs) {
-    let d = Math.abs(a.long - b.long) % 360;
-    if (d > 180) d = 360 - d;
-    for (const aspect of ASPECTS) {
-      const orb = Math.abs(d - aspect.angle);
-      if (orb <= aspect.orb) found.push({ first: a.name, aspect: aspect.key, second: b.name, orb });
-    }
+    const hit = aspectBetween(a.long, b.long);
+    if (hit) found.push({ first: a.name, aspect: hit.aspect.key, second: b.name, orb: hit.orb });
   }
   return found.sort((x, y) => x.orb - y.orb);
+}
+
+/** The solar arc's mean yearly motion, degrees: every directed point moves by it. */
+const ARC_PER_YEAR = 0.9856;
+
+/**
+ * The sign a planet of a ring read alone enters within a year either side of now, or null: a progressed
+ * planet by its own motion (its speed a day is its motion a year of life; the Moon's sign is its chapter
+ * and has no such text), a directed one by the solar arc.
+ */
+export function signEntered(p: Point, group: RingGroup): number | null {
+  if (!PLANET_ORDER.has(p.name) || (group === 'progressedRing' && p.name === 'Moon')) return null;
+  const perYear = group === 'progressedRing' ? p.speed : ARC_PER_YEAR;
+  if (!perYear) return null;
+  const long = ((p.long % 360) + 360) % 360;
+  const sign = Math.floor(long / 30) % 12;
+  const inSign = long - sign * 30;
+  const step = Math.abs(perYear);
+  // Forwards a planet enters its sign at 0° and the next at 30°; backwards (retrograde) the reverse.
+  const [sinceEntry, toNext, next] =
+    perYear > 0 ? [inSign, 30 - inSign, (sign + 1) % 12] : [30 - inSign, inSign, (sign + 11) % 12];
+  if (sinceEntry <= step) return sign;
+  if (toNext <= step) return next;
+  return null;
 }
 
 interface TextRow {
@@ -189,7 +230,7 @@ export async function byKeys<R>(
 export default async function interp(app: FastifyInstance): Promise<void> {
   const store = app.store;
   const { db } = store;
-  await seedInterpretationTexts(store);
+  await seedInterpretationTexts(store, { log: app.log });
   const texts = () => db.selectFrom('interpretations').select(COLUMNS);
 
   const hasLang = async (lang: string, types: string[]) =>
@@ -200,13 +241,17 @@ export default async function interp(app: FastifyInstance): Promise<void> {
       .where('chart_type', 'in', types)
       .limit(1)
       .executeTakeFirst()) !== undefined;
-  /** The chart type's own heading, else the one for every type. */
-  const heading = (lang: string, type: string) =>
+  /**
+   * The chart type's own heading, else the one for every type; for a type read as one ring where it
+   * usually has two, its heading for one ring first.
+   */
+  const heading = (lang: string, type: string, single: boolean) =>
     texts()
       .where('lang', '=', lang)
-      .where('point', '=', HEADING_POINT)
+      .where('point', 'in', single ? [SINGLE_HEADING_POINT, HEADING_POINT] : [HEADING_POINT])
       .where('chart_type', 'in', [type, '*'])
       .orderBy(sql`case when chart_type = '*' then 1 else 0 end`)
+      .orderBy(sql`case when point = ${HEADING_POINT} then 1 else 0 end`)
       .orderBy('id')
       .limit(1)
       .executeTakeFirst();
@@ -221,15 +266,15 @@ export default async function interp(app: FastifyInstance): Promise<void> {
         .orderBy('id')
         .execute(),
     );
-  /** The first text (lowest id) of each key in the group. */
+  /** The first text (lowest id) of each key (point, and sign where given) in the group. */
   const keyed = async (lang: string, keys: Iterable<string>, group: string) => {
     const first = new Map<string, TextRow>();
     const rows = await byKeys(keys, (chunk) =>
       texts().where('lang', '=', lang).where('point', 'in', chunk).where('chart_type', '=', group).execute(),
     );
-    for (const row of rows) {
-      const had = first.get(row.point);
-      if (!had || row.id < had.id) first.set(row.point, row);
+    for (const row of rows.sort((a, b) => a.id - b.id)) {
+      const key = row.point.startsWith(ingressPoint('')) ? `${row.point}|${row.sign}` : row.point;
+      if (!first.has(key)) first.set(key, row);
     }
     return first;
   };
@@ -256,28 +301,45 @@ export default async function interp(app: FastifyInstance): Promise<void> {
       if (Math.max(chart.first.length, chart.second?.length ?? 0) > MAX_CHART_POINTS)
         return fail(req, 'chartTooLarge');
       const type = req.body.type;
-      const group = textGroupOf(type);
+      const twoRings = chart.second !== null;
+      const group = textGroupOf(type, twoRings);
       const requested = langOf(req);
-      const lang = (await hasLang(requested, [type, group, '*'])) ? requested : 'en';
+      const lang: TextLang = (await hasLang(requested, [type, group ?? type, '*'])) ? requested : 'en';
+      // The texts of two people name them: {A} owns the outer ring, {B} the inner one.
+      const names: Record<PersonSlot, string | null> = { A: chart.names[1], B: chart.names[0] };
+      const withNames = type === 'synastryChart' || group === PERSONS_GROUP;
       const seen = new Set<number>();
       const items: Item[] = [];
       const add = (row: TextRow | undefined, title?: string) => {
         if (!row || seen.has(row.id)) return;
         seen.add(row.id);
-        items.push(itemOf(row, title));
+        const item = itemOf(row, title);
+        if (withNames)
+          for (const field of ['title', 'content'] as const)
+            if (item[field] !== undefined) item[field] = fillPersons(item[field], lang, names);
+        items.push(item);
       };
 
-      add(await heading(lang, type));
+      add(await heading(lang, type, !twoRings && readsAloneDifferently(type)));
       // Placement texts are filed under their group; the other groups are looked up by their own keys below.
       const aspects = isAspectGroup(group);
-      const pointGroup = aspects || group === 'sabian' ? type : group;
+      const ring = isRingGroup(group) ? group : null;
+      const pointGroup = aspects || group === 'sabian' || group === null ? type : group;
       // A return read beside the birth chart is its outer ring: the year's or the month's placements (in
       // the birth chart's houses), not the birth chart's.
-      const points = aspects
-        ? chart.first
-        : isReturnGroup(group) && chart.second
-          ? chart.second
-          : withAngles(chart);
+      const points =
+        aspects || group === null
+          ? chart.first
+          : isReturnGroup(group) && chart.second
+            ? chart.second
+            : withAngles(chart);
+      // Texts that would say the same every time: the sign of the body a return is cast for (and, beside
+      // the birth chart, its birth house).
+      const returnBody = group ? RETURN_BODY[group] : undefined;
+      // A solar-arc ring moves its houses with its planets: each stays in its birth house.
+      const restates = (point: string, row: TextRow) =>
+        (point === returnBody && (row.sign !== null || (twoRings && row.house !== null))) ||
+        (group === 'solarArcRing' && row.house !== null);
       const byPoint = new Map<string, TextRow[]>();
       for (const row of await pointTexts(
         lang,
@@ -288,14 +350,35 @@ export default async function interp(app: FastifyInstance): Promise<void> {
         if (list) list.push(row);
         else byPoint.set(row.point, [row]);
       }
+      // A ring read alone: the planets changing sign, each after the planet's sign text.
+      const entered = new Map<string, number>();
+      if (ring)
+        for (const p of points) {
+          const sign = signEntered(p, ring);
+          if (sign !== null) entered.set(p.name, sign);
+        }
+      const ingress = ring
+        ? await keyed(
+            lang,
+            [...entered.keys()].map((name) => ingressPoint(name)),
+            ring,
+          )
+        : new Map<string, TextRow>();
       for (const p of points) {
         const sign = signOf(p.long);
-        for (const row of byPoint.get(p.name) ?? [])
-          if ((row.sign === null || row.sign === sign) && (row.house === null || row.house === p.house))
-            add(row);
+        const rows = (byPoint.get(p.name) ?? []).filter(
+          (row) =>
+            (row.sign === null || row.sign === sign) &&
+            (row.house === null || row.house === p.house) &&
+            !restates(p.name, row),
+        );
+        for (const row of rows) if (row.house === null) add(row);
+        if (entered.has(p.name)) add(ingress.get(`${ingressPoint(p.name)}|${entered.get(p.name)}`));
+        for (const row of rows) if (row.house !== null) add(row);
       }
 
-      if (aspects) {
+      if (aspects || group === 'progressedRing') {
+        // Outer ring to inner ring; a progressed ring alone, its planets to each other.
         const keys = majorAspects(chart).map((a) => aspectPoint(a.first, a.aspect, a.second));
         const found = await keyed(lang, keys, group);
         for (const key of keys) add(found.get(key));

@@ -229,13 +229,17 @@ export function degreeImage(sign: number, degree: number, lang: TextLang): Degre
   const setting = SETTINGS[sign];
   const figure = figureOf(sign, degree);
   const words = SIGNS[sign];
-  if (lang === 'tr')
+  if (lang === 'tr') {
+    // One degree in three sets the scene first, the others the figure (an inverted sentence), so that the
+    // points of one sign seldom open alike; the sign's quality comes before the meaning, which closes.
+    const figureFirst = `${figure.tr.charAt(0).toLocaleUpperCase('tr')}${figure.tr.slice(1)}, ${setting.tr.charAt(0).toLocaleLowerCase('tr')}${setting.tr.slice(1)}.`;
     return {
       label: `${words.tr.name} ${degree}°`,
       text:
-        `${setting.tr} ${figure.tr}. Bu imge, ${figure.meaningTr} anlatır. ` +
-        `Burcun kattığı nitelik: ${words.tr.giftNoun}.`,
+        `${degree % 3 === 1 ? `${setting.tr} ${figure.tr}.` : figureFirst} ` +
+        `Burcun kattığı nitelik: ${words.tr.gift}. Bu imge, ${figure.meaningTr} anlatır.`,
     };
+  }
   return {
     label: `${words.en.name} ${degree}°`,
     text: `${figure.en} ${setting.en}. It speaks of ${figure.meaningEn}. The sign adds ${words.en.gift}.`,

@@ -91,7 +91,9 @@ const DEFAULT_BODIES: readonly (readonly [string, string])[] = [
   ['Midheaven', 'house_point'],
 ];
 
-// The catalog's 22 aspects: name, angle, ARGB colour, selected, orb, type.
+// The catalog's 22 aspects: name, angle, ARGB colour, selected, orb, type. The interpretation server reads
+// these rows too (server/texts/chartAspects.ts): its aspect cards are the aspects a chart shows at these
+// defaults, so a change here changes both.
 const DEFAULT_ASPECTS: readonly (readonly [string, string, number, number, string, string])[] = [
   ['Conjunction', '0', 0xff673ab7, 1, '3', 'major'],
   ['Opposition', '180', 0xfff44336, 1, '3', 'major'],
