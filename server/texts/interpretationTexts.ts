@@ -489,9 +489,7 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
   'progressedRing.tr.json',
 
-  'solarArcRing.en.json',
 
-  'solarArcRing.tr.json',
 ]);
 
 export class TextFileError extends Error {
