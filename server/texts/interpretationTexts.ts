@@ -481,9 +481,7 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
   'progressed.tr.json',
 
-  'solarArc.en.json',
 
-  'solarArc.tr.json',
 
   'progressedRing.en.json',
 
