@@ -481,17 +481,13 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
   'progressed.tr.json',
 
-  'solarArc.en.json',
 
-  'solarArc.tr.json',
 
   'progressedRing.en.json',
 
   'progressedRing.tr.json',
 
-  'solarArcRing.en.json',
 
-  'solarArcRing.tr.json',
 ]);
 
 export class TextFileError extends Error {
