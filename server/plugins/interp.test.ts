@@ -408,6 +408,7 @@ describe('a moving ring read alone', () => {
   });
 
   test('a solar-arc ring: signs and changes of sign, no houses and no aspects (those of the birth chart)', async () => {
+    await app.store.db.deleteFrom('interpretations').where('chart_type', '=', 'solarArcRing').execute();
     await app.store.db
       .insertInto('interpretations')
       .values([
