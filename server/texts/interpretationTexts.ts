@@ -485,7 +485,6 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
   'solarArc.tr.json',
 
-  'progressedRing.en.json',
 
   'progressedRing.tr.json',
 
