@@ -486,7 +486,6 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
   'solarArc.tr.json',
 
 
-  'progressedRing.tr.json',
 
   'solarArcRing.en.json',
 
