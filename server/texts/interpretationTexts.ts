@@ -483,9 +483,7 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
 
 
-  'progressedRing.en.json',
 
-  'progressedRing.tr.json',
 
 
 ]);
