@@ -370,7 +370,16 @@ describe('a moving ring read alone', () => {
     expect(served(r)[0]).toContain(says);
     const birthAspects = new Set([...textsOf('progressed', lang), ...textsOf('solarArc', lang)]);
     expect(served(r).filter((c) => birthAspects.has(c ?? null))).toEqual([]);
-    expect(titles(r).filter((t) => /square|kare/.test(t ?? ''))).toEqual([]);
+    // The Sun-Moon square of the ring itself: none for a solar arc (its aspects are the birth chart's);
+    // for a progression it is the progressed-to-progressed square, read from its own group.
+    const squares = (r.data as { title?: string; content?: string }[]).filter((i) =>
+      /square|kare/.test(i.title ?? ''),
+    );
+    if (type === 'solarArcsChart') expect(squares).toEqual([]);
+    else {
+      expect(squares).toHaveLength(1);
+      expect(textsOf('progressedRing', lang).has(squares[0].content ?? null)).toBe(true);
+    }
   });
 
   test('a progressed ring: sign, change of sign, house, angles, and its own aspects worded as such', async () => {
