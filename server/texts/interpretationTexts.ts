@@ -478,7 +478,6 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
   'transits.tr.json',
 
 
-  'progressed.tr.json',
 
   'solarArc.en.json',
 
