@@ -477,9 +477,7 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
   'transits.tr.json',
 
-  'progressed.en.json',
 
-  'progressed.tr.json',
 
 
 
