@@ -461,9 +461,7 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
   'relationship.tr.json',
 
-  'solarYear.en.json',
 
-  'solarYear.tr.json',
 
   'lunarMonth.en.json',
 
