@@ -463,9 +463,7 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
 
 
-  'lunarMonth.en.json',
 
-  'lunarMonth.tr.json',
 
   'synastry.en.json',
 
