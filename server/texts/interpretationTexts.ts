@@ -461,13 +461,9 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
   'relationship.tr.json',
 
-  'solarYear.en.json',
 
-  'solarYear.tr.json',
 
-  'lunarMonth.en.json',
 
-  'lunarMonth.tr.json',
 
   'synastry.en.json',
 
