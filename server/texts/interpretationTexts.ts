@@ -469,7 +469,6 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
   'lunarMonth.tr.json',
 
-  'synastry.en.json',
 
   'synastry.tr.json',
 
