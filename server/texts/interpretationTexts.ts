@@ -470,7 +470,6 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
   'lunarMonth.tr.json',
 
 
-  'synastry.tr.json',
 
   'transits.en.json',
 
