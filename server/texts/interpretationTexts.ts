@@ -465,9 +465,7 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
 
 
-  'synastry.en.json',
 
-  'synastry.tr.json',
 
   'transits.en.json',
 
