@@ -61,6 +61,11 @@ export const SLIPS: Readonly<Record<TextLang, readonly (readonly [RegExp, string
     [/meydan okunmuş hissettirirsiniz/, '"karşınızdakine meydan okunduğunu hissettirirsiniz"'],
     [/dönüş Güneş'i/, 'a calque: "dönüş haritasındaki Güneş"'],
     [/tekinsiz bir kavrayış|olağan sayılmış|vaaz verici|delip geçen|Bu ayın ay dönüşünde/, 'a calque'],
+    // These follow the name's vowels ("Umut da", "Kemal de"), which a fixed word after a placeholder cannot.
+    [
+      /\{[AB](?::\w+)?\} (?:da|de|mi|mı|mu|mü)(?!\p{L})/u,
+      'a particle after a name: no placeholder gives its vowel',
+    ],
   ],
 };
 
