@@ -475,7 +475,6 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
   'transits.en.json',
 
-  'transits.tr.json',
 
   'progressed.en.json',
 
