@@ -473,7 +473,6 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
   'synastry.tr.json',
 
-  'transits.en.json',
 
 
   'progressed.en.json',
