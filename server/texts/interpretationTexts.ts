@@ -467,9 +467,7 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
 
 
-  'transits.en.json',
 
-  'transits.tr.json',
 
 
 
