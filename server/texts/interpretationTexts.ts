@@ -457,9 +457,7 @@ export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
   'natal.tr.json',
 
-  'relationship.en.json',
 
-  'relationship.tr.json',
 
 
 
