@@ -453,7 +453,6 @@ export const textFileName = (group: string, lang: TextLang) => `${group}.${lang}
  * different branches merge).
  */
 export const IN_WRITING: ReadonlySet<string> = new Set<string>([
-  'natal.en.json',
 
   'natal.tr.json',
 
