@@ -454,7 +454,6 @@ export const textFileName = (group: string, lang: TextLang) => `${group}.${lang}
  */
 export const IN_WRITING: ReadonlySet<string> = new Set<string>([
 
-  'natal.tr.json',
 
 
 
