@@ -452,27 +452,7 @@ export const textFileName = (group: string, lang: TextLang) => `${group}.${lang}
  * list once it passes every check (one line each, blank lines between, so that files finished in
  * different branches merge).
  */
-export const IN_WRITING: ReadonlySet<string> = new Set<string>([
-
-
-
-
-
-
-
-
-
-
-
-
-
-
-
-
-
-
-
-]);
+export const IN_WRITING: ReadonlySet<string> = new Set<string>([]);
 
 export class TextFileError extends Error {
   constructor(file: string, problem: string) {
