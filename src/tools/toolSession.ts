@@ -7,6 +7,7 @@
  */
 import type { CivilDateTime } from '../common/civilDateTime.ts';
 import type { ChartCalculator } from '../engine/chartCalculator.ts';
+import type { ZonedCivil } from '../engine/time/zonedCivil.ts';
 import { EarlyEphemerisMissingError } from '../engine/engineChecks.ts';
 import { EngineNotUpError } from '../engine/skyNow.ts';
 import type { ChartNotifier } from '../chart/chartNotifier.ts';
@@ -18,10 +19,14 @@ export interface ToolComputation<T> {
   store(notifier: ChartNotifier, data: T): void;
 }
 
-/** The local date and time of an instant (ms) at the settings place, whole minutes. */
-export function placeNow(calculator: ChartCalculator, instant: number): CivilDateTime {
+/**
+ * The local date and time of an instant (ms) at the settings place, whole minutes, with the offset in
+ * force then (so that the second pass of a repeated hour stays the second).
+ */
+export function placeNow(calculator: ChartCalculator, instant: number): ZonedCivil {
   const s = calculator.settings();
-  return localAt(calculator.timeZones.zoneNameAt(s.lat, s.lng), instant, s.lng).date;
+  const { date, timezone } = localAt(calculator.timeZones.zoneNameAt(s.lat, s.lng), instant, s.lng);
+  return Object.freeze({ ...date, utcOffset: timezone });
 }
 
 export class ToolScreenSession<T> {

@@ -1,7 +1,8 @@
 // The offset table against Python's zoneinfo (another reader of the same tz release) on the committed tz
 // source compiled with zic (scripts/timezone/tzdata.zi): every transition 1800..2100 of every zone, an
 // hour and a second either side, the first of every month, and local readings around each transition
-// through the gap and overlap rules. It runs on every machine; python3 and zic must be there.
+// through the gap and overlap rules; the same over the rest of the ephemeris' years (1200..1800, where
+// only the first offset holds, and 2101..2400, the zone's current rule). It runs on every machine; python3 and zic must be there.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -10,8 +11,6 @@ import { ZONE_OFFSET_RELEASE, ZONE_OFFSET_TABLE } from './generated/zoneOffsetTa
 import { ZoneOffsetTable } from './zoneOffsets.ts';
 import { compileZoneSource } from '../../../scripts/timezone/offsetTable.ts';
 
-const FROM = 1800;
-const TO = 2101;
 const table = new ZoneOffsetTable(ZONE_OFFSET_TABLE);
 const names = [...ZONE_NAMES.slice(1), 'UTC'];
 const script = path.resolve(import.meta.dirname, '../../../scripts/timezone/zoneReference.py');
@@ -25,16 +24,16 @@ interface Reference {
 }
 
 /** Python's offsets, or why there are none (no python3, or a source of another release than the table's). */
-function reference(): Reference | string {
-  const first = Date.UTC(FROM, 0, 1) / 1000;
-  const last = Date.UTC(TO, 0, 1) / 1000;
+function reference(from: number, to: number): Reference | string {
+  const first = Date.UTC(from, 0, 1) / 1000;
+  const last = Date.UTC(to, 0, 1) / 1000;
   // The table's own transitions are asked too, so that one Python does not have shows up.
   const zones = Object.fromEntries(
     names.map((n) => [n, [...table.zone(n)!.times].filter((t) => t >= first && t < last)]),
   );
   const compiled = compileZoneSource();
   const run = spawnSync('python3', [script], {
-    input: JSON.stringify({ from: FROM, to: TO, zones }),
+    input: JSON.stringify({ from, to, zones }),
     encoding: 'utf8',
     maxBuffer: 1 << 28,
     env: { ...process.env, PYTHONTZPATH: compiled.dir },
@@ -48,14 +47,18 @@ function reference(): Reference | string {
   return ref;
 }
 
-const ref = reference();
-/** The reference; where there is none, the test that asks fails saying why. */
-const data = (): Reference => {
-  if (typeof ref === 'string') throw new Error(`no reference: ${ref}`);
-  return ref;
-};
+describe.for([
+  { from: 1800, to: 2101 },
+  { from: 1200, to: 1800 },
+  { from: 2101, to: 2401 },
+])('the table agrees with Python zoneinfo on the compiled tz source, $from..$to', ({ from, to }) => {
+  const ref = reference(from, to);
+  /** The reference; where there is none, the test that asks fails saying why. */
+  const data = (): Reference => {
+    if (typeof ref === 'string') throw new Error(`no reference: ${ref}`);
+    return ref;
+  };
 
-describe('the table agrees with Python zoneinfo on the compiled tz source', () => {
   test('every zone of the list is in the table', () => {
     expect(names.filter((n) => table.zone(n) === null)).toEqual([]);
     expect(Object.keys(data().zones)).toHaveLength(names.length);

@@ -15,6 +15,7 @@ import type { ChartCalculator } from '../../engine/chartCalculator.ts';
 import { getDegreeFormatter } from '../../engine/degreeFormatter.ts';
 import { eclipsesBetween, type Eclipse } from '../../engine/eclipses.ts';
 import { zodiacFlag } from '../../engine/ephemerisEngine.ts';
+import { civilOffsetAt } from '../../engine/time/zonedCivil.ts';
 import {
   elongationAt,
   illuminatedFraction,
@@ -113,7 +114,7 @@ export function buildLunarMonthData(calculator: ChartCalculator, chosen: CivilDa
   const settings = calculator.settings();
   const engine = calculator.engine;
   const zone = calculator.timeZones.zoneNameAt(settings.lat, settings.lng);
-  const timezone = calculator.timeZones.utcOffsetAt(chosen, settings.lat, settings.lng);
+  const timezone = civilOffsetAt(calculator.timeZones, chosen, settings.lat, settings.lng);
   const minute = withTime(chosen, chosen.hour, chosen.minute);
   const instant = (toSerialSeconds(minute) - offsetToMinutes(timezone) * 60) * 1000;
   // The Moon's sign in the zodiac of the settings; phases are a matter of elongation, the same in both.

@@ -13,6 +13,7 @@ import {
 } from '../../common/civilDateTime.ts';
 import { offsetToMinutes } from '../../common/utcOffset.ts';
 import type { ChartCalculator } from '../../engine/chartCalculator.ts';
+import { civilOffsetAt } from '../../engine/time/zonedCivil.ts';
 import { SunEventSearch, sunDay, type PolarState } from '../../engine/riseSet.ts';
 import { localAt } from '../lunar/lunarMonthData.ts';
 
@@ -75,10 +76,13 @@ export function hoursOfDay(
   return out;
 }
 
-/** The instant of a local civil time at the settings place (offset by the zone rule there). */
+/**
+ * The instant of a local civil time at the settings place, whole minutes: offset by the zone rule there,
+ * or by its own offset when it carries one.
+ */
 function instantOfLocal(calculator: ChartCalculator, local: CivilDateTime): number {
   const s = calculator.settings();
-  const offset = calculator.timeZones.utcOffsetAt(local, s.lat, s.lng);
+  const offset = civilOffsetAt(calculator.timeZones, local, s.lat, s.lng);
   return (toSerialSeconds(withTime(local, local.hour, local.minute)) - offsetToMinutes(offset) * 60) * 1000;
 }
 
@@ -105,7 +109,7 @@ export function buildPlanetaryHoursDay(
 ): PlanetaryHoursDay {
   const s = calculator.settings();
   const zone = calculator.timeZones.zoneNameAt(s.lat, s.lng);
-  const timezone = calculator.timeZones.utcOffsetAt(chosen, s.lat, s.lng);
+  const timezone = civilOffsetAt(calculator.timeZones, chosen, s.lat, s.lng);
   const instant = instantOfLocal(calculator, chosen);
   const base = { date: chosen, instant, place: s.place_name, timezone };
   const search = new SunEventSearch(calculator.engine, s.lat, s.lng);
