@@ -613,6 +613,21 @@ const migrations: Step[] = [
       if (c.key !== null)
         await db.updateTable('users').set({ email_key: c.key }).where('id', '=', c.id).execute();
   },
+  async (db, engine) => {
+    // PostgreSQL's index of lower(email) followed the database's locale, whose lower case refused
+    // addresses of other mailboxes ("İnci" beside "inci"). Its place takes one blind to the case of
+    // ASCII letters only, as SQLite's column is: the key (unique too) folds those all the same, so
+    // neither refuses an address the key tells apart. The old index held every pair it now holds.
+    if (engine !== 'postgres') return;
+    await db.schema
+      .createIndex('users_email_ascii')
+      .ifNotExists()
+      .unique()
+      .on('users')
+      .expression(sql`lower(email collate "C")`)
+      .execute();
+    await db.schema.dropIndex('users_email_lower').ifExists().execute();
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;
