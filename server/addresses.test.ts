@@ -114,6 +114,29 @@ describe('address variants', () => {
     expect(edit).toEqual({ res: false, msg: folded ? IN_USE : INVALID });
   });
 
+  // Full case folding keeps these apart, whatever a locale's lower case makes of them.
+  test.for([
+    { case: 'a dotted capital I', first: 'inci@example.com', other: 'İnci@example.com' },
+    { case: 'a dotless i', first: 'ilgaz@example.com', other: 'ılgaz@example.com' },
+    { case: 'a dotted capital I against a dotless i', first: 'ıpek@example.com', other: 'İpek@example.com' },
+  ])('$case: another mailbox, another account', async ({ first, other }) => {
+    const a = await testApp();
+    apps.push(a);
+    const owner = await signUp(a, { identity: first, password: PASSWORD });
+    const signup = reply(
+      await post(
+        a,
+        'api/signup',
+        { first_name: 'M', last_name: 'A', identity: other, password: 'another one' },
+        '10.77.0.1',
+      ),
+    );
+    expect(signup).toMatchObject({ res: true, user: { email: other } });
+    expect((signup.user as { id: number }).id).not.toBe(owner.id);
+    const login = reply(await post(a, 'api/login', { identity: first, password: PASSWORD }, '10.77.0.2'));
+    expect((login.user as { id: number }).id).toBe(owner.id);
+  });
+
   test('the local provider and a social sign-in land in the account of the folded address', async () => {
     const a = await testApp({ socialTokenSecret: 'addresses' });
     apps.push(a);

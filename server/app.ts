@@ -197,7 +197,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   );
   installTransport(app);
   installCompression(app);
-  installErrorHandling(app);
+  installErrorHandling(app, `${API_PREFIX}/`);
   checkHost(app, opts.allowedHosts ?? []);
   installFairShare(app, { ...defaultFairShare, ...opts.fairShare });
 

@@ -188,15 +188,32 @@ export async function endSession(db: Queries, userIdText: unknown, code: unknown
   return Number(r.numDeletedRows) === 1;
 }
 
-/** Whether `code` is still a session of the user (it ends with a sign-out, deletion or new password). */
-export async function sessionLives(db: Queries, userId: number, code: string): Promise<boolean> {
-  const row = await db
+/**
+ * Whether `code` is still a session of the user (it ends with a sign-out, deletion or new password),
+ * asked in the transaction of a change made with it. On PostgreSQL the session's row stays locked
+ * against deletion until the transaction ends (a use's update of it still goes), so a sign-out of
+ * the code either waits for the change or the change finds the code gone: nothing done with a code
+ * is stored after its sign-out was answered.
+ * (SQLite's one connection runs one transaction at a time.)
+ */
+export async function sessionLives(tx: Tx, userId: number, code: string): Promise<boolean> {
+  const row = await tx.db
     .selectFrom('sessions')
     .select('user_id')
     .where('code_hash', '=', codeHash(code))
     .where('user_id', '=', userId)
+    .$if(tx.engine === 'postgres', (q) => q.forKeyShare())
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/**
+ * In a transaction of a change of the account made with `code`: holds the account (`holdAccount`)
+ * and the session (`sessionLives`), in that order, as every change of the account does; false when
+ * the account or the code is gone.
+ */
+export async function holdAccountSession(tx: Tx, userId: number, code: string): Promise<boolean> {
+  return (await lockAccount(tx, userId)) !== undefined && (await sessionLives(tx, userId, code));
 }
 
 /** Ends every session of the user except the one of `keepCode`. */

@@ -4,6 +4,7 @@
 // meanwhile, comes back by itself and loses nothing it acknowledged.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +17,7 @@ import { freePort, startPostgres, type PostgresServer } from './testing/postgres
 import { startServerProcess, type ServerProcess } from './testing/serverProcess.ts';
 import {
   credentials,
+  get,
   istanbul,
   listenLoopback,
   post,
@@ -124,6 +126,84 @@ describe('a lock held by another session', () => {
         await locker.end().catch(() => {});
         await a.close();
         await store.close();
+        await database.drop();
+      }
+    },
+  );
+});
+
+/**
+ * A TCP relay to the database that can stop passing bytes either way while keeping its connections
+ * open, as a frozen host or a network that drops packets does; what it held back goes on once it
+ * thaws.
+ */
+async function freezingRelay(target: URL) {
+  let frozen = false;
+  const held: (() => void)[] = [];
+  const pass = (to: Socket) => (d: Buffer) => (frozen ? held.push(() => to.write(d)) : to.write(d));
+  const sockets = new Set<Socket>();
+  const relay = createServer((client) => {
+    const server = connect(Number(target.port), target.hostname);
+    for (const s of [client, server]) {
+      sockets.add(s);
+      s.on('error', () => {});
+      s.on('close', () => (sockets.delete(s), client.destroy(), server.destroy()));
+    }
+    client.on('data', pass(server));
+    server.on('data', pass(client));
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target);
+  url.port = String((relay.address() as AddressInfo).port);
+  return {
+    url: url.href,
+    freeze: () => void (frozen = true),
+    thaw: () => {
+      frozen = false;
+      held.splice(0).forEach((f) => f());
+    },
+    close: () => {
+      sockets.forEach((s) => s.destroy());
+      return new Promise<void>((resolve) => relay.close(() => resolve()));
+    },
+  };
+}
+
+describe('a database that stops answering', () => {
+  postgresOnly(
+    'requests get 503 with Retry-After once the statement time-out has passed, not an answer never sent, and are served again after',
+    { timeout: 60_000 },
+    async () => {
+      const database = await testDatabase();
+      const relay = await freezingRelay(new URL(database.target));
+      const a = await buildApp({ database: relay.url, databaseTimeoutMs: 1000 });
+      try {
+        const users = await Promise.all(Array.from({ length: 6 }, () => signUp(a)));
+        const base = `http://127.0.0.1:${await listenLoopback(a)}`;
+        // Connections of the pool are open, their time-outs set: the statements go out on them.
+        for (const u of users)
+          expect((await post(a, 'api/insertPerson', { ...istanbul, ...credentials(u) })).statusCode).toBe(
+            200,
+          );
+        relay.freeze();
+        const answers = await Promise.all(
+          users.map(async (u) => {
+            const r = await fetch(`${base}/api8/api/getPersons?${new URLSearchParams(credentials(u))}`);
+            return {
+              status: r.status,
+              retryAfter: Number(r.headers.get('retry-after')),
+              body: await r.json(),
+            };
+          }),
+        );
+        for (const r of answers)
+          expect(r).toEqual({ status: 503, retryAfter: 5, body: { res: false, msg: 'errorMsg' } });
+        relay.thaw();
+        for (const u of users)
+          expect((await get(a, 'api/getPersons', credentials(u))).json()).toMatchObject({ res: true });
+      } finally {
+        await a.close();
+        await relay.close();
         await database.drop();
       }
     },

@@ -224,11 +224,24 @@ function openSqlite(file: string, opts: StoreOptions): Store {
 export const APPLICATION_NAME = `orvantis/${process.pid}/${randomBytes(3).toString('hex')}`;
 
 /** A connection whose every statement is a wait of the request whose work runs (fairShare.ts). */
-class WatchedClient extends pg.Client {}
+class WatchedClient extends pg.Client {
+  /** Once the time-outs are set on it: how long a statement may go unanswered (0: no bound). */
+  answerWithinMs = 0;
+}
 const clientQuery = pg.Client.prototype.query as (this: pg.Client, ...args: unknown[]) => unknown;
-WatchedClient.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+WatchedClient.prototype.query = function (this: WatchedClient, ...args: unknown[]) {
   const r = clientQuery.apply(this, args);
-  return r instanceof Promise ? databaseWait(r) : r;
+  if (!(r instanceof Promise)) return r;
+  if (this.answerWithinMs > 0) {
+    // Ending the connection fails its statements ("Connection terminated": the database is
+    // unavailable, answered 503) and the pool replaces it.
+    const stream = (this as unknown as { connection: { stream: { destroy(): void } } }).connection.stream;
+    const timer = setTimeout(() => stream.destroy(), this.answerWithinMs);
+    timer.unref();
+    const stop = () => clearTimeout(timer);
+    r.then(stop, stop);
+  }
+  return databaseWait(r);
 } as pg.Client['query'];
 
 function openPostgres(url: string, opts: StoreOptions): Store {
@@ -257,6 +270,9 @@ function openPostgres(url: string, opts: StoreOptions): Store {
   pool.on('acquire', (client) => {
     if (!serving || limited.has(client)) return;
     limited.add(client);
+    // A statement unanswered for twice the time-outs the server applies to it: the server, or the
+    // way to it, has stopped (a frozen host, a network that drops). At most what a timer can wait.
+    (client as unknown as WatchedClient).answerWithinMs = Math.min(2 * Number(timeoutMs), 2 ** 31 - 1);
     client
       .query("select set_config('statement_timeout', $1, false), set_config('lock_timeout', $1, false)", [
         timeoutMs,
@@ -612,6 +628,21 @@ const migrations: Step[] = [
     for (const c of changed)
       if (c.key !== null)
         await db.updateTable('users').set({ email_key: c.key }).where('id', '=', c.id).execute();
+  },
+  async (db, engine) => {
+    // PostgreSQL's index of lower(email) followed the database's locale, whose lower case refused
+    // addresses of other mailboxes ("İnci" beside "inci"). Its place takes one blind to the case of
+    // ASCII letters only, as SQLite's column is: the key (unique too) folds those all the same, so
+    // neither refuses an address the key tells apart. The old index held every pair it now holds.
+    if (engine !== 'postgres') return;
+    await db.schema
+      .createIndex('users_email_ascii')
+      .ifNotExists()
+      .unique()
+      .on('users')
+      .expression(sql`lower(email collate "C")`)
+      .execute();
+    await db.schema.dropIndex('users_email_lower').ifExists().execute();
   },
 ];
 

@@ -279,7 +279,8 @@ const nameable = (key: string) => (/^[A-Za-z_][A-Za-z0-9_]{0,39}$/.test(key) ? k
  * database's troubles answer 503 with Retry-After, logged once per incident, and so are the errors
  * of the PostgreSQL pool's idle connections.
  */
-export function installErrorHandling(app: FastifyInstance): void {
+/** `apiPrefix`: the path prefix of the API, whose refusals are answered 200 in the reply shape. */
+export function installErrorHandling(app: FastifyInstance, apiPrefix: string): void {
   const incidents = new DatabaseIncidents(() => app.log);
   const stop = app.store.onPoolError((e) => incidents.note(databaseTrouble(e) ?? 'unavailable', e));
   app.addHook('onClose', async () => stop());
@@ -325,6 +326,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       // Only the code: a parser's message can quote the body, passwords included.
       noteRefusal(req, err.code ?? err.statusCode);
+      // A built file's refusal keeps its status and headers (a range beyond the file is 416 with
+      // its Content-Range, never a 200 whose body stands in for the file); the API answers 200.
+      if (!req.url.startsWith(apiPrefix) && (req.method === 'GET' || req.method === 'HEAD')) {
+        const { headers } = err as { headers?: Record<string, string> };
+        if (headers) reply.headers(headers);
+        return reply.code(err.statusCode).send(genericFailure());
+      }
       return reply.code(200).send(genericFailure());
     }
     const trouble = databaseTrouble(err);

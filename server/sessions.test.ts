@@ -3,7 +3,21 @@
 // API's refusal, and answers that would tell whether an address has an account are alike.
 import { afterEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { credentials, get, post, reply, signUp, testApp, type TestUser } from './testkit.ts';
+import pg from 'pg';
+import { buildApp } from './app.ts';
+import {
+  credentials,
+  get,
+  istanbul,
+  post,
+  postgresOnly,
+  reply,
+  signUp,
+  testApp,
+  testDatabase,
+  type Fields,
+  type TestUser,
+} from './testkit.ts';
 import { countRows } from './testRows.ts';
 
 const apps: FastifyInstance[] = [];
@@ -58,6 +72,138 @@ describe('sign-out', () => {
       msg: 'You have been signed out.',
     });
     expect(await live(a, u)).toBe(true);
+  });
+});
+
+describe('a change in flight while its code is signed out', () => {
+  // Each change checked its code, then waits for a row another session holds (the account, or the
+  // person); the sign-out is sent meanwhile. The change is refused, or made before the sign-out is
+  // answered: never stored after that answer.
+  const changes: {
+    case: string;
+    path: string;
+    held: 'users' | 'persons';
+    fields: (u: TestUser, person: string) => Fields;
+  }[] = [
+    {
+      case: 'a new person',
+      path: 'api/insertPerson',
+      held: 'users',
+      fields: (u) => ({ ...credentials(u), ...istanbul }),
+    },
+    {
+      case: 'a person changed',
+      path: 'api/updatePerson',
+      held: 'persons',
+      fields: (u, person) => ({ ...credentials(u), ...istanbul, name: 'changed', kisi_id: person }),
+    },
+    {
+      case: 'a person deleted',
+      path: 'api/deletePerson',
+      held: 'persons',
+      fields: (u, person) => ({ ...credentials(u), kisi_id: person }),
+    },
+    {
+      case: 'a message',
+      path: 'api/contact1',
+      held: 'users',
+      fields: (u) => ({ ...credentials(u), message: 'hello' }),
+    },
+    { case: 'the account deleted', path: 'api/deleteUser', held: 'users', fields: (u) => credentials(u) },
+  ];
+  postgresOnly.for(changes)('$case', async ({ path, held, fields }) => {
+    const database = await testDatabase();
+    const a = await buildApp({ database: database.target });
+    const locker = new pg.Client({ connectionString: database.target });
+    try {
+      const u = await signUp(a);
+      const person = String(reply(await post(a, 'api/insertPerson', { ...credentials(u), ...istanbul })).id);
+      const counts = () =>
+        Promise.all((['users', 'persons', 'contact_messages'] as const).map((t) => countRows(a, t)));
+      const before = await counts();
+      await locker.connect();
+      await locker.query('begin');
+      await locker.query(`select 1 from ${held} where id = $1 for update`, [
+        held === 'users' ? u.id : person,
+      ]);
+      const order: string[] = [];
+      const send = (what: string, path: string, f: Fields) =>
+        post(a, path, f).then((r) => (order.push(what), reply(r)));
+      const waiting = async () =>
+        (
+          await locker.query<{ n: number }>(
+            "select count(*)::int as n from pg_locks where not granted and locktype = 'transactionid'",
+          )
+        ).rows[0].n;
+      // Until the request is answered, or waits on a row as the n-th.
+      const until = async (what: string, n: number) => {
+        while (!order.includes(what) && (await waiting()) < n) await new Promise((r) => setTimeout(r, 10));
+      };
+      const change = send('change', path, fields(u, person));
+      await until('change', 1);
+      const signOut = send('sign-out', 'api/logout', credentials(u));
+      await until('sign-out', 2);
+      await locker.query('commit');
+      const [r, out] = await Promise.all([change, signOut]);
+      expect(out.res).toBe(true);
+      if (r.res === false) {
+        expect(r).toEqual({ res: false, msg: SESSION });
+        expect(await counts()).toEqual(before);
+        const rows = await a.store.db.selectFrom('persons').select('name').execute();
+        expect(rows.map((p) => p.name)).toEqual([istanbul.name]);
+      } else expect(order).toEqual(['change', 'sign-out']);
+    } finally {
+      await locker.end().catch(() => {});
+      await a.close();
+      await database.drop();
+    }
+  });
+});
+
+describe('changes of one account from two devices', () => {
+  // A password change (it ends the other device's code) waits on the account, then a change of names
+  // from the other device: each holds the account before the code, so neither waits on the other.
+  postgresOnly('waiting on the account together are both answered, never a fault', async () => {
+    const database = await testDatabase();
+    const a = await buildApp({ database: database.target });
+    const locker = new pg.Client({ connectionString: database.target });
+    try {
+      const u = await signUp(a, { identity: 'two@example.com' });
+      const other = codeOf(reply(await login(a, 'two@example.com', 'correct horse')), u);
+      await locker.connect();
+      await locker.query('begin');
+      await locker.query('select 1 from users where id = $1 for update', [u.id]);
+      const waiting = async () =>
+        (
+          await locker.query<{ n: number }>(
+            "select count(*)::int as n from pg_locks where not granted and locktype in ('transactionid', 'tuple')",
+          )
+        ).rows[0].n;
+      const until = async (n: number) => {
+        while ((await waiting()) < n) await new Promise((r) => setTimeout(r, 10));
+      };
+      const change = post(a, 'api/changepassword', {
+        ...credentials(u),
+        current_password: 'correct horse',
+        password: 'new password',
+        password_confirm: 'new password',
+      });
+      await until(1);
+      const names = post(a, 'api/editUser', {
+        ...credentials(other),
+        first_name: 'Grace',
+        last_name: 'Hopper',
+        email: 'two@example.com',
+      });
+      await until(2);
+      await locker.query('commit');
+      expect(reply(await change)).toEqual({ res: true, msg: 'Your password has been changed.' });
+      expect(reply(await names)).toEqual({ res: false, msg: SESSION });
+    } finally {
+      await locker.end().catch(() => {});
+      await a.close();
+      await database.drop();
+    }
   });
 });
 

@@ -49,6 +49,17 @@ describe('static files', () => {
     expect(r.headers['cache-control']).toBe(expected);
   });
 
+  test.for([
+    { case: 'a range inside the file', range: 'bytes=2-5', status: 206, contentRange: 'bytes 2-5/19' },
+    { case: 'a range beyond its end', range: 'bytes=19-', status: 416, contentRange: 'bytes */19' },
+    { case: 'an empty suffix range', range: 'bytes=-0', status: 416, contentRange: 'bytes */19' },
+  ])('$case: answered as HTTP says', async ({ range, status, contentRange }) => {
+    const r = await app.inject({ url: '/manifest.webmanifest', headers: { range } });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-range']).toBe(contentRange);
+    if (status === 206) expect(r.body).toBe('{"name":"Orvantis"}'.slice(2, 6));
+  });
+
   test.each([
     ['brotli first', 'gzip, deflate, br', 'br', brotliDecompressSync],
     ['gzip when brotli is not accepted', 'gzip', 'gzip', gunzipSync],

@@ -6,7 +6,7 @@ import {
   deviceKey,
   endOtherSessions,
   endSession,
-  holdAccount,
+  holdAccountSession,
   isKnownDevice,
   lockAccount,
   rememberDevice,
@@ -475,7 +475,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const changed = await transaction(async (trx) => {
         // The account first: a change racing this one waits for it, then finds its password gone.
         const same = await stillHas(trx, userId, checked);
-        if (!(await sessionLives(trx, userId, req.body.api_code))) return 'sessionInvalid';
+        if (!(await sessionLives(tx(trx), userId, req.body.api_code))) return 'sessionInvalid';
         if (!same) return 'currentPasswordWrong';
         await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
         // Other devices signed in with the old password are signed out; this one stays.
@@ -543,9 +543,10 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       try {
         const key = emailKey(email);
         const refusal = await transaction(async (trx) => {
-          const same = checked === null || (await stillHas(trx, userId, checked));
-          if (!(await sessionLives(trx, userId, req.body.api_code))) return 'sessionInvalid';
-          if (!same) return 'currentPasswordWrong';
+          // The account, then the code, as every change holds them (no two changes wait on each other).
+          const held = await lockAccount(tx(trx), userId);
+          if (!held || !(await sessionLives(tx(trx), userId, req.body.api_code))) return 'sessionInvalid';
+          if (checked !== null && held.password_hash !== checked) return 'currentPasswordWrong';
           // A new address is no longer one a provider vouched for.
           await trx
             .updateTable('users')
@@ -593,13 +594,15 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       if (userId === null) return fail(req, 'sessionInvalid');
       // Persons, sessions, social identities and reset requests go with the user (ON DELETE CASCADE);
       // its contact messages hold its address and words, so they go too.
-      await transaction(async (trx) => {
-        // The account first: a contact message sent meanwhile waits, then finds no account.
-        await holdAccount(tx(trx), userId);
+      const deleted = await transaction(async (trx) => {
+        // The account first: a contact message sent meanwhile waits, then finds no account. The
+        // code may have been signed out since it was checked.
+        if (!(await holdAccountSession(tx(trx), userId, req.body.api_code))) return false;
         await trx.deleteFrom('contact_messages').where('user_id', '=', userId).execute();
         await trx.deleteFrom('users').where('id', '=', userId).execute();
+        return true;
       });
-      return ok(req, 'accountDeleted');
+      return deleted ? ok(req, 'accountDeleted') : fail(req, 'sessionInvalid');
     },
   );
 
@@ -622,24 +625,28 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       if (email && cleanEmail(email) === null) return fail(req, 'emailInvalid');
       const granted = await app.limits.reserve([['contactPerAccount', String(userId)]]);
       if (!granted.ok) return limited(req, reply, granted.retryAfterMs);
-      // Kept only while the account is there (it may have been deleted while the limit was
-      // checked); without an address of the message, the account's.
-      const added = await db
-        .insertInto('contact_messages')
-        .columns(['user_id', 'email', 'message', 'lang'])
-        .expression((eb) =>
-          eb
-            .selectFrom('users')
-            .select([
-              'id',
-              email ? eb.val(email).as('email') : 'email',
-              eb.val(text).as('message'),
-              eb.val(langOf(req)).as('lang'),
-            ])
-            .where('id', '=', userId),
-        )
-        .executeTakeFirst();
-      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return fail(req, 'sessionInvalid');
+      // Kept only while the account and the code are there (either may have gone while the limit
+      // was checked); without an address of the message, the account's.
+      const added = await transaction(async (trx) => {
+        if (!(await holdAccountSession(tx(trx), userId, req.body.api_code))) return false;
+        const r = await trx
+          .insertInto('contact_messages')
+          .columns(['user_id', 'email', 'message', 'lang'])
+          .expression((eb) =>
+            eb
+              .selectFrom('users')
+              .select([
+                'id',
+                email ? eb.val(email).as('email') : 'email',
+                eb.val(text).as('message'),
+                eb.val(langOf(req)).as('lang'),
+              ])
+              .where('id', '=', userId),
+          )
+          .executeTakeFirst();
+        return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+      });
+      if (!added) return fail(req, 'sessionInvalid');
       return ok(req, 'contactOk');
     },
   );

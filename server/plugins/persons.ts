@@ -1,8 +1,8 @@
 // Persons: the signed-in user's saved birth data. Every statement names the owner, so a person
 // of another user is "not found" rather than readable or changeable.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { nowText } from '../db.ts';
-import { lockAccount } from '../auth.ts';
+import { nowText, type Queries } from '../db.ts';
+import { holdAccountSession } from '../auth.ts';
 import { accountFields, accountOf, commonFields, fail, ok, text } from '../http.ts';
 import { checkPerson, personKeys, type PersonFields } from '../validate.ts';
 
@@ -49,11 +49,12 @@ export default async function persons(app: FastifyInstance): Promise<void> {
   const signedIn = (req: FastifyRequest) => accountOf(req);
 
   /** The new person's id, or why it was not stored. */
-  const insert = (userId: number, p: PersonFields) =>
+  const insert = (userId: number, code: string, p: PersonFields) =>
     // Count and insert in one transaction holding the account, so concurrent inserts (from any
-    // process) cannot pass the cap, and an account deleted meanwhile gets no person.
+    // process) cannot pass the cap, and an account deleted or a code signed out meanwhile gets no
+    // person.
     db.transaction().execute(async (trx): Promise<number | 'full' | 'gone'> => {
-      if (!(await lockAccount({ db: trx, engine }, userId))) return 'gone';
+      if (!(await holdAccountSession({ db: trx, engine }, userId, code))) return 'gone';
       const { n } = await trx
         .selectFrom('persons')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -67,6 +68,14 @@ export default async function persons(app: FastifyInstance): Promise<void> {
         .executeTakeFirstOrThrow();
       return row.id;
     });
+
+  /** Runs a change in a transaction that holds the account and the code; null when either is gone. */
+  const withSession = <T>(userId: number, code: string, work: (trx: Queries) => Promise<T>) =>
+    db
+      .transaction()
+      .execute(async (trx) =>
+        (await holdAccountSession({ db: trx, engine }, userId, code)) ? work(trx) : null,
+      );
 
   app.get<{ Querystring: { user_id: string; api_code: string } }>(
     '/getPersons',
@@ -106,7 +115,7 @@ export default async function persons(app: FastifyInstance): Promise<void> {
     if (userId === null) return fail(req, 'sessionInvalid');
     const p = checkPerson(req.body);
     if ('bad' in p) return fail(req, 'invalidField', { field: p.bad });
-    const id = await insert(userId, p);
+    const id = await insert(userId, req.body.api_code, p);
     if (id === 'gone') return fail(req, 'sessionInvalid');
     if (id === 'full') return fail(req, 'personLimit', { max: String(MAX_PERSONS_PER_ACCOUNT) });
     return ok(req, 'personSaved', { id });
@@ -121,13 +130,17 @@ export default async function persons(app: FastifyInstance): Promise<void> {
       if (!KISI_ID.test(req.body.kisi_id)) return fail(req, 'invalidField', { field: 'kisi_id' });
       const p = checkPerson(req.body);
       if ('bad' in p) return fail(req, 'invalidField', { field: p.bad });
-      const { numUpdatedRows } = await db
-        .updateTable('persons')
-        .set({ ...p, updated_at: nowText(engine) })
-        .where('id', '=', Number(req.body.kisi_id))
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return numUpdatedRows === 1n ? ok(req, 'personUpdated') : fail(req, 'personNotFound');
+      const updated = await withSession(userId, req.body.api_code, async (trx) => {
+        const { numUpdatedRows } = await trx
+          .updateTable('persons')
+          .set({ ...p, updated_at: nowText(engine) })
+          .where('id', '=', Number(req.body.kisi_id))
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        return numUpdatedRows === 1n;
+      });
+      if (updated === null) return fail(req, 'sessionInvalid');
+      return updated ? ok(req, 'personUpdated') : fail(req, 'personNotFound');
     },
   );
 
@@ -146,12 +159,16 @@ export default async function persons(app: FastifyInstance): Promise<void> {
       const userId = await signedIn(req);
       if (userId === null) return fail(req, 'sessionInvalid');
       if (!KISI_ID.test(req.body.kisi_id)) return fail(req, 'invalidField', { field: 'kisi_id' });
-      const { numDeletedRows } = await db
-        .deleteFrom('persons')
-        .where('id', '=', Number(req.body.kisi_id))
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return numDeletedRows === 1n ? ok(req, 'personDeleted') : fail(req, 'personNotFound');
+      const deleted = await withSession(userId, req.body.api_code, async (trx) => {
+        const { numDeletedRows } = await trx
+          .deleteFrom('persons')
+          .where('id', '=', Number(req.body.kisi_id))
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        return numDeletedRows === 1n;
+      });
+      if (deleted === null) return fail(req, 'sessionInvalid');
+      return deleted ? ok(req, 'personDeleted') : fail(req, 'personNotFound');
     },
   );
 }
