@@ -40,12 +40,14 @@ function scan(
   zone: string,
   motions: Motion[],
   natalPoints: TransitPoint[] | null = null,
+  /** The instant at which the motions' longitudes hold; the month's start unless told. */
+  epoch?: number,
 ): TransitEvent[] {
   const { startMs, endMs } = localMonthWindow(year, month, zone, LONGITUDE[zone]);
   return scanTransitMonth({
     startMs,
     endMs,
-    positionsAt: uniform(startMs, motions),
+    positionsAt: uniform(epoch ?? startMs, motions),
     offsetMinutesAt: (ms) => offsetMinutesAt(zone, ms, LONGITUDE[zone]),
     aspects: catalog.aspects,
     signs: catalog.signs,
@@ -166,82 +168,30 @@ describe('events within a minute of the boundary between two months', () => {
   // month of its minute.
   const zone = 'America/New_York';
   const feb = localMonthWindow(2024, 2, zone, LONGITUDE[zone]);
-  const mar = localMonthWindow(2024, 3, zone, LONGITUDE[zone]);
-  const near = (
-    w: { startMs: number; endMs: number },
-    motions: Motion[],
-    natalPoints: TransitPoint[] | null,
-  ) =>
-    scanTransitMonth({
-      ...w,
-      positionsAt: uniform(feb.endMs, motions),
-      offsetMinutesAt: (ms) => offsetMinutesAt(zone, ms, LONGITUDE[zone]),
-      aspects: catalog.aspects,
-      signs: catalog.signs,
-      natalPoints,
-    })
+  const near = (month: number, motions: Motion[], natalPoints: TransitPoint[] | null) =>
+    scan(2024, month, zone, motions, natalPoints, feb.endMs)
       .filter((e) => Math.abs(e.instant - feb.endMs) < 3_600_000)
       .map((e) => [e.key, `${e.date.month}-${hm(e.date)}`]);
 
   test.each([
-    {
-      what: 'ingress 20 s before',
-      natal: false,
-      seconds: -20,
-      feb: [],
-      mar: [['Sun_in_Aries_1', '3-1 00:00']],
-    },
-    {
-      what: 'ingress 30 s before',
-      natal: false,
-      seconds: -30,
-      feb: [],
-      mar: [['Sun_in_Aries_1', '3-1 00:00']],
-    },
-    {
-      what: 'ingress 31 s before',
-      natal: false,
-      seconds: -31,
-      feb: [['Sun_in_Aries_29', '2-29 23:59']],
-      mar: [],
-    },
-    { what: 'ingress exactly at', natal: false, seconds: 0, feb: [], mar: [['Sun_in_Aries_1', '3-1 00:00']] },
-    {
-      what: 'ingress 20 s after',
-      natal: false,
-      seconds: 20,
-      feb: [],
-      mar: [['Sun_in_Aries_1', '3-1 00:00']],
-    },
-    {
-      what: 'natal trine 20 s before',
-      natal: true,
-      seconds: -20,
-      feb: [],
-      mar: [['Sun_Moon_Trine_1', '3-1 00:00']],
-    },
-    {
-      what: 'natal trine exactly at',
-      natal: true,
-      seconds: 0,
-      feb: [],
-      mar: [['Sun_Moon_Trine_1', '3-1 00:00']],
-    },
-    {
-      what: 'natal trine 40 s before',
-      natal: true,
-      seconds: -40,
-      feb: [['Sun_Moon_Trine_29', '2-29 23:59']],
-      mar: [],
-    },
-  ])('$what the local midnight of 1 March', ({ natal: natalMode, seconds, feb: inFeb, mar: inMar }) => {
+    { what: 'ingress 20 s before', natal: false, seconds: -20, shown: 'Sun_in_Aries_1 3-1 00:00' },
+    { what: 'ingress 30 s before', natal: false, seconds: -30, shown: 'Sun_in_Aries_1 3-1 00:00' },
+    { what: 'ingress 31 s before', natal: false, seconds: -31, shown: 'Sun_in_Aries_29 2-29 23:59' },
+    { what: 'ingress exactly at', natal: false, seconds: 0, shown: 'Sun_in_Aries_1 3-1 00:00' },
+    { what: 'ingress 20 s after', natal: false, seconds: 20, shown: 'Sun_in_Aries_1 3-1 00:00' },
+    { what: 'natal trine 20 s before', natal: true, seconds: -20, shown: 'Sun_Moon_Trine_1 3-1 00:00' },
+    { what: 'natal trine exactly at', natal: true, seconds: 0, shown: 'Sun_Moon_Trine_1 3-1 00:00' },
+    { what: 'natal trine 40 s before', natal: true, seconds: -40, shown: 'Sun_Moon_Trine_29 2-29 23:59' },
+  ])('$what the local midnight of 1 March', ({ natal: natalMode, seconds, shown }) => {
     const days = seconds / 86_400;
     const motions = natalMode
       ? [{ name: 'Moon', at: 120 - 13 * days, speed: 13 }]
       : [{ name: 'Sun', at: 360 - days, speed: 1 }];
     const natalPoints = natalMode ? [natal('Sun', 0)] : null;
-    expect(near(feb, motions, natalPoints)).toEqual(inFeb);
-    expect(near(mar, motions, natalPoints)).toEqual(inMar);
+    const [key, month, time] = shown.split(' ');
+    const expected = [[key, `${month} ${time}`]];
+    expect(near(2, motions, natalPoints)).toEqual(month.startsWith('2-') ? expected : []);
+    expect(near(3, motions, natalPoints)).toEqual(month.startsWith('3-') ? expected : []);
   });
 });
 
