@@ -108,6 +108,28 @@ describe('tool screens while open', () => {
     },
   );
 
+  test.for([
+    { slept: 'three hours', wake: '2026-03-05T19:58:00Z', shown: '05.03.2026 14:58', hour: '14:02' },
+    { slept: 'into the next night', wake: '2026-03-06T07:58:00Z', shown: '06.03.2026 02:58' },
+  ])('planetary hours after the phone slept $slept follow the clock when shown again', async (c) => {
+    // 11:58 in New York, in the hour of 11:10 to 12:07. While the phone sleeps its timers stand still, so
+    // the screen learns the time when the page is shown again.
+    const { page, errors } = await home(new Date('2026-03-05T16:58:00Z'));
+    await openTile(page, 'planetaryHours', '[data-testid=hours-table]');
+    const current = page.locator('.hours-row[data-current=yes] [data-testid=hour-start]');
+    expect(await current.textContent()).toBe('11:10');
+    await page.clock.setSystemTime(new Date(c.wake));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => page.locator('[data-testid=hours-date]').textContent()).toBe(c.shown);
+    expect(await page.locator('.hours-row[data-current=yes]').count()).toBe(1);
+    const start = (await current.textContent())!;
+    if (c.hour) expect(start).toBe(c.hour);
+    else expect(start < '02:58' || start > '12:00').toBe(true);
+    // The blocked service worker's registration is undefined here, so its look for an update on showing fails.
+    expect(errors.filter((e) => !/reading 'update'/.test(e))).toEqual([]);
+    await page.context().close();
+  });
+
   test('a changed transit place reaches the open lunar calendar, planetary hours and the home card', async () => {
     const { page, errors } = await home(new Date('2026-03-05T16:58:00Z'));
     const cardPlace = page.locator('[data-screen=home] .now-chart-line').first();

@@ -11,6 +11,7 @@ import { DateTimeSelector } from '../../chart/DateTimeSelector.tsx';
 import { fontFamilyList, glyphOfCode } from '../../chart/glyphs.ts';
 import { formatCivil } from '../../common/civilDateTime.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
+import { createDocumentLifecycle } from '../../platform/appLifecycle.ts';
 import { gmtOffsetText } from '../lunar/lunarText.ts';
 import type { ToolComputation } from '../toolSession.ts';
 import { ToolError, ToolScreenFrame, useToolScale, useToolVisit } from '../toolScreen.tsx';
@@ -48,6 +49,11 @@ export function PlanetaryHoursScreen({ clock = Date.now }: { clock?: () => numbe
     const timer = setTimeout(followNow, Math.min(MAX_TIMER_MS, Math.max(1000, at - clock())));
     return () => clearTimeout(timer);
   }, [record, followNow, clock]);
+  // Timers stand still while the phone sleeps: the page shown again reads the clock.
+  useEffect(
+    () => createDocumentLifecycle().observe((state) => state === 'resumed' && followNow()),
+    [followNow],
+  );
   let content;
   if (visit.error) content = <ToolError error={visit.error} onRetry={visit.retry} />;
   else if (!record || visit.fetching)

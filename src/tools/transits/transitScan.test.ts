@@ -40,12 +40,14 @@ function scan(
   zone: string,
   motions: Motion[],
   natalPoints: TransitPoint[] | null = null,
+  /** The instant at which the motions' longitudes hold; the month's start unless told. */
+  epoch?: number,
 ): TransitEvent[] {
   const { startMs, endMs } = localMonthWindow(year, month, zone, LONGITUDE[zone]);
   return scanTransitMonth({
     startMs,
     endMs,
-    positionsAt: uniform(startMs, motions),
+    positionsAt: uniform(epoch ?? startMs, motions),
     offsetMinutesAt: (ms) => offsetMinutesAt(zone, ms, LONGITUDE[zone]),
     aspects: catalog.aspects,
     signs: catalog.signs,
@@ -158,6 +160,38 @@ describe('sign ingresses', () => {
       { name: 'Mars', at: 30 - perDay * days, speed: perDay },
     ]).filter((e) => e.type === 'sign');
     expect(events.map((e) => [e.key, hm(e.date)])).toEqual([['Sun_in_Aries_29', '29 23:59']]);
+  });
+});
+
+describe('events within a minute of the boundary between two months', () => {
+  // February and March scanned on one sky: an event near the local midnight of 1 March is listed once, in the
+  // month of its minute.
+  const zone = 'America/New_York';
+  const feb = localMonthWindow(2024, 2, zone, LONGITUDE[zone]);
+  const near = (month: number, motions: Motion[], natalPoints: TransitPoint[] | null) =>
+    scan(2024, month, zone, motions, natalPoints, feb.endMs)
+      .filter((e) => Math.abs(e.instant - feb.endMs) < 3_600_000)
+      .map((e) => [e.key, `${e.date.month}-${hm(e.date)}`]);
+
+  test.each([
+    { what: 'ingress 20 s before', natal: false, seconds: -20, shown: 'Sun_in_Aries_1 3-1 00:00' },
+    { what: 'ingress 30 s before', natal: false, seconds: -30, shown: 'Sun_in_Aries_1 3-1 00:00' },
+    { what: 'ingress 31 s before', natal: false, seconds: -31, shown: 'Sun_in_Aries_29 2-29 23:59' },
+    { what: 'ingress exactly at', natal: false, seconds: 0, shown: 'Sun_in_Aries_1 3-1 00:00' },
+    { what: 'ingress 20 s after', natal: false, seconds: 20, shown: 'Sun_in_Aries_1 3-1 00:00' },
+    { what: 'natal trine 20 s before', natal: true, seconds: -20, shown: 'Sun_Moon_Trine_1 3-1 00:00' },
+    { what: 'natal trine exactly at', natal: true, seconds: 0, shown: 'Sun_Moon_Trine_1 3-1 00:00' },
+    { what: 'natal trine 40 s before', natal: true, seconds: -40, shown: 'Sun_Moon_Trine_29 2-29 23:59' },
+  ])('$what the local midnight of 1 March', ({ natal: natalMode, seconds, shown }) => {
+    const days = seconds / 86_400;
+    const motions = natalMode
+      ? [{ name: 'Moon', at: 120 - 13 * days, speed: 13 }]
+      : [{ name: 'Sun', at: 360 - days, speed: 1 }];
+    const natalPoints = natalMode ? [natal('Sun', 0)] : null;
+    const [key, month, time] = shown.split(' ');
+    const expected = [[key, `${month} ${time}`]];
+    expect(near(2, motions, natalPoints)).toEqual(month.startsWith('2-') ? expected : []);
+    expect(near(3, motions, natalPoints)).toEqual(month.startsWith('3-') ? expected : []);
   });
 });
 

@@ -4,7 +4,7 @@
  * direct body enters a sign.
  *
  * The bodies are sampled every three hours over the whole local month (from its first local minute to
- * its last). Between two samples each body's longitude is a cubic Hermite curve through both positions
+ * its last, the samples starting a minute early). Between two samples each body's longitude is a cubic Hermite curve through both positions
  * and both speeds; a root of (separation - aspect angle) or (longitude - sign boundary) on that curve is
  * the exact moment. Over three hours the curve follows the ephemeris to far below an arc-second for every
  * body from the Sun to Pluto (the Moon's acceleration changes over days, not hours), so the moments are
@@ -241,7 +241,8 @@ export function scanTransitMonth(input: TransitScanInput): TransitEvent[] {
     });
   };
 
-  let t0 = input.startMs;
+  // From a minute before the month: a moment in the last half minute before it is the month's first minute.
+  let t0 = input.startMs - MINUTE_MS;
   let prev = input.positionsAt(t0);
   while (t0 < input.endMs) {
     const t1 = Math.min(t0 + step, input.endMs);
