@@ -8,7 +8,7 @@
  * on θ is (R − r·cos θ, R + r·sin θ): house 1 starts at 9 o'clock and longitudes run counter-clockwise.
  */
 import { CUSP_ASCENDANT, CUSP_MIDHEAVEN, type ChartPoint, type ChartResult } from '../engine/chartResult.ts';
-import { pointMotion } from './chartTables.ts';
+import { pointMotionFlags } from './chartTables.ts';
 import { getDegreeFormatter, wholeSixtieths } from '../engine/degreeFormatter.ts';
 import { aspectPairs, parseAspectRows, type WheelAspectRow } from './aspectLines.ts';
 import type { ThemeColorKey } from './chartThemes.ts';
@@ -322,7 +322,7 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
       text('label-sign', sg.text, r - 19 * u, labelLongitude, sg.face, 8 * u, 700, { sign: z.sign }, turn);
     text('label-minutes', `${pad2(z.min)}'`, r - 27 * u, labelLongitude, 'text', 5 * u, 400, textColor, turn);
     if (p.kind !== 'star' && p.kind !== 'house_point') {
-      const motion = pointMotion(p, getDegreeFormatter());
+      const motion = pointMotionFlags(p, getDegreeFormatter());
       const mark = !motion
         ? null
         : motion.isStop
