@@ -193,7 +193,7 @@ describe('chart wheel in the browser', () => {
     await page.context().close();
   });
 
-  test('repainting with kept layers gives the pixels of painting every op on a cleared canvas', async () => {
+  test('the painter, its kept layers and shortcuts give the pixels of painting every op anew', async () => {
     const { page, errors } = await phonePage(browser);
     await page.goto(`${base}?view=wheel`);
     await page.waitForFunction(() => window.fixtureReady === true);

@@ -325,6 +325,10 @@ describe('aspect lines', () => {
     ]);
     expect(lines(layout(c, [square]), 'aspect')).toHaveLength(1);
     expect(lines(layout(c, [square, off]), 'aspect')).toHaveLength(0);
+    // Switched on, the later row gives its colour; before the first, it loses to it.
+    const later = { ...off, selected: 1, color: 5 };
+    expect(lines(layout(c, [square, later]), 'aspect').map((l) => l.color)).toEqual([{ argb: 5 }]);
+    expect(lines(layout(c, [later, square]), 'aspect').map((l) => l.color)).toEqual([{ argb: 2 }]);
   });
   test('every pair once: n(n-1)/2 with one chart, n·k with two; two angles never', () => {
     const all: WheelAspectRow = { degree: '90', orb: '90', selected: 1, color: 4, type: 'minor' };

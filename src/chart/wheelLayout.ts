@@ -26,6 +26,18 @@ export const OUTLINE_WIDTH = 0.5;
 
 export type ColorRef = { theme: ThemeColorKey } | { sign: number } | { argb: number };
 
+// One reference object per colour, shared by every layout, so that a painter's cache of their CSS texts
+// (keyed by the reference) serves every paint.
+const refs = new Map<string, ColorRef>();
+const shared = (key: string, make: () => ColorRef): ColorRef => {
+  let ref = refs.get(key);
+  if (!ref) refs.set(key, (ref = make()));
+  return ref;
+};
+const themeRef = (theme: ThemeColorKey) => shared(`theme ${theme}`, () => ({ theme }));
+const signRef = (sign: number) => shared(`sign ${sign}`, () => ({ sign }));
+const argbRef = (argb: number) => shared(`argb ${argb}`, () => ({ argb }));
+
 export type LinePart = 'sign-boundary' | 'tick-short' | 'tick-long' | 'cusp' | 'axis' | 'aspect';
 export type TextPart =
   | 'sign'
@@ -208,7 +220,7 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
     const p = at(r, longitude);
     ops.push({ op: 'text', part, text: t, x: p.x, y: p.y, rotation, face, size: sz, weight, color });
   };
-  const textColor: ColorRef = { theme: 'textColor' };
+  const textColor = themeRef('textColor');
 
   // Ring discs, then their outlines.
   const discs: [number, ThemeColorKey][] = [
@@ -218,7 +230,7 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
     [radii.number, 'numberCircleColor'],
     [radii.centre, 'centerCircleColor'],
   ];
-  for (const [r, key] of discs) ops.push({ op: 'disc', r, color: { theme: key } });
+  for (const [r, key] of discs) ops.push({ op: 'disc', r, color: themeRef(key) });
   for (const [r] of discs) ops.push({ op: 'circle', r, width: OUTLINE_WIDTH, color: textColor });
   if (radii.separator != null)
     ops.push({ op: 'circle', r: radii.separator, width: OUTLINE_WIDTH, color: textColor });
@@ -240,7 +252,7 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
       layout.problems.push(`no glyph for sign ${i}`);
       continue;
     }
-    text('sign', g.text, R - signSize / 1.4, 30 * i - 15, g.face, signSize, 700, { sign: i });
+    text('sign', g.text, R - signSize / 1.4, 30 * i - 15, g.face, signSize, 700, signRef(i));
   }
 
   // Degree ticks: every whole degree once, counted down from the sign boundary at or below house 1.
@@ -268,7 +280,7 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
   const P = radii.planet;
   for (const L of [cusps[CUSP_ASCENDANT], cusps[CUSP_MIDHEAVEN]]) {
     const w = 2 * u;
-    const color: ColorRef = { theme: 'ascmc' };
+    const color = themeRef('ascmc');
     line('axis', radii.centre, L, P - 2, L, w, color);
     line('axis', P - 2, L - 0.1, P - 17 * u, L + 2.5, w, color);
     line('axis', P - 2, L + 0.1, P - 17 * u, L - 2.5, w, color);
@@ -280,7 +292,7 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
   const firstSpread = spreadLabels(first, cusps, !secondOutside);
   const secondSpread = spreadLabels(second, cusps, secondOutside);
   const firstColour: ColorRef = textColor;
-  const secondColour: ColorRef = { argb: SECOND_CHART_COLOUR };
+  const secondColour = argbRef(SECOND_CHART_COLOUR);
   const drawRing = (
     points: readonly ChartPoint[],
     spread: readonly { labelLongitude: number }[],
@@ -319,7 +331,7 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
     text('label-degrees', `${pad2(z.deg)}°`, r - 10 * u, labelLongitude, 'text', 6 * u, 400, textColor, turn);
     const sg = signGlyph(z.sign, options.catalog);
     if (sg)
-      text('label-sign', sg.text, r - 19 * u, labelLongitude, sg.face, 8 * u, 700, { sign: z.sign }, turn);
+      text('label-sign', sg.text, r - 19 * u, labelLongitude, sg.face, 8 * u, 700, signRef(z.sign), turn);
     text('label-minutes', `${pad2(z.min)}'`, r - 27 * u, labelLongitude, 'text', 5 * u, 400, textColor, turn);
     if (p.kind !== 'star' && p.kind !== 'house_point') {
       const motion = pointMotionFlags(p, getDegreeFormatter());
@@ -339,7 +351,7 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
           mark.face,
           6 * u,
           700,
-          { argb: MOTION_MARK_COLOUR },
+          argbRef(MOTION_MARK_COLOUR),
           turn,
         );
     }
@@ -371,7 +383,7 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
   for (const pair of aspectPairs(first, second, rows)) {
     const la = firstSpread[pair.a].labelLongitude;
     const lb = (twoCharts ? secondSpread : firstSpread)[pair.b].labelLongitude;
-    line('aspect', T, la, T, lb, (pair.row.type === 'major' ? 1.5 : 1) * u, { argb: pair.row.color });
+    line('aspect', T, la, T, lb, (pair.row.type === 'major' ? 1.5 : 1) * u, argbRef(pair.row.color));
   }
   layout.layers.push(ops.length);
   return layout;
