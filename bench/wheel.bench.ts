@@ -80,6 +80,27 @@ async function painterAlone(page: Page): Promise<void> {
   );
 }
 
+/** Where a step's time goes on the page's thread: the medians of `benchParts`. */
+async function stepParts(page: Page): Promise<void> {
+  console.log("where a step's time goes, painter alone on the page's thread (2 x 40 points, 400 CSS px at 3x):");
+  console.log('  layout (of it: label spreading, aspect matching) | drawing calls | raster, and the raster of each');
+  console.log("  part alone: a whole kept layer's copy, label texts, aspect lines, dial (lines, signs, degrees)");
+  for (const rate of RATES) {
+    await throttle(page, rate);
+    console.log(`  CPU ${rate}x`);
+    for (const [step, title] of STEPS.slice(1)) {
+      await page.evaluate((s) => window.benchParts!(s, 4), step);
+      const r = await page.evaluate((s) => window.benchParts!(s, 30), step);
+      const m = (k: keyof typeof r) => median(r[k]).toFixed(1);
+      const dial = step === 'whole' ? `, dial ${m('dial')}` : '';
+      console.log(
+        `    ${title.padEnd(46)} layout ${m('layout')} (${m('spreading')}, ${m('aspectPairs')}) | calls ${m('calls')} | raster ${m('raster')}: copy ${m('copy')}, texts ${m('labelTexts')}, aspects ${m('aspectLines')}${dial} ms`,
+      );
+    }
+  }
+  await throttle(page, 1);
+}
+
 async function workerSteps(browser: Browser, url: string): Promise<void> {
   console.log(
     'the same wheel on screen in the wheel worker (400 CSS px at 3x; this test page runs the development',
@@ -270,6 +291,7 @@ export default async function bench() {
     await page.goto(`${url}/e2e/fixtures/wheel.html?view=bench`);
     await page.waitForFunction(() => typeof window.benchPaint === 'function');
     await painterAlone(page);
+    await stepParts(page);
     await workerSteps(browser, url);
     await appTaps(browser);
     await page.evaluate(() => window.benchImage!(1));
