@@ -264,19 +264,6 @@ function PageWheelCanvas({ input, themeKey, zoom, side, label, painted }: WheelC
     };
   }, []);
 
-  // A lost context comes back cleared: the wheel is painted whole again.
-  const [restored, setRestored] = useState(0);
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const onRestored = () => {
-      painterRef.current?.release();
-      setRestored((n) => n + 1);
-    };
-    canvas.addEventListener('contextrestored', onRestored);
-    return () => canvas.removeEventListener('contextrestored', onRestored);
-  }, []);
-
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || !layout || fonts === null) return;
@@ -292,7 +279,7 @@ function PageWheelCanvas({ input, themeKey, zoom, side, label, painted }: WheelC
       painted({ problems: fonts ? layout.problems : [...layout.problems, GLYPH_FONTS_MISSING] });
     });
     return () => cancelAnimationFrame(frame);
-  }, [layout, themeKey, zoom, fonts, painted, restored]);
+  }, [layout, themeKey, zoom, fonts, painted]);
 
   return (
     <canvas

@@ -6,9 +6,6 @@ import { argbToCss, type ChartTheme } from './chartThemes.ts';
 import { fontShorthand } from './glyphs.ts';
 import type { ColorRef, WheelLayout, WheelOp } from './wheelLayout.ts';
 
-/** The context of a canvas that `WheelPainter` paints again and again. */
-type PaintTarget = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
 /** The part of a 2D context the painter uses (a canvas, an offscreen canvas or a recording fake). */
 export type PaintContext = Pick<
   CanvasRenderingContext2D,
@@ -173,50 +170,6 @@ export function samePrefix(a: readonly WheelOp[], b: readonly WheelOp[], n: numb
   return true;
 }
 
-/** A rectangle in device pixels: x0 <= x < x1, y0 <= y < y1. */
-interface PixelBox {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
-
-/** Half the side of a square about a text's centre that holds its ink, whatever its turn and glyphs. */
-const textReach = (text: string, size: number) => size * (0.75 * text.length + 1.5);
-
-/**
- * A box in device pixels that holds every pixel that ops[from, to) can touch at `scale`: line ends widened
- * by half the width, texts by a generous reach of their glyphs, and a margin for the antialiasing.
- */
-function opsBox(ops: readonly WheelOp[], from: number, to: number, R: number, scale: number): PixelBox | null {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  const add = (x: number, y: number, reach: number) => {
-    if (x - reach < x0) x0 = x - reach;
-    if (x + reach > x1) x1 = x + reach;
-    if (y - reach < y0) y0 = y - reach;
-    if (y + reach > y1) y1 = y + reach;
-  };
-  for (let i = from; i < to; i++) {
-    const o = ops[i];
-    if (o.op === 'line') {
-      add(o.x1, o.y1, o.width);
-      add(o.x2, o.y2, o.width);
-    } else if (o.op === 'text') add(o.x, o.y, textReach(o.text, o.size));
-    else add(R, R, o.r + ('width' in o ? o.width : 0));
-  }
-  if (x0 > x1) return null;
-  const margin = 2;
-  return {
-    x0: Math.floor(x0 * scale) - margin,
-    y0: Math.floor(y0 * scale) - margin,
-    x1: Math.ceil(x1 * scale) + margin,
-    y1: Math.ceil(y1 * scale) + margin,
-  };
-}
-
 /** An offscreen bitmap the size of the canvas, with the ops it holds painted. */
 interface Layer {
   canvas: OffscreenCanvas;
@@ -239,36 +192,26 @@ export const MAX_LAYERED_PIXELS = 1600 * 1600;
  * layout (`WheelLayout.layers`) that did not change: the rings, which every chart of one size shares,
  * and the deepest layer that stayed the same since the paint before. A repaint copies that bitmap and
  * paints only the ops after it, so stepping the transits of a bi-wheel repaints the inner ring and the
- * aspects only; when the paint before was made on the same bitmap, only the box its own ops could reach
- * is copied back. The pixels are those of `drawChart` on a cleared canvas: the bitmaps are painted with
- * the same transform and copied one to one. The canvas is expected to change only through the painter:
- * one that lost its pixels (a restored context) is given to `release` first.
+ * aspects only. The pixels are those of `drawChart` on a cleared canvas: the bitmaps are painted with
+ * the same transform and copied one to one.
  */
 export class WheelPainter {
   private rings: Layer | null = null;
   private deep: Layer | null = null;
   private last: { ops: readonly WheelOp[]; theme: ChartTheme; scale: number } | null = null;
-  /**
-   * What the canvas shows since the last paint: the bitmap of `base`, and over it ops within `box` (null
-   * when none). The next paint on that base restores the bitmap within that box only.
-   */
-  private shown: {
-    canvas: PaintTarget['canvas'];
-    width: number;
-    height: number;
-    base: Layer;
-    box: PixelBox | null;
-  } | null = null;
 
   /**
    * Clears the canvas and paints the layout at `scale` device pixels per logical pixel (the canvas
    * is expected to be layout.size * scale pixels square).
    */
-  paint(ctx: PaintTarget, layout: WheelLayout, theme: ChartTheme, scale: number): void {
+  paint(
+    ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+    layout: WheelLayout,
+    theme: ChartTheme,
+    scale: number,
+  ): void {
     const { width, height } = ctx.canvas;
     const last = this.last;
-    const shown = this.shown;
-    this.shown = null;
     this.last = { ops: layout.ops, theme, scale };
     const ends = layout.layers;
     if (typeof OffscreenCanvas === 'undefined' || width * height > MAX_LAYERED_PIXELS || ends.length === 0) {
@@ -305,40 +248,19 @@ export class WheelPainter {
         base = this.deep;
       }
     }
-    // The canvas differs from the base's bitmap only where the last paint drew over that same bitmap.
-    const known =
-      shown !== null &&
-      shown.canvas === ctx.canvas &&
-      shown.width === width &&
-      shown.height === height &&
-      shown.base === base;
-    if (!known || shown.box) {
-      ctx.save();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      if (known && shown.box) {
-        const b = shown.box;
-        ctx.beginPath();
-        ctx.rect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
-        ctx.clip();
-      }
-      ctx.globalCompositeOperation = 'copy';
-      ctx.drawImage(base.canvas, 0, 0);
-      ctx.restore();
-    }
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(base.canvas, 0, 0);
+    ctx.restore();
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
     paintOps(ctx, layout, theme, base.end, layout.ops.length);
-    const box = opsBox(layout.ops, base.end, layout.ops.length, layout.R, scale);
-    this.shown = { canvas: ctx.canvas, width, height, base, box };
   }
 
-  /**
-   * Drops the bitmaps (their memory goes back at once) and what the canvas is known to show: the next
-   * paint paints it whole. Also for a canvas whose pixels were lost (a lost and restored context).
-   */
+  /** Drops the bitmaps (their memory goes back at once). */
   release(): void {
     for (const l of [this.rings, this.deep]) if (l) l.canvas.width = l.canvas.height = 0;
     this.rings = this.deep = null;
-    this.shown = null;
   }
 
   private paintLayer(
@@ -358,8 +280,6 @@ export class WheelPainter {
       const c = canvas.getContext('2d');
       if (!c) throw new Error('no 2D context for an offscreen canvas');
       ctx = c;
-      // A restored context comes back cleared: the bitmaps are painted anew.
-      canvas.addEventListener('contextrestored', () => this.release());
     } else if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;

@@ -15,19 +15,6 @@ interface Surface {
   ctx: OffscreenCanvasRenderingContext2D;
   painter: WheelPainter;
   layout: WheelLayout | null;
-  /** The theme and side of the last paint. */
-  painted: { themeKey: string; px: number } | null;
-}
-
-function paintSurface(s: Surface, themeKey: string, px: number): WheelLayout {
-  const layout = s.layout;
-  if (!layout) throw new Error('no layout to paint');
-  if (s.canvas.width !== px) s.canvas.width = px;
-  if (s.canvas.height !== px) s.canvas.height = px;
-  // The one place where logical pixels become device pixels.
-  s.painter.paint(s.ctx, layout, chartTheme(themeKey), px / layout.size);
-  s.painted = { themeKey, px };
-  return layout;
 }
 const surfaces = new Map<number, Surface>();
 
@@ -44,19 +31,7 @@ scope.onmessage = async (ev: MessageEvent<WheelWorkerRequest>) => {
   const msg = ev.data;
   if (msg.type === 'attach') {
     const ctx = msg.canvas.getContext('2d');
-    if (!ctx) return;
-    const s: Surface = { canvas: msg.canvas, ctx, painter: new WheelPainter(), layout: null, painted: null };
-    surfaces.set(msg.id, s);
-    // A lost context comes back cleared: the wheel is painted whole again.
-    msg.canvas.addEventListener('contextrestored', () => {
-      s.painter.release();
-      if (surfaces.get(msg.id) !== s || !s.painted) return;
-      try {
-        paintSurface(s, s.painted.themeKey, s.painted.px);
-      } catch (e) {
-        console.error(`the wheel could not be painted again: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    });
+    if (ctx) surfaces.set(msg.id, { canvas: msg.canvas, ctx, painter: new WheelPainter(), layout: null });
   } else if (msg.type === 'detach') {
     const s = surfaces.get(msg.id);
     surfaces.delete(msg.id);
@@ -74,8 +49,12 @@ scope.onmessage = async (ev: MessageEvent<WheelWorkerRequest>) => {
     }
     try {
       if (msg.layout) s.layout = layoutWheel(msg.layout);
-      const layout = paintSurface(s, msg.themeKey, msg.px);
-      const problems = fonts ? layout.problems : [...layout.problems, GLYPH_FONTS_MISSING];
+      if (!s.layout) throw new Error('no layout to paint');
+      if (s.canvas.width !== msg.px) s.canvas.width = msg.px;
+      if (s.canvas.height !== msg.px) s.canvas.height = msg.px;
+      // The one place where logical pixels become device pixels.
+      s.painter.paint(s.ctx, s.layout, chartTheme(msg.themeKey), msg.px / s.layout.size);
+      const problems = fonts ? s.layout.problems : [...s.layout.problems, GLYPH_FONTS_MISSING];
       reply({ type: 'painted', id: msg.id, serial: msg.serial, problems });
     } catch (e) {
       s.layout = null;
