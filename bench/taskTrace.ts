@@ -77,7 +77,7 @@ export const busyIn = (tasks: readonly Span[], from: number, to: number): number
 export function workerAnswer(
   workers: readonly ThreadTasks[],
   from: number,
-): { taken: number; end: number; busy: number } | null {
+): { taken: number; end: number; busy: number; handling: number } | null {
   let best: { w: ThreadTasks; hp: Span } | null = null;
   for (const w of workers) {
     const hp = w.events.find((e) => e.name === 'HandlePostMessage' && e.start >= from);
@@ -89,5 +89,7 @@ export function workerAnswer(
   const until = Math.min(hp.end + 20, next ? next.start : Infinity);
   const own = w.tasks.filter((s) => s.end >= hp.start && s.start < until && s.end - s.start >= 0.3);
   const end = Math.max(hp.end, ...own.map((s) => Math.min(s.end, until)));
-  return { taken: hp.start, end, busy: busyIn(w.tasks, hp.start, end) };
+  // The message's own handling (for the wheel: layout and the drawing calls); the rest is the frame's
+  // raster and hand-over to the compositor, and collection.
+  return { taken: hp.start, end, busy: busyIn(w.tasks, hp.start, end), handling: hp.end - hp.start };
 }

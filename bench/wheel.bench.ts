@@ -3,8 +3,8 @@
 // - the painter alone on the page's thread, a bi-wheel of 40 points on each chart (layout and paint at
 //   3 device pixels per CSS pixel), with its bitmaps of the layers that stayed the same and painting every op
 //   each time: what the page's thread did for each step before the wheel worker, and what the worker does now;
-// - the same wheel on screen in the wheel worker: the page's thread's share of a step, and the time until the
-//   worker says the step is painted;
+// - the same wheel on screen in the wheel worker, following its chart as the chart screen's does: the page's
+//   thread's share of a step, and the worker's time for it (its message, then the frame's raster);
 // - the time bar's step button in the app, from the finger to the repainted wheel, with the wheel painted on
 //   the page's thread (as before) and in the worker, read from the browser's trace of its tasks;
 // - the 2000 x 2000 chart image (layout, paint, PNG encoding).
@@ -80,6 +80,27 @@ async function painterAlone(page: Page): Promise<void> {
   );
 }
 
+/** Where a step's time goes on the page's thread: the medians of `benchParts`. */
+async function stepParts(page: Page): Promise<void> {
+  console.log("where a step's time goes, painter alone on the page's thread (2 x 40 points, 400 CSS px at 3x):");
+  console.log('  layout (of it: label spreading, aspect matching) | drawing calls | raster, and the raster of each');
+  console.log("  part alone: a whole kept layer's copy, label texts, aspect lines, dial (lines, signs, degrees)");
+  for (const rate of RATES) {
+    await throttle(page, rate);
+    console.log(`  CPU ${rate}x`);
+    for (const [step, title] of STEPS.slice(1)) {
+      await page.evaluate((s) => window.benchParts!(s, 4), step);
+      const r = await page.evaluate((s) => window.benchParts!(s, 30), step);
+      const m = (k: keyof typeof r) => median(r[k]).toFixed(1);
+      const dial = step === 'whole' ? `, dial ${m('dial')}` : '';
+      console.log(
+        `    ${title.padEnd(46)} layout ${m('layout')} (${m('spreading')}, ${m('aspectPairs')}) | calls ${m('calls')} | raster ${m('raster')}: copy ${m('copy')}, texts ${m('labelTexts')}, aspects ${m('aspectLines')}${dial} ms`,
+      );
+    }
+  }
+  await throttle(page, 1);
+}
+
 async function workerSteps(browser: Browser, url: string): Promise<void> {
   console.log(
     'the same wheel on screen in the wheel worker (400 CSS px at 3x; this test page runs the development',
@@ -87,7 +108,8 @@ async function workerSteps(browser: Browser, url: string): Promise<void> {
   console.log(
     "  build of React): medians of the page's thread per step (render, hand-over) | the worker per step",
   );
-  console.log("  (layout, paint, raster), the worker at full speed whatever the page's CPU");
+  console.log("  (layout, paint, raster), the worker at full speed whatever the page's CPU: its message's");
+  console.log("  handling (layout, drawing calls) + the rest (the frame's raster and hand-over, collection)");
   const page = await browser.newPage({ viewport: { width: 412, height: 866 }, deviceScaleFactor: 3 });
   await page.goto(`${url}/e2e/fixtures/wheel.html?view=benchWheel`);
   await page.waitForFunction(() => window.fixtureReady === true, null, { timeout: 60_000 });
@@ -107,15 +129,18 @@ async function workerSteps(browser: Browser, url: string): Promise<void> {
       }
       const { workers } = threadTasks(await browser.stopTracing());
       const worker: number[] = [];
+      const handling: number[] = [];
       let from = -Infinity;
       for (;;) {
         const a = workerAnswer(workers, from);
         if (!a) break;
         worker.push(a.busy);
+        handling.push(a.handling);
         from = a.end;
       }
+      const rest = worker.map((w, i) => w - handling[i]);
       console.log(
-        `    ${title.padEnd(46)} ${ms(median(own))} | ${ms(median(worker))}  (${worker.length} steps)`,
+        `    ${title.padEnd(46)} ${ms(median(own))} | ${ms(median(worker))} = ${ms(median(handling))} + ${ms(median(rest))}  (${worker.length} steps)`,
       );
     }
   }
@@ -135,8 +160,9 @@ interface Tap {
   /** Time of the page's thread in tasks within that span, and its longest task there. */
   pageBusy: number;
   longest: number;
-  /** The worker's time for the step (0 when the page paints). */
+  /** The worker's time for the step (0 when the page paints), and its share in handling the message. */
   workerBusy: number;
+  workerHandling: number;
   /** Finger down to the worker taking the chart. */
   toWorker: number;
 }
@@ -153,6 +179,7 @@ function tapsOf(trace: Buffer, thread: WheelThread): Tap[] {
     if (!click || !clickTask || click.start - t0 > 300) continue;
     let end: number;
     let workerBusy = 0;
+    let workerHandling = 0;
     let toWorker = 0;
     if (thread === 'page') {
       const frame = main.events.find((e) => e.name === 'FireAnimationFrame' && e.start >= clickTask.end);
@@ -164,6 +191,7 @@ function tapsOf(trace: Buffer, thread: WheelThread): Tap[] {
       if (!answer) continue;
       end = answer.end;
       workerBusy = answer.busy;
+      workerHandling = answer.handling;
       toWorker = answer.taken - t0;
     }
     const inSpan = main.tasks.filter((s) => s.end > t0 && s.start < end);
@@ -172,6 +200,7 @@ function tapsOf(trace: Buffer, thread: WheelThread): Tap[] {
       pageBusy: busyIn(main.tasks, t0, end),
       longest: Math.max(...inSpan.map((s) => s.end - s.start)),
       workerBusy,
+      workerHandling,
       toWorker,
     });
   }
@@ -237,7 +266,10 @@ async function appTaps(browser: Browser): Promise<void> {
         const taps = await timeBarTaps(browser, thread, rate, appUrl);
         const m = (f: (t: Tap) => number) => median(taps.map(f));
         const label = `CPU ${rate}x, ${thread === 'page' ? 'painted on the page (before)' : 'painted in the worker'}`;
-        const worker = thread === 'worker' ? ms(m((t) => t.workerBusy)) : '        -';
+        const worker =
+          thread === 'worker'
+            ? `${ms(m((t) => t.workerBusy))} (message ${m((t) => t.workerHandling).toFixed(1)})`
+            : '        -';
         console.log(
           `  ${label.padEnd(38)} ${ms(m((t) => t.latency))}              ${ms(m((t) => t.pageBusy))}   ${ms(m((t) => t.longest))}   ${worker}  (${taps.length} taps)`,
         );
@@ -259,6 +291,7 @@ export default async function bench() {
     await page.goto(`${url}/e2e/fixtures/wheel.html?view=bench`);
     await page.waitForFunction(() => typeof window.benchPaint === 'function');
     await painterAlone(page);
+    await stepParts(page);
     await workerSteps(browser, url);
     await appTaps(browser);
     await page.evaluate(() => window.benchImage!(1));

@@ -168,7 +168,32 @@ describe('chart wheel in the browser', () => {
     await page.context().close();
   });
 
-  test('repainting with kept layers gives the pixels of painting every op on a cleared canvas', async () => {
+  test('a chart from its feed reaches the worker before React renders it, and is not sent again after', async () => {
+    const { page, errors } = await phonePage(browser);
+    await page.goto(`${base}?view=feed`);
+    await page.waitForFunction(() => window.fixtureReady === true);
+    const paints = () => page.evaluate(() => window.wheelPaints ?? 0);
+    const first = await paints();
+    const canvas = page.locator('canvas');
+    const before = await pngPixels(await canvas.screenshot());
+    // The feed alone: React renders nothing, the worker paints the new chart.
+    await page.evaluate(() => window.feedStep!(1));
+    await page.waitForFunction((n) => (window.wheelPaints ?? 0) > n, first);
+    await settle(page);
+    expect(differingPixels(await pngPixels(await canvas.screenshot()), before)).toBeGreaterThan(1000);
+    // React renders that chart: nothing new to paint. The next step's paint shows whether one was sent.
+    await page.evaluate(() => window.feedRender!());
+    await page.evaluate(() => window.feedStep!(2));
+    await page.waitForFunction((n) => (window.wheelPaints ?? 0) > n, first + 1);
+    await page.evaluate(() => window.feedRender!());
+    await page.evaluate(() => window.feedStep!(3));
+    await page.waitForFunction((n) => (window.wheelPaints ?? 0) > n, first + 2);
+    expect(await paints()).toBe(first + 3);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('the painter, its kept layers and shortcuts give the pixels of painting every op anew', async () => {
     const { page, errors } = await phonePage(browser);
     await page.goto(`${base}?view=wheel`);
     await page.waitForFunction(() => window.fixtureReady === true);

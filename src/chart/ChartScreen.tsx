@@ -303,6 +303,7 @@ function WheelView(props: ChartTabProps & { metrics: ReturnType<typeof chartTabM
         <div style={{ width: m.side, height: m.areaHeight, padding: `${m.topMargin}px 5px 0` }}>
           <ChartWheel
             chart={chart}
+            feed={n}
             aspectRows={settings.aspectRows}
             themeKey={settings.chartTheme}
             sortingCharts={settings.sorting_charts}

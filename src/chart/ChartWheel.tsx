@@ -3,7 +3,9 @@
  * times the zoom of an enclosing zoom view, so the wheel stays sharp when zoomed in. The canvas is handed
  * over to the wheel worker (wheelWorker.ts), which lays the wheel out and paints it, one paint on its way at
  * a time; where the browser cannot do that, the layout is computed here when the chart, the aspect rows or
- * the size change, and painting happens at most once per animation frame.
+ * the size change, and painting happens at most once per animation frame. Given the chart's `feed`, a wheel
+ * in the worker sends each new chart there as soon as the feed has it, so the worker paints while the page
+ * is still rendering the rest of the screen.
  */
 import { useTranslateOutsideApp } from '../app/AppContext.ts';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
@@ -16,8 +18,16 @@ import { WheelPainter } from './wheelPaint.ts';
 import { layoutWheel, wheelGlyphs, type WheelLayoutInput } from './wheelRequest.ts';
 import { wheelWorker, wheelWorkerNow, type WheelPainted, type WheelWorkerSurface } from './wheelWorker.ts';
 
+/** Where the wheel's chart comes from, read as soon as it changes (the chart state). */
+export interface WheelChartFeed {
+  subscribe(listener: () => void): () => void;
+  readonly chart: ChartResult | null;
+}
+
 export interface ChartWheelProps {
   chart: ChartResult;
+  /** The source of `chart`: a wheel in the worker sends a new chart on before React renders it. */
+  feed?: WheelChartFeed;
   /** Aspect rows of the chart settings, in stored order. */
   aspectRows: readonly WheelAspectRow[];
   /** Colour theme key of the chart settings ("whitecolored" by default there). */
@@ -92,21 +102,25 @@ export function ChartWheel(props: ChartWheelProps) {
     return () => ro.disconnect();
   }, [size]);
 
-  const { repaintFlag } = chart;
-  const input = useMemo<WheelLayoutInput | null>(
+  // One input per chart and settings, whether the feed or this render asked for it first.
+  const inputs = useRef<InputMemo | null>(null);
+  const inputOf = (c: ChartResult) =>
+    side > 0
+      ? (inputs.current = wheelInput(inputs.current, c, side, aspectRows, sortingCharts, catalog)).input
+      : null;
+  const input = inputOf(chart);
+  const inputOfRef = useRef(inputOf);
+  useEffect(() => {
+    inputOfRef.current = inputOf;
+  });
+  const { feed } = props;
+  const feedInput = useMemo(
     () =>
-      side > 0
-        ? {
-            chart: { points: chart.points, outerPoints: chart.outerPoints, houseCusps: chart.houseCusps },
-            size: side,
-            aspectRows,
-            sortingCharts,
-            glyphs: wheelGlyphs(chart, catalog),
-          }
-        : null,
-    // repaintFlag: a recomputed chart may come back as the same object
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [chart, repaintFlag, side, aspectRows, sortingCharts, catalog],
+      feed && {
+        subscribe: (listener: () => void) => feed.subscribe(listener),
+        input: () => (feed.chart ? inputOfRef.current(feed.chart) : null),
+      },
+    [feed],
   );
 
   const onPaintedRef = useRef(props.onPainted);
@@ -119,12 +133,40 @@ export function ChartWheel(props: ChartWheelProps) {
   return (
     <div ref={boxRef} className={className} style={{ width: size ?? '100%', aspectRatio: '1 / 1', ...style }}>
       {thread === 'page' && <PageWheelCanvas {...wheel} />}
-      {thread === 'worker' && <WorkerWheelCanvas {...wheel} onLost={() => setThread('page')} />}
+      {thread === 'worker' && (
+        <WorkerWheelCanvas {...wheel} feed={feedInput} onLost={() => setThread('page')} />
+      )}
     </div>
   );
 }
 
 const threadOf = (worker: unknown): WheelThread => (worker ? 'worker' : 'page');
+
+interface InputMemo {
+  key: readonly unknown[];
+  input: WheelLayoutInput;
+}
+
+/** The input of the last call when its arguments are the same (a recomputed chart may be the same object). */
+function wheelInput(
+  last: InputMemo | null,
+  chart: ChartResult,
+  side: number,
+  aspectRows: readonly WheelAspectRow[],
+  sortingCharts: string | undefined,
+  catalog: GlyphCatalog,
+): InputMemo {
+  const key = [chart, chart.repaintFlag, side, aspectRows, sortingCharts, catalog];
+  if (last && key.every((k, i) => k === last.key[i])) return last;
+  const input: WheelLayoutInput = {
+    chart: { points: chart.points, outerPoints: chart.outerPoints, houseCusps: chart.houseCusps },
+    size: side,
+    aspectRows,
+    sortingCharts,
+    glyphs: wheelGlyphs(chart, catalog),
+  };
+  return { key, input };
+}
 
 interface WheelCanvasProps {
   input: WheelLayoutInput | null;
@@ -139,8 +181,14 @@ interface WheelCanvasProps {
  * The canvas handed over to the worker, in a box of its own that adds no layout. The canvas is made here,
  * not by React: a canvas is handed over once, and a remount (as in development) needs a new one.
  */
-function WorkerWheelCanvas(props: WheelCanvasProps & { onLost: () => void }) {
-  const { input, themeKey, zoom, side, label, painted, onLost } = props;
+function WorkerWheelCanvas(
+  props: WheelCanvasProps & {
+    onLost: () => void;
+    /** The chart's feed, with the input of its current chart. */
+    feed?: { subscribe(listener: () => void): () => void; input(): WheelLayoutInput | null } | null;
+  },
+) {
+  const { input, themeKey, zoom, side, label, painted, onLost, feed } = props;
   const box = useRef<HTMLDivElement>(null);
   const [surface, setSurface] = useState<{ canvas: HTMLCanvasElement; surface: WheelWorkerSurface } | null>(
     null,
@@ -168,9 +216,27 @@ function WorkerWheelCanvas(props: WheelCanvasProps & { onLost: () => void }) {
     surface.canvas.setAttribute('aria-label', label);
     surface.canvas.style.width = surface.canvas.style.height = `${side}px`;
   }, [surface, label, side]);
+  // What was sent last, so that a chart sent from the feed is not sent again when React renders it.
+  const sent = useRef<{ input: WheelLayoutInput; themeKey: string; px: number } | null>(null);
+  const send = useRef((_: WheelLayoutInput) => {});
   useEffect(() => {
-    if (surface && input) surface.surface.paint(input, themeKey, backingSide(input.size, zoom), painted);
+    send.current = (next: WheelLayoutInput) => {
+      if (!surface) return;
+      const px = backingSide(next.size, zoom);
+      const last = sent.current;
+      if (last && last.input === next && last.themeKey === themeKey && last.px === px) return;
+      sent.current = { input: next, themeKey, px };
+      surface.surface.paint(next, themeKey, px, painted);
+    };
+    if (input) send.current(input);
   }, [surface, input, themeKey, zoom, painted]);
+  useEffect(() => {
+    if (!feed) return;
+    return feed.subscribe(() => {
+      const next = feed.input();
+      if (next) send.current(next);
+    });
+  }, [feed]);
   return <div ref={box} style={{ display: 'contents' }} />;
 }
 

@@ -57,9 +57,12 @@ export function separation(a: number, b: number): number {
 
 /** The winning row of a separation, or null when no row matches or the winner is switched off. */
 export function matchAspect(d: number, rows: readonly ParsedAspectRow[]): ParsedAspectRow | null {
-  let winner: ParsedAspectRow | null = null;
-  for (const p of rows) if (p.degree - p.orb <= d && d <= p.degree + p.orb) winner = p;
-  return winner && winner.row.selected > 0 ? winner : null;
+  // The last row that holds d wins: the first one found from the end.
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const p = rows[i];
+    if (p.degree - p.orb <= d && d <= p.degree + p.orb) return p.row.selected > 0 ? p : null;
+  }
+  return null;
 }
 
 export interface AspectPair {

@@ -74,6 +74,13 @@ export function pointMotion(p: ChartPoint, formatter: DegreeFormatter): MotionIn
   return p.stations ? motion : { ...motion, isStop: false };
 }
 
+/** The marks of `pointMotion` without the speed's text. */
+export function pointMotionFlags(p: ChartPoint, formatter: DegreeFormatter): Omit<MotionInfo, 'deg'> | null {
+  if (!p.hasMotion) return null;
+  const flags = formatter.motionFlags(p.speed);
+  return p.stations ? flags : { ...flags, isStop: false };
+}
+
 export function positionTableRows(
   points: readonly ChartPoint[],
   catalog: TableCatalog,

@@ -23,12 +23,15 @@ export const FONT_FAMILY: Record<GlyphFace, string> = {
 
 /** Family list for a face, with the other faces behind it so that a mixed text (a midpoint "A/B") draws whole. */
 export function fontFamilyList(face: GlyphFace): string {
-  const order: GlyphFace[] = [
-    face,
-    ...(['symbols', 'symbols2', 'text'] as GlyphFace[]).filter((f) => f !== face),
-  ];
-  return [...order.map((f) => `"${FONT_FAMILY[f]}"`), 'sans-serif'].join(', ');
+  return FAMILY_LISTS[face];
 }
+
+const FAMILY_LISTS = Object.fromEntries(
+  (Object.keys(FONT_FAMILY) as GlyphFace[]).map((face) => {
+    const order = [face, ...(['symbols', 'symbols2', 'text'] as const).filter((f) => f !== face)];
+    return [face, [...order.map((f) => `"${FONT_FAMILY[f]}"`), 'sans-serif'].join(', ')];
+  }),
+) as Record<GlyphFace, string>;
 
 /** A CSS/canvas font shorthand: weight, size in px, family list. */
 export function fontShorthand(face: GlyphFace, sizePx: number, weight: number): string {

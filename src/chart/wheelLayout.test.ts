@@ -325,6 +325,10 @@ describe('aspect lines', () => {
     ]);
     expect(lines(layout(c, [square]), 'aspect')).toHaveLength(1);
     expect(lines(layout(c, [square, off]), 'aspect')).toHaveLength(0);
+    // Switched on, the later row gives its colour; before the first, it loses to it.
+    const later = { ...off, selected: 1, color: 5 };
+    expect(lines(layout(c, [square, later]), 'aspect').map((l) => l.color)).toEqual([{ argb: 5 }]);
+    expect(lines(layout(c, [later, square]), 'aspect').map((l) => l.color)).toEqual([{ argb: 2 }]);
   });
   test('every pair once: n(n-1)/2 with one chart, n·k with two; two angles never', () => {
     const all: WheelAspectRow = { degree: '90', orb: '90', selected: 1, color: 4, type: 'minor' };
@@ -488,5 +492,62 @@ describe('layers a repaint can keep', () => {
   test('without cusps there is one layer, the rings', () => {
     const l = layout(chartOf([['Sun', 'planet', 10]], { cusps: [1, 2, 3] }));
     expect(l.layers).toEqual([l.ops.length]);
+  });
+});
+
+describe('the rings and the dial of the last layout are taken again', () => {
+  const dialOf = (l: WheelLayout) => l.ops.slice(0, l.layers[1] ?? l.layers[0]);
+  /** The rings and the dial, where they end and what could not be drawn. */
+  const view = (l: WheelLayout) => ({ dial: dialOf(l), layers: l.layers.slice(0, 2), problems: l.problems });
+  const base = () => fixtureChart(true);
+  const withCusps = (c: ChartResult, cusps: number[]) => ({ ...c, houseCusps: cusps });
+  /** 14 cusps, the last not a number, then more up to `n` entries. */
+  const broken = (n: number) => [...base().houseCusps.slice(0, 13), NaN, ...Array<number>(n - 14).fill(1)];
+  const noAries = { ...catalog, findSign: (n: number) => (n === 1 ? undefined : catalog.findSign(n)) };
+  test.for<{ name: string; make: () => WheelLayout; other?: () => WheelLayout }>([
+    { name: 'another side', make: () => layoutChart(base(), 300, { aspectRows: [], catalog }) },
+    { name: 'one ring', make: () => layout(fixtureChart(false)) },
+    {
+      name: 'a cusp moved by the least step',
+      make: () => {
+        const cusps = [...base().houseCusps];
+        cusps[4] = cusps[4] + 2 ** -44;
+        return layout(withCusps(base(), cusps));
+      },
+    },
+    {
+      name: 'the Midheaven moved',
+      make: () =>
+        layout(
+          withCusps(
+            base(),
+            base().houseCusps.map((c, i) => (i === 13 ? c + 1 : c)),
+          ),
+        ),
+    },
+    {
+      name: 'a broken cusp list of another length',
+      make: () => layout(withCusps(base(), broken(17))),
+      other: () => layout(withCusps(base(), broken(16))),
+    },
+    {
+      name: 'a sign without its glyph',
+      make: () => layoutChart(base(), UNIT_SIDE, { aspectRows: [], catalog: noAries }),
+    },
+  ])('only for the same inputs: $name', ({ make, other = () => layout(base()) }) => {
+    // Painted after another dial, the layout makes its own; after the base one, it must not take that.
+    layout(chartOf([['Sun', 'planet', 10]]));
+    const fresh = make();
+    const first = other();
+    const again = make();
+    expect(view(again)).toEqual(view(fresh));
+    expect(view(again)).not.toEqual(view(first));
+  });
+  test('a step of the transits shares the op objects of the rings and the dial', () => {
+    const a = layout(base());
+    const b = layout(steppedChart(base(), 0.5));
+    const n = a.layers[1];
+    expect(b.ops.slice(0, n).every((o, i) => o === a.ops[i])).toBe(true);
+    expect(b.ops[n]).not.toBe(a.ops[n]);
   });
 });

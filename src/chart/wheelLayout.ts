@@ -8,7 +8,7 @@
  * on θ is (R − r·cos θ, R + r·sin θ): house 1 starts at 9 o'clock and longitudes run counter-clockwise.
  */
 import { CUSP_ASCENDANT, CUSP_MIDHEAVEN, type ChartPoint, type ChartResult } from '../engine/chartResult.ts';
-import { pointMotion } from './chartTables.ts';
+import { pointMotionFlags } from './chartTables.ts';
 import { getDegreeFormatter, wholeSixtieths } from '../engine/degreeFormatter.ts';
 import { aspectPairs, parseAspectRows, type WheelAspectRow } from './aspectLines.ts';
 import type { ThemeColorKey } from './chartThemes.ts';
@@ -25,6 +25,18 @@ export const MOTION_MARK_COLOUR = 0xfff44336;
 export const OUTLINE_WIDTH = 0.5;
 
 export type ColorRef = { theme: ThemeColorKey } | { sign: number } | { argb: number };
+
+// One reference object per colour, shared by every layout, so that a painter's cache of their CSS texts
+// (keyed by the reference) serves every paint.
+const refs = new Map<string, ColorRef>();
+const shared = (key: string, make: () => ColorRef): ColorRef => {
+  let ref = refs.get(key);
+  if (!ref) refs.set(key, (ref = make()));
+  return ref;
+};
+const themeRef = (theme: ThemeColorKey) => shared(`theme ${theme}`, () => ({ theme }));
+const signRef = (sign: number) => shared(`sign ${sign}`, () => ({ sign }));
+const argbRef = (argb: number) => shared(`argb ${argb}`, () => ({ argb }));
 
 export type LinePart = 'sign-boundary' | 'tick-short' | 'tick-long' | 'cusp' | 'axis' | 'aspect';
 export type TextPart =
@@ -152,6 +164,34 @@ export function degreesInSign(longitude: number): { deg: number; min: number; si
   return { deg, min: wholeSixtieths(t - deg), sign: Math.floor(longitude / 30) + 1 };
 }
 
+/** What the rings and the dial are made of: the side, the ring count, the cusp list and the sign glyphs. */
+interface DialInputs {
+  size: number;
+  twoCharts: boolean;
+  cusps: readonly number[];
+  signs: readonly ({ text: string; face: GlyphFace } | null | undefined)[];
+}
+
+const sameDialInputs = (a: DialInputs, b: DialInputs) =>
+  a.size === b.size &&
+  a.twoCharts === b.twoCharts &&
+  a.cusps.length === b.cusps.length &&
+  a.cusps.every((c, i) => Object.is(c, b.cusps[i])) &&
+  a.signs.every((g, i) => {
+    const h = b.signs[i];
+    return g === h || (!!g && !!h && g.text === h.text && g.face === h.face);
+  });
+
+/** The rings and dial of the last layout and what they were made of (see `layoutChart`). */
+let lastDial: {
+  inputs: DialInputs;
+  ops: readonly WheelOp[];
+  layers: readonly number[];
+  problems: readonly string[];
+  /** False when the cusp list allows no dial: the layout ends with the rings. */
+  complete: boolean;
+} | null = null;
+
 /**
  * The wheel of a chart in a square of `size` logical pixels. Only the chart's own lists are read; the
  * label longitudes are returned in `labels` and never written into the chart's points.
@@ -208,79 +248,108 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
     const p = at(r, longitude);
     ops.push({ op: 'text', part, text: t, x: p.x, y: p.y, rotation, face, size: sz, weight, color });
   };
-  const textColor: ColorRef = { theme: 'textColor' };
+  const textColor = themeRef('textColor');
 
-  // Ring discs, then their outlines.
-  const discs: [number, ThemeColorKey][] = [
-    [radii.sign, 'signCircleColor'],
-    [radii.degree, 'degreeCircleColor'],
-    [radii.planet, 'planetCircleColor'],
-    [radii.number, 'numberCircleColor'],
-    [radii.centre, 'centerCircleColor'],
-  ];
-  for (const [r, key] of discs) ops.push({ op: 'disc', r, color: { theme: key } });
-  for (const [r] of discs) ops.push({ op: 'circle', r, width: OUTLINE_WIDTH, color: textColor });
-  if (radii.separator != null)
-    ops.push({ op: 'circle', r: radii.separator, width: OUTLINE_WIDTH, color: textColor });
-  layout.layers.push(ops.length);
+  // The rings and the dial (signs, degrees, houses, axes): the same ops for every chart of one size,
+  // ring count, cusp list and sign glyphs, so a step of the transits takes them from the last layout.
+  const dialInputs: DialInputs = {
+    size,
+    twoCharts,
+    cusps: [...cusps],
+    signs: Array.from({ length: 12 }, (_, i) => signGlyph(i + 1, options.catalog)),
+  };
+  const signs = dialInputs.signs;
+  const drawDial = (): boolean => {
+    // Ring discs, then their outlines.
+    const discs: [number, ThemeColorKey][] = [
+      [radii.sign, 'signCircleColor'],
+      [radii.degree, 'degreeCircleColor'],
+      [radii.planet, 'planetCircleColor'],
+      [radii.number, 'numberCircleColor'],
+      [radii.centre, 'centerCircleColor'],
+    ];
+    for (const [r, key] of discs) ops.push({ op: 'disc', r, color: themeRef(key) });
+    for (const [r] of discs) ops.push({ op: 'circle', r, width: OUTLINE_WIDTH, color: textColor });
+    if (radii.separator != null)
+      ops.push({ op: 'circle', r: radii.separator, width: OUTLINE_WIDTH, color: textColor });
+    layout.layers.push(ops.length);
 
-  if (cusps.length < 14 || cusps.slice(0, 14).some((c) => !Number.isFinite(c))) {
-    layout.problems.push(`house cusp list has ${cusps.length} entries, 14 needed`);
-    return layout;
-  }
-
-  // Sign ring: boundaries and glyphs. The glyph is taken as square (width = font size), so it sits at
-  // R − size/1.4, just outside the middle of the 25-unit ring.
-  for (let k = 0; k < 12; k++)
-    line('sign-boundary', radii.planet, 30 * k, radii.sign, 30 * k, 0.5 * u, textColor);
-  const signSize = 17 * u;
-  for (let i = 1; i <= 12; i++) {
-    const g = signGlyph(i, options.catalog);
-    if (!g) {
-      layout.problems.push(`no glyph for sign ${i}`);
-      continue;
+    if (cusps.length < 14 || cusps.slice(0, 14).some((c) => !Number.isFinite(c))) {
+      layout.problems.push(`house cusp list has ${cusps.length} entries, 14 needed`);
+      return false;
     }
-    text('sign', g.text, R - signSize / 1.4, 30 * i - 15, g.face, signSize, 700, { sign: i });
-  }
 
-  // Degree ticks: every whole degree once, counted down from the sign boundary at or below house 1.
-  // Short ticks, long ticks and numbers go out as three runs so that each run of lines is one stroke.
-  const B = 30 * Math.floor(layout.referenceLongitude / 30);
-  for (let k = 0; k < 360; k++)
-    if (k % 5 !== 0) line('tick-short', radii.planet, B - k, R - 27.5 * u, B - k, 0.5 * u, textColor);
-  for (let k = 0; k < 360; k += 5)
-    line('tick-long', radii.planet, B - k, radii.degree, B - k, 1 * u, textColor);
-  for (let k = 0; k < 360; k += 5) {
-    const inSign = mod360(B - k) % 30;
-    if (inSign !== 0) text('degree-number', String(inSign), R - 22 * u, B - k, 'text', 4 * u, 700, textColor);
-  }
+    // Sign ring: boundaries and glyphs. The glyph is taken as square (width = font size), so it sits at
+    // R − size/1.4, just outside the middle of the 25-unit ring.
+    for (let k = 0; k < 12; k++)
+      line('sign-boundary', radii.planet, 30 * k, radii.sign, 30 * k, 0.5 * u, textColor);
+    const signSize = 17 * u;
+    for (let i = 1; i <= 12; i++) {
+      const g = signs[i - 1];
+      if (!g) {
+        layout.problems.push(`no glyph for sign ${i}`);
+        continue;
+      }
+      text('sign', g.text, R - signSize / 1.4, 30 * i - 15, g.face, signSize, 700, signRef(i));
+    }
 
-  // House cusps, then the numbers in the middle of each house, just outside the centre circle.
-  for (let i = 0; i < 12; i++)
-    line('cusp', radii.centre, cusps[i], radii.planet, cusps[i], 0.5 * u, textColor);
-  for (let i = 0; i < 12; i++) {
-    const c = cusps[i];
-    const span = mod360(cusps[(i + 1) % 12] - c);
-    text('house-number', String(i + 1), radii.centre + 6 * u, c + span / 2, 'text', 8 * u, 700, textColor);
-  }
+    // Degree ticks: every whole degree once, counted down from the sign boundary at or below house 1.
+    // Short ticks, long ticks and numbers go out as three runs so that each run of lines is one stroke.
+    const B = 30 * Math.floor(layout.referenceLongitude / 30);
+    for (let k = 0; k < 360; k++)
+      if (k % 5 !== 0) line('tick-short', radii.planet, B - k, R - 27.5 * u, B - k, 0.5 * u, textColor);
+    for (let k = 0; k < 360; k += 5)
+      line('tick-long', radii.planet, B - k, radii.degree, B - k, 1 * u, textColor);
+    for (let k = 0; k < 360; k += 5) {
+      const inSign = mod360(B - k) % 30;
+      if (inSign !== 0)
+        text('degree-number', String(inSign), R - 22 * u, B - k, 'text', 4 * u, 700, textColor);
+    }
 
-  // Ascendant and Midheaven: shaft and a narrow arrow head pointing outwards.
-  const P = radii.planet;
-  for (const L of [cusps[CUSP_ASCENDANT], cusps[CUSP_MIDHEAVEN]]) {
-    const w = 2 * u;
-    const color: ColorRef = { theme: 'ascmc' };
-    line('axis', radii.centre, L, P - 2, L, w, color);
-    line('axis', P - 2, L - 0.1, P - 17 * u, L + 2.5, w, color);
-    line('axis', P - 2, L + 0.1, P - 17 * u, L - 2.5, w, color);
+    // House cusps, then the numbers in the middle of each house, just outside the centre circle.
+    for (let i = 0; i < 12; i++)
+      line('cusp', radii.centre, cusps[i], radii.planet, cusps[i], 0.5 * u, textColor);
+    for (let i = 0; i < 12; i++) {
+      const c = cusps[i];
+      const span = mod360(cusps[(i + 1) % 12] - c);
+      text('house-number', String(i + 1), radii.centre + 6 * u, c + span / 2, 'text', 8 * u, 700, textColor);
+    }
+
+    // Ascendant and Midheaven: shaft and a narrow arrow head pointing outwards.
+    const P = radii.planet;
+    for (const L of [cusps[CUSP_ASCENDANT], cusps[CUSP_MIDHEAVEN]]) {
+      const w = 2 * u;
+      const color = themeRef('ascmc');
+      line('axis', radii.centre, L, P - 2, L, w, color);
+      line('axis', P - 2, L - 0.1, P - 17 * u, L + 2.5, w, color);
+      line('axis', P - 2, L + 0.1, P - 17 * u, L - 2.5, w, color);
+    }
+    layout.layers.push(ops.length);
+    return true;
+  };
+  let dial = lastDial && sameDialInputs(lastDial.inputs, dialInputs) ? lastDial : null;
+  if (!dial) {
+    const complete = drawDial();
+    dial = lastDial = {
+      inputs: dialInputs,
+      ops: [...ops],
+      layers: [...layout.layers],
+      problems: [...layout.problems],
+      complete,
+    };
+  } else {
+    ops.push(...dial.ops);
+    layout.layers.push(...dial.layers);
+    layout.problems.push(...dial.problems);
   }
-  layout.layers.push(ops.length);
+  if (!dial.complete) return layout;
 
   // Labels.
   const secondOutside = twoCharts && options.sortingCharts === '1';
   const firstSpread = spreadLabels(first, cusps, !secondOutside);
   const secondSpread = spreadLabels(second, cusps, secondOutside);
   const firstColour: ColorRef = textColor;
-  const secondColour: ColorRef = { argb: SECOND_CHART_COLOUR };
+  const secondColour = argbRef(SECOND_CHART_COLOUR);
   const drawRing = (
     points: readonly ChartPoint[],
     spread: readonly { labelLongitude: number }[],
@@ -319,10 +388,10 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
     text('label-degrees', `${pad2(z.deg)}°`, r - 10 * u, labelLongitude, 'text', 6 * u, 400, textColor, turn);
     const sg = signGlyph(z.sign, options.catalog);
     if (sg)
-      text('label-sign', sg.text, r - 19 * u, labelLongitude, sg.face, 8 * u, 700, { sign: z.sign }, turn);
+      text('label-sign', sg.text, r - 19 * u, labelLongitude, sg.face, 8 * u, 700, signRef(z.sign), turn);
     text('label-minutes', `${pad2(z.min)}'`, r - 27 * u, labelLongitude, 'text', 5 * u, 400, textColor, turn);
     if (p.kind !== 'star' && p.kind !== 'house_point') {
-      const motion = pointMotion(p, getDegreeFormatter());
+      const motion = pointMotionFlags(p, getDegreeFormatter());
       const mark = !motion
         ? null
         : motion.isStop
@@ -339,7 +408,7 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
           mark.face,
           6 * u,
           700,
-          { argb: MOTION_MARK_COLOUR },
+          argbRef(MOTION_MARK_COLOUR),
           turn,
         );
     }
@@ -371,7 +440,7 @@ export function layoutChart(chart: WheelChart, size: number, options: WheelOptio
   for (const pair of aspectPairs(first, second, rows)) {
     const la = firstSpread[pair.a].labelLongitude;
     const lb = (twoCharts ? secondSpread : firstSpread)[pair.b].labelLongitude;
-    line('aspect', T, la, T, lb, (pair.row.type === 'major' ? 1.5 : 1) * u, { argb: pair.row.color });
+    line('aspect', T, la, T, lb, (pair.row.type === 'major' ? 1.5 : 1) * u, argbRef(pair.row.color));
   }
   layout.layers.push(ops.length);
   return layout;

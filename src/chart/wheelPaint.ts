@@ -39,16 +39,24 @@ export function drawChart(ctx: PaintContext, layout: WheelLayout, theme: ChartTh
   paintOps(ctx, layout, theme, 0, layout.ops.length);
 }
 
+/** CSS texts of the colour references, by theme (layouts share their references). */
+const cssTexts = new WeakMap<ChartTheme, Map<ColorRef, string>>();
+
 /** Paints ops[from, to) of the layout; the context's state is as before afterwards. */
 function paintOps(ctx: PaintContext, layout: WheelLayout, theme: ChartTheme, from: number, to: number): void {
   const { R, ops } = layout;
-  const cache = new Map<ColorRef, string>();
+  let cache = cssTexts.get(theme);
+  // References made elsewhere than in the layout are not shared: the cache is bounded all the same.
+  if (!cache || cache.size > 256) cssTexts.set(theme, (cache = new Map()));
   const css = (ref: ColorRef) => {
     let c = cache.get(ref);
     if (c === undefined) cache.set(ref, (c = resolveColor(ref, theme)));
     return c;
   };
   let font = '';
+  let face = '';
+  let size = 0;
+  let weight = 0;
   let fill = '';
   // Consecutive lines of one colour and width go into one path (360 ticks make one stroke).
   let pathStyle: string | null = null;
@@ -91,8 +99,10 @@ function paintOps(ctx: PaintContext, layout: WheelLayout, theme: ChartTheme, fro
         break;
       }
       case 'text': {
-        const f = fontShorthand(o.face, o.size, o.weight);
-        if (f !== font) ctx.font = font = f;
+        if (o.face !== face || o.size !== size || o.weight !== weight) {
+          const f = fontShorthand((face = o.face), (size = o.size), (weight = o.weight));
+          if (f !== font) ctx.font = font = f;
+        }
         const c = css(o.color);
         if (c !== fill) ctx.fillStyle = fill = c;
         if (o.rotation === 0) {

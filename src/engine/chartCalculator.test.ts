@@ -200,6 +200,64 @@ describe.skipIf(!available)('the cartography chart', () => {
   });
 });
 
+describe.skipIf(!available)('the first natal ring is computed again only when its inputs changed', () => {
+  const later = civil(2024, 7, 10, 12, 5);
+  const minuteLater = person('Ada', [1990, 7, 4, 9, 37], 40.7128, -74.006, -4);
+  test.for<{
+    name: string;
+    p1: ChartSubject;
+    over?: Partial<CalculatorSettings>;
+    inPlace?: boolean;
+    shown?: string[];
+  }>([
+    { name: 'nothing (a step of the transits)', p1: ada },
+    { name: 'the birth time', p1: minuteLater },
+    { name: 'the offset', p1: { ...ada, timezone: -5 } },
+    { name: 'the latitude', p1: { ...ada, lat: 51.5 } },
+    { name: 'the longitude', p1: { ...ada, lng: 13.4 } },
+    { name: 'the house system', p1: ada, over: { house_system: 'k' } },
+    { name: 'the zodiac', p1: ada, over: { zodiac_system: 'sidereal', ayanamsha: '1' } },
+    { name: 'the centre', p1: ada, over: { centric_system: 'hel' } },
+    {
+      name: 'the body rows',
+      p1: ada,
+      over: { bodyRows: rowsOf('Sun', 'Moon', 'Mars', 'Ascendant') },
+      shown: ['Sun', 'Moon', 'Mars', 'Ascendant'],
+    },
+    {
+      name: 'the house system, in the same settings object',
+      p1: ada,
+      over: { house_system: 'k' },
+      inPlace: true,
+    },
+  ])('changed: $name', ({ p1, over = {}, inPlace, shown }) => {
+    const settings = te.use(defaultSettings());
+    const before = te.calculator.buildChart(july, 'Natal', 'Transit', fresh(ada), null)!;
+    if (inPlace) Object.assign(settings, over);
+    else te.use(defaultSettings(over));
+    te.prepared.engine.applyEngineFlagsFromSettings();
+    const subject = fresh(p1);
+    const chart = te.calculator.buildChart(later, 'Natal', 'Transit', subject, null)!;
+    expect(chart.subject).toBe(subject);
+    const natal = natalOf(p1);
+    chart.houseCusps.forEach((c, i) =>
+      expect(angleDiff(c, natal.cusps[i]), `cusp ${i}`).toBeLessThan(0.1 * ARCSEC),
+    );
+    expectLongitudes(chart.points, natal.longitude);
+    for (const p of chart.points) expect(p.house, p.name).toBe(refHouse(p.longitude, natal.cusps));
+    const selected = te.settings.bodyRows.filter((r) => r.selected > 0).map((r) => r.name);
+    expect(chart.points.filter((p) => !selected.includes(p.name))).toEqual([]);
+    if (shown) expect(chart.points.map((p) => p.name)).toEqual(shown);
+    // The transits are those of the later date, in the first ring's houses.
+    const transit = te.expectedChart(julianDayOf(later, -4), 40.71, -74.01);
+    expectLongitudes(chart.outerPoints!, transit.longitude);
+    for (const p of chart.outerPoints!) expect(p.house, p.name).toBe(refHouse(p.longitude, natal.cusps));
+    // Unchanged inputs give the last ring again, not a new computation.
+    if (Object.keys(over).length === 0 && p1 === ada) expect(chart.points).toBe(before.points);
+    else expect(chart.points).not.toBe(before.points);
+  });
+});
+
 describe('the builder on a scripted library', () => {
   // Every body at 180°, every cusp line 180°: what no real sky gives.
   const reply = (x: number) => `${x.toFixed(1)},1.0,2.0`;
@@ -218,6 +276,19 @@ describe('the builder on a scripted library', () => {
     await zones.ensureTimeZoneDatabase();
     return new ChartCalculator(engine, zones, () => settings, catalogSettingTitles());
   }
+
+  test("new data files give the first natal ring again, not the last build's", async () => {
+    // A library whose files change under the same calls: an asteroid file arriving, say.
+    let at = 100;
+    const lib = { ...library, getPlanets: () => reply(at), dataRevision: 0 };
+    const calc = await calculatorOn(lib, defaultSettings({ bodyRows: rowsOf('Sun', 'Mars') }));
+    const longitudes = () =>
+      calc.buildChart(july, 'Natal', 'None', fresh(ada), null)!.points.map((p) => p.longitude);
+    expect(longitudes()).toEqual([100, 100]);
+    at = 120;
+    lib.dataRevision++;
+    expect(longitudes()).toEqual([120, 120]);
+  });
 
   test('a mirror point at 180 gives 360, not 0', async () => {
     const calc = await calculatorOn(library, defaultSettings({ bodyRows: rowsOf('Sun', 'Mars') }));

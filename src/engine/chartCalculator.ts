@@ -64,6 +64,8 @@ export function midLongitude(a: number, b: number): number {
 
 export class ChartCalculator {
   readonly formatter: DegreeFormatter = getDegreeFormatter();
+  /** The natal chart of the last build's first ring and the inputs it was computed from. */
+  private lastFirstNatal: { inputs: string; chart: ChartResult } | null = null;
 
   constructor(
     readonly engine: EphemerisEngine,
@@ -161,7 +163,7 @@ export class ChartCalculator {
   private firstChart(kind: string, date: CivilDateTime, p1: ChartSubject | null, p2: ChartSubject | null) {
     switch (kind) {
       case 'Natal':
-        return p1 ? this.natalChartOf(p1) : null;
+        return p1 ? this.firstNatal(p1) : null;
       case 'Composite':
         return p1 && p2 ? this.computeCompositeChart(p1, p2) : null;
       case 'Davison':
@@ -169,6 +171,36 @@ export class ChartCalculator {
       default:
         return this.personOneChart(kind, date, p1);
     }
+  }
+
+  /**
+   * The natal chart of the first ring. Built from the same inputs as the last build's (the subject's birth
+   * moment and place, the engine's settings and flags, its data files), it is that chart again: a step of
+   * the time bar over a natal chart computes the transits only. The point lists are shared with the last
+   * chart; nothing writes into a built chart's points but the builder, which writes the same houses.
+   */
+  private firstNatal(subject: ChartSubject): ChartResult {
+    const inputs = this.natalInputs(subject);
+    const last = this.lastFirstNatal;
+    if (last?.inputs === inputs) return { ...last.chart, subject };
+    this.lastFirstNatal = null;
+    const chart = this.natalChartOf(subject);
+    this.lastFirstNatal = { inputs, chart };
+    return chart;
+  }
+
+  /** Everything a natal chart of `subject` depends on, as one text. */
+  private natalInputs(subject: ChartSubject): string {
+    const e = this.engine;
+    const s = e.settings();
+    const { birthDateTime: t } = subject;
+    return JSON.stringify([
+      [t.year, t.month, t.day, t.hour, t.minute, t.second],
+      [subject.timezone, subject.lat, subject.lng].map(String),
+      [s.house_system, s.zodiac_system, s.centric_system, s.ayanamsha],
+      s.bodyRows.map((r) => [r.name, r.selected, r.type]),
+      [e.zodiac, e.centre, e.folderFlag, e.library.dataRevision ?? null],
+    ]);
   }
 
   private secondChart(kind: string, date: CivilDateTime, p1: ChartSubject | null, p2: ChartSubject | null) {

@@ -15,6 +15,8 @@ describe('formatDegrees', () => {
     { value: 123.5, deg: "123° 30' 00''", isStop: false, isRetro: false },
   ])('$value -> $deg', ({ value, ...want }) => {
     expect(f.formatDegrees(value)).toEqual(want);
+    // The wheel reads the flags alone.
+    expect(f.motionFlags(value)).toEqual({ isStop: want.isStop, isRetro: want.isRetro });
   });
 });
 

@@ -37,17 +37,26 @@ function splitDms(value: number): [number, number, number] {
 
 const two = (n: number) => formatNumber(n, '00');
 
+/** Stationary below one minute of arc a day; retrograde when negative. */
+const motionFlags = (d: number, m: number, value: number) => ({
+  isStop: d === 0 && m === 0,
+  isRetro: value < 0,
+});
+
 export class DegreeFormatter {
   /** Speed (degrees/day) as signed D° M' S'' with the stationary and retrograde flags. */
   formatDegrees(value: number | null | undefined): MotionInfo {
     if (value == null || Number.isNaN(value)) return { deg: '-', isStop: false, isRetro: false };
     const [d, m, s] = splitDms(value);
     const sign = value < 0 ? '-' : '';
-    return {
-      deg: `${sign}${two(d)}° ${two(m)}' ${two(s)}''`,
-      isStop: d === 0 && m === 0,
-      isRetro: value < 0,
-    };
+    return { deg: `${sign}${two(d)}° ${two(m)}' ${two(s)}''`, ...motionFlags(d, m, value) };
+  }
+
+  /** The flags of `formatDegrees` without its text (the wheel marks motion, it prints no speed). */
+  motionFlags(value: number | null | undefined): Omit<MotionInfo, 'deg'> {
+    if (value == null || Number.isNaN(value)) return { isStop: false, isRetro: false };
+    const [d, m] = splitDms(value);
+    return motionFlags(d, m, value);
   }
 
   /** Declination as D° M' S'' followed by N or S. */

@@ -57,6 +57,8 @@ export interface NativeEphemeris {
   ): string | null;
   rise(a: string | null, b: string | null, c: string | null, time?: string | null): string | null;
   eclipse(a: string | null, b: string | null, c: string | null): string | null;
+  /** Grows whenever the library's data files change (equal calls may answer otherwise); absent when they never do. */
+  readonly dataRevision?: number;
 }
 
 /** What the engine reads of the catalog. */

@@ -121,8 +121,11 @@ describe('data folders', () => {
     );
     const algol = (): string | null => fresh.getFixedStars(DATE, TIME, '-xfAlgol', '-edir', '-true', '-geo');
     expect(algol()).toBe('');
+    // The same call answers otherwise now: the library says its data changed.
+    const revision = fresh.dataRevision;
     await attachDataFolder(fresh, FOLDER, [['fixstars.cat', starFile]]);
     expect(algol()).toMatch(/^56\.1/);
+    expect(fresh.dataRevision).toBeGreaterThan(revision);
     await closeEphemerisLibrary(fresh);
   });
 

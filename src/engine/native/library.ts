@@ -75,6 +75,8 @@ export class EphemerisLibrary {
   readonly getFixedStars: SixTextFunction = slot(this, 'getFixedStars', fns.getFixedStars);
   readonly getHouses: SixTextFunction = slot(this, 'getHouses', fns.getHouses);
   readonly eclipse: ThreeTextFunction = slot(this, 'eclipse', fns.eclipse);
+  /** Grows whenever data files are attached or the library is bound again: equal calls may answer otherwise. */
+  dataRevision = 0;
 
   get bound(): boolean {
     return bindings.has(this);
@@ -91,6 +93,7 @@ export async function bindEphemerisLibrary(lib: EphemerisLibrary, options: BindO
   const wasm = options.wasmModule ?? (await loadEphemerisWasm());
   const session = new SweSession(await instantiateSwe(wasm));
   bindings.set(lib, { wasm, session, rebuild: null });
+  lib.dataRevision++;
 }
 
 /** Releases the instance; never fails, also for a library that was never bound. */
@@ -168,6 +171,7 @@ export async function attachDataFolder(lib: EphemerisLibrary, path: string, file
   const folder = path.length > 1 ? path.replace(/\/+$/, '') : path;
   checkFolder(folder);
   writeFolder(binding.session, folder, files);
+  lib.dataRevision++;
 }
 
 function recover(lib: EphemerisLibrary, binding: Binding, broken: SweSession): void {
