@@ -1,8 +1,8 @@
-// The names in other scripts that the places list takes from the GeoNames dump: which place they go
-// to when the two lists differ a little, which names count, and which places get them.
+// The other names that the places list takes from the GeoNames dump: which place they go to when the
+// two lists differ a little, which names count, and which places get them.
 import { describe, expect, test } from 'vitest';
 import { foldForSearch } from '../../src/common/searchFold.ts';
-import { otherScriptNames, parseGeoNamesLine, placeEntries, type GeoNamesPlace } from './buildPlaces.ts';
+import { otherNames, parseGeoNamesLine, placeEntries, type GeoNamesPlace } from './buildPlaces.ts';
 
 const city = (name: string, lat: string, lng: string, country = 'RU') => ({
   name,
@@ -28,20 +28,42 @@ const dump = (
   population,
 });
 
-describe('names in other scripts', () => {
+describe('other names', () => {
   const cities = [
     city('Moscow', '55.75222', '37.61556'),
     city('Tver', '56.85836', '35.90057'),
     city('Small Town', '50.1', '30.1'),
     city('Gurugram', '28.4601', '77.02635', 'IN'),
+    city('Munich', '48.13743', '11.57549', 'DE'),
   ];
-  const names = otherScriptNames(
+  const names = otherNames(
     cities,
     [
-      // the same coordinates: the same place; Latin names are left out, a name that folds alike once
-      dump('Moscow', 55.75222, 37.61556, 10_381_222, ['Moskau', 'Москва', 'МОСКВА', 'モスクワ', 'Moskva']),
-      // moved by 0.1 degree between the two lists, matched by a name of its own
-      dump('Tver’', 56.95836, 35.90057, 403_726, ['Tver', 'Тверь']),
+      // the same coordinates: the same place; a name that folds alike counts once, and none that
+      // folds like the entry's; Latin names, as people write them (not codes or transliterations)
+      dump('Moscow', 55.75222, 37.61556, 10_381_222, [
+        'Moskau',
+        'Москва',
+        'МОСКВА',
+        'モスクワ',
+        'Moskva',
+        'MOW',
+        'moskva',
+        'moscow',
+        'Moskwa',
+      ]),
+      // a Latin name with an umlaut; Latin names but no other script
+      dump(
+        'Munich',
+        48.13743,
+        11.57549,
+        1_260_391,
+        ['München', 'Muenchen', 'MUC', 'Munchen', 'myunikha'],
+        'DE',
+      ),
+      // moved by 0.1 degree between the two lists, matched by a name of its own; too few people for
+      // Latin names
+      dump('Tver’', 56.95836, 35.90057, 403_726, ['Tver', 'Тверь', 'Twer']),
       // too few people
       dump('Small Town', 50.1, 30.1, 5_000, ['Малый']),
       // renamed: no entry carries one of its names
@@ -51,7 +73,8 @@ describe('names in other scripts', () => {
   );
 
   test.for([
-    { place: 'Moscow', want: ['Москва', 'モスクワ'] },
+    { place: 'Moscow', want: ['Moskau', 'Москва', 'モスクワ', 'Moskva', 'Moskwa'] },
+    { place: 'Munich', want: ['München', 'Muenchen'] },
     { place: 'Tver', want: ['Тверь'] },
     { place: 'Small Town', want: undefined },
     { place: 'Gurugram', want: undefined },
@@ -61,13 +84,20 @@ describe('names in other scripts', () => {
 
   test('they travel as "a" of the entry; others have none', () => {
     const entries = placeEntries(cities, new Map([['RU.48', 'Moscow']]), names);
-    expect(entries.map((e) => e.a)).toEqual([['Москва', 'モスクワ'], ['Тверь'], undefined, undefined]);
+    expect(entries.map((e) => e.a)).toEqual([
+      ['Moskau', 'Москва', 'モスクワ', 'Moskva', 'Moskwa'],
+      ['Тверь'],
+      undefined,
+      undefined,
+      ['München', 'Muenchen'],
+    ]);
     expect(entries[2]).toEqual({
       t: 'Small Town, Moscow, RU',
       n: 'Small Town',
       c: 'RU',
       lt: '50.1',
       lg: '30.1',
+      ac: '48',
     });
   });
 

@@ -46,9 +46,10 @@ export class JoinedTexts {
   /**
    * For each block of BLOCK texts, a bit set of the hashed three-letter pieces in them: a key with a
    * piece missing from a block cannot occur there (misses such as "aeiou" skip nearly every block).
+   * None (blockBits 0) until `setFilter`: every text is searched.
    */
-  private readonly blooms: Uint32Array;
-  private readonly blockBits: number;
+  private blooms: Uint32Array;
+  private blockBits: number;
 
   /** Takes the index as `JoinedTexts.build` made it (maybe in a worker): nothing is computed here. */
   constructor(data: JoinedTextsData) {
@@ -67,9 +68,10 @@ export class JoinedTexts {
 
   /**
    * The index of the texts of each element of a list (one text, several, or null for none), as plain
-   * data. An element's texts should be distinct.
+   * data. An element's texts should be distinct. `sep` is the separator to use (none of the texts may
+   * hold it); by default the first control character that none holds.
    */
-  static build(texts: readonly (string | readonly string[] | null)[]): JoinedTextsData {
+  static build(texts: readonly (string | readonly string[] | null)[], sep?: string): JoinedTextsData {
     const n = texts.length;
     const values: string[] = [];
     const owners: number[] = [];
@@ -84,7 +86,8 @@ export class JoinedTexts {
     }
     const m = values.length;
     firstText[n] = m;
-    const sep = separatorFor(values);
+    sep ??= separatorFor(values);
+    if (values.some((v) => v.includes(sep))) throw new Error('a place text holds the index separator');
     const starts = new Int32Array(m + 1);
     let at = 1;
     for (let j = 0; j < m; j++) {
@@ -99,7 +102,25 @@ export class JoinedTexts {
       Array.from({ length: m }, (_, j) => j),
       (j) => values[j],
     );
-    // About four bits per piece of a block: a third of the bits set.
+    return {
+      joined,
+      starts,
+      owner: Int32Array.from(owners),
+      firstText,
+      sorted,
+      sep,
+      counts,
+      ...JoinedTexts.blooms(joined, starts),
+    };
+  }
+
+  /**
+   * The three-letter-piece filter of joined texts: for each block of BLOCK texts, a bit set of the
+   * hashed pieces in them, about four bits a piece (a third of the bits set).
+   */
+  static blooms(joined: string, starts: Int32Array): JoinedTextsFilter {
+    const m = starts.length - 1;
+    const at = starts[m];
     const perBlock = (4 * (at - m)) / Math.max(1, Math.ceil(m / BLOCK));
     const blockBits = Math.max(256, 2 ** Math.ceil(Math.log2(perBlock)));
     const words = blockBits >>> 5;
@@ -116,17 +137,12 @@ export class JoinedTexts {
         blooms[base + (h >>> 5)] |= 1 << (h & 31);
       }
     }
-    return {
-      joined,
-      starts,
-      owner: Int32Array.from(owners),
-      firstText,
-      sorted,
-      sep,
-      counts,
-      blooms,
-      blockBits,
-    };
+    return { blooms, blockBits };
+  }
+
+  /** The three-letter-piece filter, made apart (`JoinedTexts.blooms`) from the same texts. */
+  setFilter(filter: JoinedTextsFilter): void {
+    ({ blooms: this.blooms, blockBits: this.blockBits } = filter);
   }
 
   /** The arrays of an index's data that a worker can transfer instead of copying. */
@@ -237,8 +253,8 @@ export class JoinedTexts {
     if (key === '') return out;
     const m = this.owner.length;
     const words = this.blockBits >>> 5;
-    const hashes = trigramHashes(key, 0, key.length, this.blockBits);
-    // A key too short for a piece is looked for in one go.
+    // Without the filter (not made yet), or for a key too short for a piece: looked for in one go.
+    const hashes = this.blockBits === 0 ? [] : trigramHashes(key, 0, key.length, this.blockBits);
     const block = hashes.length === 0 ? m : BLOCK;
     for (let b = 0; b * block < m && out.length < limit; b++) {
       // Skip a block of texts that lacks one of the key's three-letter pieces.
@@ -372,6 +388,12 @@ export function sortedByText(items: readonly number[], textOf: (k: number) => st
     else stack.push(lt, gt, d + 1);
   }
   return order.map((i) => items[i]);
+}
+
+/** The three-letter-piece filter of a `JoinedTexts` (blockBits 0: none). */
+export interface JoinedTextsFilter {
+  blooms: Uint32Array;
+  blockBits: number;
 }
 
 /** A `JoinedTexts` as plain data (strings and typed arrays), as a worker posts it. */
