@@ -158,7 +158,13 @@ async function openFormToResults(browser: Browser, page: Page, toReady = false):
   };
 }
 
-async function measure(browser: Browser, throttle: WorkerThrottle, root: string): Promise<Run[]> {
+/** `workers`: the workers slowed as the page is (else they run at full speed). */
+async function measure(
+  browser: Browser,
+  throttle: WorkerThrottle,
+  root: string,
+  workers: boolean,
+): Promise<Run[]> {
   const app = await buildApp({ staticRoot: root });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
@@ -191,7 +197,7 @@ async function measure(browser: Browser, throttle: WorkerThrottle, root: string)
       await page.goBack();
       await page.locator('[data-screen=personAdd]').waitFor({ state: 'detached' });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      throttle.setRate(CPU_SLOWDOWN);
+      if (workers) throttle.setRate(CPU_SLOWDOWN);
       runs.push(await openFormToResults(browser, page, marks > 0));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       throttle.setRate(1);
@@ -235,25 +241,32 @@ export default async function bench() {
   const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
   try {
     console.log(
-      `person form opened, "Istanbul" typed, to the first results; list cached; page and workers ${CPU_SLOWDOWN}x slower, median of ${RUNS}`,
+      `person form opened, "Istanbul" typed, to the first results; list cached; page and workers ${CPU_SLOWDOWN}x slower ` +
+        `("page only": the workers at full speed), median of ${RUNS}`,
     );
     await throttleCheck(browser, throttle);
-    for (const [name, root] of builds) {
-      const runs = await measure(browser, throttle, root);
+    for (const [build, root, workers] of builds.flatMap(([b, r]) => [
+      [b, r, true] as const,
+      [b, r, false] as const,
+    ])) {
+      // The reference of before built its indexes on the page: its workers' speed matters little.
+      if (!workers && build.startsWith('before')) continue;
+      const name = workers ? build : `${build}, page only`;
+      const runs = await measure(browser, throttle, root, workers);
       const first = median(runs.map((r) => r.firstResults));
       const longest = median(runs.map((r) => r.longestTask));
       console.log(
-        `  ${name.padEnd(24)} first results ${ms(first)}` +
+        `  ${name.padEnd(35)} first results ${ms(first)}` +
           `  longest main-thread task after the tap's ${ms(longest)} (tasks over ${TASK_GOAL_MS} ms: ${runs.map((r) => r.over50).join(', ')});` +
           ` the tap's own task (the form's first render) ${ms(median(runs.map((r) => r.tapTask)))}`,
       );
       const ready = runs.filter((r) => r.ready !== undefined);
       if (ready.length > 0)
         console.log(
-          `  ${''.padEnd(24)} wholly searchable ${ms(median(ready.map((r) => r.ready!)))}` +
+          `  ${''.padEnd(35)} wholly searchable ${ms(median(ready.map((r) => r.ready!)))}` +
             `  longest main-thread task up to then ${ms(median(ready.map((r) => r.longestTaskToReady!)))}`,
         );
-      if (name === 'now')
+      if (name === 'now' || name === 'now, page only')
         console.log(
           `  goals: longest task < ${TASK_GOAL_MS} ms ${longest < TASK_GOAL_MS ? 'meets' : 'MISSES'}, ` +
             `first results < ${FIRST_RESULTS_GOAL_MS} ms ${first < FIRST_RESULTS_GOAL_MS ? 'meets' : 'MISSES'}`,

@@ -35,6 +35,7 @@ describe('other names', () => {
     city('Small Town', '50.1', '30.1'),
     city('Gurugram', '28.4601', '77.02635', 'IN'),
     city('Munich', '48.13743', '11.57549', 'DE'),
+    city('Minga', '10.1', '20.1', 'TD'),
   ];
   const names = otherNames(
     cities,
@@ -52,17 +53,16 @@ describe('other names', () => {
         'moscow',
         'Moskwa',
       ]),
-      // a Latin name with an umlaut; Latin names but no other script
+      // a Latin name with an umlaut; Latin names but no other script; one that a place bears as its own; one too short
       dump(
         'Munich',
         48.13743,
         11.57549,
         1_260_391,
-        ['München', 'Muenchen', 'MUC', 'Munchen', 'myunikha'],
+        ['München', 'Muenchen', 'MUC', 'Munchen', 'myunikha', 'Minga', 'Mün'],
         'DE',
       ),
-      // moved by 0.1 degree between the two lists, matched by a name of its own; too few people for
-      // Latin names
+      // moved by 0.1 degree between the two lists, matched by a name of its own
       dump('Tver’', 56.95836, 35.90057, 403_726, ['Tver', 'Тверь', 'Twer']),
       // too few people
       dump('Small Town', 50.1, 30.1, 5_000, ['Малый']),
@@ -75,21 +75,25 @@ describe('other names', () => {
   test.for([
     { place: 'Moscow', want: ['Moskau', 'Москва', 'モスクワ', 'Moskva', 'Moskwa'] },
     { place: 'Munich', want: ['München', 'Muenchen'] },
-    { place: 'Tver', want: ['Тверь'] },
+    { place: 'Tver', want: ['Тверь', 'Twer'] },
     { place: 'Small Town', want: undefined },
     { place: 'Gurugram', want: undefined },
   ])('$place', ({ place, want }) => {
     expect(names.get(cities.findIndex((c) => c.name === place))).toEqual(want);
   });
 
-  test('they travel as "a" of the entry; others have none', () => {
+  test('they travel as "a" (other scripts) and "l" (Latin) of the entry; others have none', () => {
     const entries = placeEntries(cities, new Map([['RU.48', 'Moscow']]), names);
-    expect(entries.map((e) => e.a)).toEqual([
-      ['Moskau', 'Москва', 'モスクワ', 'Moskva', 'Moskwa'],
-      ['Тверь'],
-      undefined,
-      undefined,
-      ['München', 'Muenchen'],
+    expect(entries.map((e) => [e.a, e.l])).toEqual([
+      [
+        ['Москва', 'モスクワ'],
+        ['Moskau', 'Moskva', 'Moskwa'],
+      ],
+      [['Тверь'], ['Twer']],
+      [undefined, undefined],
+      [undefined, undefined],
+      [undefined, ['München', 'Muenchen']],
+      [undefined, undefined],
     ]);
     expect(entries[2]).toEqual({
       t: 'Small Town, Moscow, RU',

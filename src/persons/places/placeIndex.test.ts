@@ -76,6 +76,10 @@ describe('the indexed search gives the scan its results', () => {
       place('Ab', 'Ab, Region 9, AT', 'AT', 'abc'),
       { ...place('Moscow', 'Moscow, RU'), a: ['Москва', 'Moscow', 'MOSKVA'] },
       { ...place('Ab', 'Ab, Elsewhere, AB'), a: ['Абв', 'ab'] },
+      { ...place('Munich', 'Munich, Bavaria, DE'), l: ['München', 'Ab', 'Vila-Nova'] },
+      { ...place('Zed', 'Zed, Bavaria, DE'), l: ['Vila Nova', 'Ab'] },
+      { ...place(null, 'Nameless, Bavaria, DE'), l: ['Ab'] },
+      place('Vila Nova', 'Vila Nova, Braga, PT'),
     ];
     const queries = [
       ...['', ' ', 'a', 'ab', 'AB', 'abx', 'b', 'x1', '1ab', 'abu', 'region', 'reg', 'ab,', 'ab, ', 'ab, a'],
@@ -99,6 +103,7 @@ describe('the indexed search gives the scan its results', () => {
         'ab, ab',
         'ab region',
         'x y z',
+        ...['münchen', 'muenchen', 'munch', 'vila nova', 'vila-nova', 'vila', 'ab, de', 'ab, bavaria', 'mün'],
       ],
     ];
     expect(differences(await loaded(list), list, queries)).toEqual([]);
@@ -114,7 +119,9 @@ describe('the indexed search gives the scan its results', () => {
         const n = rnd(20) === 0 ? null : word('abcAÁü.- ', 6);
         const t = rnd(10) === 0 ? null : `${n ?? word('abc', 4)}, ${word('abcd', 5)}, ${word('AB', 2)}`;
         const codes = [undefined, 'ab', 'AB', 'a1', 'abcd'];
-        return place(n, t, 'TR', codes[rnd(codes.length)]);
+        const p = place(n, t, 'TR', codes[rnd(codes.length)]);
+        // Whole names, short enough to be typed now and then.
+        return rnd(8) === 0 ? { ...p, l: [word('abü.', 3), word('ab', 2)] } : p;
       });
       const queries = Array.from({ length: 600 }, () => {
         const q = word('abcáue ,.-', 9);

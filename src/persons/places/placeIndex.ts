@@ -183,18 +183,20 @@ export class JoinedTexts {
    * Up to `limit` elements with a text that contains `key`: first those with a text equal to it, then
    * those with one starting with it, then the rest, each group in list order and filled up to `limit`,
    * as a scan in list order that stops once `limit` elements equal the key; with `among`, only
-   * elements of that subset.
+   * elements of that subset. `alsoEqual` (ascending) are elements that count as equal to the key
+   * whatever their texts (`WholeNames` found them).
    */
-  rank(text: string, limit: number, among?: Subset): number[] {
+  rank(text: string, limit: number, among?: Subset, alsoEqual: readonly number[] = []): number[] {
     const key = byteString(text);
     if (key.includes(this.sep)) return [];
+    const whole = among ? alsoEqual.filter((k) => among.has(k)) : alsoEqual;
     // Walk whichever is cheaper: each element of the subset, or the sorted run and the places of the
     // key. A key of three letters or more is looked for in the few blocks that hold its pieces; a
     // shorter one at each place of its rarest character (the engine skips those about three times as
     // fast as the subset is walked).
     if (among && key.length < 3 && among.size * 3 < this.rarest(key).count)
-      return this.rankAmong(key, limit, among.items());
-    const [equal, starting] = this.startingWith(key, limit, among);
+      return this.rankAmong(key, limit, among.items(), new Set(whole));
+    const [equal, starting] = this.startingWith(key, limit, among, whole);
     if (equal.length >= limit || equal.length + starting.length >= limit)
       return [...equal, ...starting].slice(0, limit);
     // Both groups are whole here: an element in them has its place already.
@@ -207,7 +209,12 @@ export class JoinedTexts {
    * From the sorted run of texts starting with `key`: the first `limit` elements with a text equal to
    * it and the first `limit` (in list order) of the other elements.
    */
-  private startingWith(key: string, limit: number, among?: Subset): [number[], number[]] {
+  private startingWith(
+    key: string,
+    limit: number,
+    among: Subset | undefined,
+    whole: readonly number[],
+  ): [number[], number[]] {
     const { sorted, joined: J, starts, owner } = this;
     // First text not below the key, then the first one after it that does not start with it.
     let lo = 0;
@@ -230,6 +237,11 @@ export class JoinedTexts {
     for (; i < to && starts[sorted[i] + 1] - 1 - starts[sorted[i]] === key.length; i++) {
       const k = owner[sorted[i]];
       if (equal.length < limit && (!among || among.has(k)) && !equal.includes(k)) equal.push(k);
+    }
+    if (whole.length > 0) {
+      // Both ascending: the first `limit` of their union.
+      const union = [...new Set([...equal, ...whole])].sort((a, b) => a - b);
+      equal.splice(0, equal.length, ...union.slice(0, limit));
     }
     // The `limit` lowest of the other elements of the run, kept in ascending order.
     const starting: number[] = [];
@@ -274,13 +286,13 @@ export class JoinedTexts {
     return out;
   }
 
-  private rankAmong(key: string, limit: number, among: ArrayLike<number>): number[] {
+  private rankAmong(key: string, limit: number, among: ArrayLike<number>, whole: Set<number>): number[] {
     const J = this.joined;
     const groups: number[][] = [[], [], []];
     const [equal, starting, inside] = groups;
     for (let i = 0; i < among.length && equal.length < limit; i++) {
       const k = among[i];
-      let best = 3;
+      let best = whole.has(k) ? 0 : 3;
       for (let j = this.firstText[k]; j < this.firstText[k + 1] && best > 0; j++) {
         const s = this.starts[j];
         const e = this.starts[j + 1] - 1;
@@ -587,5 +599,43 @@ export class PartPrefixIndex {
       this.mark = 0;
     }
     return ++this.mark;
+  }
+}
+
+/**
+ * Elements by texts under which they are found only when a query is the whole text (the other Latin
+ * names of the largest places, "münchen" for Munich, whose prefixes would crowd out the places that
+ * bear them as their own names): the distinct texts sorted, each with its elements, ascending.
+ */
+export class WholeNames {
+  private readonly keys: string[];
+  private readonly offsets: Int32Array;
+  private readonly items: Int32Array;
+
+  /** Takes the index as `PartPrefixIndex.build` makes it (maybe in a worker). */
+  constructor(data: PartPrefixData) {
+    ({ parts: this.keys, offsets: this.offsets, items: this.items } = data);
+  }
+
+  /** The elements, ascending, with a text equal to `key`. */
+  equalTo(key: string): number[] {
+    const { keys } = this;
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (keys[mid] < key) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < keys.length && keys[lo] === key
+      ? Array.from(this.items.subarray(this.offsets[lo], this.offsets[lo + 1]))
+      : [];
+  }
+
+  /** Bytes held, about (strings at two bytes a character and a 16-byte header). */
+  get bytes(): number {
+    let strings = 0;
+    for (const k of this.keys) strings += 16 + 2 * k.length;
+    return strings + this.offsets.byteLength + this.items.byteLength;
   }
 }

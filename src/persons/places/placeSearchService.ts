@@ -3,7 +3,7 @@ import { parseStrictNumber } from '../../common/numberFormat.ts';
 import { foldForSearch } from '../../common/searchFold.ts';
 import type { AssetBundle } from '../../platform/assetBundle.ts';
 import type { JobRunner } from '../../platform/jobs.ts';
-import { JoinedTexts, PartPrefixIndex } from './placeIndex.ts';
+import { JoinedTexts, PartPrefixIndex, WholeNames } from './placeIndex.ts';
 import type { PlaceMap } from './placesDecode.ts';
 import { commaParts, queryForm } from './placeKeys.ts';
 import { preparePlacesJob, type PrepareRequest } from './placesPrepare.ts';
@@ -55,6 +55,7 @@ export class PlaceSearchService {
   // other forms) and "t" of each element joined for substring search, and the parts of each folded
   // "t" after its first comma ("ile-de-france", "fr" of "Paris, Île-de-France, FR") by prefix.
   private names: JoinedTexts | null = null;
+  private whole: WholeNames | null = null;
   private texts: JoinedTexts | null = null;
   private textTails: PartPrefixIndex | null = null;
 
@@ -91,6 +92,7 @@ export class PlaceSearchService {
       if (first.part !== 'names') throw new Error('places prepared out of order');
       await nextTask();
       this.names = new JoinedTexts(first.names);
+      this.whole = new WholeNames(first.whole);
       this.places = new PlaceTable(first.table, first.names);
       namesDone();
       const second = await run('texts', first.asset);
@@ -125,8 +127,9 @@ export class PlaceSearchService {
    * to it, then those starting with it, then the rest, each group in name order. Both sides are folded
    * (case, accents, letters like ø and ß, the Turkish I) and the query's surrounding blanks dropped. A
    * name is also found under its German spelling without umlauts, without its punctuation and, for
-   * the larger places, under their other names (`placeKeys`), and the query's name and parts are
-   * searched without their punctuation; a display text under its German spelling. A query with
+   * the larger places, under their names in other scripts (`placeKeys`); the largest places count as
+   * equal to a query that is one of their other Latin names ("München" for Munich) whole. The query's
+   * name and parts are searched without their punctuation; a display text under its German spelling. A query with
    * commas, like a result's own text "Paris, Île-de-France, FR" or "Paris, FR", matches by name with
    * its first part, and each further part must start one of the display text's later parts or its
    * admin area's code ("DC"). A query without a comma that finds nothing is searched again with its
@@ -156,7 +159,9 @@ export class PlaceSearchService {
     const tail = rest.filter((p) => p !== '').map(queryForm);
     if (tail.length > 0 && !this.textTails) return null;
     const among = tail.length > 0 ? this.textTails!.matchingAll(tail) : undefined;
-    const found = among?.size === 0 ? [] : this.names!.rank(queryForm(head), MAX_RESULTS, among);
+    const key = queryForm(head);
+    const found =
+      among?.size === 0 ? [] : this.names!.rank(key, MAX_RESULTS, among, this.whole?.equalTo(key));
     if (found.length > 0) return found;
     return this.texts ? this.texts.rank(q, MAX_RESULTS) : null;
   }
@@ -164,7 +169,7 @@ export class PlaceSearchService {
   /** Bytes the search indexes of the loaded list take, about (strings at two bytes a character). */
   indexMemory(): number {
     if (!this.names || !this.texts || !this.textTails) return 0;
-    return this.names.bytes + this.texts.bytes + this.textTails.bytes;
+    return this.names.bytes + (this.whole?.bytes ?? 0) + this.texts.bytes + this.textTails.bytes;
   }
 
   /** Never throws: a failure drops the list (the next search loads it again) and returns what was built. */

@@ -9,9 +9,10 @@ import {
   PlacesAssetError,
   readPlacesAsset,
   textKeys,
+  wholeKeys,
   type PlaceSource,
 } from './placesAsset.ts';
-import { nameIndexData, placeTableData, tailsData, textIndexData } from './placesLoad.ts';
+import { nameIndexData, placeTableData, tailsData, textIndexData, wholeNamesData } from './placesLoad.ts';
 import { placeTableOfAsset } from './placeTable.ts';
 
 const place = (n: string | null, t: string | null, more: Partial<PlaceSource> = {}): PlaceSource => ({
@@ -45,6 +46,9 @@ const EDGES: PlaceSource[] = [
   place('Winston-Salem', 'Winston-Salem, North Carolina, US', { c: 'US', ac: 'NC' }),
   place('Moscow', 'Moscow, RU', { c: 'RU', a: ['Москва', 'Moskau', 'МОСКВА'] }),
   place('Munich', 'Munich, Bavaria, DE', { c: 'DE', a: ['München', 'Muenchen'] }),
+  place('Vienna', 'Vienna, AT', { c: 'AT', l: ['Wien', 'Bécs', 'Wenen', 'Vindobona'] }),
+  place('Prague', 'Prague, CZ', { c: 'CZ', l: ['Praha', 'Prag', 'St. Wien'] }),
+  place(null, 'Nameless, Somewhere, TR', { l: ['Wien'] }),
   place('Tab\u0001Name', 'Tab\u0001Name, Control, ZZ', { c: 'ZZ' }),
   place('東京', '東京, JP', { c: 'JP', lt: '35.6895', lg: '139.69171' }),
   place('Tiny', 'Tiny, TR', { lt: '0.00001', lg: '-0.00001' }),
@@ -99,6 +103,12 @@ describe('an asset made ready', () => {
       ...(p.ac ? { ac: p.ac } : {}),
     }));
     expect(got).toEqual(want);
+  });
+
+  test('gives the whole names that their keys build', () => {
+    const want = PartPrefixIndex.build(sorted.map((p) => wholeKeys(p.l ?? [])));
+    expect(plain(wholeNamesData(asset))).toEqual(plain(want));
+    expect(want.parts).toContain('st wien');
   });
 
   test('without the piece filter, the indexes are the same but for it', () => {

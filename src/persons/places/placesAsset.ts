@@ -12,8 +12,8 @@
  * ASCII) with each word capitalised ("Istanbul" is "istanbul"'s). A display text is its head (the
  * name, as a rule) and one of a few thousand endings (", Île-de-France, FR"); an element's country,
  * admin-area code and the middle of its coordinates come with its ending, its "group". Coordinates
- * are whole units of 1e-5 degree, from that middle. Other names ("Москва", "München") are in the
- * name index only.
+ * are whole units of 1e-5 degree, from that middle. Other names ("Москва") are in the name index
+ * only, other Latin names ("München") in the index of whole names only.
  *
  * Layout: "ORVP", version, separator, two zero bytes, count (u32), then the sections of `SECTIONS` in
  * order, each its byte length (u32) and its bytes, padded to four bytes. Fixed-width numbers are
@@ -34,14 +34,16 @@ export interface PlaceSource {
   /** Latitude and longitude, degrees, as decimal texts with at most five decimals. */
   lt: string;
   lg: string;
-  /** Other names (the larger places: in other scripts, and their Latin names). */
+  /** Other names (the larger places: in other scripts). */
   a?: readonly string[];
+  /** Other Latin names (the largest places), found when a query is the whole name. */
+  l?: readonly string[];
   /** Code of the admin area ("DC" for the District of Columbia). */
   ac?: string;
 }
 
 const MAGIC = [0x4f, 0x52, 0x56, 0x50]; // "ORVP"
-const VERSION = 1;
+const VERSION = 2;
 const HEADER_BYTES = 12;
 /** Coordinates are whole multiples of this, degrees. */
 const COORD_UNIT = 1e-5;
@@ -97,6 +99,8 @@ const SECTIONS = [
   'namesSorted', // varints: the name index's sorted order, zigzag deltas
   'textsSorted',
   'counts', // u32 × 256 × 2: how often each character occurs in the joined names, then texts
+  'wholeKeys', // text list, sorted: the keys of the other Latin names ("l")
+  'wholeItems', // varints: per whole key its number of elements, then theirs, each as its step from the one before
 ] as const;
 export type Section = (typeof SECTIONS)[number];
 
@@ -196,6 +200,11 @@ export function textKeys(t: string): string[] {
   return keys;
 }
 
+/** The keys of other Latin names (`searchKeys` of each): distinct. */
+export function wholeKeys(names: readonly string[]): string[] {
+  return [...new Set(names.flatMap((n) => searchKeys(n)).filter((k) => k !== ''))];
+}
+
 /**
  * The asset of a list of places (in any order): its elements sorted by name, each index made.
  * Throws on a place that the asset cannot hold (a coordinate of more than five decimals, off the
@@ -212,7 +221,9 @@ export function encodePlaces(list: readonly PlaceSource[]): Uint8Array {
     (i) => list[i].n ?? '',
   );
   const places = Array.from(order, (i) => list[i]);
-  const sep = separatorOf(places.flatMap((p) => [p.n ?? '', p.t ?? '', p.c, p.ac ?? '', ...(p.a ?? [])]));
+  const sep = separatorOf(
+    places.flatMap((p) => [p.n ?? '', p.t ?? '', p.c, p.ac ?? '', ...(p.a ?? []), ...(p.l ?? [])]),
+  );
   const sepChar = String.fromCharCode(sep);
 
   // Groups: elements of the same ending, country and admin-area code.
@@ -244,6 +255,7 @@ export function encodePlaces(list: readonly PlaceSource[]): Uint8Array {
   const tails = PartPrefixIndex.build(groupOf.map((g) => groupPartLists[g]));
   const partIndex = new Map(tails.parts.map((p, i) => [p, i]));
   const nameIndex = JoinedTexts.build(nameKeys, sepChar);
+  const whole = PartPrefixIndex.build(places.map((p) => wholeKeys(p.l ?? [])));
   const textIndex = JoinedTexts.build(
     places.map((p) => (p.t === null ? null : textKeys(p.t))),
     sepChar,
@@ -318,6 +330,12 @@ export function encodePlaces(list: readonly PlaceSource[]): Uint8Array {
     }
   }
   for (const counts of [nameIndex.counts, textIndex.counts]) for (const c of counts) w('counts').fixed(c, 4);
+  whole.parts.forEach((key, j) => {
+    text('wholeKeys', key);
+    const items = whole.items.subarray(whole.offsets[j], whole.offsets[j + 1]);
+    w('wholeItems').varint(items.length);
+    items.forEach((k, i) => w('wholeItems').varint(i === 0 ? k : k - items[i - 1]));
+  });
 
   const out = new ByteWriter();
   for (const b of MAGIC) out.byte(b);

@@ -479,19 +479,9 @@ export function tailsData(asset: PlacesAsset): PartPrefixData {
   const parts = textList(bytes.parts, sep, 'parts');
   const groupCount = bytes.groupFlags.length;
   // groupParts: for each group, how many parts, then their indices.
-  const list = bytes.groupParts;
   const first = new Int32Array(groupCount + 1);
   const all: number[] = [];
-  let at = 0;
-  const next = () => {
-    let v = 0;
-    for (let shift = 0; ; shift += 7) {
-      if (at >= list.length || shift > 28) throw new PlacesAssetError('groupParts cut short');
-      const b = list[at++];
-      v |= (b & 0x7f) << shift;
-      if (b < 0x80) return v;
-    }
-  };
+  const next = varintReader(bytes.groupParts, 'groupParts');
   for (let g = 0; g < groupCount; g++) {
     for (let n = next(); n > 0; n--) {
       const p = next();
@@ -500,7 +490,7 @@ export function tailsData(asset: PlacesAsset): PartPrefixData {
     }
     first[g + 1] = all.length;
   }
-  if (at !== list.length) throw new PlacesAssetError('groupParts left over');
+  next.done();
   const offsets = new Int32Array(parts.length + 1);
   for (let k = 0; k < count; k++)
     for (let i = first[groups[k]]; i < first[groups[k] + 1]; i++) offsets[all[i] + 1]++;
@@ -510,4 +500,45 @@ export function tailsData(asset: PlacesAsset): PartPrefixData {
   for (let k = 0; k < count; k++)
     for (let i = first[groups[k]]; i < first[groups[k] + 1]; i++) items[fill[all[i]]++] = k;
   return { count, parts, offsets, items };
+}
+
+/** The index of whole names of an asset (`WholeNames`): its keys, sorted, and the elements of each. */
+export function wholeNamesData(asset: PlacesAsset): PartPrefixData {
+  const { count, sep, bytes } = asset;
+  const keys = textList(bytes.wholeKeys, sep, 'wholeKeys');
+  for (let j = 1; j < keys.length; j++)
+    if (!(keys[j - 1] < keys[j])) throw new PlacesAssetError('wholeKeys not sorted');
+  const next = varintReader(bytes.wholeItems, 'wholeItems');
+  const offsets = new Int32Array(keys.length + 1);
+  const items: number[] = [];
+  for (let j = 0; j < keys.length; j++) {
+    let k = -1;
+    for (let n = next(); n > 0; n--) {
+      k = k < 0 ? next() : k + next();
+      if (k >= count) throw new PlacesAssetError(`wholeItems: no element ${k}`);
+      items.push(k);
+    }
+    offsets[j + 1] = items.length;
+  }
+  next.done();
+  return { count, parts: keys, offsets, items: Int32Array.from(items) };
+}
+
+/** Reads the varints of a section one by one; `done` checks that none is left over. */
+function varintReader(list: Uint8Array, what: string): { (): number; done(): void } {
+  let at = 0;
+  const next = () => {
+    let v = 0;
+    for (let shift = 0; ; shift += 7) {
+      if (at >= list.length || shift > 28) throw new PlacesAssetError(`${what} cut short`);
+      const b = list[at++];
+      v |= (b & 0x7f) << shift;
+      if (b < 0x80) return v;
+    }
+  };
+  return Object.assign(next, {
+    done: () => {
+      if (at !== list.length) throw new PlacesAssetError(`${what} left over`);
+    },
+  });
 }

@@ -21,6 +21,7 @@ import {
   placeTableTransfer,
   tailsData,
   textIndexData,
+  wholeNamesData,
   type PlaceTableData,
 } from './placesLoad.ts';
 
@@ -37,6 +38,8 @@ export interface PreparedNames {
   table: PlaceTableData;
   /** The folded names and their other forms, by element. */
   names: JoinedTextsData;
+  /** The keys of the other Latin names, found when typed whole (`WholeNames`). */
+  whole: PartPrefixData;
   /** The asset, unpacked. */
   asset: Uint8Array;
 }
@@ -85,7 +88,13 @@ export async function preparePlaces({ part, input }: PrepareRequest): Promise<Pr
   const asset = readPlacesAsset(bytes);
   if (part === 'names')
     // The table's own copies: the asset's bytes go on to the second worker.
-    return { part, table: ownTable(placeTableData(asset)), names: nameIndexData(asset), asset: bytes };
+    return {
+      part,
+      table: ownTable(placeTableData(asset)),
+      names: nameIndexData(asset),
+      whole: wholeNamesData(asset),
+      asset: bytes,
+    };
   const { blooms, blockBits } = nameIndexData(asset, true);
   return { part, texts: textIndexData(asset), tails: tailsData(asset), nameFilter: { blooms, blockBits } };
 }
@@ -97,6 +106,7 @@ export const preparedTransfer = (p: PreparedPart): Transferable[] =>
         ...new Set([
           ...placeTableTransfer(p.table),
           ...JoinedTexts.transfer(p.names),
+          ...PartPrefixIndex.transfer(p.whole),
           p.asset.buffer as ArrayBuffer,
         ]),
       ]

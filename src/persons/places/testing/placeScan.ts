@@ -19,11 +19,13 @@ export function placeScan(places: readonly (PlaceMap | PlaceSource)[]): (query: 
   const byName = list
     .map((_, i) => i)
     .sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0));
-  const others = (p: PlaceMap) => (Array.isArray(p.a) ? p.a.filter((v) => typeof v === 'string') : []);
+  const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
   const nameKeys = byName.map((i) => {
     const n = text(list[i].n);
-    return n === null ? null : searchKeys(n, others(list[i]));
+    return n === null ? null : searchKeys(n, texts(list[i].a));
   });
+  // The other Latin names: each name's keys, matched only whole.
+  const wholeKeys = byName.map((i) => texts(list[i].l).flatMap((n) => searchKeys(n)));
   const textKeys = byName.map((i) => {
     const t = text(list[i].t);
     if (t === null) return null;
@@ -53,10 +55,15 @@ export function placeScan(places: readonly (PlaceMap | PlaceSource)[]): (query: 
         3,
         ...(keys ?? []).map((v) => (v === key ? 0 : v.startsWith(key) ? 1 : v.includes(key) ? 2 : 3)),
       );
-    const ranked = (keys: (string[] | null)[], key: string, extra: (k: number) => boolean) => {
+    const ranked = (
+      keys: (string[] | null)[],
+      key: string,
+      extra: (k: number) => boolean,
+      whole: string[][] = [],
+    ) => {
       const groups: PlaceMap[][] = [[], [], []];
       for (let k = 0; k < byName.length && groups[0].length < MAX_RESULTS; k++) {
-        const g = group(keys[k], key);
+        const g = whole[k]?.includes(key) ? 0 : group(keys[k], key);
         if (g === 3 || !extra(k)) continue;
         if (groups[g].length < MAX_RESULTS) groups[g].push(list[byName[k]]);
       }
@@ -67,7 +74,7 @@ export function placeScan(places: readonly (PlaceMap | PlaceSource)[]): (query: 
       const parts = textTails[k];
       return parts !== null && tail.every((p) => parts.some((part) => part.startsWith(p)));
     };
-    const found = ranked(nameKeys, queryForm(head), tailMatches);
+    const found = ranked(nameKeys, queryForm(head), tailMatches, wholeKeys);
     return found.length > 0 ? found : ranked(textKeys, q, () => true);
   };
   return (query) => {
