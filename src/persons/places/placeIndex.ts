@@ -602,40 +602,72 @@ export class PartPrefixIndex {
   }
 }
 
+/** A `WholeNames` as plain data: its texts joined, each ended by `sep`, in order, and their elements. */
+export interface WholeNamesData {
+  joined: string;
+  /** Text j is joined[starts[j], starts[j + 1] - 1). */
+  starts: Int32Array;
+  /** Elements of text j: items[offsets[j] .. offsets[j + 1]), ascending. */
+  offsets: Int32Array;
+  items: Int32Array;
+}
+
 /**
  * Elements by texts under which they are found only when a query is the whole text (the other Latin
- * names of the largest places, "münchen" for Munich, whose prefixes would crowd out the places that
- * bear them as their own names): the distinct texts sorted, each with its elements, ascending.
+ * names of the larger places, "münchen" for Munich, whose prefixes would crowd out the places that
+ * bear them as their own names): the distinct texts sorted, each with its elements, ascending. The
+ * texts come as one string, which reaches the page from a worker at the cost of one.
  */
 export class WholeNames {
-  private readonly keys: string[];
+  private readonly joined: string;
+  private readonly starts: Int32Array;
   private readonly offsets: Int32Array;
   private readonly items: Int32Array;
 
-  /** Takes the index as `PartPrefixIndex.build` makes it (maybe in a worker). */
-  constructor(data: PartPrefixData) {
-    ({ parts: this.keys, offsets: this.offsets, items: this.items } = data);
+  /** Takes the index as `WholeNames.build` makes it (maybe in a worker). */
+  constructor(data: WholeNamesData) {
+    ({ joined: this.joined, starts: this.starts, offsets: this.offsets, items: this.items } = data);
+  }
+
+  /** The index of the texts of each element of a list; `sep` is a character that none holds. */
+  static build(textsOf: readonly (readonly string[] | null)[], sep: string): WholeNamesData {
+    const { parts, offsets, items } = PartPrefixIndex.build(textsOf);
+    if (parts.some((t) => t.includes(sep))) throw new Error('a whole name holds the separator');
+    const starts = new Int32Array(parts.length + 1);
+    let at = 0;
+    parts.forEach((t, j) => {
+      starts[j] = at;
+      at += t.length + 1;
+    });
+    starts[parts.length] = at;
+    return { joined: parts.map((t) => t + sep).join(''), starts, offsets, items };
+  }
+
+  static transfer(d: WholeNamesData): ArrayBuffer[] {
+    return [d.starts, d.offsets, d.items].map((a) => a.buffer as ArrayBuffer);
+  }
+
+  private text(j: number): string {
+    return this.joined.slice(this.starts[j], this.starts[j + 1] - 1);
   }
 
   /** The elements, ascending, with a text equal to `key`. */
   equalTo(key: string): number[] {
-    const { keys } = this;
+    const m = this.starts.length - 1;
     let lo = 0;
-    let hi = keys.length;
+    let hi = m;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (keys[mid] < key) lo = mid + 1;
+      if (this.text(mid) < key) lo = mid + 1;
       else hi = mid;
     }
-    return lo < keys.length && keys[lo] === key
+    return lo < m && this.text(lo) === key
       ? Array.from(this.items.subarray(this.offsets[lo], this.offsets[lo + 1]))
       : [];
   }
 
-  /** Bytes held, about (strings at two bytes a character and a 16-byte header). */
+  /** Bytes held, about (the string at two bytes a character). */
   get bytes(): number {
-    let strings = 0;
-    for (const k of this.keys) strings += 16 + 2 * k.length;
-    return strings + this.offsets.byteLength + this.items.byteLength;
+    return 2 * this.joined.length + this.starts.byteLength + this.offsets.byteLength + this.items.byteLength;
   }
 }

@@ -2,7 +2,7 @@
 // keys, every place comes back as it went in, a place it cannot hold is refused when it is made, and
 // a damaged asset is refused when it is read.
 import { describe, expect, test } from 'vitest';
-import { JoinedTexts, PartPrefixIndex, sortedByText } from './placeIndex.ts';
+import { JoinedTexts, PartPrefixIndex, sortedByText, WholeNames } from './placeIndex.ts';
 import { endingParts, searchKeys, splitAtComma } from './placeKeys.ts';
 import {
   encodePlaces,
@@ -106,9 +106,12 @@ describe('an asset made ready', () => {
   });
 
   test('gives the whole names that their keys build', () => {
-    const want = PartPrefixIndex.build(sorted.map((p) => wholeKeys(p.l ?? [])));
+    const want = WholeNames.build(
+      sorted.map((p) => wholeKeys(p.l ?? [])),
+      sep,
+    );
     expect(plain(wholeNamesData(asset))).toEqual(plain(want));
-    expect(want.parts).toContain('st wien');
+    expect(new WholeNames(want).equalTo('st wien')).toEqual([sorted.findIndex((p) => p.n === 'Prague')]);
   });
 
   test('without the piece filter, the indexes are the same but for it', () => {

@@ -10,6 +10,7 @@ import {
   type JoinedTextsData,
   type JoinedTextsFilter,
   type PartPrefixData,
+  type WholeNamesData,
 } from './placeIndex.ts';
 import {
   Flag,
@@ -503,15 +504,25 @@ export function tailsData(asset: PlacesAsset): PartPrefixData {
 }
 
 /** The index of whole names of an asset (`WholeNames`): its keys, sorted, and the elements of each. */
-export function wholeNamesData(asset: PlacesAsset): PartPrefixData {
+export function wholeNamesData(asset: PlacesAsset): WholeNamesData {
   const { count, sep, bytes } = asset;
-  const keys = textList(bytes.wholeKeys, sep, 'wholeKeys');
-  for (let j = 1; j < keys.length; j++)
-    if (!(keys[j - 1] < keys[j])) throw new PlacesAssetError('wholeKeys not sorted');
+  const list = bytes.wholeKeys;
+  if (list.length > 0 && list[list.length - 1] !== sep) throw new PlacesAssetError('wholeKeys cut short');
+  let joined: string;
+  try {
+    joined = utf8.decode(list);
+  } catch {
+    throw new PlacesAssetError('wholeKeys not UTF-8');
+  }
+  const ends: number[] = [];
+  for (let i = 0; i < joined.length; i++) if (joined.charCodeAt(i) === sep) ends.push(i);
+  const m = ends.length;
+  const starts = new Int32Array(m + 1);
+  for (let j = 0; j < m; j++) starts[j + 1] = ends[j] + 1;
   const next = varintReader(bytes.wholeItems, 'wholeItems');
-  const offsets = new Int32Array(keys.length + 1);
+  const offsets = new Int32Array(m + 1);
   const items: number[] = [];
-  for (let j = 0; j < keys.length; j++) {
+  for (let j = 0; j < m; j++) {
     let k = -1;
     for (let n = next(); n > 0; n--) {
       k = k < 0 ? next() : k + next();
@@ -521,7 +532,7 @@ export function wholeNamesData(asset: PlacesAsset): PartPrefixData {
     offsets[j + 1] = items.length;
   }
   next.done();
-  return { count, parts: keys, offsets, items: Int32Array.from(items) };
+  return { joined, starts, offsets, items: Int32Array.from(items) };
 }
 
 /** Reads the varints of a section one by one; `done` checks that none is left over. */

@@ -9,9 +9,11 @@ import type { Job } from '../../platform/jobs.ts';
 import {
   JoinedTexts,
   PartPrefixIndex,
+  WholeNames,
   type JoinedTextsData,
   type JoinedTextsFilter,
   type PartPrefixData,
+  type WholeNamesData,
 } from './placeIndex.ts';
 import { readPlacesAsset } from './placesAsset.ts';
 import {
@@ -39,7 +41,7 @@ export interface PreparedNames {
   /** The folded names and their other forms, by element. */
   names: JoinedTextsData;
   /** The keys of the other Latin names, found when typed whole (`WholeNames`). */
-  whole: PartPrefixData;
+  whole: WholeNamesData;
   /** The asset, unpacked. */
   asset: Uint8Array;
 }
@@ -106,7 +108,7 @@ export const preparedTransfer = (p: PreparedPart): Transferable[] =>
         ...new Set([
           ...placeTableTransfer(p.table),
           ...JoinedTexts.transfer(p.names),
-          ...PartPrefixIndex.transfer(p.whole),
+          ...WholeNames.transfer(p.whole),
           p.asset.buffer as ArrayBuffer,
         ]),
       ]
