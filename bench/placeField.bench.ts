@@ -192,7 +192,13 @@ async function measure(
     await openPicker();
     // Once unthrottled: the list comes into the browser's cache and the page's code is warm.
     await openFormToResults(browser, page);
-    const marks = await page.evaluate((m) => performance.getEntriesByName(m).length, READY_MARK);
+    // The list is wholly searchable some time after the first results, where the build marks it.
+    const marks = await page
+      .waitForFunction((m) => performance.getEntriesByName(m).length > 0, READY_MARK, { timeout: 20_000 })
+      .then(
+        () => 1,
+        () => 0,
+      );
     for (let i = 0; i < RUNS; i++) {
       await page.goBack();
       await page.locator('[data-screen=personAdd]').waitFor({ state: 'detached' });

@@ -1,5 +1,5 @@
 /** The place input: a search over the shipped places list as the user types, and a map button beside it. */
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppRoot, useDesignScale, useNavigator, useTranslate } from '../app/AppContext.ts';
 import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
 import { FadeRoute } from '../app/navigation/routes.ts';
@@ -41,8 +41,7 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
   const onCleared = useRef(props.onPlaceCleared);
   onCleared.current = props.onPlaceCleared;
 
-  // Before the field is first painted: the workers that make the list ready start a frame sooner.
-  useLayoutEffect(() => {
+  useEffect(() => {
     void service.ensurePlacesLoaded().catch(() => {});
     return () => {
       guard.cancel();
