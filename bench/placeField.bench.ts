@@ -1,8 +1,10 @@
-// The person form's place field in Chromium with the page's CPU slowed 4x (a stand-in for a mid-range
-// phone): from the tap that opens the form, with a city typed at once, to its first results, with the
-// places list already in the browser's cache. Prints the time to the first results and the longest
-// main-thread task in between (goal: no task over 50 ms, first results within 1 s), beside the build of
-// the commit before the indexes moved into the worker (built once).
+// The person form's place field in Chromium with the CPU slowed 4x (a stand-in for a mid-range phone),
+// the page's main thread and its workers alike (workerThrottle.ts): from the tap that opens the form,
+// with a city typed at once, to its first results, with the places list already in the browser's
+// cache. Prints the time to the first results and the longest main-thread task in between (goal: no
+// task over 50 ms, first results within 1 s), beside the builds of the commit before the indexes moved
+// into workers and of the first round of those workers, which still parsed the list's JSON (each
+// built once).
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,9 +14,12 @@ import { buildApp } from '../server/app.ts';
 import { buildWebApp, TEST_HOOKS_ENV } from '../scripts/build/testBuild.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { openHookedApp } from '../e2e/fixtures/appSession.ts';
+import { busyLoopTimes, openBusyLoopPage, WorkerThrottle } from './workerThrottle.ts';
 
 /** The last commit that built the place indexes on the page, after the worker's decode. */
 const REFERENCE_COMMIT = '6c14b687ef6853dbaf0f054171bf2234bd25a442';
+/** The last commit whose workers fetched the list as JSON and built every index from it. */
+const JSON_WORKERS_COMMIT = '7382fdaf5b1966e2cbd1e298053aa8f4ed9e646c';
 // Outside node_modules: the notices check takes a module under node_modules for a package's.
 const BENCH_DIR = path.join(tmpdir(), 'orvantis-place-field-bench');
 const CPU_SLOWDOWN = 4;
@@ -22,13 +27,13 @@ const TASK_GOAL_MS = 50;
 const FIRST_RESULTS_GOAL_MS = 1000;
 const RUNS = 3;
 
-/** That commit's app with the test hooks, built once from its tree with its own generated assets. */
-function referenceBuild(): string {
-  const tree = path.join(BENCH_DIR, REFERENCE_COMMIT.slice(0, 12));
+/** A commit's app with the test hooks, built once from its tree with its own generated assets. */
+function referenceBuild(commit: string): string {
+  const tree = path.join(BENCH_DIR, commit.slice(0, 12));
   const out = path.join(tree, 'dist');
   if (existsSync(path.join(out, 'index.html'))) return out;
   mkdirSync(tree, { recursive: true });
-  execSync(`git archive ${REFERENCE_COMMIT} | tar -x -C ${JSON.stringify(tree)}`, { stdio: 'inherit' });
+  execSync(`git archive ${commit} | tar -x -C ${JSON.stringify(tree)}`, { stdio: 'inherit' });
   if (!existsSync(path.join(tree, 'node_modules')))
     symlinkSync(path.resolve('node_modules'), path.join(tree, 'node_modules'));
   execFileSync('npm', ['run', '--silent', 'gen:assets'], { cwd: tree, stdio: 'inherit' });
@@ -90,10 +95,20 @@ interface Run {
   /** The longest of the other tasks up to the first results, and how many took over 50 ms. */
   longestTask: number;
   over50: number;
+  /** When the list was wholly searchable, and the longest task up to then (builds that mark it). */
+  ready?: number;
+  longestTaskToReady?: number;
 }
 
-/** Opens the form, types a city as soon as the field shows, and waits for the first result row. */
-async function openFormToResults(browser: Browser, page: Page): Promise<Run> {
+/** The mark the place search sets when its list is wholly searchable (src/persons/places). */
+const READY_MARK = 'placesReady';
+
+/**
+ * Opens the form, types a city as soon as the field shows, and waits for the first result row, then
+ * (`toReady`) for the list to be wholly searchable.
+ */
+async function openFormToResults(browser: Browser, page: Page, toReady = false): Promise<Run> {
+  const marks = await page.evaluate((m) => performance.getEntriesByName(m).length, READY_MARK);
   await page.evaluate(() => {
     const w = window as unknown as { __bench: { open: number; results: number } };
     w.__bench = { open: 0, results: 0 };
@@ -119,27 +134,44 @@ async function openFormToResults(browser: Browser, page: Page): Promise<Run> {
   await page.click('[data-action=add-person]');
   await page.fill('[data-screen=personAdd] input[name=place]', 'Istanbul');
   await page.locator('[data-screen=personAdd] .place-row').first().waitFor({ timeout: 120_000 });
+  if (toReady)
+    await page.waitForFunction(([m, n]) => performance.getEntriesByName(m as string).length > (n as number), [
+      READY_MARK,
+      marks,
+    ] as const);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const t = await page.evaluate(
-    () => (window as unknown as { __bench: { open: number; results: number } }).__bench,
+    (m) => ({
+      ...(window as unknown as { __bench: { open: number; results: number } }).__bench,
+      ready: performance.getEntriesByName(m).at(-1)?.startTime ?? 0,
+    }),
+    READY_MARK,
   );
   const { tap, others } = tasksBetween(trace.traceEvents, 'bench:formOpen', 'bench:firstResults');
+  const toReadyTasks = toReady ? tasksBetween(trace.traceEvents, 'bench:formOpen', READY_MARK).others : [];
   return {
     firstResults: t.results - t.open,
     tapTask: tap,
     longestTask: Math.max(0, ...others),
     over50: others.filter((d) => d > TASK_GOAL_MS).length,
+    ...(toReady ? { ready: t.ready - t.open, longestTaskToReady: Math.max(0, ...toReadyTasks) } : {}),
   };
 }
 
-async function measure(browser: Browser, root: string): Promise<Run[]> {
+/** `workers`: the workers slowed as the page is (else they run at full speed). */
+async function measure(
+  browser: Browser,
+  throttle: WorkerThrottle,
+  root: string,
+  workers: boolean,
+): Promise<Run[]> {
   const app = await buildApp({ staticRoot: root });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   const runs: Run[] = [];
+  const { page } = await openHookedApp(browser, url, []);
   try {
-    const { page } = await openHookedApp(browser, url, []);
     // Signed in, so that the person picker behind the form lists the account's persons.
     await page.evaluate(() =>
       (
@@ -160,45 +192,94 @@ async function measure(browser: Browser, root: string): Promise<Run[]> {
     await openPicker();
     // Once unthrottled: the list comes into the browser's cache and the page's code is warm.
     await openFormToResults(browser, page);
+    // The list is wholly searchable some time after the first results, where the build marks it.
+    const marks = await page
+      .waitForFunction((m) => performance.getEntriesByName(m).length > 0, READY_MARK, { timeout: 20_000 })
+      .then(
+        () => 1,
+        () => 0,
+      );
     for (let i = 0; i < RUNS; i++) {
       await page.goBack();
       await page.locator('[data-screen=personAdd]').waitFor({ state: 'detached' });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      runs.push(await openFormToResults(browser, page));
+      if (workers) throttle.setRate(CPU_SLOWDOWN);
+      runs.push(await openFormToResults(browser, page, marks > 0));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      throttle.setRate(1);
     }
   } finally {
+    await page.context().close();
     await app.close();
   }
   return runs;
 }
 
+/** The busy loop in the page and in a worker at full speed and throttled: what the throttle makes of each. */
+async function throttleCheck(browser: Browser, throttle: WorkerThrottle) {
+  const page = await browser.newPage();
+  try {
+    await openBusyLoopPage(page);
+    const cdp = await page.context().newCDPSession(page);
+    const free = await busyLoopTimes(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    throttle.setRate(CPU_SLOWDOWN);
+    const slow = await busyLoopTimes(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    throttle.setRate(1);
+    const x = (k: 'main' | 'worker') =>
+      `${(slow[k] / free[k]).toFixed(2)}x (${free[k].toFixed(0)} -> ${slow[k].toFixed(0)} ms)`;
+    console.log(`  throttle check, a busy loop: page ${x('main')}, worker ${x('worker')}`);
+  } finally {
+    await page.context().close();
+  }
+}
+
 export default async function bench() {
-  const builds = { before: referenceBuild(), now: currentBuild() };
+  const builds: [string, string][] = [
+    [`before (${REFERENCE_COMMIT.slice(0, 7)})`, referenceBuild(REFERENCE_COMMIT)],
+    [`JSON workers (${JSON_WORKERS_COMMIT.slice(0, 7)})`, referenceBuild(JSON_WORKERS_COMMIT)],
+    ['now', currentBuild()],
+  ];
   const browser = await launchBrowser();
+  const throttle = await WorkerThrottle.start(browser);
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
   try {
     console.log(
-      `person form opened, "Istanbul" typed, to the first results; list cached; page CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}`,
+      `person form opened, "Istanbul" typed, to the first results; list cached; page and workers ${CPU_SLOWDOWN}x slower ` +
+        `("page only": the workers at full speed), median of ${RUNS}`,
     );
-    for (const [name, root] of Object.entries(builds)) {
-      const runs = await measure(browser, root);
+    await throttleCheck(browser, throttle);
+    for (const [build, root, workers] of builds.flatMap(([b, r]) => [
+      [b, r, true] as const,
+      [b, r, false] as const,
+    ])) {
+      // The reference of before built its indexes on the page: its workers' speed matters little.
+      if (!workers && build.startsWith('before')) continue;
+      const name = workers ? build : `${build}, page only`;
+      const runs = await measure(browser, throttle, root, workers);
       const first = median(runs.map((r) => r.firstResults));
       const longest = median(runs.map((r) => r.longestTask));
       console.log(
-        `  ${(name === 'before' ? `before (${REFERENCE_COMMIT.slice(0, 7)})` : 'now').padEnd(18)} first results ${ms(first)}` +
+        `  ${name.padEnd(35)} first results ${ms(first)}` +
           `  longest main-thread task after the tap's ${ms(longest)} (tasks over ${TASK_GOAL_MS} ms: ${runs.map((r) => r.over50).join(', ')});` +
           ` the tap's own task (the form's first render) ${ms(median(runs.map((r) => r.tapTask)))}`,
       );
-      if (name === 'now')
+      const ready = runs.filter((r) => r.ready !== undefined);
+      if (ready.length > 0)
+        console.log(
+          `  ${''.padEnd(35)} wholly searchable ${ms(median(ready.map((r) => r.ready!)))}` +
+            `  longest main-thread task up to then ${ms(median(ready.map((r) => r.longestTaskToReady!)))}`,
+        );
+      if (name === 'now' || name === 'now, page only')
         console.log(
           `  goals: longest task < ${TASK_GOAL_MS} ms ${longest < TASK_GOAL_MS ? 'meets' : 'MISSES'}, ` +
             `first results < ${FIRST_RESULTS_GOAL_MS} ms ${first < FIRST_RESULTS_GOAL_MS ? 'meets' : 'MISSES'}`,
         );
     }
-    console.log('  (the throttle slows the page only; the worker that prepares the list runs at full speed)');
   } finally {
+    await throttle.close();
     await browser.close();
   }
 }

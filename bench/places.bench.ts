@@ -1,11 +1,14 @@
 // Places list in Node: asset size, decode time and memory, keystroke-to-results time of the place search
-// over the whole list, and the reverse geocoder's grid build and lookup time (a map tap).
+// over the whole list against a scan of the places it was made from, and the reverse geocoder's grid
+// build and lookup time (a map tap).
 import { readFile } from 'node:fs/promises';
-import { gunzipSync } from 'fflate';
+import { brotliCompressSync, constants } from 'node:zlib';
+import { generatedEntries } from '../scripts/places/buildPlaces.ts';
 import { createFileAssetBundle } from '../src/platform/assetBundle.node.ts';
 import { createInlineJobRunner } from '../src/platform/jobs.ts';
 import { PLACES_ASSET, PlaceSearchService } from '../src/persons/places/placeSearchService.ts';
-import { decodePlaces } from '../src/persons/places/placesDecode.ts';
+import { decodePlaces, unpackPlaces } from '../src/persons/places/placesDecode.ts';
+import { preparePlaces } from '../src/persons/places/placesPrepare.ts';
 import { PlaceGridIndex, ReverseGeocoder } from '../src/persons/places/reverseGeocoder.ts';
 import { placeScan, typedQueries } from '../src/persons/places/testing/placeScan.ts';
 
@@ -13,7 +16,7 @@ import { placeScan, typedQueries } from '../src/persons/places/testing/placeScan
 const KEYSTROKE_GOAL_MS = 4;
 /** One frame at 60 Hz: a tap answered within it feels immediate. */
 const TAP_GOAL_MS = 16;
-/** Decoding runs off the UI thread once per field; the list should be ready before the first keystroke. */
+/** Making the list ready runs off the UI thread once per field; it should be done before the first keystroke. */
 const DECODE_GOAL_MS = 1000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -23,29 +26,36 @@ const time = (run: () => unknown) => {
   run();
   return performance.now() - t0;
 };
+const timeAsync = async (run: () => Promise<unknown>) => {
+  const t0 = performance.now();
+  await run();
+  return performance.now() - t0;
+};
 const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
+/** The places list on the wire before the search's other forms and names, MB (JSON of 6c14b68). */
+const ORIGINAL = { gzip: 3.44, brotli: 2.65 };
 
 export default async function bench(): Promise<void> {
   const bytes = new Uint8Array(await readFile(`public/${PLACES_ASSET}`));
-  const raw = gunzipSync(bytes).length;
-  console.log(`asset ${PLACES_ASSET}: ${f(bytes.length / 1e6)} MB gzip, ${f(raw / 1e6)} MB JSON`);
-
-  const decodes: number[] = [];
-  let list = decodePlaces(bytes);
-  for (let i = 0; i < 5; i++) decodes.push(time(() => (list = decodePlaces(bytes))));
-  (globalThis as { gc?: () => void }).gc?.();
-  const heap0 = process.memoryUsage().heapUsed;
-  const kept = decodePlaces(bytes);
-  (globalThis as { gc?: () => void }).gc?.();
-  const heap = process.memoryUsage().heapUsed - heap0;
+  const raw = unpackPlaces(bytes);
+  const br = brotliCompressSync(raw, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_LGWIN]: 24 },
+  }).length;
   console.log(
-    `decode (gunzip + UTF-8 + JSON), ${list.length} places: median ${f(median(decodes))} ms ` +
-      `(goal < ${DECODE_GOAL_MS} ms, ${verdict(median(decodes) < DECODE_GOAL_MS)})`,
+    `asset ${PLACES_ASSET}: ${f(raw.length / 1e6)} MB, ${f(bytes.length / 1e6)} MB gzip, ${f(br / 1e6)} MB brotli ` +
+      `(the JSON list of before: ${f(ORIGINAL.gzip)} MB gzip, ${f(ORIGINAL.brotli)} MB brotli; at most +15 %: ` +
+      `${verdict(bytes.length <= 1.15 * ORIGINAL.gzip * 1e6 && br <= 1.15 * ORIGINAL.brotli * 1e6)})`,
   );
+
+  // What the two workers do, one after the other (warm here: a fresh worker runs it cold, slower).
+  const parts = { names: [] as number[], texts: [] as number[] };
+  for (let i = 0; i < 5; i++)
+    for (const part of ['names', 'texts'] as const)
+      parts[part].push(await timeAsync(() => preparePlaces({ part, input: raw.slice() })));
   console.log(
-    'gc' in globalThis
-      ? `  decoded list on the heap about ${f(heap / 1e6, 1)} MB for ${kept.length} places`
-      : '  heap of the decoded list: run with node --expose-gc to measure it',
+    `made ready (the table and the name index; then the display texts, the parts and the filters), ` +
+      `${decodePlaces(bytes).length} places: median ${f(median(parts.names))} + ${f(median(parts.texts))} ms ` +
+      `(goal < ${DECODE_GOAL_MS} ms, ${verdict(median(parts.names) + median(parts.texts) < DECODE_GOAL_MS)})`,
   );
 
   const search = new PlaceSearchService(createFileAssetBundle(), createInlineJobRunner());
@@ -56,9 +66,11 @@ export default async function bench(): Promise<void> {
   console.log(`  the search indexes hold about ${f(memory / 2 ** 20, 1)} MiB`);
   // Every keystroke of a list: places spread through the list typed key by key, alone and with their
   // region or country after a comma, single letters, misses, comma queries that match no region. The
-  // reference is the scan of every element per keystroke (the search before its indexes).
-  const queries = typedQueries(list);
-  const scan = placeScan(search.places!.toArray());
+  // reference is the scan of every place per keystroke (the search before its indexes), over the
+  // places the asset was made from.
+  const { entries } = generatedEntries();
+  const queries = typedQueries(entries);
+  const scan = placeScan(entries);
   const timed = (run: (q: string) => unknown) => {
     for (const q of queries) run(q); // warm-up
     return queries.map((q) => {
@@ -73,7 +85,8 @@ export default async function bench(): Promise<void> {
   };
   const indexed = timed((q) => search.filterPlaces(q));
   const scanned = timed(scan);
-  const differing = queries.filter((q) => JSON.stringify(search.filterPlaces(q)) !== JSON.stringify(scan(q)));
+  const shown = (ps: readonly Record<string, unknown>[]) => JSON.stringify(ps.map((p) => [p.n, p.t, p.c]));
+  const differing = queries.filter((q) => shown(search.filterPlaces(q)) !== shown(scan(q)));
   const worstOf = (xs: number[]) => {
     const i = xs.indexOf(Math.max(...xs));
     return `${f(xs[i])} ms ("${queries[i]}")`;

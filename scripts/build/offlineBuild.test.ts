@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { encodePlaces } from '../../src/persons/places/placesAsset.ts';
 import {
   buildVersion,
   copyPlan,
@@ -138,13 +139,13 @@ describe('offline build step', () => {
     for (const e of plan) expect(e.rev).toBe(sha16(e.url));
   });
 
-  test('the places list is stored as its JSON, once; other files stay as they are', () => {
-    const json = JSON.stringify([{ t: 'İstanbul, TR', n: 'İstanbul' }]);
-    const root = fixture({ 'index.html': 'a', 'assets/places': gzipSync(json) });
+  test('the places list is stored unpacked, once; other files stay as they are', () => {
+    const asset = encodePlaces([{ t: 'İstanbul, TR', n: 'İstanbul', c: 'TR', lt: '41', lg: '29' }]);
+    const root = fixture({ 'index.html': 'a', 'assets/places': gzipSync(asset) });
     unpackPlaces(root);
-    expect(readFileSync(path.join(root, 'assets/places'), 'utf8')).toBe(json);
+    expect(new Uint8Array(readFileSync(path.join(root, 'assets/places')))).toEqual(asset);
     unpackPlaces(root);
-    expect(readFileSync(path.join(root, 'assets/places'), 'utf8')).toBe(json);
+    expect(new Uint8Array(readFileSync(path.join(root, 'assets/places')))).toEqual(asset);
     expect(() => unpackPlaces(fixture({ 'index.html': 'a' }))).not.toThrow();
   });
 });

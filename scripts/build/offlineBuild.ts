@@ -86,7 +86,7 @@ export function copyPlan(list: readonly PrecacheEntry[]): CopyEntry[] {
 }
 
 /**
- * The places list ships gzip-compressed; the build stores it as its JSON, so that it travels as the
+ * The places list ships gzip-compressed; the build stores it unpacked, so that it travels as the
  * build's brotli copy (a fifth smaller) and the browser unpacks it on the way in.
  */
 export function unpackPlaces(outDir: string): void {
@@ -107,7 +107,7 @@ export function buildVersion(list: readonly PrecacheEntry[]): string {
 const CACHE_DIR = 'node_modules/.cache/orvantis-precompress';
 
 function compressedCopies(bytes: Buffer): { gz: Buffer; br: Buffer } {
-  // The places list (16 MB of JSON) repeats itself over long distances: the largest window pays there.
+  // The places list (6.6 MB) repeats itself over long distances: the largest window pays there.
   const large = bytes.length > 4 << 20;
   const key = createHash('sha256').update(bytes).digest('hex') + (large ? '-w24' : '');
   const gzFile = path.join(CACHE_DIR, `${key}.gz`);

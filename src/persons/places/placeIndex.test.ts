@@ -1,39 +1,48 @@
-// The indexed place search against the scan of every element (the search before its indexes): the
-// same elements in the same order, on small lists made to reach the indexes' edges and on the
-// generated asset over a list of typed keystrokes.
-import { gzipSync } from 'fflate';
+// The indexed place search against the scan of every element of the places it was made from (the
+// search before its indexes and its asset): the same elements in the same order, on small lists made
+// to reach the indexes' edges and on the generated asset over a list of typed keystrokes.
 import { describe, expect, test } from 'vitest';
 import type { AssetBundle } from '../../platform/assetBundle.ts';
 import { createFileAssetBundle } from '../../platform/assetBundle.node.ts';
 import { createInlineJobRunner } from '../../platform/jobs.ts';
 import { sortedByText } from './placeIndex.ts';
 import { PlaceSearchService } from './placeSearchService.ts';
+import { encodePlaces, type PlaceSource } from './placesAsset.ts';
 import type { PlaceMap } from './placesDecode.ts';
 import { placeScan, typedQueries } from './testing/placeScan.ts';
+import { generatedEntries } from '../../../scripts/places/buildPlaces.ts';
 
-const gz = (v: unknown) => gzipSync(new TextEncoder().encode(JSON.stringify(v)));
-const bundle = (list: unknown[]): AssetBundle => ({
-  load: async () => gz(list),
+const bundle = (list: PlaceSource[]): AssetBundle => ({
+  load: async () => encodePlaces(list),
   loadText: async () => '',
 });
 
-async function loaded(list: PlaceMap[]) {
+async function loaded(list: PlaceSource[]) {
   const s = new PlaceSearchService(bundle(list), createInlineJobRunner());
   await s.ensurePlacesLoaded();
   return s;
 }
 
-/** Queries whose results differ between the indexed search and the scan, with both answers. */
-async function differences(list: PlaceMap[], queries: string[]) {
-  const s = await loaded(list);
-  const scan = placeScan(s.places!.toArray());
-  const show = (ps: PlaceMap[]) => ps.map((p) => `${String(p.n)} | ${String(p.t)}`);
+/** A result as the person form shows and keeps it. */
+const shown = (ps: readonly (PlaceMap | PlaceSource)[]) =>
+  ps.map((p) => `${String(p.n)} | ${String(p.t)} | ${String(p.c)} | ${Number(p.lt)} ${Number(p.lg)}`);
+
+/** Queries whose results differ between the indexed search and the scan of the list, with both answers. */
+function differences(s: PlaceSearchService, list: readonly PlaceSource[], queries: string[]) {
+  const scan = placeScan(list);
   return queries
-    .map((q) => ({ q, got: show(s.filterPlaces(q)), want: show(scan(q)) }))
+    .map((q) => ({ q, got: shown(s.filterPlaces(q)), want: shown(scan(q)) }))
     .filter((d) => JSON.stringify(d.got) !== JSON.stringify(d.want));
 }
 
-const place = (n: string | null, t: string | null, c = 'TR'): PlaceMap => ({ n, t, c, lt: '1', lg: '2' });
+const place = (n: string | null, t: string | null, c = 'TR', ac?: string): PlaceSource => ({
+  n,
+  t,
+  c,
+  lt: '1',
+  lg: '2',
+  ...(ac === undefined ? {} : { ac }),
+});
 
 describe('the indexed search gives the scan its results', () => {
   test('hand-made edges', async () => {
@@ -59,9 +68,18 @@ describe('the indexed search gives the scan its results', () => {
       place('St. Louis', 'St. Louis, Missouri, US'),
       place('St Louis', 'St Louis, Saint-Louis, SN'),
       place('-', '-, Dash, ZZ'),
-      place('Winston-Salem', 'Winston-Salem, North Carolina, US'),
+      place('Winston-Salem', 'Winston-Salem, North Carolina, US', 'US', 'NC'),
+      place('Washington', 'Washington, District of Columbia, US', 'US', 'DC'),
+      place('Washington', 'Washington, Pennsylvania, US', 'US', 'PA'),
+      place('Austin', 'Austin, Texas, US', 'US', 'TX'),
+      place('Paris', 'Paris, Île-de-France, FR', 'FR', '11'),
+      place('Ab', 'Ab, Region 9, AT', 'AT', 'abc'),
       { ...place('Moscow', 'Moscow, RU'), a: ['Москва', 'Moscow', 'MOSKVA'] },
       { ...place('Ab', 'Ab, Elsewhere, AB'), a: ['Абв', 'ab'] },
+      { ...place('Munich', 'Munich, Bavaria, DE'), l: ['München', 'Ab', 'Vila-Nova'] },
+      { ...place('Zed', 'Zed, Bavaria, DE'), l: ['Vila Nova', 'Ab'] },
+      { ...place(null, 'Nameless, Bavaria, DE'), l: ['Ab'] },
+      place('Vila Nova', 'Vila Nova, Braga, PT'),
     ];
     const queries = [
       ...['', ' ', 'a', 'ab', 'AB', 'abx', 'b', 'x1', '1ab', 'abu', 'region', 'reg', 'ab,', 'ab, ', 'ab, a'],
@@ -72,8 +90,23 @@ describe('the indexed search gives the scan its results', () => {
       ...['duesseldorf', 'dusseldorf', 'dü', 'due', 'st louis', 'st. louis', 'st.', 'st', 'louis, missouri'],
       ...['-', ' - ', '.', 'winston salem', 'москва', 'моск', 'абв', 'moskva', 'st louis, sn', 'st, us'],
       ...['nordrhein westfalen', 'düsseldorf, nordrhein', 'duesseldorf, nordrhein-westfalen, de'],
+      ...['washington dc', 'washington d.c.', 'washington, dc', 'washington d', 'washington pa', 'austin tx'],
+      ...[
+        'winston salem nc',
+        'winston salem north',
+        'austin t',
+        'paris 11',
+        'paris fr',
+        'paris, 11',
+        'ab at',
+        'ab abc',
+        'ab, ab',
+        'ab region',
+        'x y z',
+        ...['münchen', 'muenchen', 'munch', 'vila nova', 'vila-nova', 'vila', 'ab, de', 'ab, bavaria', 'mün'],
+      ],
     ];
-    expect(await differences(list, queries)).toEqual([]);
+    expect(differences(await loaded(list), list, queries)).toEqual([]);
   });
 
   test('random lists over a few letters: many equal names, prefixes and misses', async () => {
@@ -85,13 +118,16 @@ describe('the indexed search gives the scan its results', () => {
       const list = Array.from({ length: 700 }, () => {
         const n = rnd(20) === 0 ? null : word('abcAÁü.- ', 6);
         const t = rnd(10) === 0 ? null : `${n ?? word('abc', 4)}, ${word('abcd', 5)}, ${word('AB', 2)}`;
-        return place(n, t);
+        const codes = [undefined, 'ab', 'AB', 'a1', 'abcd'];
+        const p = place(n, t, 'TR', codes[rnd(codes.length)]);
+        // Whole names, short enough to be typed now and then.
+        return rnd(8) === 0 ? { ...p, l: [word('abü.', 3), word('ab', 2)] } : p;
       });
       const queries = Array.from({ length: 600 }, () => {
         const q = word('abcáue ,.-', 9);
         return rnd(3) === 0 ? q.toUpperCase() : q;
       });
-      expect(await differences(list, queries)).toEqual([]);
+      expect(differences(await loaded(list), list, queries)).toEqual([]);
     }
   });
 
@@ -102,13 +138,11 @@ describe('the indexed search gives the scan its results', () => {
     } catch {
       return expect.fail('public/assets/places is missing: run npm run gen:places');
     }
-    const list = s.places!.toArray();
-    const queries = typedQueries(list, 15);
+    const { entries } = generatedEntries();
+    const queries = typedQueries(entries, 15);
     expect(queries.length).toBeGreaterThan(500);
-    const scan = placeScan(list);
-    const differing = queries.filter((q) => JSON.stringify(s.filterPlaces(q)) !== JSON.stringify(scan(q)));
-    expect(differing).toEqual([]);
-  }, 120_000);
+    expect(differences(s, entries, queries).map((d) => d.q)).toEqual([]);
+  }, 180_000);
 });
 
 describe('sortedByText gives the order of a stable sort of the texts', () => {

@@ -46,9 +46,10 @@ export class JoinedTexts {
   /**
    * For each block of BLOCK texts, a bit set of the hashed three-letter pieces in them: a key with a
    * piece missing from a block cannot occur there (misses such as "aeiou" skip nearly every block).
+   * None (blockBits 0) until `setFilter`: every text is searched.
    */
-  private readonly blooms: Uint32Array;
-  private readonly blockBits: number;
+  private blooms: Uint32Array;
+  private blockBits: number;
 
   /** Takes the index as `JoinedTexts.build` made it (maybe in a worker): nothing is computed here. */
   constructor(data: JoinedTextsData) {
@@ -67,9 +68,10 @@ export class JoinedTexts {
 
   /**
    * The index of the texts of each element of a list (one text, several, or null for none), as plain
-   * data. An element's texts should be distinct.
+   * data. An element's texts should be distinct. `sep` is the separator to use (none of the texts may
+   * hold it); by default the first control character that none holds.
    */
-  static build(texts: readonly (string | readonly string[] | null)[]): JoinedTextsData {
+  static build(texts: readonly (string | readonly string[] | null)[], sep?: string): JoinedTextsData {
     const n = texts.length;
     const values: string[] = [];
     const owners: number[] = [];
@@ -84,7 +86,8 @@ export class JoinedTexts {
     }
     const m = values.length;
     firstText[n] = m;
-    const sep = separatorFor(values);
+    sep ??= separatorFor(values);
+    if (values.some((v) => v.includes(sep))) throw new Error('a place text holds the index separator');
     const starts = new Int32Array(m + 1);
     let at = 1;
     for (let j = 0; j < m; j++) {
@@ -99,7 +102,25 @@ export class JoinedTexts {
       Array.from({ length: m }, (_, j) => j),
       (j) => values[j],
     );
-    // About four bits per piece of a block: a third of the bits set.
+    return {
+      joined,
+      starts,
+      owner: Int32Array.from(owners),
+      firstText,
+      sorted,
+      sep,
+      counts,
+      ...JoinedTexts.blooms(joined, starts),
+    };
+  }
+
+  /**
+   * The three-letter-piece filter of joined texts: for each block of BLOCK texts, a bit set of the
+   * hashed pieces in them, about four bits a piece (a third of the bits set).
+   */
+  static blooms(joined: string, starts: Int32Array): JoinedTextsFilter {
+    const m = starts.length - 1;
+    const at = starts[m];
     const perBlock = (4 * (at - m)) / Math.max(1, Math.ceil(m / BLOCK));
     const blockBits = Math.max(256, 2 ** Math.ceil(Math.log2(perBlock)));
     const words = blockBits >>> 5;
@@ -116,17 +137,12 @@ export class JoinedTexts {
         blooms[base + (h >>> 5)] |= 1 << (h & 31);
       }
     }
-    return {
-      joined,
-      starts,
-      owner: Int32Array.from(owners),
-      firstText,
-      sorted,
-      sep,
-      counts,
-      blooms,
-      blockBits,
-    };
+    return { blooms, blockBits };
+  }
+
+  /** The three-letter-piece filter, made apart (`JoinedTexts.blooms`) from the same texts. */
+  setFilter(filter: JoinedTextsFilter): void {
+    ({ blooms: this.blooms, blockBits: this.blockBits } = filter);
   }
 
   /** The arrays of an index's data that a worker can transfer instead of copying. */
@@ -167,18 +183,20 @@ export class JoinedTexts {
    * Up to `limit` elements with a text that contains `key`: first those with a text equal to it, then
    * those with one starting with it, then the rest, each group in list order and filled up to `limit`,
    * as a scan in list order that stops once `limit` elements equal the key; with `among`, only
-   * elements of that subset.
+   * elements of that subset. `alsoEqual` (ascending) are elements that count as equal to the key
+   * whatever their texts (`WholeNames` found them).
    */
-  rank(text: string, limit: number, among?: Subset): number[] {
+  rank(text: string, limit: number, among?: Subset, alsoEqual: readonly number[] = []): number[] {
     const key = byteString(text);
     if (key.includes(this.sep)) return [];
+    const whole = among ? alsoEqual.filter((k) => among.has(k)) : alsoEqual;
     // Walk whichever is cheaper: each element of the subset, or the sorted run and the places of the
     // key. A key of three letters or more is looked for in the few blocks that hold its pieces; a
     // shorter one at each place of its rarest character (the engine skips those about three times as
     // fast as the subset is walked).
     if (among && key.length < 3 && among.size * 3 < this.rarest(key).count)
-      return this.rankAmong(key, limit, among.items());
-    const [equal, starting] = this.startingWith(key, limit, among);
+      return this.rankAmong(key, limit, among.items(), new Set(whole));
+    const [equal, starting] = this.startingWith(key, limit, among, whole);
     if (equal.length >= limit || equal.length + starting.length >= limit)
       return [...equal, ...starting].slice(0, limit);
     // Both groups are whole here: an element in them has its place already.
@@ -191,7 +209,12 @@ export class JoinedTexts {
    * From the sorted run of texts starting with `key`: the first `limit` elements with a text equal to
    * it and the first `limit` (in list order) of the other elements.
    */
-  private startingWith(key: string, limit: number, among?: Subset): [number[], number[]] {
+  private startingWith(
+    key: string,
+    limit: number,
+    among: Subset | undefined,
+    whole: readonly number[],
+  ): [number[], number[]] {
     const { sorted, joined: J, starts, owner } = this;
     // First text not below the key, then the first one after it that does not start with it.
     let lo = 0;
@@ -215,6 +238,11 @@ export class JoinedTexts {
       const k = owner[sorted[i]];
       if (equal.length < limit && (!among || among.has(k)) && !equal.includes(k)) equal.push(k);
     }
+    if (whole.length > 0) {
+      // Both ascending: the first `limit` of their union.
+      const union = [...new Set([...equal, ...whole])].sort((a, b) => a - b);
+      equal.splice(0, equal.length, ...union.slice(0, limit));
+    }
     // The `limit` lowest of the other elements of the run, kept in ascending order.
     const starting: number[] = [];
     for (; i < to; i++) {
@@ -237,8 +265,8 @@ export class JoinedTexts {
     if (key === '') return out;
     const m = this.owner.length;
     const words = this.blockBits >>> 5;
-    const hashes = trigramHashes(key, 0, key.length, this.blockBits);
-    // A key too short for a piece is looked for in one go.
+    // Without the filter (not made yet), or for a key too short for a piece: looked for in one go.
+    const hashes = this.blockBits === 0 ? [] : trigramHashes(key, 0, key.length, this.blockBits);
     const block = hashes.length === 0 ? m : BLOCK;
     for (let b = 0; b * block < m && out.length < limit; b++) {
       // Skip a block of texts that lacks one of the key's three-letter pieces.
@@ -258,13 +286,13 @@ export class JoinedTexts {
     return out;
   }
 
-  private rankAmong(key: string, limit: number, among: ArrayLike<number>): number[] {
+  private rankAmong(key: string, limit: number, among: ArrayLike<number>, whole: Set<number>): number[] {
     const J = this.joined;
     const groups: number[][] = [[], [], []];
     const [equal, starting, inside] = groups;
     for (let i = 0; i < among.length && equal.length < limit; i++) {
       const k = among[i];
-      let best = 3;
+      let best = whole.has(k) ? 0 : 3;
       for (let j = this.firstText[k]; j < this.firstText[k + 1] && best > 0; j++) {
         const s = this.starts[j];
         const e = this.starts[j + 1] - 1;
@@ -372,6 +400,12 @@ export function sortedByText(items: readonly number[], textOf: (k: number) => st
     else stack.push(lt, gt, d + 1);
   }
   return order.map((i) => items[i]);
+}
+
+/** The three-letter-piece filter of a `JoinedTexts` (blockBits 0: none). */
+export interface JoinedTextsFilter {
+  blooms: Uint32Array;
+  blockBits: number;
 }
 
 /** A `JoinedTexts` as plain data (strings and typed arrays), as a worker posts it. */
@@ -565,5 +599,75 @@ export class PartPrefixIndex {
       this.mark = 0;
     }
     return ++this.mark;
+  }
+}
+
+/** A `WholeNames` as plain data: its texts joined, each ended by `sep`, in order, and their elements. */
+export interface WholeNamesData {
+  joined: string;
+  /** Text j is joined[starts[j], starts[j + 1] - 1). */
+  starts: Int32Array;
+  /** Elements of text j: items[offsets[j] .. offsets[j + 1]), ascending. */
+  offsets: Int32Array;
+  items: Int32Array;
+}
+
+/**
+ * Elements by texts under which they are found only when a query is the whole text (the other Latin
+ * names of the larger places, "münchen" for Munich, whose prefixes would crowd out the places that
+ * bear them as their own names): the distinct texts sorted, each with its elements, ascending. The
+ * texts come as one string, which reaches the page from a worker at the cost of one.
+ */
+export class WholeNames {
+  private readonly joined: string;
+  private readonly starts: Int32Array;
+  private readonly offsets: Int32Array;
+  private readonly items: Int32Array;
+
+  /** Takes the index as `WholeNames.build` makes it (maybe in a worker). */
+  constructor(data: WholeNamesData) {
+    ({ joined: this.joined, starts: this.starts, offsets: this.offsets, items: this.items } = data);
+  }
+
+  /** The index of the texts of each element of a list; `sep` is a character that none holds. */
+  static build(textsOf: readonly (readonly string[] | null)[], sep: string): WholeNamesData {
+    const { parts, offsets, items } = PartPrefixIndex.build(textsOf);
+    if (parts.some((t) => t.includes(sep))) throw new Error('a whole name holds the separator');
+    const starts = new Int32Array(parts.length + 1);
+    let at = 0;
+    parts.forEach((t, j) => {
+      starts[j] = at;
+      at += t.length + 1;
+    });
+    starts[parts.length] = at;
+    return { joined: parts.map((t) => t + sep).join(''), starts, offsets, items };
+  }
+
+  static transfer(d: WholeNamesData): ArrayBuffer[] {
+    return [d.starts, d.offsets, d.items].map((a) => a.buffer as ArrayBuffer);
+  }
+
+  private text(j: number): string {
+    return this.joined.slice(this.starts[j], this.starts[j + 1] - 1);
+  }
+
+  /** The elements, ascending, with a text equal to `key`. */
+  equalTo(key: string): number[] {
+    const m = this.starts.length - 1;
+    let lo = 0;
+    let hi = m;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.text(mid) < key) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < m && this.text(lo) === key
+      ? Array.from(this.items.subarray(this.offsets[lo], this.offsets[lo + 1]))
+      : [];
+  }
+
+  /** Bytes held, about (the string at two bytes a character). */
+  get bytes(): number {
+    return 2 * this.joined.length + this.starts.byteLength + this.offsets.byteLength + this.items.byteLength;
   }
 }

@@ -1,5 +1,6 @@
 import { gzipSync } from 'fflate';
 import { describe, expect, test } from 'vitest';
+import { encodePlaces, type PlaceSource } from './placesAsset.ts';
 import type { AssetBundle } from '../../platform/assetBundle.ts';
 import { createInlineJobRunner } from '../../platform/jobs.ts';
 import { createFileAssetBundle } from '../../platform/assetBundle.node.ts';
@@ -12,7 +13,8 @@ const place = (n: string | null, t: string | null = null, c = 'TR', lt = '41.0',
   lt,
   lg,
 });
-const gz = (v: unknown) => gzipSync(new TextEncoder().encode(JSON.stringify(v)));
+/** The asset of a list, as the generator writes it. */
+const gz = (list: PlaceSource[]) => gzipSync(encodePlaces(list));
 
 function bundleOf(...payloads: Uint8Array[]): AssetBundle & { loads: number } {
   const b = {
@@ -96,7 +98,8 @@ describe('search rules', () => {
   });
 
   // Forms a user types that the list spells otherwise: German spelling without umlauts, punctuation
-  // left out or added, and the names in other scripts that the list gives the larger places.
+  // left out or added, the admin area's code, and the other names that the list gives the larger
+  // places.
   test.for([
     { query: 'Duesseldorf', want: ['Düsseldorf'] },
     { query: 'DUESSELDORF', want: ['Düsseldorf'] },
@@ -115,8 +118,28 @@ describe('search rules', () => {
     { query: 'Winston Salem', want: ['Winston-Salem'] },
     { query: 'winston-salem', want: ['Winston-Salem'] },
     { query: 'Lands End', want: ["Land's End"] },
-    { query: 'Washington, D.C.', want: ['Washington'] },
-    { query: 'Washington DC', want: [] },
+    { query: 'Washington, D.C.', want: ['Washington', 'Washington'] },
+    { query: 'Washington DC', want: ['Washington', 'Washington'] },
+    { query: 'washington d.c.', want: ['Washington', 'Washington'] },
+    { query: 'Washington, DC, US', want: ['Washington', 'Washington'] },
+    { query: 'Washington, District', want: ['Washington'] },
+    { query: 'Washington, PA', want: ['Washington'] },
+    { query: 'Washington D', want: ['Washington', 'Washington'] },
+    { query: 'Washington XY', want: [] },
+    { query: 'Austin TX', want: ['Austin'] },
+    { query: 'Austin, Tex', want: ['Austin'] },
+    { query: 'Paris 11', want: [] },
+    { query: 'Paris, FR', want: ['Paris'] },
+    { query: 'Paris FR', want: ['Paris'] },
+    { query: 'Bern, BE', want: ['Bern'] },
+    { query: 'München', want: ['Munich'] },
+    { query: 'munchen', want: ['Munich'] },
+    { query: 'Muenchen', want: ['Munich'] },
+    { query: 'Münch', want: [] },
+    { query: 'Monaco di Baviera', want: ['Munich'] },
+    { query: 'Monaco', want: ['Monaco'] },
+    { query: 'München, DE', want: ['Munich'] },
+    { query: 'München, FR', want: [] },
     { query: '-', want: ['Winston-Salem'] },
     { query: 'Москва', want: ['Moscow'] },
     { query: 'москв', want: ['Moscow'] },
@@ -134,6 +157,14 @@ describe('search rules', () => {
       place('Winston-Salem', 'Winston-Salem, North Carolina, US', 'US'),
       place("Land's End", "Land's End, England, GB", 'GB'),
       place('Washington', 'Washington, D.C., US', 'US'),
+      { ...place('Washington', 'Washington, District of Columbia, US', 'US'), ac: 'DC' },
+      { ...place('Washington', 'Washington, Pennsylvania, US', 'US'), ac: 'PA' },
+      { ...place('Austin', 'Austin, Texas, US', 'US'), ac: 'TX' },
+      // Codes that are numbers, like most countries' own, are no part to match.
+      { ...place('Paris', 'Paris, Île-de-France, FR', 'FR'), ac: '11' },
+      { ...place('Bern', 'Bern, Bern, CH', 'CH'), ac: 'BE' },
+      { ...place('Munich', 'Munich, Bavaria, DE', 'DE'), l: ['München', 'Monaco di Baviera'] },
+      place('Monaco', 'Monaco, MC', 'MC'),
       { ...place('Moscow', 'Moscow, RU', 'RU'), a: ['Москва', 'Մոսկվա'] },
       { ...place('Tokyo', 'Tokyo, JP', 'JP'), a: ['東京', 'とうきょう'] },
       { ...place('Cairo', 'Cairo, EG', 'EG'), a: ['القاهرة'] },
@@ -200,19 +231,11 @@ describe('loading', () => {
     expect([names(a), names(b), bundle.loads]).toEqual([['Istanbul'], ['Istanbul'], 1]);
   });
 
-  test('a malformed element ends the search with what was built, and the next search loads again', async () => {
-    const bad = gz([place('Adana'), place('Ankara', null, 'TR', 'north')]);
-    const bundle = bundleOf(bad, gz([place('Ankara')]));
-    const s = service(bundle);
-    expect(names(await s.searchPlaces('a'))).toEqual(['Adana']);
-    expect(names(await s.searchPlaces('ank'))).toEqual(['Ankara']);
-    expect(bundle.loads).toBe(2);
-  });
-
   test.for([
-    { name: 'not gzip', bytes: new Uint8Array([1, 2, 3]) },
-    { name: 'not a list', bytes: gz({ n: 'x' }) },
-    { name: 'bad UTF-8', bytes: gzipSync(new Uint8Array([0x5b, 0x22, 0xff, 0x22, 0x5d])) },
+    { name: 'not an asset', bytes: new Uint8Array([1, 2, 3]) },
+    { name: 'the JSON list of before', bytes: gzipSync(new TextEncoder().encode('[{"n":"Rize"}]')) },
+    { name: 'cut short', bytes: encodePlaces([place('Rize'), place('Rome')]).slice(0, -3) },
+    { name: 'a damaged gzip stream', bytes: gz([place('Rize')]).slice(0, 20) },
   ])('a failed load ($name) releases its waiters and can be retried', async ({ bytes }) => {
     const s = service(bundleOf(bytes, gz([place('Rize')])));
     await expect(Promise.all([s.ensurePlacesLoaded(), s.ensurePlacesLoaded()])).rejects.toThrow();

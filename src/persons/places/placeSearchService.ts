@@ -3,10 +3,10 @@ import { parseStrictNumber } from '../../common/numberFormat.ts';
 import { foldForSearch } from '../../common/searchFold.ts';
 import type { AssetBundle } from '../../platform/assetBundle.ts';
 import type { JobRunner } from '../../platform/jobs.ts';
-import { JoinedTexts, PartPrefixIndex } from './placeIndex.ts';
+import { JoinedTexts, PartPrefixIndex, WholeNames } from './placeIndex.ts';
 import type { PlaceMap } from './placesDecode.ts';
-import { queryForm } from './placeKeys.ts';
-import { commaParts, preparePlacesJob, type PrepareRequest } from './placesPrepare.ts';
+import { commaParts, queryForm } from './placeKeys.ts';
+import { preparePlacesJob, type PrepareRequest } from './placesPrepare.ts';
 import { PlaceTable } from './placeTable.ts';
 
 export const PLACES_ASSET = 'assets/places';
@@ -46,15 +46,16 @@ export function placeFromMap(m: PlaceMap): PlaceRecord {
 }
 
 export class PlaceSearchService {
-  /** The decoded list; its elements are read as maps only when shown. */
+  /** The decoded list, in name order; its elements are read as maps only when shown. */
   places: PlaceTable | null = null;
   private pending: Promise<void> | null = null;
-  // Made once per load, in the worker, so that a keystroke only looks up: the element indices in name
-  // order (a stable sort, so equal names keep list order) and, in that same order, the folded "n" and
-  // "t" of each element joined for substring search, and the parts of each folded "t" after its first
-  // comma ("ile-de-france", "fr" of "Paris, Île-de-France, FR") by prefix.
-  private byName: Int32Array = new Int32Array(0);
+  /** The part of a load that brings the table and the name index. */
+  private pendingNames: Promise<void> | null = null;
+  // Made once per load, in the workers, so that a keystroke only looks up: the folded "n" (and its
+  // other forms) and "t" of each element joined for substring search, and the parts of each folded
+  // "t" after its first comma ("ile-de-france", "fr" of "Paris, Île-de-France, FR") by prefix.
   private names: JoinedTexts | null = null;
+  private whole: WholeNames | null = null;
   private texts: JoinedTexts | null = null;
   private textTails: PartPrefixIndex | null = null;
 
@@ -68,79 +69,125 @@ export class PlaceSearchService {
   }
 
   /**
-   * Loads the list once and has a worker decode it and build its indexes; the page only wraps what the
-   * worker hands over. Concurrent callers share the load. A failed load rejects every waiter and leaves
-   * the service ready to load again.
+   * Loads the list once and has two workers, one after the other, decode it and make its indexes
+   * ready; the page only wraps what they hand over. The table and the name index come first: a search
+   * by name runs before the display texts and the parts are in. Concurrent callers share the load. A
+   * failed load rejects every waiter and leaves the service ready to load again.
    */
   ensurePlacesLoaded(): Promise<void> {
-    if (this.places) return Promise.resolve();
+    if (this.places && this.texts) return Promise.resolve();
     if (this.pending) return this.pending;
+    let namesDone!: () => void;
+    const names = new Promise<void>((resolve) => (namesDone = resolve));
     const load = (async () => {
-      // In the browser each worker fetches the list itself: its 16 MB never pass through the page.
+      // In the browser the first worker fetches the list itself: its megabytes never pass through
+      // the page, which hands them on to the second worker.
       const url = this.assets.url?.(PLACES_ASSET);
-      const bytes = url === undefined ? await this.assets.load(PLACES_ASSET) : null;
-      const run = (part: PrepareRequest['part'], copy: boolean) => {
-        if (!bytes) return this.jobs.run(preparePlacesJob, { part, input: { url: url! } });
-        const input = copy ? bytes.slice() : bytes;
-        return this.jobs.run(preparePlacesJob, { part, input }, [input.buffer]);
-      };
-      const [names, texts] = await Promise.all([run('names', false), run('texts', true)]);
-      if (names.part !== 'names' || texts.part !== 'texts') throw new Error('places prepared out of order');
-      // Each reply took a task of its own to arrive; the first search waits for the next one.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      this.byName = names.byName;
-      this.names = new JoinedTexts(names.names);
-      this.texts = new JoinedTexts(texts.texts);
-      this.textTails = new PartPrefixIndex(texts.tails);
-      this.places = new PlaceTable(names.table);
-      // For the browser tests and benches: when a field's list became searchable.
+      const input = url === undefined ? await this.assets.load(PLACES_ASSET) : { url };
+      const run = (part: PrepareRequest['part'], input: PrepareRequest['input']) =>
+        this.jobs.run(preparePlacesJob, { part, input }, input instanceof Uint8Array ? [input.buffer] : []);
+      // Each reply takes a task of its own to arrive; what is made of it waits for the next one.
+      const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+      const first = await run('names', input);
+      if (first.part !== 'names') throw new Error('places prepared out of order');
+      await nextTask();
+      this.names = new JoinedTexts(first.names);
+      this.whole = new WholeNames(first.whole);
+      this.places = new PlaceTable(first.table, first.names);
+      namesDone();
+      const second = await run('texts', first.asset);
+      if (second.part !== 'texts') throw new Error('places prepared out of order');
+      await nextTask();
+      this.texts = new JoinedTexts(second.texts);
+      this.textTails = new PartPrefixIndex(second.tails);
+      this.names.setFilter(second.nameFilter);
+      // For the browser tests and benches: when a field's list became wholly searchable.
       performance.mark(PLACES_READY_MARK);
     })();
     const done = load.finally(() => {
       if (this.pending === done) this.pending = null;
+      if (this.pendingNames === namesOrFailure) this.pendingNames = null;
     });
+    const namesOrFailure = Promise.race([names, done]);
+    namesOrFailure.catch(() => {}); // its waiters see the failure; unwaited, it is no error of its own
     this.pending = done;
+    this.pendingNames = namesOrFailure;
     return done;
+  }
+
+  /** Loads the list (see `ensurePlacesLoaded`) until its table and name index are in. */
+  private ensureNamesLoaded(): Promise<void> {
+    if (this.places) return Promise.resolve();
+    const done = this.ensurePlacesLoaded();
+    return this.pendingNames ?? done;
   }
 
   /**
    * Up to 20 elements whose name contains the query (else whose display text does): first those equal
-   * to it, then those starting with it, then the rest, each group sorted by name. Both sides are folded
+   * to it, then those starting with it, then the rest, each group in name order. Both sides are folded
    * (case, accents, letters like ø and ß, the Turkish I) and the query's surrounding blanks dropped. A
    * name is also found under its German spelling without umlauts, without its punctuation and, for
-   * the larger places, under its names in other scripts, and the query's name and parts are searched
-   * without their punctuation (`placeKeys`); a display text under its German spelling. A query with commas, like a result's own text "Paris, Île-de-France, FR" or "Paris,
-   * FR", matches by name with its first part, and each further part must start one of the display
-   * text's later parts. The groups are filled from the indexes made at load, up to 20 each, as a walk
-   * through the elements in name order would fill them, stopping once 20 elements equal the query.
+   * the larger places, under their names in other scripts (`placeKeys`); the largest places count as
+   * equal to a query that is one of their other Latin names ("München" for Munich) whole. The query's
+   * name and parts are searched without their punctuation; a display text under its German spelling. A query with
+   * commas, like a result's own text "Paris, Île-de-France, FR" or "Paris, FR", matches by name with
+   * its first part, and each further part must start one of the display text's later parts or its
+   * admin area's code ("DC"). A query without a comma that finds nothing is searched again with its
+   * last word as such a part ("Washington DC" as "Washington, DC"). The groups are filled from the
+   * indexes made at load, up to 20 each, as a walk through the elements in name order would fill
+   * them, stopping once 20 elements equal the query.
    */
   filterPlaces(query: string): PlaceMap[] {
-    const { places, names, texts, textTails } = this;
-    if (!places || !names || !texts || !textTails) return [];
+    return this.search(query) ?? [];
+  }
+
+  /** `filterPlaces`, or null while the display texts or parts that it needs are not in yet. */
+  private search(query: string): PlaceMap[] | null {
+    const { places } = this;
+    if (!places || !this.names) return [];
     const q = foldForSearch(query).trim();
+    let found = this.find(q);
+    const blank = q.lastIndexOf(' ');
+    if (found?.length === 0 && blank > 0 && !q.includes(','))
+      found = this.find(`${q.slice(0, blank)}, ${q.slice(blank + 1)}`);
+    return found && found.map((k) => places.at(k));
+  }
+
+  /** The elements a folded query finds (see `filterPlaces`); null when it needs what is not in yet. */
+  private find(q: string): number[] | null {
     const [head, ...rest] = commaParts(q);
     const tail = rest.filter((p) => p !== '').map(queryForm);
-    const among = tail.length > 0 ? textTails.matchingAll(tail) : undefined;
-    let found = among?.size === 0 ? [] : names.rank(queryForm(head), MAX_RESULTS, among);
-    if (found.length === 0) found = texts.rank(q, MAX_RESULTS);
-    return found.map((k) => places.at(this.byName[k]));
+    if (tail.length > 0 && !this.textTails) return null;
+    const among = tail.length > 0 ? this.textTails!.matchingAll(tail) : undefined;
+    const key = queryForm(head);
+    const found =
+      among?.size === 0 ? [] : this.names!.rank(key, MAX_RESULTS, among, this.whole?.equalTo(key));
+    if (found.length > 0) return found;
+    return this.texts ? this.texts.rank(q, MAX_RESULTS) : null;
   }
 
   /** Bytes the search indexes of the loaded list take, about (strings at two bytes a character). */
   indexMemory(): number {
     if (!this.names || !this.texts || !this.textTails) return 0;
-    return this.byName.byteLength + this.names.bytes + this.texts.bytes + this.textTails.bytes;
+    return this.names.bytes + (this.whole?.bytes ?? 0) + this.texts.bytes + this.textTails.bytes;
   }
 
   /** Never throws: a failure drops the list (the next search loads it again) and returns what was built. */
   async searchPlaces(query: string): Promise<PlaceRecord[]> {
     const results: PlaceRecord[] = [];
     try {
-      await this.ensurePlacesLoaded();
-      for (const m of this.filterPlaces(query)) results.push(placeFromMap(m));
+      await this.ensureNamesLoaded();
+      let found = this.search(query);
+      if (found === null) {
+        await this.ensurePlacesLoaded();
+        found = this.filterPlaces(query);
+      }
+      for (const m of found) results.push(placeFromMap(m));
     } catch {
       this.places = null;
+      this.texts = null;
       this.pending = null;
+      this.pendingNames = null;
     }
     return results;
   }

@@ -1,23 +1,24 @@
 /**
- * Decoding of the places asset: gzip (the generated file; the built app's is its JSON, which the browser
- * receives compressed), then strict UTF-8, then a JSON list. Runs in a background worker (placesPrepare).
+ * Decoding of the places asset at once: gzip (the generated file; the built app's is the asset
+ * itself, which the browser receives compressed), then the asset (`placesAsset`), for tests and the
+ * benchmarks. The app decodes it in background workers (placesPrepare).
  */
 import { gunzipSync } from 'fflate';
+import { placeTableOfAsset, type PlaceTable } from './placeTable.ts';
 
 export type PlaceMap = Record<string, unknown>;
 
-/** The asset's JSON bytes: unpacked when it is the generated gzip file, else as they are. */
-export function placesJson(bytes: Uint8Array): Uint8Array {
+/** The asset's bytes: unpacked when they are the generated gzip file, else as they are. */
+export function unpackPlaces(bytes: Uint8Array): Uint8Array {
   return bytes[0] === 0x1f && bytes[1] === 0x8b ? gunzipSync(bytes) : bytes;
 }
 
-/** The list in JSON bytes (see `placesJson`). */
-export function parsePlacesJson(json: Uint8Array): PlaceMap[] {
-  const list: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(json));
-  if (!Array.isArray(list)) throw new Error('places asset is not a JSON list');
-  return list as PlaceMap[];
+/** The table of an asset (see `unpackPlaces`). */
+export function decodePlaceTable(bytes: Uint8Array): PlaceTable {
+  return placeTableOfAsset(unpackPlaces(bytes));
 }
 
+/** Every place of an asset, in its order (by name). */
 export function decodePlaces(bytes: Uint8Array): PlaceMap[] {
-  return parsePlacesJson(placesJson(bytes));
+  return decodePlaceTable(bytes).toArray();
 }

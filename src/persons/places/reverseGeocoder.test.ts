@@ -4,7 +4,8 @@ import { describe, expect, test } from 'vitest';
 import type { AssetBundle } from '../../platform/assetBundle.ts';
 import { createInlineJobRunner } from '../../platform/jobs.ts';
 import { PlaceSearchService } from './placeSearchService.ts';
-import { decodePlaces, type PlaceMap } from './placesDecode.ts';
+import { encodePlaces, type PlaceSource } from './placesAsset.ts';
+import { decodePlaceTable, type PlaceMap } from './placesDecode.ts';
 import { placeTableOf } from './placeTable.ts';
 import {
   EARTH_RADIUS_KM,
@@ -16,7 +17,7 @@ import {
 } from './reverseGeocoder.ts';
 import { gzipSync } from 'fflate';
 
-const place = (t: string | null, n: string | null, c: string, lt: number, lg: number): PlaceMap => ({
+const place = (t: string | null, n: string | null, c: string, lt: number, lg: number): PlaceSource => ({
   t,
   n,
   c,
@@ -24,19 +25,17 @@ const place = (t: string | null, n: string | null, c: string, lt: number, lg: nu
   lg: String(lg),
 });
 
-const fixture: PlaceMap[] = [
+const fixture: PlaceSource[] = [
   place('Kadıköy, Istanbul, TR', 'Kadıköy', 'TR', 40.99, 29.03),
   place('Üsküdar, Istanbul, TR', 'Üsküdar', 'TR', 41.02, 29.02),
   place('Labasa, Northern, FJ', 'Labasa', 'FJ', -16.43, 179.36),
   place('Nuku‘alofa, Tongatapu, TO', 'Nuku‘alofa', 'TO', -21.14, -175.2),
   place('Taveuni, FJ', 'Taveuni', 'FJ', -17.4, -179.9),
   place('Polar Station, XX', 'Polar Station', 'XX', 89.5, 0),
-  { t: 'broken', n: 'broken', c: 'TR', lt: 'x', lg: '29.0' },
-  { t: 'no country', n: 'no country', lt: '41.0', lg: '29.0' },
 ];
 
 /** Independent reference: the haversine distance to every place, smallest first. */
-function bruteNearest(list: PlaceMap[], lat: number, lng: number) {
+function bruteNearest(list: readonly (PlaceSource | PlaceMap)[], lat: number, lng: number) {
   const rad = Math.PI / 180;
   let best = { i: -1, d: Infinity };
   list.forEach((p, i) => {
@@ -52,7 +51,7 @@ function bruteNearest(list: PlaceMap[], lat: number, lng: number) {
   return best;
 }
 
-const staticSource = (places: PlaceMap[]): PlacesSource => ({
+const staticSource = (places: PlaceSource[]): PlacesSource => ({
   places: placeTableOf(places),
   ensurePlacesLoaded: async () => {},
 });
@@ -83,9 +82,8 @@ describe('nearest place', () => {
     expect(REVERSE_GEOCODE_MAX_KM).toBe(250);
   });
 
-  test('malformed elements are left out of the grid, not fatal', () => {
-    expect(index.size).toBe(6);
-    expect(index.nearest(41.0, 29.0)?.place.n).not.toMatch(/broken|no country/);
+  test('every place is in the grid', () => {
+    expect(index.size).toBe(fixture.length);
   });
 
   test.for([
@@ -137,7 +135,7 @@ describe('ReverseGeocoder', () => {
 
   test('shares the list of a place search: one asset load, and a reloaded list gets a new grid', async () => {
     let loads = 0;
-    const bytes = gzipSync(new TextEncoder().encode(JSON.stringify(fixture)));
+    const bytes = gzipSync(encodePlaces(fixture));
     const assets: AssetBundle = {
       load: async () => {
         loads++;
@@ -172,8 +170,11 @@ describe('ReverseGeocoder', () => {
 const ASSET = 'public/assets/places';
 
 describe.skipIf(!existsSync(ASSET))('over the shipped places list', async () => {
-  const list = existsSync(ASSET) ? decodePlaces(new Uint8Array(await readFile(ASSET))) : [];
-  const index = PlaceGridIndex.build(placeTableOf(list));
+  const table = existsSync(ASSET)
+    ? decodePlaceTable(new Uint8Array(await readFile(ASSET)))
+    : placeTableOf([]);
+  const list = table.toArray();
+  const index = PlaceGridIndex.build(table);
 
   test('agrees with a scan of the whole list at 300 spread points', () => {
     let seed = 7;

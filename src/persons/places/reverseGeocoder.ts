@@ -81,10 +81,7 @@ export interface NearestPlace {
   distanceKm: number;
 }
 
-/**
- * The grid over one decoded list. Elements without a country code or numeric "lt"/"lg" are left out
- * (the table gives them no coordinates).
- */
+/** The grid over one decoded list (every element has a country code and coordinates). */
 export class PlaceGridIndex {
   private constructor(
     readonly list: PlaceTable,
@@ -99,7 +96,6 @@ export class PlaceGridIndex {
 
   static build(list: PlaceTable): PlaceGridIndex {
     const n = list.length;
-    const { lat: lats, lng: lngs } = list.data;
     const latRad = new Float64Array(n);
     const lngRad = new Float64Array(n);
     const cosLat = new Float64Array(n);
@@ -107,10 +103,8 @@ export class PlaceGridIndex {
     const counts = new Int32Array(ROWS * COLS + 1);
     let size = 0;
     for (let i = 0; i < n; i++) {
-      const lat = lats[i];
-      const lng = lngs[i];
-      if (Number.isNaN(lat) || Number.isNaN(lng)) continue;
-      const w = wrapLng(lng);
+      const lat = list.lat(i);
+      const w = wrapLng(list.lng(i));
       latRad[i] = lat * DEG;
       lngRad[i] = w * DEG;
       cosLat[i] = Math.cos(lat * DEG);
