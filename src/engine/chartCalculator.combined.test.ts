@@ -5,12 +5,11 @@ import { midLongitude } from './chartCalculator.ts';
 import type { ChartSubject } from './chartResult.ts';
 import { angleDiff, hasSwetest } from './native/testSupport.ts';
 import {
+  compositeReference,
   defaultSettings,
   julianDayOf,
   julianDayOfMs,
   person,
-  refFarMidpoint,
-  refFold,
   refNearMidpoint,
   rowsOf,
   startTestEngine,
@@ -48,27 +47,6 @@ afterAll(async () => {
 
 const natalOf = (p: ChartSubject): ExpectedChart =>
   te.expectedChart(julianDayOf(p.birthDateTime, p.timezone), p.lat, p.lng);
-
-/** The composite angles and cusps by their rules, from the two reference charts. */
-function compositeReference(c1: ExpectedChart, c2: ExpectedChart, system: string) {
-  const mc = refNearMidpoint(c1.cusps[13], c2.cusps[13]);
-  const sign = (x: number) => Math.floor(refFold(x) / 30);
-  const before = [1, 2, 3, 4, 5].map((e) => sign(mc - 30 * e));
-  const flipped = before.includes(sign(refNearMidpoint(c1.cusps[12], c2.cusps[12])));
-  const asc = (flipped ? refFarMidpoint : refNearMidpoint)(c1.cusps[12], c2.cusps[12]);
-  if (system === 'N') return { mc, asc, flipped, cusps: c1.cusps };
-  const cusps: number[] = [];
-  c1.cusps.forEach((a, i) => {
-    const near = refNearMidpoint(a, c2.cusps[i]);
-    const far = refFarMidpoint(a, c2.cusps[i]);
-    if (i === 0) cusps.push(Math.abs(near - asc) < Math.abs(far - asc) ? near : far);
-    else if (i < 12) cusps.push(refFold(near - cusps[i - 1]) < refFold(far - cusps[i - 1]) ? near : far);
-    else if (i === 12) cusps.push(asc);
-    else if (i === 13) cusps.push(mc);
-    else cusps.push(near);
-  });
-  return { mc, asc, flipped, cusps };
-}
 
 describe.skipIf(!available)('composite charts', () => {
   test.for([
