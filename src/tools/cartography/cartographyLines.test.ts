@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ChartPoint, type ChartResult } from '../../engine/chartResult.ts';
 import { hasSwetest, swetest } from '../../engine/native/testSupport.ts';
-import { person, startTestEngine, type TestEngine } from '../../engine/testEngine.ts';
+import {
+  defaultSettings,
+  julianDayOfMs,
+  person,
+  rowsOf,
+  startTestEngine,
+  utcMsOf,
+  type TestEngine,
+} from '../../engine/testEngine.ts';
 import {
   admittedRows,
   computeCartographyDrawing,
@@ -325,5 +333,123 @@ describe.skipIf(!hasSwetest())('against swetest', () => {
     const out = swetest([`-edir${te.dataFolder}`, '-b1.1.2024', '-ut12:00', '-po', '-fPl', '-head', '-g,']);
     const want = Number(out.split(',')[1]);
     expect(Math.abs(trueObliquity(Date.UTC(2024, 0, 1, 12)) - want) * 3600).toBeLessThan(1);
+  });
+});
+
+describe.skipIf(!hasSwetest())('every drawn vertex on its angle, many moments, against swetest', () => {
+  let te: TestEngine;
+  beforeAll(async () => {
+    te = await startTestEngine('UTC');
+    te.use(defaultSettings({ bodyRows: rowsOf(...Object.keys(BODIES)) }));
+  });
+  afterAll(() => te?.close());
+
+  /** swetest's codes of the bodies drawn here. */
+  const BODIES: Record<string, string> = {
+    Sun: '0',
+    Moon: '1',
+    Mercury: '2',
+    Venus: '3',
+    Mars: '4',
+    Jupiter: '5',
+    Saturn: '6',
+    Uranus: '7',
+    Neptune: '8',
+    Pluto: '9',
+    NorthNodeMean: 'm',
+    NorthNode: 't',
+    Chiron: 'D',
+  };
+  const rad = Math.PI / 180;
+  const conj = { name: 'Conjunction', degree: '0', color: 0, selected: 1, type: 'major' };
+  const trine = { name: 'Trine', degree: '120', color: 0, selected: 1, type: 'major' };
+
+  /** Hour angle (degrees, 0..360) and altitude (arc seconds, geometric) of a sky point at a place. */
+  function seen(gast: number, ra: number, dec: number, lat: number, lng: number) {
+    const h = (((gast + lng - ra) % 360) + 360) % 360;
+    const sinAlt =
+      Math.sin(lat * rad) * Math.sin(dec * rad) +
+      Math.cos(lat * rad) * Math.cos(dec * rad) * Math.cos(h * rad);
+    return { h, alt: (Math.asin(Math.max(-1, Math.min(1, sinAlt))) / rad) * 3600 };
+  }
+
+  // Moments from 1201 to 2398, spread by a seeded generator, and two with the Moon at its extremes.
+  const moments: [number, number, number, number, number][] = [
+    [2006, 9, 14, 3, 0],
+    [2025, 3, 23, 9, 0],
+  ];
+  let s = 97;
+  const next = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  for (let i = 0; i < 22; i++)
+    moments.push([
+      1201 + Math.floor(next() * 1197),
+      1 + Math.floor(next() * 12),
+      1 + Math.floor(next() * 28),
+      Math.floor(next() * 24),
+      Math.floor(next() * 60),
+    ]);
+
+  test.for(moments)('%d-%d-%d %d:%d UT: MC, IC, AC and DC of 13 bodies and their trines', (birth) => {
+    const chart = te.calculator.computeCartographyChart(person('x', birth, 0, 0, 0));
+    const jd = julianDayOfMs(utcMsOf(chart.subject.birthDateTime, 0));
+    const codes = Object.values(BODIES).join('');
+    const sky = te.reference(jd, [`-p${codes}`, '-fadlb']);
+    const gast = te.reference(jd, ['-p', '-house0,0,P', '-fl'])[14]?.[0];
+    const eps = te.reference(jd, ['-po', '-fl'])[0][0];
+    expect(Number.isFinite(gast)).toBe(true);
+    const drawing = computeCartographyDrawing(chart, [conj, trine], '2');
+    let vertices = 0;
+    Object.keys(BODIES).forEach((name, i) => {
+      const [ra0, dec0, lon, lat] = sky[i];
+      // The trine's sky point: 120 degrees on along the ecliptic, at the body's ecliptic latitude.
+      const l = (lon + 120) * rad;
+      const b = lat * rad;
+      const e = eps * rad;
+      const trineDec = Math.asin(Math.sin(b) * Math.cos(e) + Math.cos(b) * Math.sin(e) * Math.sin(l)) / rad;
+      const trineRa = Math.atan2(Math.sin(l) * Math.cos(e) - Math.tan(b) * Math.sin(e), Math.cos(l)) / rad;
+      for (const [aspect, ra, dec] of [
+        ['Conjunction', ra0, dec0],
+        ['Trine', trineRa, trineDec],
+      ] as const) {
+        for (const kind of ['MC', 'IC', 'AC', 'DC'] as const) {
+          const line = drawing.lines.find(
+            (x) => x.info[0] === kind && x.info[1] === aspect && x.info[2] === name,
+          );
+          const what = `${kind} ${aspect} ${name}`;
+          expect(line, what).toBeDefined();
+          const points = line!.pieces.flat();
+          expect(points.length, what).toBeGreaterThan(10);
+          for (const p of line!.pieces) {
+            for (const q of p) expect(Math.abs(q.lng), what).toBeLessThanOrEqual(180);
+            // Neighbours stay close: no stroke across the map at the antimeridian.
+            for (let k = 1; k < p.length; k++)
+              expect(Math.abs(p[k].lng - p[k - 1].lng), what).toBeLessThan(5);
+          }
+          for (const q of points) {
+            const { h, alt } = seen(gast, ra, dec, q.lat, q.lng);
+            // A cut at the antimeridian lies on the straight chord between two samples: within 0.01 degree.
+            const cut = Math.abs(q.lng) === 180;
+            const tolerance = cut ? 36 : 1;
+            vertices++;
+            if (kind === 'MC' || kind === 'IC') {
+              const miss = gap(h, kind === 'MC' ? 0 : 180) * 3600;
+              expect(miss, `${what} at ${q.lat}, ${q.lng}`).toBeLessThan(tolerance);
+            } else {
+              expect(Math.abs(alt), `${what} at ${q.lat}, ${q.lng}`).toBeLessThan(tolerance);
+              // Rising east of the meridian (hour angle 180..360), setting west of it.
+              const side = Math.sin(h * rad);
+              expect(kind === 'AC' ? side : -side, `${what} side at ${q.lat}`).toBeLessThan(1e-6);
+            }
+          }
+          // The horizon lines end where the point turns circumpolar, nearer the pole they do not reach.
+          if (kind === 'AC' || kind === 'DC') {
+            const lats = points.map((q) => q.lat);
+            expect(Math.max(...lats), what).toBeCloseTo(90 - Math.abs(dec), 4);
+            expect(Math.min(...lats), what).toBeCloseTo(Math.abs(dec) - 90, 4);
+          }
+        }
+      }
+    });
+    expect(vertices).toBeGreaterThan(5000);
   });
 });
