@@ -167,3 +167,50 @@ describe.skipIf(!available)('solar arcs', () => {
     ).toBeLessThan(1e-9);
   });
 });
+
+describe.skipIf(!available)('the solar arc is the Sun’s, whichever bodies the settings show', () => {
+  const birthMs = utcMsOf(ada.birthDateTime, ada.timezone);
+  const date = civil(2038, 9, 1, 12, 0);
+  const moment = progressedMs(birthMs, utcMsOf(date, -4));
+  const ON = ['Moon', 'Mars', 'Jupiter'];
+
+  test.for([
+    {
+      name: 'the Sun switched off',
+      centre: 'geo',
+      sun: 'Sun',
+      shown: rowsOf(...ON, 'Ascendant', 'Midheaven'),
+    },
+    {
+      name: 'the Moon first, then the Sun',
+      centre: 'geo',
+      sun: 'Sun',
+      shown: rowsOf(...ON, 'Sun', 'Midheaven'),
+    },
+    {
+      name: 'heliocentric, the Earth switched off',
+      centre: 'hel',
+      sun: 'Earth',
+      shown: rowsOf('Mars', 'Jupiter'),
+    },
+  ])('$name: solar arc and the angles of method "3" from the Sun’s motion', ({ centre, sun, shown }) => {
+    te.use(defaultSettings({ bodyRows: shown, centric_system: centre, progression: '3' }));
+    const natal = chartAt(birthMs, ada);
+    const arc = refFold(chartAt(moment, ada).longitude(sun) - natal.longitude(sun));
+    const chart = te.calculator.computeSolarArcChart({ ...ada }, date);
+    expect(chart.planets.map((p) => p.name)).toEqual(
+      shown.filter((r) => r.type === 'planet').map((r) => r.name),
+    );
+    for (const p of [...chart.planets, ...chart.points])
+      expect(angleDiff(p.longitude, natal.longitude(p.name) + arc), `${p.name} longitude`).toBeLessThan(
+        0.1 * ARCSEC,
+      );
+    chart.houseCusps.forEach((c, i) =>
+      expect(angleDiff(c, natal.cusps[i] + arc), `cusp ${i}`).toBeLessThan(0.1 * ARCSEC),
+    );
+    // Method "3": the angles are cast the Sun's progressed motion in days after birth, less one.
+    const days = Math.trunc(arc * 0.98564733) - 1;
+    const progressed = te.calculator.computeProgressedChart({ ...ada }, date);
+    expectCusps(progressed.houseCusps, chartAt(birthMs + days * DAY_MS, ada).cusps);
+  });
+});

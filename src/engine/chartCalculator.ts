@@ -349,6 +349,11 @@ export class ChartCalculator {
     return this.heliocentric() ? 'Earth' : 'Sun';
   }
 
+  /** Longitude of the solar body at a date-time with an offset, whether or not the charts show it. */
+  private sunLongitude(when: CivilDateTime, offset: number): number {
+    return this.engine.computeBodyPosition(when, this.solarBody(), offset).longitude;
+  }
+
   /**
    * Moment near the subject's date when the Sun returns to longitude x (within 0.01°, at most 100 steps);
    * the first step goes back, so the search finds the return at or before the date.
@@ -439,9 +444,12 @@ export class ChartCalculator {
     if (method === '2') {
       angles = p;
     } else if (method === '3') {
-      const natal = this.natalChartOf(person);
-      // The Sun's progressed motion, taken on the short way into 0..360 before the day count.
-      const diff = fold(p.planets[0].longitude - natal.planets[0].longitude);
+      // The Sun's progressed motion, taken on the short way into 0..360 before the day count; asked of
+      // the engine, since the settings may leave the Sun out of the charts.
+      const diff = fold(
+        this.sunLongitude(progressed.birthDateTime, 0) -
+          this.sunLongitude(person.birthDateTime, person.timezone),
+      );
       const k = Math.trunc(diff * 0.98564733);
       angles = this.natalChartOf(
         makeSubject({
@@ -486,8 +494,7 @@ export class ChartCalculator {
       isUniversalTime: true,
     });
     const natal = this.natalChartOf(person);
-    const sun = this.engine.computeBodyPosition(moment, this.solarBody(), 0).longitude;
-    const m = fold(sun - natal.planets[0].longitude);
+    const m = fold(this.sunLongitude(moment, 0) - this.sunLongitude(person.birthDateTime, person.timezone));
     const moved = this.transformed(natal, (lon) => fold(lon + m), false);
     // Moved by the arc: the natal speed and declination are not the moved point's.
     for (const p of [...moved.planets, ...moved.points]) p.hasMotion = false;
