@@ -10,7 +10,8 @@ import { istanbul, signUp, type TestUser } from '../../server/testkit.ts';
 import type { ChartNotifierDeps } from '../chart/chartNotifier.ts';
 import { ApiClient } from '../account/apiClient.ts';
 import { AppPreferences } from '../account/appPreferences.ts';
-import { createUserSession, type UserSession } from '../account/userSession.ts';
+import { AccountService } from '../account/accountService.ts';
+import { createUserSession, userSession, type UserSession } from '../account/userSession.ts';
 import { civil } from '../common/civilDateTime.ts';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore.ts';
 import { LocalDatabase, releaseCachedDatabases, withLocalDatabase } from '../platform/localDatabase.ts';
@@ -20,11 +21,18 @@ import { PersonService } from './personService.ts';
 let app: FastifyInstance;
 let host: string;
 let requests: string[] = [];
+/** When set, the server's answer to a person-list request waits for it before it goes out. */
+let holdPersonLists: (() => Promise<void>) | null = null;
 
 beforeAll(async () => {
   app = await buildApp({ database: ':memory:' });
   app.addHook('onRequest', async (req) => {
     requests.push(req.url.split('?')[0]);
+  });
+  // held once answered: the list is on its way while the app does other things
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (holdPersonLists && req.url.startsWith('/api8/api/getPersons')) await holdPersonLists();
+    return payload;
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   host = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -42,6 +50,7 @@ beforeEach(async () => {
   preferences = new AppPreferences(async () => store);
   await preferences.ensurePreferencesLoaded();
   requests = [];
+  holdPersonLists = null;
 });
 afterEach(async () => {
   releaseCachedDatabases();
@@ -243,6 +252,41 @@ describe('listing and the one-time copy', () => {
     expect((await localRows(s)).map((r) => r.name)).toEqual(['old']);
     expect(store.getBool('personsSaved2')).toBe(false);
   });
+
+  test.for(['loadPersons', 'refreshPersons'] as const)(
+    "%s answered after a sign-out stores nothing: the next account never sees the first one's persons",
+    async (load) => {
+      const a = await signUp(app);
+      serverInsert(a, { ...istanbul, name: 'of the first account' });
+      const b = await signUp(app);
+      serverInsert(b, { ...istanbul, name: 'of the second account' });
+      // the first account signed in on the app's own session, as the screens are
+      const session = userSession();
+      session.loadSessionFromMap({ id: 1, api_code: a.api_code, user_id: String(a.id), email: a.email });
+      const first = serviceFor(session);
+      let release!: () => void;
+      let reached!: () => void;
+      const arrived = new Promise<void>((r) => (reached = r));
+      holdPersonLists = () => (reached(), new Promise<void>((r) => (release = r)));
+      const loading = first[load]();
+      await arrived;
+      // the sign-out runs while the server has not answered yet
+      const accounts = new AccountService({
+        apiClient: new ApiClient({ host, preferences, timeoutMs: 2000 }),
+        preferences,
+      });
+      await accounts.logout();
+      holdPersonLists = null;
+      release();
+      expect(await loading).toEqual({ res: false, msg: 'errorMsg' });
+      expect(await localRows(first)).toEqual([]);
+      expect(store.getBool('personsSaved2')).toBe(false);
+
+      const second = serviceFor(sessionOf(b));
+      const list = (await second.loadPersons()).list as Record<string, unknown>[];
+      expect(list.map((r) => r.name)).toEqual(['of the second account']);
+    },
+  );
 
   test('a wrong api code is refused by the server; nothing is copied or stored', async () => {
     const u = await signUp(app);
