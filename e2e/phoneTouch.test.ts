@@ -16,6 +16,7 @@ afterAll(async () => {
 type Hooks = {
   signUp(email: string, password: string): Promise<{ res: unknown }>;
   openPersonPicker(key: string): void;
+  openPersonPairPicker(key: string): void;
 };
 
 const FORTY = Array.from({ length: 40 }, (_, i) => ({
@@ -264,6 +265,48 @@ describe('person form', () => {
     await dialog.locator('[data-role=ok]').tap();
     await expect.poll(() => page.locator('[data-person="Person 02"]').count()).toBe(1);
     await screenshot(page, 'persons-delete-refused-tr');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test.for([
+    { picker: 'personPicker', open: 'openPersonPicker', chart: 'natalChart' },
+    { picker: 'personPairPicker', open: 'openPersonPairPicker', chart: 'synastryChart' },
+  ] as const)('$picker: the notice of a deletion leaves the add button free to tap', async (c) => {
+    const { page, errors } = await signedIn('en', FORTY.slice(0, 3));
+    await page.route('**/api/deletePerson**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"res":true,"msg":"deleted"}' }),
+    );
+    await page.evaluate(
+      ([f, key]) => setTimeout(() => (window as unknown as { __orvantis: Hooks }).__orvantis[f](key)),
+      [c.open, c.chart] as const,
+    );
+    await page.waitForSelector(`[data-screen=${c.picker}]`);
+    const row = page.locator('[data-person="Person 02"] .person-row');
+    await row.waitFor();
+    const b = (await row.boundingBox())!;
+    const y = b.y + b.height / 2;
+    await swipe(page, [b.x + 300, y], [b.x + 60, y], 10);
+    await page.locator('.alert-dialog [data-role=ok]').tap();
+    const notice = page.locator(`[data-screen=${c.picker}] [role=status]`);
+    await notice.waitFor();
+    await screenshot(page, `persons-deleted-notice-${c.picker}`);
+    // the button's centre, ends and top edge reach the button, not the notice
+    const hit = await page.locator(`[data-screen=${c.picker}] [data-action=add-person]`).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      const points = [
+        [x, y],
+        [r.left + r.height / 2, y],
+        [r.right - r.height / 2, y],
+        [x, r.top + 2],
+      ];
+      return points.map(([x, y]) => el.contains(document.elementFromPoint(x, y)));
+    });
+    expect(hit).toEqual([true, true, true, true]);
+    expect(await notice.innerText()).toBe('The person was deleted.');
+    await page.locator(`[data-screen=${c.picker}] [data-action=add-person]`).tap();
+    await page.locator('[data-screen=personAdd]').waitFor();
     expect(errors).toEqual([]);
     await page.context().close();
   });

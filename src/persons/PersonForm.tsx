@@ -21,6 +21,9 @@ import { blurActive, Icon, Icons, PickerField } from './personsUi.tsx';
 
 export type PersonFormMode = 'new' | 'edit';
 
+/** The field errors are kept as translation keys. */
+const errorKey = (key: string) => key;
+
 /** The dialog of a save's reply: {res: true} handled by the caller; the rest shown as an error. */
 export function replyErrorMessage(reply: unknown, t: (k: string) => string): string {
   const r = reply as Reply | null;
@@ -91,6 +94,7 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
   const [detailsExpanded, setExpanded] = useState(false);
   const [isSaving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  // Translation keys, translated when shown, so a change of language reaches them.
   const [errors, setErrors] = useState<Record<string, string>>({});
   const alive = useRef(true);
 
@@ -172,12 +176,12 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
 
   const validate = (): boolean => {
     const e: Record<string, string> = {};
-    const nameError = personNameError(name, t);
+    const nameError = personNameError(name, errorKey);
     if (nameError !== null) e.name = nameError;
-    if (dateText === '') e.date = t('Please enter birth date');
-    if (timeText === '') e.time = t('Please enter birth time');
+    if (dateText === '') e.date = 'Please enter birth date';
+    if (timeText === '') e.time = 'Please enter birth time';
     const coordinates = coordinateErrorKey(placeRef.current.lat, placeRef.current.lng);
-    if (coordinates) e.place = t(coordinates);
+    if (coordinates) e.place = coordinates;
     setErrors(e);
     return Object.keys(e).length === 0;
   };
@@ -255,7 +259,7 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
               setName(value);
               person.name = value;
               // Too long is told while typing; an empty field only when saving.
-              const tooLong = value.trim() !== '' && personNameError(value, t);
+              const tooLong = value.trim() !== '' && personNameError(value, errorKey);
               setErrors((old) => {
                 const { name: _, ...rest } = old;
                 return tooLong ? { ...rest, name: tooLong } : rest;
@@ -263,13 +267,13 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
             }}
           />
         </span>
-        {errors.name && <span className="field-error">{errors.name}</span>}
+        {errors.name && <span className="field-error">{t(errors.name)}</span>}
       </label>
       <PickerField
         label={t('birthDate')}
         name="birthDate"
         value={dateText}
-        error={errors.date}
+        error={errors.date && t(errors.date)}
         onOpen={() => openBirthDatePicker(nav, person.birthDateTime, pickerLocale, onBirthDateChanged)}
       />
       <div className="form-row">
@@ -277,7 +281,7 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
           label={t('birthTime')}
           name="birthTime"
           value={timeText}
-          error={errors.time}
+          error={errors.time && t(errors.time)}
           flex={1}
           onOpen={() =>
             openBirthTimePicker(nav, person.birthDateTime, onBirthTimeChanged, onBirthTimeConfirmed)
@@ -301,7 +305,7 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
         place={place.placeName}
         country={place.country}
       />
-      {errors.place && <span className="field-error">{errors.place}</span>}
+      {errors.place && <span className="field-error">{t(errors.place)}</span>}
       {showPlaceWarning && <p className="place-warning">{t('place_warning')}</p>}
       <div className="details-panel" data-expanded={detailsExpanded}>
         <div className="details-header">

@@ -108,8 +108,7 @@ export function PersonPairPickerScreen({
           />
         ))}
       </PersonListArea>
-      <AddPersonBar onAdd={list.openAdd} />
-      {snack}
+      <AddPersonBar onAdd={list.openAdd} notice={snack} />
     </main>
   );
 }

@@ -40,8 +40,7 @@ export function PersonPickerScreen({ chartKey, onOpenChart }: { chartKey: string
           />
         ))}
       </PersonListArea>
-      <AddPersonBar onAdd={list.openAdd} />
-      {snack}
+      <AddPersonBar onAdd={list.openAdd} notice={snack} />
     </main>
   );
 }

@@ -179,7 +179,8 @@ export function PersonListArea({
   );
 }
 
-export function AddPersonBar({ onAdd }: { onAdd: () => void }) {
+/** The add button; `notice` (a snack bar) shows just above the bar, never over the button. */
+export function AddPersonBar({ onAdd, notice }: { onAdd: () => void; notice?: ReactNode }) {
   const t = useTranslate();
   const s = useDesignScale();
   return (
@@ -188,6 +189,7 @@ export function AddPersonBar({ onAdd }: { onAdd: () => void }) {
         <Icon d={Icons.add} size={20} />
         <span>{t('personAdd')}</span>
       </button>
+      {notice}
     </div>
   );
 }

@@ -10,7 +10,8 @@ import { istanbul, signUp, type TestUser } from '../../server/testkit.ts';
 import type { ChartNotifierDeps } from '../chart/chartNotifier.ts';
 import { ApiClient } from '../account/apiClient.ts';
 import { AppPreferences } from '../account/appPreferences.ts';
-import { createUserSession, type UserSession } from '../account/userSession.ts';
+import { AccountService } from '../account/accountService.ts';
+import { createUserSession, userSession, type UserSession } from '../account/userSession.ts';
 import { civil } from '../common/civilDateTime.ts';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore.ts';
 import { LocalDatabase, releaseCachedDatabases, withLocalDatabase } from '../platform/localDatabase.ts';
@@ -20,11 +21,18 @@ import { PersonService } from './personService.ts';
 let app: FastifyInstance;
 let host: string;
 let requests: string[] = [];
+/** When set, the server's answer to a request of that path waits for `until` before it goes out. */
+let held: { path: string; until: () => Promise<void> } | null = null;
 
 beforeAll(async () => {
   app = await buildApp({ database: ':memory:' });
   app.addHook('onRequest', async (req) => {
     requests.push(req.url.split('?')[0]);
+  });
+  // held once answered: the list is on its way while the app does other things
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (held && req.url.startsWith(`/api8/${held.path}`)) await held.until();
+    return payload;
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   host = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -42,6 +50,7 @@ beforeEach(async () => {
   preferences = new AppPreferences(async () => store);
   await preferences.ensurePreferencesLoaded();
   requests = [];
+  held = null;
 });
 afterEach(async () => {
   releaseCachedDatabases();
@@ -85,6 +94,25 @@ function serverInsert(u: TestUser, fields: Record<string, string> = istanbul): n
       )
       .run(u.id, ...keys.map((k) => fields[k] ?? istanbul[k])).lastInsertRowid,
   );
+}
+
+/** Holds the server's answers on `path` until released; `arrived` once the first is held. */
+function holdAnswer(path: string) {
+  let release!: () => void;
+  let reached!: () => void;
+  const arrived = new Promise<void>((r) => (reached = r));
+  const released = new Promise<void>((r) => (release = r));
+  held = { path, until: () => (reached(), released) };
+  return { arrived, release };
+}
+
+/** The app's sign-out (of the user of the app's own session), as the account screen does it. */
+async function signOutOnDevice() {
+  const accounts = new AccountService({
+    apiClient: new ApiClient({ host, preferences, timeoutMs: 2000 }),
+    preferences,
+  });
+  await accounts.logout();
 }
 
 describe('listing and the one-time copy', () => {
@@ -242,6 +270,51 @@ describe('listing and the one-time copy', () => {
     await expect(s.refreshPersons()).rejects.toThrow('disk trouble');
     expect((await localRows(s)).map((r) => r.name)).toEqual(['old']);
     expect(store.getBool('personsSaved2')).toBe(false);
+  });
+
+  test.for(['loadPersons', 'refreshPersons'] as const)(
+    "%s answered after a sign-out stores nothing: the next account never sees the first one's persons",
+    async (load) => {
+      const a = await signUp(app);
+      serverInsert(a, { ...istanbul, name: 'of the first account' });
+      const b = await signUp(app);
+      serverInsert(b, { ...istanbul, name: 'of the second account' });
+      // the first account signed in on the app's own session, as the screens are
+      const session = userSession();
+      session.loadSessionFromMap({ id: 1, api_code: a.api_code, user_id: String(a.id), email: a.email });
+      const first = serviceFor(session);
+      const answer = holdAnswer('api/getPersons');
+      const loading = first[load]();
+      await answer.arrived;
+      // the sign-out runs while the server's answer is on its way
+      await signOutOnDevice();
+      answer.release();
+      expect(await loading).toEqual({ res: false, msg: 'errorMsg' });
+      expect(await localRows(first)).toEqual([]);
+      expect(store.getBool('personsSaved2')).toBe(false);
+
+      const second = serviceFor(sessionOf(b));
+      const list = (await second.loadPersons()).list as Record<string, unknown>[];
+      expect(list.map((r) => r.name)).toEqual(['of the second account']);
+    },
+  );
+
+  test("a save answered after a sign-out leaves the next account's copied list as it is", async () => {
+    const a = await signUp(app);
+    const b = await signUp(app);
+    serverInsert(b, { ...istanbul, name: 'of the second account' });
+    const session = userSession();
+    session.loadSessionFromMap({ id: 1, api_code: a.api_code, user_id: String(a.id), email: a.email });
+    const answer = holdAnswer('api/insertPerson');
+    const saving = serviceFor(session).insertPerson({ ...istanbul, name: 'of the first account' });
+    await answer.arrived;
+    await signOutOnDevice();
+    // the second account signs in and its list is copied before the first one's save is answered
+    const second = serviceFor(sessionOf(b));
+    expect(((await second.loadPersons()).list as unknown[]).length).toBe(1);
+    answer.release();
+    expect((await saving).res).toBe(true);
+    expect((await localRows(second)).map((r) => r.name)).toEqual(['of the second account']);
   });
 
   test('a wrong api code is refused by the server; nothing is copied or stored', async () => {

@@ -110,6 +110,14 @@ export class PersonService implements ApiServiceFields {
     return { user_id: s.userId, api_code: s.apiCode };
   }
 
+  /**
+   * Whether the user of `creds` is still the one signed in: a reply that comes in after a sign-out (or a
+   * sign-in of another account) must not touch the local table, which is no longer that user's.
+   */
+  private stillSignedIn(creds: { user_id: string; api_code: string }): boolean {
+    return this.session.userId === creds.user_id && this.session.apiCode === creds.api_code;
+  }
+
   private copiedFlag(): boolean {
     return this.preferences.requireStore().getBool(PreferenceKeys.personsSaved2) === true;
   }
@@ -132,7 +140,7 @@ export class PersonService implements ApiServiceFields {
   /**
    * The list for the pickers: {res: true, list} from the table (highest id first) once the server's list
    * was copied; before that the server's reply after copying it (in the server's order). No signed-in
-   * user: the default reply.
+   * user, or a sign-out before the server answered: the default reply.
    */
   loadPersons(): Promise<Reply> {
     return withLocalDatabase(this, async () => {
@@ -141,6 +149,7 @@ export class PersonService implements ApiServiceFields {
       if (!creds) return this.apiClient.defaultReply;
       if (copied) return { res: true, list: await this.database.selectAllPersons() };
       const reply = await this.apiClient.apiGet('api/getPersons', { ...creds });
+      if (!this.stillSignedIn(creds)) return this.apiClient.defaultReply;
       if (!isSuccess(reply)) {
         // Not copied: the table is no one's list yet, and the next load asks the server again.
         await this.database.deleteAllPersonRows();
@@ -156,6 +165,7 @@ export class PersonService implements ApiServiceFields {
       const creds = this.credentials();
       if (!creds) return this.apiClient.defaultReply;
       const reply = await this.apiClient.apiGet('api/getPersons', { ...creds });
+      if (!this.stillSignedIn(creds)) return this.apiClient.defaultReply;
       if (!isSuccess(reply)) return reply;
       return this.storeServerList(reply);
     });
@@ -173,7 +183,7 @@ export class PersonService implements ApiServiceFields {
       const reply = await this.apiClient.apiPost('api/insertPerson', fields);
       if (isSuccess(reply)) {
         fields.id = String(reply.id);
-        await this.database.insertPersonRow(fields);
+        if (this.stillSignedIn(creds)) await this.database.insertPersonRow(fields);
       }
       return reply;
     });
@@ -190,7 +200,7 @@ export class PersonService implements ApiServiceFields {
       Object.assign(fields, creds);
       const reply = await this.apiClient.apiPost('api/updatePerson', fields);
       if (!isSuccess(reply)) return this.apiClient.defaultReply;
-      await this.database.updatePersonRow(fields);
+      if (this.stillSignedIn(creds)) await this.database.updatePersonRow(fields);
       return reply;
     });
   }
@@ -202,7 +212,7 @@ export class PersonService implements ApiServiceFields {
       if (!creds) return this.apiClient.defaultReply;
       if (!Number.isSafeInteger(id)) return this.apiClient.defaultReply;
       const reply = await this.apiClient.apiPost('api/deletePerson', { kisi_id: String(id), ...creds });
-      if (isSuccess(reply)) await this.database.deletePersonRow(id);
+      if (isSuccess(reply) && this.stillSignedIn(creds)) await this.database.deletePersonRow(id);
       return reply;
     });
   }

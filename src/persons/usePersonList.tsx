@@ -9,6 +9,7 @@ import { FadeRoute, type Route } from '../app/navigation/routes.ts';
 import type { Reply } from './personService.ts';
 import { PersonService } from './personService.ts';
 import { personFromMap, type PersonRecord } from '../common/personRecord.ts';
+import { applyNameFilter } from './personName.ts';
 import { PersonAddScreen, PersonEditScreen } from './PersonScreens.tsx';
 import { blurActive } from './personsUi.tsx';
 
@@ -19,12 +20,6 @@ export const PICKER_LOAD_DELAY_MS = 150;
 export function personsOfReply(reply: Reply): PersonRecord[] {
   const list = Array.isArray(reply.list) ? (reply.list as Record<string, unknown>[]) : [];
   return list.map((m) => personFromMap(m));
-}
-
-/** Persons named like the query (lower-cased substring, blanks count); an empty query shows everyone. */
-export function applyNameFilter(list: readonly PersonRecord[], query: string): void {
-  const q = query.toLowerCase();
-  for (const p of list) p.isVisible = query === '' || p.name.toLowerCase().includes(q);
 }
 
 export interface PersonListHooks {
