@@ -132,7 +132,7 @@ describe('a change in flight while its code is signed out', () => {
       const waiting = async () =>
         (
           await locker.query<{ n: number }>(
-            "select count(*)::int as n from pg_locks where not granted and locktype = 'transactionid'",
+            "select count(*)::int as n from pg_locks where not granted and locktype = 'transactionid' and pid in (select pid from pg_stat_activity where datname = current_database())",
           )
         ).rows[0].n;
       // Until the request is answered, or waits on a row as the n-th.
@@ -176,7 +176,7 @@ describe('changes of one account from two devices', () => {
       const waiting = async () =>
         (
           await locker.query<{ n: number }>(
-            "select count(*)::int as n from pg_locks where not granted and locktype in ('transactionid', 'tuple')",
+            "select count(*)::int as n from pg_locks where not granted and locktype in ('transactionid', 'tuple') and pid in (select pid from pg_stat_activity where datname = current_database())",
           )
         ).rows[0].n;
       const until = async (n: number) => {
