@@ -84,7 +84,7 @@ describe('a lock held by another session', () => {
         const waitingOnLock = async () =>
           (
             await locker.query<{ n: number }>(
-              "select count(*)::int as n from pg_locks where not granted and relation = 'users'::regclass",
+              "select count(*)::int as n from pg_locks where not granted and relation = 'users'::regclass and database = (select oid from pg_database where datname = current_database())",
             )
           ).rows[0].n;
         // Every turn is taken by an insert waiting on the lock.
