@@ -282,11 +282,7 @@ describe.runIf(testEngine === 'postgres')(
       expect(after).toBeGreaterThanOrEqual(100);
       const check = await openStore(url, { poolSize: 1 });
       try {
-        const rows = await check.db
-          .selectFrom('persons')
-          .select(['id', 'name'])
-          .where('user_id', '=', owner.id)
-          .execute();
+        const rows = await PersonWrites.storedRows(check, owner.id);
         expect(writes.lost(rows)).toEqual([]);
         expect(writes.unacknowledged(rows)).toBeLessThanOrEqual(writes.insertsUnknown);
       } finally {

@@ -1,6 +1,7 @@
 // Test load of mixed writes (insert, update, delete) on the persons of one account: workers write
 // one after another, each on persons of its own, and what the server answered is kept, so that a
 // test can hold the database against it after a fault (a killed process, a stopped database).
+import type { Store } from './db.ts';
 import { istanbul, type Fields } from './testkit.ts';
 
 /** How a write was answered. */
@@ -72,6 +73,11 @@ export class PersonWrites {
       }
       if (answer.kind === 'unanswered') return;
     }
+  }
+
+  /** The rows the database holds of the account's persons. */
+  static storedRows(store: Store, userId: number): Promise<{ id: number; name: string }[]> {
+    return store.db.selectFrom('persons').select(['id', 'name']).where('user_id', '=', userId).execute();
   }
 
   /** Acknowledged writes the stored rows do not hold (persons with an undecided write left out). */

@@ -270,11 +270,7 @@ describe.runIf(process.env.ORVANTIS_TEST_ENGINE === 'postgres')(
         expect(unanswered.get(victim)).toBeGreaterThan(0);
         expect(acksAfterKill).toBeGreaterThanOrEqual(300);
 
-        const rows = await store.db
-          .selectFrom('persons')
-          .select(['id', 'name'])
-          .where('user_id', '=', owner.id)
-          .execute();
+        const rows = await PersonWrites.storedRows(store, owner.id);
         expect(writes.lost(rows)).toEqual([]);
         // Rows nobody acknowledged are at most the inserts left without an answer.
         expect(writes.unacknowledged(rows)).toBeLessThanOrEqual(writes.insertsUnknown);
@@ -334,11 +330,7 @@ describe.runIf(process.env.ORVANTIS_TEST_ENGINE !== 'postgres')(
         }
         const file = await openStore(path.join(dataDir, DATABASE_FILE));
         try {
-          const rows = await file.db
-            .selectFrom('persons')
-            .select(['id', 'name'])
-            .where('user_id', '=', owner.id)
-            .execute();
+          const rows = await PersonWrites.storedRows(file, owner.id);
           expect(writes.lost(rows)).toEqual([]);
           expect(writes.unacknowledged(rows)).toBeLessThanOrEqual(writes.insertsUnknown);
           expect(listed).toEqual(new Map(rows.map((r) => [r.id, r.name])));
