@@ -1,8 +1,9 @@
 // The chart wheel in headless Chromium, at full speed and with the page's CPU slowed 4x (the browser's
 // throttle, a stand-in for a mid-range phone):
-// - the painter alone on the page's thread, a bi-wheel of 40 points on each chart (layout and paint at
-//   3 device pixels per CSS pixel), with its bitmaps of the layers that stayed the same and painting every op
-//   each time: what the page's thread did for each step before the wheel worker, and what the worker does now;
+// - the painter alone on the page's thread, a bi-wheel of 40 points on each chart, then of 14 (layout and
+//   paint at 3 device pixels per CSS pixel), with its bitmaps of the layers that stayed the same and painting
+//   every op each time: what the page's thread did for each step before the wheel worker, and what the worker
+//   does now;
 // - the same wheel on screen in the wheel worker, following its chart as the chart screen's does: the page's
 //   thread's share of a step, and the worker's time for it (its message, then the frame's raster);
 // - the time bar's step button in the app, from the finger to the repainted wheel, with the wheel painted on
@@ -39,9 +40,9 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function painterAlone(page: Page): Promise<void> {
+async function painterAlone(page: Page, points: number): Promise<void> {
   console.log(
-    "painter alone on the page's thread, 2 x 40 points, 400 CSS px at 3x (reference: 16 ms a frame)",
+    `painter alone on the page's thread, 2 x ${points} points, 400 CSS px at 3x (reference: 16 ms a frame)`,
   );
   console.log('  paint median and p95: layered painter | every op each time');
   for (const rate of RATES) {
@@ -53,12 +54,13 @@ async function painterAlone(page: Page): Promise<void> {
       for (const mode of ['layered', 'every-op'] as const) {
         // warm-up (JIT, font rasterisation), then runs of both painters in turn, so that a busy
         // machine slows both alike
-        await page.evaluate(([s, m]) => window.benchPaint!(40, 10, s, m), [step, mode] as const);
+        await page.evaluate(([p, s, m]) => window.benchPaint!(p, 10, s, m), [points, step, mode] as const);
         r[mode] = [];
       }
       for (let round = 0; round < 4; round++)
         for (const mode of ['layered', 'every-op'] as const) {
-          const res = await page.evaluate(([s, m]) => window.benchPaint!(40, 15, s, m), [
+          const res = await page.evaluate(([p, s, m]) => window.benchPaint!(p, 15, s, m), [
+            points,
             step,
             mode,
           ] as const);
@@ -82,9 +84,15 @@ async function painterAlone(page: Page): Promise<void> {
 
 /** Where a step's time goes on the page's thread: the medians of `benchParts`. */
 async function stepParts(page: Page): Promise<void> {
-  console.log("where a step's time goes, painter alone on the page's thread (2 x 40 points, 400 CSS px at 3x):");
-  console.log('  layout (of it: label spreading, aspect matching) | drawing calls | raster, and the raster of each');
-  console.log("  part alone: a whole kept layer's copy, label texts, aspect lines, dial (lines, signs, degrees)");
+  console.log(
+    "where a step's time goes, painter alone on the page's thread (2 x 40 points, 400 CSS px at 3x):",
+  );
+  console.log(
+    '  layout (of it: label spreading, aspect matching) | drawing calls | raster, and the raster of each',
+  );
+  console.log(
+    "  part alone: a whole kept layer's copy, label texts, aspect lines, dial (lines, signs, degrees)",
+  );
   for (const rate of RATES) {
     await throttle(page, rate);
     console.log(`  CPU ${rate}x`);
@@ -290,7 +298,9 @@ export default async function bench() {
     const page = await browser.newPage({ viewport: { width: 412, height: 866 }, deviceScaleFactor: 3 });
     await page.goto(`${url}/e2e/fixtures/wheel.html?view=bench`);
     await page.waitForFunction(() => typeof window.benchPaint === 'function');
-    await painterAlone(page);
+    // the crowded bi-wheel, then one of the usual size (the ten planets, nodes, Lilith, Chiron, Ceres)
+    await painterAlone(page, 40);
+    await painterAlone(page, 14);
     await stepParts(page);
     await workerSteps(browser, url);
     await appTaps(browser);
