@@ -178,6 +178,23 @@ describe('engine lifecycle', () => {
   });
 });
 
+describe('settings of an account', () => {
+  test.for([
+    { case: 'the same user, nothing cleared', next: { owner: 'A', clears: 0 }, reloads: false },
+    { case: 'another user', next: { owner: 'B', clears: 0 }, reloads: true },
+    { case: 'the same user after a sign-out cleared them', next: { owner: 'A', clears: 1 }, reloads: true },
+  ])('the next bring-up finds $case: loaded again $reloads', async ({ next, reloads }) => {
+    let now = { owner: 'A', clears: 0 };
+    const { n, log } = setup({ settingsOwner: () => now.owner, settingsClears: () => now.clears });
+    await n.ensureEngine();
+    await n.releaseEngine();
+    now = next;
+    await n.ensureEngine();
+    const again = ['dispose', ...(reloads ? ['settings'] : []), 'start'];
+    expect(log).toEqual(['settings', 'start', ...again]);
+  });
+});
+
 describe('recomputation', () => {
   test('a failure is surfaced and no stale chart stays current', async () => {
     let fail = false;
