@@ -157,10 +157,11 @@ describe('engine lifecycle', () => {
     n.claimEngine();
     n.person1 = subject('A');
     n.recomputeChart();
+    n.refreshCartographyChart();
     await n.releaseEngine(cardClaim);
-    expect(n.chart?.subject.name).toBe('A');
+    expect([n.chart?.subject.name, n.cartographyChart?.subject.name]).toEqual(['A', 'A']);
     await n.releaseEngine();
-    expect([n.chart, n.person1, n.calculator]).toEqual([null, null, null]);
+    expect([n.chart, n.cartographyChart, n.person1, n.calculator]).toEqual([null, null, null, null]);
   });
 
   test('a card refreshed while a screen is open, ending after it, leaves the screen its chart and engine', async () => {

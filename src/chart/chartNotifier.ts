@@ -271,6 +271,7 @@ export class ChartNotifier extends Notifier {
     this.subject1 = null;
     this.subject2 = null;
     this.chart = null;
+    this.cartographyChart = null;
     this.planetaryHours = null;
     this.lunarData = null;
     this.interpretations = null;
