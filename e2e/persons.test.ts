@@ -277,3 +277,32 @@ describe('back while a person is being saved', () => {
     await page.context().close();
   });
 });
+
+describe('back while the offset of a new place is worked out', () => {
+  // The zone lookup's code is held, so the offset of the picked place is still being worked out when the
+  // save is tapped and the form is left; the save waits for it and must send that place's offset.
+  test("the save left running sends the picked place's offset", async () => {
+    const page = await signedInPage();
+    let lookupHeld!: (route: Route) => void;
+    const lookup = new Promise<Route>((resolve) => (lookupHeld = resolve));
+    await page.route('**/assets/ZoneLookup-*.js', (route) => lookupHeld(route));
+    const sent = page.waitForRequest((r) => r.url().includes('/api/insertPerson'));
+    await hooks(page, 'openPersonPicker', 'natalChart');
+    await page.waitForSelector('[data-screen=personPicker]');
+    await page.click('[data-action=add-person]');
+    await page.fill('[data-screen=personAdd] input[name=name]', 'Offset Olga');
+    await page.fill('[data-screen=personAdd] input[name=place]', 'Istanbul');
+    await page.locator('[data-screen=personAdd] .place-row').first().click();
+    const held = await lookup;
+    await page.click('[data-screen=personAdd] .full-width-button');
+    await page.locator('[data-screen=personAdd] .loading-indicator').waitFor();
+    await page.goBack();
+    await page.waitForSelector('[data-screen=personAdd]', { state: 'detached' });
+    await held.continue();
+    const body = new URLSearchParams((await sent).postData() ?? '');
+    // Istanbul keeps +03:00 all year since 2016.
+    expect(Number(body.get('timezone'))).toBe(3);
+    await page.locator('[data-person="Offset Olga"]').waitFor();
+    await page.context().close();
+  });
+});
