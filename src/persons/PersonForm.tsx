@@ -136,8 +136,9 @@ export function PersonForm({
       // Into the ref even when the form is gone: a save left running sends the newest offset.
       (offset) => (alive.current ? setTimezone(offset) : (tzRef.current = offset)),
       (failed) => {
-        if (!alive.current) return;
-        setFlags({ button: false, header: false });
+        // Once the form is gone, only a save still waiting for this offset makes the failure worth telling.
+        if (!alive.current && !savingRef.current) return;
+        if (alive.current) setFlags({ button: false, header: false });
         if (failed)
           new AppAlertDialog(nav, {
             dismissible: true,
