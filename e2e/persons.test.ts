@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, longPress, phonePage, screenshot } from './browser.ts';
 import { PLACES_READY_MARK } from '../src/persons/places/placeSearchService.ts';
 import {
@@ -219,5 +220,89 @@ describe('the person form while its places list is made ready', () => {
       'form gone',
       'ready',
     ]);
+  });
+});
+
+describe('back while a person is being saved', () => {
+  const texts = (lang: string) =>
+    JSON.parse(readFileSync(`public/assets/langs/${lang}.json`, 'utf8')) as Record<string, string>;
+
+  // The save's request is held until the form is gone; only then does the server's answer come.
+  test.for([
+    { outcome: 'success', lang: 'en' },
+    { outcome: 'success', lang: 'tr' },
+    { outcome: 'failure', lang: 'en' },
+    { outcome: 'failure', lang: 'tr' },
+  ])('a late $outcome is shown on the person list ($lang)', async ({ outcome, lang }) => {
+    const page = await signedInPage('light', lang);
+    await hooks(page, 'openPersonPicker', 'natalChart');
+    await page.waitForSelector('[data-screen=personPicker]');
+    let held!: (route: Route) => void;
+    const request = new Promise<Route>((resolve) => (held = resolve));
+    await page.route('**/api/insertPerson', (route) => held(route));
+
+    await page.click('[data-action=add-person]');
+    await page.waitForSelector('[data-screen=personAdd]');
+    await page.fill('[data-screen=personAdd] input[name=name]', 'Late Lena');
+    await page.fill('[data-screen=personAdd] input[name=place]', 'Izmir');
+    await page.locator('[data-screen=personAdd] .place-row').first().click();
+    await page.click('[data-screen=personAdd] .full-width-button');
+    const route = await request;
+    await page.locator('[data-screen=personAdd] .loading-indicator').waitFor();
+    await page.goBack();
+    await page.waitForSelector('[data-screen=personAdd]', { state: 'detached' });
+    expect(await page.locator('[data-person="Late Lena"]').count()).toBe(0);
+
+    if (outcome === 'success') {
+      await route.continue();
+      await page.locator('[data-person="Late Lena"]').waitFor();
+      await expect
+        .poll(() => page.locator('[data-screen=personPicker] .snack-bar').textContent())
+        .not.toBe('');
+      expect(await page.locator('.alert-dialog').count()).toBe(0);
+    } else {
+      await route.abort('connectionfailed');
+      const t = texts(lang);
+      const expected = t.personNotSavedNamed.replace('{name}', 'Late Lena').replace('{error}', t.errorMsg);
+      await expect.poll(() => page.locator('.alert-dialog').textContent()).toContain(expected);
+      expect(await page.locator('[data-person="Late Lena"]').count()).toBe(0);
+    }
+    await screenshot(page, `person-late-save-${outcome}-${lang}`);
+    if (outcome === 'failure') {
+      // The message goes with its ok; the list stays as it was.
+      await page.click('.alert-dialog [data-role=ok]');
+      await page.waitForSelector('.alert-dialog', { state: 'detached' });
+      expect(await page.locator('[data-person="Late Lena"]').count()).toBe(0);
+    }
+    await page.context().close();
+  });
+});
+
+describe('back while the offset of a new place is worked out', () => {
+  // The zone lookup's code is held, so the offset of the picked place is still being worked out when the
+  // save is tapped and the form is left; the save waits for it and must send that place's offset.
+  test("the save left running sends the picked place's offset", async () => {
+    const page = await signedInPage();
+    let lookupHeld!: (route: Route) => void;
+    const lookup = new Promise<Route>((resolve) => (lookupHeld = resolve));
+    await page.route('**/assets/ZoneLookup-*.js', (route) => lookupHeld(route));
+    const sent = page.waitForRequest((r) => r.url().includes('/api/insertPerson'));
+    await hooks(page, 'openPersonPicker', 'natalChart');
+    await page.waitForSelector('[data-screen=personPicker]');
+    await page.click('[data-action=add-person]');
+    await page.fill('[data-screen=personAdd] input[name=name]', 'Offset Olga');
+    await page.fill('[data-screen=personAdd] input[name=place]', 'Istanbul');
+    await page.locator('[data-screen=personAdd] .place-row').first().click();
+    const held = await lookup;
+    await page.click('[data-screen=personAdd] .full-width-button');
+    await page.locator('[data-screen=personAdd] .loading-indicator').waitFor();
+    await page.goBack();
+    await page.waitForSelector('[data-screen=personAdd]', { state: 'detached' });
+    await held.continue();
+    const body = new URLSearchParams((await sent).postData() ?? '');
+    // Istanbul keeps +03:00 all year since 2016.
+    expect(Number(body.get('timezone'))).toBe(3);
+    await page.locator('[data-person="Offset Olga"]').waitFor();
+    await page.context().close();
   });
 });

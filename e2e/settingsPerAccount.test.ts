@@ -77,6 +77,14 @@ describe('chart settings per account', () => {
     await active(page).locator('.menu-button > button').tap();
     await active(page).locator('[data-action=logout]').tap();
     await page.locator('[data-screen=signInChoice]').waitFor();
+    // Nothing of A's settings is left on the phone once the sign-in screen shows.
+    expect(await hooks(page, (h) => h.chartSettings())).toMatchObject({
+      house_system: 'p',
+      place_name: 'New York',
+    });
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('orvantis.chartSettingsOwner')))
+      .toBe('""');
 
     // B signs in on the same phone.
     await signUpAndOpenHome(page, 'user-b');

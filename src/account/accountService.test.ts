@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { releaseCachedDatabases, withLocalDatabase } from '../platform/localDatabase.ts';
 import { configureDiskLocalDatabase } from '../platform/localDatabase.node.ts';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore.ts';
-import { AccountService, DeviceIdProvider } from './accountService.ts';
+import { chartSettingsInstance } from '../app/settings/chartSettings.ts';
+import { AccountService, DeviceIdProvider, LocalSignOutError } from './accountService.ts';
 import { AppPreferences, createAppPreferences } from './appPreferences.ts';
 import { createUserSession, SessionTypeError, userSession } from './userSession.ts';
 
@@ -179,6 +180,47 @@ describe('AccountService', () => {
       expect(await s.database.selectAllPersons()).toEqual([]);
     });
     expect(s.database.handle).toBeNull();
+  });
+
+  test.for([
+    { case: 'logout', signOut: (s: AccountService) => s.logout() },
+    {
+      case: 'the local sign-out of a deleted account',
+      signOut: (s: AccountService) => s.forceLocalSignOut(),
+    },
+  ])('$case clears the chart settings, stored and in memory', async ({ signOut }) => {
+    const s = service();
+    await withLocalDatabase(s, () =>
+      s.database.transaction((tx) => {
+        tx.execute("INSERT INTO Advsettings (name, value) VALUES ('place_name', 'Istanbul')");
+        tx.execute("INSERT INTO Settings (name, selected, type) VALUES ('Chiron', 1, 'mainasteroid')");
+        tx.execute(
+          "INSERT INTO Aspects (name, color, degree, selected, orb, type) VALUES ('x', 0, '1', 1, '1', 'm')",
+        );
+      }),
+    );
+    store.setString('chartSettingsOwner', '42');
+    Object.assign(chartSettingsInstance(), { house_system: 'k', place_name: 'Istanbul', lat: 41 });
+    userSession().loadSessionFromMap(fullRow);
+    await signOut(s);
+    await withLocalDatabase(s, async () => {
+      for (const table of ['Settings', 'Aspects', 'Advsettings'])
+        expect(await s.database.select(`SELECT * FROM ${table}`)).toEqual([]);
+    });
+    expect(chartSettingsInstance()).toMatchObject({ house_system: 'p', place_name: 'New York', lat: 40.71 });
+    expect(store.getString('chartSettingsOwner')).toBe('');
+  });
+
+  test('a chart settings clear that fails ends the sign-out all the same, then is reported', async () => {
+    const s = new AccountService({
+      preferences,
+      chartSettings: { clearAccountSettings: () => Promise.reject(new Error('disk')) },
+    });
+    await storeUser({ id: 42 });
+    store.setBool('isUserLogin', true);
+    await expect(s.logout()).rejects.toBeInstanceOf(LocalSignOutError);
+    expect(s.isUserLoggedIn()).toBe(false);
+    await withLocalDatabase(s, async () => expect(await s.database.selectUserRow()).toBeNull());
   });
 
   test('isUserLoggedIn is false while the flag is unset', () => {

@@ -13,6 +13,7 @@ import {
 } from './apiClient.ts';
 import { PreferenceKeys, type AppPreferences } from './appPreferences.ts';
 import { initApiServiceFields, type ApiServiceFields, type ApiServiceOptions } from './serviceFields.ts';
+import { SettingsService } from '../app/settings/settingsService.ts';
 import { userSession } from './userSession.ts';
 
 /**
@@ -133,17 +134,26 @@ export class LocalSignOutError extends Error {
   }
 }
 
+export interface AccountServiceOptions extends ApiServiceOptions {
+  /** Clears the account's chart settings at sign-out; a settings service of its own by default. */
+  chartSettings?: Pick<SettingsService, 'clearAccountSettings'>;
+}
+
 export class AccountService implements ApiServiceFields {
   readonly apiClient: ApiClient;
   readonly database: LocalDatabase;
   readonly preferences: AppPreferences;
+  private readonly chartSettings: Pick<SettingsService, 'clearAccountSettings'>;
 
-  constructor(options: ApiServiceOptions = {}) {
+  constructor(options: AccountServiceOptions = {}) {
     ({
       apiClient: this.apiClient,
       database: this.database,
       preferences: this.preferences,
     } = initApiServiceFields(options));
+    this.chartSettings =
+      options.chartSettings ??
+      new SettingsService({ apiClient: this.apiClient, preferences: this.preferences });
   }
 
   /** True exactly when "isUserLogin" holds true; does not look at `UserSession`. */
@@ -178,10 +188,12 @@ export class AccountService implements ApiServiceFields {
 
   /**
    * Sign-out: the device's api code is ended on the server ("api/logout"), and locally the User and
-   * Persons tables are emptied, "personsSaved2" and "isUserLogin" set false and `UserSession` cleared.
-   * Device id, languages, theme and chart settings stay. The code is noted first and the local part
-   * done, then the code is sent: the sign-out waits for the server's answer at most `SIGN_OUT_WAIT_MS`;
-   * a code the server could not be reached for stays noted and is sent again (`sendPendingSignOuts`).
+   * Persons tables are emptied, "personsSaved2" and "isUserLogin" set false, `UserSession` cleared and
+   * the chart settings back to those of a fresh install. Device id, languages and themes stay. The code
+   * is noted first and the local part done, then the code is sent: the sign-out waits for the server's
+   * answer at most `SIGN_OUT_WAIT_MS`; a code the server could not be reached for stays noted and is sent
+   * again (`sendPendingSignOuts`). A chart settings clear that failed is thrown as `LocalSignOutError`
+   * after the code was sent.
    */
   async logout(): Promise<void> {
     const { userId, apiCode } = userSession();
@@ -194,13 +206,19 @@ export class AccountService implements ApiServiceFields {
       store.setBool(PreferenceKeys.isUserLogin, false);
       userSession().clearSession();
     });
-    if (!ending) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      this.sendPendingSignOuts(),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS))),
-    ]);
-    clearTimeout(timer);
+    const settingsFailure = await this.chartSettings.clearAccountSettings().then(
+      () => null,
+      (reason: unknown) => new LocalSignOutError(reason),
+    );
+    if (ending) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        this.sendPendingSignOuts(),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+    }
+    if (settingsFailure) throw settingsFailure;
   }
 
   /**
@@ -346,8 +364,9 @@ export class AccountService implements ApiServiceFields {
   /**
    * Deletes the signed-in user's account on the server. Once the server has accepted, nothing of the
    * account stays on the device: the User and Persons rows go, "personsSaved2" and "isUserLogin" become
-   * false and `UserSession` is emptied, even when one of these steps fails; such a failure is thrown
-   * afterwards as `LocalSignOutError`. A refusal or failure answers the default reply and changes nothing.
+   * false, `UserSession` is emptied and the chart settings cleared, even when one of these steps fails;
+   * such a failure is thrown afterwards as `LocalSignOutError`. A refusal or failure answers the default
+   * reply and changes nothing.
    */
   async deleteAccount(): Promise<Reply> {
     const session = userSession();
@@ -376,6 +395,7 @@ export class AccountService implements ApiServiceFields {
     await attempt(() => this.preferences.requireStore().setBool(PreferenceKeys.personsSaved2, false));
     await attempt(() => this.preferences.requireStore().setBool(PreferenceKeys.isUserLogin, false));
     userSession().clearSession();
+    await attempt(() => this.chartSettings.clearAccountSettings());
     if (failures.length > 0) throw new LocalSignOutError(failures[0]);
   }
 

@@ -157,10 +157,11 @@ describe('engine lifecycle', () => {
     n.claimEngine();
     n.person1 = subject('A');
     n.recomputeChart();
+    n.refreshCartographyChart();
     await n.releaseEngine(cardClaim);
-    expect(n.chart?.subject.name).toBe('A');
+    expect([n.chart?.subject.name, n.cartographyChart?.subject.name]).toEqual(['A', 'A']);
     await n.releaseEngine();
-    expect([n.chart, n.person1, n.calculator]).toEqual([null, null, null]);
+    expect([n.chart, n.cartographyChart, n.person1, n.calculator]).toEqual([null, null, null, null]);
   });
 
   test('a card refreshed while a screen is open, ending after it, leaves the screen its chart and engine', async () => {
@@ -175,6 +176,23 @@ describe('engine lifecycle', () => {
     // The screen closes last: now the engine goes.
     await n.releaseEngine(screen);
     expect([n.chart, n.person1, n.calculator]).toEqual([null, null, null]);
+  });
+});
+
+describe('settings of an account', () => {
+  test.for([
+    { case: 'the same user, nothing cleared', next: { owner: 'A', clears: 0 }, reloads: false },
+    { case: 'another user', next: { owner: 'B', clears: 0 }, reloads: true },
+    { case: 'the same user after a sign-out cleared them', next: { owner: 'A', clears: 1 }, reloads: true },
+  ])('the next bring-up finds $case: loaded again $reloads', async ({ next, reloads }) => {
+    let now = { owner: 'A', clears: 0 };
+    const { n, log } = setup({ settingsOwner: () => now.owner, settingsClears: () => now.clears });
+    await n.ensureEngine();
+    await n.releaseEngine();
+    now = next;
+    await n.ensureEngine();
+    const again = ['dispose', ...(reloads ? ['settings'] : []), 'start'];
+    expect(log).toEqual(['settings', 'start', ...again]);
   });
 });
 

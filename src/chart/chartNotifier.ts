@@ -43,6 +43,8 @@ export interface ChartNotifierDeps {
   loadSettings(): Promise<void>;
   /** Whose chart settings are in force (the signed-in user's id); they are loaded again when it changes. */
   settingsOwner?(): string | null;
+  /** Counts the clears of an account's chart settings (sign-outs); they are loaded again after one. */
+  settingsClears?(): number;
   startCalculator(): Promise<StartedCalculator>;
   disposeCalculator(started: StartedCalculator): Promise<void>;
   /**
@@ -137,6 +139,8 @@ export class ChartNotifier extends Notifier {
   private started: StartedCalculator | null = null;
   /** The user the loaded settings belong to. */
   private settingsOwner: string | null = null;
+  /** `settingsClears` when the settings were loaded. */
+  private settingsClearsSeen = 0;
   private bringUp: Promise<void> | null = null;
   private releasing: Promise<void> | null = null;
   private readonly claims = new EngineClaims();
@@ -197,11 +201,14 @@ export class ChartNotifier extends Notifier {
     const run = (async () => {
       if (this.releasing) await this.releasing;
       const owner = this.deps.settingsOwner?.() ?? null;
-      const reload = this.settingsLoaded && owner !== this.settingsOwner;
+      const clears = this.deps.settingsClears?.() ?? 0;
+      const reload =
+        this.settingsLoaded && (owner !== this.settingsOwner || clears !== this.settingsClearsSeen);
       if (!this.settingsLoaded || reload) {
         await this.deps.loadSettings();
         this.settingsLoaded = true;
         this.settingsOwner = owner;
+        this.settingsClearsSeen = clears;
       }
       if (!this.started) this.started = await this.deps.startCalculator();
       else if (reload) {
@@ -264,6 +271,7 @@ export class ChartNotifier extends Notifier {
     this.subject1 = null;
     this.subject2 = null;
     this.chart = null;
+    this.cartographyChart = null;
     this.planetaryHours = null;
     this.lunarData = null;
     this.interpretations = null;

@@ -63,7 +63,26 @@ export class OffsetRecalculations {
   }
 }
 
-export function PersonForm({ person, mode }: { person: PersonRecord; mode: PersonFormMode | string }) {
+/** The error dialog's text of a save that failed after its form was left: the person's name and why. */
+export function lateSaveErrorMessage(name: string, reply: unknown, t: (k: string) => string): string {
+  return t('personNotSavedNamed')
+    .replace('{name}', name.trim())
+    .replace('{error}', replyErrorMessage(reply, t));
+}
+
+export function PersonForm({
+  person,
+  mode,
+  onLateSaved,
+}: {
+  person: PersonRecord;
+  mode: PersonFormMode | string;
+  /**
+   * A save that succeeds after the form was left (back during the save): called with the server's message,
+   * for the screen below to show the change. A late failure is shown in an error dialog by the form itself.
+   */
+  onLateSaved?: (message: string) => void;
+}) {
   const t = useTranslate();
   const nav = useNavigator();
   const route = useCurrentRoute();
@@ -103,7 +122,8 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
     void tz.ensureTimeZoneDatabase().catch(() => {});
     return () => {
       alive.current = false;
-      tz.resetTimeZoneService();
+      // A save under way still needs the offsets it waits for; it resets the service when it ends.
+      if (!savingRef.current) tz.resetTimeZoneService();
     };
   }, [tz]);
 
@@ -113,10 +133,12 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
         await tz.ensureTimeZoneDatabase();
         return tz.utcOffsetAt(person.birthDateTime, lat, lng);
       },
-      (offset) => alive.current && setTimezone(offset),
+      // Into the ref even when the form is gone: a save left running sends the newest offset.
+      (offset) => (alive.current ? setTimezone(offset) : (tzRef.current = offset)),
       (failed) => {
-        if (!alive.current) return;
-        setFlags({ button: false, header: false });
+        // Once the form is gone, only a save still waiting for this offset makes the failure worth telling.
+        if (!alive.current && !savingRef.current) return;
+        if (alive.current) setFlags({ button: false, header: false });
         if (failed)
           new AppAlertDialog(nav, {
             dismissible: true,
@@ -204,7 +226,9 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
       fields.place_name = p.placeName;
       fields.country = p.country;
       if (p.country === '') {
-        setPlaceWarning(true);
+        if (alive.current) setPlaceWarning(true);
+        // Left before the check: nothing was sent, and the user is told so.
+        else showLateFailure({ res: false, msg: t('place_warning') });
         return;
       }
       let reply: Reply;
@@ -213,7 +237,11 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
       } catch {
         reply = { res: false, msg: 'errorMsg' };
       }
-      if (!alive.current) return;
+      if (!alive.current) {
+        if (reply.res === true) onLateSaved?.(String(reply.msg ?? ''));
+        else showLateFailure(reply);
+        return;
+      }
       if (reply.res === true) {
         if (mode === 'edit')
           new AppAlertDialog(nav, {
@@ -228,8 +256,16 @@ export function PersonForm({ person, mode }: { person: PersonRecord; mode: Perso
     } finally {
       savingRef.current = false;
       if (alive.current) setSaving(false);
+      else tz.resetTimeZoneService();
     }
   };
+
+  const showLateFailure = (reply: Reply) =>
+    new AppAlertDialog(nav, {
+      dismissible: true,
+      title: t('error'),
+      message: lateSaveErrorMessage(person.name, reply, t),
+    });
 
   const choices = offsetChoices.current;
   ensureOffsetChoice(choices, timezone);

@@ -24,22 +24,31 @@ function PersonFrame({
   );
 }
 
-/** Route result: the server's message after a successful insert; none when the user goes back. */
-export function PersonAddScreen() {
+/**
+ * Route result: the server's message after a successful insert; none when the user goes back (a save
+ * still under way then ends in `onLateSaved` or in an error dialog).
+ */
+export function PersonAddScreen({ onLateSaved }: { onLateSaved?: (message: string) => void }) {
   const t = useTranslate();
   const [person] = useState(() => new PersonRecord());
   return (
     <PersonFrame title={t('personAdd')} screen="personAdd">
-      <PersonForm person={person} mode="new" />
+      <PersonForm person={person} mode="new" onLateSaved={onLateSaved} />
     </PersonFrame>
   );
 }
 
-export function PersonEditScreen({ person }: { person: PersonRecord }) {
+export function PersonEditScreen({
+  person,
+  onLateSaved,
+}: {
+  person: PersonRecord;
+  onLateSaved?: (message: string) => void;
+}) {
   const t = useTranslate();
   return (
     <PersonFrame title={t('personEdit')} screen="personEdit">
-      <PersonForm person={person} mode="edit" />
+      <PersonForm person={person} mode="edit" onLateSaved={onLateSaved} />
     </PersonFrame>
   );
 }

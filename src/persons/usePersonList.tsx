@@ -107,15 +107,22 @@ export function usePersonList(
     blurActive();
   };
 
+  /** A save of a form the user has left ended well: the list shows it, as after a save seen through. */
+  const lateSaved = (message: string) => {
+    if (!alive.current) return;
+    void load(false);
+    showSnack(message);
+  };
+
   const openAdd = async () => {
-    const result = await nav.push(new FadeRoute<string>(() => <PersonAddScreen />));
+    const result = await nav.push(new FadeRoute<string>(() => <PersonAddScreen onLateSaved={lateSaved} />));
     if (result === undefined || !alive.current) return;
     void load(false);
     showSnack(String(result));
   };
 
   const openEdit = async (person: PersonRecord) => {
-    await nav.push(new FadeRoute(() => <PersonEditScreen person={person} />));
+    await nav.push(new FadeRoute(() => <PersonEditScreen person={person} onLateSaved={lateSaved} />));
     if (person.id === null) return;
     const fresh = await service.loadPersonById(person.id).catch(() => null);
     if (!fresh || !alive.current) return;

@@ -16,7 +16,7 @@ import type { ZoneNameLookup } from '../../engine/time/timeZoneService.ts';
 import { personFromMap, type PersonRecord } from '../../common/personRecord.ts';
 import { withLocalDatabase } from '../../platform/localDatabase.ts';
 import { chartSettingsInstance } from '../settings/chartSettings.ts';
-import { SettingsService } from '../settings/settingsService.ts';
+import { accountSettingsClears, SettingsService } from '../settings/settingsService.ts';
 import { userSession } from '../../account/userSession.ts';
 
 /** The generated classifier is large: it is loaded when the first engine comes up, not with the app. */
@@ -59,6 +59,7 @@ export function chartNotifierDeps(options: ChartServicesOptions): ChartNotifierD
     settings,
     loadSettings: () => settingsService.runAction(() => settingsService.loadSettingsOfCurrentUser()),
     settingsOwner: () => userSession().userId,
+    settingsClears: accountSettingsClears,
     startCalculator: () => startChartCalculator(options.platform, settings),
     disposeCalculator: disposeChartCalculator,
     loadEarlyEphemeris: (started) => loadEarlyEphemeris(started.prepared, options.platform),

@@ -11,7 +11,7 @@ import { LocalDatabase, releaseCachedDatabases, withLocalDatabase } from '../../
 import { configureDiskLocalDatabase } from '../../platform/localDatabase.node.ts';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore.ts';
 import { ChartSettings } from './chartSettings.ts';
-import { SettingsDatabaseClosedError, SettingsService } from './settingsService.ts';
+import { accountSettingsClears, SettingsDatabaseClosedError, SettingsService } from './settingsService.ts';
 
 let server: Server;
 let origin: string;
@@ -371,6 +371,46 @@ describe('chart settings belong to an account', () => {
     );
     expect(stored.house_system).toBe('p');
     expect(await table("SELECT selected FROM Settings WHERE name = 'Pluto'")).toEqual([{ selected: 1 }]);
+  });
+
+  test('a sign-out leaves the settings of a fresh install in memory and nothing of A in the tables', async () => {
+    await userAChanges();
+    settings.chartTheme = 'blackcolored';
+    const clears = accountSettingsClears();
+    await newService().clearAccountSettings();
+    expect(accountSettingsClears()).toBe(clears + 1);
+    expect(settings).toMatchObject({ house_system: 'p', place_name: 'New York', lat: 40.71, lng: -74.01 });
+    expect(settings.bodyRows.find((r) => r.name === 'Pluto')!.selected).toBe(1);
+    expect([settings.bodyRows.length, settings.aspectRows.length]).toEqual([15, 22]);
+    expect(settings.chartTheme).toBe('blackcolored');
+    for (const name of ['Settings', 'Aspects', 'Advsettings'])
+      expect(await table(`SELECT count(*) AS n FROM ${name}`)).toEqual([{ n: 0 }]);
+    expect(store.getString('chartSettingsOwner')).toBe('');
+
+    // A signs in again: the tables are filled anew, with A's place from the server.
+    session.clearSession();
+    signIn('1');
+    requests.length = 0;
+    await loadOfUser(newService());
+    expect(requests.map((r) => r.pathname)).toEqual(['/api8/api/getSettings']);
+    expect(settings).toMatchObject({ house_system: 'p', place_name: 'Istanbul' });
+  });
+
+  test('a sign-out waits for a settings action under way, which cannot bring A back', async () => {
+    await userAChanges();
+    const service = newService();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const running = service.runAction(async () => {
+      await held;
+      await service.upsertAdvsetting('house_system', 'r');
+      await service.loadSettings();
+    });
+    const cleared = service.clearAccountSettings();
+    release();
+    await Promise.all([running, cleared]);
+    expect(settings).toMatchObject({ house_system: 'p', place_name: 'New York' });
+    expect(await table('SELECT count(*) AS n FROM Advsettings')).toEqual([{ n: 0 }]);
   });
 
   test('the same user keeps the settings', async () => {

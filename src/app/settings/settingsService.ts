@@ -54,6 +54,30 @@ let actionQueue: Promise<unknown> = Promise.resolve();
 /** Preference naming the user whose chart settings the tables hold ("" for nobody signed in). */
 export const SETTINGS_OWNER_KEY = 'chartSettingsOwner';
 
+const SETTINGS_TABLES = ['Settings', 'Aspects', 'Advsettings'] as const;
+
+/** Runs `work` after every settings action before it. */
+function queued<T>(work: () => Promise<T>): Promise<T> {
+  const run = actionQueue.then(work);
+  actionQueue = run.catch(() => {});
+  return run;
+}
+
+let accountClears = 0;
+
+/** How often this page has cleared an account's chart settings (sign-outs); a reload is due after each. */
+export function accountSettingsClears(): number {
+  return accountClears;
+}
+
+/** New settings with nothing of an account: both lists empty until a load, or the built-in rows. */
+function settingsOfNobody(chartTheme: string, withDefaultRows: boolean): ChartSettings {
+  const fresh = new ChartSettings();
+  fresh.chartTheme = chartTheme;
+  if (withDefaultRows) fresh.resetToDefaults();
+  return fresh;
+}
+
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const int = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0));
 
@@ -110,9 +134,7 @@ export class SettingsService implements ApiServiceFields {
    * closes the database whatever happens.
    */
   runAction<T>(work: () => Promise<T>): Promise<T> {
-    const run = actionQueue.then(() => withLocalDatabase(this, work));
-    actionQueue = run.catch(() => {});
-    return run;
+    return queued(() => withLocalDatabase(this, work));
   }
 
   // Reads ------------------------------------------------------------------------------------------------
@@ -288,15 +310,33 @@ export class SettingsService implements ApiServiceFields {
     const owner = this.session.userId ?? '';
     const stored = store.getString(SETTINGS_OWNER_KEY);
     if (stored !== null && stored !== owner) {
-      await this.database.transaction((tx) => {
-        for (const table of ['Settings', 'Aspects', 'Advsettings']) tx.execute(`DELETE FROM ${table}`);
-      });
-      const fresh = new ChartSettings();
-      fresh.chartTheme = this.settings.chartTheme;
-      Object.assign(this.settings, fresh);
+      await this.deleteSettingsTables();
+      Object.assign(this.settings, settingsOfNobody(this.settings.chartTheme, false));
     }
     if (stored !== owner) store.setString(SETTINGS_OWNER_KEY, owner);
     await this.loadSettings();
+  }
+
+  /**
+   * Sign-out: the settings in memory become those of a fresh install (built-in rows and options, the
+   * default place; the wheel theme is the device's and stays), then the tables are emptied and marked as
+   * nobody's. Whoever signs in next loads anew (`accountSettingsClears`). When the tables cannot be
+   * emptied they keep their owner, so the next sign-in of another user still clears them. A whole action.
+   */
+  clearAccountSettings(): Promise<void> {
+    return queued(async () => {
+      // Memory first and outside the database: a file that cannot be opened leaves nothing shown.
+      Object.assign(this.settings, settingsOfNobody(this.settings.chartTheme, true));
+      accountClears++;
+      await withLocalDatabase(this, () => this.deleteSettingsTables());
+      this.preferences.requireStore().setString(SETTINGS_OWNER_KEY, '');
+    });
+  }
+
+  private async deleteSettingsTables(): Promise<void> {
+    await this.database.transaction((tx) => {
+      for (const table of SETTINGS_TABLES) tx.execute(`DELETE FROM ${table}`);
+    });
   }
 
   /** The transit place of the application settings: writes the rows, then reloads. */
