@@ -146,7 +146,8 @@ describe('along the longitude splits of the tree', () => {
     }
     expect(tested).toBeGreaterThan(1000);
     expect(wrong).toEqual([]);
-  });
+    // some 13 s alone; a full run's other workers can slow it more than twice over
+  }, 120_000);
 
   test("where a ring runs along the east edge of its cell, the strip inside that edge is the ring's zone", () => {
     const wrong: string[] = [];
