@@ -120,6 +120,11 @@ export class ConnectionTable {
     return true;
   }
 
+  /** Taken beyond its address's cap, its place not yet made. */
+  isPending(socket: Socket): boolean {
+    return this.sockets.get(socket)?.pending === true;
+  }
+
   /**
    * A request has come on the connection. A pending one gets its place, once the bytes already sent
    * on the address's other connections are read, by closing one that is idle; false when there is
@@ -255,12 +260,18 @@ export function capConnections(app: FastifyInstance, s: ConnectionSettings): Con
   app.server.on('connection', (socket: Socket) => {
     if (!table.admit(socket)) socket.destroy();
   });
-  // First of all: a request on a connection beyond the cap that gets no place is not handled.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.raw.socket || (await table.placeFor(req.raw.socket))) return;
-    reply.hijack();
-    req.raw.socket.destroy();
-    return reply;
+  // First of all: a request on a connection beyond the cap that gets no place is not handled. No
+  // promise for the others, which are nearly all.
+  app.addHook('onRequest', (req, reply, done) => {
+    const socket = req.raw.socket;
+    if (!socket || !table.isPending(socket)) return done();
+    void table.placeFor(socket).then((placed) => {
+      if (!placed) {
+        reply.hijack();
+        socket.destroy();
+      }
+      done();
+    });
   });
   // Before the fair share (whose hook comes later): a request waiting for its turn is in the works.
   app.addHook('preValidation', async (req) => {
