@@ -228,6 +228,73 @@ describe('a request waiting for its turn', () => {
   });
 });
 
+/** A kept-alive connection from the loopback address: `send` answers the one reply (by its length), or what came before the server closed it. */
+async function keptAlive(port: number) {
+  const s = connect(port, '127.0.0.1');
+  sockets.push(s);
+  s.on('error', () => {});
+  await new Promise((r) => s.once('connect', r));
+  let closed = false;
+  s.once('close', () => (closed = true));
+  return {
+    send: (text: string) =>
+      new Promise<string>((resolve) => {
+        if (closed) return resolve('');
+        let out = '';
+        const done = () => {
+          s.off('data', onData);
+          s.off('close', done);
+          resolve(out);
+        };
+        const onData = (d: Buffer) => {
+          out += d.toString('latin1');
+          const head = out.indexOf('\r\n\r\n');
+          const length = /\r\ncontent-length: *(\d+)/i.exec(out.slice(0, head));
+          if (head >= 0 && length && out.length >= head + 4 + Number(length[1])) done();
+        };
+        s.on('data', onData);
+        s.once('close', done);
+        s.write(text);
+      }),
+  };
+}
+
+describe('a request sent on a kept-alive connection', () => {
+  test('keeps its connection at the cap of its address, however long the connection was idle before: the next connection is refused instead', async () => {
+    const a = await app({
+      connections: { requestTimeoutMs: 5_000, idleTimeoutMs: 10_000, maxConnectionsPerAddress: 3 },
+    });
+    let handled = 0;
+    a.addHook('preHandler', async () => void handled++);
+    const port = await listenLoopback(a);
+    const request = `GET /api8/api/generalMessage9?platform=android HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+    const status = (answer: string) => answer.split('\r\n')[0];
+    const own = [await keptAlive(port), await keptAlive(port), await keptAlive(port)];
+    for (const c of own) expect(status(await c.send(request))).toBe('HTTP/1.1 200 OK');
+    // Idle long enough to be closed to make room, were nothing sent on them.
+    const idleSince = performance.now();
+    while (performance.now() - idleSince < EVICTABLE_AFTER_MS + 100)
+      await new Promise((r) => setTimeout(r, 20));
+    // The client opens one more and, as it is set up, sends on all three.
+    const fourth = connect(port, '127.0.0.1');
+    sockets.push(fourth);
+    fourth.on('error', () => {});
+    const answers = new Promise<string[]>((resolve) =>
+      fourth.once('connect', () => {
+        void Promise.all(own.map((c) => c.send(request))).then(resolve);
+        fourth.write(request);
+      }),
+    );
+    let beyond = '';
+    fourth.on('data', (d) => (beyond += d.toString()));
+    expect((await answers).map(status)).toEqual(Array(3).fill('HTTP/1.1 200 OK'));
+    await new Promise((r) => (fourth.closed ? r(null) : fourth.once('close', r)));
+    expect(beyond).toBe('');
+    // the refused one's request was not handled either
+    expect(handled).toBe(6);
+  });
+});
+
 describe('bounds per account', () => {
   test('persons stop at the cap, also when inserts arrive together', async () => {
     const a = await app();

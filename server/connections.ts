@@ -49,11 +49,26 @@ export const EVICTABLE_AFTER_MS = 1000;
 
 interface Tracked {
   address: string;
-  /** When the connection last started waiting for a whole request. */
+  /** When the connection last started waiting for a whole request, or when one began arriving. */
   since: number;
+  /**
+   * Bytes read when its last reply went out; null before its first reply (its request, if any, is
+   * judged by `since`). More read since means a request has begun on the kept-alive connection.
+   */
+  readAtReply: number | null;
   /** A request of it is being handled or answered. */
   busy: boolean;
   counted: boolean;
+  /** One beyond its address's cap, waiting for its request before a place is made for it. */
+  pending: boolean;
+}
+
+interface AddressEntry {
+  open: number;
+  /** Its waiting connections, oldest first. */
+  waiting: Set<Socket>;
+  /** The one connection beyond the cap whose request is awaited (see `ConnectionTable.admit`). */
+  pending: Socket | null;
 }
 
 /**
@@ -61,11 +76,14 @@ interface Tracked {
  * the works (a slow body, headers that never end, an idle keep-alive) is closed to make room, from
  * the address holding the most connections; only when every connection is busy is the new one
  * closed instead. So neither slow clients nor a stream of new ones can hold the caps.
+ *
+ * A connection beyond its address's cap gets its place only once its own request is in: a client
+ * that reuses its kept-alive connections and opens one more sends on the old ones first, and those
+ * requests are then seen and spared, so that the new connection, not one of them, is refused.
  */
 export class ConnectionTable {
   private readonly sockets = new Map<Socket, Tracked>();
-  /** Per address: its open connection count and its waiting connections, oldest first. */
-  private readonly byAddress = new Map<string, { open: number; waiting: Set<Socket> }>();
+  private readonly byAddress = new Map<string, AddressEntry>();
   private total = 0;
 
   constructor(
@@ -77,26 +95,62 @@ export class ConnectionTable {
     return this.total;
   }
 
-  /** Takes a new connection, closing another to make room when needed; false when it was refused. */
+  /**
+   * Takes a new connection, closing another to make room when needed; false when it was refused.
+   * At its address's cap it is taken as pending (one per address, counted in all) when the total
+   * has room: `placeFor` decides once its request has come.
+   */
   admit(socket: Socket): boolean {
     const address = socket.remoteAddress ?? '';
     const entry = this.byAddress.get(address);
-    if (entry && entry.open >= this.s.maxConnectionsPerAddress && !this.evictFrom(address)) return false;
+    if (entry && entry.open >= this.s.maxConnectionsPerAddress) {
+      const stale =
+        entry.pending && this.sockets.get(entry.pending)!.since <= this.now() - EVICTABLE_AFTER_MS;
+      if (stale) this.drop(entry.pending!);
+      if (entry.pending || this.total >= this.s.maxConnections) return false;
+      entry.pending = socket;
+      this.track(socket, address, true);
+      return true;
+    }
     if (this.total >= this.s.maxConnections && !this.evictFrom(this.busiestAddress())) return false;
-    const e = this.byAddress.get(address) ?? { open: 0, waiting: new Set<Socket>() };
-    this.byAddress.set(address, e);
+    const e = this.entryOf(address);
     e.open++;
-    this.total++;
-    this.sockets.set(socket, { address, since: this.now(), busy: false, counted: true });
+    this.track(socket, address, false);
     e.waiting.add(socket);
-    socket.once('close', () => this.forget(socket));
+    return true;
+  }
+
+  /** Taken beyond its address's cap, its place not yet made. */
+  isPending(socket: Socket): boolean {
+    return this.sockets.get(socket)?.pending === true;
+  }
+
+  /**
+   * A request has come on the connection. A pending one gets its place, once the bytes already sent
+   * on the address's other connections are read, by closing one that is idle; false when there is
+   * none and it was refused.
+   */
+  async placeFor(socket: Socket): Promise<boolean> {
+    const t = this.sockets.get(socket);
+    if (!t?.pending) return true;
+    await new Promise((r) => setImmediate(r));
+    if (!t.counted) return false;
+    const e = this.byAddress.get(t.address)!;
+    if (e.open >= this.s.maxConnectionsPerAddress && !this.evictFrom(t.address)) {
+      this.drop(socket);
+      return false;
+    }
+    e.pending = null;
+    t.pending = false;
+    e.open++;
+    e.waiting.add(socket);
     return true;
   }
 
   /** A request of the connection is handled now: it is not closed to make room. */
   busy(socket: Socket): void {
     const t = this.sockets.get(socket);
-    if (!t || t.busy) return;
+    if (!t || t.busy || t.pending) return;
     t.busy = true;
     this.byAddress.get(t.address)?.waiting.delete(socket);
   }
@@ -104,12 +158,56 @@ export class ConnectionTable {
   /** The connection's reply is out: it waits for its next request (newest of its address). */
   waiting(socket: Socket): void {
     const t = this.sockets.get(socket);
-    if (!t || !t.counted) return;
+    if (!t || !t.counted || t.pending) return;
     t.busy = false;
     t.since = this.now();
+    t.readAtReply = socket.bytesRead;
     const w = this.byAddress.get(t.address)?.waiting;
     w?.delete(socket);
     w?.add(socket);
+  }
+
+  private entryOf(address: string): AddressEntry {
+    let e = this.byAddress.get(address);
+    if (!e) this.byAddress.set(address, (e = { open: 0, waiting: new Set<Socket>(), pending: null }));
+    return e;
+  }
+
+  private track(socket: Socket, address: string, pending: boolean): void {
+    this.total++;
+    this.sockets.set(socket, {
+      address,
+      since: this.now(),
+      readAtReply: null,
+      busy: false,
+      counted: true,
+      pending,
+    });
+    socket.once('close', () => this.forget(socket));
+  }
+
+  /**
+   * The address's oldest waiting connection with no request begun since its reply. Those on which
+   * one has begun are young again from now (a request arriving), and go to the end.
+   */
+  private oldestIdle(e: AddressEntry): Socket | undefined {
+    const begun: Socket[] = [];
+    let oldest: Socket | undefined;
+    for (const socket of e.waiting) {
+      const t = this.sockets.get(socket)!;
+      if (t.readAtReply === null || socket.bytesRead === t.readAtReply) {
+        oldest = socket;
+        break;
+      }
+      begun.push(socket);
+    }
+    const t = this.now();
+    for (const socket of begun) {
+      Object.assign(this.sockets.get(socket)!, { since: t, readAtReply: null });
+      e.waiting.delete(socket);
+      e.waiting.add(socket);
+    }
+    return oldest;
   }
 
   private busiestAddress(): string | null {
@@ -117,7 +215,7 @@ export class ConnectionTable {
     let most = 0;
     const old = this.now() - EVICTABLE_AFTER_MS;
     for (const [address, e] of this.byAddress) {
-      const first = e.waiting.values().next().value;
+      const first = this.oldestIdle(e);
       if (e.open > most && first && this.sockets.get(first)!.since <= old) {
         best = address;
         most = e.open;
@@ -129,11 +227,15 @@ export class ConnectionTable {
   /** Closes the oldest waiting connection of the address old enough to go; false when there is none. */
   private evictFrom(address: string | null): boolean {
     const e = address === null ? undefined : this.byAddress.get(address);
-    const oldest = e?.waiting.values().next().value;
+    const oldest = e && this.oldestIdle(e);
     if (!oldest || this.sockets.get(oldest)!.since > this.now() - EVICTABLE_AFTER_MS) return false;
-    this.forget(oldest);
-    oldest.destroy();
+    this.drop(oldest);
     return true;
+  }
+
+  private drop(socket: Socket): void {
+    this.forget(socket);
+    socket.destroy();
   }
 
   private forget(socket: Socket): void {
@@ -141,11 +243,14 @@ export class ConnectionTable {
     if (!t || !t.counted) return;
     t.counted = false;
     this.sockets.delete(socket);
-    const e = this.byAddress.get(t.address)!;
-    e.waiting.delete(socket);
-    e.open--;
     this.total--;
-    if (e.open === 0) this.byAddress.delete(t.address);
+    const e = this.byAddress.get(t.address)!;
+    if (t.pending) e.pending = null;
+    else {
+      e.waiting.delete(socket);
+      e.open--;
+    }
+    if (e.open === 0 && e.pending === null) this.byAddress.delete(t.address);
   }
 }
 
@@ -154,6 +259,19 @@ export function capConnections(app: FastifyInstance, s: ConnectionSettings): Con
   const table = new ConnectionTable(s);
   app.server.on('connection', (socket: Socket) => {
     if (!table.admit(socket)) socket.destroy();
+  });
+  // First of all: a request on a connection beyond the cap that gets no place is not handled. No
+  // promise for the others, which are nearly all.
+  app.addHook('onRequest', (req, reply, done) => {
+    const socket = req.raw.socket;
+    if (!socket || !table.isPending(socket)) return done();
+    void table.placeFor(socket).then((placed) => {
+      if (!placed) {
+        reply.hijack();
+        socket.destroy();
+      }
+      done();
+    });
   });
   // Before the fair share (whose hook comes later): a request waiting for its turn is in the works.
   app.addHook('preValidation', async (req) => {

@@ -63,9 +63,10 @@ function sessionOf(u: TestUser, apiCode = u.api_code): UserSession {
   return s;
 }
 
+// The client's own time-out, as in the app: a shorter one fails requests that a loaded machine answers late.
 const serviceFor = (session: UserSession, serverHost = host) =>
   new PersonService({
-    apiClient: new ApiClient({ host: serverHost, preferences, timeoutMs: 2000 }),
+    apiClient: new ApiClient({ host: serverHost, preferences }),
     preferences,
     session,
   });
@@ -109,7 +110,7 @@ function holdAnswer(path: string) {
 /** The app's sign-out (of the user of the app's own session), as the account screen does it. */
 async function signOutOnDevice() {
   const accounts = new AccountService({
-    apiClient: new ApiClient({ host, preferences, timeoutMs: 2000 }),
+    apiClient: new ApiClient({ host, preferences }),
     preferences,
   });
   await accounts.logout();
