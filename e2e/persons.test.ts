@@ -127,11 +127,11 @@ describe('person picker', () => {
   });
 
   test.for([
-    { theme: 'dark', lang: 'en', credit: 'Map: Natural Earth' },
-    { theme: 'light', lang: 'tr', credit: 'Harita: Natural Earth' },
+    { theme: 'dark', lang: 'en', credit: 'Map: Natural Earth', coordinate: /^-?\d+\.\d+$/ },
+    { theme: 'light', lang: 'tr', credit: 'Harita: Natural Earth', coordinate: /^-?\d+,\d+$/ },
   ])(
     'a place picked on the map ($lang, $theme); the map shows its credit line',
-    async ({ theme, lang, credit }) => {
+    async ({ theme, lang, credit, coordinate }) => {
       const page = await signedInPage(theme, lang);
       await hooks(page, 'openPersonPicker', 'natalChart');
       await page.waitForSelector('[data-screen=personPicker]');
@@ -148,6 +148,9 @@ describe('person picker', () => {
       await expect
         .poll(() => page.locator('[data-panel=place]').textContent(), { timeout: 15000 })
         .not.toBe('');
+      // the point's coordinates as the app language writes numbers
+      for (const name of ['lat', 'lng'])
+        expect(await page.locator(`[data-panel=${name}]`).textContent()).toMatch(coordinate);
       await screenshot(page, `map-picker-${lang}-${theme}`);
       await page.click('[data-action=map-ok]');
       await page.waitForSelector('[data-screen=mapPicker]', { state: 'detached' });
