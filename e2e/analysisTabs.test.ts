@@ -58,10 +58,18 @@ describe('analysis tabs and the report', () => {
       ).toEqual(['chart', 'tables', 'interpretations', 'Pdf', 'harmony']);
       await tab(page, 'harmony').tap();
       await page.locator('[data-testid=harmony-total]').waitFor();
-      const total = Number(await page.locator('[data-testid=harmony-total]').textContent());
+      const value = await page.locator('.harmony-gauge').getAttribute('data-value');
+      const total = Number(value);
       expect(total).toBeGreaterThanOrEqual(0);
       expect(total).toBeLessThanOrEqual(100);
-      expect(await page.locator('[data-table=harmony] tbody tr').count()).toBeGreaterThan(0);
+      // the score and the pairs' weights as the app language writes numbers: "29,92" in Turkish
+      const point = lang === 'tr' ? ',' : '.';
+      expect(await page.locator('[data-testid=harmony-total]').textContent()).toBe(
+        value!.replace('.', point),
+      );
+      const weights = await page.locator('[data-table=harmony] tbody td:nth-child(3)').allTextContents();
+      expect(weights.length).toBeGreaterThan(0);
+      expect(weights.filter((w) => !new RegExp(`^-?\\d*\\${point}\\d\\d$`).test(w))).toEqual([]);
       await screenshot(page, `harmony-tab-${lang}`);
 
       await tab(page, 'Pdf').tap();

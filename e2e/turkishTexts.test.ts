@@ -284,7 +284,14 @@ describe('Turkish: charts of two kinds', () => {
 });
 
 describe('Turkish: charts of two persons', () => {
-  const ZEYNEP = { ...ADA, id: '102', name: 'Zeynep Işık', birth_date: '1992-07-20', place_name: 'İzmir' };
+  const ZEYNEP = {
+    ...ADA,
+    id: '102',
+    name: 'Zeynep Işık',
+    birth_date: '1992-07-20',
+    place_name: 'Munich, Bavaria, DE',
+    country: 'DE',
+  };
   const ENGLISH_ASPECTS = /\b(Conjunction|Opposition|Square|Trine|Sextile|Quincunx|Semisextile)\b/;
 
   test("a synastry's tables and report name each person; a composite's header and cover name both", async () => {
@@ -306,15 +313,23 @@ describe('Turkish: charts of two persons', () => {
     };
 
     await open('synastryChart');
+    // the second person's country in Turkish (the stored text ends with its code), coordinates with a comma
+    const second = await chart.locator('[data-testid=chart-header] [data-subject="2"]').innerText();
+    expect(second).toContain('Munich, Bavaria, Almanya');
+    expect(second).toContain('Enl: 40,71 Boy: -74,01');
     await chart.locator('[role=tab][data-tab="tables"]').tap();
     await expect
       .poll(() => chart.locator('.tables-title').allInnerTexts(), { timeout: 30_000 })
       .toEqual(['Doğum (Ada Fixture)', 'Doğum (Zeynep Işık)', 'Açılar (Ada Fixture - Zeynep Işık)']);
+    const orbs = await chart.locator('[data-table=aspects] tbody td:last-child').allInnerTexts();
+    expect(orbs.length).toBeGreaterThan(0);
+    expect(orbs.filter((o) => !/^\d+,\d\d$/.test(o))).toEqual([]);
     await look('synastry-tables');
     await chart.locator('[role=tab][data-tab="Pdf"]').tap();
     const synastry = (await readPdf(await downloadReportPdf(page))).text;
     for (const title of ['Doğum (Ada Fixture)', 'Doğum (Zeynep Işık)', 'Açılar (Ada Fixture - Zeynep Işık)'])
       expect(synastry).toContain(title);
+    expect(synastry).toContain('Munich, Bavaria, Almanya');
     // the aspects table's names as the app's table reads them
     expect(synastry).toMatch(/(Kavuşum|Karşıt|Kare|Üçgen|Altmışlık) \d+°/);
     expect(synastry).not.toMatch(ENGLISH_ASPECTS);

@@ -4,7 +4,7 @@
  */
 import type { ChartSubject } from '../engine/chartResult.ts';
 import { chartSettingsInstance } from '../app/settings/chartSettings.ts';
-import { useAppTheme, useDesignScale, useTranslate } from '../app/AppContext.ts';
+import { useAppTheme, useDesignScale, useLanguageNotifier, useTranslate } from '../app/AppContext.ts';
 import { firstSubjectLines, secondSubjectLines } from './chartHeaderFormat.ts';
 
 export function ChartInfoHeader({
@@ -19,8 +19,9 @@ export function ChartInfoHeader({
 }) {
   const theme = useAppTheme();
   const t = useTranslate();
+  const language = useLanguageNotifier().appLanguage;
   const s = useDesignScale();
-  const [name, ...rest] = firstSubjectLines(first, chartSettingsInstance(), t);
+  const [name, ...rest] = firstSubjectLines(first, chartSettingsInstance(), t, language);
   const title = { fontSize: s.sp(theme.text.titleSmall.size), color: theme.text.titleSmall.color };
   const body = { fontSize: s.sp(theme.text.bodySmall.size), color: theme.text.bodySmall.color };
   return (
@@ -35,7 +36,7 @@ export function ChartInfoHeader({
       </div>
       {second && (
         <div className="header-block header-second" data-subject="2" style={{ ...body, color: '#FF00FF' }}>
-          {secondSubjectLines(second, t).map((line, i) => (
+          {secondSubjectLines(second, t, language).map((line, i) => (
             <div key={i}>{line}</div>
           ))}
         </div>

@@ -7,6 +7,7 @@ import {
   useAppTheme,
   useChartNotifier,
   useDesignScale,
+  useLanguageNotifier,
   useTextScale,
   useThemeMode,
   useTranslate,
@@ -14,6 +15,7 @@ import {
 import { chartSettingsInstance } from '../app/settings/chartSettings.ts';
 import { useNotifier } from '../app/state/useNotifier.ts';
 import type { CivilDateTime } from '../common/civilDateTime.ts';
+import { localNumberText } from '../common/numberFormat.ts';
 import { astroCatalogInstance } from '../engine/catalog/index.ts';
 import type { ChartResult } from '../engine/chartResult.ts';
 import { getDegreeFormatter, localDeclination } from '../engine/degreeFormatter.ts';
@@ -61,6 +63,7 @@ export function ChartTablesTab() {
 function TablesContent({ chart }: { chart: ChartResult }) {
   const n = useChartNotifier();
   const t = useTranslate();
+  const language = useLanguageNotifier().appLanguage;
   const theme = useAppTheme();
   const s = useDesignScale();
   const textScale = Math.min(useTextScale(), 1.3);
@@ -145,7 +148,7 @@ function TablesContent({ chart }: { chart: ChartResult }) {
               t={t}
               colour={planet2Colour}
             />,
-            aspect.orb,
+            localNumberText(aspect.orb, language),
           ])}
         />
       )}

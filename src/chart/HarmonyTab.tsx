@@ -4,7 +4,14 @@
  */
 import { useMemo } from 'react';
 import { useNotifier } from '../app/state/useNotifier.ts';
-import { useAppTheme, useChartNotifier, useThemeMode, useTranslate } from '../app/AppContext.ts';
+import {
+  useAppTheme,
+  useChartNotifier,
+  useLanguageNotifier,
+  useThemeMode,
+  useTranslate,
+} from '../app/AppContext.ts';
+import { localNumberText } from '../common/numberFormat.ts';
 import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
 import { astroCatalogInstance } from '../engine/catalog/index.ts';
 import { HarmonyCalculator, type HarmonyResult } from '../engine/harmony.ts';
@@ -38,7 +45,22 @@ function arc(c: number, r: number, fromDeg: number, toDeg: number): string {
   return `M ${x1} ${y1} A ${r} ${r} 0 ${toDeg - fromDeg > 180 ? 1 : 0} 1 ${x2} ${y2}`;
 }
 
-export function HarmonyGauge({ total, size = 300, dark }: { total: string; size?: number; dark: boolean }) {
+/**
+ * `total` is the score's fixed text ("29.92"), which places the needle and is kept in `data-value`;
+ * `language` gives the form in which it is shown ("29,92" in Turkish).
+ */
+export function HarmonyGauge({
+  total,
+  language = 'en',
+  size = 300,
+  dark,
+}: {
+  total: string;
+  language?: string;
+  size?: number;
+  dark: boolean;
+}) {
+  const shown = localNumberText(total, language);
   const c = size / 2;
   const r = c - 14;
   const ink = dark ? '#FFFFFF' : '#212121';
@@ -58,7 +80,7 @@ export function HarmonyGauge({ total, size = 300, dark }: { total: string; size?
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="img"
-      aria-label={total}
+      aria-label={shown}
       data-value={total}
     >
       {HARMONY_RANGES.map((g) => (
@@ -103,7 +125,7 @@ export function HarmonyGauge({ total, size = 300, dark }: { total: string; size?
         fontFamily="Roboto, sans-serif"
         data-testid="harmony-total"
       >
-        {total}
+        {shown}
       </text>
     </svg>
   );
@@ -112,6 +134,7 @@ export function HarmonyGauge({ total, size = 300, dark }: { total: string; size?
 export function HarmonyTab() {
   const n = useChartNotifier();
   const t = useTranslate();
+  const language = useLanguageNotifier().appLanguage;
   const theme = useAppTheme();
   const dark = useThemeMode() === 'dark';
   // Follows the chart: a tab opened before the synastry chart arrives shows the score once it does.
@@ -146,7 +169,7 @@ export function HarmonyTab() {
     <div className="analysis-tab harmony-tab" data-testid="harmony-tab" style={{ padding: 10 }}>
       {result ? (
         <>
-          <HarmonyGauge total={result.total} dark={dark} />
+          <HarmonyGauge total={result.total} language={language} dark={dark} />
           <div className="table-scroll">
             <table className="chart-table" data-table="harmony">
               <thead>
@@ -161,7 +184,7 @@ export function HarmonyTab() {
                   <tr key={i} data-row={`${row.p1}-${row.p2}`}>
                     <td>{cell(row.p1)}</td>
                     <td>{cell(row.p2)}</td>
-                    <td>{row.pow}</td>
+                    <td>{localNumberText(row.pow, language)}</td>
                   </tr>
                 ))}
               </tbody>

@@ -51,6 +51,7 @@ export function ReportTab() {
           aspectRows: settings.aspectRows,
           catalog: astroCatalogInstance(),
           formatter: getDegreeFormatter(),
+          language: root.languageNotifier.appLanguage,
         }),
         // The texts when the server has them; a report without them is still a report.
         interpretations: async () => {

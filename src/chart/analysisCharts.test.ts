@@ -63,6 +63,25 @@ describe('harmony gauge', () => {
     );
     expect(holding.map((r) => r.colour)).toEqual([colour]);
   });
+  // The score is shown as the app language writes numbers; the needle stands where the score says either way.
+  test.for([
+    { language: 'en', shown: '29.92' },
+    { language: 'tr', shown: '29,92' },
+  ])('$language: the score 29.92 reads "$shown" and the needle points at 29.92', ({ language, shown }) => {
+    const size = 300;
+    const svg = renderToStaticMarkup(
+      createElement(HarmonyGauge, { total: '29.92', language, size, dark: false }),
+    );
+    expect(/data-testid="harmony-total"[^>]*>([^<]*)</.exec(svg)?.[1]).toBe(shown);
+    expect(/aria-label="([^"]*)"/.exec(svg)?.[1]).toBe(shown);
+    // The needle's tip: the middle of its second and third corners, 0.6 of the radius from the centre.
+    const points = /class="harmony-needle" points="([^"]+)"/.exec(svg)![1].split(' ');
+    const [[x2, y2], [x3, y3]] = [points[1], points[2]].map((p) => p.split(',').map(Number));
+    const c = size / 2;
+    const tipDeg = (Math.atan2((y2 + y3) / 2 - c, (x2 + x3) / 2 - c) * 180) / Math.PI;
+    // 135 degrees (the 0 mark) plus 29.92 % of the 270-degree sweep, as a screen angle in -180..180.
+    expect(tipDeg).toBeCloseTo(135 + 0.2992 * 270 - 360, 6);
+  });
 });
 
 describe('pie slices', () => {

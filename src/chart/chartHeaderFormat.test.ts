@@ -53,11 +53,39 @@ describe('chart header texts', () => {
   });
 
   test.for([
-    { name: 'abcdefghijklmnopqrstuvwx', shown: 'abcdefghijklmnopqrstuvwx' },
-    { name: 'abcdefghijklmnopqrstuvwxy', shown: 'abcdefghijklmnopqrstuvwx...' },
-    { name: 'Şanlıurfa', shown: 'Şanlıurfa' },
-  ])('place "$name"', ({ name, shown }) => {
-    expect(headerPlaceLine({ id: 1, placeName: name }, inEnglish)).toBe(shown);
+    {
+      name: 'abcdefghijklmnopqrstuvwx',
+      country: '',
+      en: 'abcdefghijklmnopqrstuvwx',
+      tr: 'abcdefghijklmnopqrstuvwx',
+    },
+    {
+      name: 'abcdefghijklmnopqrstuvwxy',
+      country: '',
+      en: 'abcdefghijklmnopqrstuvwx...',
+      tr: 'abcdefghijklmnopqrstuvwx...',
+    },
+    { name: 'Şanlıurfa', country: 'TR', en: 'Şanlıurfa', tr: 'Şanlıurfa' },
+    // the country in the app language; the region as the places list writes it
+    {
+      name: 'Munich, Bavaria, DE',
+      country: 'DE',
+      en: 'Munich, Bavaria, Germany',
+      tr: 'Munich, Bavaria, Almanya',
+    },
+    {
+      name: 'Paris, Île-de-France, FR',
+      country: 'FR',
+      en: 'Paris, Île-de-France, Fr...',
+      tr: 'Paris, Île-de-France, Fr...',
+    },
+    { name: 'Rome, Lazio, IT', country: 'IT', en: 'Rome, Lazio, Italy', tr: 'Rome, Lazio, İtalya' },
+  ])('place "$name": "$en", "$tr"', ({ name, country, en: inEn, tr: inTr }) => {
+    const person = { id: 1, placeName: name, country };
+    expect([headerPlaceLine(person, inEnglish, 'en'), headerPlaceLine(person, inTurkish, 'tr')]).toEqual([
+      inEn,
+      inTr,
+    ]);
   });
 
   test("a composite's and a Davison's header and cover name both persons; their midplace is translated", () => {
@@ -71,37 +99,41 @@ describe('chart header texts', () => {
       country: '',
       pairNames: ['Ayşe', 'Mehmet'] as const,
     });
-    expect(secondSubjectLines(made('Composite'), inTurkish).slice(0, 3)).toEqual([
+    expect(secondSubjectLines(made('Composite'), inTurkish, 'tr').slice(0, 3)).toEqual([
       'Kompozit (Ayşe - Mehmet)',
       '05.03.1987 14:07 UTC+0',
       'Orta konum',
     ]);
-    expect(secondSubjectLines(made('Davison'), inEnglish).slice(0, 3)).toEqual([
+    expect(secondSubjectLines(made('Davison'), inEnglish, 'en').slice(0, 3)).toEqual([
       'Davison (Ayşe - Mehmet)',
       '05.03.1987 14:07 UTC+0',
       'Midplace',
     ]);
     // a person's own place of that name stays as it is
-    expect(headerPlaceLine({ id: 3, placeName: 'Midplace' }, inTurkish)).toBe('Midplace');
+    expect(headerPlaceLine({ id: 3, placeName: 'Midplace', country: '' }, inTurkish, 'tr')).toBe('Midplace');
   });
 
+  // Coordinates are written as the app language writes numbers: a decimal comma in Turkish.
   test.for([
-    { lat: 41.0082, lng: 28.9784, text: 'Lat: 41.01 Lng: 28.98' },
-    { lat: 0.5, lng: -74.006, text: 'Lat: .50 Lng: -74.01' },
-    { lat: -33.8688, lng: 151.2093, text: 'Lat: -33.87 Lng: 151.21' },
-  ])('position $lat, $lng', ({ lat, lng, text }) => {
-    expect(headerPositionLine({ lat, lng }, inEnglish)).toBe(text);
+    { lat: 41.0082, lng: 28.9784, en: 'Lat: 41.01 Lng: 28.98', tr: 'Enl: 41,01 Boy: 28,98' },
+    { lat: 0.5, lng: -74.006, en: 'Lat: .50 Lng: -74.01', tr: 'Enl: ,50 Boy: -74,01' },
+    { lat: -33.8688, lng: 151.2093, en: 'Lat: -33.87 Lng: 151.21', tr: 'Enl: -33,87 Boy: 151,21' },
+  ])('position $lat, $lng', ({ lat, lng, en: inEn, tr: inTr }) => {
+    expect([
+      headerPositionLine({ lat, lng }, inEnglish, 'en'),
+      headerPositionLine({ lat, lng }, inTurkish, 'tr'),
+    ]).toEqual([inEn, inTr]);
   });
 
   test('absent titles show the raw settings; present titles are shown', () => {
-    expect(firstSubjectLines(base, settings, inEnglish).slice(4)).toEqual(['geo, tropical', 'p']);
+    expect(firstSubjectLines(base, settings, inEnglish, 'en').slice(4)).toEqual(['geo, tropical', 'p']);
     const titled = {
       ...base,
       houseSystemTitle: 'Placidus',
       zodiacSystemTitle: 'Tropical',
       centricSystemTitle: 'Geocentric',
     };
-    expect(firstSubjectLines(titled, settings, inEnglish)).toEqual([
+    expect(firstSubjectLines(titled, settings, inEnglish, 'en')).toEqual([
       'Ayşe',
       '05.03.1987 14:07 GMT+02.00',
       'Istanbul',
@@ -109,7 +141,7 @@ describe('chart header texts', () => {
       'Geocentric, Tropical',
       'Placidus',
     ]);
-    expect(secondSubjectLines(titled, inEnglish)).toHaveLength(4);
+    expect(secondSubjectLines(titled, inEnglish, 'en')).toHaveLength(4);
   });
 
   test("in Turkish: the position labels, the titles and a computed subject's name", () => {
@@ -120,11 +152,13 @@ describe('chart header texts', () => {
       houseSystemTitle: 'Placidus',
       centricSystemTitle: 'Geocentric',
     };
-    expect(firstSubjectLines({ ...progressed, zodiacSystemTitle: 'Sidereal' }, settings, inTurkish)).toEqual([
+    expect(
+      firstSubjectLines({ ...progressed, zodiacSystemTitle: 'Sidereal' }, settings, inTurkish, 'tr'),
+    ).toEqual([
       'Progresyon',
       '05.03.1987 14:07 GMT+02.00',
       'Istanbul',
-      'Enl: 41.01 Boy: 28.98',
+      'Enl: 41,01 Boy: 28,98',
       'Yer merkezli, Yıldızsal',
       'Placidus',
     ]);

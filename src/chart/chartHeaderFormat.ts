@@ -1,9 +1,11 @@
 /**
  * Texts of the chart header, shared with the report: the date line, the GMT offset, the place and the
- * position of a chart subject. Numbers use a point and ASCII digits whatever the app language.
+ * position of a chart subject. Dates and offsets are fixed texts; coordinates are written as the app
+ * language writes numbers, and the place's country in the app language.
  */
 import { formatCivil } from '../common/civilDateTime.ts';
-import { formatNumber } from '../common/numberFormat.ts';
+import { formatLocalNumber, formatNumber } from '../common/numberFormat.ts';
+import { placeDisplayText } from '../common/placeDisplay.ts';
 import type { ChartSubject } from '../engine/chartResult.ts';
 
 /** "dd.MM.yyyy HH:mm" of the subject's date-time (local, or universal for a universal-time subject). */
@@ -25,20 +27,32 @@ export function headerDateLine(person: ChartSubject): string {
 
 type Translate = (key: string) => string;
 
-/** The place name; the midplace of a composite or Davison subject in the app language. */
-export function subjectPlace(person: Pick<ChartSubject, 'id' | 'placeName'>, t: Translate): string {
-  return person.id === null && person.placeName === 'Midplace' ? t('Midplace') : person.placeName;
+type SubjectPlace = Pick<ChartSubject, 'id' | 'placeName' | 'country'>;
+
+/**
+ * The place name, its country in the app language (`placeDisplayText`); the midplace of a composite or
+ * Davison subject in the app language.
+ */
+export function subjectPlace(person: SubjectPlace, t: Translate, language: string): string {
+  return person.id === null && person.placeName === 'Midplace'
+    ? t('Midplace')
+    : placeDisplayText(person.placeName, person.country, language);
 }
 
 /** The place name (`subjectPlace`), cut to 24 characters followed by "..." when longer. */
-export function headerPlaceLine(person: Pick<ChartSubject, 'id' | 'placeName'>, t: Translate): string {
-  const place = subjectPlace(person, t);
+export function headerPlaceLine(person: SubjectPlace, t: Translate, language: string): string {
+  const place = subjectPlace(person, t, language);
   const chars = [...place];
   return chars.length <= 24 ? place : `${chars.slice(0, 24).join('')}...`;
 }
 
-export function headerPositionLine(person: Pick<ChartSubject, 'lat' | 'lng'>, t: Translate): string {
-  return `${t('latShort')}: ${formatNumber(person.lat, '###.00')} ${t('lngShort')}: ${formatNumber(person.lng, '###.00')}`;
+export function headerPositionLine(
+  person: Pick<ChartSubject, 'lat' | 'lng'>,
+  t: Translate,
+  language: string,
+): string {
+  const coordinate = (x: number) => formatLocalNumber(x, '###.00', language);
+  return `${t('latShort')}: ${coordinate(person.lat)} ${t('lngShort')}: ${coordinate(person.lng)}`;
 }
 
 /** The names the chart calculator gives the subjects it makes; they are translation keys too. */
@@ -92,22 +106,27 @@ export interface HeaderSettings {
 
 /**
  * The six lines of the first subject's block: name, date, place, position, centre and zodiac, houses; the
- * setting titles through `t` (the app language).
+ * setting titles through `t`, in the app language `language`.
  */
-export function firstSubjectLines(person: ChartSubject, settings: HeaderSettings, t: Translate): string[] {
+export function firstSubjectLines(
+  person: ChartSubject,
+  settings: HeaderSettings,
+  t: Translate,
+  language: string,
+): string[] {
   return [
-    ...secondSubjectLines(person, t),
+    ...secondSubjectLines(person, t, language),
     `${t(person.centricSystemTitle ?? settings.centric_system)}, ${t(person.zodiacSystemTitle ?? settings.zodiac_system)}`,
     houseSystemText(person.houseSystemTitle ?? settings.house_system, t),
   ];
 }
 
 /** The four lines of the second subject's block (the first four of the first subject's). */
-export function secondSubjectLines(person: ChartSubject, t: Translate): string[] {
+export function secondSubjectLines(person: ChartSubject, t: Translate, language: string): string[] {
   return [
     subjectHeading(person, t),
     headerDateLine(person),
-    headerPlaceLine(person, t),
-    headerPositionLine(person, t),
+    headerPlaceLine(person, t, language),
+    headerPositionLine(person, t, language),
   ];
 }

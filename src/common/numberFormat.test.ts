@@ -1,5 +1,12 @@
 import { expect, test } from 'vitest';
-import { formatNumber, formatPercent, parseStrictNumber, shortestDecimal } from './numberFormat.ts';
+import {
+  formatLocalNumber,
+  formatNumber,
+  formatPercent,
+  localNumberText,
+  parseStrictNumber,
+  shortestDecimal,
+} from './numberFormat.ts';
 
 test.for([
   { value: 29, text: '29.0' },
@@ -66,4 +73,22 @@ test.for([
   { share: 0.0005, language: 'en', decimals: 2, text: '0.05%' },
 ])('formatPercent($share, $language, $decimals) = $text', ({ share, language, decimals, text }) => {
   expect(formatPercent(share, language, decimals)).toBe(text);
+});
+
+// Turkish writes a decimal comma (and English a point) in every number the app shows from a fixed pattern.
+test.for([
+  { value: 29.9213, pattern: '###.00', language: 'en', text: '29.92' },
+  { value: 29.9213, pattern: '###.00', language: 'tr', text: '29,92' },
+  { value: 0.5, pattern: '###.00', language: 'tr', text: ',50' },
+  { value: -7.255, pattern: '###.00', language: 'tr', text: '-7,26' },
+  { value: 100, pattern: '###.00', language: 'tr', text: '100,00' },
+  { value: 1.25, pattern: '##0.00', language: 'en', text: '1.25' },
+  { value: 1.25, pattern: '##0.00', language: 'tr', text: '1,25' },
+  { value: -74.006, pattern: '###.00', language: 'tr', text: '-74,01' },
+  { value: 1234.5, pattern: '##0.00', language: 'tr', text: '1234,50' },
+  { value: 5, pattern: '00', language: 'tr', text: '05' },
+  { value: 1.25, pattern: '##0.00', language: 'de', text: '1.25' },
+])('formatLocalNumber($value, "$pattern", $language) = "$text"', ({ value, pattern, language, text }) => {
+  expect(formatLocalNumber(value, pattern, language)).toBe(text);
+  expect(localNumberText(formatNumber(value, pattern), language)).toBe(text);
 });

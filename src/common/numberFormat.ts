@@ -1,5 +1,6 @@
 /**
- * Fixed number texts, whatever the app language: a point as decimal separator, no grouping.
+ * Fixed number texts: a point as decimal separator, no grouping; what the engine computes, stores and sends.
+ * On screen and in the report a fixed text is shown in the app language's form (`localNumberText`).
  *
  * Rounding rule (one for the whole app): half away from zero, applied to the shortest decimal text of the
  * value (so 2.675, whose shortest text is "2.675", rounds to "2.68" although its binary value is a hair lower).
@@ -76,12 +77,40 @@ export function parseStrictNumber(text: string | null | undefined): number | nul
   return Number(t);
 }
 
+/** The number conventions of an app language: Turkish, else English (United States). */
+const numberLocale = (language: string): string => (language === 'tr' ? 'tr-TR' : 'en-US');
+
+const decimalSeparators = new Map<string, string>();
+
+function decimalSeparator(language: string): string {
+  const locale = numberLocale(language);
+  let sep = decimalSeparators.get(locale);
+  if (sep === undefined) {
+    sep = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
+    decimalSeparators.set(locale, sep);
+  }
+  return sep;
+}
+
+/**
+ * A fixed text of `formatNumber` ("29.92", "-0.50", ".50") as the app language writes it: "29,92", "-0,50"
+ * and ",50" in Turkish. Digits, sign and the number of digits stay as the pattern made them.
+ */
+export function localNumberText(text: string, language: string): string {
+  return text.replace('.', decimalSeparator(language));
+}
+
+/** `formatNumber` in the app language's form (`localNumberText`). */
+export function formatLocalNumber(value: number, pattern: string, language: string): string {
+  return localNumberText(formatNumber(value, pattern), language);
+}
+
 /**
  * A share (0..1) as a percentage in the app language: "12.38%" in English, "%12,38" in Turkish, with
  * `decimals` fraction digits (rounded half away from zero).
  */
 export function formatPercent(share: number, language: string, decimals = 2): string {
-  return new Intl.NumberFormat(language === 'tr' ? 'tr-TR' : 'en-US', {
+  return new Intl.NumberFormat(numberLocale(language), {
     style: 'percent',
     minimumFractionDigits: decimals,
     maximumFractionDigits: decimals,

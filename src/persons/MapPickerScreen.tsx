@@ -2,12 +2,18 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useAppRoot, useAppTheme, useNavigator, useTranslate } from '../app/AppContext.ts';
+import {
+  useAppRoot,
+  useAppTheme,
+  useLanguageNotifier,
+  useNavigator,
+  useTranslate,
+} from '../app/AppContext.ts';
 import { AppTopBar } from '../app/controls/controls.tsx';
 import { AppAlertDialog } from '../app/controls/dialogs.tsx';
 import { useCurrentRoute } from '../app/AppContext.ts';
 import { createWorkerJobRunner } from '../platform/jobs.ts';
-import { shortestDecimal } from '../common/numberFormat.ts';
+import { localNumberText, shortestDecimal } from '../common/numberFormat.ts';
 import { confirmOutcome, addressPlaceText, roundToHundredths, wrapLongitude } from './mapPoint.ts';
 import { LatestOnly } from './latestOnly.ts';
 import { createReverseGeocoder } from './places/reverseGeocoder.ts';
@@ -29,6 +35,8 @@ const markerIcon = L.divIcon({
 
 export function MapPickerScreen({ lat, lng, onPicked }: MapPickerScreenProps) {
   const t = useTranslate();
+  const language = useLanguageNotifier().appLanguage;
+  const coordinate = (x: number) => localNumberText(shortestDecimal(x), language);
   const nav = useNavigator();
   const route = useCurrentRoute();
   const theme = useAppTheme();
@@ -150,8 +158,8 @@ export function MapPickerScreen({ lat, lng, onPicked }: MapPickerScreenProps) {
         style={{ background: theme.brightness === 'light' ? '#aad3df' : '#1d3b53' }}
       />
       <div className="map-panel">
-        <PanelLine label={`${t('latShort')}: `} value={shortestDecimal(panel.lat)} name="lat" />
-        <PanelLine label={`${t('lngShort')}: `} value={shortestDecimal(panel.lng)} name="lng" />
+        <PanelLine label={`${t('latShort')}: `} value={coordinate(panel.lat)} name="lat" />
+        <PanelLine label={`${t('lngShort')}: `} value={coordinate(panel.lng)} name="lng" />
         <PanelLine label={`${t('place')}: `} value={panel.place} name="place" />
       </div>
       <button type="button" className="fab-extended" data-action="map-ok" onClick={() => void confirm()}>

@@ -1,6 +1,17 @@
-/** The place input: a search over the shipped places list as the user types, and a map button beside it. */
+/**
+ * The place input: a search over the shipped places list as the user types, and a map button beside it.
+ * A chosen place and the found ones show their country in the app language; the owner gets the place's
+ * own text.
+ */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useAppRoot, useDesignScale, useNavigator, useTranslate } from '../app/AppContext.ts';
+import {
+  useAppRoot,
+  useDesignScale,
+  useLanguageNotifier,
+  useNavigator,
+  useTranslate,
+} from '../app/AppContext.ts';
+import { placeDisplayText } from '../common/placeDisplay.ts';
 import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
 import { FadeRoute } from '../app/navigation/routes.ts';
 import { createWorkerJobRunner } from '../platform/jobs.ts';
@@ -21,6 +32,7 @@ export interface PlaceSearchFieldProps {
 
 export function PlaceSearchField(props: PlaceSearchFieldProps) {
   const t = useTranslate();
+  const language = useLanguageNotifier().appLanguage;
   const s = useDesignScale();
   const nav = useNavigator();
   const assets = useAppRoot().deps.assets;
@@ -109,7 +121,7 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
               type="text"
               name="place"
               placeholder={t('searchCity')}
-              value={text}
+              value={isSearching ? text : placeDisplayText(text, chosen.current.country, language)}
               style={{ fontSize: s.sp(16) }}
               onChange={(e) => void onQueryChanged(e.target.value)}
             />
@@ -144,7 +156,7 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
                     onClick={() => select(r)}
                   >
                     <Icon d={Icons.place} size={18} />
-                    <span>{r.displayText}</span>
+                    <span>{placeDisplayText(r.displayText, r.c, language)}</span>
                   </button>
                 ))
               )}

@@ -32,6 +32,7 @@ function deps(over: Partial<ReportDownloadDeps> = {}) {
       aspectRows: defaultAspectRows(),
       catalog: astroCatalogInstance(),
       formatter: getDegreeFormatter(),
+      language: 'en',
     }),
     buildPdf: async (input) => {
       log.push(`pdf ${input.title} ${input.subject.name}`);

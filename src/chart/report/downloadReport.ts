@@ -34,8 +34,8 @@ export interface ReportDownloadDeps {
   state: () => ReportChartState;
   /** PNG bytes of the wheel, or null when it cannot be drawn. */
   renderImage: (chart: ChartResult) => Promise<Uint8Array | null>;
-  /** The rest of the document's input (aspect rows, catalog, formatter). */
-  tablesInput: () => Pick<ReportInput, 'aspectRows' | 'catalog' | 'formatter'>;
+  /** The rest of the document's input (aspect rows, catalog, formatter, the app language). */
+  tablesInput: () => Pick<ReportInput, 'aspectRows' | 'catalog' | 'formatter' | 'language'>;
   /** The interpretation sections of the chart, when there are any. */
   interpretations?: () => Promise<readonly InterpretationSection[] | null>;
   buildPdf: (input: ReportInput) => Promise<Uint8Array>;

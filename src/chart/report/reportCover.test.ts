@@ -38,6 +38,7 @@ test.for([
       secondKind: 'Natal',
       aspectRows: defaultAspectRows(),
       translate: (k) => texts[k] ?? k,
+      language: lang,
       catalog: astroCatalogInstance(),
       formatter: getDegreeFormatter(),
       title: texts.natal ?? 'Natal',

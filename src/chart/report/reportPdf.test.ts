@@ -42,6 +42,7 @@ function input(over: Partial<ReportInput> = {}): ReportInput {
     secondKind: 'Natal',
     aspectRows: defaultAspectRows(),
     translate: translator('en'),
+    language: 'en',
     catalog: astroCatalogInstance(),
     formatter: getDegreeFormatter(),
     title: 'Synastry chart',
@@ -78,6 +79,12 @@ function outlineTitles(bytes: Uint8Array): string[] {
 
 beforeAll(() => mkdirSync(artifacts, { recursive: true }));
 
+/** The orbs that end the aspects table's rows ("1.25", or "1,25" in Turkish), in page order. */
+async function aspectRowOrbs(file: string): Promise<string[]> {
+  const layout = (await readPdf(file, { layout: true })).text;
+  return [...layout.matchAll(/\d°\s.*\s(\d+[.,]\d\d)\s*$/gm)].map((m) => m[1]);
+}
+
 /** Rows of the positions and aspects tables on each page: a degree and a house, or an aspect's orb. */
 async function tableRowsPerPage(file: string): Promise<number[]> {
   const layout = (await readPdf(file, { layout: true })).text;
@@ -87,7 +94,7 @@ async function tableRowsPerPage(file: string): Promise<number[]> {
       (page: string) =>
         page
           .split('\n')
-          .filter((l: string) => /\d\d° \d\d'\s+\d{1,2}(\s|$)/.test(l) || /\d°\s.*\s\d+\.\d\d\s*$/.test(l))
+          .filter((l: string) => /\d\d° \d\d'\s+\d{1,2}(\s|$)/.test(l) || /\d°\s.*\s\d+[.,]\d\d\s*$/.test(l))
           .length,
     );
 }
@@ -127,6 +134,9 @@ describe('PDF report of a synastry chart', () => {
     expect(r.text).toContain('♑');
     expect(r.text).toContain('☉');
     expect(r.text).toMatch(/Conjunction 0°/);
+    const orbs = await aspectRowOrbs(r.file);
+    expect(orbs.length).toBeGreaterThan(0);
+    expect(orbs.filter((o) => !/^\d+\.\d\d$/.test(o))).toEqual([]);
     for (const family of [
       'Roboto-Regular',
       'Roboto-Medium',
@@ -146,10 +156,18 @@ describe('PDF report of a synastry chart', () => {
   test('Turkish: every Turkish letter is drawn with a glyph (text extracts back unchanged)', async () => {
     const r = await writeReport('synastry-tr', {
       translate: translator('tr'),
+      language: 'tr',
       title: 'Sinastri haritası',
-      subject: { ...FIXTURE_SUBJECT, name: 'Çağrı Öğüt Şahin İĞÜŞÖÇı' },
+      subject: {
+        ...FIXTURE_SUBJECT,
+        name: 'Çağrı Öğüt Şahin İĞÜŞÖÇı',
+        placeName: 'Munich, Bavaria, DE',
+        country: 'DE',
+      },
     });
     expect(r.text).toContain('Sinastri haritası');
+    // the cover names the country in Turkish
+    expect(r.text).toContain('Munich, Bavaria, Almanya');
     expect(r.text).toContain('Çağrı Öğüt Şahin İĞÜŞÖÇı');
     expect(r.text).toContain('Oğlak');
     expect(r.text).toContain('Güneş');
@@ -161,6 +179,10 @@ describe('PDF report of a synastry chart', () => {
     // the aspects table's names as the app's table reads them
     expect(r.text).toMatch(/Kavuşum 0°/);
     expect(r.text).not.toMatch(/\b(Conjunction|Opposition|Square|Trine|Sextile)\b/);
+    // each aspect row ends with its orb, written with a decimal comma
+    const orbs = await aspectRowOrbs(r.file);
+    expect(orbs.length).toBeGreaterThan(0);
+    expect(orbs.filter((o) => !/^\d+,\d\d$/.test(o))).toEqual([]);
     await renderPdfPages(r.file, path.join(artifacts, 'report-synastry-tr'), { first: 1, last: 4 });
   });
 
@@ -175,6 +197,7 @@ describe('PDF report of a synastry chart', () => {
       firstKind: 'Natal',
       secondKind: 'Progress',
       translate: tr,
+      language: 'tr',
       title: chartTitle(chartKeyOfKinds('Natal', 'Progress'), tr),
     });
     expect(r.outline).toEqual(['Doğum', 'Progresyon', `Açılar (${FIXTURE_SUBJECT.name} - Progresyon)`]);
@@ -202,6 +225,7 @@ describe('PDF report of a synastry chart', () => {
       firstKind: 'Composite',
       secondKind: 'None',
       translate: tr,
+      language: 'tr',
       title: chartTitle(chartKeyOfKinds('Composite', 'None'), tr),
     };
     expect(buildReportDefinition(input(over)).info).toMatchObject({

@@ -2,6 +2,7 @@
  * The section pages of the report: house cusps, the positions of the first (and second) chart and the
  * aspects, each a title and a grid table as pdfmake content. Names and captions come translated.
  */
+import { localNumberText } from '../../common/numberFormat.ts';
 import { findAspects, type AspectRowLike } from '../../engine/aspects.ts';
 import type { ChartPoint, ChartResult, ChartSubject } from '../../engine/chartResult.ts';
 import { localDeclination, type DegreeFormatter, type MotionInfo } from '../../engine/degreeFormatter.ts';
@@ -64,6 +65,8 @@ export interface ReportTablesInput {
   secondKind: string;
   aspectRows: readonly AspectRowLike[];
   translate: (key: string) => string;
+  /** The app language: the form of the numbers shown ("1,25" in Turkish). */
+  language: string;
   catalog: GlyphCatalog & TableCatalog;
   formatter: DegreeFormatter;
 }
@@ -172,7 +175,7 @@ export function aspectsTable(
     pointCell(a.planet1, pointMotion(a.planet1, f), input.catalog, t),
     { text: [t(a.aspectName), { text: ` ${a.degree}°`, fontSize: 9 }] },
     pointCell(a.planet2, pointMotion(a.planet2, f), input.catalog, t),
-    a.orb,
+    localNumberText(a.orb, input.language),
   ]);
   return gridTable([t('planet'), t('aspect'), t('planet'), t('orb')], rows, ['*', '*', '*', 40]);
 }
