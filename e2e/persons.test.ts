@@ -127,27 +127,6 @@ describe('person picker', () => {
     expect(await page.locator('.person-row').count()).toBe(1);
   });
 
-  test('in Turkish the place field names the country in Turkish; the saved person keeps the text with its code', async () => {
-    const page = await signedInPage('light', 'tr');
-    await hooks(page, 'openPersonPicker', 'natalChart');
-    await page.waitForSelector('[data-screen=personPicker]');
-    await page.click('[data-action=add-person]');
-    await page.waitForSelector('[data-screen=personAdd]');
-    await page.fill('[data-screen=personAdd] input[name=name]', 'Hans');
-    const field = page.locator('[data-screen=personAdd] input[name=place]');
-    await field.fill('Munich');
-    const row = page.locator('[data-screen=personAdd] .place-row[data-place="Munich, Bavaria, DE"]');
-    expect(await row.innerText()).toBe('Munich, Bavaria, Almanya');
-    await row.click();
-    expect(await field.inputValue()).toBe('Munich, Bavaria, Almanya');
-    const sent = page.waitForRequest((r) => r.url().includes('/api/insertPerson'));
-    await page.click('[data-screen=personAdd] .full-width-button');
-    const form = new URLSearchParams((await sent).postData() ?? '');
-    expect([form.get('place_name'), form.get('country')]).toEqual(['Munich, Bavaria, DE', 'DE']);
-    await page.waitForSelector('[data-screen=personAdd]', { state: 'detached' });
-    await page.context().close();
-  });
-
   test.for([
     { theme: 'dark', lang: 'en', credit: 'Map: Natural Earth', coordinate: /^-?\d+\.\d+$/ },
     { theme: 'light', lang: 'tr', credit: 'Harita: Natural Earth', coordinate: /^-?\d+,\d+$/ },

@@ -313,9 +313,9 @@ describe('Turkish: charts of two persons', () => {
     };
 
     await open('synastryChart');
-    // the second person's country in Turkish (the stored text ends with its code), coordinates with a comma
+    // the second person's stored place text as it is, coordinates with a comma
     const second = await chart.locator('[data-testid=chart-header] [data-subject="2"]').innerText();
-    expect(second).toContain('Munich, Bavaria, Almanya');
+    expect(second).toContain('Munich, Bavaria, DE');
     expect(second).toContain('Enl: 40,71 Boy: -74,01');
     await chart.locator('[role=tab][data-tab="tables"]').tap();
     await expect
@@ -329,7 +329,7 @@ describe('Turkish: charts of two persons', () => {
     const synastry = (await readPdf(await downloadReportPdf(page))).text;
     for (const title of ['Doğum (Ada Fixture)', 'Doğum (Zeynep Işık)', 'Açılar (Ada Fixture - Zeynep Işık)'])
       expect(synastry).toContain(title);
-    expect(synastry).toContain('Munich, Bavaria, Almanya');
+    expect(synastry).toContain('Munich, Bavaria, DE');
     // the aspects table's names as the app's table reads them
     expect(synastry).toMatch(/(Kavuşum|Karşıt|Kare|Üçgen|Altmışlık) \d+°/);
     expect(synastry).not.toMatch(ENGLISH_ASPECTS);

@@ -53,39 +53,14 @@ describe('chart header texts', () => {
   });
 
   test.for([
-    {
-      name: 'abcdefghijklmnopqrstuvwx',
-      country: '',
-      en: 'abcdefghijklmnopqrstuvwx',
-      tr: 'abcdefghijklmnopqrstuvwx',
-    },
-    {
-      name: 'abcdefghijklmnopqrstuvwxy',
-      country: '',
-      en: 'abcdefghijklmnopqrstuvwx...',
-      tr: 'abcdefghijklmnopqrstuvwx...',
-    },
-    { name: 'Şanlıurfa', country: 'TR', en: 'Şanlıurfa', tr: 'Şanlıurfa' },
-    // the country in the app language; the region as the places list writes it
-    {
-      name: 'Munich, Bavaria, DE',
-      country: 'DE',
-      en: 'Munich, Bavaria, Germany',
-      tr: 'Munich, Bavaria, Almanya',
-    },
-    {
-      name: 'Paris, Île-de-France, FR',
-      country: 'FR',
-      en: 'Paris, Île-de-France, Fr...',
-      tr: 'Paris, Île-de-France, Fr...',
-    },
-    { name: 'Rome, Lazio, IT', country: 'IT', en: 'Rome, Lazio, Italy', tr: 'Rome, Lazio, İtalya' },
-  ])('place "$name": "$en", "$tr"', ({ name, country, en: inEn, tr: inTr }) => {
-    const person = { id: 1, placeName: name, country };
-    expect([headerPlaceLine(person, inEnglish, 'en'), headerPlaceLine(person, inTurkish, 'tr')]).toEqual([
-      inEn,
-      inTr,
-    ]);
+    { name: 'abcdefghijklmnopqrstuvwx', shown: 'abcdefghijklmnopqrstuvwx' },
+    { name: 'abcdefghijklmnopqrstuvwxy', shown: 'abcdefghijklmnopqrstuvwx...' },
+    { name: 'Şanlıurfa', shown: 'Şanlıurfa' },
+    // the stored text as it is, in either language
+    { name: 'Munich, Bavaria, DE', shown: 'Munich, Bavaria, DE' },
+  ])('place "$name"', ({ name, shown }) => {
+    const person = { id: 1, placeName: name };
+    expect([headerPlaceLine(person, inEnglish), headerPlaceLine(person, inTurkish)]).toEqual([shown, shown]);
   });
 
   test("a composite's and a Davison's header and cover name both persons; their midplace is translated", () => {
@@ -110,7 +85,7 @@ describe('chart header texts', () => {
       'Midplace',
     ]);
     // a person's own place of that name stays as it is
-    expect(headerPlaceLine({ id: 3, placeName: 'Midplace', country: '' }, inTurkish, 'tr')).toBe('Midplace');
+    expect(headerPlaceLine({ id: 3, placeName: 'Midplace' }, inTurkish)).toBe('Midplace');
   });
 
   // Coordinates are written as the app language writes numbers: a decimal comma in Turkish.

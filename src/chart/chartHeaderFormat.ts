@@ -1,11 +1,10 @@
 /**
  * Texts of the chart header, shared with the report: the date line, the GMT offset, the place and the
  * position of a chart subject. Dates and offsets are fixed texts; coordinates are written as the app
- * language writes numbers, and the place's country in the app language.
+ * language writes numbers.
  */
 import { formatCivil } from '../common/civilDateTime.ts';
 import { formatLocalNumber, formatNumber } from '../common/numberFormat.ts';
-import { placeDisplayText } from '../common/placeDisplay.ts';
 import type { ChartSubject } from '../engine/chartResult.ts';
 
 /** "dd.MM.yyyy HH:mm" of the subject's date-time (local, or universal for a universal-time subject). */
@@ -27,21 +26,16 @@ export function headerDateLine(person: ChartSubject): string {
 
 type Translate = (key: string) => string;
 
-type SubjectPlace = Pick<ChartSubject, 'id' | 'placeName' | 'country'>;
+type SubjectPlace = Pick<ChartSubject, 'id' | 'placeName'>;
 
-/**
- * The place name, its country in the app language (`placeDisplayText`); the midplace of a composite or
- * Davison subject in the app language.
- */
-export function subjectPlace(person: SubjectPlace, t: Translate, language: string): string {
-  return person.id === null && person.placeName === 'Midplace'
-    ? t('Midplace')
-    : placeDisplayText(person.placeName, person.country, language);
+/** The place name as stored; the midplace of a composite or Davison subject in the app language. */
+export function subjectPlace(person: SubjectPlace, t: Translate): string {
+  return person.id === null && person.placeName === 'Midplace' ? t('Midplace') : person.placeName;
 }
 
 /** The place name (`subjectPlace`), cut to 24 characters followed by "..." when longer. */
-export function headerPlaceLine(person: SubjectPlace, t: Translate, language: string): string {
-  const place = subjectPlace(person, t, language);
+export function headerPlaceLine(person: SubjectPlace, t: Translate): string {
+  const place = subjectPlace(person, t);
   const chars = [...place];
   return chars.length <= 24 ? place : `${chars.slice(0, 24).join('')}...`;
 }
@@ -126,7 +120,7 @@ export function secondSubjectLines(person: ChartSubject, t: Translate, language:
   return [
     subjectHeading(person, t),
     headerDateLine(person),
-    headerPlaceLine(person, t, language),
+    headerPlaceLine(person, t),
     headerPositionLine(person, t, language),
   ];
 }

@@ -1,17 +1,6 @@
-/**
- * The place input: a search over the shipped places list as the user types, and a map button beside it.
- * A chosen place and the found ones show their country in the app language; the owner gets the place's
- * own text.
- */
+/** The place input: a search over the shipped places list as the user types, and a map button beside it. */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  useAppRoot,
-  useDesignScale,
-  useLanguageNotifier,
-  useNavigator,
-  useTranslate,
-} from '../app/AppContext.ts';
-import { placeDisplayText } from '../common/placeDisplay.ts';
+import { useAppRoot, useDesignScale, useNavigator, useTranslate } from '../app/AppContext.ts';
 import { LoadingIndicator } from '../app/controls/LoadingIndicator.tsx';
 import { FadeRoute } from '../app/navigation/routes.ts';
 import { createWorkerJobRunner } from '../platform/jobs.ts';
@@ -32,7 +21,6 @@ export interface PlaceSearchFieldProps {
 
 export function PlaceSearchField(props: PlaceSearchFieldProps) {
   const t = useTranslate();
-  const language = useLanguageNotifier().appLanguage;
   const s = useDesignScale();
   const nav = useNavigator();
   const assets = useAppRoot().deps.assets;
@@ -121,7 +109,7 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
               type="text"
               name="place"
               placeholder={t('searchCity')}
-              value={isSearching ? text : placeDisplayText(text, chosen.current.country, language)}
+              value={text}
               style={{ fontSize: s.sp(16) }}
               onChange={(e) => void onQueryChanged(e.target.value)}
             />
@@ -156,7 +144,7 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
                     onClick={() => select(r)}
                   >
                     <Icon d={Icons.place} size={18} />
-                    <span>{placeDisplayText(r.displayText, r.c, language)}</span>
+                    <span>{r.displayText}</span>
                   </button>
                 ))
               )}

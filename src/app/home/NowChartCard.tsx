@@ -8,7 +8,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SkyNowSnapshot } from '../../engine/chartResult.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
 import { computeSkyNow } from '../../engine/skyNow.ts';
-import { placeDisplayText } from '../../common/placeDisplay.ts';
 import { ChartWheel } from '../../chart/ChartWheel.tsx';
 import { fontFamilyList } from '../../chart/glyphs.ts';
 import {
@@ -16,7 +15,6 @@ import {
   useChartNotifier,
   useCurrentRoute,
   useDesignScale,
-  useLanguageNotifier,
   useNavigator,
   useTextScale,
   useTranslate,
@@ -136,7 +134,6 @@ export function NowChartCard({
 
 function SkyDetails({ snapshot, onOpen }: { snapshot: SkyNowSnapshot; onOpen: () => void }) {
   const t = useTranslate();
-  const language = useLanguageNotifier().appLanguage;
   const s = useDesignScale();
   const textScale = useTextScale();
   const [painted, setPainted] = useState(false);
@@ -149,7 +146,7 @@ function SkyDetails({ snapshot, onOpen }: { snapshot: SkyNowSnapshot; onOpen: ()
     <div className="now-chart-row" style={{ padding: `${s.h(10)}px ${s.w(6)}px ${s.h(10)}px ${s.w(12)}px` }}>
       <div className="now-chart-details" style={{ flex: 6 }}>
         <p className="now-chart-line" style={{ fontSize: small }}>
-          {placeDisplayText(snapshot.skyChart.subject.placeName, snapshot.skyChart.subject.country, language)}
+          {snapshot.skyChart.subject.placeName}
         </p>
         <p className="now-chart-line now-chart-settings" style={{ fontSize: small }}>
           {settingsLine(snapshot.skyChart.subject, settings, t)}

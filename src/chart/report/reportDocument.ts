@@ -32,10 +32,10 @@ export const REPORT_MARGIN = 56.6929;
 const PRINTABLE_WIDTH = A4.width - 2 * REPORT_MARGIN;
 const PRINTABLE_HEIGHT = 728;
 
-/** Name, date line and place of a subject, one per line, in the app language `language`. */
-export function subjectText(p: ChartSubject | null, t: (key: string) => string, language: string): string {
+/** Name, date line and place of a subject, one per line. */
+export function subjectText(p: ChartSubject | null, t: (key: string) => string): string {
   if (!p) return '';
-  return [subjectHeading(p, t), headerDateLine(p), subjectPlace(p, t, language)].join('\n').trim();
+  return [subjectHeading(p, t), headerDateLine(p), subjectPlace(p, t)].join('\n').trim();
 }
 
 function base64(bytes: Uint8Array): string {
@@ -80,13 +80,9 @@ function coverContent(input: ReportInput): PdfContent[] {
       absolutePosition: { x, y: unit },
       width,
     },
+    { text: subjectText(input.subject, input.translate), fontSize: 18, absolutePosition: { x, y: boxTop } },
     {
-      text: subjectText(input.subject, input.translate, input.language),
-      fontSize: 18,
-      absolutePosition: { x, y: boxTop },
-    },
-    {
-      text: subjectText(input.secondSubject, input.translate, input.language),
+      text: subjectText(input.secondSubject, input.translate),
       fontSize: 18,
       // The second text stands at the bottom of the box (three lines of 18 points).
       absolutePosition: { x, y: boxTop + box - 3 * 18 * 1.17 },

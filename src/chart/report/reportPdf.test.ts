@@ -166,8 +166,8 @@ describe('PDF report of a synastry chart', () => {
       },
     });
     expect(r.text).toContain('Sinastri haritası');
-    // the cover names the country in Turkish
-    expect(r.text).toContain('Munich, Bavaria, Almanya');
+    // the cover shows the stored place text
+    expect(r.text).toContain('Munich, Bavaria, DE');
     expect(r.text).toContain('Çağrı Öğüt Şahin İĞÜŞÖÇı');
     expect(r.text).toContain('Oğlak');
     expect(r.text).toContain('Güneş');
