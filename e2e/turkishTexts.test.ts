@@ -209,6 +209,10 @@ describe.each(THEMES)('Turkish, %s theme', (theme) => {
     await page.locator('select[name=zodiac_system]').selectOption('tropical');
     await page.locator('select[name=ayanamsha]').waitFor({ state: 'detached' });
     await page.locator('[data-sheet=chartSettings] [data-tab=aspects]').tap();
+    // the orbs as Turkish writes numbers, like every other number on the screens
+    const orbs = await page.locator('[data-page=aspects] [data-orb]').allInnerTexts();
+    expect(orbs.length).toBeGreaterThan(0);
+    expect(orbs.filter((o) => !/^\d+,\d$/.test(o))).toEqual([]);
     await page.locator('[data-action=pick-colour]').first().tap();
     await page.locator('.colour-grid').waitFor();
     await check(page, 'chart-settings-colour');

@@ -4,7 +4,8 @@
  * be stored is taken back on the row.
  */
 import { useRef, useState } from 'react';
-import { useChartNotifier, useNavigator, useTranslate } from '../AppContext.ts';
+import { useChartNotifier, useLanguageNotifier, useNavigator, useTranslate } from '../AppContext.ts';
+import { localNumberText } from '../../common/numberFormat.ts';
 import { SettingSwitch } from '../controls/controls.tsx';
 import { AlertDialogView } from '../controls/dialogs.tsx';
 import { argbToCss } from '../controls/metrics.ts';
@@ -130,6 +131,7 @@ export function OrbStepper({
   onChanged: (value: number) => void;
 }) {
   const t = useTranslate();
+  const language = useLanguageNotifier().appLanguage;
   return (
     <span className="orb-stepper">
       <button
@@ -142,7 +144,7 @@ export function OrbStepper({
         −
       </button>
       <span className="orb-value" data-orb>
-        {formatOrb(value)}
+        {localNumberText(formatOrb(value), language)}
       </span>
       <button
         type="button"
