@@ -418,7 +418,27 @@ interface Read {
   cards: Record<Lang, Card[]>;
   /** The birth rings checked against the reference. */
   births: { ring: ChartPoint[]; birth: Birth }[];
+  date: CivilDateTime;
+  b1: Birth;
+  b2: Birth;
 }
+
+/**
+ * How far a planet may lie from the reference, degrees: two arcminutes, the reference's own accuracy; for
+ * the Moon after 2050 two more, as the two predict the Earth's rotation (delta T) differently by minutes.
+ */
+const FUTURE_MS = Date.UTC(2050, 0, 1);
+const toleranceOf = (name: string, utMs: number) => (name === 'Moon' && utMs > FUTURE_MS ? 4 / 60 : 2 / 60);
+
+/** UT milliseconds of a civil date-time at an hours.minutes offset. */
+function utMsOf(t: CivilDateTime, offset: number): number {
+  const hours = Math.trunc(offset);
+  const minutes = Math.round((offset - hours) * 100);
+  const local = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) + (t.second ?? 0) * 1000;
+  return local - (hours * 60 + minutes) * 60_000;
+}
+const subjectMs = (s: ChartSubject) => utMsOf(s.birthDateTime, s.timezone);
+const DAY_MS = 86_400_000;
 
 const nameOf = (point: string, lang: Lang) => (PLANET_WORDS[point] ?? ANGLE_WORDS[point])[lang];
 function signTitle(point: string, sign: number, lang: Lang): string {
@@ -599,6 +619,9 @@ describe.skipIf(testEngine !== 'sqlite')('the cards of generated charts against 
           names: { A: chart.secondSubject?.name ?? '', B: chart.subject.name },
           cards,
           births: birthRings,
+          date,
+          b1,
+          b2,
         });
       }
     }
@@ -624,7 +647,8 @@ describe.skipIf(testEngine !== 'sqlite')('the cards of generated charts against 
           }
           const d = arcDistance(p.longitude, planetLongitude(name, birth.utMs));
           worst = Math.max(worst, d);
-          if (d > 2 / 60) wrong.push(`${at}: ${name} ${p.longitude} is ${(d * 60).toFixed(1)}' off`);
+          if (d > toleranceOf(name, birth.utMs))
+            wrong.push(`${at}: ${name} ${p.longitude} is ${(d * 60).toFixed(1)}' off`);
           const v = planetSpeed(name, birth.utMs);
           if (Math.abs(v) > 0.005 && Math.sign(v) !== Math.sign(p.speed))
             wrong.push(`${at}: ${name} moves ${p.speed} a day, the reference ${v}`);
@@ -654,17 +678,125 @@ describe.skipIf(testEngine !== 'sqlite')('the cards of generated charts against 
             wrong.push(
               `${at}: cusp ${h + 1} ${cusps[h]}, reference ${expected[h]} (${fellBack ? 'Porphyry' : 'Placidus'})`,
             );
-        // The house of each planet is the one the cusps shown put it in.
-        for (const p of planetsOf(ring)) {
-          const house = houseByCusps(p.longitude, cusps);
-          if (house !== null && p.house !== house)
-            wrong.push(`${at}: ${p.name} in house ${p.house}, cusps say ${house}`);
-        }
       }
     expect(wrong.slice(0, 20)).toEqual([]);
     expect(placidus).toBeGreaterThan(200);
     expect(porphyry).toBeGreaterThan(5);
     console.info(`largest planet difference from astronomy-engine: ${(worst * 3600).toFixed(1)}"`);
+  });
+
+  test('the rings made from the births agree with astronomy-engine: the sky of the date, returns, progressions, solar arcs, Davison, composite', () => {
+    const wrong: string[] = [];
+    const seen = new Map<string, number>();
+    // The ring of the moving kind: the only one, or the outer one beside the birth chart.
+    const own = (read: Read) => (read.kind.first === 'None' ? read.chart.points : read.chart.outerPoints!);
+    const near = (a: number, b: number) => {
+      let d = norm(b - a);
+      if (d > 180) d -= 360;
+      return norm(a + d / 2);
+    };
+    const ref = (name: string, ms: number) => planetLongitude(name, ms);
+    for (const read of reads) {
+      const { kind, chart, b1, b2 } = read;
+      const at = `${kind.name} of ${b1.subject.name} ${JSON.stringify(b1.subject.birthDateTime)}`;
+      let ring: ChartPoint[];
+      let want: (name: string) => number;
+      let moment = b1.utMs;
+      switch (kind.second === 'None' ? kind.first : kind.second) {
+        case 'Transit':
+          ring = own(read);
+          moment = utMsOf(read.date, 0);
+          want = (n) => ref(n, moment);
+          break;
+        case 'Solar Return':
+        case 'Lunar Return': {
+          ring = own(read);
+          moment = subjectMs(kind.first === 'None' ? chart.subject : chart.secondSubject!);
+          want = (n) => ref(n, moment);
+          // The body stands where it stood at birth (the Moon's search stops within a few arcseconds).
+          const body = kind.body!;
+          const off = arcDistance(ref(body, moment), ref(body, b1.utMs));
+          if (off > 2 / 60)
+            wrong.push(`${at}: the ${body} returns ${(off * 60).toFixed(1)}' off its birth place`);
+          // The last return at or before the chart date.
+          const span = subjectMs({ ...b1.subject, birthDateTime: read.date, timezone: 0 }) - moment;
+          const period = body === 'Sun' ? 366 : 28;
+          if (span < -DAY_MS || span > period * DAY_MS)
+            wrong.push(`${at}: the return is ${(span / DAY_MS).toFixed(1)} days before the date`);
+          break;
+        }
+        case 'Progress':
+        case 'Solar Arcs': {
+          // A day of motion for each 365.25 days of life.
+          const progressed = b1.utMs + (utMsOf(read.date, 0) - b1.utMs) / 365.25;
+          const subject = kind.first === 'None' ? chart.subject : chart.secondSubject!;
+          if (Math.abs(subjectMs(subject) - progressed) > 2000)
+            wrong.push(`${at}: progressed to ${JSON.stringify(subject.birthDateTime)}`);
+          ring = own(read);
+          moment = progressed;
+          if (kind.second === 'Progress') want = (n) => ref(n, progressed);
+          else {
+            const arc = norm(ref('Sun', progressed) - ref('Sun', b1.utMs));
+            want = (n) => norm(ref(n, b1.utMs) + arc);
+          }
+          break;
+        }
+        case 'Davison': {
+          ring = chart.points;
+          const mean = (b1.utMs + b2.utMs) / 2;
+          moment = mean;
+          want = (n) => ref(n, mean);
+          // The place on the shorter arc of longitude between the two (across the 180th meridian too).
+          const lng = near(b1.subject.lng, b2.subject.lng);
+          const a = angles(mean, (b1.subject.lat + b2.subject.lat) / 2, lng > 180 ? lng - 360 : lng);
+          for (const [label, got, exp] of [
+            ['Ascendant', chart.houseCusps[12], a.ascendant],
+            ['Midheaven', chart.houseCusps[13], a.midheaven],
+          ] as const)
+            if (arcDistance(got, exp) > 1 / 60) wrong.push(`${at}: ${label} ${got}, reference ${exp}`);
+          break;
+        }
+        case 'Composite':
+          ring = chart.points;
+          moment = Math.max(b1.utMs, b2.utMs);
+          want = (n) => near(ref(n, b1.utMs), ref(n, b2.utMs));
+          break;
+        default:
+          continue;
+      }
+      seen.set(kind.name, (seen.get(kind.name) ?? 0) + 1);
+      for (const name of REFERENCE_PLANETS) {
+        const p = ring.find((q) => q.name === name);
+        const d = p ? arcDistance(p.longitude, want(name)) : Infinity;
+        if (d > toleranceOf(name, moment))
+          wrong.push(`${at}: ${name} ${p?.longitude}, reference ${want(name)}`);
+      }
+    }
+    expect(wrong.slice(0, 20)).toEqual([]);
+    // Every moving kind was checked.
+    expect([...seen.keys()].sort()).toEqual(
+      KINDS.filter((k) => !['natal', 'sabian', 'synastry'].includes(k.name))
+        .map((k) => k.name)
+        .sort(),
+    );
+  });
+
+  test("every ring's planets stand in the houses that the chart's cusps put them in", () => {
+    const wrong: string[] = [];
+    let checked = 0;
+    for (const read of reads)
+      for (const ring of [read.chart.points, read.chart.outerPoints ?? []])
+        for (const p of planetsOf(ring)) {
+          const house = houseByCusps(p.longitude, read.chart.houseCusps);
+          if (house === null) continue;
+          checked++;
+          if (p.house !== house)
+            wrong.push(
+              `${read.kind.name} of ${read.names.B}: ${p.name} in house ${p.house}, the cusps say ${house}`,
+            );
+        }
+    expect(wrong.slice(0, 20)).toEqual([]);
+    expect(checked).toBeGreaterThan(5000);
   });
 
   test.for(LANGS)(
