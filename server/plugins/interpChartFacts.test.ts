@@ -1,6 +1,6 @@
 // The cards of a few hundred generated charts held against the facts the charts show: births from 1900 to
-// 2100 all over the world (polar latitudes where Placidus has no cusps among them), every chart kind, sent
-// as the app sends them, in English and Turkish. The birth rings are first checked against astronomy-engine
+// 2100 all over the world (polar latitudes where Placidus has no cusps, and Suns on whole degrees and sign
+// cusps among them), every chart kind, sent as the app sends them, in English and Turkish. The birth rings are first checked against astronomy-engine
 // (planets, motion, angles, cusps), so the facts the cards are held against are the sky's, not only the
 // engine's. The expected cards are worked out here from the chart's positions with this file's own words
 // and rules: each card names a fact the chart shows, each fact with a text has its card, in order.
@@ -19,6 +19,7 @@ import {
   planetSpeed,
   porphyryCusps,
   REFERENCE_PLANETS,
+  sunReaches,
 } from '../testing/skyReference.ts';
 import { interpretationRows } from '../texts/interpretationTexts.ts';
 
@@ -178,6 +179,7 @@ const NAMES = [
 ];
 const random = mulberry32(20261228);
 const COUNT = 260;
+const DAY_MS = 86_400_000;
 const START_MS = Date.UTC(1900, 0, 1);
 const SPAN_MS = Date.UTC(2100, 11, 31) - START_MS;
 
@@ -193,8 +195,15 @@ const births: Birth[] = Array.from({ length: COUNT }, (_, i) => {
     : ((Math.asin(2 * random() - 1) * 180) / Math.PI) * (60 / 90);
   const lng = Math.round((360 * random() - 180) * 100) / 100;
   const offset = Math.max(-12, Math.min(14, Math.round(lng / 15)));
-  // Whole minutes of local time.
-  const local = new Date(START_MS + Math.floor((random() * SPAN_MS) / 60_000) * 60_000);
+  // Whole minutes of local time; one in ten at the minute the Sun reaches a whole degree, every other
+  // one of them the first degree of a sign.
+  let localMs = START_MS + Math.floor((random() * SPAN_MS) / 60_000) * 60_000;
+  if (i % 10 === 5) {
+    const degree = i % 20 === 5 ? 30 * (i % 12) : Math.floor(360 * random());
+    const ut = sunReaches(degree, START_MS + random() * (SPAN_MS - 366 * DAY_MS));
+    localMs = Math.round((ut + offset * 3600_000) / 60_000) * 60_000;
+  }
+  const local = new Date(localMs);
   const fields: [number, number, number, number, number] = [
     local.getUTCFullYear(),
     local.getUTCMonth() + 1,
@@ -438,7 +447,6 @@ function utMsOf(t: CivilDateTime, offset: number): number {
   return local - (hours * 60 + minutes) * 60_000;
 }
 const subjectMs = (s: ChartSubject) => utMsOf(s.birthDateTime, s.timezone);
-const DAY_MS = 86_400_000;
 
 const nameOf = (point: string, lang: Lang) => (PLANET_WORDS[point] ?? ANGLE_WORDS[point])[lang];
 function signTitle(point: string, sign: number, lang: Lang): string {
@@ -682,6 +690,22 @@ describe.skipIf(testEngine !== 'sqlite')('the cards of generated charts against 
     expect(wrong.slice(0, 20)).toEqual([]);
     expect(placidus).toBeGreaterThan(200);
     expect(porphyry).toBeGreaterThan(5);
+    // The births at the Sun's whole degrees and sign cusps are there: the Sun within 2" of the degree.
+    const onDegree = reads.filter((r) =>
+      r.births.some(({ ring }) => {
+        const sun = ring.find((p) => p.name === 'Sun')!.longitude;
+        return Math.abs(sun - Math.round(sun)) < 2 / 3600;
+      }),
+    );
+    expect(onDegree.length).toBeGreaterThan(20);
+    expect(
+      onDegree.filter((r) =>
+        r.births.some(({ ring }) => {
+          const sun = ring.find((p) => p.name === 'Sun')!.longitude;
+          return Math.abs(sun / 30 - Math.round(sun / 30)) < 2 / 3600 / 30;
+        }),
+      ).length,
+    ).toBeGreaterThan(10);
     console.info(`largest planet difference from astronomy-engine: ${(worst * 3600).toFixed(1)}"`);
   });
 

@@ -37,6 +37,16 @@ export function planetSpeed(name: string, utMs: number): number {
   return d;
 }
 
+/** The first UT instant (ms) after `afterMs` at which the Sun's apparent longitude is `longitude`. */
+export function sunReaches(longitude: number, afterMs: number): number {
+  const t = A.SearchSunLongitude(longitude, new Date(afterMs), 370);
+  if (!t)
+    throw new Error(
+      `the Sun does not reach ${longitude} within a year of ${new Date(afterMs).toISOString()}`,
+    );
+  return t.date.getTime();
+}
+
 export interface ReferenceAngles {
   ascendant: number;
   midheaven: number;
