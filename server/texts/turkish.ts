@@ -1,8 +1,9 @@
 // Turkish case endings after a word: vowel harmony, the buffer consonant after a vowel, d/t after a
 // voiceless consonant, and the apostrophe that sets the ending off a proper name ("Ayla'nın",
-// "Deniz'in", "Umut'ta"). Endings follow the written last vowel; names ending in a palatal l (Kemal,
-// Hilal) take front endings as they are spoken. The stem itself is never changed: proper names keep their
-// spelling, and the common nouns passed here end in a vowel ("kişi").
+// "Deniz'in", "Umut'ta"). Endings follow the written last vowel (one of another alphabet as it is said:
+// "José'nin", "Мария'nın"); names ending in a palatal l (Kemal, Hilal) take front endings as they are
+// spoken. The stem itself is never changed: proper names keep their spelling, and the common nouns passed
+// here end in a vowel ("kişi").
 
 export type TurkishCase =
   /** -(n)ın: "Ayla'nın", "Deniz'in" */
