@@ -106,6 +106,7 @@ describe.skipIf(testEngine !== 'sqlite')('the report of a chart holds the texts 
         secondKind: c.second,
         aspectRows: defaultAspectRows(),
         translate: t,
+        language: c.lang,
         catalog: astroCatalogInstance(),
         formatter: getDegreeFormatter(),
         title: t(c.type),
