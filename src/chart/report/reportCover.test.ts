@@ -7,7 +7,7 @@ import { astroCatalogInstance } from '../../engine/catalog/index.ts';
 import { getDegreeFormatter } from '../../engine/degreeFormatter.ts';
 import { createFileAssetBundle } from '../../platform/assetBundle.node.ts';
 import { fixtureChart } from '../testing/fixtureChart.ts';
-import { readPdf, renderPdfPages } from '../testing/pdfReader.ts';
+import { readPdf, readWordTops, renderPdfPages } from '../testing/pdfReader.ts';
 import { EPHEMERIS_VERSION } from './reportCover.ts';
 import { buildReportPdf } from './reportPdf.ts';
 import { discPng } from './testPng.ts';
@@ -53,6 +53,50 @@ test.for([
   expect(pages.slice(1).join('\n')).not.toContain('Swiss Ephemeris');
   mkdirSync('artifacts', { recursive: true });
   await renderPdfPages(file, path.resolve('artifacts', `report-cover-${lang}`), {
+    first: 1,
+    last: 1,
+    dpi: 72,
+  });
+});
+
+test.for([
+  { case: 'short texts', first: 'Ayşe', place: 'Istanbul' },
+  {
+    case: 'a first name of three lines and a place of two',
+    first: 'Ayşe Nur '.repeat(14).trim(),
+    place: 'Kadıköy, '.repeat(8) + 'TR',
+  },
+])('the cover: the second subject stands below the first ($case)', async ({ first, place }) => {
+  const chart = fixtureChart(true);
+  const subject = { ...chart.subject, name: first, placeName: place };
+  const secondSubject = { ...chart.secondSubject!, name: 'Zeynepsecond' };
+  const bytes = await buildReportPdf(
+    {
+      chart,
+      subject,
+      secondSubject,
+      firstKind: 'Natal',
+      secondKind: 'Natal',
+      aspectRows: defaultAspectRows(),
+      translate: (k) => k,
+      language: 'en',
+      catalog: astroCatalogInstance(),
+      formatter: getDegreeFormatter(),
+      title: 'Synastry',
+      chartImage: discPng(200),
+    },
+    (p) => createFileAssetBundle().load(p),
+  );
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'report-cover-')), 'report.pdf');
+  writeFileSync(file, bytes);
+  const words = await readWordTops(file, 1);
+  const firstTops = words.filter((w) => place.includes(w.text.replace(/,$/, '')) || first.includes(w.text));
+  const secondTop = words.find((w) => w.text === 'Zeynepsecond')!.yMin;
+  expect(firstTops.length).toBeGreaterThan(0);
+  // a line of 18 points lies between the first text's last line and the second's name
+  expect(secondTop - Math.max(...firstTops.map((w) => w.yMin))).toBeGreaterThanOrEqual(18);
+  mkdirSync('artifacts', { recursive: true });
+  await renderPdfPages(file, path.resolve('artifacts', `report-cover-subjects-${first.length}`), {
     first: 1,
     last: 1,
     dpi: 72,

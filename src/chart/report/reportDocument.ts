@@ -58,6 +58,38 @@ export function imageDataUrl(bytes: Uint8Array): string {
   throw new Error('The chart image is not a PNG or JPEG');
 }
 
+/** Line height of the cover's subject texts (18 points of Roboto). */
+const SUBJECT_LINE = 18 * 1.17;
+
+/**
+ * Lines that `text` takes at 18 points in `width`, counted high: a character is taken as 0.62 em, wider
+ * than Roboto's widest letters on average, so that a long text is never thought shorter than it is.
+ */
+function subjectLines(text: string, width: number): number {
+  if (text === '') return 0;
+  const perLine = Math.max(1, Math.floor(width / (18 * 0.62)));
+  return text.split('\n').reduce((n, line) => n + Math.max(1, Math.ceil([...line].length / perLine)), 0);
+}
+
+/**
+ * The subjects' box: the first subject's text at its top, the second's at its bottom (three lines above
+ * the box's end). One stack, so that a first text long enough to reach the second pushes it down, half a
+ * line below, instead of running over it.
+ */
+function subjectsBox(input: ReportInput, x: number, top: number, box: number): PdfContent {
+  const width = A4.width - x;
+  const first = subjectText(input.subject, input.translate);
+  const second = subjectText(input.secondSubject, input.translate);
+  const gap = Math.max(SUBJECT_LINE / 2, box - 3 * SUBJECT_LINE - subjectLines(first, width) * SUBJECT_LINE);
+  return {
+    stack: [
+      { text: first, fontSize: 18 },
+      { text: second, fontSize: 18, margin: [0, gap, 0, 0] },
+    ],
+    absolutePosition: { x, y: top },
+  };
+}
+
 /**
  * The cover: page 1 with margins 0, so its parts are placed on the page itself. The column of the
  * layout (space 1, title, space 1, a 170-point box of the subjects, space 2, 30 points at the bottom)
@@ -80,13 +112,7 @@ function coverContent(input: ReportInput): PdfContent[] {
       absolutePosition: { x, y: unit },
       width,
     },
-    { text: subjectText(input.subject, input.translate), fontSize: 18, absolutePosition: { x, y: boxTop } },
-    {
-      text: subjectText(input.secondSubject, input.translate),
-      fontSize: 18,
-      // The second text stands at the bottom of the box (three lines of 18 points).
-      absolutePosition: { x, y: boxTop + box - 3 * 18 * 1.17 },
-    },
+    subjectsBox(input, x, boxTop, box),
     {
       text: ephemerisLine(input.translate),
       fontSize: 9,
