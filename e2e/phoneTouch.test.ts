@@ -3,7 +3,8 @@
 // and the screens in English and Turkish.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot, touchSwipe as swipe } from './browser.ts';
+import { launchBrowser, PHONE, phonePage, screenshot, settle, touchSwipe as swipe } from './browser.ts';
+import { signedUpHome } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -307,6 +308,50 @@ describe('person form', () => {
     expect(await notice.innerText()).toBe('The person was deleted.');
     await page.locator(`[data-screen=${c.picker}] [data-action=add-person]`).tap();
     await page.locator('[data-screen=personAdd]').waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/**
+ * The points of a 44 x 44 px square around each button's middle (kept inside the window) that a tap would
+ * not deliver to that button, by its label.
+ */
+const missedPoints = (page: Page, buttons: string) =>
+  page.locator(buttons).evaluateAll((els) =>
+    els.flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+      const inside = (v: number, max: number) => Math.min(Math.max(v, 0), max - 1);
+      const misses: string[] = [];
+      for (const dx of [-21, 0, 21])
+        for (const dy of [-21, 0, 21]) {
+          const [x, y] = [inside(cx + dx, innerWidth), inside(cy + dy, innerHeight)];
+          if (!el.contains(document.elementFromPoint(x, y)))
+            misses.push(`${el.getAttribute('aria-label')} (${dx}, ${dy})`);
+        }
+      return misses;
+    }),
+  );
+
+describe("the top bar's buttons", () => {
+  test.for([412, 320])('take a finger over 44 x 44 px at %i px wide', async (width) => {
+    const { page, errors } = await signedUpHome(browser, inject('baseUrl'), {
+      tag: 'topbar',
+      viewport: { width, height: PHONE.height },
+    });
+    const bar = '.route[data-state=active]:not([aria-hidden]) .app-top-bar button';
+    expect(await missedPoints(page, bar)).toEqual([]);
+    for (const entry of ['Account', 'General settings']) {
+      await page.locator(`${bar}[aria-haspopup=menu]`).tap();
+      await page.locator('[role=menuitem]', { hasText: entry }).tap();
+      const close = page.locator(`${bar}[data-action=close]`);
+      await close.waitFor();
+      await settle(page);
+      expect(await missedPoints(page, bar)).toEqual([]);
+      await close.tap();
+      await page.locator(`${bar}[aria-haspopup=menu]`).waitFor();
+    }
     expect(errors).toEqual([]);
     await page.context().close();
   });
