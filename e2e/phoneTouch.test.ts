@@ -3,7 +3,15 @@
 // and the screens in English and Turkish.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PHONE, phonePage, screenshot, settle, touchSwipe as swipe } from './browser.ts';
+import {
+  launchBrowser,
+  missedTapPoints as missedPoints,
+  PHONE,
+  phonePage,
+  screenshot,
+  settle,
+  touchSwipe as swipe,
+} from './browser.ts';
 import { signedUpHome } from './fixtures/appSession.ts';
 
 let browser: Browser;
@@ -312,27 +320,6 @@ describe('person form', () => {
     await page.context().close();
   });
 });
-
-/**
- * The points of a 44 x 44 px square around each button's middle (kept inside the window) that a tap would
- * not deliver to that button, by its label.
- */
-const missedPoints = (page: Page, buttons: string) =>
-  page.locator(buttons).evaluateAll((els) =>
-    els.flatMap((el) => {
-      const r = el.getBoundingClientRect();
-      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
-      const inside = (v: number, max: number) => Math.min(Math.max(v, 0), max - 1);
-      const misses: string[] = [];
-      for (const dx of [-21, 0, 21])
-        for (const dy of [-21, 0, 21]) {
-          const [x, y] = [inside(cx + dx, innerWidth), inside(cy + dy, innerHeight)];
-          if (!el.contains(document.elementFromPoint(x, y)))
-            misses.push(`${el.getAttribute('aria-label')} (${dx}, ${dy})`);
-        }
-      return misses;
-    }),
-  );
 
 describe("the top bar's buttons", () => {
   test.for([412, 320])('take a finger over 44 x 44 px at %i px wide', async (width) => {

@@ -106,7 +106,7 @@ export function ChartDropdown<T>({
   return (
     <button
       type="button"
-      className={`chart-dropdown align-${align}`}
+      className={`chart-dropdown finger-target align-${align}`}
       aria-haspopup="listbox"
       aria-expanded={open}
       aria-label={label}
