@@ -343,3 +343,28 @@ describe("the top bar's buttons", () => {
     await page.context().close();
   });
 });
+
+describe('small controls of the person pickers', () => {
+  test.for([412, 320])(
+    'the pair band and the search clear take a finger over 44 x 44 px (%i px wide)',
+    async (width) => {
+      const { page, errors } = await signedIn('en', FORTY.slice(0, 3));
+      await page.setViewportSize({ width, height: PHONE.height });
+      await page.evaluate(() =>
+        setTimeout(() =>
+          (window as unknown as { __orvantis: Hooks }).__orvantis.openPersonPairPicker('synastryChart'),
+        ),
+      );
+      await page.locator('[data-screen=personPairPicker] [data-person="Person 02"]').waitFor();
+      await settle(page);
+      const controls = '[data-screen=personPairPicker] :is(.pair-band button, [data-action=clear-search])';
+      expect(await missedPoints(page, controls)).toEqual([]);
+      // A tap just below the drawn go-to-chart button reaches it: with no persons chosen it says so.
+      const go = (await page.locator('[data-action=go-to-chart]').boundingBox())!;
+      await page.touchscreen.tap(go.x + go.width / 2, go.y + go.height + 3);
+      await page.locator('.alert-dialog').waitFor();
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
