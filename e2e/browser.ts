@@ -130,3 +130,24 @@ export async function longPress(page: Page, x: number, y: number, shown: Locator
   await shown.waitFor();
   await page.mouse.up();
 }
+
+/**
+ * The points of a 44 x 44 px square around each button's middle (kept inside the window) that a tap would
+ * not deliver to that button, by its label.
+ */
+export const missedTapPoints = (page: Page, buttons: string) =>
+  page.locator(buttons).evaluateAll((els) =>
+    els.flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+      const inside = (v: number, max: number) => Math.min(Math.max(v, 0), max - 1);
+      const misses: string[] = [];
+      for (const dx of [-21, 0, 21])
+        for (const dy of [-21, 0, 21]) {
+          const [x, y] = [inside(cx + dx, innerWidth), inside(cy + dy, innerHeight)];
+          if (!el.contains(document.elementFromPoint(x, y)))
+            misses.push(`${el.getAttribute('aria-label')} (${dx}, ${dy})`);
+        }
+      return misses;
+    }),
+  );

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, settle } from './browser.ts';
+import { launchBrowser, missedTapPoints, screenshot, settle } from './browser.ts';
 import { expectMapCreditInView, openDateWheel, openHookedApp, pageHooks } from './fixtures/appSession.ts';
 
 let browser: Browser;
@@ -138,5 +138,20 @@ describe('cartography tab', () => {
     await screenshot(page, 'cartography-now-tr-dark');
     await expectMapCreditInView(page, 'cartography', 'Harita: Natural Earth');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('cartography key', () => {
+  test('the key button takes a finger over 44 x 44 px and opens the key', async () => {
+    const { page, errors } = await openHookedApp(browser, inject('baseUrl'));
+    await openCartography(page, 'natalChart', 101);
+    const toggle = page.locator('[data-action=cartography-legend]');
+    expect(await missedTapPoints(page, '[data-action=cartography-legend]')).toEqual([]);
+    // A tap just above the drawn button opens the key.
+    const b = (await toggle.boundingBox())!;
+    await page.touchscreen.tap(b.x + b.width / 2, b.y - 5);
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 });

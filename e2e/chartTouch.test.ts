@@ -3,7 +3,7 @@
 // that scroll sideways say so.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, settle, touchSwipe as swipe } from './browser.ts';
+import { launchBrowser, missedTapPoints, screenshot, settle, touchSwipe as swipe } from './browser.ts';
 import { insertPersons, openHookedApp, signUpByHooks } from './fixtures/appSession.ts';
 
 let browser: Browser;
@@ -166,6 +166,29 @@ describe('aspect grid and tables', () => {
       const box = page.locator('.table-scroll-box').filter({ has: positions });
       expect(await box.getAttribute('data-more')).toBe(String(wide));
       await screenshot(page, `chart-tables-${key}-${lang}`);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
+
+describe('small controls of the chart panel', () => {
+  test.for([412, 320])(
+    'the kind lists and the time bar take a finger over 44 x 44 px (%i px wide)',
+    async (width) => {
+      const { page, errors } = await openChart('en', 'transitChart');
+      await page.setViewportSize({ width, height: 866 });
+      await settle(page);
+      expect(await missedTapPoints(page, '.kind-row .chart-dropdown')).toEqual([]);
+      await page.locator('[data-action=time-bar]').tap();
+      await page.locator('[data-action=close-time-bar]').waitFor();
+      await settle(page);
+      expect(await missedTapPoints(page, '.tb-buttons button, .chart-time-bar .chart-dropdown')).toEqual([]);
+      // A tap at the edge of the area steps the chart: the area belongs to the button.
+      const before = (await state(page)).chartDate.minute;
+      const step = (await page.locator('[data-action=step-forward]').boundingBox())!;
+      await page.touchscreen.tap(step.x + step.width / 2, step.y + step.height / 2 + 20);
+      await expect.poll(async () => (await state(page)).chartDate.minute).not.toBe(before);
       expect(errors).toEqual([]);
       await page.context().close();
     },

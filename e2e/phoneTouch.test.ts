@@ -3,7 +3,16 @@
 // and the screens in English and Turkish.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot, touchSwipe as swipe } from './browser.ts';
+import {
+  launchBrowser,
+  missedTapPoints as missedPoints,
+  PHONE,
+  phonePage,
+  screenshot,
+  settle,
+  touchSwipe as swipe,
+} from './browser.ts';
+import { signedUpHome } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -310,4 +319,52 @@ describe('person form', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+});
+
+describe("the top bar's buttons", () => {
+  test.for([412, 320])('take a finger over 44 x 44 px at %i px wide', async (width) => {
+    const { page, errors } = await signedUpHome(browser, inject('baseUrl'), {
+      tag: 'topbar',
+      viewport: { width, height: PHONE.height },
+    });
+    const bar = '.route[data-state=active]:not([aria-hidden]) .app-top-bar button';
+    expect(await missedPoints(page, bar)).toEqual([]);
+    for (const entry of ['Account', 'General settings']) {
+      await page.locator(`${bar}[aria-haspopup=menu]`).tap();
+      await page.locator('[role=menuitem]', { hasText: entry }).tap();
+      const close = page.locator(`${bar}[data-action=close]`);
+      await close.waitFor();
+      await settle(page);
+      expect(await missedPoints(page, bar)).toEqual([]);
+      await close.tap();
+      await page.locator(`${bar}[aria-haspopup=menu]`).waitFor();
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('small controls of the person pickers', () => {
+  test.for([412, 320])(
+    'the pair band and the search clear take a finger over 44 x 44 px (%i px wide)',
+    async (width) => {
+      const { page, errors } = await signedIn('en', FORTY.slice(0, 3));
+      await page.setViewportSize({ width, height: PHONE.height });
+      await page.evaluate(() =>
+        setTimeout(() =>
+          (window as unknown as { __orvantis: Hooks }).__orvantis.openPersonPairPicker('synastryChart'),
+        ),
+      );
+      await page.locator('[data-screen=personPairPicker] [data-person="Person 02"]').waitFor();
+      await settle(page);
+      const controls = '[data-screen=personPairPicker] :is(.pair-band button, [data-action=clear-search])';
+      expect(await missedPoints(page, controls)).toEqual([]);
+      // A tap just below the drawn go-to-chart button reaches it: with no persons chosen it says so.
+      const go = (await page.locator('[data-action=go-to-chart]').boundingBox())!;
+      await page.touchscreen.tap(go.x + go.width / 2, go.y + go.height + 3);
+      await page.locator('.alert-dialog').waitFor();
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

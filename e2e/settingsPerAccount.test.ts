@@ -75,7 +75,8 @@ describe('chart settings per account', () => {
 
     // A signs out from the home menu.
     await active(page).locator('.menu-button > button').tap();
-    await active(page).locator('[data-action=logout]').tap();
+    // The open menu lies over the page, in a layer of its own.
+    await page.locator('.popup-menu [data-action=logout]').tap();
     await page.locator('[data-screen=signInChoice]').waitFor();
     // Nothing of A's settings is left on the phone once the sign-in screen shows.
     expect(await hooks(page, (h) => h.chartSettings())).toMatchObject({

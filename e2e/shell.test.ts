@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, screenshot, settle } from './browser.ts';
-import { seedPrefs, stubAnnouncement, visibleScreen, type Prefs } from './fixtures/appSession.ts';
+import {
+  activeRoute,
+  seedPrefs,
+  signedUpHome,
+  stubAnnouncement,
+  visibleScreen,
+  type Prefs,
+} from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -117,6 +124,33 @@ describe('dialogs and back', () => {
     expect(await page.locator('.route-dialog[data-state=active]').count()).toBe(1);
     await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
     expect(await page.locator('.route-dialog[data-state=active]').count()).toBe(1);
+  });
+
+  // Home is the only page (back with the menu open used to leave the app); the person list lies over it.
+  test.for([
+    { screen: 'home', open: async () => {} },
+    {
+      screen: 'personPicker',
+      open: (page: Page) => page.locator('[data-screen=home] [data-tile=natalChart]').tap(),
+    },
+  ])('back closes the top-bar menu and leaves the page under it ($screen)', async ({ screen, open }) => {
+    const { page, errors } = await signedUpHome(browser, inject('baseUrl'), { tag: 'menuback' });
+    await open(page);
+    await expect.poll(() => visibleScreen(page)).toBe(screen);
+    const menu = page.locator('.popup-menu[role=menu]');
+    await activeRoute(page).locator('.menu-button > button').tap();
+    await menu.waitFor();
+    await page.goBack();
+    await menu.waitFor({ state: 'detached' });
+    expect(await visibleScreen(page)).toBe(screen);
+    expect(page.url().startsWith(inject('baseUrl'))).toBe(true);
+    // Opened again, the menu still leads to its pages, and back from there returns to the same page.
+    await activeRoute(page).locator('.menu-button > button').tap();
+    await menu.locator('[role=menuitem]').nth(1).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('appSettings');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe(screen);
+    expect(errors).toEqual([]);
   });
 
   test('a forced announcement cannot be dismissed; its link opens in a new tab', async () => {

@@ -130,6 +130,22 @@ describe('tool screens while open', () => {
     await page.context().close();
   });
 
+  test('the home card after the phone slept shows the sky of the moment it is shown again', async () => {
+    const { page, errors } = await home(new Date('2026-03-05T16:58:00Z'));
+    const moment = page.locator('[data-screen=home] .now-chart-line').nth(2);
+    await expect.poll(() => moment.textContent(), { timeout: 90_000 }).toBe('05.03.2026 11:58');
+    const runs = Number(await page.locator('.now-chart-card').getAttribute('data-sky-runs'));
+    // Shown again within the same minute: the sky shown is still the current one and is kept.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.clock.setSystemTime(new Date('2026-03-05T19:58:00Z'));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => moment.textContent(), { timeout: 90_000 }).toBe('05.03.2026 14:58');
+    expect(Number(await page.locator('.now-chart-card').getAttribute('data-sky-runs'))).toBe(runs + 1);
+    // The blocked service worker's registration is undefined here, so its look for an update on showing fails.
+    expect(errors.filter((e) => !/reading 'update'/.test(e))).toEqual([]);
+    await page.context().close();
+  });
+
   test('a changed transit place reaches the open lunar calendar, planetary hours and the home card', async () => {
     const { page, errors } = await home(new Date('2026-03-05T16:58:00Z'));
     const cardPlace = page.locator('[data-screen=home] .now-chart-line').first();

@@ -70,7 +70,7 @@ export function ChartTimeBar() {
         <div className="tb-row">
           <button
             type="button"
-            className="tb-play"
+            className="tb-play finger-target"
             data-action="play-backward"
             aria-label={t('playBackward')}
             onClick={() => void p.togglePlay(false)}
@@ -79,7 +79,7 @@ export function ChartTimeBar() {
           </button>
           <button
             type="button"
-            className="tb-play"
+            className="tb-play finger-target"
             data-action="play-forward"
             aria-label={t('playForward')}
             onClick={() => void p.togglePlay(true)}
@@ -90,7 +90,7 @@ export function ChartTimeBar() {
         <div className="tb-row">
           <button
             type="button"
-            className="tb-step"
+            className="tb-step finger-target"
             data-action="step-backward"
             aria-label={t('stepBackward')}
             onClick={() => void p.stepBackward()}
@@ -99,7 +99,7 @@ export function ChartTimeBar() {
           </button>
           <button
             type="button"
-            className="tb-step"
+            className="tb-step finger-target"
             data-action="step-forward"
             aria-label={t('stepForward')}
             onClick={() => void p.stepForward()}

@@ -5,14 +5,8 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigator } from '../app/AppContext.ts';
 import type { AppNavigator } from '../app/navigation/AppNavigator.ts';
-import { Route } from '../app/navigation/routes.ts';
+import { PopupRoute } from '../app/navigation/routes.ts';
 import { DropDownIcon } from './chartIcons.tsx';
-
-/** A transparent layer over the page; a tap outside the popup's box closes it. */
-export class PopupRoute extends Route {
-  readonly transition = 'dialog';
-  readonly opaque = false;
-}
 
 export interface Rect {
   left: number;
@@ -112,7 +106,7 @@ export function ChartDropdown<T>({
   return (
     <button
       type="button"
-      className={`chart-dropdown align-${align}`}
+      className={`chart-dropdown finger-target align-${align}`}
       aria-haspopup="listbox"
       aria-expanded={open}
       aria-label={label}

@@ -55,7 +55,7 @@ export function PersonPairPickerScreen({
     return (
       <button
         type="button"
-        className="pair-chip"
+        className="pair-chip finger-target"
         data-chip={n}
         style={{ flex: 4 }}
         onClick={() => setChoice(clearPairChoice(choice, list.personList, n === 1 ? 'first' : 'second'))}
@@ -79,7 +79,7 @@ export function PersonPairPickerScreen({
         {chip(2)}
         <button
           type="button"
-          className="go-to-chart"
+          className="go-to-chart finger-target"
           data-action="go-to-chart"
           style={{ flex: 3 }}
           onClick={openPairChart}

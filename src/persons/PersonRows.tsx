@@ -143,7 +143,7 @@ export function PersonSearchField({
         />
         <button
           type="button"
-          className="icon-button"
+          className="icon-button finger-target"
           aria-label={t('clear')}
           data-action="clear-search"
           onClick={onClear}

@@ -7,7 +7,7 @@ import {
   useTextScale,
   useTranslate,
 } from '../AppContext.ts';
-import { ScaleRoute } from '../navigation/routes.ts';
+import { PopupRoute, ScaleRoute } from '../navigation/routes.ts';
 import { cappedTextScale } from '../theme/designScale.ts';
 import { accentColor as themeAccent, BLUE_400, BLUE_800, BLUE_ACCENT, NAVY } from '../theme/themes.ts';
 import { ScreenView } from '../navigation/namedScreens.tsx';
@@ -90,13 +90,59 @@ export interface ExtraMenuEntry {
 
 /**
  * The top bar's menu: account, application settings, help centre, each opened in a `ScaleRoute`, then
- * the screen's own entries.
+ * the screen's own entries. The open menu is a popup route over the page, so the back action closes it
+ * and leaves the page where it is.
  */
 export function AppMenuButton({ extra = [] }: { extra?: readonly ExtraMenuEntry[] } = {}) {
   const t = useTranslate();
   const nav = useNavigator();
   const s = useDesignScale();
+  const textScale = useTextScale();
   const [open, setOpen] = useState(false);
+  const openMenu = (button: HTMLElement) => {
+    const r = button.getBoundingClientRect();
+    let route: PopupRoute | null = null;
+    const close = () => route !== null && nav.removeRoute(route);
+    const entry = (key: string, onSelect: () => void, action?: string) => (
+      <li key={key} role="none">
+        <button
+          type="button"
+          role="menuitem"
+          data-action={action}
+          onClick={() => {
+            close();
+            onSelect();
+          }}
+        >
+          {t(key)}
+        </button>
+      </li>
+    );
+    route = new PopupRoute(() => (
+      <div className="menu-layer" onClick={close}>
+        <ul
+          className="popup-menu"
+          role="menu"
+          style={
+            {
+              top: r.top + 4,
+              right: window.innerWidth - r.right + 4,
+              '--text-scale': textScale,
+            } as CSSProperties
+          }
+          onClick={(e) => e.stopPropagation()}
+        >
+          {MENU_ENTRIES.map((e) =>
+            entry(e.key, () => void nav.push(new ScaleRoute(() => <ScreenView name={e.screen} />))),
+          )}
+          {extra.map((e) => entry(e.key, e.onSelect, e.action))}
+        </ul>
+      </div>
+    ));
+    setOpen(true);
+    void route.result.then(() => setOpen(false));
+    void nav.push(route);
+  };
   return (
     <div className="menu-button">
       <button
@@ -105,7 +151,7 @@ export function AppMenuButton({ extra = [] }: { extra?: readonly ExtraMenuEntry[
         aria-label={t('menu')}
         aria-haspopup="menu"
         aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
+        onClick={(e) => openMenu(e.currentTarget)}
       >
         <svg viewBox="0 0 24 24" width={s.sp(30)} height={s.sp(30)} aria-hidden="true" fill="currentColor">
           <circle cx="12" cy="5" r="2" />
@@ -113,42 +159,6 @@ export function AppMenuButton({ extra = [] }: { extra?: readonly ExtraMenuEntry[
           <circle cx="12" cy="19" r="2" />
         </svg>
       </button>
-      {open && (
-        <>
-          <div className="menu-scrim" onClick={() => setOpen(false)} />
-          <ul className="popup-menu" role="menu">
-            {MENU_ENTRIES.map((e) => (
-              <li key={e.value} role="none">
-                <button
-                  type="button"
-                  role="menuitem"
-                  onClick={() => {
-                    setOpen(false);
-                    nav.push(new ScaleRoute(() => <ScreenView name={e.screen} />));
-                  }}
-                >
-                  {t(e.key)}
-                </button>
-              </li>
-            ))}
-            {extra.map((e) => (
-              <li key={e.key} role="none">
-                <button
-                  type="button"
-                  role="menuitem"
-                  data-action={e.action}
-                  onClick={() => {
-                    setOpen(false);
-                    e.onSelect();
-                  }}
-                >
-                  {t(e.key)}
-                </button>
-              </li>
-            ))}
-          </ul>
-        </>
-      )}
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SkyNowSnapshot } from '../../engine/chartResult.ts';
 import { astroCatalogInstance } from '../../engine/catalog/index.ts';
 import { computeSkyNow } from '../../engine/skyNow.ts';
+import { createDocumentLifecycle } from '../../platform/appLifecycle.ts';
 import { ChartWheel } from '../../chart/ChartWheel.tsx';
 import { fontFamilyList } from '../../chart/glyphs.ts';
 import {
@@ -31,30 +32,51 @@ const NAVY_ARGB = 0xff0a1832;
 type SkyState = { status: 'loading' } | { status: 'ready'; snapshot: SkyNowSnapshot } | { status: 'failed' };
 
 /**
- * The transit place's revision as the card last saw it on the uncovered page: a place changed under
- * another screen recomputes the card when its page is shown again, not while that screen holds the engine.
+ * `value` as the card last saw it on the uncovered page: a change under another screen recomputes the card
+ * when its page is shown again, not while that screen holds the engine.
  */
-function useShownPlaceRevision(): number {
-  const chart = useChartNotifier();
+function useShownValue(value: number): number {
   const nav = useNavigator();
   const route = useCurrentRoute();
-  const revision = useNotifier(chart, (c) => c.placeRevision);
   const shown = useNotifier(nav, (n) => n.routes.filter((r) => r.opaque).at(-1) === route);
-  const seen = useRef(revision);
-  if (shown) seen.current = revision;
+  const seen = useRef(value);
+  if (shown) seen.current = value;
   return seen.current;
+}
+
+const minuteNow = () => Math.floor(Date.now() / 60_000);
+
+/**
+ * How often the page came back to the foreground in another minute than the last time (timers stand still
+ * while the phone sleeps, so the card learns then that its sky is old).
+ */
+function useResumeCount(): number {
+  const [resumes, setResumes] = useState(0);
+  const minute = useRef(minuteNow());
+  useEffect(
+    () =>
+      createDocumentLifecycle().observe((state) => {
+        if (state !== 'resumed' || minuteNow() === minute.current) return;
+        minute.current = minuteNow();
+        setResumes((n) => n + 1);
+      }),
+    [],
+  );
+  return resumes;
 }
 
 /** Runs `computeSkyNow` for each (refresh token, attempt) pair; a stale run's answer is dropped. */
 function useSkySnapshot(refreshToken: number, attempt: number): { state: SkyState; runs: number } {
   const chart = useChartNotifier();
-  const placeRevision = useShownPlaceRevision();
+  const placeRevision = useShownValue(useNotifier(useChartNotifier(), (c) => c.placeRevision));
+  // The sky of now is read again when the page is shown after a sleep.
+  const resumes = useShownValue(useResumeCount());
   const [result, setResult] = useState<{ key: string; state: SkyState; runs: number }>({
     key: '',
     state: { status: 'loading' },
     runs: 0,
   });
-  const key = `${refreshToken}:${attempt}:${placeRevision}`;
+  const key = `${refreshToken}:${attempt}:${placeRevision}:${resumes}`;
   useEffect(() => {
     let live = true;
     computeSkyNow(chart.skyNowServices()).then(

@@ -56,6 +56,15 @@ export class ScaleRoute<R = unknown> extends Route<R> {
   readonly opaque = true;
 }
 
+/**
+ * A transparent layer over the page for a popup (a menu, a drop-down list): the back action closes it
+ * first, and while it is open the page below takes no taps.
+ */
+export class PopupRoute extends Route {
+  readonly transition = 'dialog';
+  readonly opaque = false;
+}
+
 export function wrapInFadeRoute<R = unknown>(build: () => ReactNode): FadeRoute<R> {
   return new FadeRoute<R>(build);
 }

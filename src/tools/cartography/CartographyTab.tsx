@@ -423,7 +423,7 @@ function CartographyLegend({ drawing }: { drawing: CartographyDrawing }) {
     <div className="carto-legend" data-testid="cartography-legend" style={{ fontSize: s.sp(13) }}>
       <button
         type="button"
-        className="carto-legend-toggle"
+        className="carto-legend-toggle finger-target"
         aria-expanded={open}
         data-action="cartography-legend"
         onClick={() => setOpen((o) => !o)}
