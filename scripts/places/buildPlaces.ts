@@ -33,6 +33,12 @@ export interface PlaceEntry extends PlaceSource {
 /** The places that get their other names ("Москва", "München"): those of this many people or more. */
 export const OTHER_NAMES_FROM_POPULATION = 100_000;
 
+/**
+ * Places of this many people or more come first in the list, the most populous first, so that of the
+ * places a search finds under one name the largest leads ("Paris" in France before Paris, Ontario).
+ */
+export const RANKED_FROM_POPULATION = 15_000;
+
 /** One place of the GeoNames dump (a line of cities500.txt). */
 export interface GeoNamesPlace {
   name: string;
@@ -150,8 +156,10 @@ export function placeEntries(
   cities: readonly City[],
   admin1: Map<string, string>,
   otherNames: Map<number, string[]> = new Map(),
+  population: Map<number, number> = new Map(),
 ): PlaceEntry[] {
   const out: PlaceEntry[] = [];
+  const people: number[] = [];
   for (const [i, city] of cities.entries()) {
     const name = city.name.trim();
     const lat = Number(city.lat);
@@ -173,7 +181,25 @@ export function placeEntries(
       ...(a.length > 0 ? { a } : {}),
       ...(l.length > 0 ? { l } : {}),
     });
+    people.push(population.get(i) ?? 0);
   }
+  // The ranked places first, most populous first; the others after them in the list's own order.
+  const order = out.map((_, i) => i).sort((x, y) => people[y] - people[x] || x - y);
+  return order.map((i) => out[i]);
+}
+
+/** The population of the list's places of `fromPopulation` people or more, by their index in `cities`. */
+export function populations(
+  cities: readonly City[],
+  places: readonly GeoNamesPlace[],
+  fromPopulation = RANKED_FROM_POPULATION,
+): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const [p, i] of matchPlaces(
+    cities,
+    places.filter((q) => q.population >= fromPopulation),
+  ))
+    out.set(i, Math.max(out.get(i) ?? 0, p.population));
   return out;
 }
 
@@ -193,7 +219,12 @@ export function generatedEntries(): { entries: PlaceEntry[]; cities: number } {
     .map(parseGeoNamesLine)
     .filter((p): p is GeoNamesPlace => p !== null);
   return {
-    entries: placeEntries(cities, admin1, otherNames(cities, places, foldForSearch)),
+    entries: placeEntries(
+      cities,
+      admin1,
+      otherNames(cities, places, foldForSearch),
+      populations(cities, places),
+    ),
     cities: cities.length,
   };
 }

@@ -272,4 +272,19 @@ test('the generated asset: every record has a name, a country and valid coordina
     Tromso: await first('Tromso'),
     Lodz: await first('Lodz'),
   }).toEqual({ Rome: [['Rome', 'IT']], Tromso: [['Tromsø', 'NO']], Lodz: [['Łódź', 'PL']] });
+  // of the places of one name, the most populous comes first, whatever its country code
+  const firstOfName = async (q: string) => (await s.searchPlaces(q)).find((r) => r.n === q)?.t;
+  expect({
+    Paris: await firstOfName('Paris'),
+    London: await firstOfName('London'),
+    Birmingham: await firstOfName('Birmingham'),
+    Valencia: await firstOfName('Valencia'),
+    'San Jose': await firstOfName('San Jose'),
+  }).toEqual({
+    Paris: 'Paris, Île-de-France, FR',
+    London: 'London, England, GB',
+    Birmingham: 'Birmingham, England, GB',
+    Valencia: 'Valencia, Carabobo, VE',
+    'San Jose': 'San Jose, California, US',
+  });
 });
