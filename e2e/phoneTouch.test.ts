@@ -346,7 +346,7 @@ describe("the top bar's buttons", () => {
 
 describe('small controls of the person pickers', () => {
   test.for([412, 320])(
-    'the pair band and the search clear take a finger over 44 x 44 px (%i px wide)',
+    'the pair band, the search clear and the place clear take a finger over 44 x 44 px (%i px wide)',
     async (width) => {
       const { page, errors } = await signedIn('en', FORTY.slice(0, 3));
       await page.setViewportSize({ width, height: PHONE.height });
@@ -359,6 +359,13 @@ describe('small controls of the person pickers', () => {
       await settle(page);
       const controls = '[data-screen=personPairPicker] :is(.pair-band button, [data-action=clear-search])';
       expect(await missedPoints(page, controls)).toEqual([]);
+      // the place field's clear button of the person form, opened from the picker
+      await page.locator('[data-screen=personPairPicker] [data-action=add-person]').tap();
+      await page.locator('[data-screen=personAdd] [data-action=clear-place]').waitFor();
+      await settle(page);
+      expect(await missedPoints(page, '[data-screen=personAdd] [data-action=clear-place]')).toEqual([]);
+      await page.goBack();
+      await page.locator('[data-screen=personAdd]').waitFor({ state: 'detached' });
       // A tap just below the drawn go-to-chart button reaches it: with no persons chosen it says so.
       const go = (await page.locator('[data-action=go-to-chart]').boundingBox())!;
       await page.touchscreen.tap(go.x + go.width / 2, go.y + go.height + 3);

@@ -115,7 +115,7 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
             />
             <button
               type="button"
-              className="icon-button"
+              className="icon-button finger-target"
               aria-label={t('clear')}
               data-action="clear-place"
               onClick={clear}
