@@ -107,22 +107,20 @@ export function usePersonList(
     blurActive();
   };
 
-  /** A save of a form the user has left ended well: the list shows it, as after a save seen through. */
-  const lateSaved = (message: string) => {
+  /** A save ended well (seen through on the form, or after the user left it): the list shows it. */
+  const saved = (message: string) => {
     if (!alive.current) return;
     void load(false);
     showSnack(message);
   };
 
   const openAdd = async () => {
-    const result = await nav.push(new FadeRoute<string>(() => <PersonAddScreen onLateSaved={lateSaved} />));
-    if (result === undefined || !alive.current) return;
-    void load(false);
-    showSnack(String(result));
+    const result = await nav.push(new FadeRoute<string>(() => <PersonAddScreen onLateSaved={saved} />));
+    if (result !== undefined) saved(String(result));
   };
 
   const openEdit = async (person: PersonRecord) => {
-    await nav.push(new FadeRoute(() => <PersonEditScreen person={person} onLateSaved={lateSaved} />));
+    await nav.push(new FadeRoute(() => <PersonEditScreen person={person} onLateSaved={saved} />));
     if (person.id === null) return;
     const fresh = await service.loadPersonById(person.id).catch(() => null);
     if (!fresh || !alive.current) return;

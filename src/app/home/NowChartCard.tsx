@@ -68,7 +68,7 @@ function useResumeCount(): number {
 /** Runs `computeSkyNow` for each (refresh token, attempt) pair; a stale run's answer is dropped. */
 function useSkySnapshot(refreshToken: number, attempt: number): { state: SkyState; runs: number } {
   const chart = useChartNotifier();
-  const placeRevision = useShownValue(useNotifier(useChartNotifier(), (c) => c.placeRevision));
+  const placeRevision = useShownValue(useNotifier(chart, (c) => c.placeRevision));
   // The sky of now is read again when the page is shown after a sleep.
   const resumes = useShownValue(useResumeCount());
   const [result, setResult] = useState<{ key: string; state: SkyState; runs: number }>({
