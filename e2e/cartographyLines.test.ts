@@ -1,5 +1,5 @@
 // Where the cartography lines lie on the drawn map, against swetest's right ascensions, declinations and
-// sidereal time for the stored person's moment; labels on every world copy; a tap names the nearest line.
+// sidereal time for the stored person's moment; lines and labels on each world copy the view reaches; a tap names the nearest line.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { REFERENCE_EPHE, swetest } from '../src/engine/native/testSupport.ts';
@@ -57,9 +57,9 @@ function wantLongitude(kind: string, body: { ra: number; dec: number }, armc: nu
 }
 
 /**
- * The map's layer geometry read from the page: the world's width in pixels from the three copies of one
- * label, the equator from the labels, the place marker (a marker's transform is its point) and every
- * conjunction line's path points in the same layer pixels.
+ * The map's layer geometry read from the page: the world's width in pixels from the three copies of the
+ * place marker (a marker's transform is its point), the copies of one label drawn so far, the equator from
+ * the labels, and every conjunction line's path points in the same layer pixels.
  */
 async function readMap(page: Page) {
   return page.evaluate(() => {
@@ -68,9 +68,10 @@ async function readMap(page: Page) {
       return { x: Number(m![1]), y: Number(m![2]) };
     };
     const first = document.querySelector('.carto-label')!.getAttribute('data-line')!;
-    const copies = [...document.querySelectorAll(`.carto-label[data-line="${first}"]`)].map(
+    const labelCopies = [...document.querySelectorAll(`.carto-label[data-line="${first}"]`)].map(
       (el) => at(el.parentElement!).x,
     );
+    const copies = [...document.querySelectorAll('.map-marker')].map((el) => at(el).x);
     const equator = at(document.querySelector('.carto-label-box')!).y;
     const pin = at(document.querySelector('.map-marker')!);
     const paths = [...document.querySelectorAll<SVGPathElement>('path.carto-line')].map((p) => ({
@@ -86,6 +87,7 @@ async function readMap(page: Page) {
     const box = document.querySelector('[data-map=cartography]')!.getBoundingClientRect();
     return {
       copies: copies.sort((a, b) => a - b),
+      labelCopies: labelCopies.sort((a, b) => a - b),
       equator,
       pin,
       paths,
@@ -121,19 +123,19 @@ async function linesDrawn(page: Page) {
 }
 
 describe('cartography lines on the map', () => {
-  test('each drawn line lies where the body culminates, rises or sets (swetest), every copy labelled', async () => {
+  test('each drawn line lies where the body culminates, rises or sets (swetest), on each world the view reaches', async () => {
     const { page, errors } = await openHookedApp(browser, inject('baseUrl'));
     await openCartography(page);
     const { armc, bodies } = reference();
     const map = await readMap(page);
 
-    // Three copies of every label, each its own element, one world apart.
+    // The place marker on three worlds, one world apart; the lines and labels on the world in view only.
     expect(map.copies).toHaveLength(3);
     const width = map.copies[1] - map.copies[0];
     expect(map.copies[2] - map.copies[1]).toBeCloseTo(width, 3);
-    const labels = await page.locator('.carto-label').count();
     const lines = Number(await page.locator('[data-map=cartography]').getAttribute('data-lines'));
-    expect(labels).toBe(3 * lines);
+    expect(map.labelCopies).toHaveLength(1);
+    expect(await page.locator('.carto-label').count()).toBe(lines);
 
     // Layer pixels to degrees: longitude from the pin at the person's place, latitude by Mercator.
     const lngOf = (x: number) => Number(ADA.lng) + ((x - map.pin.x) / width) * 360;
@@ -164,6 +166,18 @@ describe('cartography lines on the map', () => {
     expect(checked).toBeGreaterThan(12);
     expect([...kinds].sort()).toEqual(expect.arrayContaining(['ac', 'mc']));
     await screenshot(page, 'cartography-lines-en');
+
+    // Zoomed out until the view reaches past the date line in the west: the world there gets its lines
+    // and labels, one world apart.
+    const zoomOut = page.locator('.leaflet-control-zoom-out');
+    while (!(await zoomOut.evaluate((el) => el.classList.contains('leaflet-disabled')))) await zoomOut.tap();
+    await expect.poll(() => page.locator('.carto-label').count()).toBe(2 * lines);
+    const out = await readMap(page);
+    const outWidth = out.copies[1] - out.copies[0];
+    expect(out.labelCopies).toHaveLength(2);
+    expect(out.labelCopies[1] - out.labelCopies[0]).toBeCloseTo(outWidth, 3);
+    expect(await page.locator('path.carto-line').count()).toBe(2 * map.paths.length);
+    await screenshot(page, 'cartography-lines-world-en');
 
     expect(errors).toEqual([]);
   });

@@ -17,7 +17,7 @@ import { localNumberText, shortestDecimal } from '../common/numberFormat.ts';
 import { confirmOutcome, addressPlaceText, roundToHundredths, wrapLongitude } from './mapPoint.ts';
 import { LatestOnly } from './latestOnly.ts';
 import { createReverseGeocoder } from './places/reverseGeocoder.ts';
-import { addMapCredit, BASEMAP_ASSET } from './basemap.ts';
+import { addMapCredit, BASEMAP_ASSET, worldCopies } from './basemap.ts';
 import { Icon, Icons } from './personsUi.tsx';
 
 export interface MapPickerScreenProps {
@@ -114,14 +114,15 @@ export function MapPickerScreen({ lat, lng, onPicked }: MapPickerScreenProps) {
       .then((bytes) => {
         if (cancelled) return;
         const data = JSON.parse(new TextDecoder().decode(bytes)) as GeoJSON.GeoJsonObject;
-        // Copies a world to either side so panning across the date line never shows an empty sea.
-        for (const shift of [-360, 0, 360]) {
+        // A world to either side as the view reaches it, so panning across the date line never shows
+        // an empty sea.
+        worldCopies(map, (shift) =>
           L.geoJSON(data, {
             interactive: false,
             coordsToLatLng: (c) => L.latLng(c[1], c[0] + shift),
             style: { color: '#7d8a6a', weight: 0.6, fillColor: '#e9e4cf', fillOpacity: 1 },
-          }).addTo(map);
-        }
+          }),
+        ).addTo(map);
       })
       .catch(() => {});
     void preview(lat, lng);

@@ -20,3 +20,29 @@ export function addMapCredit(map: L.Map, credit: string): void {
     .addAttribution(htmlText(credit))
     .addTo(map);
 }
+
+/**
+ * A group of the world's layers (`make(0)`) that adds a copy of them a world to the west or east
+ * (`make(-360)`, `make(360)`) once the view reaches past the date line on that side, so that a map that
+ * never goes there projects one world, not three. `back` keeps every copy under the other layers.
+ */
+export function worldCopies(map: L.Map, make: (shift: number) => L.Layer, back = false): L.FeatureGroup {
+  const group = L.featureGroup([make(0)]);
+  const missing = new Set([-360, 360]);
+  const check = () => {
+    const b = map.getBounds();
+    for (const shift of missing)
+      if (shift < 0 ? b.getWest() < -180 : b.getEast() > 180) {
+        missing.delete(shift);
+        const layer = make(shift);
+        group.addLayer(layer);
+        if (back && 'bringToBack' in layer) (layer as L.FeatureGroup).bringToBack();
+      }
+  };
+  group.on('add', () => {
+    map.on('move', check);
+    check();
+  });
+  group.on('remove', () => map.off('move', check));
+  return group;
+}

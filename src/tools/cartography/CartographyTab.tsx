@@ -27,7 +27,7 @@ import { chooseChartDate } from '../../chart/ChartTablesTab.tsx';
 import { argbToCss } from '../../chart/chartThemes.ts';
 import { DateTimeSelector } from '../../chart/DateTimeSelector.tsx';
 import { aspectGlyph, catalogGlyphOfPoint, fontFamilyList, glyphOf, type Glyph } from '../../chart/glyphs.ts';
-import { addMapCredit, BASEMAP_ASSET } from '../../persons/basemap.ts';
+import { addMapCredit, BASEMAP_ASSET, worldCopies } from '../../persons/basemap.ts';
 import { Icons } from '../../persons/personsUi.tsx';
 import {
   computeCartographyDrawing,
@@ -269,7 +269,7 @@ function CartographyMap({
   const assets = useAppRoot().deps.assets;
   const mapDiv = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
-  const overlay = useRef<L.LayerGroup | null>(null);
+  const overlay = useRef<L.FeatureGroup | null>(null);
   const projected = useRef<{ line: CartographyLine; projected: L.Point[][] }[]>([]);
   const n = useChartNotifier();
   const [basemapFailed, setBasemapFailed] = useState(false);
@@ -317,14 +317,18 @@ function CartographyMap({
       .then((bytes) => {
         if (cancelled) return;
         const data = JSON.parse(new TextDecoder().decode(bytes)) as GeoJSON.GeoJsonObject;
-        for (const shift of COPIES)
-          L.geoJSON(data, {
-            interactive: false,
-            coordsToLatLng: (c) => L.latLng(c[1], c[0] + shift),
-            style: { color: '#7d8a6a', weight: 0.6, fillColor: '#e9e4cf', fillOpacity: 1 },
-          })
-            .addTo(m)
-            .bringToBack();
+        worldCopies(
+          m,
+          (shift) =>
+            L.geoJSON(data, {
+              interactive: false,
+              coordsToLatLng: (c) => L.latLng(c[1], c[0] + shift),
+              style: { color: '#7d8a6a', weight: 0.6, fillColor: '#e9e4cf', fillOpacity: 1 },
+            }),
+          true,
+        )
+          .addTo(m)
+          .bringToBack();
       })
       .catch(() => !cancelled && setBasemapFailed(true));
     map.current = m;
@@ -344,11 +348,12 @@ function CartographyMap({
   useEffect(() => {
     const m = map.current;
     if (!m || !drawing.ok) return;
-    const group = L.layerGroup();
-    for (const line of drawing.value.lines) {
-      const colour = argbToCss(line.color);
-      for (const piece of line.pieces)
-        for (const shift of COPIES)
+    const { lines, labels } = drawing.value;
+    const group = worldCopies(m, (shift) => {
+      const copy = L.layerGroup();
+      for (const line of lines) {
+        const colour = argbToCss(line.color);
+        for (const piece of line.pieces)
           L.polyline(
             piece.map((p) => L.latLng(p.lat, p.lng + shift)),
             {
@@ -360,18 +365,19 @@ function CartographyMap({
               interactive: false,
               className: `carto-line carto-${line.info[0].toLowerCase()} carto-id-${line.id.replace(/\s/g, '-')}`,
             },
-          ).addTo(group);
-    }
-    projected.current = drawing.value.lines.map((line) => ({
-      line,
-      projected: line.pieces.map((piece) => piece.map((p) => m.project(L.latLng(p.lat, p.lng), 0))),
-    }));
-    for (const label of drawing.value.labels)
-      for (const shift of COPIES)
+          ).addTo(copy);
+      }
+      for (const label of labels)
         L.marker([0, label.lng + shift], {
           icon: labelIcon(label.info, argbToCss(label.color), s.sp(LABEL_SIZE)),
           interactive: false,
-        }).addTo(group);
+        }).addTo(copy);
+      return copy;
+    });
+    projected.current = lines.map((line) => ({
+      line,
+      projected: line.pieces.map((piece) => piece.map((p) => m.project(L.latLng(p.lat, p.lng), 0))),
+    }));
     group.addTo(m);
     overlay.current?.remove();
     overlay.current = group;
