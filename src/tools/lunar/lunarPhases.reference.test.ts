@@ -43,6 +43,13 @@ let ref: RefPhase[];
 let ours: PhaseDate[];
 let te: TestEngine;
 let zones: RefZone[];
+let zonesMissing: Error | undefined;
+
+/** The reference offsets of the places; throws why there are none. */
+function placeZones(): RefZone[] {
+  if (zonesMissing) throw zonesMissing;
+  return zones;
+}
 
 /** The app's phases of 1900..2100, each once, in time order. */
 function appPhases(): PhaseDate[] {
@@ -58,13 +65,18 @@ beforeAll(async () => {
   te = await startTestEngine('America/New_York');
   ref = referencePhases(FROM, TO);
   ours = appPhases();
-  zones = referenceZones(
-    PLACES.map((p) => ({
-      zone: p.zone,
-      lng: p.lng,
-      instants: [...ours.map((o) => o.instant), ...ref.map((r) => r.ms)],
-    })),
-  );
+  try {
+    zones = referenceZones(
+      PLACES.map((p) => ({
+        zone: p.zone,
+        lng: p.lng,
+        instants: [...ours.map((o) => o.instant), ...ref.map((r) => r.ms)],
+      })),
+    );
+  } catch (e) {
+    // Only the tests of local times need them: they fail saying why.
+    zonesMissing = e as Error;
+  }
 }, 120_000);
 afterAll(async () => {
   await te?.close();
@@ -94,7 +106,7 @@ describe('principal phases 1900..2100 against astronomy-engine', () => {
 
 describe.for(PLACES)('the local minute and day of every phase at $name', (place) => {
   test('minute, day and offset', () => {
-    const zone = zones[PLACES.indexOf(place)];
+    const zone = placeZones()[PLACES.indexOf(place)];
     const wrong: string[] = [];
     let nearMidnight = 0;
     for (const { ours: o, ref: r } of pairs()) {
@@ -123,7 +135,7 @@ describe.for(PLACES)('the local minute and day of every phase at $name', (place)
 
 describe('the phase list of the calendar month by month at New York', () => {
   test('every phase 1900..2100 in the lists of the builder, at the reference minute and offset', () => {
-    const zone = zones[0];
+    const zone = placeZones()[0];
     const listed = new Map<number, { text: string; timezone: number; phase: string }>();
     // One build for every second lunation covers every phase: each lists two lunations.
     const firstNew = ref.findIndex((r) => r.quarter === 0);
@@ -159,8 +171,8 @@ describe('the phase list of the calendar month by month at New York', () => {
 });
 
 describe.for([
-  // The full moon of 1994-12-18 00:17 UT is on the 17th at -10:00, the new moon of 1995-01-01 10:56 UT on
-  // the 2nd at +14:00; 1994-12-31 has no minute on the clocks.
+  // The full moon of 1994-12-18 02:17 UT is on the 17th at -10:00, the new moon of 1995-01-01 10:56 UT
+  // on 2 January at +14:00; 1994-12-31 has no minute on the clocks.
   { name: 'Kiritimati across the lost day', place: PLACES[1], at: civil(1994, 12, 30, 12, 0) },
   { name: 'Apia across the lost day', place: PLACES[3], at: civil(2011, 12, 29, 12, 0) },
   { name: 'Chatham in summer time', place: PLACES[6], at: civil(2024, 1, 15, 12, 0) },
@@ -171,7 +183,7 @@ describe.for([
     try {
       local.use(defaultSettings({ lat: place.lat, lng: place.lng, place_name: place.name }));
       const data = buildLunarMonthData(local.calculator, at);
-      const zone = zones[PLACES.indexOf(place)];
+      const zone = placeZones()[PLACES.indexOf(place)];
       const expected = data.points.map((p) => {
         const offset = refOffsetMinutes(zone.offsetSeconds(p.instant));
         return `${p.phase} ${refLocalText(p.instant, offset)} ${offset}`;
