@@ -47,8 +47,8 @@ function referenceEclipses(): RefEclipse[] {
   return out.sort((a, b) => a.ms - b.ms);
 }
 
-/** Eclipse times may part a little more than phase times: the peak is a flatter minimum. */
-const toleranceMs = (ms: number) => (30 + phaseToleranceSeconds(ms)) * 1000;
+/** Eclipse times part a little more than phase times: a peak is a flat minimum of the distance. */
+const toleranceMs = (ms: number) => (10 + phaseToleranceSeconds(ms)) * 1000;
 
 let te: TestEngine;
 let ours: Eclipse[];
