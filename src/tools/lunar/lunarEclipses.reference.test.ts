@@ -77,14 +77,14 @@ function pairs(): { ours: Eclipse; ref: RefEclipse }[] {
 
 describe('eclipses 1900..2100', () => {
   test('each one is found, once, at the time of the other library; none is invented', () => {
-    expect(ours.map((e) => `${e.kind} ${iso(e.instant)}`).length).toBe(ref.length);
+    // 454 solar and 459 lunar in the other library.
+    const count = (list: { kind: string }[], kind: string) => list.filter((e) => e.kind === kind).length;
+    expect([count(ours, 'solar'), count(ours, 'lunar')]).toEqual([count(ref, 'solar'), count(ref, 'lunar')]);
     const wrong = pairs()
       .filter(({ ours: o, ref: r }) => Math.abs(o.instant - r.ms) > toleranceMs(r.ms))
       .map(({ ours: o, ref: r }) => `${r.kind} ${iso(r.ms)}: ${iso(o.instant)}`);
     expect(wrong).toEqual([]);
     expect(new Set(pairs().map((p) => p.ours)).size).toBe(ours.length);
-    // 454 solar and 459 lunar in the other library.
-    expect(ours.filter((e) => e.kind === 'solar')).toHaveLength(ref.filter((e) => e.kind === 'solar').length);
   });
 
   test('the kind of each agrees, or differs only where the other library cannot tell', () => {
