@@ -6,6 +6,7 @@
  */
 import { checkEphemerisInstant } from './engineChecks.ts';
 import { EphemerisQueryError, type NativeEphemeris } from './ephemerisEngine.ts';
+import { centuriesSinceJ2000, eclipticLatitude, trueObliquity } from './obliquity.ts';
 
 const DAY_MS = 86_400_000;
 const RAD = Math.PI / 180;
@@ -69,8 +70,67 @@ export function moonLongitudeAt(engine: PhaseEngine, ms: number, zodiac: string)
   return sunAndMoon(engine, ms, zodiac).moon[0];
 }
 
-/** Illuminated fraction of the disc for an elongation (0 new, 1 full). */
-export const illuminatedFraction = (elongation: number): number => (1 - Math.cos(elongation * RAD)) / 2;
+const AU_KM = 149_597_870.7;
+
+/** The Sun's distance from the Earth (km): its orbit's equation of the centre, within 1e-5 of the distance. */
+function sunDistanceKm(t: number): number {
+  const m = (357.52911 + 35999.05029 * t) * RAD;
+  const e = 0.016708634 - 0.000042037 * t;
+  const c = (1.914602 - 0.004817 * t) * Math.sin(m) + 0.019993 * Math.sin(2 * m) + 0.000289 * Math.sin(3 * m);
+  return (AU_KM * 1.000001018 * (1 - e * e)) / (1 + e * Math.cos(m + c * RAD));
+}
+
+/** The Moon's distance from the Earth (km): the largest terms of its series, within about 100 km. */
+function moonDistanceKm(t: number): number {
+  const d = (297.8501921 + 445267.1114034 * t) * RAD;
+  const m = (357.5291092 + 35999.0502909 * t) * RAD;
+  const mp = (134.9633964 + 477198.8675055 * t) * RAD;
+  const f = (93.272095 + 483202.0175233 * t) * RAD;
+  const c = Math.cos;
+  return (
+    385000.56 +
+    (-20905355 * c(mp) -
+      3699111 * c(2 * d - mp) -
+      2955968 * c(2 * d) -
+      569925 * c(2 * mp) +
+      48888 * c(m) -
+      3149 * c(2 * f) +
+      246158 * c(2 * d - 2 * mp) -
+      152138 * c(2 * d - m - mp) -
+      170733 * c(2 * d + mp) -
+      204586 * c(2 * d - m) -
+      129620 * c(m - mp) +
+      108743 * c(d) +
+      104755 * c(m + mp) +
+      10321 * c(2 * d - 2 * f) +
+      79661 * c(mp - 2 * f) -
+      34782 * c(4 * d - mp) -
+      23210 * c(3 * mp) -
+      21636 * c(4 * d - 2 * mp)) /
+      1000
+  );
+}
+
+/**
+ * Illuminated fraction of the Moon's disc (0 new, 1 full) at an instant: from the phase angle at the Moon
+ * between the Sun and the Earth, which follows from the Moon's angle from the Sun (longitudes, and the
+ * latitudes that the declinations give) and the two distances.
+ */
+export function illuminationAt(engine: PhaseEngine, ms: number): number {
+  const { sun, moon } = sunAndMoon(engine, ms, '-true');
+  const eps = trueObliquity(ms);
+  const t = centuriesSinceJ2000(ms);
+  const r = sunDistanceKm(t);
+  // The Moon is lit from the Sun's true place: its apparent one less the aberration seen from the Earth.
+  const sunLongitude = sun[0] + 20.4898 / 3600 / (r / AU_KM);
+  const bs = eclipticLatitude(sun[0], sun[2], eps) * RAD;
+  const bm = eclipticLatitude(moon[0], moon[2], eps) * RAD;
+  const cosPsi =
+    Math.cos(bm) * Math.cos(bs) * Math.cos((moon[0] - sunLongitude) * RAD) + Math.sin(bm) * Math.sin(bs);
+  const psi = Math.acos(Math.max(-1, Math.min(1, cosPsi)));
+  const phaseAngle = Math.atan2(r * Math.sin(psi), moonDistanceKm(t) - r * Math.cos(psi));
+  return (1 + Math.cos(phaseAngle)) / 2;
+}
 
 /**
  * The instant (ms, whole seconds) near `guessMs` at which the elongation equals `target` degrees: Newton

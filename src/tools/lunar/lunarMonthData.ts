@@ -18,7 +18,7 @@ import { zodiacFlag } from '../../engine/ephemerisEngine.ts';
 import { civilOffsetAt } from '../../engine/time/zonedCivil.ts';
 import {
   elongationAt,
-  illuminatedFraction,
+  illuminationAt,
   moonLongitudeAt,
   moonPhaseDates,
   moonPhaseName,
@@ -139,7 +139,7 @@ export function buildLunarMonthData(calculator: ChartCalculator, chosen: CivilDa
   });
   const { elongation } = elongationAt(engine, instant);
   const now: LunarNow = {
-    illum: illuminatedFraction(elongation),
+    illum: illuminationAt(engine, instant),
     phase: moonPhaseName(elongation / 360),
     date: chosen,
     instant,

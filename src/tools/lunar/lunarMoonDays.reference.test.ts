@@ -129,7 +129,9 @@ describe.for([
       if (!edge && Math.round(ourLon * 60) !== Math.floor(minutes) % (360 * 60))
         wrong.push(`${label}: ${now.deg}° ${now.min}', reference ${lon.toFixed(4)}`);
       const elongation = refElongation(t);
-      const illum = (1 - Math.cos((elongation * Math.PI) / 180)) / 2;
+      // The lit fraction of the disc from the phase angle (the Moon's latitude and distance count): the
+      // card's hundredths of a per cent.
+      const illum = A.Illumination(A.Body.Moon, t).phase_fraction;
       if (Math.abs(now.illum - illum) > 3e-5) wrong.push(`${label}: illumination ${now.illum}, not ${illum}`);
       const fraction = elongation / 360;
       const hundredths = fraction * 100;
