@@ -176,6 +176,9 @@ function RangeCard({ model }: { model: RectificationModel }) {
   );
 }
 
+/** Room at either end of the gauge's axis, in its 400-wide view box. */
+const GAUGE_PAD = 18;
+
 /** The window as an axis with a label every half hour and the narrowed range highlighted. */
 function RangeGauge(props: {
   start: CivilDateTime;
@@ -186,13 +189,14 @@ function RangeGauge(props: {
   const t = useTranslate();
   const minutes = (t: CivilDateTime) => diffMinutes(props.windowStart, t);
   const total = Math.max(1, minutes(props.windowEnd));
-  const x = (m: number) => 10 + (Math.min(total, Math.max(0, m)) / total) * 380;
+  // The axis keeps half a label's width from either edge, so the first and last labels are not cut.
+  const x = (m: number) => GAUGE_PAD + (Math.min(total, Math.max(0, m)) / total) * (400 - 2 * GAUGE_PAD);
   const labels = gaugeLabels(props.windowStart, props.windowEnd);
   return (
     <svg className="rect-gauge" viewBox="0 0 400 44" role="img" aria-label={t('birth_time_range')}>
       <line
-        x1={10}
-        x2={390}
+        x1={GAUGE_PAD}
+        x2={400 - GAUGE_PAD}
         y1={14}
         y2={14}
         stroke="currentColor"
