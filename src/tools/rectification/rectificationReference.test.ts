@@ -84,10 +84,10 @@ const CASES: Case[] = [
   { name: 'Cape Town 1890, its own mean time', lat: -33.92, lng: 18.42, zone: 'Africa/Johannesburg', start: civil(1890, 2, 1, 20, 0), end: civil(1890, 2, 2, 2, 0), offset: meanTime(18.42) },
 ]; // prettier-ignore
 
-const offsetOf = (c: Omit<Case, 'start' | 'end'>) => c.offset ?? ((ms: number) => intlOffset(c.zone, ms));
+const offsetOf = (c: Pick<Case, 'zone' | 'offset'>) => c.offset ?? ((ms: number) => intlOffset(c.zone, ms));
 
 /** The instants at which the clocks of a place read a local minute (none in a gap, two in a repeat). */
-function readings(c: Omit<Case, 'start' | 'end'>, local: CivilDateTime): number[] {
+function readings(c: Pick<Case, 'zone' | 'offset'>, local: CivilDateTime): number[] {
   const wall = civilToUtcMs(local);
   const offset = offsetOf(c);
   // The clocks change at most once within a day either side.
@@ -201,28 +201,6 @@ const BIRTHS: Birth[] = [
   { name: 'Cape Town 1890, mean time', lat: -33.92, lng: 18.42, zone: 'Africa/Johannesburg', offset: meanTime(18.42), born: civil(1890, 2, 1, 21, 30), lead: 120 },
 ]; // prettier-ignore
 
-/**
- * Placidus cusps of houses 1..12 at an instant, by swetest; inside the polar circles, where Placidus has no
- * cusps at some times, the Porphyry cusps it falls back to (after a line that says so).
- */
-function swetestCusps(ms: number, lat: number, lng: number): number[] {
-  const ut = utcCivil(ms);
-  return swetest([
-    `-edir${REFERENCE_EPHE}`,
-    `-b${ut.day}.${ut.month}.${ut.year}`,
-    `-ut${formatCivil(ut, 'HH:mm')}`,
-    '-p',
-    `-house${lng},${lat},P`,
-    '-fl',
-    '-head',
-    '-g,',
-  ])
-    .split('\n')
-    .filter((l) => /^\s*-?\d/.test(l))
-    .slice(0, 12)
-    .map(Number);
-}
-
 /** Apparent geocentric longitude of date of a body at an instant. */
 const longitude = (body: Astronomy.Body, ms: number) =>
   Astronomy.Ecliptic(Astronomy.GeoVector(body, new Date(ms), true)).elon;
@@ -273,7 +251,7 @@ describe.skipIf(!hasSwetest())('a birth of known time answered truthfully stays 
     // Saturn of the 15th at noon of a month 29 years on, at the birth place, in the houses of the true minute.
     const eventMonth = civil(b.born.year + 29, b.born.month, 15, 12, 0);
     const saturn = longitude(Astronomy.Body.Saturn, readings(b, eventMonth)[0]);
-    const cusps = swetestCusps(truth, b.lat, b.lng);
+    const [cusps] = swetestCuspRun(truth, 1, b.lat, b.lng);
     const house = 1 + cusps.findIndex((c, i) => norm(saturn - c) < norm(cusps[(i + 1) % 12] - c));
     await model.loadSaturnHousePeriods(eventMonth, { lat: b.lat, lng: b.lng });
     answer(model.saturnPeriods, (p) => p.house === String(house));
@@ -306,5 +284,107 @@ describe.skipIf(!hasSwetest())('a birth of known time answered truthfully stays 
     expect(model.isRangeNarrowEnough()).toBe(true);
     // An important date that narrows the range enough ends the wizard.
     if (events > 0) expect([code, model.page]).toEqual([2, 'finish']);
+  });
+});
+
+/**
+ * swetest's Placidus cusps (houses 1..12) of `n` consecutive UT minutes from an instant; inside the polar
+ * circles, where Placidus has no cusps at some times, the Porphyry cusps it falls back to (after a line
+ * that says so).
+ */
+function swetestCuspRun(ms: number, n: number, lat: number, lng: number): number[][] {
+  const ut = utcCivil(ms);
+  const lines = swetest([
+    `-edir${REFERENCE_EPHE}`,
+    `-b${ut.day}.${ut.month}.${ut.year}`,
+    `-ut${formatCivil(ut, 'HH:mm')}`,
+    `-n${n}`,
+    `-s${1 / 1440}`,
+    '-p',
+    `-house${lng},${lat},P`,
+    '-fl',
+    '-head',
+    '-g,',
+  ])
+    .split('\n')
+    .filter((l) => /^\s*-?\d/.test(l))
+    .map(Number);
+  // Per step: 12 cusps, then Ascendant, Midheaven, ARMC, Vertex and four more angles.
+  expect(lines).toHaveLength(20 * n);
+  return Array.from({ length: n }, (_, i) => lines.slice(20 * i, 20 * i + 12));
+}
+
+/** House runs of labelled minutes, each ending at its own last minute. */
+function houseRuns(labelled: { text: string; house: number }[]) {
+  const runs: { house: string; start: string; end: string }[] = [];
+  for (const { text, house } of labelled) {
+    const last = runs.at(-1);
+    if (last?.house === String(house)) last.end = text;
+    else runs.push({ house: String(house), start: text, end: text });
+  }
+  return runs;
+}
+
+describe.skipIf(!hasSwetest())('Saturn houses and event hits of whole windows against the references', () => {
+  const calc = new RectificationCalculator();
+  beforeAll(() => calc.ephemeris.start(() => appDataFiles().filter(([n]) => /^se(pl|mo)_/.test(n))));
+  const apart = (a: number, b: number) => Math.abs(norm(a - b + 180) - 180);
+
+  test.for(CASES)('$name', (c) => {
+    const ref = referenceMinutes(c);
+    const at = { lat: c.lat, lng: c.lng, zone: c.zone };
+    // The events stand at the birth place, on its zone's clocks (standard time by then everywhere).
+    const eventPlace = { ...at, offset: undefined };
+
+    // Saturn of 15 June 2010, 12:00, in the Placidus houses of every minute.
+    const saturn = longitude(Astronomy.Body.Saturn, readings(eventPlace, civil(2010, 6, 15, 12, 0))[0]);
+    const cusps = swetestCuspRun(ref[0].ms, ref.length, c.lat, c.lng);
+    const houseOf = (k: number[]) => 1 + k.findIndex((x, i) => norm(saturn - x) < norm(k[(i + 1) % 12] - x));
+    expect(Math.min(...cusps.flat().map((x) => apart(x, saturn)))).toBeGreaterThan(10 / 3600);
+    expect(
+      calc.runSaturnHousePeriods({
+        start: c.start,
+        end: c.end,
+        ...at,
+        placeName: c.name,
+        transit_date: '2010-06-15 12:00:00.000',
+        transit_lat: c.lat,
+        transit_lng: c.lng,
+        transit_zone: c.zone,
+      }),
+    ).toEqual(houseRuns(ref.map((m, i) => ({ text: m.text, house: houseOf(cusps[i]) }))));
+
+    // Mercury to Saturn of 20 May 2001, 00:00, near the four angles: the smallest orb any minute meets.
+    const event = readings(eventPlace, civil(2001, 5, 20))[0];
+    const planets = EVENT_BODIES.map((body) => longitude(body, event));
+    const distances = ref.map((m) =>
+      [m.mc, m.asc, m.asc + 180, m.mc + 180].flatMap((x) => planets.map((p) => apart(x, p))),
+    );
+    /** The first and last minute hit at the smallest orb met, every distance moved by `shift` degrees. */
+    const wanted = (shift: number) => {
+      for (let orb = 1; orb <= 5; orb++) {
+        const hits = ref.filter((_, i) => distances[i].some((d) => d + shift < orb)).map((m) => m.text);
+        if (hits.length > 0) return hits.length > 1 ? [hits[0], hits.at(-1)!] : hits;
+      }
+      return [];
+    };
+    // The references decide: the answer stays the same with every distance 10 arc-seconds off either way.
+    const want = wanted(0);
+    expect(wanted(10 / 3600)).toEqual(want);
+    expect(wanted(-10 / 3600)).toEqual(want);
+    const hits = calc.runEventRectification({
+      event_date: '2001-05-20',
+      event_lat: String(c.lat),
+      event_lng: String(c.lng),
+      start: c.start,
+      end: c.end,
+      lat: String(c.lat),
+      lng: String(c.lng),
+      zone: c.zone,
+      event_zone: c.zone,
+    });
+    const text = (t: CivilDateTime) =>
+      ref.find((m) => m.ms === (isZoned(t) ? civilToUtcMs(t) - offsetToMinutes(t.utcOffset) * MINUTE : readings(c, t)[0]))?.text; // prettier-ignore
+    expect(hits.map(text)).toEqual(want);
   });
 });
