@@ -193,6 +193,26 @@ describe('rectification wizard', () => {
     expect(errors).toEqual([]);
   });
 
+  test('on phones 412 and 320 px wide the window fields show their dates and times whole', async () => {
+    const { page, errors } = await openWindowPage();
+    await pick(page, 'startDate', { day: 28, month: 12, year: 1998 });
+    await pick(page, 'startTime', { hour: 20, minute: 0 });
+    await pick(page, 'endDate', { day: 29, month: 12, year: 1998 });
+    await pick(page, 'endTime', { hour: 1, minute: 30 });
+    for (const size of [
+      { width: 412, height: 866 },
+      { width: 320, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      for (const name of ['startDate', 'startTime', 'endDate', 'endTime']) {
+        const [shown, room] = await field(page, name).evaluate((el) => [el.scrollWidth, el.clientWidth]);
+        expect(shown, `${name} at ${size.width} px`).toBeLessThanOrEqual(room);
+      }
+      await screenshot(page, `rect-wizard-window-${size.width}`);
+    }
+    expect(errors).toEqual([]);
+  });
+
   test('Calculate on the important-date page narrows the range as swetest says, or says nothing matches', async () => {
     const { page, errors } = await openWindowPage();
     await scanSaturnHouses(page, {
