@@ -187,6 +187,8 @@ interface Birth {
   /** The true local minute of birth, and how long before it the window of six hours opens. */
   born: CivilDateTime;
   lead: number;
+  /** Which reading of a repeated hour's minute the birth was (the first when absent). */
+  pass?: number;
 }
 
 const BIRTHS: Birth[] = [
@@ -195,6 +197,7 @@ const BIRTHS: Birth[] = [
   { name: 'Tromsø 2002 (69.6 N)', lat: 69.65, lng: 18.96, zone: 'Europe/Oslo', born: civil(2002, 11, 20, 4, 3), lead: 47 },
   { name: 'Buenos Aires 2055', lat: -34.6, lng: -58.38, zone: 'America/Argentina/Buenos_Aires', born: civil(2055, 9, 9, 14, 52), lead: 359 },
   { name: 'New York 2026, in the repeated hour', lat: 40.71, lng: -74.01, zone: 'America/New_York', born: civil(2026, 11, 1, 1, 20), lead: 90 },
+  { name: 'New York 2026, in the second pass of the repeated hour', lat: 40.71, lng: -74.01, zone: 'America/New_York', born: civil(2026, 11, 1, 1, 20), lead: 90, pass: 1 },
   { name: 'Istanbul 2016, the window across the gap', lat: 41.01, lng: 28.98, zone: 'Europe/Istanbul', born: civil(2016, 3, 27, 4, 10), lead: 150 },
   { name: 'Akureyri 1960 (65.7 N)', lat: 65.68, lng: -18.09, zone: 'Atlantic/Reykjavik', born: civil(1960, 6, 21, 12, 0), lead: 180 },
   { name: 'Quito 2099', lat: -0.18, lng: -78.47, zone: 'America/Guayaquil', born: civil(2099, 12, 31, 22, 59), lead: 10 },
@@ -213,7 +216,8 @@ describe.skipIf(!hasSwetest())('a birth of known time answered truthfully stays 
   beforeAll(() => calc.ephemeris.start(() => appDataFiles().filter(([n]) => /^se(pl|mo)_/.test(n))));
 
   test.for(BIRTHS)('$name', async (b) => {
-    const [truth] = readings(b, b.born);
+    const truth = readings(b, b.born)[b.pass ?? 0];
+    expect(truth).toBeDefined();
     const scan = async <R extends ToolScanRequest>(r: R) => {
       const run = {
         saturnHouses: () => calc.runSaturnHousePeriods(r.message as never),
