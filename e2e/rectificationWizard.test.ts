@@ -75,6 +75,16 @@ async function chooseAnkara(page: Page) {
   await row.tap();
 }
 
+/** Enters a birth window in Ankara and runs the Saturn house scan for June 2010 there. */
+async function scanSaturnHouses(page: Page, window: Record<string, Record<string, number>>) {
+  for (const [name, values] of Object.entries(window)) await pick(page, name, values);
+  await chooseAnkara(page);
+  await wizard(page).getByRole('button', { name: 'Continue' }).tap();
+  await onPage(page, 'saturnyear');
+  await pick(page, 'saturnDate', { month: 6, year: 2010 });
+  await wizard(page).getByRole('button', { name: 'Continue' }).tap();
+}
+
 const minutesOf = (hm: string) => Number(hm.slice(0, 2)) * 60 + Number(hm.slice(3, 5));
 const hmOf = (m: number) =>
   `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
@@ -183,16 +193,33 @@ describe('rectification wizard', () => {
     expect(errors).toEqual([]);
   });
 
+  test('on phones 412 and 320 px wide the window fields show their dates and times whole', async () => {
+    const { page, errors } = await openWindowPage();
+    await pick(page, 'startDate', { day: 28, month: 12, year: 1998 });
+    await pick(page, 'startTime', { hour: 20, minute: 0 });
+    await pick(page, 'endDate', { day: 29, month: 12, year: 1998 });
+    await pick(page, 'endTime', { hour: 1, minute: 30 });
+    for (const size of [
+      { width: 412, height: 866 },
+      { width: 320, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      for (const name of ['startDate', 'startTime', 'endDate', 'endTime']) {
+        const [shown, room] = await field(page, name).evaluate((el) => [el.scrollWidth, el.clientWidth]);
+        expect(shown, `${name} at ${size.width} px`).toBeLessThanOrEqual(room);
+      }
+      await screenshot(page, `rect-wizard-window-${size.width}`);
+    }
+    expect(errors).toEqual([]);
+  });
+
   test('Calculate on the important-date page narrows the range as swetest says, or says nothing matches', async () => {
     const { page, errors } = await openWindowPage();
-    await pick(page, 'startDate', { day: 5, month: 1, year: 1990 });
-    await pick(page, 'startTime', { hour: 12, minute: 0 });
-    await pick(page, 'endTime', { hour: 16, minute: 0 });
-    await chooseAnkara(page);
-    await wizard(page).getByRole('button', { name: 'Continue' }).tap();
-    await onPage(page, 'saturnyear');
-    await pick(page, 'saturnDate', { month: 6, year: 2010 });
-    await wizard(page).getByRole('button', { name: 'Continue' }).tap();
+    await scanSaturnHouses(page, {
+      startDate: { day: 5, month: 1, year: 1990 },
+      startTime: { hour: 12, minute: 0 },
+      endTime: { hour: 16, minute: 0 },
+    });
     for (const key of ['saturnselect', 'mc', 'dc']) {
       await onPage(page, key);
       await wizard(page).locator('.rect-tile').first().tap();
@@ -247,6 +274,44 @@ describe('rectification wizard', () => {
       await expect.poll(range).toEqual(want);
     }
     expect(finished, 'one of the dates narrows the range to 20 minutes').toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('the range gauge of a six-hour window across midnight shows its first and last labels whole', async () => {
+    const { page, errors } = await openWindowPage();
+    await scanSaturnHouses(page, {
+      startDate: { day: 5, month: 1, year: 1990 },
+      startTime: { hour: 21, minute: 0 },
+      endDate: { day: 6, month: 1, year: 1990 },
+      endTime: { hour: 3, minute: 0 },
+    });
+    await onPage(page, 'saturnselect');
+    await wizard(page).locator('.rect-tile').first().tap();
+    const gauge = wizard(page).locator('[data-testid=range-card] svg');
+    await gauge.waitFor();
+    /** The labels that reach past the gauge's own box, where it cuts them off. */
+    const cut = () =>
+      gauge.evaluate((svg) => {
+        const box = svg.getBoundingClientRect();
+        return [...svg.querySelectorAll('text')]
+          .filter((t) => {
+            const r = t.getBoundingClientRect();
+            return r.left < box.left - 0.5 || r.right > box.right + 0.5;
+          })
+          .map((t) => t.textContent);
+      });
+    for (const size of [
+      { width: 412, height: 866 },
+      { width: 320, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      const labels = await gauge.locator('text').allTextContents();
+      expect(labels[0]).toBe('21:00');
+      expect(labels.at(-1)).toBe('03:00');
+      expect(labels).toHaveLength(13);
+      expect(await cut(), `${size.width} px wide`).toEqual([]);
+      await screenshot(page, `rect-wizard-gauge-${size.width}`);
+    }
     expect(errors).toEqual([]);
   });
 

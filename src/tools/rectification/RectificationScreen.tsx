@@ -21,13 +21,7 @@ import {
 import { AppAlertDialog, ProgressDialog } from '../../app/controls/dialogs.tsx';
 import { FadeRoute } from '../../app/navigation/routes.ts';
 import { useNotifier } from '../../app/state/useNotifier.ts';
-import {
-  addMinutes,
-  civil,
-  diffMinutes,
-  formatCivil,
-  type CivilDateTime,
-} from '../../common/civilDateTime.ts';
+import { civil, formatCivil, type CivilDateTime } from '../../common/civilDateTime.ts';
 import { deviceNow } from '../../app/chart/chartServices.ts';
 import type { PlaceRecord } from '../../persons/places/placeSearchService.ts';
 import { PlaceSearchField } from '../../persons/PlaceSearchField.tsx';
@@ -43,6 +37,7 @@ import {
   checkBirthWindow,
   RectificationModel,
   type BirthTimeWindow,
+  type GaugeScale,
   type RectificationPage,
 } from './rectificationModel.ts';
 import {
@@ -74,15 +69,6 @@ export function rectificationRoute(): FadeRoute {
 /** The Saturn event's month as a date that exists in every month: the 15th at noon. */
 export function saturnMonthDate(year: number, month: number): CivilDateTime {
   return civil(year, month, 15, 12, 0);
-}
-
-/** Gauge labels every half hour from the window's start. */
-export function gaugeLabels(start: CivilDateTime, end: CivilDateTime): { minute: number; text: string }[] {
-  const total = diffMinutes(start, end);
-  const out: { minute: number; text: string }[] = [];
-  for (let m = 0; m <= total; m += 30)
-    out.push({ minute: m, text: formatCivil(addMinutes(start, m), 'HH:mm') });
-  return out;
 }
 
 function useModel(): RectificationModel {
@@ -166,33 +152,30 @@ function RangeCard({ model }: { model: RectificationModel }) {
     (m) => [m.narrowedStart, m.narrowedEnd, m.page] as const,
     (a, b) => a[0] === b[0] && a[1] === b[1] && a[2] === b[2],
   );
-  const w = model.window;
-  if (!start || !end || !w.start || !w.end || page === 'finish') return null;
+  const scale = model.gaugeScale();
+  if (!start || !end || !scale || page === 'finish') return null;
   return (
     <div className="rect-range-card" data-testid="range-card">
       <div className="rect-range-text">{`${hm(start)} - ${hm(end)}`}</div>
-      <RangeGauge start={start} end={end} windowStart={w.start} windowEnd={w.end} />
+      <RangeGauge from={scale.minuteOf(start, 'start')} to={scale.minuteOf(end, 'end')} scale={scale} />
     </div>
   );
 }
 
+/** Room at either end of the gauge's axis, in its 400-wide view box. */
+const GAUGE_PAD = 18;
+
 /** The window as an axis with a label every half hour and the narrowed range highlighted. */
-function RangeGauge(props: {
-  start: CivilDateTime;
-  end: CivilDateTime;
-  windowStart: CivilDateTime;
-  windowEnd: CivilDateTime;
-}) {
+function RangeGauge({ from, to, scale }: { from: number; to: number; scale: GaugeScale }) {
   const t = useTranslate();
-  const minutes = (t: CivilDateTime) => diffMinutes(props.windowStart, t);
-  const total = Math.max(1, minutes(props.windowEnd));
-  const x = (m: number) => 10 + (Math.min(total, Math.max(0, m)) / total) * 380;
-  const labels = gaugeLabels(props.windowStart, props.windowEnd);
+  const { total, labels } = scale;
+  // The axis keeps half a label's width from either edge, so the first and last labels are not cut.
+  const x = (m: number) => GAUGE_PAD + (Math.min(total, Math.max(0, m)) / total) * (400 - 2 * GAUGE_PAD);
   return (
     <svg className="rect-gauge" viewBox="0 0 400 44" role="img" aria-label={t('birth_time_range')}>
       <line
-        x1={10}
-        x2={390}
+        x1={GAUGE_PAD}
+        x2={400 - GAUGE_PAD}
         y1={14}
         y2={14}
         stroke="currentColor"
@@ -201,8 +184,8 @@ function RangeGauge(props: {
         strokeLinecap="round"
       />
       <line
-        x1={x(minutes(props.start))}
-        x2={Math.max(x(minutes(props.end)), x(minutes(props.start)) + 2)}
+        x1={x(from)}
+        x2={Math.max(x(to), x(from) + 2)}
         y1={14}
         y2={14}
         stroke="#2196F3"
@@ -210,7 +193,7 @@ function RangeGauge(props: {
         strokeLinecap="round"
       />
       {labels.map((l) => (
-        <g key={l.minute}>
+        <g key={l.minute} data-minute={l.minute}>
           <line x1={x(l.minute)} x2={x(l.minute)} y1={20} y2={25} stroke="currentColor" strokeOpacity={0.6} />
           <text
             x={x(l.minute)}

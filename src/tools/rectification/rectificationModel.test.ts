@@ -139,3 +139,73 @@ describe('confirming the window again keeps a narrowed range that lies inside it
     expect(m.narrowedStart).toBeNull();
   });
 });
+
+describe('the range gauge runs on minutes of time at the birth place', () => {
+  // New York, 1 November 2026: 02:00 EDT becomes 01:00 EST, so 00:30-02:30 on the clocks is three hours.
+  // Istanbul, 27 March 2016: 03:00 becomes 04:00, so 01:30-05:00 on the clocks is two and a half hours.
+  test.each([
+    {
+      name: 'a plain morning in Paris',
+      place: { lat: 48.85, lng: 2.35, zone: 'Europe/Paris' },
+      start: civil(1984, 7, 14, 6, 0),
+      end: civil(1984, 7, 14, 9, 0),
+      range: ['1984-07-14 07:15', '1984-07-14 08:00'],
+      total: 180,
+      labels: ['06:00', '06:30', '07:00', '07:30', '08:00', '08:30', '09:00'],
+      band: [75, 120],
+    },
+    {
+      name: 'New York across its repeated hour, a range in the second pass',
+      place: { lat: 40.71, lng: -74.01, zone: 'America/New_York' },
+      start: civil(2026, 11, 1, 0, 30),
+      end: civil(2026, 11, 1, 2, 30),
+      range: ['2026-11-01 01:10 GMT-05.00', '2026-11-01 01:30 GMT-05.00'],
+      total: 180,
+      labels: ['00:30', '01:00', '01:30', '01:00', '01:30', '02:00', '02:30'],
+      band: [100, 120],
+    },
+    {
+      name: 'New York, the same clock times in the first pass',
+      place: { lat: 40.71, lng: -74.01, zone: 'America/New_York' },
+      start: civil(2026, 11, 1, 0, 30),
+      end: civil(2026, 11, 1, 2, 30),
+      range: ['2026-11-01 01:10 GMT-04.00', '2026-11-01 01:30 GMT-04.00'],
+      total: 180,
+      labels: ['00:30', '01:00', '01:30', '01:00', '01:30', '02:00', '02:30'],
+      band: [40, 60],
+    },
+    {
+      name: 'Istanbul across its skipped hour',
+      place: { lat: 41.01, lng: 28.98, zone: 'Europe/Istanbul' },
+      start: civil(2016, 3, 27, 1, 30),
+      end: civil(2016, 3, 27, 5, 0),
+      range: ['2016-03-27 02:50', '2016-03-27 04:10'],
+      total: 150,
+      labels: ['01:30', '02:00', '02:30', '04:00', '04:30', '05:00'],
+      band: [80, 100],
+    },
+  ])('$name', async ({ place, start, end, range, total, labels, band }) => {
+    const model = new RectificationModel({
+      scan: async () => [] as never,
+      zoneAt: async () => place.zone,
+    });
+    model.window.restore({
+      startDate: civil(start.year, start.month, start.day),
+      startTime: start,
+      endDate: civil(end.year, end.month, end.day),
+      endTime: end,
+    });
+    model.applyBirthWindow({ placeName: 'here', lat: place.lat, lng: place.lng });
+    expect(model.gaugeScale()).toBeNull();
+    await model.loadMidheavenPeriods();
+    model.choosePeriod({ start: range[0], end: range[1] });
+    const scale = model.gaugeScale()!;
+    expect(scale.total).toBe(total);
+    expect(scale.labels.map((l) => l.text)).toEqual(labels);
+    expect(scale.labels.map((l) => l.minute)).toEqual(labels.map((_, i) => 30 * i));
+    expect([
+      scale.minuteOf(model.narrowedStart!, 'start'),
+      scale.minuteOf(model.narrowedEnd!, 'end'),
+    ]).toEqual(band);
+  });
+});

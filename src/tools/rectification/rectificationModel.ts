@@ -13,7 +13,7 @@ import {
 } from '../../common/civilDateTime.ts';
 import { Notifier } from '../../app/state/Notifier.ts';
 import type { ToolScanRequest, ToolScanResult } from '../toolScans.ts';
-import { windowBoundInstant } from '../zoneTime.ts';
+import { offsetMinutesAt, utcCivil, windowBoundInstant } from '../zoneTime.ts';
 import { coordinateText, parseScanDate } from './rectificationCalculator.ts';
 import type { HousePeriod, SignPeriod } from './rectificationScans.ts';
 
@@ -93,6 +93,15 @@ export interface RectificationServices {
 export interface EventPlace {
   lat: number;
   lng: number;
+}
+
+/** The range gauge's scale over the window, in minutes of time from its start. */
+export interface GaugeScale {
+  total: number;
+  /** A label every half hour of time, with the clock reading of that moment. */
+  labels: { minute: number; text: string }[];
+  /** Where a bound of the range stands on the scale. */
+  minuteOf(t: CivilDateTime, which: 'start' | 'end'): number;
 }
 
 export type BirthWindowCheck = 'ok' | 'noPlace' | 'tooLong' | 'notAfter' | 'incomplete';
@@ -230,6 +239,27 @@ export class RectificationModel extends Notifier {
     this.descendantPeriods = periods;
     this.page = 'dc';
     this.notify();
+  }
+
+  /**
+   * The gauge's scale on the clocks of the place scanned, so that a repeated hour takes its two hours and a
+   * skipped hour none; null before a scan or while the window is incomplete.
+   */
+  gaugeScale(): GaugeScale | null {
+    const { start, end } = this.window;
+    const place = this.scannedPlace;
+    if (!start || !end || !place) return null;
+    const origin = this.instantOf(start, 'start', place);
+    const minuteOf = (t: CivilDateTime, which: 'start' | 'end') =>
+      (this.instantOf(t, which, place) - origin) / 60_000;
+    const total = Math.max(1, minuteOf(end, 'end'));
+    const labels: { minute: number; text: string }[] = [];
+    for (let m = 0; m <= total; m += 30) {
+      const at = origin + m * 60_000;
+      const clock = utcCivil(at + offsetMinutesAt(place.zone, at, place.lng) * 60_000);
+      labels.push({ minute: m, text: formatCivil(clock, 'HH:mm') });
+    }
+    return { total, labels, minuteOf };
   }
 
   /**
