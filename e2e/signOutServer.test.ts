@@ -1,7 +1,7 @@
 // Sign-out ends the device's api code at the server: at once when the server answers (before the
 // sign-in screen shows), and, when the server is down or the phone offline, as soon as it can be
-// reached again, without a new start of the app; while it waits for the answer, the signed-out account
-// page takes no taps. Headless Chromium with touch.
+// reached again, without a new start of the app; while it waits for the answer, the signed-out page
+// takes no taps. Headless Chromium with touch.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
@@ -105,13 +105,15 @@ describe('sign-out ends the code at the server', () => {
     await page.context().close();
   });
 
-  // The local sign-out is done at once and the answer of the server awaited a little: meanwhile the
-  // account page is signed out, and its entries must not open pages for an account that is gone.
+  // The local sign-out is done at once and the answer of the server awaited a little: meanwhile the page
+  // is signed out, and nothing on it may open a page or a dialog for an account that is gone.
   test.for([
-    { entry: 'accountInfo', opens: '[data-screen=accountInfo]' },
-    { entry: 'changePassword', opens: '[data-screen=changePassword]' },
-    { entry: 'deleteAccount', opens: '.dialog-frame' },
-  ])('while the server is slow to answer, a tap on $entry opens nothing', async ({ entry, opens }) => {
+    { from: 'account', target: '[data-entry=accountInfo] button' },
+    { from: 'account', target: '[data-entry=changePassword] button' },
+    { from: 'account', target: '[data-entry=deleteAccount] button' },
+    { from: 'home', target: '[data-tile=natalChart]' },
+    { from: 'home', target: '[data-tile=lunarCalendar]' },
+  ])('while the server is slow to answer, $target on $from opens nothing', async ({ from, target }) => {
     const { page, errors } = await signedUp(inject('baseUrl'));
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
@@ -119,16 +121,25 @@ describe('sign-out ends the code at the server', () => {
       await held;
       await route.continue().catch(() => {});
     });
-    await openAccount(page);
+    if (from === 'account') await openAccount(page);
     await settle(page);
-    const box = (await active(page).locator(`[data-entry=${entry}] button`).boundingBox())!;
-    await page.evaluate((selector) => {
-      const w = window as unknown as { __opened?: boolean };
+    const box = (await active(page).locator(target).boundingBox())!;
+    await page.evaluate(() => {
+      const w = window as unknown as { __opened?: string };
+      const seen = ['home', 'account', 'signInChoice'];
       new MutationObserver(() => {
-        if (document.querySelector(selector)) w.__opened = true;
+        const other = [...document.querySelectorAll('[data-screen]')].find(
+          (e) => !seen.includes(e.getAttribute('data-screen')!),
+        );
+        if (other) w.__opened ??= other.getAttribute('data-screen')!;
+        if (document.querySelector('.dialog-frame')) w.__opened ??= 'a dialog';
       }).observe(document, { subtree: true, childList: true });
-    }, opens);
-    await active(page).locator('[data-entry=logout] button').tap();
+    });
+    if (from === 'account') await active(page).locator('[data-entry=logout] button').tap();
+    else {
+      await active(page).locator('.menu-button > button').first().tap();
+      await active(page).locator('[data-action=logout]').tap();
+    }
     // signed out on the device; the server has not answered
     await page.waitForFunction(() => localStorage.getItem('orvantis.isUserLogin') === 'false');
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -137,8 +148,8 @@ describe('sign-out ends the code at the server', () => {
     expect(await signInShown()).toBe(0);
     answer();
     await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('signInChoice');
-    expect(await page.evaluate(() => (window as unknown as { __opened?: boolean }).__opened ?? false)).toBe(
-      false,
+    expect(await page.evaluate(() => (window as unknown as { __opened?: string }).__opened ?? null)).toBe(
+      null,
     );
     expect(errors).toEqual([]);
     await page.context().close();

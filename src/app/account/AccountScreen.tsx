@@ -77,24 +77,23 @@ export function AccountScreen() {
   const nav = useNavigator();
   const [service] = useState(() => new AccountService());
   const deleting = useRef(false);
-  // While the deletion runs the page takes no taps (the second tap of a double tap on the confirmation),
-  // nor while a sign-out waits for the server: the account is already gone from the device then.
-  const [busy, setBusy] = useState<'deleting' | 'signingOut' | null>(null);
+  // While the deletion runs the page takes no taps (the second tap of a double tap on the confirmation).
+  const [busy, setBusy] = useState(false);
   const userId = userSession().userId;
   const deleteEntry = {
     key: 'deleteAccount',
     icon: <DeleteGlyph size={24} />,
     onPressed: () =>
       showDeleteAccountDialog(nav, t, () => {
-        setBusy('deleting');
-        void confirmDeleteAccount(nav, t, service, deleting).finally(() => setBusy(null));
+        setBusy(true);
+        void confirmDeleteAccount(nav, t, service, deleting).finally(() => setBusy(false));
       }),
   };
   return (
     <>
       {busy && (
         <div className="input-shield">
-          {busy === 'deleting' && <LoadingIndicator label={t('deleteAccount')} />}
+          <LoadingIndicator label={t('deleteAccount')} />
         </div>
       )}
       <AccountMenuPage
@@ -116,11 +115,7 @@ export function AccountScreen() {
           {
             key: 'logout',
             icon: <LogoutGlyph size={24} />,
-            onPressed: () => {
-              // The sign-in choice replaces the page once the sign-out is over.
-              setBusy('signingOut');
-              void logOutAndShowSignInFromHome(nav, service);
-            },
+            onPressed: () => void logOutAndShowSignInFromHome(nav, service),
           },
         ]}
         after={
