@@ -1,6 +1,7 @@
 // Sign-out ends the device's api code at the server: at once when the server answers (before the
 // sign-in screen shows), and, when the server is down or the phone offline, as soon as it can be
-// reached again, without a new start of the app. Headless Chromium with touch.
+// reached again, without a new start of the app; while it waits for the answer, the signed-out page
+// takes no taps. Headless Chromium with touch.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/app.ts';
-import { launchBrowser, screenshot } from './browser.ts';
+import { launchBrowser, screenshot, settle } from './browser.ts';
 import { activeRoute as active, signedUpHome, visibleScreen } from './fixtures/appSession.ts';
 
 let browser: Browser;
@@ -63,10 +64,14 @@ async function codeLives(base: string, account: { id: string; code: string }): P
   return r.res;
 }
 
-async function signOut(page: Page) {
+async function openAccount(page: Page) {
   await active(page).locator('.menu-button > button').first().tap();
   await active(page).locator('.popup-menu [role=menuitem]').first().tap();
   await expect.poll(() => visibleScreen(page)).toBe('account');
+}
+
+async function signOut(page: Page) {
+  await openAccount(page);
   await active(page).locator('[data-entry=logout] button').tap();
   await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('signInChoice');
 }
@@ -96,6 +101,56 @@ describe('sign-out ends the code at the server', () => {
     expect(moments.answered!).toBeLessThanOrEqual(moments.shown!);
     expect(await pendingSignOuts(page)).toBeNull();
     await screenshot(page, 'signout-server-up');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  // The local sign-out is done at once and the answer of the server awaited a little: meanwhile the page
+  // is signed out, and nothing on it may open a page or a dialog for an account that is gone.
+  test.for([
+    { from: 'account', target: '[data-entry=accountInfo] button' },
+    { from: 'account', target: '[data-entry=changePassword] button' },
+    { from: 'account', target: '[data-entry=deleteAccount] button' },
+    { from: 'home', target: '[data-tile=natalChart]' },
+    { from: 'home', target: '[data-tile=lunarCalendar]' },
+  ])('while the server is slow to answer, $target on $from opens nothing', async ({ from, target }) => {
+    const { page, errors } = await signedUp(inject('baseUrl'));
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/logout', async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    if (from === 'account') await openAccount(page);
+    await settle(page);
+    const box = (await active(page).locator(target).boundingBox())!;
+    await page.evaluate(() => {
+      const w = window as unknown as { __opened?: string };
+      const seen = ['home', 'account', 'signInChoice'];
+      new MutationObserver(() => {
+        const other = [...document.querySelectorAll('[data-screen]')].find(
+          (e) => !seen.includes(e.getAttribute('data-screen')!),
+        );
+        if (other) w.__opened ??= other.getAttribute('data-screen')!;
+        if (document.querySelector('.dialog-frame')) w.__opened ??= 'a dialog';
+      }).observe(document, { subtree: true, childList: true });
+    });
+    if (from === 'account') await active(page).locator('[data-entry=logout] button').tap();
+    else {
+      await active(page).locator('.menu-button > button').first().tap();
+      await active(page).locator('[data-action=logout]').tap();
+    }
+    // signed out on the device; the server has not answered
+    await page.waitForFunction(() => localStorage.getItem('orvantis.isUserLogin') === 'false');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const signInShown = () => page.locator('.route[data-state=active] [data-screen=signInChoice]').count();
+    // the tap came while the page still waited for the server
+    expect(await signInShown()).toBe(0);
+    answer();
+    await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('signInChoice');
+    expect(await page.evaluate(() => (window as unknown as { __opened?: string }).__opened ?? null)).toBe(
+      null,
+    );
     expect(errors).toEqual([]);
     await page.context().close();
   });

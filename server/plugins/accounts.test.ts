@@ -66,6 +66,21 @@ describe('signup', () => {
       msg: 'Please enter your first and last name.',
     },
     {
+      case: 'first name longer than kept',
+      change: { first_name: 'A'.repeat(101) },
+      msg: 'Missing or invalid field: First name.',
+    },
+    {
+      case: 'last name longer than kept, in Turkish',
+      change: { last_name: 'ğ'.repeat(101), lang: 'tr' },
+      msg: 'Eksik ya da geçersiz alan: Soyad.',
+    },
+    {
+      case: 'one name blank, the other too long',
+      change: { first_name: ' ', last_name: 'L'.repeat(101) },
+      msg: 'Please enter your first and last name.',
+    },
+    {
       case: 'not an address',
       change: { identity: 'ada.example.com' },
       msg: 'Please enter a valid e-mail address.',
@@ -460,6 +475,25 @@ describe('editUser', () => {
       last_name: 'Öztürk',
       email: 'sule@example.com',
     });
+  });
+
+  test.for<{ case: string; change: Fields; msg: string }>([
+    { case: 'a blank last name', change: { last_name: '  ' }, msg: 'Please enter your first and last name.' },
+    {
+      case: 'a first name longer than kept',
+      change: { first_name: '😀'.repeat(101) },
+      msg: 'Missing or invalid field: First name.',
+    },
+    {
+      case: 'a last name longer than kept, in Turkish',
+      change: { last_name: 'x'.repeat(101), lang: 'tr' },
+      msg: 'Eksik ya da geçersiz alan: Soyad.',
+    },
+  ])('refuses $case and leaves the row as it was', async ({ change, msg }) => {
+    const u = await signUp(app);
+    const fields = { first_name: 'Grace', last_name: 'Hopper', email: u.email, ...change, ...credentials(u) };
+    expect(reply(await post(app, 'api/editUser', fields))).toEqual({ res: false, msg });
+    expect(await nameAndEmail(u.id)).toEqual({ first_name: u.first_name, email: u.email });
   });
 
   test("refuses another account's address and leaves the row as it was", async () => {

@@ -61,6 +61,15 @@ const sameAddress = (a: string, b: string) => {
   return ca !== null && cb !== null && emailKey(ca) === emailKey(cb);
 };
 
+/** The two names without surrounding blanks, or the refusal: one is empty, or one is too long. */
+function namesOf(req: FastifyRequest, first: string, last: string): { first: string; last: string } | Reply {
+  const f = cleanName(first);
+  const l = cleanName(last);
+  if (f !== null && l !== null) return { first: f, last: l };
+  if (!first.trim() || !last.trim()) return fail(req, 'nameMissing');
+  return fail(req, 'invalidField', { field: f === null ? 'first_name' : 'last_name' });
+}
+
 const CONTROL = /\p{Cc}/u;
 
 /** Why a new password is refused, or null when it is fine. */
@@ -216,9 +225,9 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const b = req.body;
-      const first = cleanName(b.first_name);
-      const last = cleanName(b.last_name);
-      if (first === null || last === null) return fail(req, 'nameMissing');
+      const names = namesOf(req, b.first_name, b.last_name);
+      if ('res' in names) return names;
+      const { first, last } = names;
       const email = cleanEmail(b.identity);
       if (email === null) return fail(req, 'emailInvalid');
       const problem = passwordProblem(req, b.password, b.password_confirm);
@@ -510,9 +519,9 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const userId = await accountOf(req, db);
       if (userId === null) return fail(req, 'sessionInvalid');
-      const first = cleanName(req.body.first_name);
-      const last = cleanName(req.body.last_name);
-      if (first === null || last === null) return fail(req, 'nameMissing');
+      const names = namesOf(req, req.body.first_name, req.body.last_name);
+      if ('res' in names) return names;
+      const { first, last } = names;
       const email = cleanEmail(req.body.email);
       if (email === null) return fail(req, 'emailInvalid');
       const account = await credentialOf(db, userId);

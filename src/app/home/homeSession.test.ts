@@ -18,18 +18,25 @@ describe('logOutAndShowSignInFromHome', () => {
     const nav = homeStack();
     const before = [...nav.routes];
     const order: string[] = [];
-    nav.subscribe(() => order.push('navigated'));
+    const shown = () => nav.top instanceof FadeRoute && !before.includes(nav.top);
+    nav.subscribe(() => order.push(shown() ? 'sign-in shown' : 'page covered'));
+    let during: { routes: number; backHandled: boolean; topIsPage: boolean } | null = null;
     await logOutAndShowSignInFromHome(nav, {
       logout: async () => {
         order.push('logout done');
+        // While the sign-out runs, a layer over the page refuses the back action.
+        const routes = nav.routes.length;
+        during = { routes, backHandled: nav.handleBack(), topIsPage: nav.top!.opaque };
+        expect(nav.routes).toHaveLength(routes);
         if (fails) throw new Error('database locked');
       },
     });
+    expect(during).toEqual({ routes: 3, backHandled: true, topIsPage: false });
     // The stack holds one new page, pushed only after the sign-out finished.
     expect(nav.routes).toHaveLength(1);
     expect(before).not.toContain(nav.routes[0]);
     expect(nav.routes[0]).toBeInstanceOf(FadeRoute);
-    expect(order).toEqual(['logout done', 'navigated']);
+    expect(order).toEqual(['page covered', 'logout done', 'sign-in shown']);
   });
 });
 
