@@ -1,3 +1,5 @@
+import { fetchBytes, STALL_MS } from './fetchBytes.ts';
+
 /** Read-only files shipped with the app, addressed as "assets/..." (served from public/ in the web build). */
 export interface AssetBundle {
   /** Bytes of an asset; rejects with `AssetMissingError` when the bundle has no such file. */
@@ -26,18 +28,24 @@ export function checkAssetPath(path: string): string {
   return clean;
 }
 
-/** The browser bundle: assets are fetched from the app's own origin under `base`. */
-export function createFetchAssetBundle(base = import.meta.env?.BASE_URL ?? '/'): AssetBundle {
+/**
+ * The browser bundle: assets are fetched from the app's own origin under `base`; a download that stalls
+ * for `stallMs` fails as a missing asset.
+ */
+export function createFetchAssetBundle(
+  base = import.meta.env?.BASE_URL ?? '/',
+  stallMs = STALL_MS,
+): AssetBundle {
   const load = async (path: string) => {
     const url = base + checkAssetPath(path);
-    let res: Response;
+    let reply: Awaited<ReturnType<typeof fetchBytes>>;
     try {
-      res = await fetch(url);
+      reply = await fetchBytes(url, stallMs);
     } catch (e) {
       throw new AssetMissingError(path, e);
     }
-    if (!res.ok) throw new AssetMissingError(path);
-    return new Uint8Array(await res.arrayBuffer());
+    if (!reply.ok) throw new AssetMissingError(path);
+    return reply.bytes;
   };
   return {
     load,

@@ -5,6 +5,7 @@
 // same file. Nothing is searched for in writable folders, so no code can be planted there. Its data
 // files live in an in-memory file system that it reads through a small WASI interface.
 import { MemoryFs, wasiImports } from './wasiFs.ts';
+import { fetchBytes } from '../../platform/fetchBytes.ts';
 
 /** The raw exports of the module that this layer calls (pointers are byte offsets in its heap). */
 export interface SweModule {
@@ -127,9 +128,17 @@ async function readWasmBytes(): Promise<ArrayBuffer> {
     return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
   }
   const { default: url } = await import('./wasmUrl.ts');
-  const reply = await fetch(url);
+  let reply: Awaited<ReturnType<typeof fetchBytes>>;
+  try {
+    reply = await fetchBytes(url);
+  } catch (e) {
+    throw new Error(`ephemeris module not loaded: ${e instanceof Error ? e.message : String(e)}`, {
+      cause: e,
+    });
+  }
   if (!reply.ok) throw new Error(`ephemeris module not loaded: HTTP ${reply.status}`);
-  return reply.arrayBuffer();
+  const { bytes } = reply;
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
 /** A fresh module instance (own heap, own file system, own Swiss Ephemeris state). */

@@ -5,6 +5,7 @@
  * during which the screen could neither scroll, take a key nor go back; parsing the list's JSON in
  * workers took them seconds more.
  */
+import { fetchBytes } from '../../platform/fetchBytes.ts';
 import type { Job } from '../../platform/jobs.ts';
 import {
   JoinedTexts,
@@ -69,9 +70,14 @@ export type PlacesInput = Uint8Array | { url: string };
 async function placesBytes(input: PlacesInput): Promise<Uint8Array> {
   let bytes = input instanceof Uint8Array ? input : null;
   if (!bytes) {
-    const res = await fetch((input as { url: string }).url);
-    if (!res.ok) throw new Error(`places asset not loaded: HTTP ${res.status}`);
-    bytes = new Uint8Array(await res.arrayBuffer());
+    let reply: Awaited<ReturnType<typeof fetchBytes>>;
+    try {
+      reply = await fetchBytes((input as { url: string }).url);
+    } catch (e) {
+      throw new Error(`places asset not loaded: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
+    if (!reply.ok) throw new Error(`places asset not loaded: HTTP ${reply.status}`);
+    bytes = reply.bytes;
   }
   if (!(bytes[0] === 0x1f && bytes[1] === 0x8b)) return bytes;
   const unpacked = new Blob([bytes as Uint8Array<ArrayBuffer>])
