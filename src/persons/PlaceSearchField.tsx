@@ -154,7 +154,7 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
       <div className="place-map-panel">
         <button
           type="button"
-          className="round-button"
+          className="round-button finger-target"
           title={t('openMap')}
           data-action="open-map"
           onClick={openMap}
