@@ -40,9 +40,9 @@ const SIZES = [
 
 /**
  * The points a tap would not deliver to the control it is meant for, for each control of `selector` on
- * screen: a grid over its drawn box and the 44 x 44 px square around its middle (kept inside the window).
- * A miss names the control and what the point reached instead. With `scrollBox`, controls not wholly
- * inside their scrolling box of that selector are left out.
+ * screen: a grid over its drawn box (2 px in from its edges, inside a rounded corner) and the 44 x 44 px
+ * square around its middle (kept inside the window). A miss names the control and what the point reached
+ * instead. With `scrollBox`, controls not wholly inside their scrolling box of that selector are left out.
  */
 const tapAreaMisses = (page: Page, selector: string, scrollBox?: string) =>
   page.locator(selector).evaluateAll(
@@ -58,7 +58,7 @@ const tapAreaMisses = (page: Page, selector: string, scrollBox?: string) =>
         const points: [number, number][] = [];
         for (const f of [0, 0.25, 0.5, 0.75, 1])
           for (const g of [0, 0.25, 0.5, 0.75, 1])
-            points.push([r.left + 1 + f * (r.width - 2), r.top + 1 + g * (r.height - 2)]);
+            points.push([r.left + 2 + f * (r.width - 4), r.top + 2 + g * (r.height - 4)]);
         for (const dx of [-21, 0, 21]) for (const dy of [-21, 0, 21]) points.push([cx + dx, cy + dy]);
         const inside = (v: number, max: number) => Math.min(Math.max(v, 0), max - 1);
         return points.flatMap(([px, py]) => {
@@ -182,6 +182,14 @@ describe.each(SIZES)('$width x $height ($lang)', (size) => {
     await expect.poll(() => mapZoom(page)).toBeGreaterThan(start + 0.5);
     await settle(page);
     await screenshot(page, `taps-cartography-pinched-${tag}`);
+    // The map's settings, from the round button at the foot.
+    await page.locator('[data-action=cartography-settings]').tap();
+    const sheet = '[data-sheet=chartSettings]';
+    await page.locator(`${sheet} .settings-reset`).waitFor();
+    await settle(page);
+    await screenshot(page, `taps-cartography-settings-${tag}`);
+    const sheetControls = `${sheet} :is(select, input[name=place], button[data-action$=-place], .settings-reset)`;
+    expect(await tapAreaMisses(page, sheetControls)).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -21,9 +21,9 @@ export interface DateTimeSelectorProps {
   onChanged: (date: CivilDateTime) => void;
 }
 
-/** Height of the row: 50 design units of height, at least a finger's 44 px. */
+/** Height of the row: 50 design units of height, at least a finger's 44 px under its 1 px top rule. */
 export function dateTimeSelectorHeight(h: (n: number) => number): number {
-  return Math.max(h(50), 44);
+  return Math.max(h(50), 45);
 }
 
 export function DateTimeSelector({ showDay, showTime, onChanged }: DateTimeSelectorProps) {
