@@ -143,6 +143,11 @@ describe.each(SIZES)('$width x $height ($lang)', (size) => {
     const box = (await input.boundingBox())!;
     await page.touchscreen.tap(box.x + 30, box.y + box.height / 2 + 20);
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The map tile's label opens the map as its button does.
+    await page.locator('[data-screen=appSettings] .place-map-panel > span').tap();
+    await expect.poll(() => visibleScreen(page)).toBe('mapPicker');
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('appSettings');
     expect(errors).toEqual([]);
     await page.context().close();
   });
