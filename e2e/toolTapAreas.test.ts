@@ -28,6 +28,7 @@ type Hooks = {
   chartState(): { chart: unknown };
   setInterpretationLanguage(code: string): Promise<void>;
   scriptTranslator(fails: boolean): void;
+  openChartSettings(showChart: boolean): void;
 };
 const hooks = pageHooks<Hooks>();
 
@@ -51,7 +52,7 @@ const tapAreaMisses = (page: Page, selector: string, scrollBox?: string) =>
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) return [];
         const b = box ? el.closest(box)?.getBoundingClientRect() : undefined;
-        if (b && (r.top < b.top || r.bottom > b.bottom)) return [];
+        if (b && (r.top < b.top || r.bottom > b.bottom || r.left < b.left || r.right > b.right)) return [];
         const name =
           el.getAttribute('aria-label') ?? el.getAttribute('name') ?? el.textContent?.trim().slice(0, 16);
         const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
@@ -228,6 +229,25 @@ describe.each(SIZES)('$width x $height ($lang)', (size) => {
     await screenshot(page, `taps-dropdown-${tag}`);
     const rows = '.chart-dropdown-list [role=option]';
     expect(await tapAreaMisses(page, rows, '.chart-popup-box')).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test("the chart settings sheet's Done button and tabs", async () => {
+    const { page, errors } = await chartPage(size);
+    await openChart(page, 'natalChart', 101);
+    await hooks(page, (h) => h.openChartSettings(true));
+    const sheet = '[data-sheet=chartSettings]';
+    await page.locator(`${sheet} .settings-tab`).first().waitFor();
+    await settle(page);
+    await screenshot(page, `taps-chart-settings-${tag}`);
+    expect(await tapAreaMisses(page, `${sheet} [data-action=close-sheet]`)).toEqual([]);
+    // the tabs wholly in view of their scrolling bar
+    expect(await tapAreaMisses(page, `${sheet} .settings-tab`, '.settings-tab-bar')).toEqual([]);
+    // A tap just under the drawn Done text closes the sheet.
+    const done = (await page.locator(`${sheet} [data-action=close-sheet]`).boundingBox())!;
+    await page.touchscreen.tap(done.x + done.width / 2, done.y + done.height - 2);
+    await page.locator(sheet).waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await page.context().close();
   });
