@@ -39,7 +39,7 @@ import { clampTabIndex, shownChartTabs, type ChartTabKey } from './chartTabs.ts'
 import { ChartTimeBar } from './ChartTimeBar.tsx';
 import { ChartWheel } from './ChartWheel.tsx';
 import { GridIcon, SwapIcon, TimeIcon } from './chartIcons.tsx';
-import { DateTimeSelector } from './DateTimeSelector.tsx';
+import { DateTimeSelector, dateTimeSelectorHeight } from './DateTimeSelector.tsx';
 import { openChartSettingsSheet, SettingsGearIcon } from '../app/settings/ChartSettingsScreen.tsx';
 import { ElementsTab } from './ElementsTab.tsx';
 import { HarmonyTab } from './HarmonyTab.tsx';
@@ -65,7 +65,7 @@ type OpenState = { phase: 'opening' } | { phase: 'opened' } | { phase: 'failed';
 /** Heights of the chart tab's rows (design units scaled to the screen). */
 export function chartTabMetrics(s: DesignScale, dateSelectorShown: boolean) {
   const kindPanelHeight = Math.max(s.h(95), 70);
-  const dateSelectorHeight = Math.max(s.h(50), 30);
+  const dateSelectorHeight = dateTimeSelectorHeight(s.h);
   // At least the six lines of the first subject, so on a short (landscape) screen the wheel area and its
   // aspect-grid button start below them.
   const headerHeight = Math.max(s.h(100), 96);

@@ -21,9 +21,9 @@ export interface DateTimeSelectorProps {
   onChanged: (date: CivilDateTime) => void;
 }
 
-/** Height of the row: 50 design units of height, at least 40. */
+/** Height of the row: 50 design units of height, at least a finger's 44 px under its 1 px top rule. */
 export function dateTimeSelectorHeight(h: (n: number) => number): number {
-  return Math.max(h(50), 40);
+  return Math.max(h(50), 45);
 }
 
 export function DateTimeSelector({ showDay, showTime, onChanged }: DateTimeSelectorProps) {
@@ -71,7 +71,7 @@ function SelectorColumn({ part, onValue }: { part: DatePart; onValue: (v: number
     const height = Math.round(s.sh(0.3));
     openPopup(
       nav,
-      { left: r.left, bottom: s.h(50), width: r.width, height },
+      { left: r.left, bottom: dateTimeSelectorHeight(s.h), width: r.width, height },
       () => <SelectorWheel values={values} start={value} label={label} height={height} onValue={onValue} />,
       'dts-popup',
     );

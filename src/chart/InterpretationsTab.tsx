@@ -202,7 +202,7 @@ export function InterpretationCard({ item, sourceLanguage, targetLanguage }: Car
           ) : (
             <button
               type="button"
-              className="interp-toggle"
+              className="interp-toggle finger-target"
               data-action="translate"
               disabled={!translator.available}
               style={{ fontSize: sp(theme.text.bodyMedium.size) * scale }}

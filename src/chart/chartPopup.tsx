@@ -73,7 +73,8 @@ export function ChartDropdown<T>({
   const shown = options.find((o) => o.value === value)?.label ?? '';
   const openList = (el: HTMLElement) => {
     const r = rectOf(el);
-    const rowHeight = 40;
+    // each row is a finger's height (chartScreen.css)
+    const rowHeight = 48;
     const listHeight = Math.min(options.length * rowHeight + 8, window.innerHeight * 0.6);
     const below = r.top + r.height + listHeight <= window.innerHeight;
     const top = below ? r.top + r.height : Math.max(4, r.top - listHeight);

@@ -151,13 +151,13 @@ export function PlaceSearchField(props: PlaceSearchFieldProps) {
             </div>
           ))}
       </div>
-      <div className="place-map-panel">
+      {/* The whole tile opens the map: a tap on its label as well as on its button. */}
+      <div className="place-map-panel" onClick={openMap}>
         <button
           type="button"
-          className="round-button"
+          className="round-button finger-target"
           title={t('openMap')}
           data-action="open-map"
-          onClick={openMap}
         >
           <Icon d={Icons.place} size={22} />
         </button>
