@@ -170,7 +170,9 @@ describe('cartography lines on the map', () => {
     // Zoomed out until the view reaches past the date line in the west: the world there gets its lines
     // and labels, one world apart.
     const zoomOut = page.locator('.leaflet-control-zoom-out');
-    while (!(await zoomOut.evaluate((el) => el.classList.contains('leaflet-disabled')))) await zoomOut.tap();
+    // Forced: the button turns disabled at the last zoom step, possibly between the check and the tap.
+    while (!(await zoomOut.evaluate((el) => el.classList.contains('leaflet-disabled'))))
+      await zoomOut.tap({ force: true });
     await expect.poll(() => page.locator('.carto-label').count()).toBe(2 * lines);
     const out = await readMap(page);
     const outWidth = out.copies[1] - out.copies[0];
