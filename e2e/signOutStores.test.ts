@@ -1,0 +1,310 @@
+// After a sign-out or an account deletion, every store of the page (local and session storage, IndexedDB,
+// the caches, the origin-private files, the local database's tables, cookies) holds what a fresh install
+// holds plus the device's own preferences, and nothing of the account's texts.
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage } from './browser.ts';
+import {
+  activeRoute,
+  changeTransitPlace,
+  openAccount,
+  openTile,
+  downloadReportPdf,
+  hooksReady,
+  pageHooks,
+  seedPrefs,
+  signUpByForms,
+  visibleScreen,
+} from './fixtures/appSession.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Hooks = {
+  insertPerson(f: Record<string, string>): Promise<void>;
+  openChart(key: string, p1?: number): void;
+  chartState(): { chart: object | null } | null;
+  chartSettings(): { house_system: string };
+  localTables(): Promise<Record<string, Record<string, unknown>[]>>;
+  setTheme(mode: string): void;
+  setChartTheme(key: string): void;
+};
+const hooks = pageHooks<Hooks>();
+
+const FIRST = 'Kunigunde';
+const LAST = 'Vasarhelyiova';
+const PERSON = {
+  id: '401',
+  name: 'Evangelos Thrumbleby',
+  birth_date: '1979-11-23',
+  birth_time: '03:17',
+  timezone: '2.0',
+  lat: '37.98',
+  lng: '23.73',
+  place_name: 'Athens',
+  country: 'GR',
+};
+
+/** What every store of the page holds, as plain data; the origin-private files by path and size. */
+async function deviceStores(page: Page) {
+  const web = await page.evaluate(async () => {
+    const entries = (s: Storage) =>
+      Object.fromEntries(Array.from({ length: s.length }, (_, i) => s.key(i)!).map((k) => [k, s.getItem(k)]));
+    const idb: Record<string, Record<string, unknown[]>> = {};
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      idb[name] = {};
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = db.transaction(store).objectStore(store).getAll();
+        idb[name][store] = await new Promise((ok) => (all.onsuccess = () => ok(all.result as unknown[])));
+      }
+      db.close();
+    }
+    const cached: Record<string, string[]> = {};
+    for (const name of await caches.keys())
+      cached[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    const files: Record<string, number> = {};
+    async function walk(dir: FileSystemDirectoryHandle, at: string) {
+      for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${at}/${name}`);
+        else files[`${at}/${name}`] = (await (h as FileSystemFileHandle).getFile()).size;
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '');
+    return { local: entries(localStorage), session: entries(sessionStorage), idb, cached, files };
+  });
+  const tables = await hooks(page, (h) => h.localTables());
+  const cookies = await page.context().cookies();
+  return { ...web, tables, cookies };
+}
+
+/** Which of `texts` some store holds: its data, or the bytes of an origin-private file (not ephemeris). */
+async function textsLeft(page: Page, texts: string[]): Promise<string[]> {
+  const dumped = JSON.stringify(await deviceStores(page));
+  const inFiles = await page.evaluate(async (wanted) => {
+    const found = new Set<string>();
+    async function walk(dir: FileSystemDirectoryHandle) {
+      for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle);
+        else if (!/\.se1$/.test(name)) {
+          const text = new TextDecoder('latin1').decode(
+            await (await (h as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
+          const bytesOf = (t: string) => String.fromCharCode(...new TextEncoder().encode(t));
+          for (const w of wanted) if (text.includes(bytesOf(w))) found.add(w);
+        }
+      }
+    }
+    await walk(await navigator.storage.getDirectory());
+    return [...found];
+  }, texts);
+  return texts.filter((t) => dumped.includes(t) || inFiles.includes(t));
+}
+
+const active = activeRoute;
+
+/** Which of `texts` the page shows: its text, or the value of a field. */
+const shownTexts = (page: Page, texts: string[]) =>
+  page.evaluate((wanted) => {
+    const fields = [...document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select')];
+    const shown = [document.body.innerText, ...fields.map((f) => f.value)].join('\n');
+    return wanted.filter((t) => shown.includes(t));
+  }, texts);
+const tab = (page: Page, key: string) => activeRoute(page).locator(`[role=tab][data-tab="${key}"]`);
+
+/** A fresh install at the sign-in choice, then its stores. */
+async function freshInstall() {
+  const { page, errors } = await phonePage(browser);
+  await seedPrefs(page, { introShow: true });
+  await page.goto(inject('baseUrl') + '/?e2e-hooks');
+  await hooksReady(page);
+  const fresh = await deviceStores(page);
+  return { page, errors, fresh };
+}
+
+/** The transit place picked in the application settings. */
+const PLACE = 'Reykjav';
+
+async function openChartOf(page: Page, key: string, person?: number) {
+  await hooks(page, (h, a: [string, number | undefined]) => h.openChart(a[0], a[1]), [key, person]);
+  await expect
+    .poll(async () => (await hooks(page, (h) => h.chartState()))?.chart != null, { timeout: 100_000 })
+    .toBe(true);
+}
+
+async function back(page: Page, to: string) {
+  await page.goBack();
+  await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe(to);
+}
+
+/** Signs up as A, stores a person, uses the chart screen, its settings and the report; gives A's texts. */
+async function useTheAppAsA(page: Page): Promise<string[]> {
+  let apiCode = '';
+  page.on('response', async (r) => {
+    if (!r.url().includes('/api/signup')) return;
+    const body = (await r.json().catch(() => null)) as { user?: { api_code?: unknown } } | null;
+    if (typeof body?.user?.api_code === 'string') apiCode = body.user.api_code;
+  });
+  const email = await signUpByForms(page, 'stores-a', [FIRST, LAST]);
+  await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a), PERSON);
+  // Device-level choices, which stay.
+  await hooks(page, (h) => h.setTheme('dark'));
+  await hooks(page, (h) => h.setChartTheme('blue'));
+
+  await openChartOf(page, 'natalChart', Number(PERSON.id));
+  await page.locator('[data-action=chart-settings]').tap();
+  await page.locator('[data-sheet=chartSettings] [data-tab=advanced_settings]').tap();
+  await page.locator('select[name=house_system]').selectOption('k');
+  await expect.poll(() => hooks(page, (h) => h.chartSettings().house_system)).toBe('k');
+  await page.goBack();
+  await expect.poll(() => page.locator('[data-sheet=chartSettings]').count()).toBe(0);
+  await tab(page, 'interpretations').tap();
+  await expect
+    .poll(() => page.locator('[data-screen=chart] .interp-title').count(), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  await tab(page, 'Pdf').tap();
+  await downloadReportPdf(page);
+  // The progress dialog gives way to the one that offers to open the file.
+  await expect.poll(() => page.locator('.dialog-frame').count()).toBe(1);
+  await page.goBack();
+  await expect.poll(() => page.locator('.dialog-frame').count()).toBe(0);
+  await back(page, 'home');
+
+  await openChartOf(page, 'nowChart');
+  await tab(page, 'monthlyTransits').tap();
+  await page.locator('[data-testid=transit-list]').waitFor({ timeout: 60_000 });
+  await back(page, 'home');
+  await openChartOf(page, 'natalChart', Number(PERSON.id));
+  await tab(page, 'cartography').tap();
+  await expect
+    .poll(async () => Number(await page.locator('[data-map=cartography]').getAttribute('data-lines')), {
+      timeout: 60_000,
+    })
+    .toBeGreaterThan(0);
+  await back(page, 'home');
+
+  await openTile(page, 'planetaryHours');
+  await page.locator('[data-testid=hours-table]').waitFor({ timeout: 90_000 });
+  await changeTransitPlace(page, PLACE, 'planetaryHours');
+  await back(page, 'home');
+  await openTile(page, 'lunarCalendar');
+  await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+  expect(await page.locator('[data-row=place] .lunar-value').textContent()).toContain(PLACE);
+  await back(page, 'home');
+  await openTile(page, 'rectification');
+  await expect.poll(() => visibleScreen(page)).toBe('rectification');
+  await back(page, 'home');
+
+  expect(apiCode).not.toBe('');
+  return [apiCode, email, FIRST, LAST, PERSON.name, PERSON.birth_date, PERSON.place_name, PLACE];
+}
+
+async function signOut(page: Page) {
+  await openAccount(page);
+  await active(page).locator('[data-entry=logout] button').tap();
+}
+
+async function deleteAccount(page: Page) {
+  await openAccount(page);
+  await active(page).locator('[data-entry=deleteAccount] button').tap();
+  await page.locator('.dialog-frame [data-role=ok]').tap();
+}
+
+/** The device's own preferences, kept on purpose (their values are not compared). */
+const DEVICE_KEYS = [
+  'appLanguage',
+  'intpsLanguage',
+  'appTheme',
+  'chartTheme',
+  'introShow',
+  'device_id',
+  'numberReview1',
+  'isReviewed',
+  'cancelReview',
+  'reviewLater',
+];
+
+describe.for([
+  { name: 'sign-out', leave: signOut },
+  { name: 'account deletion', leave: deleteAccount },
+])('$name leaves the stores of a fresh install', ({ leave }) => {
+  test('every store', { timeout: 300_000 }, async () => {
+    const { page, errors, fresh } = await freshInstall();
+    const texts = await useTheAppAsA(page);
+    expect(await textsLeft(page, texts)).toEqual(texts);
+    await leave(page);
+    await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('signInChoice');
+    await page.locator('[data-testid=input-guard]').waitFor({ state: 'detached' });
+
+    await expect.poll(() => textsLeft(page, texts)).toEqual([]);
+    const after = await deviceStores(page);
+    // Other preferences are as a fresh install has them, or say "nobody" (false, an empty text).
+    const accountPrefs = (s: Record<string, string | null>) =>
+      Object.fromEntries(
+        Object.entries(s)
+          .map(([k, v]) => [k.replace(/^orvantis\./, ''), v] as const)
+          .filter(([k, v]) => !DEVICE_KEYS.includes(k) && v !== 'false' && v !== '""'),
+      );
+    expect({ local: accountPrefs(after.local), session: after.session }).toEqual({
+      local: accountPrefs(fresh.local),
+      session: fresh.session,
+    });
+    for (const k of DEVICE_KEYS.filter((k) => k in fresh.local))
+      expect(after.local[`orvantis.${k}`]).toBeDefined();
+    expect(after.idb).toEqual(fresh.idb);
+    expect(after.cookies).toEqual(fresh.cookies);
+    expect(
+      Object.values(after.cached)
+        .flat()
+        .filter((p) => p.startsWith('/api/')),
+    ).toEqual([]);
+    expect(after.tables).toEqual(
+      Object.fromEntries(Object.keys(after.tables).map((t) => [t, fresh.tables[t] ?? []])),
+    );
+
+    // B signs in on the same phone: no screen shows anything of A.
+    await signUpByForms(page, 'stores-b', ['Bertrand', 'Okonkwo']);
+    const seen: Record<string, string[]> = {};
+    const look = async (screen: string) => {
+      await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe(screen);
+      seen[screen] = await shownTexts(page, texts);
+    };
+    await look('home');
+    await openTile(page, 'natalChart');
+    await activeRoute(page).locator('[data-screen=personPicker]').waitFor();
+    await look('personPicker');
+    await back(page, 'home');
+    await openTile(page, 'planetaryHours');
+    await page.locator('[data-testid=hours-table]').waitFor({ timeout: 90_000 });
+    await look('planetaryHours');
+    await page.locator('[data-screen=planetaryHours] .top-bar-actions [aria-label=Menu]').tap();
+    await page.locator('[role=menuitem]', { hasText: /General settings/ }).tap();
+    await page.locator('[data-screen=appSettings] [data-control=place-search] input').first().waitFor();
+    await look('appSettings');
+    await page.locator('[data-screen=appSettings] [data-action=close]').tap();
+    await back(page, 'home');
+    await openTile(page, 'lunarCalendar');
+    await page.locator('[data-testid=lunar-card]').waitFor({ timeout: 90_000 });
+    await look('lunarCalendar');
+    await back(page, 'home');
+    await openChartOf(page, 'nowChart');
+    await look('chart');
+    expect(await hooks(page, (h) => h.chartSettings().house_system)).toBe('p');
+    await back(page, 'home');
+    await openAccount(page);
+    await look('account');
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
