@@ -261,6 +261,10 @@ describe.for([
     });
     for (const k of DEVICE_KEYS.filter((k) => k in fresh.local))
       expect(after.local[`orvantis.${k}`]).toBeDefined();
+    // Files: the ephemeris the engine unpacked (the device's) and the database, whose bytes were read above.
+    expect(
+      Object.keys(after.files).filter((f) => !f.startsWith('/epm2/') && f !== '/databases/database1.db'),
+    ).toEqual(Object.keys(fresh.files));
     expect(after.idb).toEqual(fresh.idb);
     expect(after.cookies).toEqual(fresh.cookies);
     expect(
@@ -273,12 +277,21 @@ describe.for([
     );
 
     // B signs in on the same phone: no screen shows anything of A.
-    await signUpByForms(page, 'stores-b', ['Bertrand', 'Okonkwo']);
     const seen: Record<string, string[]> = {};
     const look = async (screen: string) => {
       await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe(screen);
+      // The page that was left fades out first (A's home just after the sign-out).
+      await expect.poll(() => page.locator('.route[data-state=exit]').count()).toBe(0);
       seen[screen] = await shownTexts(page, texts);
     };
+    await look('signInChoice');
+    await active(page).locator('[data-action=email]').tap();
+    await look('login');
+    await active(page).locator('[data-action=signUp]').tap();
+    await look('signUp');
+    await page.goBack();
+    await back(page, 'signInChoice');
+    await signUpByForms(page, 'stores-b', ['Bertrand', 'Okonkwo']);
     await look('home');
     await openTile(page, 'natalChart');
     await activeRoute(page).locator('[data-screen=personPicker]').waitFor();
