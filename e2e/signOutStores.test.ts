@@ -123,11 +123,13 @@ const shownTexts = (page: Page, texts: string[]) =>
 const tab = (page: Page, key: string) => activeRoute(page).locator(`[role=tab][data-tab="${key}"]`);
 
 /** A fresh install at the sign-in choice, then its stores. */
-async function freshInstall() {
-  const { page, errors } = await phonePage(browser);
+async function freshInstall(offlineCopy: boolean) {
+  const { page, errors } = await phonePage(browser, { serviceWorkers: offlineCopy ? 'allow' : 'block' });
   await seedPrefs(page, { introShow: true });
   await page.goto(inject('baseUrl') + '/?e2e-hooks');
   await hooksReady(page);
+  if (offlineCopy)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 120_000 });
   const fresh = await deviceStores(page);
   return { page, errors, fresh };
 }
@@ -235,11 +237,12 @@ const DEVICE_KEYS = [
 ];
 
 describe.for([
-  { name: 'sign-out', leave: signOut },
-  { name: 'account deletion', leave: deleteAccount },
-])('$name leaves the stores of a fresh install', ({ leave }) => {
+  { name: 'sign-out', leave: signOut, offlineCopy: false },
+  { name: 'account deletion', leave: deleteAccount, offlineCopy: false },
+  { name: 'sign-out with the offline copy', leave: signOut, offlineCopy: true },
+])('$name leaves the stores of a fresh install', ({ leave, offlineCopy }) => {
   test('every store', { timeout: 300_000 }, async () => {
-    const { page, errors, fresh } = await freshInstall();
+    const { page, errors, fresh } = await freshInstall(offlineCopy);
     const texts = await useTheAppAsA(page);
     expect(await textsLeft(page, texts)).toEqual(texts);
     await leave(page);
@@ -267,11 +270,10 @@ describe.for([
     ).toEqual(Object.keys(fresh.files));
     expect(after.idb).toEqual(fresh.idb);
     expect(after.cookies).toEqual(fresh.cookies);
-    expect(
-      Object.values(after.cached)
-        .flat()
-        .filter((p) => p.startsWith('/api/')),
-    ).toEqual([]);
+    // The offline copy holds the app's own files, never a server's answer.
+    const cachedPaths = Object.values(after.cached).flat();
+    if (offlineCopy) expect(cachedPaths).toContain('/index.html');
+    expect(cachedPaths.filter((p) => /^\/api/.test(p))).toEqual([]);
     expect(after.tables).toEqual(
       Object.fromEntries(Object.keys(after.tables).map((t) => [t, fresh.tables[t] ?? []])),
     );
