@@ -3,7 +3,7 @@
 // holds plus the device's own preferences, and nothing of the account's texts.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './browser.ts';
+import { launchBrowser, longPress, phonePage } from './browser.ts';
 import {
   activeRoute,
   changeTransitPlace,
@@ -27,7 +27,7 @@ afterAll(async () => {
 
 type Hooks = {
   insertPerson(f: Record<string, string>): Promise<void>;
-  openChart(key: string, p1?: number): void;
+  openChart(key: string, p1?: number, p2?: number): void;
   chartState(): { chart: object | null } | null;
   chartSettings(): { house_system: string };
   localTables(): Promise<Record<string, Record<string, unknown>[]>>;
@@ -137,8 +137,8 @@ async function freshInstall(offlineCopy: boolean) {
 /** The transit place picked in the application settings. */
 const PLACE = 'Reykjav';
 
-async function openChartOf(page: Page, key: string, person?: number) {
-  await hooks(page, (h, a: [string, number | undefined]) => h.openChart(a[0], a[1]), [key, person]);
+async function openChartOf(page: Page, key: string, ...persons: number[]) {
+  await hooks(page, (h, a: [string, ...number[]]) => h.openChart(...a), [key, ...persons]);
   await expect
     .poll(async () => (await hooks(page, (h) => h.chartState()))?.chart != null, { timeout: 100_000 })
     .toBe(true);
@@ -147,6 +147,28 @@ async function openChartOf(page: Page, key: string, person?: number) {
 async function back(page: Page, to: string) {
   await page.goBack();
   await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe(to);
+}
+
+/** Persons A adds through the forms: one deleted again, one renamed. */
+const DELETED = 'Ottoline Quarrendon';
+const EDITED = 'Ferdinand Edited';
+
+async function addPerson(page: Page, name: string, city: string) {
+  await page.click('[data-action=add-person]');
+  await page.waitForSelector('[data-screen=personAdd]');
+  await page.fill('[data-screen=personAdd] input[name=name]', name);
+  await page.fill('[data-screen=personAdd] input[name=place]', city);
+  await page.locator('[data-screen=personAdd] .place-row').first().click();
+  await page.click('[data-screen=personAdd] .full-width-button');
+  await page.waitForSelector('[data-screen=personAdd]', { state: 'detached' });
+  await expect.poll(() => page.locator(`[data-person="${name}"]`).count()).toBe(1);
+}
+
+/** Holds a finger on the person's row until its edit and delete buttons show. */
+async function longPressRow(page: Page, name: string) {
+  const row = page.locator(`[data-person="${name}"]`);
+  const box = (await row.locator('.person-row').boundingBox())!;
+  await longPress(page, box.x + 100, box.y + box.height / 2, row.locator('[data-action=delete]'));
 }
 
 /** Signs up as A, stores a person, uses the chart screen, its settings and the report; gives A's texts. */
@@ -158,6 +180,27 @@ async function useTheAppAsA(page: Page): Promise<string[]> {
     if (typeof body?.user?.api_code === 'string') apiCode = body.user.api_code;
   });
   const email = await signUpByForms(page, 'stores-a', [FIRST, LAST]);
+  // Persons added, edited and deleted through the forms.
+  await openTile(page, 'natalChart');
+  await expect.poll(() => visibleScreen(page)).toBe('personPicker');
+  await addPerson(page, DELETED, 'Wellington');
+  await addPerson(page, 'Ferdinand', 'Wellington');
+  await longPressRow(page, 'Ferdinand');
+  await page.click('[data-person=Ferdinand] [data-action=edit]');
+  await page.waitForSelector('[data-screen=personEdit]');
+  await page.fill('[data-screen=personEdit] input[name=name]', EDITED);
+  await page.click('[data-screen=personEdit] .full-width-button');
+  await page.waitForSelector('.alert-dialog');
+  await page.click('.alert-dialog [data-role=ok]');
+  await page.goBack();
+  await expect.poll(() => page.locator(`[data-person="${EDITED}"]`).count()).toBe(1);
+  await longPressRow(page, DELETED);
+  await page.click(`[data-person="${DELETED}"] [data-action=delete]`);
+  await page.waitForSelector('.alert-dialog');
+  await page.click('.alert-dialog [data-role=ok]');
+  await expect.poll(() => page.locator(`[data-person="${DELETED}"]`).count()).toBe(0);
+  await back(page, 'home');
+  // One more stored as the server's list would bring it.
   await hooks(page, (h, a: Record<string, string>) => h.insertPerson(a), PERSON);
   // Device-level choices, which stay.
   await hooks(page, (h) => h.setTheme('dark'));
@@ -182,6 +225,10 @@ async function useTheAppAsA(page: Page): Promise<string[]> {
   await expect.poll(() => page.locator('.dialog-frame').count()).toBe(0);
   await back(page, 'home');
 
+  await openChartOf(page, 'synastryChart', Number(PERSON.id), Number(PERSON.id));
+  await tab(page, 'harmony').tap();
+  await page.locator('[data-testid=harmony-total]').waitFor({ timeout: 20_000 });
+  await back(page, 'home');
   await openChartOf(page, 'nowChart');
   await tab(page, 'monthlyTransits').tap();
   await page.locator('[data-testid=transit-list]').waitFor({ timeout: 60_000 });
@@ -208,7 +255,18 @@ async function useTheAppAsA(page: Page): Promise<string[]> {
   await back(page, 'home');
 
   expect(apiCode).not.toBe('');
-  return [apiCode, email, FIRST, LAST, PERSON.name, PERSON.birth_date, PERSON.place_name, PLACE];
+  return [
+    EDITED,
+    'Wellington',
+    apiCode,
+    email,
+    FIRST,
+    LAST,
+    PERSON.name,
+    PERSON.birth_date,
+    PERSON.place_name,
+    PLACE,
+  ];
 }
 
 async function signOut(page: Page) {
@@ -249,7 +307,7 @@ describe.for([
     await expect.poll(() => visibleScreen(page), { timeout: 30_000 }).toBe('signInChoice');
     await page.locator('[data-testid=input-guard]').waitFor({ state: 'detached' });
 
-    await expect.poll(() => textsLeft(page, texts)).toEqual([]);
+    await expect.poll(() => textsLeft(page, [...texts, DELETED])).toEqual([]);
     const after = await deviceStores(page);
     // Other preferences are as a fresh install has them, or say "nobody" (false, an empty text).
     const accountPrefs = (s: Record<string, string | null>) =>
