@@ -6,6 +6,7 @@ import { launchBrowser, screenshot, settle, touchSwipe } from './browser.ts';
 import {
   activeRoute as active,
   openDateWheel,
+  openTile,
   pageHooks,
   signedUpHome as signedUpAt,
   visibleScreen,
@@ -23,13 +24,6 @@ afterAll(async () => {
 /** A fresh page signed up through the forms on the home hub; `clock` fixes the page's clock. */
 const signedUpHome = (prefs: Prefs = {}, clock?: Date, before?: (page: Page) => Promise<unknown>) =>
   signedUpAt(browser, inject('baseUrl'), { prefs, clock, before, tag: 'tools' });
-
-/** Taps a home tile, scrolling the grid to it first. */
-async function openTile(page: Page, key: string) {
-  const tile = page.locator(`[data-screen=home] [data-tile=${key}]`);
-  await tile.scrollIntoViewIfNeeded();
-  await tile.tap();
-}
 
 /** Picks another month (the one before, in view above the current one) in the date strip. */
 async function pickAnotherMonth(page: Page) {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/app.ts';
 import { launchBrowser, screenshot, settle } from './browser.ts';
-import { activeRoute as active, signedUpHome, visibleScreen } from './fixtures/appSession.ts';
+import { activeRoute as active, openAccount, signedUpHome, visibleScreen } from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -62,12 +62,6 @@ async function codeLives(base: string, account: { id: string; code: string }): P
   const q = new URLSearchParams({ user_id: account.id, api_code: account.code });
   const r = (await (await fetch(`${base}/api8/api/getPersons?${q}`)).json()) as { res: boolean };
   return r.res;
-}
-
-async function openAccount(page: Page) {
-  await active(page).locator('.menu-button > button').first().tap();
-  await active(page).locator('.popup-menu [role=menuitem]').first().tap();
-  await expect.poll(() => visibleScreen(page)).toBe('account');
 }
 
 async function signOut(page: Page) {

@@ -4,7 +4,13 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE, screenshot } from './browser.ts';
-import { openHookedApp, pageHooks, uniqueEmail, visibleScreen } from './fixtures/appSession.ts';
+import {
+  changeTransitPlace,
+  openHookedApp,
+  pageHooks,
+  uniqueEmail,
+  visibleScreen,
+} from './fixtures/appSession.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -55,22 +61,6 @@ async function expectBannerAtFoot(page: Page, screen: string) {
   const box = (await slot.boundingBox())!;
   expect(Math.round(box.y + box.height)).toBe(PHONE.height);
   if (configured) expect(await slot.locator('.ad-banner').isVisible()).toBe(true);
-}
-
-/** Picks a place in the application settings, opened from the screen's menu, and closes them. */
-async function changeTransitPlace(page: Page, query: string, from: string) {
-  await page.locator(`[data-screen=${from}] .top-bar-actions [aria-label=Menu]`).tap();
-  await page.locator('[role=menuitem]').nth(1).waitFor();
-  await page.locator('[role=menuitem]', { hasText: /General settings|Genel ayarlar/ }).tap();
-  const input = page.locator('[data-screen=appSettings] [data-control=place-search] input').first();
-  await input.tap();
-  await input.fill(query);
-  const row = page.locator('.place-row').first();
-  await row.waitFor({ timeout: 30_000 });
-  await row.tap();
-  await expect.poll(() => input.inputValue()).toContain(query);
-  await page.locator('[data-screen=appSettings] [data-action=close]').tap();
-  await page.locator('[data-screen=appSettings]').waitFor({ state: 'detached' });
 }
 
 const currentRow = (page: Page) =>

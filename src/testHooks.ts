@@ -5,7 +5,7 @@ import { setDefaultWheelThread, type WheelThread } from './chart/ChartWheel.tsx'
 import { rectificationRoute } from './tools/rectification/RectificationScreen.tsx';
 import { chartSettingsInstance } from './app/settings/chartSettings.ts';
 import { openChartSettingsSheet } from './app/settings/ChartSettingsScreen.tsx';
-import { LocalDatabase } from './platform/localDatabase.ts';
+import { LocalDatabase, SCHEMA } from './platform/localDatabase.ts';
 import type { ChartPoint } from './engine/chartResult.ts';
 import type { CivilDateTime } from './common/civilDateTime.ts';
 
@@ -77,6 +77,18 @@ export function installTestHooks(root: AppRootModel): void {
         await db.openDatabaseFile();
         try {
           await db.insertPersonRow(fields);
+        } finally {
+          await db.closeDatabaseFile();
+        }
+      },
+      /** Every row of every table of the local database, by table. */
+      localTables: async () => {
+        const db = new LocalDatabase();
+        await db.openDatabaseFile();
+        try {
+          const tables: Record<string, unknown[]> = {};
+          for (const { table } of SCHEMA) tables[table] = await db.select(`SELECT * FROM ${table}`);
+          return tables;
         } finally {
           await db.closeDatabaseFile();
         }

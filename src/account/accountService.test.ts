@@ -223,6 +223,30 @@ describe('AccountService', () => {
     await withLocalDatabase(s, async () => expect(await s.database.selectUserRow()).toBeNull());
   });
 
+  test.for([
+    { case: 'logout', signOut: (s: AccountService) => s.logout() },
+    {
+      case: 'the local sign-out of a deleted account',
+      signOut: (s: AccountService) => s.forceLocalSignOut(),
+    },
+  ])('$case with tables that cannot be emptied still signs the device out', async ({ signOut }) => {
+    const s = service();
+    await storeUser({ id: 42 });
+    s.database.deleteUserAndPersons = () => Promise.reject(new Error('disk full'));
+    store.setBool('isUserLogin', true);
+    store.setBool('personsSaved2', true);
+    store.setString('chartSettingsOwner', '42');
+    Object.assign(chartSettingsInstance(), { house_system: 'k' });
+    userSession().loadSessionFromMap(fullRow);
+    await expect(signOut(s)).rejects.toBeInstanceOf(LocalSignOutError);
+    // The next start does not sign the account back in, and nothing of it is in memory.
+    expect(s.isUserLoggedIn()).toBe(false);
+    expect(store.getBool('personsSaved2')).toBe(false);
+    expect(userSession().id).toBeNull();
+    expect(chartSettingsInstance().house_system).toBe('p');
+    expect(store.getString('chartSettingsOwner')).toBe('');
+  });
+
   test('isUserLoggedIn is false while the flag is unset', () => {
     expect(service().isUserLoggedIn()).toBe(false);
   });

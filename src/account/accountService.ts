@@ -192,23 +192,17 @@ export class AccountService implements ApiServiceFields {
    * the chart settings back to those of a fresh install. Device id, languages and themes stay. The code
    * is noted first and the local part done, then the code is sent: the sign-out waits for the server's
    * answer at most `SIGN_OUT_WAIT_MS`; a code the server could not be reached for stays noted and is sent
-   * again (`sendPendingSignOuts`). A chart settings clear that failed is thrown as `LocalSignOutError`
-   * after the code was sent.
+   * again (`sendPendingSignOuts`). Every local step is tried as in `forceLocalSignOut`; the first one
+   * that failed is thrown as `LocalSignOutError` after the code was sent.
    */
   async logout(): Promise<void> {
     const { userId, apiCode } = userSession();
     const ending = userId && apiCode ? { user_id: userId, api_code: apiCode } : null;
     if (ending) notePendingSignOut(this.preferences, ending);
-    await withLocalDatabase(this, async () => {
-      await this.database.deleteUserAndPersons();
-      const store = this.preferences.requireStore();
-      store.setBool(PreferenceKeys.personsSaved2, false);
-      store.setBool(PreferenceKeys.isUserLogin, false);
-      userSession().clearSession();
-    });
-    const settingsFailure = await this.chartSettings.clearAccountSettings().then(
+    // Every step is tried: a table that cannot be emptied still leaves the device signed out.
+    const localFailure = await this.forceLocalSignOut().then(
       () => null,
-      (reason: unknown) => new LocalSignOutError(reason),
+      (reason: unknown) => reason,
     );
     if (ending) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -218,7 +212,7 @@ export class AccountService implements ApiServiceFields {
       ]);
       clearTimeout(timer);
     }
-    if (settingsFailure) throw settingsFailure;
+    if (localFailure) throw localFailure;
   }
 
   /**

@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import { deleteAccountFlow } from '../../account/accountAreaFlows.ts';
 import { AccountService } from '../../account/accountService.ts';
 import { userSession } from '../../account/userSession.ts';
+import { forgetSavedReport } from '../../chart/report/downloadReport.ts';
 import { useNavigator, useTranslate } from '../AppContext.ts';
 import { AppAlertDialog } from '../controls/dialogs.tsx';
 import { LoadingIndicator } from '../controls/LoadingIndicator.tsx';
@@ -37,6 +38,7 @@ export async function confirmDeleteAccount(
   try {
     const outcome = await deleteAccountFlow(service);
     if (outcome.kind === 'signedOut') {
+      forgetSavedReport();
       showSignInChoice(nav, DOUBLE_TAP_GUARD_MS);
       if (outcome.problem)
         new AppAlertDialog(nav, { dismissible: true, title: t('error'), message: t('errorMsg') });

@@ -1,9 +1,11 @@
 /**
  * Leaving the signed-in area from the home hub: the local account data is cleared (User and Persons
- * rows, the signed-in preference, `UserSession`) and the sign-in choice screen replaces the whole stack.
+ * rows, the signed-in preference, `UserSession`, the last report kept for "open") and the sign-in choice
+ * screen replaces the whole stack.
  */
 import { AccountService } from '../../account/accountService.ts';
 import { userSession } from '../../account/userSession.ts';
+import { forgetSavedReport } from '../../chart/report/downloadReport.ts';
 import type { AppNavigator } from '../navigation/AppNavigator.ts';
 import { PopupRoute } from '../navigation/routes.ts';
 import { showSignInChoice } from '../signin/signInNavigation.tsx';
@@ -30,6 +32,7 @@ export async function logOutAndShowSignInFromHome(
   } catch {
     // nothing more to clear here; the next start-up decides again from what is stored
   }
+  forgetSavedReport();
   showSignInChoice(nav);
 }
 

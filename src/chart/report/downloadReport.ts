@@ -148,6 +148,12 @@ export function browserSave(where: string) {
   };
 }
 
+/** At sign-out: the page lets go of the last report's file, which holds the account's chart. */
+export function forgetSavedReport(): void {
+  if (lastUrl) URL.revokeObjectURL(lastUrl);
+  lastUrl = null;
+}
+
 export function browserOpen(saved: SavedReport): void {
   const url = (saved as SavedReport & { url?: string }).url;
   if (url) window.open(url, '_blank', 'noopener');
