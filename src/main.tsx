@@ -18,6 +18,7 @@ import { createAppPreferences, platformPreferencesStore } from './account/appPre
 import { configureBrowserLocalDatabase } from './platform/localDatabase.browser.ts';
 import { registerServiceWorker, takeWaitingVersion } from './offline/registerServiceWorker.ts';
 import { restoreSignedInUser } from './app/startup/startupSession.ts';
+import { restartOnSessionChangeElsewhere } from './account/sessionWatch.ts';
 
 /** Program entry: ads service first (bounded wait), then the root with its notifiers, then the first frame. */
 async function main(): Promise<void> {
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   const handOver = takeWaitingVersion();
   if (await Promise.race([handOver, new Promise<false>((r) => setTimeout(() => r(false), 500))])) return;
   configureBrowserLocalDatabase();
+  restartOnSessionChangeElsewhere();
   wireHomeFeatures();
   // One preferences store for the whole page: the language, the intro and every service see one another's writes.
   const preferences = createAppPreferences();

@@ -55,6 +55,9 @@ export function createMemoryKeyValueStore(initial: Record<string, PreferenceValu
 
 const PREFIX = 'orvantis.';
 
+/** The localStorage key under which the browser store keeps `key`. */
+export const localStorageKey = (key: string): string => PREFIX + key;
+
 /** Browser store over localStorage; each value is kept as JSON under "orvantis." + key. */
 export function createLocalStorageKeyValueStore(storage: Storage = localStorage): KeyValueStore {
   return makeStore({
