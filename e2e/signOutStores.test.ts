@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, longPress, phonePage } from './browser.ts';
 import {
+  deleteAccountByAccount,
+  signOutByAccount,
   activeRoute,
   changeTransitPlace,
   openAccount,
@@ -269,17 +271,6 @@ async function useTheAppAsA(page: Page): Promise<string[]> {
   ];
 }
 
-async function signOut(page: Page) {
-  await openAccount(page);
-  await active(page).locator('[data-entry=logout] button').tap();
-}
-
-async function deleteAccount(page: Page) {
-  await openAccount(page);
-  await active(page).locator('[data-entry=deleteAccount] button').tap();
-  await page.locator('.dialog-frame [data-role=ok]').tap();
-}
-
 /** The device's own preferences, kept on purpose (their values are not compared). */
 const DEVICE_KEYS = [
   'appLanguage',
@@ -295,9 +286,9 @@ const DEVICE_KEYS = [
 ];
 
 describe.for([
-  { name: 'sign-out', leave: signOut, offlineCopy: false },
-  { name: 'account deletion', leave: deleteAccount, offlineCopy: false },
-  { name: 'sign-out with the offline copy', leave: signOut, offlineCopy: true },
+  { name: 'sign-out', leave: signOutByAccount, offlineCopy: false },
+  { name: 'account deletion', leave: deleteAccountByAccount, offlineCopy: false },
+  { name: 'sign-out with the offline copy', leave: signOutByAccount, offlineCopy: true },
 ])('$name leaves the stores of a fresh install', ({ leave, offlineCopy }) => {
   test('every store', { timeout: 300_000 }, async () => {
     const { page, errors, fresh } = await freshInstall(offlineCopy);

@@ -1,12 +1,12 @@
 // Two windows of the app on one device: a sign-out, an account deletion or a sign-in made in one is followed
 // by the other, which never goes on showing (or writing under) a session the device no longer has.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import {
-  activeRoute,
+  deleteAccountByAccount,
+  signOutByAccount,
   hooksReady,
-  openAccount,
   signedUpHome,
   signUpByHooks,
   stubAnnouncement,
@@ -21,21 +21,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signOut(page: Page) {
-  await openAccount(page);
-  await activeRoute(page).locator('[data-entry=logout] button').tap();
-}
-
-async function deleteAccount(page: Page) {
-  await openAccount(page);
-  await activeRoute(page).locator('[data-entry=deleteAccount] button').tap();
-  await page.locator('.dialog-frame [data-role=ok]').tap();
-}
-
 describe('a second window of the app', () => {
   test.for([
-    { name: 'sign-out', leave: signOut },
-    { name: 'account deletion', leave: deleteAccount },
+    { name: 'sign-out', leave: signOutByAccount },
+    { name: 'account deletion', leave: deleteAccountByAccount },
   ])('follows a $name in the first, then a sign-in there', async ({ leave }) => {
     const { page: first, errors } = await signedUpHome(browser, inject('baseUrl'), { tag: 'windows' });
     const second = await first.context().newPage();
