@@ -3,7 +3,7 @@
 // at phone size with touch; each screen both ways, English to Turkish and Turkish to English.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, settle } from './browser.ts';
+import { launchBrowser, phonePage, screenshot, settle } from './browser.ts';
 import {
   activeRoute,
   ADA,
@@ -72,6 +72,9 @@ async function shownText(page: Page): Promise<string[]> {
 /** The parts of the help pages that hold the server's text. */
 const SERVER_TEXT = '.info-page-body, .faq-question, .faq-body';
 
+/** A screen of the table: `open` leads there from the first screen; `skip` leaves it out of the run. */
+type Row = { screen: string; open: (page: Page) => Promise<void>; skip?: boolean };
+
 /** A session of the app: its page, and how it starts again from its first screen. */
 interface Session {
   page: Page;
@@ -80,10 +83,10 @@ interface Session {
 }
 
 /**
- * For one screen (`open` leads there from the first screen and waits for its content): opened in each
- * language afresh, then opened in the other and switched, it must show the same.
+ * One screen (`open` also waits for its content), opened afresh in each language, then opened in the
+ * other and switched: it must show the same.
  */
-async function expectFollows(s: Session, open: (page: Page) => Promise<void>): Promise<void> {
+async function expectFollows(s: Session, { screen, open }: Row): Promise<void> {
   const { page } = s;
   const freshIn = async (code: string) => {
     await hooks(page, (h, c: string) => h.setLanguage(c), code);
@@ -96,17 +99,16 @@ async function expectFollows(s: Session, open: (page: Page) => Promise<void>): P
   expect(tr).not.toEqual(en);
   await hooks(page, (h) => h.setLanguage('tr'));
   await expect.poll(() => shownText(page), { timeout: 30_000 }).toEqual(tr);
+  await screenshot(page, `language-follow-${screen.replace(/\W+/g, '-')}-tr`);
   await s.restart();
   await open(page);
   await hooks(page, (h) => h.setLanguage('en'));
   await expect.poll(() => shownText(page), { timeout: 30_000 }).toEqual(en);
+  await screenshot(page, `language-follow-${screen.replace(/\W+/g, '-')}-en`);
   expect(s.errors).toEqual([]);
 }
 
 const SLOW = 300_000;
-
-/** A screen of the table: `open` leads there from the first screen; `skip` leaves it out of the run. */
-type Row = { screen: string; open: (page: Page) => Promise<void>; skip?: boolean };
 
 describe('signed out, the fixture persons stored', () => {
   let s: Session;
@@ -210,9 +212,9 @@ describe('signed out, the fixture persons stored', () => {
         await page.locator('[data-screen=rectification][data-page=infoform]').waitFor();
       },
     },
-  ])('$screen', { timeout: SLOW }, async ({ open, skip }, { skip: skipTest }) => {
-    if (skip) skipTest();
-    await expectFollows(s, open);
+  ])('$screen', { timeout: SLOW }, async (row, { skip: skipTest }) => {
+    if (row.skip) skipTest();
+    await expectFollows(s, row);
   });
 });
 
@@ -239,8 +241,10 @@ describe('signed in, from the home hub', () => {
   });
 
   const home = (page: Page) => page.locator('[data-screen=home]');
-  const homeReady = (page: Page) =>
-    home(page).locator('.now-chart-card[data-sky-state=ready]').waitFor({ timeout: 90_000 });
+  const homeReady = async (page: Page) => {
+    await home(page).locator('.now-chart-card[data-sky-state=ready]').waitFor({ timeout: 90_000 });
+    await home(page).locator('.now-chart-wheel[data-painted]').waitFor({ timeout: 30_000 });
+  };
   const menu = async (page: Page, index: number, screen: string) => {
     await homeReady(page);
     await home(page).locator('.menu-button > button').first().tap();
@@ -257,6 +261,8 @@ describe('signed in, from the home hub', () => {
     await activeRoute(page).locator('[data-page-state=done], [data-page-state=failed]').first().waitFor();
   };
   const openPicker = async (page: Page) => {
+    // the home hub under the list fully drawn first, its wheel's label included
+    await homeReady(page);
     // on the next task: the page's evaluate must not wait for the picker's first render
     await hooks(page, (h) => void setTimeout(() => h.openPersonPicker('natalChart')));
     await page.locator('[data-screen=personPicker]').waitFor();
@@ -316,5 +322,5 @@ describe('signed in, from the home hub', () => {
     },
     { screen: 'lunar calendar', open: tile('lunarCalendar', '[data-testid=lunar-card]') },
     { screen: 'planetary hours', open: tile('planetaryHours', '[data-testid=hours-table]') },
-  ])('$screen', { timeout: SLOW }, async ({ open }) => expectFollows(await session(), open));
+  ])('$screen', { timeout: SLOW }, async (row) => expectFollows(await session(), row));
 });
