@@ -93,6 +93,11 @@ export interface ExtraMenuEntry {
  * the screen's own entries. The open menu is a popup route over the page, so the back action closes it
  * and leaves the page where it is.
  */
+/** A menu entry's text, looked up as it renders: an open menu follows a change of language. */
+function MenuEntryText({ textKey }: { textKey: string }) {
+  return useTranslate()(textKey);
+}
+
 export function AppMenuButton({ extra = [] }: { extra?: readonly ExtraMenuEntry[] } = {}) {
   const t = useTranslate();
   const nav = useNavigator();
@@ -114,7 +119,7 @@ export function AppMenuButton({ extra = [] }: { extra?: readonly ExtraMenuEntry[
             onSelect();
           }}
         >
-          {t(key)}
+          <MenuEntryText textKey={key} />
         </button>
       </li>
     );

@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import { loadFaqItems, type FaqItem } from '../../account/helpPages.ts';
 import { InfoService } from '../../account/infoService.ts';
+import { useTranslate } from '../AppContext.ts';
 import { LoadingIndicator } from '../controls/LoadingIndicator.tsx';
 import { AccountSubPage } from '../account/accountPages.tsx';
 import { PageLoadError, unavailableMessage, usePageLoad } from './InfoPageScreen.tsx';
@@ -13,7 +14,8 @@ import { ServerHtml } from './ServerHtml.tsx';
 
 export const FAQ_LOAD_ERROR = 'Bir hata oluştu.';
 
-export function FaqScreen({ title, pageName }: { title: string; pageName: string }) {
+export function FaqScreen({ titleKey, pageName }: { titleKey: string; pageName: string }) {
+  const t = useTranslate();
   const { value: items, retry } = usePageLoad<FaqItem[] | 'failed' | { unavailable: string }>(
     () => loadFaqItems(new InfoService(), pageName),
     (e) => {
@@ -22,7 +24,7 @@ export function FaqScreen({ title, pageName }: { title: string; pageName: string
     },
   );
   return (
-    <AccountSubPage screen="faq" title={title}>
+    <AccountSubPage screen="faq" title={t(titleKey)}>
       {items === undefined ? (
         <div className="account-loading" data-page-state="loading">
           <LoadingIndicator />

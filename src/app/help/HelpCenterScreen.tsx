@@ -1,6 +1,6 @@
 /**
  * The help centre: the greeting, the entries about, FAQ, how to use and contact, and the version and user
- * lines. Each entry pushes its page over the help centre; its title is translated at the tap.
+ * lines. Each entry pushes its page over the help centre; the page looks its title up as it renders.
  */
 import type { ReactNode } from 'react';
 import { userSession } from '../../account/userSession.ts';
@@ -28,27 +28,21 @@ export function HelpCenterScreen() {
         {
           key: 'about',
           icon: <InfoGlyph size={24} />,
-          onPressed: () => {
-            const title = t('about');
-            open(() => <InfoPageScreen title={title} pageName="about" footer={<AboutAttributions />} />);
-          },
+          onPressed: () =>
+            open(() => <InfoPageScreen titleKey="about" pageName="about" footer={<AboutAttributions />} />),
         },
         {
           key: 'faq',
           icon: <QuestionGlyph size={24} />,
           onPressed: () => {
-            const title = t('faq');
             const pageName = t('faq_url');
-            open(() => <FaqScreen title={title} pageName={pageName} />);
+            open(() => <FaqScreen titleKey="faq" pageName={pageName} />);
           },
         },
         {
           key: 'howToUse',
           icon: <GuideGlyph size={24} flip={document.dir === 'rtl'} />,
-          onPressed: () => {
-            const title = t('howToUse');
-            open(() => <InfoPageScreen title={title} pageName="help" />);
-          },
+          onPressed: () => open(() => <InfoPageScreen titleKey="howToUse" pageName="help" />),
         },
         { key: 'contactUs', icon: <MailGlyph size={24} />, onPressed: () => open(() => <ContactScreen />) },
       ]}

@@ -56,20 +56,21 @@ type InfoLoad = { html: string } | { failed: string };
 
 /** `footer`: the app's own part of the page, shown under the server's text once the load has ended. */
 export function InfoPageScreen({
-  title,
+  titleKey,
   pageName,
   footer,
 }: {
-  title: string;
+  titleKey: string;
   pageName: string;
   footer?: ReactNode;
 }) {
+  const t = useTranslate();
   const { value, retry } = usePageLoad<InfoLoad>(
     async () => ({ html: await loadInfoPage(new InfoService(), pageName) }),
     (e) => ({ failed: unavailableMessage(e) ?? 'errorMsg' }),
   );
   return (
-    <AccountSubPage screen="infoPage" title={title}>
+    <AccountSubPage screen="infoPage" title={t(titleKey)}>
       {value === undefined ? (
         <div className="account-loading" data-page-state="loading">
           <LoadingIndicator />
