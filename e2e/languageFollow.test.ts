@@ -72,8 +72,8 @@ async function shownText(page: Page): Promise<string[]> {
 /** The parts of the help pages that hold the server's text. */
 const SERVER_TEXT = '.info-page-body, .faq-question, .faq-body';
 
-/** A screen of the table: `open` leads there from the first screen; `skip` leaves it out of the run. */
-type Row = { screen: string; open: (page: Page) => Promise<void>; skip?: boolean };
+/** A screen of the table: `open` leads there from the first screen. */
+type Row = { screen: string; open: (page: Page) => Promise<void> };
 
 /** A session of the app: its page, and how it starts again from its first screen. */
 interface Session {
@@ -166,13 +166,11 @@ describe('signed out, the fixture persons stored', () => {
     ...[
       { tab: 'tables', shown: '[data-table=positions]' },
       { tab: 'interpretations', shown: INTERPRETATIONS },
-      // the map's zoom buttons and credit line keep the language the map was made in
-      { tab: 'cartography', shown: '[data-testid=cartography-legend]', skip: true },
+      { tab: 'cartography', shown: '[data-testid=cartography-legend]' },
       { tab: 'elements', shown: '.sign-row' },
       { tab: 'Pdf', shown: '[data-action=download-report]' },
-    ].map(({ tab, shown, skip }) => ({
+    ].map(({ tab, shown }) => ({
       screen: `natal chart, ${tab}`,
-      skip,
       open: async (page: Page) => {
         await openChart(page, 'natalChart');
         await onTab(page, tab, shown);
@@ -212,8 +210,7 @@ describe('signed out, the fixture persons stored', () => {
         await page.locator('[data-screen=rectification][data-page=infoform]').waitFor();
       },
     },
-  ])('$screen', { timeout: SLOW }, async (row, { skip: skipTest }) => {
-    if (row.skip) skipTest();
+  ])('$screen', { timeout: SLOW }, async (row) => {
     await expectFollows(s, row);
   });
 });

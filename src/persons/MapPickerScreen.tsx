@@ -44,6 +44,7 @@ export function MapPickerScreen({ lat, lng, onPicked }: MapPickerScreenProps) {
   const geocoder = useMemo(() => createReverseGeocoder(assets, createWorkerJobRunner()), [assets]);
   const mapDiv = useRef<HTMLDivElement>(null);
   const marker = useRef<L.Marker | null>(null);
+  const credit = useRef<((text: string) => void) | null>(null);
   // The picked point, rounded at once on every tap (before any geocoding ends).
   const picked = useRef({ lat: roundToHundredths(lat), lng: roundToHundredths(lng) });
   const [panel, setPanel] = useState({ ...picked.current, place: '' });
@@ -102,7 +103,7 @@ export function MapPickerScreen({ lat, lng, onPicked }: MapPickerScreenProps) {
       ],
       maxBoundsViscosity: 1,
     }).setView([lat, wrapLongitude(lng)], 5);
-    addMapCredit(map, t('cartographyAttribution'));
+    credit.current = addMapCredit(map, t('cartographyAttribution'));
     marker.current = L.marker([lat, wrapLongitude(lng)], { icon: markerIcon, draggable: false }).addTo(map);
     map.on('click', (e: L.LeafletMouseEvent) => {
       const a = Math.max(-90, Math.min(90, e.latlng.lat));
@@ -135,10 +136,14 @@ export function MapPickerScreen({ lat, lng, onPicked }: MapPickerScreenProps) {
       ro.disconnect();
       map.remove();
       marker.current = null;
+      credit.current = null;
     };
     // The map is made once; later renders move only the marker.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The credit line follows the app's language (each render: a change of it renders).
+  useEffect(() => credit.current?.(t('cartographyAttribution')));
 
   useEffect(() => {
     const m = marker.current;

@@ -13,12 +13,31 @@ const htmlText = (s: string) =>
 /**
  * The map's credit line at its bottom right: the map library and the basemap's source (`credit`, the
  * translated "cartographyAttribution"). Added before the zoom buttons, it stays at the very bottom.
+ * Returns the function that gives the line a new text (the app's language changed).
  */
-export function addMapCredit(map: L.Map, credit: string): void {
-  L.control
-    .attribution({ position: 'bottomright', prefix: LEAFLET_CREDIT })
-    .addAttribution(htmlText(credit))
-    .addTo(map);
+export function addMapCredit(map: L.Map, credit: string): (credit: string) => void {
+  const control = L.control.attribution({ position: 'bottomright', prefix: LEAFLET_CREDIT });
+  let shown = htmlText(credit);
+  control.addAttribution(shown).addTo(map);
+  return (next) => {
+    const text = htmlText(next);
+    if (text === shown) return;
+    control.removeAttribution(shown).addAttribution(text);
+    shown = text;
+  };
+}
+
+/** Gives the zoom buttons of `control` their titles (what a screen reader says, and the tooltip). */
+export function titleZoomButtons(control: L.Control.Zoom, zoomIn: string, zoomOut: string): void {
+  const container = control.getContainer();
+  for (const [cls, title] of [
+    ['.leaflet-control-zoom-in', zoomIn],
+    ['.leaflet-control-zoom-out', zoomOut],
+  ] as const) {
+    const button = container?.querySelector(cls);
+    button?.setAttribute('title', title);
+    button?.setAttribute('aria-label', title);
+  }
 }
 
 /**

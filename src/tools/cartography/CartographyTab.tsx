@@ -27,7 +27,7 @@ import { chooseChartDate } from '../../chart/ChartTablesTab.tsx';
 import { argbToCss } from '../../chart/chartThemes.ts';
 import { DateTimeSelector } from '../../chart/DateTimeSelector.tsx';
 import { aspectGlyph, catalogGlyphOfPoint, fontFamilyList, glyphOf, type Glyph } from '../../chart/glyphs.ts';
-import { addMapCredit, BASEMAP_ASSET, worldCopies } from '../../persons/basemap.ts';
+import { addMapCredit, BASEMAP_ASSET, titleZoomButtons, worldCopies } from '../../persons/basemap.ts';
 import { Icons } from '../../persons/personsUi.tsx';
 import {
   computeCartographyDrawing,
@@ -275,8 +275,9 @@ function CartographyMap({
   const [basemapFailed, setBasemapFailed] = useState(false);
   const select = useRef(onSelect);
   select.current = onSelect;
-  // read when the map is made
-  const zoomTitles = useRef({ zoomInTitle: t('zoomIn'), zoomOutTitle: t('zoomOut') });
+  // the map's own controls, given the texts of the app's language
+  const credit = useRef<((text: string) => void) | null>(null);
+  const zoom = useRef<L.Control.Zoom | null>(null);
 
   const settings = chartSettingsInstance();
   const drawing = useMemo((): { ok: true; value: CartographyDrawing } | { ok: false; error: string } => {
@@ -301,8 +302,9 @@ function CartographyMap({
       maxZoom: 10,
     });
     // The credit line first, so that it stays at the very bottom, under the zoom buttons.
-    addMapCredit(m, t('cartographyAttribution'));
-    L.control.zoom({ position: 'bottomright', ...zoomTitles.current }).addTo(m);
+    credit.current = addMapCredit(m, t('cartographyAttribution'));
+    zoom.current = L.control.zoom({ position: 'bottomright' }).addTo(m);
+    titleZoomButtons(zoom.current, t('zoomIn'), t('zoomOut'));
     m.setView([lat, mapLongitude(place.lng)], 5);
     // A tap names the line nearest the finger; away from every line it clears the card.
     m.on('click', (e: L.LeafletMouseEvent) => {
@@ -340,10 +342,18 @@ function CartographyMap({
       m.remove();
       map.current = null;
       overlay.current = null;
+      credit.current = null;
+      zoom.current = null;
     };
     // The map is made once, centred on the person's place; the user moves it from then on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The credit line and the zoom buttons follow the app's language (each render: a change of it renders).
+  useEffect(() => {
+    credit.current?.(t('cartographyAttribution'));
+    if (zoom.current) titleZoomButtons(zoom.current, t('zoomIn'), t('zoomOut'));
+  });
 
   useEffect(() => {
     const m = map.current;
