@@ -112,11 +112,12 @@ function moonDistanceKm(t: number): number {
 }
 
 /**
- * Illuminated fraction of the Moon's disc (0 new, 1 full) at an instant: from the phase angle at the Moon
- * between the Sun and the Earth, which follows from the Moon's angle from the Sun (longitudes, and the
- * latitudes that the declinations give) and the two distances.
+ * The Moon's elongation east of the Sun (0..360) and the illuminated fraction of its disc (0 new, 1 full)
+ * at an instant, from one reading of both. The fraction comes from the phase angle at the Moon between the
+ * Sun and the Earth, which follows from the Moon's angle from the Sun (longitudes, and the latitudes that
+ * the declinations give) and the two distances.
  */
-export function illuminationAt(engine: PhaseEngine, ms: number): number {
+export function moonPhaseAt(engine: PhaseEngine, ms: number): { elongation: number; illumination: number } {
   const { sun, moon } = sunAndMoon(engine, ms, '-true');
   const eps = trueObliquity(ms);
   const t = centuriesSinceJ2000(ms);
@@ -129,7 +130,7 @@ export function illuminationAt(engine: PhaseEngine, ms: number): number {
     Math.cos(bm) * Math.cos(bs) * Math.cos((moon[0] - sunLongitude) * RAD) + Math.sin(bm) * Math.sin(bs);
   const psi = Math.acos(Math.max(-1, Math.min(1, cosPsi)));
   const phaseAngle = Math.atan2(r * Math.sin(psi), moonDistanceKm(t) - r * Math.cos(psi));
-  return (1 + Math.cos(phaseAngle)) / 2;
+  return { elongation: wrap360(moon[0] - sun[0]), illumination: (1 + Math.cos(phaseAngle)) / 2 };
 }
 
 /**

@@ -38,14 +38,11 @@ export function createFetchAssetBundle(
 ): AssetBundle {
   const load = async (path: string) => {
     const url = base + checkAssetPath(path);
-    let reply: Awaited<ReturnType<typeof fetchBytes>>;
     try {
-      reply = await fetchBytes(url, stallMs);
+      return await fetchBytes(url, stallMs);
     } catch (e) {
       throw new AssetMissingError(path, e);
     }
-    if (!reply.ok) throw new AssetMissingError(path);
-    return reply.bytes;
   };
   return {
     load,

@@ -62,11 +62,7 @@ describe('a download that stalls', () => {
       r.send(i, i + 10);
     }
     r.end();
-    expect(await result).toEqual({
-      ok: true,
-      status: 200,
-      bytes: new Uint8Array([0, 10, 1, 11, 2, 12, 3, 13, 4, 14]),
-    });
+    expect(await result).toEqual(new Uint8Array([0, 10, 1, 11, 2, 12, 3, 13, 4, 14]));
   });
 
   test('an asset that stalls is a missing asset, with the stall as its cause; a refusal too', async () => {

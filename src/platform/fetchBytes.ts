@@ -12,11 +12,22 @@ export class StalledDownloadError extends Error {
   }
 }
 
-/** The reply's status, and its bytes when it is ok (the body of a refusal is not read). */
-export async function fetchBytes(
-  url: string,
-  stallMs = STALL_MS,
-): Promise<{ ok: boolean; status: number; bytes: Uint8Array }> {
+/** A reply that was not ok: its status is the error's. */
+export class RefusedDownloadError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`HTTP ${status}`);
+    this.name = 'RefusedDownloadError';
+  }
+}
+
+/**
+ * The bytes at `url`. Rejects with `RefusedDownloadError` when the reply is not ok (its body is not read),
+ * with `StalledDownloadError` when nothing comes for `stallMs`, and as fetch does when the link fails.
+ */
+export async function fetchBytes(url: string, stallMs = STALL_MS): Promise<Uint8Array<ArrayBuffer>> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const watch = () => {
@@ -28,9 +39,9 @@ export async function fetchBytes(
     const res = await fetch(url, { signal: abort.signal });
     if (!res.ok) {
       await res.body?.cancel().catch(() => {});
-      return { ok: false, status: res.status, bytes: new Uint8Array() };
+      throw new RefusedDownloadError(url, res.status);
     }
-    if (!res.body) return { ok: true, status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+    if (!res.body) return new Uint8Array(await res.arrayBuffer());
     const reader = res.body.getReader();
     const chunks: Uint8Array[] = [];
     let size = 0;
@@ -41,14 +52,13 @@ export async function fetchBytes(
       chunks.push(value);
       size += value.byteLength;
     }
-    if (chunks.length === 1) return { ok: true, status: res.status, bytes: chunks[0] };
     const bytes = new Uint8Array(size);
     let at = 0;
     for (const c of chunks) {
       bytes.set(c, at);
       at += c.byteLength;
     }
-    return { ok: true, status: res.status, bytes };
+    return bytes;
   } catch (e) {
     throw abort.signal.aborted && abort.signal.reason instanceof StalledDownloadError
       ? abort.signal.reason

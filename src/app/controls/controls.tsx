@@ -88,16 +88,16 @@ export interface ExtraMenuEntry {
   onSelect: () => void;
 }
 
-/**
- * The top bar's menu: account, application settings, help centre, each opened in a `ScaleRoute`, then
- * the screen's own entries. The open menu is a popup route over the page, so the back action closes it
- * and leaves the page where it is.
- */
 /** A menu entry's text, looked up as it renders: an open menu follows a change of language. */
 function MenuEntryText({ textKey }: { textKey: string }) {
   return useTranslate()(textKey);
 }
 
+/**
+ * The top bar's menu: account, application settings, help centre, each opened in a `ScaleRoute`, then
+ * the screen's own entries. The open menu is a popup route over the page, so the back action closes it
+ * and leaves the page where it is.
+ */
 export function AppMenuButton({ extra = [] }: { extra?: readonly ExtraMenuEntry[] } = {}) {
   const t = useTranslate();
   const nav = useNavigator();

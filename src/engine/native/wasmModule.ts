@@ -119,7 +119,7 @@ export function loadEphemerisWasm(): Promise<WebAssembly.Module> {
   return compiled;
 }
 
-async function readWasmBytes(): Promise<ArrayBuffer> {
+async function readWasmBytes(): Promise<BufferSource> {
   if (isNode) {
     // Specifiers in variables keep the bundler from pulling Node modules into the browser build.
     const fsName = 'node:fs/promises';
@@ -128,17 +128,13 @@ async function readWasmBytes(): Promise<ArrayBuffer> {
     return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
   }
   const { default: url } = await import('./wasmUrl.ts');
-  let reply: Awaited<ReturnType<typeof fetchBytes>>;
   try {
-    reply = await fetchBytes(url);
+    return await fetchBytes(url);
   } catch (e) {
     throw new Error(`ephemeris module not loaded: ${e instanceof Error ? e.message : String(e)}`, {
       cause: e,
     });
   }
-  if (!reply.ok) throw new Error(`ephemeris module not loaded: HTTP ${reply.status}`);
-  const { bytes } = reply;
-  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
 /** A fresh module instance (own heap, own file system, own Swiss Ephemeris state). */

@@ -70,14 +70,11 @@ export type PlacesInput = Uint8Array | { url: string };
 async function placesBytes(input: PlacesInput): Promise<Uint8Array> {
   let bytes = input instanceof Uint8Array ? input : null;
   if (!bytes) {
-    let reply: Awaited<ReturnType<typeof fetchBytes>>;
     try {
-      reply = await fetchBytes((input as { url: string }).url);
+      bytes = await fetchBytes((input as { url: string }).url);
     } catch (e) {
       throw new Error(`places asset not loaded: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
-    if (!reply.ok) throw new Error(`places asset not loaded: HTTP ${reply.status}`);
-    bytes = reply.bytes;
   }
   if (!(bytes[0] === 0x1f && bytes[1] === 0x8b)) return bytes;
   const unpacked = new Blob([bytes as Uint8Array<ArrayBuffer>])

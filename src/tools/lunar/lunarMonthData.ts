@@ -17,8 +17,7 @@ import { eclipsesBetween, type Eclipse } from '../../engine/eclipses.ts';
 import { zodiacFlag } from '../../engine/ephemerisEngine.ts';
 import { civilOffsetAt } from '../../engine/time/zonedCivil.ts';
 import {
-  elongationAt,
-  illuminationAt,
+  moonPhaseAt,
   moonLongitudeAt,
   moonPhaseDates,
   moonPhaseName,
@@ -137,9 +136,9 @@ export function buildLunarMonthData(calculator: ChartCalculator, chosen: CivilDa
       eclipse: eclipseOn(local.date),
     };
   });
-  const { elongation } = elongationAt(engine, instant);
+  const { elongation, illumination } = moonPhaseAt(engine, instant);
   const now: LunarNow = {
-    illum: illuminationAt(engine, instant),
+    illum: illumination,
     phase: moonPhaseName(elongation / 360),
     date: chosen,
     instant,
